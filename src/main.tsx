@@ -1,0 +1,28 @@
+import '@fontsource/lexend/400.css';
+import '@fontsource/lexend/600.css';
+import '@fontsource/lexend/700.css';
+import './theme/global.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IsarInitializationService } from './services/initialization/IsarInitializationService';
+import { log } from './core/log';
+
+async function start(): Promise<void> {
+  try {
+    await screen.orientation?.lock?.('portrait');
+  } catch {
+    // Locking works only in fullscreen on most browsers; the manifest asks for portrait.
+  }
+  const result = await IsarInitializationService.instance.initializeSystem();
+  if (!result.success) log.warning(`El sistema arrancó sin inicializar: ${result.message}`);
+  const container = document.getElementById('root');
+  if (!container) return;
+  container.dataset.ready = 'true';
+  createRoot(container).render(
+    <StrictMode>
+      <main className="app-frame" data-route="/" />
+    </StrictMode>,
+  );
+}
+
+void start();

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Dexie, { liveQuery } from 'dexie';
+import { AUTO_INCREMENT, MIN_INT64 } from '../../core/numbers';
+import { DeviceInfo } from '../../models/isar/DeviceInfo';
+import { IsarService } from '../../services/isar/IsarService';
+import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
+import { RecordCodec } from './recordCodec';
+import { defineSchema } from './RecordSchema';
+
+class Sample {
+  id = AUTO_INCREMENT;
+  active = false;
+  count = 0;
+  label = '';
+  note: string | null = null;
+  ratio = 0;
+  seen: Date | null = null;
+  serverId: number | null = null;
+  tags: string[] = [];
+  get doubled(): number {
+    return this.count * 2;
+  }
+}
+
+const schema = defineSchema('Sample', () => new Sample(), [
+  { name: 'active', type: 'bool' },
+  { name: 'count', type: 'int' },
+  { name: 'doubled', type: 'int', derived: true },
+  { name: 'label', type: 'string' },
+  { name: 'note', type: 'string', nullable: true },
+  { name: 'ratio', type: 'double' },
+  { name: 'seen', type: 'date', nullable: true },
+  { name: 'serverId', type: 'int', nullable: true },
+  { name: 'tags', type: 'stringList' },
+]);
+const codec = new RecordCodec(schema);
+
+describe('record codec', () => {
+  it('stores null integers and dates as the smallest 64-bit value and dates as UTC microseconds', () => {
+    const record = new Sample();
+    record.count = 3;
+    record.seen = new Date(Date.UTC(2024, 2, 5, 8, 9, 10, 123));
+    const row = codec.encode(record);
+    expect(row.id).toBeUndefined();
+    expect(row.serverId).toBe(MIN_INT64);
+    expect(row.seen).toBe(Date.UTC(2024, 2, 5, 8, 9, 10, 123) * 1000);
+    expect(row.doubled).toBe(6);
+    expect(codec.decode(row).seen?.getTime()).toBe(record.seen.getTime());
+  });
+
+  it('reads absent properties back with the defaults of their types', () => {
+    const record = codec.decode({ id: 7 });
+    expect(record).toMatchObject({ id: 7, active: false, count: MIN_INT64, label: '', note: null });
+    expect(record.ratio).toBeNaN();
+    expect(record.seen).toBeNull();
+    expect(record.serverId).toBeNull();
+    expect(record.tags).toEqual([]);
+    expect(codec.decode({ id: 1, seen: MIN_INT64 }).seen).toBeNull();
+  });
+
+  it('reads one property by number and refuses unknown numbers', () => {
+    const row = codec.encode(Object.assign(new Sample(), { count: 4 }));
+    expect(codec.readProperty(row, 1)).toBe(4);
+    expect(codec.readProperty(row, 2)).toBe(8);
+    expect(() => codec.readProperty(row, 9)).toThrow('Unknown property with id 9');
+    expect(() => codec.readProperty(row, -1)).toThrow('Unknown property with id -1');
+  });
+
+  it('refuses a property list out of name order', () => {
+    expect(() =>
+      defineSchema('Bad', () => new Sample(), [
+        { name: 'b', type: 'int' },
+        { name: 'a', type: 'int' },
+      ]),
+    ).toThrow(/no están en orden/);
+  });
+});
+
+describe('collections in the open database', () => {
+  let world: TestWorld;
+  beforeEach(async () => {
+    world = await openTestDatabase();
+  });
+  afterEach(async () => {
+    await world.dispose();
+  });
+
+  it('writes the new local id back onto the stored object, and a second put replaces the row', async () => {
+    const devices = IsarService.instance.collection(DeviceInfo.schema);
+    const device = Object.assign(new DeviceInfo(), {
+      deviceId: 'a',
+      createdAt: new Date(),
+      lastUsed: new Date(),
+    });
+    const id = await devices.put(device);
+    expect(device.id).toBe(id);
+    device.lastUsed = new Date(0);
+    await devices.put(device);
+    expect(await devices.count()).toBe(1);
+    expect((await devices.get(id))?.lastUsed.getTime()).toBe(0);
+  });
+
+  it('refuses a second row with an existing unique key and keeps the first, with a live query subscribed', async () => {
+    const devices = IsarService.instance.collection(DeviceInfo.schema);
+    const seen: number[] = [];
+    const subscription = liveQuery(() => devices.table.count()).subscribe((n) => seen.push(n));
+    const first = Object.assign(new DeviceInfo(), {
+      deviceId: 'same',
+      createdAt: new Date(1),
+      lastUsed: new Date(1),
+    });
+    await devices.put(first);
+    const second = Object.assign(new DeviceInfo(), {
+      deviceId: 'same',
+      createdAt: new Date(2),
+      lastUsed: new Date(2),
+    });
+    await expect(devices.put(second)).rejects.toThrow(Dexie.ConstraintError);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    subscription.unsubscribe();
+    const rows = await devices.all();
+    expect(rows.map((r) => r.createdAt.getTime())).toEqual([1]);
+    expect(seen.at(-1)).toBe(1);
+  });
+});

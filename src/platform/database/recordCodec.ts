@@ -1,0 +1,110 @@
+import { AUTO_INCREMENT, MIN_INT64 } from '../../core/numbers';
+import { fromEpochMicros, toEpochMicros } from '../../core/dates';
+import type { PropertyDef, RecordSchema, StoredRecord } from './RecordSchema';
+
+/** A row as it lies in the object store. */
+export type StoredRow = Record<string, unknown> & { id?: number };
+
+function encodeValue(def: PropertyDef, value: unknown): unknown {
+  switch (def.type) {
+    case 'bool':
+      return value === true;
+    case 'int':
+      return typeof value === 'number' ? value : MIN_INT64;
+    case 'double':
+      return typeof value === 'number' ? value : null;
+    case 'date':
+      return value instanceof Date && !Number.isNaN(value.getTime())
+        ? toEpochMicros(value)
+        : MIN_INT64;
+    case 'string':
+      return typeof value === 'string' ? value : null;
+    case 'stringList':
+      return Array.isArray(value) ? value.map((v) => String(v)) : null;
+  }
+}
+
+function decodeValue(def: PropertyDef, stored: unknown): unknown {
+  switch (def.type) {
+    case 'bool':
+      return stored === true;
+    case 'int': {
+      const value = typeof stored === 'number' ? stored : MIN_INT64;
+      return def.nullable && value === MIN_INT64 ? null : value;
+    }
+    case 'double':
+      if (typeof stored === 'number') return stored;
+      return def.nullable ? null : NaN;
+    case 'date':
+      if (typeof stored === 'number' && stored !== MIN_INT64) return fromEpochMicros(stored);
+      return def.nullable ? null : new Date(0);
+    case 'string':
+      if (typeof stored === 'string') return stored;
+      return def.nullable ? null : '';
+    case 'stringList':
+      if (Array.isArray(stored)) return stored.map((v) => String(v));
+      return def.nullable ? null : [];
+  }
+}
+
+/**
+ * The one codec of every collection: record → row applies the stored-value rules
+ * (null integers and dates as the smallest 64-bit value, dates as UTC microseconds,
+ * derived getters evaluated); row → record applies the read-back rules of absent values.
+ */
+export class RecordCodec<T extends StoredRecord> {
+  readonly schema: RecordSchema<T>;
+
+  constructor(schema: RecordSchema<T>) {
+    this.schema = schema;
+  }
+
+  encode(record: T): StoredRow {
+    const row: StoredRow = {};
+    if (record.id !== AUTO_INCREMENT && typeof record.id === 'number') row.id = record.id;
+    const source = record as unknown as Record<string, unknown>;
+    for (const def of this.schema.properties) {
+      row[def.name] = encodeValue(def, source[def.name]);
+    }
+    return row;
+  }
+
+  /** The stored form of one value of a property, for index lookups. */
+  encodeProperty(name: string, value: unknown): unknown {
+    const def = this.schema.properties.find((p) => p.name === name);
+    if (!def) throw new Error(`Propiedad desconocida: ${name}`);
+    return encodeValue(def, value);
+  }
+
+  decode(row: StoredRow): T {
+    const record = this.schema.create();
+    const target = record as unknown as Record<string, unknown>;
+    record.id = typeof row.id === 'number' ? row.id : AUTO_INCREMENT;
+    for (const def of this.schema.properties) {
+      if (def.derived) continue;
+      target[def.name] = decodeValue(def, row[def.name]);
+    }
+    return record;
+  }
+
+  /** Reads one property of a row by its number. */
+  readProperty(row: StoredRow, propertyId: number): unknown {
+    const def = Number.isInteger(propertyId) ? this.schema.properties[propertyId] : undefined;
+    if (!def) throw new Error(`Unknown property with id ${propertyId}`);
+    return decodeValue(def, row[def.name]);
+  }
+
+  /** A rough size of the encoded row in bytes. */
+  estimateSize(record: T): number {
+    let size = 8;
+    const row = this.encode(record);
+    for (const def of this.schema.properties) {
+      const value = row[def.name];
+      if (typeof value === 'string') size += 3 * value.length + 4;
+      else if (Array.isArray(value))
+        size += value.reduce((n: number, v) => n + 3 * String(v).length + 4, 4);
+      else size += def.type === 'bool' ? 1 : 8;
+    }
+    return size;
+  }
+}
