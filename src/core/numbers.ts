@@ -31,7 +31,7 @@ export function formatDouble(value: number): string {
   if (value === Infinity) return 'Infinity';
   if (value === -Infinity) return '-Infinity';
   if (Number.isInteger(value) && Math.abs(value) < 1e21) {
-    return `${Object.is(value, -0) ? '-' : ''}${Math.abs(value).toFixed(0)}.0`;
+    return `${value < 0 || Object.is(value, -0) ? '-' : ''}${Math.abs(value).toFixed(0)}.0`;
   }
   const text = String(value);
   // JS writes 1e21 / 1e-7 where a double text keeps the mantissa with a decimal point.

@@ -14,7 +14,8 @@ export const NOT_INITIALIZED_MESSAGE =
 /** Holder of the one open database, for the life of the process. */
 export class IsarService {
   static readonly instanceName = 'brivolen_db';
-  static readonly recovery = new IsarDatabaseRecoveryService(IsarService.instanceName);
+  /** Backup and deletion of a database that fails to open; tests replace it. */
+  static recovery = new IsarDatabaseRecoveryService(IsarService.instanceName);
 
   /** How the database is opened; tests replace it with failing openers. */
   static opener: DatabaseOpener = dexieOpener;
@@ -74,5 +75,6 @@ export class IsarService {
     IsarService.db = null;
     IsarService.opened = false;
     IsarService.opener = dexieOpener;
+    IsarService.recovery = new IsarDatabaseRecoveryService(IsarService.instanceName);
   }
 }
