@@ -2,6 +2,9 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+// The page that browser tests and benchmarks drive is built only when asked for.
+const withHarness = process.env.BRIVOLEN_HARNESS === '1';
+
 export default defineConfig({
   plugins: [
     react(),
@@ -25,7 +28,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,woff,woff2}'],
-        navigateFallbackDenylist: [/^\/v3\//],
+        navigateFallbackDenylist: [/^\/v3\//, /^\/harness\//],
         runtimeCaching: [
           {
             urlPattern: ({ request, url }) =>
@@ -49,6 +52,12 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rollupOptions: {
+      input: withHarness ? { main: 'index.html', harness: 'harness/index.html' } : { main: 'index.html' },
+    },
+  },
   preview: { port: 4173, strictPort: true },
 });

@@ -6,6 +6,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IsarInitializationService } from './services/initialization/IsarInitializationService';
 import { log } from './core/log';
+import { registerSW } from 'virtual:pwa-register';
 
 async function start(): Promise<void> {
   try {
@@ -25,4 +26,5 @@ async function start(): Promise<void> {
   );
 }
 
+registerSW({ immediate: true });
 void start();

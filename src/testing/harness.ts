@@ -1,0 +1,22 @@
+/**
+ * Page of the browser tests and benchmarks (built only with BRIVOLEN_HARNESS=1):
+ * exposes the modules they drive on `window.brivolen`.
+ */
+import Dexie from 'dexie';
+import { DeviceInfo } from '../models/isar/DeviceInfo';
+import { currentDocumentsFolder } from '../platform/documents/currentDocumentsFolder';
+import { IsarInitializationService } from '../services/initialization/IsarInitializationService';
+import { IsarService } from '../services/isar/IsarService';
+
+const modules = {
+  Dexie,
+  DeviceInfo,
+  IsarInitializationService,
+  IsarService,
+  currentDocumentsFolder,
+};
+
+export type HarnessModules = typeof modules;
+
+(window as unknown as { brivolen: HarnessModules }).brivolen = modules;
+document.body.dataset.ready = 'true';
