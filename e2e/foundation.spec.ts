@@ -26,7 +26,9 @@ test('the app starts and creates the database with its 31 collections', async ({
   await page.goto('/');
   await expect(page.locator('#root[data-ready="true"]')).toBeAttached();
   await expect(page.locator('[data-route="/"]')).toBeAttached();
-  const databases = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+  const databases = await page.evaluate(async () =>
+    (await indexedDB.databases()).map((d) => d.name),
+  );
   expect(databases).toContain('brivolen_db');
   const names = await storeNames(page);
   expect(names).toHaveLength(STORE_COUNT);
@@ -61,7 +63,9 @@ test('a record stored through the database layer survives a reload', async ({ pa
   expect(stored).toEqual({ deviceId: 'dispositivo-e2e', createdAt: '2025-01-02T03:04:05.000Z' });
 });
 
-test('the documents folder writes, lists and reads nested files in the private file system', async ({ page }) => {
+test('the documents folder writes, lists and reads nested files in the private file system', async ({
+  page,
+}) => {
   await page.goto('/harness/');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   const result = await page.evaluate(async () => {
@@ -80,9 +84,19 @@ test('the documents folder writes, lists and reads nested files in the private f
       refused = (e as Error).message;
     }
     await docs.delete('books_content');
-    return { listing, nested, text, head, size, refused, gone: !(await docs.exists('books_content')) };
+    return {
+      listing,
+      nested,
+      text,
+      head,
+      size,
+      refused,
+      gone: !(await docs.exists('books_content')),
+    };
   });
-  expect(result.listing).toEqual(expect.arrayContaining(['books_content:directory', 'images:directory']));
+  expect(result.listing).toEqual(
+    expect.arrayContaining(['books_content:directory', 'images:directory']),
+  );
   expect(result.nested).toEqual(['book_1_content.html']);
   expect(result.text).toBe('<p>Había una vez…</p>');
   expect(result.head).toEqual([137, 80, 78, 71]);

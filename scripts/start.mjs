@@ -8,7 +8,10 @@ const children = [
   }),
 ];
 
-setTimeout(() => console.log('\nBrivolen está en http://127.0.0.1:4173 (ábrelo en el navegador)\n'), 1500);
+setTimeout(
+  () => console.log('\nBrivolen está en http://127.0.0.1:4173 (ábrelo en el navegador)\n'),
+  1500,
+);
 
 const stop = () => {
   for (const child of children) child.kill('SIGTERM');

@@ -11,9 +11,12 @@ describe('ISO-8601 dates', () => {
     expect(parseIsoDate(formatUtcIso(date))?.getTime()).toBe(date.getTime());
   });
 
-  it.each(['2024-02-30x', '24-03-05', '2024-03-05T25:00', 'hoy', '2024-00-10'])('refuses %j', (text) => {
-    expect(parseIsoDate(text)).toBeNull();
-  });
+  it.each(['2024-02-30x', '24-03-05', '2024-03-05T25:00', 'hoy', '2024-00-10'])(
+    'refuses %j',
+    (text) => {
+      expect(parseIsoDate(text)).toBeNull();
+    },
+  );
 
   it('reads years below 100 as written', () => {
     expect(parseIsoDate('0099-01-01')?.getFullYear()).toBe(99);

@@ -7,6 +7,7 @@ import { DeviceInfo } from '../models/isar/DeviceInfo';
 import { currentDocumentsFolder } from '../platform/documents/currentDocumentsFolder';
 import { IsarInitializationService } from '../services/initialization/IsarInitializationService';
 import { IsarService } from '../services/isar/IsarService';
+import * as bench from './benchCases';
 
 const modules = {
   Dexie,
@@ -14,6 +15,7 @@ const modules = {
   IsarInitializationService,
   IsarService,
   currentDocumentsFolder,
+  bench,
 };
 
 export type HarnessModules = typeof modules;

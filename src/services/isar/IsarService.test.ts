@@ -3,7 +3,11 @@ import Dexie from 'dexie';
 import { clock } from '../../core/clock';
 import { log } from '../../core/log';
 import { DeviceInfo } from '../../models/isar/DeviceInfo';
-import { dexieOpener, openRawDatabase, type DatabaseOpener } from '../../platform/database/databaseEngine';
+import {
+  dexieOpener,
+  openRawDatabase,
+  type DatabaseOpener,
+} from '../../platform/database/databaseEngine';
 import { resetWorld, type TestWorld } from '../../testing/testWorld';
 import { collectionRegistry } from './collectionRegistry';
 import { IsarDatabaseRecoveryService } from './IsarDatabaseRecoveryService';
@@ -97,11 +101,15 @@ describe('IsarService', () => {
 
     expect(await backupFolders(world)).toEqual(['brivolen_db_backup_2025-03-14T09-26-53-589']);
     const backup = 'brivolen_db_backup_2025-03-14T09-26-53-589';
-    expect((await world.documents.list(backup)).map((e) => e.name)).toEqual(['brivolen_db.Legacy.json']);
-    expect(JSON.parse(await world.documents.readText(`${backup}/brivolen_db.Legacy.json`))).toEqual([
-      { id: 1, text: 'uno' },
-      { id: 2, text: 'dos' },
+    expect((await world.documents.list(backup)).map((e) => e.name)).toEqual([
+      'brivolen_db.Legacy.json',
     ]);
+    expect(JSON.parse(await world.documents.readText(`${backup}/brivolen_db.Legacy.json`))).toEqual(
+      [
+        { id: 1, text: 'uno' },
+        { id: 2, text: 'dos' },
+      ],
+    );
     // Files that are not the instance's stay where they were.
     expect(await world.documents.readText('notes.txt')).toBe('mío');
     expect(await world.documents.exists('sub/brivolen_db.lock')).toBe(true);
@@ -158,7 +166,11 @@ describe('IsarService', () => {
       open: async (name) => {
         const raw = await openRawDatabase(name);
         if (!raw) return null;
-        return { ...raw, storeNames: raw.storeNames, readStore: () => Promise.reject(new Error('disco lleno')) };
+        return {
+          ...raw,
+          storeNames: raw.storeNames,
+          readStore: () => Promise.reject(new Error('disco lleno')),
+        };
       },
       delete: (name) => Dexie.delete(name),
     });

@@ -1,0 +1,119 @@
+// Local-store benchmark in the system Chromium: `npm run bench [-- options]`.
+//   --sizes 100,1000,10000   row counts of each case
+//   --reps 5                 repetitions (the median is printed)
+//   --cpu 4                  CPU slow-down through the DevTools protocol (1 = none)
+//   --cases a,b              only these cases
+// It prints figures and never fails on a timing.
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/findChromium.mjs';
+
+function option(name, fallback) {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 && process.argv[index + 1] ? process.argv[index + 1] : fallback;
+}
+
+const sizes = option('sizes', '100,1000,10000').split(',').map(Number);
+const reps = Number(option('reps', '5'));
+const cpu = Number(option('cpu', '1'));
+const only = option('cases', '');
+const port = 4175;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function waitFor(url, ms = 20_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`No responde ${url}`);
+}
+
+const preview = spawn(
+  'npx',
+  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+  {
+    stdio: 'ignore',
+  },
+);
+let browser;
+try {
+  await waitFor(`http://127.0.0.1:${port}/harness/`);
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error('Error en la página:', e.message));
+  await page.goto(`http://127.0.0.1:${port}/harness/`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  if (cpu > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  }
+  const cases = await page.evaluate(() =>
+    Object.entries(window.brivolen.bench.benchCases).map(([name, c]) => ({ name, label: c.label })),
+  );
+  const selected = cases.filter((c) => !only || only.split(',').includes(c.name));
+
+  console.log(`Brivolen local-store benchmark — ${new Date().toISOString()}`);
+  console.log(
+    `Machine: ${os.cpus()[0]?.model ?? 'unknown'} ×${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, ${os.platform()} ${os.release()}`,
+  );
+  console.log(
+    `Browser: ${browser.version()}; CPU slow-down ×${cpu}; ${reps} repetitions, median shown`,
+  );
+  console.log(`Command: npm run bench -- --sizes ${sizes.join(',')} --reps ${reps} --cpu ${cpu}\n`);
+  const header = ['case', 'size', 'median ms', 'µs / item', 'per-item ratio vs smallest'];
+  const rows = [];
+  for (const c of selected) {
+    let firstPerItem = null;
+    for (const size of sizes) {
+      const times = [];
+      let items = 1;
+      for (let r = 0; r < reps; r++) {
+        const result = await page.evaluate(
+          ([name, n]) => window.brivolen.bench.measure(name, n),
+          [c.name, size],
+        );
+        times.push(result.ms);
+        items = result.items;
+      }
+      const ms = median(times);
+      const perItem = (ms * 1000) / Math.max(1, items);
+      firstPerItem ??= perItem;
+      rows.push([
+        c.name,
+        String(size),
+        ms.toFixed(2),
+        perItem.toFixed(1),
+        (perItem / firstPerItem).toFixed(2),
+      ]);
+    }
+  }
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
+  console.log(line(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const row of rows) console.log(line(row));
+  console.log('\nCases:');
+  for (const c of selected) console.log(`- ${c.name}: ${c.label}`);
+} finally {
+  await browser?.close();
+  preview.kill('SIGTERM');
+}
