@@ -54,7 +54,13 @@ describe('TestQuestionIsar.isCorrectAnswer', () => {
     // step 6: a prefix of exactly one option's display text
     ['6 prefix of one option', ['Gato montés', 'Perro'], 'gato', 'Gato montés', true],
     ['6 prefix of two options', ['Gato montés', 'Gato casero'], 'gato', 'Gato montés', false],
-    ['6 label ignored for the prefix', ['A: Gato montés', 'B: Perro'], 'Gato m', 'A: Gato montés', true],
+    [
+      '6 label ignored for the prefix',
+      ['A: Gato montés', 'B: Perro'],
+      'Gato m',
+      'A: Gato montés',
+      true,
+    ],
     ['6 prefix names another option', ['Gato montés', 'Perro'], 'gato', 'Perro', false],
     ['6 answer must be the option itself', ['Gato montés', 'Perro'], 'gato', 'gato montés', false],
     // no options at all

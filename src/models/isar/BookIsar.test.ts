@@ -63,14 +63,14 @@ describe('BookIsar.fromApiMap', () => {
     expect(() => BookIsar.fromApiMap({ [key]: value })).toThrow(TypeError);
   });
 
-  it.each([
-    ['is_active', '0', false],
-    ['is_active', 'TRUE', true],
-    ['is_active', null, true],
-    ['is_free', 1.0, true],
-    ['is_moderated', 0, false],
-  ] as const)('reads %s = %j as %s', (key, value, expected) => {
-    const field = { is_active: 'isActive', is_free: 'isFree', is_moderated: 'isModerated' }[key];
+  it.each<[string, 'isActive' | 'isFree' | 'isModerated', unknown, boolean]>([
+    ['is_active', 'isActive', '0', false],
+    ['is_active', 'isActive', 'TRUE', true],
+    ['is_active', 'isActive', null, true],
+    ['is_free', 'isFree', 2, false],
+    ['is_free', 'isFree', 1.5, true],
+    ['is_moderated', 'isModerated', 0, false],
+  ])('reads %s into %s: %j', (key, field, value, expected) => {
     expect(BookIsar.fromApiMap({ [key]: value })[field]).toBe(expected);
   });
 

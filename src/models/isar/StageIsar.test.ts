@@ -72,7 +72,11 @@ describe('StageIsar.fromApiMap', () => {
     expect(stage.isFirstStage).toBe(false);
     const codec = new RecordCodec(StageIsar.schema);
     const row = codec.encode(stage);
-    expect(row).toMatchObject({ isFirstStage: false, totalRewards: 6, difficultyColor: 4280391411 });
+    expect(row).toMatchObject({
+      isFirstStage: false,
+      totalRewards: 6,
+      difficultyColor: 4280391411,
+    });
     const read = codec.decode({ ...row, totalRewards: 999 });
     expect(read.totalRewards).toBe(6);
   });
