@@ -3,7 +3,7 @@ import { deduplicateQuizQuestions } from './deduplicateQuizQuestions';
 import { normalizeQuizQuestionText } from './normalizeQuizQuestionText';
 import { TestQuestionIsar } from './TestQuestionIsar';
 
-interface Spec {
+interface QuestionFixture {
   id: number;
   questionId: number | null;
   question?: string;
@@ -11,10 +11,10 @@ interface Spec {
   isActive?: boolean;
 }
 
-function make(spec: Spec): TestQuestionIsar {
+function make(fixture: QuestionFixture): TestQuestionIsar {
   const q = TestQuestionIsar.create({
-    bookId: spec.bookId ?? 1,
-    question: spec.question ?? `Pregunta ${spec.id}`,
+    bookId: fixture.bookId ?? 1,
+    question: fixture.question ?? `Pregunta ${fixture.id}`,
     options: [],
     correctAnswer: '',
     explanation: '',
@@ -24,11 +24,11 @@ function make(spec: Spec): TestQuestionIsar {
     rewardCoins: 1,
     rewardPoints: 1,
     timeLimitSeconds: 60,
-    isActive: spec.isActive ?? true,
+    isActive: fixture.isActive ?? true,
     createdAt: new Date(0),
   });
-  q.id = spec.id;
-  q.questionId = spec.questionId;
+  q.id = fixture.id;
+  q.questionId = fixture.questionId;
   return q;
 }
 
@@ -44,7 +44,7 @@ describe('normalizeQuizQuestionText', () => {
 });
 
 describe('deduplicateQuizQuestions', () => {
-  it.each<[string, Spec[], number[]]>([
+  it.each<[string, QuestionFixture[], number[]]>([
     [
       'orders by server id, those without one last, ties by local id',
       [
@@ -105,8 +105,8 @@ describe('deduplicateQuizQuestions', () => {
       ],
       [3, 1],
     ],
-  ])('%s', (_name, specs, expectedIds) => {
-    const input = specs.map(make);
+  ])('%s', (_name, fixtures, expectedIds) => {
+    const input = fixtures.map(make);
     const before = [...input];
     expect(deduplicateQuizQuestions(input).map((q) => q.id)).toEqual(expectedIds);
     expect(input).toEqual(before);
