@@ -28,8 +28,9 @@ export class SchoolIsarService {
   /**
    * Stores a school. With a server id (1 or more) the row carrying it is updated; without
    * one, the row with the same non-empty e-mail. An updated row keeps its local id and
-   * creation time and becomes synced; otherwise the school is a new row. The e-mail must
-   * not belong to another stored school: such a save fails and changes nothing.
+   * creation time (and its server id, unless the incoming one is 1 or more) and becomes
+   * synced; otherwise the school is a new row. The e-mail must not belong to another
+   * stored school: such a save fails and changes nothing.
    */
   static async createOrUpdateSchool(school: SchoolIsar): Promise<void> {
     try {
@@ -61,7 +62,9 @@ export class SchoolIsarService {
         stored.phoneNumber = school.phoneNumber;
         stored.subscriptionType = school.subscriptionType;
         stored.isActive = school.isActive;
-        if (school.schoolId !== null) stored.schoolId = school.schoolId;
+        // An id below 1 stands for "no usable id" (as in the lookup above): it never
+        // replaces the real server id of the row it matched by e-mail.
+        if (school.schoolId !== null && school.schoolId >= 1) stored.schoolId = school.schoolId;
         stored.markAsSynced();
         await collection.put(stored);
         return `Escuela actualizada: ${nullableText(stored.schoolId)} - ${stored.name}`;
