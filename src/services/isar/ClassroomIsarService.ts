@@ -15,7 +15,7 @@ function classrooms() {
  * decide what a failure means.
  */
 export class ClassroomIsarService {
-  static getAllClassrooms(): Promise<ClassroomIsar[]> {
+  static async getAllClassrooms(): Promise<ClassroomIsar[]> {
     return classrooms().all();
   }
 
@@ -57,7 +57,7 @@ export class ClassroomIsarService {
   }
 
   /** The oldest row carrying the server id, or null. */
-  static getClassroomById(classroomId: number): Promise<ClassroomIsar | null> {
+  static async getClassroomById(classroomId: number): Promise<ClassroomIsar | null> {
     return classrooms().firstWhere('classroomId', classroomId);
   }
 
