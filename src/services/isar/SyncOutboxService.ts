@@ -114,7 +114,7 @@ export class SyncOutboxService {
   }
 
   /** Reads the row and applies a change to it in one write transaction; null when absent. */
-  private static change(
+  private static async change(
     id: number,
     apply: (row: SyncOutboxIsar) => void,
   ): Promise<SyncOutboxIsar | null> {

@@ -139,7 +139,7 @@ export class UserPetsIsarService {
    * learner has takes the server's ownership id, custom name (when given) and obtained
    * time, keeps its local state, and is marked synced.
    */
-  static mergeRemoteOwnership(remote: UserPetsIsar): Promise<UserPetsIsar> {
+  static async mergeRemoteOwnership(remote: UserPetsIsar): Promise<UserPetsIsar> {
     return IsarService.instance.writeTxn(async () => {
       const existing = await findOwned(remote.userId, remote.petId);
       if (!existing) {
