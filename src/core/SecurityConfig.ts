@@ -32,13 +32,9 @@ export const SecurityConfig = {
   get probeUrl(): string {
     return setting('VITE_PROBE_URL', 'http://127.0.0.1:8787/v3/health');
   },
-  /**
-   * Placeholder stored when a server user has no password; it never matches as a password.
-   * A text of 16 characters: a configured value of another length is ignored.
-   */
+  /** Placeholder stored when a server user has no password; it never matches as a password. */
   get placeholderPassword(): string {
-    const value = setting('VITE_PLACEHOLDER_PASSWORD', 'unset_login_code');
-    return [...value].length === 16 ? value : 'unset_login_code';
+    return setting('VITE_PLACEHOLDER_PASSWORD', 'unset_login_code');
   },
   /** Placeholder stored when a server user has no e-mail address. */
   get placeholderEmail(): string {
