@@ -7,6 +7,9 @@ import { IsarDatabase } from '../../platform/database/IsarDatabase';
 import { currentDocumentsFolder } from '../../platform/documents/currentDocumentsFolder';
 import { indexedFields, storeSpecs } from './collectionRegistry';
 import { IsarDatabaseRecoveryService } from './IsarDatabaseRecoveryService';
+import type { IsarCollection } from '../../platform/database/IsarCollection';
+import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
+import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
 
 export const NOT_INITIALIZED_MESSAGE =
   'Isar no ha sido inicializado. Llama a IsarService.init() primero.';
@@ -30,6 +33,16 @@ export class IsarService {
   static get instance(): IsarDatabaseType {
     if (!IsarService.db) throw new AppException(NOT_INITIALIZED_MESSAGE);
     return IsarService.db;
+  }
+
+  /** The book-progress rows of the open database; throws when none is open. */
+  static get bookProgressIsars(): IsarCollection<BookProgressIsar> {
+    return IsarService.instance.collection(BookProgressIsar.schema);
+  }
+
+  /** The world-progress rows of the open database; throws when none is open. */
+  static get worldProgressIsars(): IsarCollection<WorldProgressIsar> {
+    return IsarService.instance.collection(WorldProgressIsar.schema);
   }
 
   private static async open(): Promise<IsarDatabaseType> {
