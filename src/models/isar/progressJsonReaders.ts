@@ -39,11 +39,16 @@ export function parseStrictDouble(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+/** An integer has no negative zero: -0 (JSON "-0", or -0.5 truncated) reads as 0. */
+const noNegativeZero = (n: number) => (n === 0 ? 0 : n);
+
 /** An integer unchanged, another number truncated toward zero, else integer text. */
 export function lenientInt(value: unknown, fallback = 0): number {
-  if (isJsonInteger(value)) return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
-  return parseStrictInt(jsonText(value)) ?? fallback;
+  if (isJsonInteger(value)) return noNegativeZero(value);
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? noNegativeZero(Math.trunc(value)) : fallback;
+  }
+  return noNegativeZero(parseStrictInt(jsonText(value)) ?? fallback);
 }
 
 /** A number as a double, else decimal text; 0.0 when it does not parse. */
@@ -64,8 +69,8 @@ export function lenientDate(value: unknown): Date | null {
  */
 export function lenientServerId(value: unknown): number | null {
   if (value === null || value === undefined) return null;
-  if (isJsonInteger(value)) return value;
-  return parseStrictInt(jsonText(value)) ?? 0;
+  if (isJsonInteger(value)) return noNegativeZero(value);
+  return noNegativeZero(parseStrictInt(jsonText(value)) ?? 0);
 }
 
 function kindOf(value: unknown): string {
@@ -84,7 +89,7 @@ function typeError(key: string, expected: string, value: unknown): TypeError {
 export function strictInt(map: JsonMap, key: string, fallback = 0): number {
   const value = ownValue(map, key);
   if (value === null || value === undefined) return fallback;
-  if (isJsonInteger(value)) return value;
+  if (isJsonInteger(value)) return noNegativeZero(value);
   throw typeError(key, 'un número entero', value);
 }
 
