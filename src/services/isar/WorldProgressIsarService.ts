@@ -1,3 +1,4 @@
+import { AppException } from '../../core/AppException';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { formatDouble, parseStrictInt } from '../../core/numbers';
@@ -146,7 +147,9 @@ export class WorldProgressIsarService {
         }
         if (options.isAuthoritativeBookCalculation) {
           if (booksCompleted === undefined) {
-            throw new Error('El cálculo autoritativo de un mundo necesita el número de libros');
+            throw new AppException(
+              'El cálculo autoritativo de un mundo necesita el número de libros',
+            );
           }
           row.setCalculatedBookProgress(booksCompleted, progress);
         } else {
