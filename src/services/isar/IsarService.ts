@@ -10,6 +10,8 @@ import { indexedFields, storeSpecs } from './collectionRegistry';
 import { IsarDatabaseRecoveryService } from './IsarDatabaseRecoveryService';
 import { UserIsar } from '../../models/isar/UserIsar';
 import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
+import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
+import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
 
 export const NOT_INITIALIZED_MESSAGE =
   'Isar no ha sido inicializado. Llama a IsarService.init() primero.';
@@ -44,6 +46,16 @@ export class IsarService {
   /** The owned pets of the open database; throws when none is open. */
   static get userPetsIsars(): IsarCollection<UserPetsIsar> {
     return IsarService.instance.collection(UserPetsIsar.schema);
+  }
+
+  /** The book-progress rows of the open database; throws when none is open. */
+  static get bookProgressIsars(): IsarCollection<BookProgressIsar> {
+    return IsarService.instance.collection(BookProgressIsar.schema);
+  }
+
+  /** The world-progress rows of the open database; throws when none is open. */
+  static get worldProgressIsars(): IsarCollection<WorldProgressIsar> {
+    return IsarService.instance.collection(WorldProgressIsar.schema);
   }
 
   private static async open(): Promise<IsarDatabaseType> {
