@@ -6,10 +6,12 @@ import Dexie from 'dexie';
 import { log } from '../core/log';
 import { singletons } from '../core/singletons';
 import { BookIsar } from '../models/isar/BookIsar';
+import { BookProgressIsar } from '../models/isar/BookProgressIsar';
 import { SyncOutboxIsar } from '../models/isar/SyncOutboxIsar';
 import { TestQuestionIsar } from '../models/isar/TestQuestionIsar';
 import { IsarInitializationService } from '../services/initialization/IsarInitializationService';
 import { BookIsarService } from '../services/isar/BookIsarService';
+import { BookProgressIsarService } from '../services/isar/BookProgressIsarService';
 import { IsarService } from '../services/isar/IsarService';
 import { SyncOutboxService } from '../services/isar/SyncOutboxService';
 import { TestQuestionIsarService } from '../services/isar/TestQuestionIsarService';
@@ -72,6 +74,12 @@ function serverQuestion(id: number, bookId: number): Record<string, unknown> {
 }
 
 const QUESTIONS_PER_BOOK = 5;
+const MERGED_WRITES = 100;
+const LEARNER = 7;
+
+function progressRow(userId: number, bookId: number, progress: number): BookProgressIsar {
+  return BookProgressIsar.create({ userId, bookId, progress, readingTime: 60, pagesRead: 3 });
+}
 const PROBED_BOOKS = 50;
 
 export const benchCases: Record<string, BenchCase> = {
@@ -115,6 +123,27 @@ export const benchCases: Record<string, BenchCase> = {
       for (let b = 1; b <= size; b += step)
         found += (await TestQuestionIsarService.getTestQuestionsByBook(b)).length;
       return found;
+    },
+  },
+  'progress-merge': {
+    label: `BookProgressIsarService.updateUserBookProgress, ${MERGED_WRITES} writes for a learner with \`size\` rows`,
+    async setup(size) {
+      await freshDatabase();
+      const rows: BookProgressIsar[] = [];
+      for (let b = 1; b <= size; b++) {
+        rows.push(progressRow(LEARNER, b, 0.25));
+        rows.push(progressRow(LEARNER + 1, b, 0.5));
+      }
+      await IsarService.instance.collection(BookProgressIsar.schema).putAll(rows);
+    },
+    async run(size) {
+      const step = Math.max(1, Math.floor(size / MERGED_WRITES));
+      let writes = 0;
+      for (let b = 1; writes < MERGED_WRITES; b = ((b + step - 1) % size) + 1) {
+        await BookProgressIsarService.updateUserBookProgress(progressRow(LEARNER, b, 0.75));
+        writes += 1;
+      }
+      return writes;
     },
   },
   'outbox-pending': {

@@ -18,14 +18,15 @@ const testResults = () => IsarService.instance.collection(TestResultIsar.schema)
  * latest update.
  */
 export class BookProgressIsarService {
+  /**
+   * The learner's rows of one book, in ascending local id. Looked up through the book's
+   * index: a book has a row per local learner at most (plus duplicates), while a learner
+   * may have thousands of rows.
+   */
   private static async rowsOf(userId: number, bookId: number): Promise<BookProgressIsar[]> {
     const collection = books();
-    return collection.decodeAll(
-      await collection
-        .equalTo('userId', userId)
-        .and((row) => row.bookId === bookId)
-        .toArray(),
-    );
+    const rows = await collection.equalTo('bookId', bookId).toArray();
+    return collection.decodeAll(rows.filter((row) => row.userId === userId));
   }
 
   static async getUserBookProgress(userId: string): Promise<BookProgressIsar[]> {
