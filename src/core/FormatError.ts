@@ -1,11 +1,12 @@
 /**
- * Text that has the right kind but cannot be read in the expected form (a date that is
- * not ISO-8601, for instance). Mappers of server records raise it beside `TypeError`,
- * which stands for a value of the wrong kind.
+ * A value of the right kind whose text cannot be read in the expected form (a date text
+ * that is not ISO-8601, a user id that is not a decimal integer). Mappers of server
+ * records raise it beside `TypeError`, which stands for a value of the wrong kind.
+ * Its text form is "FormatException: message".
  */
 export class FormatError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'FormatError';
+    this.name = 'FormatException';
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clock } from '../../core/clock';
-import { FormatError } from './FormatError';
+import { FormatError } from '../../core/FormatError';
 import {
   UserChallengesProgressIsar,
   type UserChallengeProgressValues,

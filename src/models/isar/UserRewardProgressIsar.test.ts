@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clock } from '../../core/clock';
-import { FormatError } from './FormatError';
+import { FormatError } from '../../core/FormatError';
 import { UserRewardProgressIsar, type UserRewardProgressValues } from './UserRewardProgressIsar';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);

@@ -1,5 +1,5 @@
 import { isJsonInteger, parseStrictInt } from '../../core/numbers';
-import { FormatError } from './FormatError';
+import { FormatError } from '../../core/FormatError';
 import { parseIsoKeepingZone } from './heldDateText';
 
 /**

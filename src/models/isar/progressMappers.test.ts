@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { log } from '../../core/log';
 import { BookProgressIsar } from './BookProgressIsar';
 import { bookProgressFromApiPercentage } from './bookProgressFromApiPercentage';
-import { FormatError } from './FormatError';
+import { FormatError } from '../../core/FormatError';
 import { LevelProgressIsar } from './LevelProgressIsar';
 import { stageProgressFromApiFraction } from './stageProgressFromApiFraction';
 import { TestResultIsar } from './TestResultIsar';

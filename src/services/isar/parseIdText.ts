@@ -1,5 +1,5 @@
 import { parseStrictInt } from '../../core/numbers';
-import { FormatError } from '../../models/isar/FormatError';
+import { FormatError } from '../../core/FormatError';
 
 /** A server id given as decimal text; text that is not an integer fails with a FormatError. */
 export function parseIdText(text: string): number {
