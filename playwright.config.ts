@@ -39,7 +39,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npx tsx server/index.ts',
+      command: 'node --import tsx server/index.ts',
       url: `http://127.0.0.1:${STANDIN_PORT}/v3/health`,
       reuseExistingServer: !process.env.CI,
       env: { STANDIN_PORT: String(STANDIN_PORT) },

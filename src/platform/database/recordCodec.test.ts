@@ -10,6 +10,7 @@ import { defineSchema } from './RecordSchema';
 class Sample {
   id = AUTO_INCREMENT;
   active = false;
+  answered: boolean | null = null;
   count = 0;
   label = '';
   note: string | null = null;
@@ -24,6 +25,7 @@ class Sample {
 
 const schema = defineSchema('Sample', () => new Sample(), [
   { name: 'active', type: 'bool' },
+  { name: 'answered', type: 'bool', nullable: true },
   { name: 'count', type: 'int' },
   { name: 'doubled', type: 'int', derived: true },
   { name: 'label', type: 'string' },
@@ -50,7 +52,17 @@ describe('record codec', () => {
 
   it('reads absent properties back with the defaults of their types', () => {
     const record = codec.decode({ id: 7 });
-    expect(record).toMatchObject({ id: 7, active: false, count: MIN_INT64, label: '', note: null });
+    expect(record).toMatchObject({
+      id: 7,
+      active: false,
+      answered: null,
+      count: MIN_INT64,
+      label: '',
+      note: null,
+    });
+    const answered = Object.assign(new Sample(), { answered: false });
+    expect(codec.decode(codec.encode(answered)).answered).toBe(false);
+    expect(codec.decode(codec.encode(new Sample())).answered).toBeNull();
     expect(record.ratio).toBeNaN();
     expect(record.seen).toBeNull();
     expect(record.serverId).toBeNull();
@@ -60,9 +72,9 @@ describe('record codec', () => {
 
   it('reads one property by number and refuses unknown numbers', () => {
     const row = codec.encode(Object.assign(new Sample(), { count: 4 }));
-    expect(codec.readProperty(row, 1)).toBe(4);
-    expect(codec.readProperty(row, 2)).toBe(8);
-    expect(() => codec.readProperty(row, 9)).toThrow('Unknown property with id 9');
+    expect(codec.readProperty(row, 2)).toBe(4);
+    expect(codec.readProperty(row, 3)).toBe(8);
+    expect(() => codec.readProperty(row, 10)).toThrow('Unknown property with id 10');
     expect(() => codec.readProperty(row, -1)).toThrow('Unknown property with id -1');
   });
 

@@ -8,6 +8,7 @@ export type StoredRow = Record<string, unknown> & { id?: number };
 function encodeValue(def: PropertyDef, value: unknown): unknown {
   switch (def.type) {
     case 'bool':
+      if (def.nullable && typeof value !== 'boolean') return null;
       return value === true;
     case 'int':
       return typeof value === 'number' ? value : MIN_INT64;
@@ -27,6 +28,7 @@ function encodeValue(def: PropertyDef, value: unknown): unknown {
 function decodeValue(def: PropertyDef, stored: unknown): unknown {
   switch (def.type) {
     case 'bool':
+      if (def.nullable && typeof stored !== 'boolean') return null;
       return stored === true;
     case 'int': {
       const value = typeof stored === 'number' ? stored : MIN_INT64;

@@ -2,11 +2,16 @@ import { AppException } from '../../core/AppException';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { dexieOpener, type DatabaseOpener } from '../../platform/database/databaseEngine';
+import type { IsarCollection } from '../../platform/database/IsarCollection';
 import type { IsarDatabase as IsarDatabaseType } from '../../platform/database/IsarDatabase';
 import { IsarDatabase } from '../../platform/database/IsarDatabase';
 import { currentDocumentsFolder } from '../../platform/documents/currentDocumentsFolder';
 import { indexedFields, storeSpecs } from './collectionRegistry';
 import { IsarDatabaseRecoveryService } from './IsarDatabaseRecoveryService';
+import { UserIsar } from '../../models/isar/UserIsar';
+import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
+import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
+import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
 
 export const NOT_INITIALIZED_MESSAGE =
   'Isar no ha sido inicializado. Llama a IsarService.init() primero.';
@@ -31,6 +36,26 @@ export class IsarService {
   static get instance(): IsarDatabaseType {
     if (!IsarService.db) throw new AppException(NOT_INITIALIZED_MESSAGE);
     return IsarService.db;
+  }
+
+  /** The learner accounts of the open database; throws when none is open. */
+  static get userIsars(): IsarCollection<UserIsar> {
+    return IsarService.instance.collection(UserIsar.schema);
+  }
+
+  /** The owned pets of the open database; throws when none is open. */
+  static get userPetsIsars(): IsarCollection<UserPetsIsar> {
+    return IsarService.instance.collection(UserPetsIsar.schema);
+  }
+
+  /** The book-progress rows of the open database; throws when none is open. */
+  static get bookProgressIsars(): IsarCollection<BookProgressIsar> {
+    return IsarService.instance.collection(BookProgressIsar.schema);
+  }
+
+  /** The world-progress rows of the open database; throws when none is open. */
+  static get worldProgressIsars(): IsarCollection<WorldProgressIsar> {
+    return IsarService.instance.collection(WorldProgressIsar.schema);
   }
 
   private static async open(): Promise<IsarDatabaseType> {

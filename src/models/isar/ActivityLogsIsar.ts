@@ -1,0 +1,96 @@
+import { clock } from '../../core/clock';
+import { AUTO_INCREMENT } from '../../core/numbers';
+import { defineSchema } from '../../platform/database/RecordSchema';
+import { activityTypeFromText, type ActivityType } from './ActivityType';
+
+export interface ActivityLogValues {
+  userId: number;
+  activityType: string;
+  relatedBookId: number | null;
+  deltaExperience: number;
+  deltaPoints: number;
+  deltaCoins: number;
+  deltaBooks: number;
+  clientUuid: string | null;
+  isSynced: boolean;
+  createdAt?: Date;
+}
+
+/** One entry of a learner's activity journal. */
+export class ActivityLogsIsar {
+  id = AUTO_INCREMENT;
+  activityLogId: number | null = null;
+  activityType = '';
+  clientUuid: string | null = null;
+  createdAt: Date = new Date(0);
+  deltaBooks = 0;
+  deltaCoins = 0;
+  deltaExperience = 0;
+  deltaPoints = 0;
+  isSynced = false;
+  lastSyncAt: Date = new Date(0);
+  relatedBookId: number | null = null;
+  userId = 0;
+
+  static readonly schema = defineSchema('ActivityLogsIsar', () => new ActivityLogsIsar(), [
+    { name: 'activityLogId', type: 'int', nullable: true },
+    { name: 'activityType', type: 'string' },
+    { name: 'activityTypeColor', type: 'int', derived: true },
+    { name: 'activityTypeIcon', type: 'string', derived: true },
+    { name: 'clientUuid', type: 'string', nullable: true },
+    { name: 'createdAt', type: 'date' },
+    { name: 'deltaBooks', type: 'int' },
+    { name: 'deltaCoins', type: 'int' },
+    { name: 'deltaExperience', type: 'int' },
+    { name: 'deltaPoints', type: 'int' },
+    { name: 'isPositiveActivity', type: 'bool', derived: true },
+    { name: 'isSynced', type: 'bool' },
+    { name: 'lastSyncAt', type: 'date' },
+    { name: 'relatedBookId', type: 'int', nullable: true },
+    { name: 'userId', type: 'int' },
+  ]);
+
+  static create(values: ActivityLogValues): ActivityLogsIsar {
+    const now = clock.now();
+    const entry = new ActivityLogsIsar();
+    entry.userId = values.userId;
+    entry.activityType = values.activityType;
+    entry.relatedBookId = values.relatedBookId;
+    entry.deltaExperience = values.deltaExperience;
+    entry.deltaPoints = values.deltaPoints;
+    entry.deltaCoins = values.deltaCoins;
+    entry.deltaBooks = values.deltaBooks;
+    entry.clientUuid = values.clientUuid;
+    entry.isSynced = values.isSynced;
+    entry.createdAt = values.createdAt ?? now;
+    entry.lastSyncAt = now;
+    entry.activityLogId = null;
+    return entry;
+  }
+
+  /** The kind of the entry; a text outside the known kinds reads as a finished book. */
+  getActivityType(): ActivityType {
+    return activityTypeFromText(this.activityType);
+  }
+
+  get isPositiveActivity(): boolean {
+    return this.getActivityType().isPositive;
+  }
+
+  get activityTypeIcon(): string {
+    return this.getActivityType().icon;
+  }
+
+  get activityTypeColor(): number {
+    return this.getActivityType().color;
+  }
+
+  markAsSynced(): void {
+    this.isSynced = true;
+    this.lastSyncAt = clock.now();
+  }
+
+  toString(): string {
+    return `ActivityLogsIsar(userId: ${this.userId}, type: ${this.getActivityType()}, deltaXP: ${this.deltaExperience}, deltaCoins: ${this.deltaCoins})`;
+  }
+}

@@ -1,0 +1,181 @@
+import { clock } from '../../core/clock';
+import { AUTO_INCREMENT } from '../../core/numbers';
+import { defineSchema } from '../../platform/database/RecordSchema';
+import { parseBooleanMissingTrue, parseDateTime } from './lenientReaders';
+import {
+  jsonValue,
+  readInt,
+  readLenientServerId,
+  readNullableInt,
+  readText,
+  readTolerantDate,
+  requireJsonMap,
+} from './strictJsonReaders';
+
+export interface BookFields {
+  ageRange: string;
+  audioPath: string;
+  category: string;
+  code: string;
+  content: string;
+  contentPath: string;
+  coverPath: string;
+  createdAt: Date;
+  createdBy: number | null;
+  description: string;
+  difficulty: string;
+  isActive: boolean;
+  isFree: boolean;
+  isModerated: boolean;
+  language: string;
+  readingTimeSeconds: number;
+  rewardCoins: number;
+  rewardExperience: number;
+  rewardPoints: number;
+  title: string;
+  type: string;
+  typeContent: string;
+  videoPath: string;
+}
+
+/** The local copy of one catalogue book: texts, rewards, media addresses and local paths. */
+export class BookIsar {
+  id = AUTO_INCREMENT;
+  ageRange = '';
+  audioPath = '';
+  /** The server's book id. */
+  bookId: number | null = null;
+  category = '';
+  code = '';
+  content = '';
+  /** The server's content path, or the local HTML file once the content is downloaded. */
+  contentPath = '';
+  coverPath = '';
+  createdAt: Date = new Date(0);
+  createdBy: number | null = null;
+  description = '';
+  difficulty = '';
+  isActive = false;
+  isFree = false;
+  isModerated = false;
+  isSynced = false;
+  language = '';
+  lastSyncAt: Date = new Date(0);
+  localContentPath = '';
+  /** The downloaded cover file on the device. */
+  localCoverPath = '';
+  readingTimeSeconds = 0;
+  rewardCoins = 0;
+  rewardExperience = 0;
+  rewardPoints = 0;
+  title = '';
+  type = '';
+  typeContent = '';
+  videoPath = '';
+
+  static readonly _parseDateTime = parseDateTime;
+
+  static readonly schema = defineSchema('BookIsar', () => new BookIsar(), [
+    { name: 'ageRange', type: 'string' },
+    { name: 'audioPath', type: 'string' },
+    { name: 'bookId', type: 'int', nullable: true },
+    { name: 'category', type: 'string' },
+    { name: 'code', type: 'string' },
+    { name: 'content', type: 'string' },
+    { name: 'contentPath', type: 'string' },
+    { name: 'coverPath', type: 'string' },
+    { name: 'createdAt', type: 'date' },
+    { name: 'createdBy', type: 'int', nullable: true },
+    { name: 'description', type: 'string' },
+    { name: 'difficulty', type: 'string' },
+    { name: 'isActive', type: 'bool' },
+    { name: 'isFree', type: 'bool' },
+    { name: 'isModerated', type: 'bool' },
+    { name: 'isSynced', type: 'bool' },
+    { name: 'language', type: 'string' },
+    { name: 'lastSyncAt', type: 'date' },
+    { name: 'localContentPath', type: 'string' },
+    { name: 'localCoverPath', type: 'string' },
+    { name: 'readingTimeSeconds', type: 'int' },
+    { name: 'rewardCoins', type: 'int' },
+    { name: 'rewardExperience', type: 'int' },
+    { name: 'rewardPoints', type: 'int' },
+    { name: 'title', type: 'string' },
+    { name: 'type', type: 'string' },
+    { name: 'typeContent', type: 'string' },
+    { name: 'videoPath', type: 'string' },
+  ]);
+
+  /** A new, unsaved book without a server id and without local paths. */
+  static create(fields: BookFields): BookIsar {
+    const book = Object.assign(new BookIsar(), fields);
+    book.bookId = null;
+    book.localCoverPath = '';
+    book.localContentPath = '';
+    book.isSynced = true;
+    book.lastSyncAt = clock.now();
+    return book;
+  }
+
+  /** A book from one server book object; a value of the wrong kind throws a TypeError. */
+  static fromApiMap(input: unknown): BookIsar {
+    const map = requireJsonMap(input);
+    const code = readText(map, 'code', '');
+    const title = readText(map, 'title', '');
+    const description = readText(map, 'description', '');
+    const coverPath = readText(map, 'cover_path', '');
+    const typeContent = readText(map, 'type_content', 'txt');
+    const content = readText(map, 'content', '');
+    const contentPath = readText(map, 'content_path', '');
+    const audioPath = readText(map, 'audio_path', '');
+    const videoPath = readText(map, 'video_path', '');
+    const rewardExperience = readInt(map, 'reward_experience', 1);
+    const rewardCoins = readInt(map, 'reward_coins', 1);
+    const rewardPoints = readInt(map, 'reward_points', 1);
+    const difficulty = readText(map, 'difficulty', 'normal');
+    const type = readText(map, 'type', 'default');
+    const createdBy = readNullableInt(map, 'created_by');
+    const isModerated = parseBooleanMissingTrue(jsonValue(map, 'is_moderated'));
+    const isFree = parseBooleanMissingTrue(jsonValue(map, 'is_free'));
+    const category = readText(map, 'category', 'other');
+    const ageRange = readText(map, 'age_range', '');
+    const readingTimeSeconds = readInt(map, 'reading_time_seconds', 0);
+    const language = readText(map, 'language', '');
+    const isActive = parseBooleanMissingTrue(jsonValue(map, 'is_active'));
+    const createdAt = readTolerantDate(map, ['created_at', 'updated_at'], () => clock.now());
+
+    const book = BookIsar.create({
+      ageRange,
+      audioPath,
+      category,
+      code,
+      content,
+      contentPath,
+      coverPath,
+      createdAt,
+      createdBy,
+      description,
+      difficulty,
+      isActive,
+      isFree,
+      isModerated,
+      language,
+      readingTimeSeconds,
+      rewardCoins,
+      rewardExperience,
+      rewardPoints,
+      title,
+      type,
+      typeContent,
+      videoPath,
+    });
+    book.bookId = readLenientServerId(jsonValue(map, 'id'), true);
+    book.markAsSynced();
+    return book;
+  }
+
+  markAsSynced(): void {
+    this.isSynced = true;
+    this.lastSyncAt = clock.now();
+  }
+}

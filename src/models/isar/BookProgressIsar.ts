@@ -1,0 +1,245 @@
+import { clock } from '../../core/clock';
+import { log } from '../../core/log';
+import { AUTO_INCREMENT, formatDouble } from '../../core/numbers';
+import { defineSchema } from '../../platform/database/RecordSchema';
+import { bookProgressFromApiPercentage } from './bookProgressFromApiPercentage';
+import { bookProgressToApiPercentage } from './bookProgressToApiPercentage';
+import { clampFraction } from './clampFraction';
+import { heldDateText } from './heldDateText';
+import {
+  hasOwnKey,
+  jsonText,
+  lenientDate,
+  lenientDouble,
+  lenientInt,
+  lenientServerId,
+  ownValue,
+  type JsonMap,
+} from './progressJsonReaders';
+
+export interface BookProgressValues {
+  bookId: number;
+  userId: number;
+  readingTime: number;
+  progress: number;
+  coins?: number;
+  completedAt?: Date | null;
+  createdAt?: Date;
+  experience?: number;
+  isCompleted?: boolean;
+  lastUpdated?: Date;
+  pagesRead?: number;
+  points?: number;
+  quizScore?: number;
+  quizTime?: number;
+  startedAt?: Date;
+  totalPages?: number;
+}
+
+/**
+ * One learner's progress in one book. Locally the progress is a fraction 0..1; on the
+ * wire it is a percentage. The repository keeps one row per learner and book.
+ */
+export class BookProgressIsar {
+  id = AUTO_INCREMENT;
+  bookId = 0;
+  coins = 0;
+  completedAt: Date | null = null;
+  createdAt: Date = new Date(0);
+  experience = 0;
+  isCompleted = false;
+  isFavorite = false;
+  isSynced = false;
+  lastSyncAt: Date = new Date(0);
+  lastUpdated: Date = new Date(0);
+  pagesRead = 0;
+  points = 0;
+  progress = 0;
+  progressId: number | null = null;
+  quizScore = 0;
+  quizTime = 0;
+  readingTime = 0;
+  startedAt: Date = new Date(0);
+  totalPages = 0;
+  userId = 0;
+
+  static readonly schema = defineSchema('BookProgressIsar', () => new BookProgressIsar(), [
+    { name: 'bookId', type: 'int' },
+    { name: 'coins', type: 'int' },
+    { name: 'completedAt', type: 'date', nullable: true },
+    { name: 'createdAt', type: 'date' },
+    { name: 'experience', type: 'int' },
+    { name: 'isCompleted', type: 'bool' },
+    { name: 'isFavorite', type: 'bool' },
+    { name: 'isSynced', type: 'bool' },
+    { name: 'lastSyncAt', type: 'date' },
+    { name: 'lastUpdated', type: 'date' },
+    { name: 'pagesRead', type: 'int' },
+    { name: 'points', type: 'int' },
+    { name: 'progress', type: 'double' },
+    { name: 'progressId', type: 'int', nullable: true },
+    { name: 'quizScore', type: 'double' },
+    { name: 'quizTime', type: 'int' },
+    { name: 'readingTime', type: 'int' },
+    { name: 'startedAt', type: 'date' },
+    { name: 'totalPages', type: 'int' },
+    { name: 'userId', type: 'int' },
+  ]);
+
+  /** A new, unsynced row; the progress is kept as given. */
+  static create(values: BookProgressValues): BookProgressIsar {
+    const now = clock.now();
+    const row = new BookProgressIsar();
+    row.bookId = values.bookId;
+    row.userId = values.userId;
+    row.readingTime = values.readingTime;
+    row.progress = values.progress;
+    row.coins = values.coins ?? 0;
+    row.completedAt = values.completedAt ?? null;
+    row.createdAt = values.createdAt ?? now;
+    row.experience = values.experience ?? 0;
+    row.isCompleted = values.isCompleted ?? false;
+    row.lastUpdated = values.lastUpdated ?? now;
+    row.pagesRead = values.pagesRead ?? 0;
+    row.points = values.points ?? 0;
+    row.quizScore = values.quizScore ?? 0;
+    row.quizTime = values.quizTime ?? 0;
+    row.startedAt = values.startedAt ?? now;
+    row.totalPages = values.totalPages ?? 0;
+    row.isSynced = false;
+    row.isFavorite = false;
+    row.lastSyncAt = now;
+    row.progressId = null;
+    return row;
+  }
+
+  /** A synced row from the server's JSON; every key is read leniently and never fails. */
+  static fromApiMap(map: JsonMap): BookProgressIsar {
+    const progress = hasOwnKey(map, 'progress_percentage')
+      ? bookProgressFromApiPercentage(ownValue(map, 'progress_percentage'))
+      : BookProgressIsar._parseLegacyFraction(ownValue(map, 'progress'));
+    const row = BookProgressIsar.create({
+      progress,
+      userId: BookProgressIsar._parseInt(ownValue(map, 'user_id')),
+      bookId: BookProgressIsar._parseInt(ownValue(map, 'book_id')),
+      readingTime: BookProgressIsar._parseInt(ownValue(map, 'reading_time')),
+      quizScore: lenientDouble(ownValue(map, 'quiz_score')),
+      quizTime: BookProgressIsar._parseInt(ownValue(map, 'quiz_time')),
+      isCompleted: BookProgressIsar._parseBool(ownValue(map, 'is_completed')),
+      experience: BookProgressIsar._parseInt(ownValue(map, 'experience')),
+      coins: BookProgressIsar._parseInt(ownValue(map, 'coins')),
+      points: BookProgressIsar._parseInt(ownValue(map, 'points')),
+      completedAt: lenientDate(ownValue(map, 'completed_at')),
+      createdAt: lenientDate(ownValue(map, 'created_at')) ?? undefined,
+    });
+    const id = ownValue(map, 'id');
+    if (id !== null && id !== undefined) row.progressId = lenientServerId(id);
+    row.markAsSynced();
+    return row;
+  }
+
+  /** The body of an upload. */
+  toApiMap(): Record<string, unknown> {
+    return {
+      user_id: this.userId,
+      book_id: this.bookId,
+      progress_percentage: bookProgressToApiPercentage(this.progress),
+      reading_time: this.readingTime,
+      quiz_time: this.quizTime,
+      is_completed: this.isCompleted ? 1 : 0,
+      experience: this.experience,
+      coins: this.coins,
+      points: this.points,
+      quiz_score: this.quizScore,
+      completed_at: this.completedAt ? heldDateText(this.completedAt) : null,
+    };
+  }
+
+  /** The row as the conflict resolution of the synchronisation reads and writes it. */
+  toConflictResolutionMap(): Record<string, unknown> {
+    return {
+      userId: this.userId,
+      bookId: this.bookId,
+      progress: this.progress,
+      readingTime: this.readingTime,
+      quizTime: this.quizTime,
+      isCompleted: this.isCompleted,
+      experience: this.experience,
+      coins: this.coins,
+      points: this.points,
+      quizScore: this.quizScore,
+      completedAt: this.completedAt ? heldDateText(this.completedAt) : null,
+      pagesRead: this.pagesRead,
+      lastUpdated: heldDateText(this.lastUpdated),
+    };
+  }
+
+  /** A reading update: progress clamped to 0..1; time and pages as given (they may go down). */
+  updateProgress(progress: number, readingTime: number, pagesRead: number): void {
+    this.progress = clampFraction(progress);
+    this.readingTime = readingTime;
+    this.pagesRead = pagesRead;
+    this.lastUpdated = clock.now();
+    this.isSynced = false;
+  }
+
+  /** Keeps the higher quiz score, with the time of the quiz that gave it. */
+  updateQuizScore(score: number, seconds: number): void {
+    if (score > this.quizScore) {
+      const previous = this.quizScore;
+      this.quizScore = score;
+      this.quizTime = seconds;
+      this.lastUpdated = clock.now();
+      this.isSynced = false;
+      log.stats(
+        `BookProgressIsar: Puntuación actualizada - Nueva: ${formatDouble(score)}, Anterior: ${formatDouble(previous)}`,
+      );
+    } else {
+      log.stats(
+        `BookProgressIsar: Puntuación no actualizada - Nueva: ${formatDouble(score)}, Actual: ${formatDouble(this.quizScore)} (no es mayor)`,
+      );
+    }
+  }
+
+  /** Makes the row agree with a stored quiz result; leaves the sync state and update time alone. */
+  reconcileFromQuizResult(completedAt: Date, seconds: number, score: number): void {
+    this.progress = 1.0;
+    this.isCompleted = true;
+    this.quizScore = Math.min(100, Math.max(0, score));
+    this.quizTime = seconds;
+    if (this.completedAt === null) this.completedAt = completedAt;
+  }
+
+  /** A completion the server has confirmed: completed, synced and with a server id of 1 or more. */
+  get hasServerConfirmedCompletion(): boolean {
+    return this.isCompleted && this.isSynced && this.progressId !== null && this.progressId >= 1;
+  }
+
+  markAsSynced(): void {
+    this.isSynced = true;
+    this.lastSyncAt = clock.now();
+  }
+
+  toString(): string {
+    return `BookProgressIsar(userId: ${this.userId}, bookId: ${this.bookId}, progress: ${(this.progress * 100).toFixed(1)}%)`;
+  }
+
+  /** An integer unchanged, another number truncated, else integer text; 0 when unreadable. */
+  static _parseInt(value: unknown): number {
+    return lenientInt(value, 0);
+  }
+
+  /** A boolean; a number is true unless 0; text is true when, trimmed, it reads "1" or "true". */
+  static _parseBool(value: unknown): boolean {
+    if (typeof value === 'boolean') return value;
+    if (typeof value === 'number') return value !== 0;
+    if (value === null || value === undefined) return false;
+    const text = jsonText(value).trim().toLowerCase();
+    return text === '1' || text === 'true';
+  }
+
+  /** The old wire form of the progress: always a fraction, clamped to 0..1. */
+  static _parseLegacyFraction(value: unknown): number {
+    return clampFraction(lenientDouble(value));
+  }
+}

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clock } from '../../core/clock';
+import { FormatError } from './FormatError';
+import { LevelProgressIsar } from './LevelProgressIsar';
+import { stageProgressFromApiFraction } from './stageProgressFromApiFraction';
+
+const NOW = new Date(2025, 2, 4, 12, 0, 0);
+beforeEach(() => clock.setSource(() => NOW.getTime()));
+afterEach(() => clock.setSource(null));
+
+describe('stageProgressFromApiFraction', () => {
+  it.each<[unknown, number]>([
+    [0.5, 50],
+    [1, 100],
+    [0.01, 1],
+    [50, 50],
+    [150, 100],
+    [-0.2, 0],
+    ['0.75', 75],
+    ['abc', 0],
+    [null, 0],
+    [[0.5], 0],
+  ])('%j reads %d', (value, expected) => {
+    expect(stageProgressFromApiFraction(value)).toBeCloseTo(expected, 12);
+  });
+});
+
+describe('LevelProgressIsar.fromApiMap', () => {
+  it.each<[string, Record<string, unknown>, Partial<LevelProgressIsar>]>([
+    ['progress as a fraction', { progress: 0.5 }, { progress: 50 }],
+    ['progress text that is no number', { progress: 'x' }, { progress: 0 }],
+    [
+      'completion does not follow the progress',
+      { progress: 1.0, is_completed: false },
+      {
+        progress: 100,
+        isCompleted: false,
+      },
+    ],
+    ['unlocked as 0.5', { is_unlocked: 0.5 }, { isUnlocked: true }],
+    ['unlocked as 2', { is_unlocked: 2 }, { isUnlocked: true }],
+    ['unlocked as 0', { is_unlocked: 0 }, { isUnlocked: false }],
+    ['unlocked as yes', { is_unlocked: 'yes' }, { isUnlocked: false }],
+    ['unlocked in capitals', { is_unlocked: 'TRUE' }, { isUnlocked: true }],
+    ['unlocked missing', {}, { isUnlocked: false }],
+    ['no user id', {}, { userId: 0, createdAt: NOW }],
+    ['id as other text', { id: 'x' }, { levelProgressId: 0 }],
+    ['no id', {}, { levelProgressId: null }],
+    [
+      'dates as ISO text',
+      { unlocked_at: '2025-03-01', completed_at: '2025-03-02T10:00:00' },
+      {
+        unlockedAt: new Date(2025, 2, 1),
+        completedAt: new Date(2025, 2, 2, 10),
+      },
+    ],
+  ])('%s', (_, map, expected) => {
+    const row = LevelProgressIsar.fromApiMap(map);
+    expect(row).toMatchObject(expected);
+    expect([row.isSynced, row.lastSyncAt]).toEqual([true, NOW]);
+  });
+
+  it.each<[Record<string, unknown>, typeof TypeError | typeof FormatError]>([
+    [{ user_id: '12' }, TypeError],
+    // JSON cannot tell 12.0 from 12, so only a real with a fraction is refused here.
+    [{ user_id: 12.5 }, TypeError],
+    [{ reward_coins: true }, TypeError],
+    [{ stage_id: [1] }, TypeError],
+    [{ unlocked_at: 'lunes' }, FormatError],
+    [{ created_at: 20250301 }, TypeError],
+  ])('%j fails the mapping', (map, kind) => {
+    expect(() => LevelProgressIsar.fromApiMap(map)).toThrow(kind);
+  });
+});
+
+describe('LevelProgressIsar changes', () => {
+  const row = () =>
+    LevelProgressIsar.create({
+      userId: 7,
+      stageId: 3,
+      progress: 0,
+      isUnlocked: false,
+      isCompleted: false,
+    });
+
+  it('clamps, completes at 100 and never un-completes on a lower value', () => {
+    const r = row();
+    r.isSynced = true;
+    r.updateProgress(120);
+    expect([r.progress, r.isCompleted, r.completedAt, r.isSynced]).toEqual([100, true, NOW, false]);
+    r.isSynced = true;
+    clock.setSource(() => NOW.getTime() + 5000);
+    r.updateProgress(50);
+    expect([r.progress, r.isCompleted, r.completedAt, r.isSynced]).toEqual([50, true, NOW, false]);
+  });
+
+  it('copies with another unlock flag, without ids', () => {
+    const r = row();
+    r.isCompleted = true;
+    r.progress = 100;
+    r.id = 4;
+    r.levelProgressId = 9;
+    const copy = r.copyWith(true);
+    expect(copy).toMatchObject({
+      isUnlocked: true,
+      isCompleted: true,
+      progress: 100,
+      levelProgressId: null,
+    });
+    expect(copy.id).toBeLessThan(0);
+  });
+
+  it('keeps constructor values unclamped and prints the percent', () => {
+    const r = LevelProgressIsar.create({
+      userId: 7,
+      stageId: 3,
+      progress: 150,
+      isUnlocked: true,
+      isCompleted: false,
+    });
+    expect(r.progress).toBe(150);
+    r.progress = 50;
+    expect(String(r)).toBe(
+      'LevelProgressIsar(userId: 7, stageId: 3, progress: 50.0%, completed: false)',
+    );
+  });
+});

@@ -1,0 +1,159 @@
+import { clock } from '../../core/clock';
+import { AUTO_INCREMENT, isJsonInteger, parseStrictInt } from '../../core/numbers';
+import { defineSchema } from '../../platform/database/RecordSchema';
+import { formatApiDate, parseApiDate } from './apiDates';
+import { own, type JsonMap } from './jsonMaps';
+import { UserIsar } from './UserIsar';
+import { textForm } from './textForm';
+
+const HOUR_MS = 3_600_000;
+
+export interface UserPetsIsarCreateArgs {
+  userId: number;
+  petId: number;
+  isActive: boolean;
+  customName?: string | null;
+  experience?: number;
+  experienceToNextLevel?: number;
+  happinessLevel?: number;
+  hungerLevel?: number;
+  isSynced?: boolean;
+  lastFedAt?: Date | null;
+  level?: number;
+  obtainedAt?: Date | null;
+}
+
+/** A pet owned by a learner, keyed by the learner's server user id and the pet id. */
+export class UserPetsIsar {
+  id = AUTO_INCREMENT;
+  customName: string | null = null;
+  experience = 0;
+  experienceToNextLevel = 100;
+  happinessLevel = 100;
+  hungerLevel = 100;
+  isActive = false;
+  isSynced = false;
+  lastFedAt: Date | null = null;
+  lastSyncAt: Date = new Date(0);
+  level = 1;
+  obtainedAt: Date = new Date(0);
+  petId = 0;
+  userId = 0;
+  userPetId: number | null = null;
+
+  static readonly schema = defineSchema('UserPetsIsar', () => new UserPetsIsar(), [
+    { name: 'customName', type: 'string', nullable: true },
+    { name: 'experience', type: 'int' },
+    { name: 'experiencePercentage', type: 'double', derived: true },
+    { name: 'experienceToNextLevel', type: 'int' },
+    { name: 'happinessLevel', type: 'int' },
+    { name: 'hungerLevel', type: 'int' },
+    { name: 'isActive', type: 'bool' },
+    { name: 'isSynced', type: 'bool' },
+    { name: 'lastFedAt', type: 'date', nullable: true },
+    { name: 'lastSyncAt', type: 'date' },
+    { name: 'level', type: 'int' },
+    { name: 'needsFeeding', type: 'bool', derived: true },
+    { name: 'obtainedAt', type: 'date' },
+    { name: 'petId', type: 'int' },
+    { name: 'userId', type: 'int' },
+    { name: 'userPetId', type: 'int', nullable: true },
+  ]);
+
+  static create(args: UserPetsIsarCreateArgs): UserPetsIsar {
+    const pet = new UserPetsIsar();
+    pet.userId = args.userId;
+    pet.petId = args.petId;
+    pet.isActive = args.isActive;
+    pet.customName = args.customName ?? null;
+    pet.experience = args.experience ?? 0;
+    pet.experienceToNextLevel = args.experienceToNextLevel ?? 100;
+    pet.happinessLevel = args.happinessLevel ?? 100;
+    pet.hungerLevel = args.hungerLevel ?? 100;
+    pet.isSynced = args.isSynced ?? false;
+    pet.lastFedAt = args.lastFedAt ?? null;
+    pet.level = args.level ?? 1;
+    pet.obtainedAt = args.obtainedAt ?? clock.now();
+    pet.lastSyncAt = clock.now();
+    pet.userPetId = null;
+    return pet;
+  }
+
+  /** True when never fed or fed 24 whole hours ago or more. */
+  get needsFeeding(): boolean {
+    if (this.lastFedAt === null) return true;
+    const hours = Math.trunc((clock.nowMs() - this.lastFedAt.getTime()) / HOUR_MS);
+    return hours >= 24;
+  }
+
+  /** Share of the current level's experience, 0.0..1.0. */
+  get experiencePercentage(): number {
+    if (this.experienceToNextLevel === 0) return 0;
+    const share = this.experience / this.experienceToNextLevel;
+    return Math.min(Math.max(share, 0), 1);
+  }
+
+  /** Integer from a number (truncated) or decimal text; null otherwise. */
+  static _parseInt(value: unknown): number | null {
+    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
+    return parseStrictInt(textForm(value));
+  }
+
+  /** A date-time value unchanged, else ISO-8601 text; null otherwise. */
+  static _parseDateTime(value: unknown): Date | null {
+    if (value instanceof Date) return value;
+    return parseApiDate(textForm(value));
+  }
+
+  /** An owned pet from the server's map, marked synced. */
+  static fromApiMap(map: JsonMap): UserPetsIsar {
+    const int = (key: string, fallback: number) =>
+      UserPetsIsar._parseInt(own(map, key)) ?? fallback;
+    const customName = own(map, 'custom_name');
+    const pet = UserPetsIsar.create({
+      userId: int('user_id', 0),
+      petId: int('pet_id', 0),
+      isActive: UserIsar._parseBoolean(own(map, 'is_active')),
+      customName: customName === null || customName === undefined ? null : textForm(customName),
+      level: int('level', 1),
+      experience: int('experience', 0),
+      experienceToNextLevel: int('experience_to_next_level', 100),
+      obtainedAt: UserPetsIsar._parseDateTime(own(map, 'obtained_at')),
+      lastFedAt: UserPetsIsar._parseDateTime(own(map, 'last_fed_at')),
+      hungerLevel: int('hunger_level', 100),
+      happinessLevel: int('happiness_level', 100),
+    });
+    const id = own(map, 'id');
+    if (id !== null && id !== undefined) {
+      pet.userPetId = isJsonInteger(id) ? id : (parseStrictInt(textForm(id)) ?? 0);
+    }
+    pet.markAsSynced();
+    return pet;
+  }
+
+  /** The server form of the ownership (no local id, server id or sync fields). */
+  toApiMap(): JsonMap {
+    return {
+      user_id: this.userId,
+      pet_id: this.petId,
+      custom_name: this.customName,
+      level: this.level,
+      experience: this.experience,
+      experience_to_next_level: this.experienceToNextLevel,
+      is_active: this.isActive,
+      obtained_at: formatApiDate(this.obtainedAt),
+      last_fed_at: this.lastFedAt === null ? null : formatApiDate(this.lastFedAt),
+      hunger_level: this.hungerLevel,
+      happiness_level: this.happinessLevel,
+    };
+  }
+
+  markAsSynced(): void {
+    this.isSynced = true;
+    this.lastSyncAt = clock.now();
+  }
+
+  toString(): string {
+    return `UserPetsIsar(userId: ${this.userId}, petId: ${this.petId}, level: ${this.level}, customName: ${this.customName})`;
+  }
+}

@@ -1,0 +1,179 @@
+import { errorText } from '../../core/errorText';
+import { log } from '../../core/log';
+import { BookIsar } from '../../models/isar/BookIsar';
+import { isLocalBookContentPath } from '../../models/isar/isLocalBookContentPath';
+import { isUsableServerId } from '../../models/isar/isUsableServerId';
+import { IsarService } from './IsarService';
+
+function books() {
+  return IsarService.instance.collection(BookIsar.schema);
+}
+
+/**
+ * Copies the catalogue fields of a freshly mapped book onto its stored row. The stored
+ * row keeps its local id, server id and creation time; a downloaded cover or content
+ * file survives a refresh that carries none; a local HTML file recorded after a content
+ * download is never replaced by the server's content path.
+ */
+function copyCatalogueFields(from: BookIsar, to: BookIsar, withTitle: boolean): void {
+  if (withTitle) to.title = from.title;
+  to.description = from.description;
+  to.code = from.code;
+  to.coverPath = from.coverPath;
+  to.typeContent = from.typeContent;
+  to.content = from.content;
+  if (!isLocalBookContentPath(to.contentPath)) to.contentPath = from.contentPath;
+  to.audioPath = from.audioPath;
+  to.videoPath = from.videoPath;
+  to.rewardExperience = from.rewardExperience;
+  to.rewardCoins = from.rewardCoins;
+  to.rewardPoints = from.rewardPoints;
+  to.difficulty = from.difficulty;
+  to.type = from.type;
+  to.createdBy = from.createdBy;
+  to.isModerated = from.isModerated;
+  to.isFree = from.isFree;
+  to.category = from.category;
+  to.ageRange = from.ageRange;
+  to.readingTimeSeconds = from.readingTimeSeconds;
+  to.language = from.language;
+  to.isActive = from.isActive;
+  to.isSynced = from.isSynced;
+  to.lastSyncAt = from.lastSyncAt;
+  if (from.localCoverPath !== '') to.localCoverPath = from.localCoverPath;
+  if (from.localContentPath !== '') to.localContentPath = from.localContentPath;
+}
+
+/** Repository of the catalogue's books. */
+export class BookIsarService {
+  /**
+   * Stores a book from the server: onto the first row of its server id, or, when it has
+   * no usable server id, onto the first row of the same title; else as a new row.
+   */
+  static async createOrUpdateBook(book: BookIsar): Promise<void> {
+    try {
+      const db = IsarService.instance;
+      const collection = books();
+      const outcome = await db.writeTxn(async () => {
+        if (!isUsableServerId(book.bookId)) {
+          const row = await collection.table.filter((r) => r.title === book.title).first();
+          if (!row) {
+            await collection.put(book);
+            return `Libro creado sin ID de servidor: ${book.title}`;
+          }
+          const stored = collection.decode(row);
+          copyCatalogueFields(book, stored, false);
+          await collection.put(stored);
+          return `Libro actualizado por título: ${book.title}`;
+        }
+        const stored = await collection.firstWhere('bookId', book.bookId);
+        if (!stored) {
+          await collection.put(book);
+          return `Libro creado: ${book.bookId} - ${book.title}`;
+        }
+        copyCatalogueFields(book, stored, true);
+        await collection.put(stored);
+        return `Libro actualizado: ${book.bookId} - ${book.title}`;
+      });
+      log.success(outcome);
+    } catch (error) {
+      log.error(`Error creando/actualizando libro: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Every book, in ascending local id. */
+  static async getAllBooks(): Promise<BookIsar[]> {
+    try {
+      return await books().all();
+    } catch (error) {
+      log.error(`Error obteniendo libros: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  static async getTotalBooks(): Promise<number> {
+    try {
+      return (await BookIsarService.getAllBooks()).length;
+    } catch (error) {
+      log.error(`Error obteniendo total de libros: ${errorText(error)}`);
+      return 0;
+    }
+  }
+
+  /** The first book (lowest local id) with this server id, or null. */
+  static async getBookByServerId(bookId: number): Promise<BookIsar | null> {
+    try {
+      return await books().firstWhere('bookId', bookId);
+    } catch (error) {
+      log.error(`Error obteniendo libro por ID de servidor: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  static async getBookById(id: number): Promise<BookIsar | null> {
+    try {
+      return await books().get(id);
+    } catch (error) {
+      log.error(`Error obteniendo libro por ID: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Records where a book's downloaded HTML lies. Only a file inside `books_content/` of
+   * the documents folder is accepted. Never throws.
+   */
+  static async updateBookContentPath(bookId: number, contentPath: string): Promise<void> {
+    try {
+      if (!isLocalBookContentPath(contentPath)) {
+        log.error(`Ruta de contenido no válida para el libro ${bookId}: ${contentPath}`);
+        return;
+      }
+      const db = IsarService.instance;
+      const collection = books();
+      const updated = await db.writeTxn(async () => {
+        const stored = await collection.firstWhere('bookId', bookId);
+        if (!stored) return false;
+        stored.contentPath = contentPath;
+        await collection.put(stored);
+        return true;
+      });
+      if (updated)
+        log.success(`Ruta de contenido actualizada para libro ${bookId}: ${contentPath}`);
+    } catch (error) {
+      log.error(`Error actualizando ruta de contenido: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Deletes every later row of a server id, keeping the row of the lowest local id.
+   * Rows without a usable server id are never deleted. Answers the number deleted.
+   */
+  static async cleanDuplicateBooks(): Promise<number> {
+    try {
+      const db = IsarService.instance;
+      const collection = books();
+      const count = await db.writeTxn(async () => {
+        const seen = new Set<number>();
+        let deleted = 0;
+        for (const book of await collection.all()) {
+          if (!isUsableServerId(book.bookId)) continue;
+          if (!seen.has(book.bookId)) {
+            seen.add(book.bookId);
+            continue;
+          }
+          await collection.delete(book.id);
+          deleted++;
+          log.raw(`🗑️ Libro duplicado eliminado: ${book.bookId} - ${book.title}`);
+        }
+        return deleted;
+      });
+      log.success(`Limpieza de libros duplicados completada: ${count} libros eliminados`);
+      return count;
+    } catch (error) {
+      log.error(`Error limpiando libros duplicados: ${errorText(error)}`);
+      return 0;
+    }
+  }
+}

@@ -1,0 +1,171 @@
+import { liveQuery } from 'dexie';
+import { from, map, tap, type Observable } from 'rxjs';
+import { clock } from '../../core/clock';
+import { errorText } from '../../core/errorText';
+import { log } from '../../core/log';
+import { ChallengeIsar } from '../../models/isar/ChallengeIsar';
+import { nullableText } from '../../models/isar/serverJson';
+import { IsarService } from './IsarService';
+
+function challenges() {
+  return IsarService.instance.collection(ChallengeIsar.schema);
+}
+
+/** Repository of the challenge catalogue: one row per server challenge id. */
+export class ChallengeIsarService {
+  /**
+   * Stores a challenge: the row with the same server id (a challenge without one matches
+   * the row without one) takes the incoming fields and keeps its local id, server id and
+   * creation time; otherwise the challenge becomes a new row. Either way it is synced.
+   */
+  static async createOrUpdateChallenge(challenge: ChallengeIsar): Promise<void> {
+    try {
+      const message = await IsarService.instance.writeTxn(async () => {
+        const collection = challenges();
+        const stored = await collection.firstWhere('challengeId', challenge.challengeId);
+        if (!stored) {
+          challenge.isSynced = true;
+          challenge.lastSyncAt = clock.now();
+          await collection.put(challenge);
+          return `Desafío ${nullableText(challenge.challengeId)} creado correctamente`;
+        }
+        stored.title = challenge.title;
+        stored.description = challenge.description;
+        stored.type = challenge.type;
+        stored.pointsRequired = challenge.pointsRequired;
+        stored.booksRequired = challenge.booksRequired;
+        stored.quizzesRequired = challenge.quizzesRequired;
+        stored.rewardExperience = challenge.rewardExperience;
+        stored.rewardCoins = challenge.rewardCoins;
+        stored.rewardPoints = challenge.rewardPoints;
+        stored.difficulty = challenge.difficulty;
+        stored.isActive = challenge.isActive;
+        stored.validFrom = challenge.validFrom;
+        stored.validUntil = challenge.validUntil;
+        stored.isSynced = true;
+        stored.lastSyncAt = clock.now();
+        await collection.put(stored);
+        return `Desafío ${nullableText(stored.challengeId)} actualizado correctamente`;
+      });
+      log.success(message);
+    } catch (error) {
+      log.error(
+        `Error guardando desafío ${nullableText(challenge.challengeId)}: ${errorText(error)}`,
+      );
+      throw error;
+    }
+  }
+
+  static async getChallengeByServerId(challengeId: number): Promise<ChallengeIsar | null> {
+    try {
+      return await challenges().firstWhere('challengeId', challengeId);
+    } catch (error) {
+      log.error(`Error obteniendo desafío ${challengeId}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  static async getAllChallenges(): Promise<ChallengeIsar[]> {
+    try {
+      return await challenges().all();
+    } catch (error) {
+      log.error(`Error obteniendo todos los desafíos: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** Challenges with the active flag set, whatever their window of validity. */
+  static async getActiveChallenges(): Promise<ChallengeIsar[]> {
+    try {
+      return await challenges().where('isActive', true);
+    } catch (error) {
+      log.error(`Error obteniendo desafíos activos: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** Active challenges of type exactly "daily" (case matters). */
+  static async getDailyChallenges(): Promise<ChallengeIsar[]> {
+    try {
+      return await challenges().filter((c) => c.type === 'daily' && c.isActive);
+    } catch (error) {
+      log.error(`Error obteniendo desafíos diarios: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** Active challenges of type exactly "monthly" (case matters). */
+  static async getMonthlyChallenges(): Promise<ChallengeIsar[]> {
+    try {
+      return await challenges().filter((c) => c.type === 'monthly' && c.isActive);
+    } catch (error) {
+      log.error(`Error obteniendo desafíos mensuales: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * A live list of the active challenges: the current list on subscription and a fresh
+   * one after every change of the collection. Fails at once before the database is open.
+   */
+  static getActiveChallengesStream(): Observable<ChallengeIsar[]> {
+    log.sync('ChallengeIsarService: Iniciando stream de desafíos activos');
+    const collection = challenges();
+    return from(
+      liveQuery(() => collection.table.filter((row) => row.isActive === true).toArray()),
+    ).pipe(
+      map((rows) => collection.decodeAll(rows)),
+      tap((list) => log.stats(`ChallengeIsarService: Stream emitió ${list.length} desafíos`)),
+    );
+  }
+
+  /** Deletes every later row repeating a server id; rows without one stay. */
+  static async clearDuplicateChallenges(): Promise<void> {
+    try {
+      const deleted = await IsarService.instance.writeTxn(async () => {
+        const collection = challenges();
+        const seen = new Set<number>();
+        const repeated: number[] = [];
+        for (const challenge of await collection.all()) {
+          if (challenge.challengeId === null) continue;
+          if (seen.has(challenge.challengeId)) repeated.push(challenge.id);
+          else seen.add(challenge.challengeId);
+        }
+        for (const id of repeated) await collection.delete(id);
+        return repeated.length;
+      });
+      log.success(`Eliminados ${deleted} desafíos duplicados`);
+    } catch (error) {
+      log.error(`Error limpiando duplicados: ${errorText(error)}`);
+    }
+  }
+
+  /** The same cleaning with a line per deleted row; answers the number deleted. */
+  static async cleanDuplicateChallenges(): Promise<number> {
+    try {
+      const lines = await IsarService.instance.writeTxn(async () => {
+        const collection = challenges();
+        const seen = new Set<number>();
+        const deleted: string[] = [];
+        for (const challenge of await collection.all()) {
+          if (challenge.challengeId === null) continue;
+          if (!seen.has(challenge.challengeId)) {
+            seen.add(challenge.challengeId);
+            continue;
+          }
+          await collection.delete(challenge.id);
+          deleted.push(`🗑️ Desafío duplicado eliminado: ${challenge.id} - ${challenge.title}`);
+        }
+        return deleted;
+      });
+      for (const line of lines) log.raw(line);
+      log.success(
+        `Limpieza de desafíos duplicados completada: ${lines.length} desafíos eliminados`,
+      );
+      return lines.length;
+    } catch (error) {
+      log.error(`Error limpiando desafíos duplicados: ${errorText(error)}`);
+      return 0;
+    }
+  }
+}

@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clock } from '../../core/clock';
+import { log } from '../../core/log';
+import { LevelProgressIsar } from '../../models/isar/LevelProgressIsar';
+import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { IsarService } from './IsarService';
+import { LevelProgressIsarService } from './LevelProgressIsarService';
+
+const NOW = new Date(2025, 2, 4, 12, 0, 0);
+const EARLIER = new Date(2025, 2, 1, 9, 0, 0);
+
+let world: TestWorld;
+beforeEach(async () => {
+  world = await openTestDatabase();
+  clock.setSource(() => NOW.getTime());
+});
+afterEach(async () => {
+  await world.dispose();
+  clock.setSource(null);
+});
+
+const levels = () => IsarService.instance.collection(LevelProgressIsar.schema);
+
+async function seed(values: Partial<Parameters<typeof LevelProgressIsar.create>[0]>) {
+  const row = LevelProgressIsar.create({
+    userId: 7,
+    stageId: 3,
+    progress: 0,
+    isUnlocked: false,
+    isCompleted: false,
+    lastSyncAt: EARLIER,
+    ...values,
+  });
+  await LevelProgressIsarService.createLevelProgress(row);
+  return row;
+}
+
+describe('updateLevelUnlockStatus', () => {
+  it('lowers a completed stage to 50: no longer completed, flag set, unsynced', async () => {
+    const row = await seed({
+      progress: 100,
+      isCompleted: true,
+      completedAt: EARLIER,
+      isSynced: true,
+      unlockedAt: EARLIER,
+    });
+    const captured = log.capture();
+    await LevelProgressIsarService.updateLevelUnlockStatus(7, 3, true, 50);
+    captured.stop();
+    expect(await levels().get(row.id)).toMatchObject({
+      progress: 50,
+      isCompleted: false,
+      completedAt: null,
+      isUnlocked: true,
+      unlockedAt: EARLIER,
+      lastSyncAt: NOW,
+      isSynced: false,
+    });
+    expect(captured.lines).toEqual([
+      '🔄 updateLevelUnlockStatus: userId=7, stageId=3, progress=50.0, isUnlocked=true',
+      '📊 Estado anterior: progress=100.0, isCompleted=true, isUnlocked=false',
+      '📊 Estado nuevo: progress=50.0, isCompleted=false, isUnlocked=true',
+      '✅ Estado del nivel 3 actualizado: isUnlocked=true, isCompleted=false',
+    ]);
+  });
+
+  it('locks an unlocked stage with a false flag, keeping its unlock time', async () => {
+    const row = await seed({ isUnlocked: true, unlockedAt: EARLIER, progress: 20 });
+    const captured = log.capture();
+    await LevelProgressIsarService.updateLevelUnlockStatus(7, 3, false, 120);
+    captured.stop();
+    expect(await levels().get(row.id)).toMatchObject({
+      isUnlocked: false,
+      unlockedAt: EARLIER,
+      progress: 100,
+      isCompleted: true,
+      completedAt: NOW,
+    });
+  });
+
+  it.each<[number, boolean]>([
+    [100, true],
+    [150, true],
+    [99.9, false],
+  ])(
+    'creates a missing row at %d (completed %s) without completion or unlock time',
+    async (progress, done) => {
+      const captured = log.capture();
+      await LevelProgressIsarService.updateLevelUnlockStatus(7, 4, true, progress);
+      captured.stop();
+      expect(await levels().all()).toMatchObject([
+        {
+          stageId: 4,
+          progress,
+          isCompleted: done,
+          isUnlocked: true,
+          completedAt: null,
+          unlockedAt: null,
+        },
+      ]);
+      expect(captured.lines.at(-1)).toBe(`✅ Nivel 4 creado: isUnlocked=true, isCompleted=${done}`);
+    },
+  );
+
+  it('acts on the oldest of two rows for the stage', async () => {
+    const first = await seed({ progress: 10 });
+    const second = await seed({ progress: 20 });
+    const captured = log.capture();
+    await LevelProgressIsarService.updateLevelUnlockStatus(7, 3, true, 60);
+    captured.stop();
+    expect((await levels().get(first.id))?.progress).toBe(60);
+    expect((await levels().get(second.id))?.progress).toBe(20);
+  });
+
+  it('fails with its line before the database is open', async () => {
+    await world.dispose();
+    world = await resetWorld();
+    const captured = log.capture();
+    await expect(LevelProgressIsarService.updateLevelUnlockStatus(7, 3, true, 1)).rejects.toThrow();
+    expect(await LevelProgressIsarService.getUserLevelProgress(7)).toEqual([]);
+    captured.stop();
+    expect(captured.lines.slice(1)).toEqual([
+      '❌ Error actualizando estado de desbloqueo del nivel: Exception: Isar no ha sido inicializado. Llama a IsarService.init() primero.',
+      '❌ Error obteniendo progresos de niveles del usuario: Exception: Isar no ha sido inicializado. Llama a IsarService.init() primero.',
+    ]);
+  });
+});
+
+describe('reads', () => {
+  it('lists the learner rows in storage order and finds a stage row', async () => {
+    const a = await seed({ stageId: 5 });
+    const b = await seed({ stageId: 2 });
+    await seed({ userId: 8 });
+    expect((await LevelProgressIsarService.getUserLevelProgress(7)).map((r) => r.id)).toEqual([
+      a.id,
+      b.id,
+    ]);
+    expect((await LevelProgressIsarService.getLevelProgress(7, 2))?.id).toBe(b.id);
+    expect(await LevelProgressIsarService.getLevelProgress(7, 9)).toBeNull();
+  });
+});

@@ -1,0 +1,109 @@
+import { errorText } from '../../core/errorText';
+import { log } from '../../core/log';
+import { PetIsar } from '../../models/isar/PetIsar';
+import { IsarService } from './IsarService';
+
+function pets() {
+  return IsarService.instance.collection(PetIsar.schema);
+}
+
+/** Repository of the pet catalogue: one row per server pet id. */
+export class PetCatalogIsarService {
+  static async getTotalPets(): Promise<number> {
+    try {
+      return await pets().count();
+    } catch {
+      return 0;
+    }
+  }
+
+  /** The oldest row carrying the server id, or null. */
+  static async getPetById(petId: number): Promise<PetIsar | null> {
+    try {
+      return await pets().firstWhere('petId', petId);
+    } catch {
+      return null;
+    }
+  }
+
+  static async getAllPets(): Promise<PetIsar[]> {
+    try {
+      return await pets().all();
+    } catch (error) {
+      log.error(`Error obteniendo todas las mascotas del catálogo: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Stores a pet: the row with its server id (or, without one, its exact name) takes the
+   * incoming catalogue fields and keeps its local id, server id and creation time;
+   * otherwise the pet becomes a new row.
+   */
+  static async createOrUpdatePet(pet: PetIsar): Promise<void> {
+    try {
+      const message = await IsarService.instance.writeTxn(async () => {
+        const collection = pets();
+        const stored =
+          pet.petId !== null
+            ? await collection.firstWhere('petId', pet.petId)
+            : await collection.firstWhere('name', pet.name);
+        if (!stored) {
+          await collection.put(pet);
+          return pet.petId !== null
+            ? `Mascota del catálogo creada: ${pet.petId} - ${pet.name}`
+            : `Mascota del catálogo creada (sin petId): ${pet.name}`;
+        }
+        if (pet.petId !== null) stored.name = pet.name;
+        stored.description = pet.description;
+        stored.imagePath = pet.imagePath;
+        stored.price = pet.price;
+        stored.rarity = pet.rarity;
+        stored.isPremium = pet.isPremium;
+        stored.category = pet.category;
+        stored.abilities = pet.abilities;
+        stored.isActive = pet.isActive;
+        stored.localImagePath = pet.localImagePath;
+        stored.isSynced = pet.isSynced;
+        stored.lastSyncAt = pet.lastSyncAt;
+        await collection.put(stored);
+        return pet.petId !== null
+          ? `Mascota del catálogo actualizada: ${pet.petId} - ${pet.name}`
+          : `Mascota del catálogo actualizada por nombre: ${pet.name}`;
+      });
+      log.success(message);
+    } catch (error) {
+      log.error(`Error creando/actualizando mascota del catálogo: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Deletes every later row repeating a server id; rows without one stay. */
+  static async cleanDuplicatePets(): Promise<number> {
+    try {
+      const deleted = await IsarService.instance.writeTxn(async () => {
+        const collection = pets();
+        const seen = new Set<number>();
+        const lines: string[] = [];
+        for (const pet of await collection.all()) {
+          if (pet.petId === null) continue;
+          if (!seen.has(pet.petId)) {
+            seen.add(pet.petId);
+            continue;
+          }
+          await collection.delete(pet.id);
+          lines.push(`🗑️ Mascota duplicada eliminada: ${pet.petId} - ${pet.name}`);
+        }
+        return lines;
+      });
+      for (const line of deleted) log.raw(line);
+      log.success(
+        `Limpieza de mascotas duplicadas completada: ${deleted.length} mascotas eliminadas`,
+      );
+      return deleted.length;
+    } catch (error) {
+      log.error(`Error limpiando mascotas duplicadas: ${errorText(error)}`);
+      return 0;
+    }
+  }
+}

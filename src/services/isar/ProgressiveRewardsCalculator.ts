@@ -1,0 +1,69 @@
+import { errorText } from '../../core/errorText';
+import { log } from '../../core/log';
+import { TestResultIsar } from '../../models/isar/TestResultIsar';
+import { IsarService } from './IsarService';
+
+export interface TestRewardsProgress {
+  /** Share of the book's quiz rewards already earned, 0..1. */
+  progress: number;
+  hasExhaustedRewards: boolean;
+  totalAttempts?: number;
+  uniqueAttempts?: number;
+  totalRecords?: number;
+}
+
+/**
+ * How much of a book's quiz rewards a learner has already earned. Each attempt, in attempt
+ * order, earns its score's share of what is still open: p ← p + (1 − p) × score / 100.
+ */
+export class ProgressiveRewardsCalculator {
+  static async getTestRewardsProgress(
+    userId: number,
+    bookId: number,
+  ): Promise<TestRewardsProgress> {
+    try {
+      const books = IsarService.bookProgressIsars;
+      const row = await books
+        .equalTo('userId', userId)
+        .and((r) => r.bookId === bookId)
+        .first();
+      if (!row) return { progress: 0, hasExhaustedRewards: false };
+
+      const attempts = await IsarService.instance
+        .collection(TestResultIsar.schema)
+        .where('userBookProgressId', row.id);
+      attempts.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+
+      // One result per attempt number: the newest; of equal times the first one stays.
+      const kept = new Map<number, TestResultIsar>();
+      for (const attempt of attempts) {
+        const held = kept.get(attempt.attemptNumber);
+        if (!held || attempt.createdAt.getTime() > held.createdAt.getTime()) {
+          kept.set(attempt.attemptNumber, attempt);
+        }
+      }
+      const ordered = [...kept.values()].sort((a, b) => a.attemptNumber - b.attemptNumber);
+
+      let progress = 0;
+      let hasExhaustedRewards = false;
+      for (const attempt of ordered) {
+        progress += (1 - progress) * (attempt.score / 100);
+        if (progress >= 1) {
+          progress = 1;
+          hasExhaustedRewards = true;
+          break;
+        }
+      }
+      return {
+        progress,
+        hasExhaustedRewards,
+        totalAttempts: ordered.length,
+        uniqueAttempts: ordered.length,
+        totalRecords: attempts.length,
+      };
+    } catch (error) {
+      log.error(`Error calculando progreso de recompensas: ${errorText(error)}`);
+      return { progress: 0, hasExhaustedRewards: false };
+    }
+  }
+}

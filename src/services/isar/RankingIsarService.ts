@@ -1,0 +1,92 @@
+import { RankingIsar } from '../../models/isar/RankingIsar';
+import { IsarService } from './IsarService';
+
+const PAGE_SIZE = 50;
+
+const STAFF_TYPES = [
+  'teacher',
+  'maestro',
+  'docente',
+  'admin',
+  'administrador',
+  'staff',
+  'moderator',
+  'moderador',
+  'parent',
+  'padre',
+  'madre',
+  'tutor',
+];
+const NON_LEARNER_NAMES = [
+  'test',
+  'demo',
+  'admin',
+  'teacher',
+  'maestro',
+  'docente',
+  'parent',
+  'padre',
+  'madre',
+];
+const LEARNER_TYPES = ['child', 'student', 'estudiante', 'user', 'usuario'];
+
+function rankings() {
+  return IsarService.instance.collection(RankingIsar.schema);
+}
+
+const containsAny = (text: string, words: readonly string[]) =>
+  words.some((word) => text.includes(word));
+
+/**
+ * The local cache of the server's ranking lists. It catches and logs nothing: failures
+ * reach the ranking service, which falls back on its own.
+ */
+export class RankingIsarService {
+  /** Adds every row in one write transaction; nothing stored is replaced or removed. */
+  static async saveRankings(rows: RankingIsar[]): Promise<void> {
+    if (rows.length === 0) return;
+    await IsarService.instance.writeTxn(async () => {
+      await rankings().putAll(rows);
+    });
+  }
+
+  /**
+   * One page (50 rows from the row offset) of the learners of one list, in position order.
+   */
+  static async getRankings(
+    offset: number,
+    period: string,
+    rankingType: string,
+  ): Promise<RankingIsar[]> {
+    const rows = (await rankings().all())
+      .filter((row) => row.rankingType === rankingType)
+      .filter((row) => row.period === period)
+      .filter((row) => RankingIsarService._isFinalUser(row))
+      .sort((a, b) => a.position - b.position);
+    const n = rows.length;
+    if (offset < 1 && n <= PAGE_SIZE) return rows;
+    const clamp = (value: number) => Math.min(Math.max(value, 0), n);
+    return rows.slice(clamp(offset), clamp(offset + PAGE_SIZE));
+  }
+
+  /** Whether a row belongs to a learner rather than to staff, a parent or a test account. */
+  static _isFinalUser(row: RankingIsar): boolean {
+    const type = row.userType.toLowerCase();
+    if (containsAny(type, STAFF_TYPES)) return false;
+    if (containsAny(row.username.toLowerCase(), NON_LEARNER_NAMES)) return false;
+    if (containsAny(row.fullName.toLowerCase(), NON_LEARNER_NAMES)) return false;
+    if (containsAny(type, LEARNER_TYPES)) return true;
+    return type === '';
+  }
+
+  /** Deletes the rows of one list (exact period and ranking type); other lists stay. */
+  static async clearRankings(period: string, rankingType: string): Promise<void> {
+    await IsarService.instance.writeTxn(async () => {
+      const collection = rankings();
+      const ids = (await collection.all())
+        .filter((row) => row.rankingType === rankingType && row.period === period)
+        .map((row) => row.id);
+      await collection.deleteAll(ids);
+    });
+  }
+}

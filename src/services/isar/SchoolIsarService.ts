@@ -1,0 +1,123 @@
+import { AppException } from '../../core/AppException';
+import { errorText } from '../../core/errorText';
+import { log } from '../../core/log';
+import { SchoolIsar } from '../../models/isar/SchoolIsar';
+import { nullableText } from '../../models/isar/serverJson';
+import { IsarService } from './IsarService';
+
+function schools() {
+  return IsarService.instance.collection(SchoolIsar.schema);
+}
+
+/** Distinct values, sorted by UTF-16 code units (case-sensitive, the empty text first). */
+function distinctSorted(values: string[]): string[] {
+  return [...new Set(values)].sort();
+}
+
+/** Repository of the school catalogue. */
+export class SchoolIsarService {
+  static async getTotalSchools(): Promise<number> {
+    try {
+      return await schools().count();
+    } catch (error) {
+      log.error(`Error obteniendo total de escuelas: ${errorText(error)}`);
+      return 0;
+    }
+  }
+
+  /**
+   * Stores a school. With a server id (1 or more) the row carrying it is updated; without
+   * one, the row with the same non-empty e-mail. An updated row keeps its local id and
+   * creation time (and its server id, unless the incoming one is 1 or more) and becomes
+   * synced; otherwise the school is a new row. The e-mail must not belong to another
+   * stored school: such a save fails and changes nothing.
+   */
+  static async createOrUpdateSchool(school: SchoolIsar): Promise<void> {
+    try {
+      const message = await IsarService.instance.writeTxn(async () => {
+        const collection = schools();
+        let stored: SchoolIsar | null = null;
+        if (school.schoolId === null || school.schoolId < 1) {
+          if (school.email !== '') stored = await collection.firstWhere('email', school.email);
+        } else {
+          stored = await collection.firstWhere('schoolId', school.schoolId);
+        }
+        const target = stored ?? school;
+        const holder = await collection.firstWhere('email', school.email);
+        if (holder && holder.id !== target.id) {
+          throw new AppException(
+            `El correo de la escuela ya pertenece a otra escuela: ${school.email}`,
+          );
+        }
+        if (!stored) {
+          await collection.put(school);
+          return `Escuela creada: ${nullableText(school.schoolId)} - ${school.name}`;
+        }
+        stored.name = school.name;
+        stored.fullName = school.fullName;
+        stored.email = school.email;
+        stored.country = school.country;
+        stored.region = school.region;
+        stored.address = school.address;
+        stored.phoneNumber = school.phoneNumber;
+        stored.subscriptionType = school.subscriptionType;
+        stored.isActive = school.isActive;
+        // An id below 1 stands for "no usable id" (as in the lookup above): it never
+        // replaces the real server id of the row it matched by e-mail.
+        if (school.schoolId !== null && school.schoolId >= 1) stored.schoolId = school.schoolId;
+        stored.markAsSynced();
+        await collection.put(stored);
+        return `Escuela actualizada: ${nullableText(stored.schoolId)} - ${stored.name}`;
+      });
+      log.success(message);
+    } catch (error) {
+      log.error(`Error guardando escuela ${nullableText(school.schoolId)}: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  static async getSchoolByServerId(schoolId: number): Promise<SchoolIsar | null> {
+    try {
+      return await schools().firstWhere('schoolId', schoolId);
+    } catch (error) {
+      log.error(`Error obteniendo escuela por server ID ${schoolId}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  static async getAllSchools(): Promise<SchoolIsar[]> {
+    try {
+      return await schools().all();
+    } catch (error) {
+      log.error(`Error obteniendo todas las escuelas: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  static async getActiveSchools(): Promise<SchoolIsar[]> {
+    try {
+      return await schools().where('isActive', true);
+    } catch (error) {
+      log.error(`Error obteniendo escuelas activas: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  static async getUniqueRegions(): Promise<string[]> {
+    try {
+      return distinctSorted((await SchoolIsarService.getAllSchools()).map((s) => s.region));
+    } catch (error) {
+      log.error(`Error obteniendo regiones únicas: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  static async getUniqueCountries(): Promise<string[]> {
+    try {
+      return distinctSorted((await SchoolIsarService.getAllSchools()).map((s) => s.country));
+    } catch (error) {
+      log.error(`Error obteniendo países únicos: ${errorText(error)}`);
+      return [];
+    }
+  }
+}

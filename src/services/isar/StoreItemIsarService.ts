@@ -1,0 +1,138 @@
+import { AppException } from '../../core/AppException';
+import { errorText } from '../../core/errorText';
+import { InvalidArgumentError } from '../../core/InvalidArgumentError';
+import { log } from '../../core/log';
+import { StoreItemIsar } from '../../models/isar/StoreItemIsar';
+import { IsarService } from './IsarService';
+
+function items() {
+  return IsarService.instance.collection(StoreItemIsar.schema);
+}
+
+/**
+ * Repository of the store items, mirroring the server's store catalogue. Its reads fail
+ * by throwing, so that callers can tell a failure from an empty store.
+ */
+export class StoreItemIsarService {
+  static async getTotalStoreItems(): Promise<number> {
+    try {
+      return (await StoreItemIsarService.getAllStoreItems()).length;
+    } catch (error) {
+      log.error(`Error obteniendo total de items de tienda: ${errorText(error)}`);
+      return 0;
+    }
+  }
+
+  /** Every item, active or not, in ascending local id. */
+  static async getAllStoreItems(): Promise<StoreItemIsar[]> {
+    try {
+      return await items().all();
+    } catch (error) {
+      throw new AppException(`Error obteniendo items de tienda: ${errorText(error)}`);
+    }
+  }
+
+  /** The oldest item selling the pet, whatever its type or active flag. */
+  static async getStoreItemByPetId(petId: number): Promise<StoreItemIsar | null> {
+    try {
+      return await items().firstWhere('petId', petId);
+    } catch (error) {
+      throw new AppException(`Error obteniendo item por petId: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Deletes the items whose server id is not in the server's latest list; items without
+   * a server id stay. An empty list is refused: it must never wipe the table.
+   */
+  static async reconcileServerCatalog(serverIds: ReadonlySet<number>): Promise<number> {
+    if (serverIds.size === 0) {
+      throw new InvalidArgumentError('El catálogo remoto no puede estar vacío');
+    }
+    const deleted = await IsarService.instance.writeTxn(async () => {
+      const collection = items();
+      const obsolete = (await collection.all())
+        .filter((item) => item.storeItemId !== null && !serverIds.has(item.storeItemId))
+        .map((item) => item.id);
+      if (obsolete.length === 0) return 0;
+      return collection.deleteAll(obsolete);
+    });
+    if (deleted > 0) log.success(`Catálogo de tienda reconciliado: ${deleted} items obsoletos`);
+    return deleted;
+  }
+
+  /**
+   * Stores an item: the row with its server id (or, without one, its exact name) takes
+   * the incoming fields and keeps its local id, server id and creation time; otherwise
+   * the item becomes a new row. Answers the object passed in.
+   */
+  static async createOrUpdateStoreItem(item: StoreItemIsar): Promise<StoreItemIsar> {
+    try {
+      const message = await IsarService.instance.writeTxn(async () => {
+        const collection = items();
+        const stored =
+          item.storeItemId !== null
+            ? await collection.firstWhere('storeItemId', item.storeItemId)
+            : await collection.firstWhere('name', item.name);
+        if (!stored) {
+          await collection.put(item);
+          return item.storeItemId !== null
+            ? `Item de tienda creado: ${item.storeItemId} - ${item.name}`
+            : `Item de tienda creado (sin storeItemId): ${item.name}`;
+        }
+        if (item.storeItemId !== null) stored.name = item.name;
+        stored.description = item.description;
+        stored.type = item.type;
+        stored.imagePath = item.imagePath;
+        stored.priceCoins = item.priceCoins;
+        stored.pricePremium = item.pricePremium;
+        stored.isPremium = item.isPremium;
+        stored.rarity = item.rarity;
+        stored.isActive = item.isActive;
+        stored.petId = item.petId;
+        stored.accessoryId = item.accessoryId;
+        stored.localImagePath = item.localImagePath;
+        stored.isSynced = item.isSynced;
+        stored.lastSyncAt = item.lastSyncAt;
+        await collection.put(stored);
+        return item.storeItemId !== null
+          ? `Item de tienda actualizado: ${item.storeItemId} - ${item.name}`
+          : `Item de tienda actualizado por nombre: ${item.name}`;
+      });
+      log.success(message);
+      return item;
+    } catch (error) {
+      log.error(`Error creando/actualizando item de tienda: ${errorText(error)}`);
+      throw new AppException(`Error creando/actualizando item de tienda: ${errorText(error)}`);
+    }
+  }
+
+  /** Deletes every later row repeating a server id; rows without one stay. */
+  static async cleanDuplicateStoreItems(): Promise<number> {
+    try {
+      const lines = await IsarService.instance.writeTxn(async () => {
+        const collection = items();
+        const seen = new Set<number>();
+        const deleted: string[] = [];
+        for (const item of await collection.all()) {
+          if (item.storeItemId === null) continue;
+          if (!seen.has(item.storeItemId)) {
+            seen.add(item.storeItemId);
+            continue;
+          }
+          await collection.delete(item.id);
+          deleted.push(`🗑️ Item de tienda duplicado eliminado: ${item.storeItemId} - ${item.name}`);
+        }
+        return deleted;
+      });
+      for (const line of lines) log.raw(line);
+      log.success(
+        `Limpieza de items de tienda duplicados completada: ${lines.length} items eliminados`,
+      );
+      return lines.length;
+    } catch (error) {
+      log.error(`Error limpiando items de tienda duplicados: ${errorText(error)}`);
+      return 0;
+    }
+  }
+}

@@ -1,0 +1,152 @@
+import { AppException } from '../../core/AppException';
+import { errorText } from '../../core/errorText';
+import { log } from '../../core/log';
+import { deduplicateQuizQuestions } from '../../models/isar/deduplicateQuizQuestions';
+import { isUsableServerId } from '../../models/isar/isUsableServerId';
+import { TestQuestionIsar } from '../../models/isar/TestQuestionIsar';
+import { IsarService } from './IsarService';
+
+function questions() {
+  return IsarService.instance.collection(TestQuestionIsar.schema);
+}
+
+/** Runs an operation, turning any failure into the operation's Spanish message. */
+async function failingAs<T>(prefix: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new AppException(`${prefix}${errorText(error)}`);
+  }
+}
+
+export interface QuestionsStats {
+  totalQuestions: number;
+  /** Book id → number of stored questions, in order of first appearance. */
+  questionsByBook: Map<number, number>;
+  booksWithQuestions: number[];
+}
+
+/** Repository of the quiz questions. */
+export class TestQuestionIsarService {
+  /** Every stored question, active or not, in ascending local id. */
+  static getAllTestQuestions(): Promise<TestQuestionIsar[]> {
+    return failingAs('Error obteniendo preguntas: ', () => questions().all());
+  }
+
+  /** The active questions of a book, each once, ordered by server id. */
+  static getTestQuestionsByBook(bookId: number): Promise<TestQuestionIsar[]> {
+    return failingAs('Error obteniendo preguntas por libro: ', async () =>
+      deduplicateQuizQuestions(await questions().where('bookId', bookId)),
+    );
+  }
+
+  /** Stores a question as it is (a new row, or the row of its local id) and returns it. */
+  static createTestQuestion(question: TestQuestionIsar): Promise<TestQuestionIsar> {
+    return failingAs('Error creando pregunta: ', async () => {
+      const db = IsarService.instance;
+      const collection = questions();
+      await db.writeTxn(() => collection.put(question));
+      return question;
+    });
+  }
+
+  /**
+   * Stores a question from the server in place of every row of its server id: it takes
+   * the local id of the lowest of them, which it replaces whole, and the others are
+   * deleted. A question without a usable server id is always a new row.
+   */
+  static async createOrUpdateServerQuestion(question: TestQuestionIsar): Promise<TestQuestionIsar> {
+    if (!isUsableServerId(question.questionId)) {
+      return TestQuestionIsarService.createTestQuestion(question);
+    }
+    const questionId = question.questionId;
+    return failingAs('Error actualizando pregunta del servidor: ', async () => {
+      const db = IsarService.instance;
+      const collection = questions();
+      await db.writeTxn(async () => {
+        const matching = (await collection.where('questionId', questionId)).sort(
+          (a, b) => a.id - b.id,
+        );
+        if (matching.length > 0) question.id = matching[0].id;
+        await collection.put(question);
+        await collection.deleteAll(matching.slice(1).map((row) => row.id));
+      });
+      return question;
+    });
+  }
+
+  /**
+   * Deletes the server questions that the server's catalogue no longer lists, and the
+   * later rows of a server id listed twice. Questions without a usable server id stay.
+   * An empty catalogue deletes nothing. Answers the number deleted.
+   */
+  static reconcileServerCatalog(serverIds: ReadonlySet<number>): Promise<number> {
+    if (serverIds.size === 0) return Promise.resolve(0);
+    return failingAs('Error reconciliando catálogo de preguntas: ', async () => {
+      const db = IsarService.instance;
+      const collection = questions();
+      return db.writeTxn(async () => {
+        const seen = new Set<number>();
+        const doomed: number[] = [];
+        for (const row of await collection.all()) {
+          if (!isUsableServerId(row.questionId)) continue;
+          if (!serverIds.has(row.questionId) || seen.has(row.questionId)) doomed.push(row.id);
+          seen.add(row.questionId);
+        }
+        if (doomed.length === 0) return 0;
+        await collection.deleteAll(doomed);
+        return doomed.length;
+      });
+    });
+  }
+
+  /**
+   * Deletes every later row of a server id, keeping the row of the lowest local id.
+   * Rows without a usable server id are never deleted. Never throws.
+   */
+  static async cleanDuplicateQuestions(): Promise<number> {
+    try {
+      const db = IsarService.instance;
+      const collection = questions();
+      const count = await db.writeTxn(async () => {
+        const seen = new Set<number>();
+        let deleted = 0;
+        for (const row of await collection.all()) {
+          if (!isUsableServerId(row.questionId)) continue;
+          if (!seen.has(row.questionId)) {
+            seen.add(row.questionId);
+            continue;
+          }
+          await collection.delete(row.id);
+          deleted++;
+          log.raw(`🗑️ Pregunta duplicada eliminada: ${row.questionId} - ${row.question}`);
+        }
+        return deleted;
+      });
+      log.success(`Limpieza de preguntas duplicadas completada: ${count} preguntas eliminadas`);
+      return count;
+    } catch (error) {
+      log.error(`Error limpiando preguntas duplicadas: ${errorText(error)}`);
+      return 0;
+    }
+  }
+
+  /** Totals of the stored questions, active or not. Never throws. */
+  static async getQuestionsStats(): Promise<QuestionsStats> {
+    try {
+      const all = await TestQuestionIsarService.getAllTestQuestions();
+      const questionsByBook = new Map<number, number>();
+      for (const question of all) {
+        questionsByBook.set(question.bookId, (questionsByBook.get(question.bookId) ?? 0) + 1);
+      }
+      return {
+        totalQuestions: all.length,
+        questionsByBook,
+        booksWithQuestions: [...questionsByBook.keys()],
+      };
+    } catch (error) {
+      log.error(`Error obteniendo estadísticas de preguntas: ${errorText(error)}`);
+      return { totalQuestions: 0, questionsByBook: new Map(), booksWithQuestions: [] };
+    }
+  }
+}

@@ -1,0 +1,267 @@
+import { errorText } from '../../core/errorText';
+import { log } from '../../core/log';
+import { SecurityConfig } from '../../core/SecurityConfig';
+import type { UserIsar } from '../../models/isar/UserIsar';
+import { IsarService } from './IsarService';
+import { parseTextId as parseId } from './parseTextId';
+
+/**
+ * Whether an e-mail address can identify an account: the placeholder given to server
+ * users without an address (and an empty address) is shared by unrelated learners.
+ */
+function identifiesAccount(email: string): boolean {
+  return email !== '' && email !== SecurityConfig.placeholderEmail;
+}
+
+/** Fields that a matched account takes from the incoming record, whichever way it matched. */
+function takeIncomingValues(stored: UserIsar, incoming: UserIsar): void {
+  stored.name = incoming.name;
+  stored.avatarPath = incoming.avatarPath;
+  stored.level = incoming.level;
+  stored.coins = incoming.coins;
+  stored.experience = incoming.experience;
+  stored.points = incoming.points;
+  stored.streakDays = incoming.streakDays;
+  stored.currentWorldId = incoming.currentWorldId;
+  stored.isSynced = incoming.isSynced;
+  stored.lastSyncAt = incoming.lastSyncAt;
+  stored.lastLoginAt = incoming.lastLoginAt;
+}
+
+/** Repository of the learner accounts. */
+export class UserIsarService {
+  /**
+   * Upsert: the account with the incoming server id, else the account with the incoming
+   * e-mail address, takes the incoming values; with neither, the incoming record is stored
+   * as a new account. The look-ups and the write share one transaction.
+   */
+  static async createOrUpdateUser(incoming: UserIsar): Promise<UserIsar> {
+    try {
+      await incoming.hashTypedPassword();
+      return await IsarService.instance.writeTxn(async () => {
+        const users = IsarService.userIsars;
+        if (incoming.userId !== null) {
+          const byServerId = await users.firstWhere('userId', incoming.userId);
+          if (byServerId) {
+            takeIncomingValues(byServerId, incoming);
+            byServerId.email = incoming.email;
+            await users.put(byServerId);
+            return byServerId;
+          }
+        }
+        const byEmail = identifiesAccount(incoming.email)
+          ? await users.firstWhere('email', incoming.email)
+          : null;
+        if (!byEmail) {
+          await users.put(incoming);
+          return incoming;
+        }
+        takeIncomingValues(byEmail, incoming);
+        if (incoming.userId !== null && byEmail.userId === null) byEmail.userId = incoming.userId;
+        await users.put(byEmail);
+        return byEmail;
+      });
+    } catch (error) {
+      log.error(`Error creando o actualizando usuario: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Stores a new account; a user name that another account holds is refused. */
+  static async createUser(user: UserIsar): Promise<UserIsar> {
+    try {
+      await user.hashTypedPassword();
+      await IsarService.instance.writeTxn(() => IsarService.userIsars.put(user));
+      return user;
+    } catch (error) {
+      log.error(`Error creando usuario: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Stores an account by its local id (one never stored becomes a new row). */
+  static async updateUser(user: UserIsar): Promise<void> {
+    try {
+      await user.hashTypedPassword();
+      await IsarService.instance.writeTxn(() => IsarService.userIsars.put(user));
+    } catch (error) {
+      log.error(`Error actualizando usuario: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  static async getUserByServerId(userId: number): Promise<UserIsar | null> {
+    try {
+      return await IsarService.userIsars.firstWhere('userId', userId);
+    } catch (error) {
+      log.error(`Error obteniendo usuario por ID del servidor: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The first account with exactly this e-mail address (letter case included). */
+  static async getUserByEmail(email: string): Promise<UserIsar | null> {
+    try {
+      return await IsarService.userIsars.firstWhere('email', email);
+    } catch (error) {
+      log.error(`Error obteniendo usuario por email: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The first account with exactly this user name (letter case included). */
+  static async getUserByUsername(username: string): Promise<UserIsar | null> {
+    try {
+      return await IsarService.userIsars.firstWhere('username', username);
+    } catch (error) {
+      log.error(`Error obteniendo usuario por nombre de usuario: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** The account with this local id, given as text. */
+  static async getUserById(localId: string): Promise<UserIsar | null> {
+    try {
+      return await IsarService.userIsars.get(parseId(localId));
+    } catch (error) {
+      log.error(`Error obteniendo usuario por ID: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  static async getAllUsers(): Promise<UserIsar[]> {
+    try {
+      return await IsarService.userIsars.all();
+    } catch (error) {
+      log.error(`Error obteniendo todos los usuarios: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  static async getUnsyncedUsers(): Promise<UserIsar[]> {
+    try {
+      return await IsarService.userIsars.where('isSynced', false);
+    } catch (error) {
+      log.error(`Error obteniendo usuarios no sincronizados: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Changes the account with a server id (given as text) and stores it, reading it in the
+   * same write transaction; no account with that id changes nothing. Answers the stored
+   * account or null.
+   */
+  private static async changeByServerId(
+    userId: string,
+    change: (user: UserIsar) => void,
+  ): Promise<UserIsar | null> {
+    const serverId = parseId(userId);
+    return IsarService.instance.writeTxn(async () => {
+      const users = IsarService.userIsars;
+      const user = await users.firstWhere('userId', serverId);
+      if (!user) return null;
+      change(user);
+      await users.put(user);
+      return user;
+    });
+  }
+
+  private static async changeOrRethrow(
+    gist: string,
+    userId: string,
+    change: (user: UserIsar) => void,
+  ): Promise<UserIsar | null> {
+    try {
+      return await UserIsarService.changeByServerId(userId, change);
+    } catch (error) {
+      log.error(`${gist}: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  static async markUserAsSynced(userId: string): Promise<void> {
+    await UserIsarService.changeOrRethrow('Error marcando usuario como sincronizado', userId, (u) =>
+      u.markAsSynced(),
+    );
+  }
+
+  static async updateCurrentWorld(userId: string, worldId: number): Promise<void> {
+    const stored = await UserIsarService.changeOrRethrow(
+      'Error actualizando el mundo actual',
+      userId,
+      (u) => u.updateInfo({ currentWorldId: worldId }),
+    );
+    if (stored) log.success(`Mundo actual actualizado: ${worldId}`);
+  }
+
+  /** Sets the name and e-mail given (null leaves a field unchanged). */
+  static async updateUserInfo(args: {
+    userId: string;
+    name?: string | null;
+    email?: string | null;
+  }): Promise<void> {
+    await UserIsarService.changeOrRethrow(
+      'Error actualizando información del usuario',
+      args.userId,
+      (u) => u.updateInfo({ name: args.name, email: args.email }),
+    );
+  }
+
+  /** Adds coins; true once stored, false when nothing was stored. */
+  static async addCoins(userId: string, amount: number): Promise<boolean> {
+    try {
+      return (await UserIsarService.changeByServerId(userId, (u) => u.addCoins(amount))) !== null;
+    } catch (error) {
+      log.error(`Error agregando monedas: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  static async addPoints(userId: string, amount: number): Promise<void> {
+    await UserIsarService.changeOrRethrow('Error agregando puntos', userId, (u) =>
+      u.addPoints(amount),
+    );
+  }
+
+  /** Adds experience; the level may rise. */
+  static async addExperience(userId: string, amount: number): Promise<void> {
+    await UserIsarService.changeOrRethrow('Error agregando experiencia', userId, (u) =>
+      u.addExperience(amount),
+    );
+  }
+
+  /** Deletes the account with this local id (given as text); no such account is no error. */
+  static async deleteUser(localId: string): Promise<void> {
+    try {
+      const id = parseId(localId);
+      await IsarService.instance.writeTxn(() => IsarService.userIsars.delete(id));
+      log.success(`Usuario eliminado: ${id}`);
+    } catch (error) {
+      log.error(`Error eliminando usuario: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** A small summary of the account with a server id, for the profile; empty when none. */
+  static async getUserStats(userId: string): Promise<Record<string, unknown>> {
+    try {
+      const user = await IsarService.userIsars.firstWhere('userId', parseId(userId));
+      if (!user) return {};
+      return {
+        userId: user.id,
+        name: user.name,
+        level: user.level,
+        coins: user.coins,
+        experience: user.experience,
+        streak: user.streakDays,
+        createdAt: user.createdAt,
+        lastUpdated: user.lastSyncAt,
+        isSynced: user.isSynced,
+      };
+    } catch (error) {
+      log.error(`Error obteniendo estadísticas del usuario: ${errorText(error)}`);
+      return {};
+    }
+  }
+}

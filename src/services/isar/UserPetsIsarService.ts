@@ -1,0 +1,199 @@
+import { AppException } from '../../core/AppException';
+import { clock } from '../../core/clock';
+import { errorText } from '../../core/errorText';
+import { log } from '../../core/log';
+import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
+import { IsarService } from './IsarService';
+import { parseTextId } from './parseTextId';
+
+/** The pets every learner with a server user id owns, in the order they are added. */
+export const STARTER_PETS: readonly { petId: number; name: string }[] = [
+  { petId: 9, name: 'Gato' },
+  { petId: 10, name: 'Perrito' },
+  { petId: 11, name: 'Ballena' },
+];
+
+/** The first row of a learner and pet (lowest local id); call inside a transaction. */
+async function findOwned(userId: number, petId: number): Promise<UserPetsIsar | null> {
+  const rows = await IsarService.userPetsIsars.where('userId', userId);
+  return rows.find((r) => r.petId === petId) ?? null;
+}
+
+/** Repository of the pets the learners own. */
+export class UserPetsIsarService {
+  /** Stores a pet of a learner, updating the row it already has for that pet. */
+  static async createOrUpdateUserPet(pet: UserPetsIsar): Promise<UserPetsIsar> {
+    try {
+      const { stored, created } = await IsarService.instance.writeTxn(async () => {
+        const existing = await findOwned(pet.userId, pet.petId);
+        if (!existing) {
+          await IsarService.userPetsIsars.put(pet);
+          return { stored: pet, created: true };
+        }
+        existing.level = pet.level;
+        existing.experience = pet.experience;
+        existing.experienceToNextLevel = pet.experienceToNextLevel;
+        existing.isActive = pet.isActive;
+        existing.customName = pet.customName;
+        existing.hungerLevel = pet.hungerLevel;
+        existing.happinessLevel = pet.happinessLevel;
+        existing.lastFedAt = pet.lastFedAt;
+        existing.isSynced = pet.isSynced;
+        existing.lastSyncAt = pet.lastSyncAt;
+        await IsarService.userPetsIsars.put(existing);
+        return { stored: existing, created: false };
+      });
+      log.success(`Mascota ${pet.petId} ${created ? 'creada' : 'actualizada'}`);
+      return stored;
+    } catch (error) {
+      log.error(`Error guardando mascota del usuario: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** A learner's pets, after adding any missing starter pet: newest first. */
+  static async getUserPets(userId: string): Promise<UserPetsIsar[]> {
+    try {
+      const id = parseTextId(userId);
+      await UserPetsIsarService.ensureStarterPets(id);
+      const pets = await IsarService.userPetsIsars.where('userId', id);
+      return pets.sort((a, b) => b.obtainedAt.getTime() - a.obtainedAt.getTime() || b.id - a.id);
+    } catch (error) {
+      log.error(`Error obteniendo mascotas del usuario: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Adds the starter pets that a learner with a server user id lacks (inactive, synced,
+   * named after the pet); answers how many were added. Existing rows never change.
+   */
+  static async ensureStarterPets(userId: number): Promise<number> {
+    if (!(userId >= 1)) return 0;
+    const added = await IsarService.instance.writeTxn(async () => {
+      const owned = new Set(
+        (await IsarService.userPetsIsars.where('userId', userId)).map((p) => p.petId),
+      );
+      let count = 0;
+      for (const starter of STARTER_PETS) {
+        if (owned.has(starter.petId)) continue;
+        await IsarService.userPetsIsars.put(
+          UserPetsIsar.create({
+            userId,
+            petId: starter.petId,
+            isActive: false,
+            customName: starter.name,
+            isSynced: true,
+          }),
+        );
+        count++;
+      }
+      return count;
+    });
+    if (added > 0) log.success(`Mascotas iniciales agregadas al usuario ${userId}: ${added}`);
+    return added;
+  }
+
+  /** The learner's active (avatar) pet, or null. */
+  static async getActivePet(userId: string): Promise<UserPetsIsar | null> {
+    try {
+      const rows = await IsarService.userPetsIsars.where('userId', parseTextId(userId));
+      return rows.find((r) => r.isActive) ?? null;
+    } catch (error) {
+      log.error(`Error obteniendo mascota activa: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Makes one pet the learner's only active pet. A pet the learner does not own fails
+   * with "Mascota no encontrada" and changes nothing.
+   */
+  static async setActivePet(userId: string, petId: string): Promise<void> {
+    log.sync(`Estableciendo mascota activa: ${petId}`);
+    try {
+      const learner = parseTextId(userId);
+      const pet = parseTextId(petId);
+      await IsarService.instance.writeTxn(async () => {
+        const pets = IsarService.userPetsIsars;
+        const rows = await pets.where('userId', learner);
+        for (const row of rows) {
+          if (!row.isActive) continue;
+          row.isActive = false;
+          await pets.put(row);
+        }
+        const chosen = rows.find((r) => r.petId === pet);
+        if (!chosen) throw new AppException('Mascota no encontrada');
+        chosen.isActive = true;
+        await pets.put(chosen);
+      });
+      log.success(`Mascota activa establecida: ${petId}`);
+    } catch (error) {
+      log.error(`Error estableciendo mascota activa: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Merges an ownership built from the server: a new pet is stored as given; a pet the
+   * learner has takes the server's ownership id, custom name (when given) and obtained
+   * time, keeps its local state, and is marked synced.
+   */
+  static async mergeRemoteOwnership(remote: UserPetsIsar): Promise<UserPetsIsar> {
+    return IsarService.instance.writeTxn(async () => {
+      const existing = await findOwned(remote.userId, remote.petId);
+      if (!existing) {
+        await IsarService.userPetsIsars.put(remote);
+        return remote;
+      }
+      if (remote.userPetId !== null) existing.userPetId = remote.userPetId;
+      if (remote.customName !== null) existing.customName = remote.customName;
+      existing.obtainedAt = remote.obtainedAt;
+      existing.isSynced = true;
+      existing.lastSyncAt = clock.now();
+      await IsarService.userPetsIsars.put(existing);
+      return existing;
+    });
+  }
+
+  /** Records the server's ownership id on a row and marks it synced; no row is no error. */
+  static async assignUserPetId(localId: number, userPetId: number): Promise<void> {
+    try {
+      await IsarService.instance.writeTxn(async () => {
+        const row = await IsarService.userPetsIsars.get(localId);
+        if (!row) return;
+        row.userPetId = userPetId;
+        row.markAsSynced();
+        await IsarService.userPetsIsars.put(row);
+      });
+    } catch (error) {
+      log.error(`Error asignando ID del servidor a la mascota: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Every unsynced row of every learner, in local-id order. */
+  static async getUnsyncedPets(): Promise<UserPetsIsar[]> {
+    try {
+      return await IsarService.userPetsIsars.where('isSynced', false);
+    } catch (error) {
+      log.error(`Error obteniendo mascotas no sincronizadas: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** Deletes a learner's pet; a pet the learner does not have is no error. */
+  static async deleteUserPet(userId: string, petId: string): Promise<void> {
+    try {
+      const learner = parseTextId(userId);
+      const pet = parseTextId(petId);
+      await IsarService.instance.writeTxn(async () => {
+        const row = await findOwned(learner, pet);
+        if (row) await IsarService.userPetsIsars.delete(row.id);
+      });
+    } catch (error) {
+      log.error(`Error eliminando mascota del usuario: ${errorText(error)}`);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,35 @@
+import { errorText } from '../../core/errorText';
+import { log } from '../../core/log';
+import { heldDateText } from '../../models/isar/heldDateText';
+import { UserStreakIsar } from '../../models/isar/UserStreakIsar';
+import { IsarService } from './IsarService';
+
+export interface StreakStats {
+  totalActivities: number;
+  lastActivity: string;
+  userId: number;
+  activities: Record<string, unknown>[];
+}
+
+/** Reader of the learners' streak days. */
+export class UserStreakIsarService {
+  /** The learner's activities with their count and latest time; null without rows or on failure. */
+  static async getStreakStats(userId: number): Promise<StreakStats | null> {
+    try {
+      const rows = await IsarService.instance
+        .collection(UserStreakIsar.schema)
+        .where('userId', userId);
+      if (rows.length === 0) return null;
+      const last = rows.reduce((a, b) => (b.dateTime.getTime() > a.dateTime.getTime() ? b : a));
+      return {
+        totalActivities: rows.length,
+        lastActivity: heldDateText(last.dateTime),
+        userId,
+        activities: rows.map((row) => row.toApiMap()),
+      };
+    } catch (error) {
+      log.error(`Error obteniendo estadísticas de racha: ${errorText(error)}`);
+      return null;
+    }
+  }
+}

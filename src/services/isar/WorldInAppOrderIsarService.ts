@@ -1,0 +1,158 @@
+import { liveQuery } from 'dexie';
+import { from, type Observable } from 'rxjs';
+import { clock } from '../../core/clock';
+import { errorText } from '../../core/errorText';
+import { log } from '../../core/log';
+import { WorldInAppOrderIsar } from '../../models/isar/WorldInAppOrderIsar';
+import type { IsarCollection } from '../../platform/database/IsarCollection';
+import { IsarService } from './IsarService';
+
+function orders() {
+  return IsarService.instance.collection(WorldInAppOrderIsar.schema);
+}
+
+/** Ascending display order; rows of equal order keep their natural (local id) order. */
+function byDisplayOrder(rows: WorldInAppOrderIsar[]): WorldInAppOrderIsar[] {
+  return rows.sort((a, b) => a.displayOrder - b.displayOrder);
+}
+
+/**
+ * The upsert by world id, inside a running write transaction: onto the first row of the
+ * world (keeping its local id, world id and server times) or as a new row.
+ */
+async function upsertInTransaction(
+  collection: IsarCollection<WorldInAppOrderIsar>,
+  order: WorldInAppOrderIsar,
+): Promise<string> {
+  const stored = await collection.firstWhere('worldId', order.worldId);
+  if (!stored) {
+    await collection.put(order);
+    return `Orden de mundo creado: ${order.worldId}`;
+  }
+  stored.displayOrder = order.displayOrder;
+  stored.isVisible = order.isVisible;
+  stored.isUnlocked = order.isUnlocked;
+  stored.minLevelRequired = order.minLevelRequired;
+  stored.unlockPrice = order.unlockPrice;
+  stored.unlockCurrency = order.unlockCurrency;
+  stored.unlockConditions = order.unlockConditions;
+  stored.visualConfig = order.visualConfig;
+  stored.isFeatured = order.isFeatured;
+  stored.orderId = order.orderId;
+  stored.isSynced = true;
+  stored.lastSyncAt = clock.now();
+  await collection.put(stored);
+  return `Orden de mundo actualizado: ${order.worldId}`;
+}
+
+/** Repository of the display order of the worlds. */
+export class WorldInAppOrderIsarService {
+  static async createOrUpdateWorldOrder(order: WorldInAppOrderIsar): Promise<void> {
+    try {
+      const db = IsarService.instance;
+      const collection = orders();
+      const outcome = await db.writeTxn(() => upsertInTransaction(collection, order));
+      log.success(outcome);
+    } catch (error) {
+      log.error(`Error creando/actualizando orden de mundo: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Every row, by ascending display order. */
+  static async getAllWorldOrders(): Promise<WorldInAppOrderIsar[]> {
+    try {
+      return byDisplayOrder(await orders().all());
+    } catch (error) {
+      log.error(`Error obteniendo órdenes de mundos: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** The visible rows, by ascending display order. */
+  static async getVisibleWorldOrders(): Promise<WorldInAppOrderIsar[]> {
+    try {
+      return byDisplayOrder(await orders().filter((o) => o.isVisible));
+    } catch (error) {
+      log.error(`Error obteniendo órdenes de mundos visibles: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * The visible rows by ascending display order, now and again after every committed
+   * change to the collection. Throws at once when the database is not open.
+   */
+  static watchVisibleWorldOrders(): Observable<WorldInAppOrderIsar[]> {
+    const collection = orders();
+    return from(
+      liveQuery(async () =>
+        byDisplayOrder(collection.decodeAll(await collection.table.toArray())).filter(
+          (o) => o.isVisible,
+        ),
+      ),
+    );
+  }
+
+  /** The first row (lowest local id) of a world, or null. */
+  static async getWorldOrder(worldId: number): Promise<WorldInAppOrderIsar | null> {
+    try {
+      return await orders().firstWhere('worldId', worldId);
+    } catch (error) {
+      log.error(`Error obteniendo orden de mundo: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Sets the device-wide unlock mark of a world's row (nothing when the world has none).
+   * The read and the write are one transaction, so no other write falls between them.
+   */
+  static async updateWorldUnlockStatus(worldId: number): Promise<void> {
+    let collection: IsarCollection<WorldInAppOrderIsar>;
+    try {
+      collection = orders();
+    } catch (error) {
+      // Without a database there is no row to mark, as for a failed read.
+      log.error(`Error obteniendo orden de mundo: ${errorText(error)}`);
+      return;
+    }
+    try {
+      const outcome = await IsarService.instance.writeTxn(async () => {
+        const stored = await collection.firstWhere('worldId', worldId);
+        if (!stored) return null;
+        stored.isUnlocked = true;
+        stored.lastSyncAt = clock.now();
+        return upsertInTransaction(collection, stored);
+      });
+      if (outcome === null) return;
+      log.success(outcome);
+      log.success(`Estado de desbloqueo de mundo actualizado: true`);
+    } catch (error) {
+      log.error(`Error actualizando estado de desbloqueo: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  static async clearAllWorldOrders(): Promise<void> {
+    try {
+      const db = IsarService.instance;
+      const collection = orders();
+      await db.writeTxn(() => collection.clear());
+      log.success('Todos los órdenes de mundos eliminados');
+    } catch (error) {
+      log.error(`Error limpiando órdenes de mundos: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** The number of rows: the length of `getAllWorldOrders` (0 on failure). */
+  static async getTotalWorldOrders(): Promise<number> {
+    try {
+      return (await WorldInAppOrderIsarService.getAllWorldOrders()).length;
+    } catch (error) {
+      log.error(`Error obteniendo total de órdenes de mundos: ${errorText(error)}`);
+      return 0;
+    }
+  }
+}

@@ -1,0 +1,374 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clock } from '../../core/clock';
+import { log } from '../../core/log';
+import { WorldProgressIsar, type WorldProgressValues } from '../../models/isar/WorldProgressIsar';
+import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
+import { IsarService } from './IsarService';
+import { WorldInAppOrderIsarService } from './WorldInAppOrderIsarService';
+import { WorldProgressIsarService } from './WorldProgressIsarService';
+
+const NOW = new Date(2025, 2, 4, 12, 0, 0);
+const at = (hour: number) => new Date(2025, 2, 4, hour);
+
+let world: TestWorld;
+beforeEach(async () => {
+  world = await openTestDatabase();
+  clock.setSource(() => NOW.getTime());
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await world.dispose();
+  clock.setSource(null);
+});
+
+interface RowSpec extends Partial<WorldProgressValues> {
+  synced?: boolean;
+  worldProgressId?: number | null;
+  image?: string;
+  lastSyncAt?: Date;
+}
+
+function makeRow(spec: RowSpec = {}): WorldProgressIsar {
+  const { synced, worldProgressId, image, lastSyncAt, ...values } = spec;
+  const row = WorldProgressIsar.create({ userId: 7, worldId: 2, ...values });
+  row.isSynced = synced ?? false;
+  row.worldProgressId = worldProgressId ?? null;
+  row.localWorldImagePath = image ?? '';
+  if (lastSyncAt) row.lastSyncAt = lastSyncAt;
+  return row;
+}
+
+async function seed(...specs: RowSpec[]): Promise<WorldProgressIsar[]> {
+  const rows = specs.map(makeRow);
+  await IsarService.instance.writeTxn(() => IsarService.worldProgressIsars.putAll(rows));
+  return rows;
+}
+
+const allRows = () => IsarService.worldProgressIsars.all();
+
+function capturing<T>(work: () => Promise<T>): Promise<{ value: T; lines: string[] }> {
+  const captured = log.capture();
+  return work().then(
+    (value) => {
+      captured.stop();
+      return { value, lines: captured.lines };
+    },
+    (error) => {
+      captured.stop();
+      throw error;
+    },
+  );
+}
+
+describe('the merge by learner and world', () => {
+  it.each<[string, RowSpec[], RowSpec, Partial<WorldProgressIsar>]>([
+    [
+      'an unsynced local row meets a synced server row',
+      [{ progress: 0.5, rewardCoins: 5, worldProgressId: 42, synced: true }],
+      { progress: 0.3, rewardCoins: 10 },
+      { progress: 0.5, rewardCoins: 10, worldProgressId: 42, isSynced: false },
+    ],
+    [
+      'earliest unlock, latest play and sync, earliest creation',
+      [
+        { unlockedAt: at(9), lastPlayedAt: at(9), createdAt: at(6), lastSyncAt: at(7) },
+        { unlockedAt: null, lastPlayedAt: at(11), createdAt: at(8), lastSyncAt: at(10) },
+      ],
+      { unlockedAt: at(8), lastPlayedAt: null, createdAt: at(7), lastSyncAt: at(8) },
+      {
+        unlockedAt: at(8),
+        lastPlayedAt: at(11),
+        createdAt: at(6),
+        lastSyncAt: at(10),
+      },
+    ],
+    [
+      'unlocked by any row, with the first image path and the larger counters',
+      [{ image: '' }, { image: 'a.png', isUnlocked: true, booksCompleted: 3, rewardPoints: 4 }],
+      { image: 'b.png', booksCompleted: 2, rewardExperience: 9 },
+      {
+        isUnlocked: true,
+        localWorldImagePath: 'a.png',
+        booksCompleted: 3,
+        rewardPoints: 4,
+        rewardExperience: 9,
+      },
+    ],
+    [
+      'all synced stays synced and the incoming server id wins',
+      [{ synced: true, worldProgressId: 42 }],
+      { synced: true, worldProgressId: 43 },
+      { isSynced: true, worldProgressId: 43 },
+    ],
+  ])('%s', async (_, storedSpecs, incomingSpec, expected) => {
+    const rows = await seed(...storedSpecs);
+    const { value } = await capturing(() =>
+      WorldProgressIsarService.createWorldProgress(makeRow(incomingSpec)),
+    );
+    const after = await allRows();
+    expect(after).toHaveLength(1);
+    expect(after[0].id).toBe(rows[0].id);
+    expect(value.id).toBe(rows[0].id);
+    expect(after[0]).toMatchObject(expected);
+  });
+
+  it('stores a first row unchanged, with its new id, and logs it', async () => {
+    const incoming = makeRow({ progress: 0.2 });
+    const { value, lines } = await capturing(() =>
+      WorldProgressIsarService.createWorldProgress(incoming),
+    );
+    expect(value).toBe(incoming);
+    expect(incoming.id).toBeGreaterThan(0);
+    expect(lines).toEqual(['✅ Progreso de mundo guardado: 2']);
+  });
+});
+
+describe('deduplicateUserProgress', () => {
+  it('leaves one row per world and answers the number removed', async () => {
+    const rows = await seed(
+      { worldId: 1 },
+      { worldId: 1, progress: 0.7 },
+      { worldId: 2 },
+      { worldId: 2 },
+      { worldId: 2, isUnlocked: true },
+    );
+    const { value } = await capturing(() => WorldProgressIsarService.deduplicateUserProgress('7'));
+    expect(value).toBe(3);
+    expect((await allRows()).map((r) => [r.id, r.worldId, r.progress, r.isUnlocked])).toEqual([
+      [rows[0].id, 1, 0.7, false],
+      [rows[2].id, 2, 0, true],
+    ]);
+  });
+
+  it('answers 0 for a user id that is not an integer', async () => {
+    await seed({}, {});
+    expect(await WorldProgressIsarService.deduplicateUserProgress('siete')).toBe(0);
+  });
+});
+
+describe('updateWorldProgressAndUnlock', () => {
+  it('with the switch off raises progress on a locked row and leaves it locked', async () => {
+    await seed({ progress: 0.2, synced: true });
+    const { lines } = await capturing(() =>
+      WorldProgressIsarService.updateWorldProgressAndUnlock('7', 2, 0.5, false),
+    );
+    expect((await allRows())[0]).toMatchObject({
+      progress: 0.5,
+      isUnlocked: false,
+      isSynced: false,
+    });
+    expect(lines).toEqual(['✅ Mundo 2 actualizado: 50.0% - BLOQUEADO']);
+  });
+
+  it('with the switch on unlocks and keeps the higher stored progress', async () => {
+    await seed({ progress: 0.8 });
+    const { lines } = await capturing(() =>
+      WorldProgressIsarService.updateWorldProgressAndUnlock('7', 2, 0.5, true),
+    );
+    expect((await allRows())[0]).toMatchObject({
+      progress: 0.8,
+      isUnlocked: true,
+      unlockedAt: NOW,
+    });
+    expect(lines).toEqual(['✅ Mundo 2 actualizado: 50.0% - DESBLOQUEADO']);
+  });
+
+  it('never locks an unlocked row', async () => {
+    await seed({ isUnlocked: true, unlockedAt: at(8) });
+    await capturing(() => WorldProgressIsarService.updateWorldProgressAndUnlock('7', 2, 0, false));
+    expect((await allRows())[0]).toMatchObject({ isUnlocked: true, unlockedAt: at(8) });
+  });
+
+  it('authoritatively lowers progress and book count, and raises rewards only', async () => {
+    await seed({ progress: 0.8, booksCompleted: 8, rewardCoins: 10, synced: true });
+    await capturing(() =>
+      WorldProgressIsarService.updateWorldProgressAndUnlock('7', 2, 0.5, false, {
+        booksCompleted: 5,
+        coinsEarned: 4,
+        experienceEarned: 6,
+        isAuthoritativeBookCalculation: true,
+      }),
+    );
+    expect((await allRows())[0]).toMatchObject({
+      progress: 0.5,
+      booksCompleted: 5,
+      rewardCoins: 10,
+      rewardExperience: 6,
+      isSynced: false,
+    });
+  });
+
+  it('ignores the book count without the authoritative switch', async () => {
+    await seed({ booksCompleted: 2 });
+    await capturing(() =>
+      WorldProgressIsarService.updateWorldProgressAndUnlock('7', 2, 0.1, false, {
+        booksCompleted: 9,
+      }),
+    );
+    expect((await allRows())[0].booksCompleted).toBe(2);
+  });
+
+  it('creates a missing row unlocked without an unlock time', async () => {
+    const { lines } = await capturing(() =>
+      WorldProgressIsarService.updateWorldProgressAndUnlock('7', 3, 0.25, true, {
+        booksCompleted: 1,
+        coinsEarned: 2,
+      }),
+    );
+    expect(await allRows()).toMatchObject([
+      {
+        worldId: 3,
+        progress: 0.25,
+        isUnlocked: true,
+        unlockedAt: null,
+        booksCompleted: 1,
+        rewardCoins: 2,
+        rewardExperience: 0,
+      },
+    ]);
+    expect(lines).toEqual(['✅ Mundo 3 creado: 25.0% - DESBLOQUEADO']);
+  });
+
+  it('fails for a user id that is not an integer, after the read logged it', async () => {
+    const captured = log.capture();
+    await expect(
+      WorldProgressIsarService.updateWorldProgressAndUnlock('x', 3, 0, true),
+    ).rejects.toThrow('Número entero no válido');
+    captured.stop();
+    const parseError = 'FormatException: Número entero no válido: "x"';
+    expect(captured.lines).toEqual([
+      `❌ Error obteniendo progreso de mundo: ${parseError}`,
+      `❌ Error actualizando progreso y desbloqueo del mundo: ${parseError}`,
+    ]);
+    expect(await allRows()).toEqual([]);
+  });
+});
+
+describe('updateWorldProgress and unlockWorld', () => {
+  it('creates a locked row, then raises it', async () => {
+    const update = { userId: '7', worldId: 4, progress: 0.3, rewardExperience: 5, rewardCoins: 1 };
+    const first = await capturing(() => WorldProgressIsarService.updateWorldProgress(update));
+    expect(first.lines).toEqual([
+      '✅ Progreso de mundo guardado: 4',
+      '✅ Progreso de mundo actualizado: 4',
+    ]);
+    await capturing(() =>
+      WorldProgressIsarService.updateWorldProgress({ ...update, progress: 0.1, rewardCoins: 3 }),
+    );
+    expect(await allRows()).toMatchObject([
+      { worldId: 4, progress: 0.3, rewardCoins: 3, rewardExperience: 5, isUnlocked: false },
+    ]);
+  });
+
+  it('unlockWorld creates world 1 open, and on an open row logs without changing it', async () => {
+    const first = await capturing(() => WorldProgressIsarService.unlockWorld('7'));
+    expect(first.lines).toEqual(['✅ Progreso de mundo guardado: 1']);
+    const [created] = await allRows();
+    expect(created).toMatchObject({ worldId: 1, isUnlocked: true, unlockedAt: null });
+    const second = await capturing(() => WorldProgressIsarService.unlockWorld('7'));
+    expect(second.lines).toEqual(['✅ Mundo desbloqueado: 1']);
+    expect(await allRows()).toEqual([created]);
+  });
+
+  it('concurrent unlocks of a learner without rows create one row', async () => {
+    await capturing(() =>
+      Promise.all([
+        WorldProgressIsarService.unlockWorld('7'),
+        WorldProgressIsarService.unlockWorld('7'),
+      ]),
+    );
+    expect(await allRows()).toHaveLength(1);
+  });
+});
+
+describe('reads and deletes', () => {
+  it('lists the learner rows by world id and finds the first of a world', async () => {
+    const rows = await seed(
+      { worldId: 3 },
+      { worldId: 1 },
+      { worldId: 3 },
+      { userId: 8, worldId: 2 },
+    );
+    const listed = await WorldProgressIsarService.getUserWorldProgress('7');
+    expect(listed.map((r) => r.worldId)).toEqual([1, 3, 3]);
+    expect((await WorldProgressIsarService.getWorldProgress('7', 3))?.id).toBe(rows[0].id);
+  });
+
+  it('logs and answers empty for a user id that is not an integer', async () => {
+    const { value, lines } = await capturing(() =>
+      WorldProgressIsarService.getWorldProgress('abc', 1),
+    );
+    expect(value).toBeNull();
+    expect(lines).toEqual([
+      '❌ Error obteniendo progreso de mundo: FormatException: Número entero no válido: "abc"',
+    ]);
+  });
+
+  it('deletes the rows of one learner and world', async () => {
+    await seed({ worldId: 1 }, { worldId: 1 }, { worldId: 2 }, { userId: 8, worldId: 1 });
+    const { lines } = await capturing(() => WorldProgressIsarService.deleteWorldProgress('7', 1));
+    expect((await allRows()).map((r) => [r.userId, r.worldId])).toEqual([
+      [7, 2],
+      [8, 1],
+    ]);
+    expect(lines).toEqual(['✅ Progreso de mundo eliminado: 1']);
+  });
+});
+
+describe('getUserWorldStats', () => {
+  it('counts distinct unlocked worlds, sums rewards and averages progress', async () => {
+    vi.spyOn(WorldInAppOrderIsarService, 'getTotalWorldOrders').mockResolvedValue(4);
+    await seed(
+      { worldId: 1, isUnlocked: true, progress: 0.5, rewardCoins: 3, rewardExperience: 10 },
+      { worldId: 2, isUnlocked: true, progress: 1.0, rewardCoins: 4 },
+      { worldId: 3, progress: 0.0 },
+    );
+    expect(await WorldProgressIsarService.getUserWorldStats('7')).toEqual({
+      totalWorlds: 4,
+      unlockedWorlds: 2,
+      totalCoinsEarned: 7,
+      totalExperienceEarned: 10,
+      averageProgress: 0.5,
+      unlockRate: 0.5,
+    });
+  });
+
+  it('counts a doubled world once among the unlocked ones but twice in the average', async () => {
+    vi.spyOn(WorldInAppOrderIsarService, 'getTotalWorldOrders').mockResolvedValue(0);
+    await seed(
+      { worldId: 1, isUnlocked: true, progress: 1 },
+      { worldId: 1, isUnlocked: true, progress: 1 },
+      { worldId: 2, progress: 0.1 },
+    );
+    const stats = await WorldProgressIsarService.getUserWorldStats('7');
+    expect(stats.unlockedWorlds).toBe(1);
+    expect(stats.averageProgress).toBeCloseTo(0.7, 12);
+    expect(stats.unlockRate).toBe(0);
+  });
+
+  it('gives zeros for a learner without rows', async () => {
+    vi.spyOn(WorldInAppOrderIsarService, 'getTotalWorldOrders').mockResolvedValue(2);
+    expect(await WorldProgressIsarService.getUserWorldStats('9')).toMatchObject({
+      totalWorlds: 2,
+      unlockedWorlds: 0,
+      averageProgress: 0,
+      unlockRate: 0,
+    });
+  });
+
+  it('gives zeros after a logged failure', async () => {
+    vi.spyOn(WorldInAppOrderIsarService, 'getTotalWorldOrders').mockRejectedValue(
+      new Error('roto'),
+    );
+    const { value, lines } = await capturing(() => WorldProgressIsarService.getUserWorldStats('7'));
+    expect(value).toEqual({
+      totalWorlds: 0,
+      unlockedWorlds: 0,
+      totalCoinsEarned: 0,
+      totalExperienceEarned: 0,
+      averageProgress: 0,
+      unlockRate: 0,
+    });
+    expect(lines).toEqual(['❌ Error obteniendo estadísticas de mundos: Error: roto']);
+  });
+});
