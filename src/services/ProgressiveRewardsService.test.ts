@@ -31,6 +31,7 @@ beforeEach(async () => {
   clock.setSource(() => now);
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   capture.stop();
   await world.dispose();
 });
