@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clock } from '../core/clock';
+import { TestResultIsar } from '../models/isar/TestResultIsar';
+import { openTestDatabase, type TestWorld } from '../testing/testWorld';
+import { TestResultIsarService } from './isar/TestResultIsarService';
 import { StatisticsService } from './StatisticsService';
 
 const at = (day: number) => new Date(2024, 0, day, 10, 0, 0);
@@ -37,5 +41,48 @@ describe('StatisticsService.summariseTestResults', () => {
       StatisticsService.defaultBookTestStats(),
     );
     expect(StatisticsService.defaultBookTestStats().bestScore).toBe(0);
+  });
+});
+
+describe('StatisticsService.getBookTestStats', () => {
+  let world: TestWorld | null = null;
+  afterEach(async () => {
+    await world?.dispose();
+    world = null;
+  });
+
+  it("reads the learner's results of the book, newest first", async () => {
+    world = await openTestDatabase();
+    const attempts = [
+      { score: 70, timeSpent: 50, day: 1, userId: 7, bookId: 3 },
+      { score: 60, timeSpent: 45, day: 2, userId: 7, bookId: 3 },
+      { score: 80, timeSpent: 30, day: 3, userId: 7, bookId: 3 },
+      { score: 10, timeSpent: 99, day: 4, userId: 7, bookId: 4 },
+      { score: 20, timeSpent: 99, day: 5, userId: 8, bookId: 3 },
+    ];
+    for (const a of attempts) {
+      clock.setSource(() => at(a.day).getTime());
+      await TestResultIsarService.createTestResult(
+        TestResultIsar.create({
+          userId: a.userId,
+          bookId: a.bookId,
+          worldId: 1,
+          userBookProgressId: 1,
+          quizData: '{}',
+          answeredCorrectly: null,
+          score: a.score,
+          timeSpent: a.timeSpent,
+          attemptNumber: 1,
+          isPassed: null,
+          completedAt: at(a.day),
+        }),
+      );
+    }
+    const stats = await StatisticsService.getBookTestStats('7', '3');
+    expect(stats).toMatchObject({ totalTests: 3, bestScore: 80, averageTime: 41, improvement: 10 });
+    expect(stats.lastTestDate).toEqual(at(3));
+    expect(await StatisticsService.getBookTestStats('7', 'x')).toEqual(
+      StatisticsService.defaultBookTestStats(),
+    );
   });
 });

@@ -1,3 +1,7 @@
+import { errorText } from '../core/errorText';
+import { log } from '../core/log';
+import { TestResultIsarService } from './isar/TestResultIsarService';
+
 /** Summary of one learner's quiz attempts on one book. */
 export interface BookTestStats {
   totalTests: number;
@@ -16,11 +20,22 @@ export interface BookTestStats {
 export interface ScoredAttempt {
   score: number;
   timeSpent: number;
-  completedAt: Date;
+  completedAt: Date | null;
 }
 
 /** Read-outs of the learner's quiz results. */
 export class StatisticsService {
+  /** Summary of the learner's quiz attempts on the book (server ids as text). Never fails. */
+  static async getBookTestStats(userId: string, bookId: string): Promise<BookTestStats> {
+    try {
+      const results = await TestResultIsarService.getBookTestResults(userId, bookId);
+      return StatisticsService.summariseTestResults(results);
+    } catch (e) {
+      log.error(`Error obteniendo estadísticas de tests: ${errorText(e)}`);
+      return StatisticsService.defaultBookTestStats();
+    }
+  }
+
   static defaultBookTestStats(): BookTestStats {
     return {
       totalTests: 0,

@@ -1,4 +1,8 @@
+import { errorText } from '../core/errorText';
+import { log } from '../core/log';
+import { parseStrictInt } from '../core/numbers';
 import { singletons } from '../core/singletons';
+import { UserStreakIsarService } from './isar/UserStreakIsarService';
 
 /** Weekday names of the streak week, Monday first. */
 export const STREAK_WEEKDAYS = [
@@ -26,6 +30,22 @@ export class StreakService {
       });
     }
     return StreakService._instance;
+  }
+
+  /**
+   * The learner's streak figures (server id as text): the stored streak summary when the
+   * learner has streak rows, else the defaults. Never fails.
+   */
+  async getStreakStats(userId: string | null | undefined): Promise<StreakStats> {
+    try {
+      const id = userId === null || userId === undefined ? null : parseStrictInt(userId);
+      if (id === null) return StreakService.defaultStreakStats();
+      const stored = await UserStreakIsarService.getStreakStats(id);
+      return stored ? { ...stored } : StreakService.defaultStreakStats();
+    } catch (e) {
+      log.error(`Error obteniendo estadísticas de racha: ${errorText(e)}`);
+      return StreakService.defaultStreakStats();
+    }
   }
 
   /** The figures of a learner without a stored streak. */
