@@ -120,6 +120,16 @@ describe('stage correction', () => {
     });
   });
 
+  it('a book with two completed rows counts once', async () => {
+    await links(1, [5, 7]);
+    await completedBooks(U, [5, 5]);
+
+    await corrector().correctUserData(String(U));
+
+    expect((await levelRows(U)).get(1)).toMatchObject({ progress: 50, isCompleted: false });
+    expect((await worldRows(U)).get(1)).toMatchObject({ progress: 0.02, booksCompleted: 1 });
+  });
+
   it('a learner without completed books gets every stage with required books at 0 %, only stage 1 open', async () => {
     await links(1, [1]);
     await links(2, [2]);

@@ -106,12 +106,12 @@ export class DataCorrectorService {
   async _correctWorldProgress(userId: string): Promise<WorldProgressCorrection[]> {
     const corrections: WorldProgressCorrection[] = [];
     try {
-      const completed = await BookProgressIsarService.getUserCompletedBooks(userId);
+      const completed = await this._getCompletedBookIds(userId);
       const existing = await WorldProgressIsarService.getUserWorldProgress(userId);
       const catalogue = await this._getBookWorlds();
       const records = new Map<number, WorldProgressData>();
-      for (const row of completed) {
-        const worldId = this._worldOfCompletedBook(row.bookId, catalogue);
+      for (const bookId of completed) {
+        const worldId = this._worldOfCompletedBook(bookId, catalogue);
         if (worldId === null) continue;
         let record = records.get(worldId);
         if (!record) {
@@ -171,6 +171,15 @@ export class DataCorrectorService {
       log.error(`Error corrigiendo progreso de mundos: ${errorText(e)}`);
       return [];
     }
+  }
+
+  /**
+   * The distinct books the learner has completed. A book with several completed rows counts
+   * once, so duplicate rows cannot complete a stage or a world.
+   */
+  async _getCompletedBookIds(userId: string): Promise<Set<number>> {
+    const rows = await BookProgressIsarService.getUserCompletedBooks(userId);
+    return uniquePositiveIntIds(rows.map((row) => row.bookId));
   }
 
   /**
@@ -245,11 +254,10 @@ export class DataCorrectorService {
     try {
       const learner = parseStrictInt(userId);
       if (learner === null) throw new Error(`userId no es válido: ${userId}`);
-      const completed = await BookProgressIsarService.getUserCompletedBooks(userId);
+      const completed = await this._getCompletedBookIds(userId);
       const required = await this._getStageBooksMap();
       for (const [stageId, books] of required) {
-        const wanted = new Set(books);
-        const count = completed.filter((row) => wanted.has(row.bookId)).length;
+        const count = books.filter((id) => completed.has(id)).length;
         const percent = calculateCompletionProgress(count, books.length, 0.0) * 100;
         const unlocked = stageId === 1 ? true : await this._shouldUnlockStage(userId, stageId);
         const row = await LevelProgressIsarService.getLevelProgress(learner, stageId);
