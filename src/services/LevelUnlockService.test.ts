@@ -1,0 +1,433 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { log } from '../core/log';
+import { LevelProgressIsar } from '../models/isar/LevelProgressIsar';
+import { UserIsar } from '../models/isar/UserIsar';
+import { WorldInAppOrderIsar } from '../models/isar/WorldInAppOrderIsar';
+import {
+  all,
+  bookProgress,
+  completedBooks,
+  learner,
+  levelRow,
+  levelRows,
+  links,
+  stage,
+  worldOrder,
+  worldRow,
+  worldRows,
+} from '../testing/progressionFixtures';
+import { openTestDatabase, type TestWorld } from '../testing/testWorld';
+import { LevelProgressIsarService } from './isar/LevelProgressIsarService';
+import { LevelUnlockService } from './LevelUnlockService';
+
+const U = 7;
+const synced = { isSynced: true };
+let world: TestWorld;
+let capture: ReturnType<typeof log.capture>;
+
+beforeEach(async () => {
+  world = await openTestDatabase();
+  capture = log.capture();
+});
+afterEach(async () => {
+  capture.stop();
+  await world.dispose();
+});
+
+const service = () => LevelUnlockService.instance;
+
+describe('stage percentages', () => {
+  it('counts each linked book once and ignores links that name no book', async () => {
+    await learner(U);
+    await links(1, [7, '7', '0', '-3', 'abc', 8]);
+    await completedBooks(U, [7]);
+    await levelRow(U, 1, 0, true);
+
+    await service().checkAndUnlockLevelsForUser();
+
+    const row = (await levelRows(U)).get(1)!;
+    expect(row.progress).toBe(50);
+    expect(row.isCompleted).toBe(false);
+    expect(row.isUnlocked).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'stale values of a stage without links stay',
+      links: [],
+      done: [],
+      stored: 80,
+      completed: true,
+      progress: 80,
+      rewritten: false,
+    },
+    {
+      name: 'a row at 100 not flagged complete is rewritten',
+      links: [1],
+      done: [1],
+      stored: 100,
+      completed: false,
+      progress: 100,
+      rewritten: true,
+    },
+    {
+      name: 'a difference within 1e-6 is no change',
+      links: [1, 2],
+      done: [1],
+      stored: 50.0000004,
+      completed: false,
+      progress: 50.0000004,
+      rewritten: false,
+    },
+    {
+      name: '99.9999 against 100 is rewritten',
+      links: [1],
+      done: [1],
+      stored: 99.9999,
+      completed: false,
+      progress: 100,
+      rewritten: true,
+    },
+    {
+      name: 'an un-completed book lowers the stage and clears completion',
+      links: [1, 2],
+      done: [2],
+      stored: 100,
+      completed: true,
+      progress: 50,
+      rewritten: true,
+    },
+  ])('$name', async (c) => {
+    await learner(U);
+    await links(1, c.links);
+    for (const id of c.links) await bookProgress(U, id, c.done.includes(id));
+    await levelRow(U, 1, c.stored, true, c.completed, synced);
+
+    await service().checkAndUnlockLevelsForUser();
+
+    const row = (await levelRows(U)).get(1)!;
+    expect(row.progress).toBe(c.progress);
+    expect(row.isCompleted).toBe(c.rewritten ? c.progress >= 100 : c.completed);
+    expect(row.isSynced).toBe(!c.rewritten);
+  });
+});
+
+describe('sequential stage rule over the stored rows', () => {
+  it.each([
+    { name: 'nothing done: only the first stage', done: [], open: [true, false, false] },
+    { name: 'first complete: the second opens', done: [3], open: [true, true, false] },
+    { name: 'first two complete: all open', done: [3, 7], open: [true, true, true] },
+  ])('stage ids 3, 7, 12 — $name', async ({ done, open }) => {
+    await learner(U);
+    for (const id of [3, 7, 12]) {
+      await links(id, [id * 10]);
+      await bookProgress(U, id * 10, done.includes(id));
+    }
+    // stage 7 was opened by hand, out of order
+    await levelRow(U, 12, 0, false);
+    await levelRow(U, 7, 0, true);
+    await levelRow(U, 3, 0, false);
+
+    await service().checkAndUnlockLevelsForUser();
+
+    const rows = await levelRows(U);
+    expect([3, 7, 12].map((id) => rows.get(id)!.isUnlocked)).toEqual(open);
+  });
+
+  it('the pure rule copies rows in the order given, without local ids', () => {
+    const rows = [
+      LevelProgressIsar.create({
+        userId: U,
+        stageId: 9,
+        progress: 100,
+        isUnlocked: false,
+        isCompleted: true,
+      }),
+      LevelProgressIsar.create({
+        userId: U,
+        stageId: 2,
+        progress: 0,
+        isUnlocked: true,
+        isCompleted: false,
+      }),
+    ];
+    rows[0].id = 41;
+    const copies = service().applySequentialUnlockLogic(rows);
+    expect(copies.map((r) => [r.stageId, r.isUnlocked])).toEqual([
+      [9, true],
+      [2, true],
+    ]);
+    expect(copies[0].id).not.toBe(41);
+    expect(rows[0].isUnlocked).toBe(false);
+  });
+});
+
+describe('evaluation guard and learners', () => {
+  it('a second call while one runs returns at once and writes nothing', async () => {
+    await learner(U);
+    await links(1, [1]);
+    await completedBooks(U, [1]);
+    await levelRow(U, 1, 0, true, false, synced);
+
+    const first = service().checkAndUnlockLevelsForUser();
+    expect(service().isRunning).toBe(true);
+    const second = service().checkAndUnlockLevelsForUser();
+    await second;
+    expect((await levelRows(U)).get(1)!.isSynced).toBe(true);
+    expect(capture.lines).toContain('⚠️ LevelUnlockService: Ya se está ejecutando, saltando...');
+    await first;
+    expect((await levelRows(U)).get(1)!.progress).toBe(100);
+    expect(service().isRunning).toBe(false);
+  });
+
+  it('without a signed-in learner nothing happens and the flag is cleared', async () => {
+    await service().checkAndUnlockLevelsForUser();
+    expect(capture.lines).toContain('❌ No hay usuario actual');
+    expect(service().isRunning).toBe(false);
+  });
+
+  it('a learner without stage rows gets the world steps only', async () => {
+    await learner(U, { currentWorldId: 1 });
+    await worldOrder(1, 1);
+    await worldOrder(2, 2);
+    await stage(1, 1);
+    await links(1, [1]);
+    await completedBooks(U, [1]);
+    await worldRow(U, 1, 0, true);
+
+    await service().checkAndUnlockLevelsForUser();
+
+    expect(await all(LevelProgressIsar.schema)).toEqual([]);
+    const worlds = await worldRows(U);
+    expect(worlds.get(1)!.progress).toBe(1);
+    expect(worlds.get(2)!.isUnlocked).toBe(true);
+    expect((await all(UserIsar.schema))[0].currentWorldId).toBe(2);
+  });
+
+  it('a failing stage write ends the evaluation: earlier rows stay, world steps are skipped', async () => {
+    await learner(U, { currentWorldId: 5 });
+    await worldOrder(1, 1);
+    for (const id of [1, 2]) {
+      await links(id, [id]);
+      await bookProgress(U, id, true);
+      await levelRow(U, id, 0, id === 1);
+    }
+    const original = LevelProgressIsarService.updateLevelUnlockStatus;
+    const spy = vi
+      .spyOn(LevelProgressIsarService, 'updateLevelUnlockStatus')
+      .mockImplementation(async (...args) => {
+        if (args[1] === 2) throw new Error('disco lleno');
+        return original(...args);
+      });
+    try {
+      await service().checkAndUnlockLevelsForUser();
+    } finally {
+      spy.mockRestore();
+    }
+    const rows = await levelRows(U);
+    expect(rows.get(1)!.progress).toBe(100);
+    expect(rows.get(2)!.progress).toBe(0);
+    expect(rows.get(2)!.isUnlocked).toBe(false);
+    expect(capture.lines).toContain('❌ Error en LevelUnlockService: Error: disco lleno');
+    expect((await all(UserIsar.schema))[0].currentWorldId).toBe(5);
+    expect(service().isRunning).toBe(false);
+  });
+});
+
+describe('unlockLevel', () => {
+  it.each([
+    { name: 'an open stage', stored: true as boolean | null, answer: false, written: false },
+    { name: 'a locked stage', stored: false as boolean | null, answer: true, written: true },
+    { name: 'a stage without a row', stored: null as boolean | null, answer: true, written: true },
+  ])('$name', async ({ stored, answer, written }) => {
+    await learner(U);
+    if (stored !== null) await levelRow(U, 4, 30, stored, false, synced);
+
+    expect(await service().unlockLevel(4)).toBe(answer);
+
+    const row = (await levelRows(U)).get(4)!;
+    expect(row.isUnlocked).toBe(true);
+    expect(row.progress).toBe(stored === null ? 0 : 30);
+    expect(row.isSynced).toBe(!written);
+  });
+
+  it('answers false without a signed-in learner', async () => {
+    expect(await service().unlockLevel(1)).toBe(false);
+  });
+});
+
+describe('world steps', () => {
+  /** Stage `stageId` of world `worldId` linking the books given; `done` are completed. */
+  async function worldWithBooks(worldId: number, stageId: number, books: number[], done: number[]) {
+    await stage(stageId, worldId);
+    await links(stageId, books);
+    for (const id of books) await bookProgress(U, id, done.includes(id));
+  }
+  const orderRows = async () =>
+    new Map((await all(WorldInAppOrderIsar.schema)).map((o) => [o.worldId, o.isUnlocked]));
+
+  it('a complete world opens the next visible world, skipping hidden ones, created at 0.0', async () => {
+    await learner(U);
+    await worldOrder(1, 1);
+    await worldOrder(2, 2, false);
+    await worldOrder(3, 3);
+    await worldWithBooks(1, 1, [1, 2], [1, 2]);
+    await levelRow(U, 1, 0, true);
+    await worldRow(U, 1, 0, true);
+
+    await service().checkAndUnlockLevelsForUser();
+
+    const worlds = await worldRows(U);
+    expect(worlds.get(1)).toMatchObject({ progress: 1, booksCompleted: 2, isUnlocked: true });
+    expect(worlds.get(3)).toMatchObject({ progress: 0, isUnlocked: true });
+    expect(worlds.has(2)).toBe(false);
+    expect(await orderRows()).toEqual(
+      new Map([
+        [1, true],
+        [2, false],
+        [3, true],
+      ]),
+    );
+  });
+
+  it('the next world follows display order, not ids', async () => {
+    await learner(U);
+    await worldOrder(5, 1);
+    await worldOrder(2, 2);
+    await worldWithBooks(5, 1, [1], [1]);
+    await worldRow(U, 5, 0, true);
+
+    await service().checkAndUnlockLevelsForUser();
+
+    expect((await worldRows(U)).get(2)?.isUnlocked).toBe(true);
+  });
+
+  it('a world row of a hidden world is neither recomputed nor used to open another', async () => {
+    await learner(U);
+    await worldOrder(1, 1);
+    await worldOrder(2, 2, false);
+    await worldOrder(3, 3);
+    await worldWithBooks(2, 1, [1], [1]);
+    await worldRow(U, 2, 0.3, true, synced);
+
+    await service().checkAndUnlockLevelsForUser();
+
+    const worlds = await worldRows(U);
+    expect(worlds.get(2)).toMatchObject({ progress: 0.3, isSynced: true });
+    expect(worlds.has(3)).toBe(false);
+    expect((await orderRows()).get(2)).toBe(false);
+  });
+
+  it('a bookless world keeps its fraction, and the sequential pass still opens the next', async () => {
+    await learner(U);
+    await worldOrder(1, 1);
+    await worldOrder(2, 2);
+    await worldRow(U, 1, 1.0, true, synced);
+
+    await service().checkAndUnlockLevelsForUser();
+
+    const worlds = await worldRows(U);
+    expect(worlds.get(1)).toMatchObject({ progress: 1, isSynced: true });
+    expect(worlds.get(2)).toMatchObject({ progress: 0, isUnlocked: true });
+    expect(capture.lines.some((l) => l.startsWith('🔓 Desbloqueando mundo 2'))).toBe(true);
+  });
+
+  it('the last visible world at 100 % opens nothing', async () => {
+    await learner(U);
+    await worldOrder(1, 1);
+    await worldWithBooks(1, 1, [1], [1]);
+    await worldRow(U, 1, 0, true);
+
+    await service().checkAndUnlockLevelsForUser();
+
+    expect([...(await worldRows(U)).keys()]).toEqual([1]);
+    expect(capture.lines).toContain('ℹ️ No hay siguiente mundo configurado después del mundo 1');
+  });
+
+  it('an open successor keeps its progress; a world whose book was un-completed goes down but stays open', async () => {
+    await learner(U);
+    await worldOrder(1, 1);
+    await worldOrder(2, 2);
+    await worldWithBooks(1, 1, [1], [1]);
+    await worldWithBooks(2, 2, [2, 3], [2]);
+    await worldRow(U, 1, 1.0, true, { booksCompleted: 1 });
+    await worldRow(U, 2, 0.9, true, { booksCompleted: 2 });
+
+    await service().checkAndUnlockLevelsForUser();
+    await service().checkAndUnlockLevelsForUser();
+
+    const worlds = await worldRows(U);
+    expect(worlds.get(1)!.progress).toBe(1);
+    expect(worlds.get(2)).toMatchObject({ progress: 0.5, booksCompleted: 1, isUnlocked: true });
+  });
+
+  it('only the active stages of a world count for its fraction', async () => {
+    await learner(U);
+    await worldOrder(1, 1);
+    await worldWithBooks(1, 1, [1, 2], [1]);
+    await stage(2, 1, { isActive: false });
+    await links(2, [9]);
+    await bookProgress(U, 9, false);
+    await worldRow(U, 1, 0, true);
+
+    await service().checkAndUnlockLevelsForUser();
+
+    expect((await worldRows(U)).get(1)).toMatchObject({ progress: 0.5, booksCompleted: 1 });
+  });
+});
+
+describe('current world', () => {
+  it.each([
+    {
+      name: 'the first open world not finished',
+      rows: [
+        [1, 1.0],
+        [2, 0.4],
+      ],
+      stored: 1,
+      chosen: 2,
+    },
+    {
+      name: 'all finished: the last one',
+      rows: [
+        [1, 1.0],
+        [2, 1.0],
+        [3, 1.0],
+      ],
+      stored: 1,
+      chosen: 3,
+    },
+    { name: 'no world rows: the first world', rows: [], stored: 3, chosen: 1 },
+  ])('$name', async ({ rows, stored, chosen }) => {
+    await learner(U, { currentWorldId: stored, isSynced: true });
+    for (const id of [1, 2, 3]) await worldOrder(id, id);
+    for (const [id, progress] of rows) await worldRow(U, id, progress, true);
+
+    await service().checkAndUnlockLevelsForUser();
+
+    const user = (await all(UserIsar.schema))[0];
+    expect(user.currentWorldId).toBe(chosen);
+    expect(user.isSynced).toBe(false);
+  });
+
+  it('no visible world order: world 1', async () => {
+    await learner(U, { currentWorldId: 4 });
+    await worldOrder(4, 1, false);
+    await service().checkAndUnlockLevelsForUser();
+    expect((await all(UserIsar.schema))[0].currentWorldId).toBe(1);
+    expect(capture.lines).toContain('👤 No hay mundos configurados, usando mundo 1 como fallback');
+  });
+
+  it('the learner is not written when the recommended world is already stored', async () => {
+    await learner(U, { currentWorldId: 2, isSynced: true });
+    await worldOrder(1, 1);
+    await worldOrder(2, 2);
+    await worldRow(U, 1, 1.0, true);
+    await worldRow(U, 2, 0.1, true);
+
+    await service().checkAndUnlockLevelsForUser();
+
+    expect((await all(UserIsar.schema))[0].isSynced).toBe(true);
+    expect(capture.lines).toContain('ℹ️ Mundo actual del usuario ya es correcto: 2');
+  });
+});

@@ -1,0 +1,344 @@
+import { errorText } from '../core/errorText';
+import { log } from '../core/log';
+import { clock } from '../core/clock';
+import { singletons } from '../core/singletons';
+import { BookProgressIsar } from '../models/isar/BookProgressIsar';
+import { LevelProgressIsar } from '../models/isar/LevelProgressIsar';
+import type { WorldProgressIsar } from '../models/isar/WorldProgressIsar';
+import { applySequentialUnlockLogic } from '../utils/applySequentialUnlockLogic';
+import {
+  calculateCompletionProgress,
+  calculateUniqueCompletionSummary,
+  uniquePositiveIntIds,
+} from '../utils/progressCalculations';
+import { selectRecommendedWorldId } from '../utils/selectRecommendedWorldId';
+import { BookProgressIsarService } from './isar/BookProgressIsarService';
+import { CurrentUserIsarService } from './isar/CurrentUserIsarService';
+import { LevelProgressIsarService } from './isar/LevelProgressIsarService';
+import { StageBooksIsarService } from './isar/StageBooksIsarService';
+import { StageIsarService } from './isar/StageIsarService';
+import { UserIsarService } from './isar/UserIsarService';
+import { WorldInAppOrderIsarService } from './isar/WorldInAppOrderIsarService';
+import { WorldProgressIsarService } from './isar/WorldProgressIsarService';
+
+/** Tolerance under which a recomputed stage percentage or world fraction counts as unchanged. */
+const PROGRESS_TOLERANCE = 1e-6;
+
+/**
+ * The unlock engine: recomputes a learner's stage percentages and world fractions from the
+ * completed books, opens stages in sequence and worlds after complete ones, and keeps the
+ * learner's current world on the world to play now. Local rows only.
+ */
+export class LevelUnlockService {
+  private static _instance: LevelUnlockService | null = null;
+
+  static get instance(): LevelUnlockService {
+    if (!LevelUnlockService._instance) {
+      LevelUnlockService._instance = new LevelUnlockService();
+      singletons.register(() => {
+        LevelUnlockService._instance = null;
+      });
+    }
+    return LevelUnlockService._instance;
+  }
+
+  private _isRunning = false;
+
+  /** Whether an evaluation is running now. */
+  get isRunning(): boolean {
+    return this._isRunning;
+  }
+
+  /** The pure world choice, also used by the world-and-level state holder. */
+  static readonly selectRecommendedWorldId = selectRecommendedWorldId;
+
+  /**
+   * Recomputes every stage row of the current learner, applies the sequential stage rule
+   * and then the world steps. A call while one runs is skipped at once. Never fails.
+   */
+  async checkAndUnlockLevelsForUser(): Promise<void> {
+    if (this._isRunning) {
+      log.warning('LevelUnlockService: Ya se está ejecutando, saltando...');
+      return;
+    }
+    this._isRunning = true;
+    try {
+      const user = await CurrentUserIsarService.getCurrentUser();
+      if (!user) {
+        log.error('No hay usuario actual');
+        return;
+      }
+      const userId = learnerId(user.userId);
+      const rows = await LevelProgressIsarService.getUserLevelProgress(userId);
+      if (rows.length === 0) {
+        log.info('No se encontraron niveles; reconciliando mundos desde libros restaurados');
+        await this._updateWorldProgress(userId);
+        await this._updateUserCurrentWorld(userId);
+        return;
+      }
+      for (const row of rows) {
+        const books = await this._getBooksForLevel(row.stageId, userId);
+        if (books.length === 0) continue;
+        const summary = calculateUniqueCompletionSummary(
+          books.map((b) => b.bookId),
+          books.filter((b) => b.isCompleted).map((b) => b.bookId),
+        );
+        const percent = summary.progress * 100;
+        if (
+          Math.abs(row.progress - percent) <= PROGRESS_TOLERANCE &&
+          row.isCompleted === percent >= 100
+        ) {
+          continue;
+        }
+        await LevelProgressIsarService.updateLevelUnlockStatus(
+          userId,
+          row.stageId,
+          row.isUnlocked,
+          percent,
+        );
+      }
+      const reread = await LevelProgressIsarService.getUserLevelProgress(userId);
+      await this._applySequentialUnlockToAllLevels(userId, reread);
+      await this._updateWorldProgress(userId);
+      await this._updateUserCurrentWorld(userId);
+    } catch (e) {
+      log.error(`Error en LevelUnlockService: ${errorText(e)}`);
+    } finally {
+      this._isRunning = false;
+    }
+  }
+
+  /** Opens one stage of the current learner; true when it was opened now. */
+  async unlockLevel(stageId: number): Promise<boolean> {
+    try {
+      const user = await CurrentUserIsarService.getCurrentUser();
+      if (!user) return false;
+      const userId = learnerId(user.userId);
+      const row = await LevelProgressIsarService.getLevelProgress(userId, stageId);
+      if (!row) {
+        await LevelProgressIsarService.createLevelProgress(
+          LevelProgressIsar.create({
+            userId,
+            stageId,
+            progress: 0,
+            isUnlocked: true,
+            isCompleted: false,
+          }),
+        );
+        return true;
+      }
+      if (row.isUnlocked) return false;
+      await LevelProgressIsarService.updateLevelUnlockStatus(userId, stageId, true, row.progress);
+      return true;
+    } catch (e) {
+      log.error(`Error desbloqueando nivel ${stageId}: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * The sequential stage rule over rows in the order given (see the utility of the same
+   * name): copies without local ids, never stored as they are.
+   */
+  applySequentialUnlockLogic(rows: readonly LevelProgressIsar[]): LevelProgressIsar[] {
+    return applySequentialUnlockLogic(rows);
+  }
+
+  /** One entry per distinct book of the stage: the learner's row, or a fresh unsaved one. */
+  async _getBooksForLevel(stageId: number, userId: number): Promise<BookProgressIsar[]> {
+    try {
+      const links = await StageBooksIsarService.getStageBooks(stageId);
+      if (links.length === 0) return [];
+      const byBook = new Map<number, BookProgressIsar>();
+      for (const id of uniquePositiveIntIds(links.map((l) => l.bookId))) {
+        const row = await BookProgressIsarService.getBookProgress(String(userId), String(id));
+        if (row) {
+          byBook.set(row.bookId, row);
+        } else if (!byBook.has(id)) {
+          byBook.set(id, freshBookProgress(id, userId));
+        }
+      }
+      log.inspect(`_getBooksForLevel: Nivel ${stageId} - ${byBook.size} libros`);
+      return [...byBook.values()];
+    } catch (e) {
+      log.error(`Error obteniendo libros del nivel ${stageId}: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** Writes the unlock flags that the sequential rule changes, stages in id order. */
+  async _applySequentialUnlockToAllLevels(
+    userId: number,
+    rows: readonly LevelProgressIsar[],
+  ): Promise<void> {
+    try {
+      const sorted = [...rows].sort((a, b) => a.stageId - b.stageId);
+      const computed = applySequentialUnlockLogic(sorted);
+      for (let i = 0; i < sorted.length; i += 1) {
+        if (sorted[i].isUnlocked === computed[i].isUnlocked) continue;
+        await LevelProgressIsarService.updateLevelUnlockStatus(
+          userId,
+          sorted[i].stageId,
+          computed[i].isUnlocked,
+          sorted[i].progress,
+        );
+      }
+    } catch (e) {
+      log.error(`Error aplicando lógica secuencial: ${errorText(e)}`);
+    }
+  }
+
+  /** One entry per distinct book of the world's active stages, a later stage winning. */
+  async _getBooksForWorld(worldId: number, userId: number): Promise<BookProgressIsar[]> {
+    const stages = await new StageIsarService().getActiveStagesByWorld(worldId);
+    const byBook = new Map<number, BookProgressIsar>();
+    for (const stage of stages) {
+      const key = stage.stageId ?? stage.id;
+      for (const book of await this._getBooksForLevel(key, userId)) byBook.set(book.bookId, book);
+    }
+    return [...byBook.values()];
+  }
+
+  /** The world that follows `worldId` among the configured world ids, or null. */
+  _getNextConfiguredWorldId(worldId: number, configured: readonly number[]): number | null {
+    const index = configured.indexOf(worldId);
+    if (index < 0 || index + 1 >= configured.length) return null;
+    return configured[index + 1];
+  }
+
+  /** Recomputes the visible worlds' fractions and opens the worlds after complete ones. */
+  async _updateWorldProgress(userId: number): Promise<void> {
+    try {
+      const user = String(userId);
+      const rows = await WorldProgressIsarService.getUserWorldProgress(user);
+      const orders = await WorldInAppOrderIsarService.getVisibleWorldOrders();
+      const configured = [...new Set(orders.map((o) => o.worldId))];
+      for (const row of rows) {
+        if (!configured.includes(row.worldId)) continue;
+        const books = await this._getBooksForWorld(row.worldId, userId);
+        if (books.length === 0) continue;
+        const summary = calculateUniqueCompletionSummary(
+          books.map((b) => b.bookId),
+          books.filter((b) => b.isCompleted).map((b) => b.bookId),
+        );
+        const fraction = calculateCompletionProgress(summary.uniqueCompleted, summary.uniqueTotal);
+        const unchanged =
+          Math.abs(row.progress - fraction) <= PROGRESS_TOLERANCE &&
+          row.booksCompleted === summary.uniqueCompleted;
+        if (!unchanged) {
+          await WorldProgressIsarService.updateWorldProgressAndUnlock(
+            user,
+            row.worldId,
+            fraction,
+            row.isUnlocked || fraction >= 1.0,
+            { booksCompleted: summary.uniqueCompleted, isAuthoritativeBookCalculation: true },
+          );
+          if (fraction >= 1.0)
+            await WorldInAppOrderIsarService.updateWorldUnlockStatus(row.worldId);
+        }
+        if (fraction >= 1.0) {
+          const next = this._getNextConfiguredWorldId(row.worldId, configured);
+          if (next === null) {
+            log.info(`No hay siguiente mundo configurado después del mundo ${row.worldId}`);
+          } else {
+            await WorldProgressIsarService.updateWorldProgressAndUnlock(user, next, 0.0, true);
+            await WorldInAppOrderIsarService.updateWorldUnlockStatus(next);
+            log.info(
+              `Mundo ${next} desbloqueado - el primer nivel se desbloqueará mediante lógica secuencial`,
+            );
+          }
+        }
+      }
+      for (let i = 0; i + 1 < orders.length; i += 1) {
+        const a = orders[i].worldId;
+        const b = orders[i + 1].worldId;
+        const rowA = await WorldProgressIsarService.getWorldProgress(user, a);
+        if (!rowA || rowA.progress < 1.0) continue;
+        const rowB = await WorldProgressIsarService.getWorldProgress(user, b);
+        if (rowB?.isUnlocked) continue;
+        log.raw(`🔓 Desbloqueando mundo ${b} porque el mundo ${a} está completo`);
+        await WorldProgressIsarService.updateWorldProgressAndUnlock(user, b, 0.0, true);
+        await WorldInAppOrderIsarService.updateWorldUnlockStatus(b);
+      }
+    } catch (e) {
+      log.error(`Error en _updateWorldProgress: ${errorText(e)}`);
+    }
+  }
+
+  /** The world the learner should play now, from the visible world order; 1 on failure. */
+  async _getRecommendedCurrentWorld(userId: number): Promise<number> {
+    try {
+      const orders = await WorldInAppOrderIsarService.getVisibleWorldOrders();
+      if (orders.length === 0) {
+        log.raw('👤 No hay mundos configurados, usando mundo 1 como fallback');
+        return 1;
+      }
+      const kept = new Map<number, WorldProgressIsar>();
+      for (const order of orders) {
+        const row = await WorldProgressIsarService.getWorldProgress(String(userId), order.worldId);
+        if (!row) continue;
+        const earlier = kept.get(row.worldId);
+        if (earlier) {
+          log.warning(`DUPLICADO: Mundo ${row.worldId} tiene más de un progreso`);
+          if (earlier.id > row.id) continue;
+        }
+        kept.set(row.worldId, row);
+      }
+      const progress = new Map([...kept].map(([id, row]) => [id, row.progress]));
+      const unlocked = new Set(
+        [...kept.values()].filter((r) => r.isUnlocked).map((r) => r.worldId),
+      );
+      return selectRecommendedWorldId(
+        orders.map((o) => o.worldId),
+        progress,
+        unlocked,
+      );
+    } catch (e) {
+      log.error(`Error determinando mundo recomendado: ${errorText(e)}`);
+      return 1;
+    }
+  }
+
+  /** Stores the recommended world as the current learner's current world when it differs. */
+  async _updateUserCurrentWorld(userId: number): Promise<void> {
+    try {
+      const user = await CurrentUserIsarService.getCurrentUser();
+      if (!user) {
+        log.error('No se pudo obtener el usuario actual');
+        return;
+      }
+      const recommended = await this._getRecommendedCurrentWorld(userId);
+      if (recommended === user.currentWorldId) {
+        log.info(`Mundo actual del usuario ya es correcto: ${recommended}`);
+        return;
+      }
+      await UserIsarService.updateCurrentWorld(String(userId), recommended);
+      log.success(`Mundo actual del usuario actualizado: ${recommended}`);
+    } catch (e) {
+      log.error(`Error actualizando mundo actual del usuario: ${errorText(e)}`);
+    }
+  }
+}
+
+/** The learner's server id as the rows carry it; an absent id reads as 0. */
+function learnerId(userId: number | null | undefined): number {
+  return typeof userId === 'number' && Number.isInteger(userId) ? userId : 0;
+}
+
+function freshBookProgress(bookId: number, userId: number): BookProgressIsar {
+  const now = clock.now();
+  return BookProgressIsar.create({
+    bookId,
+    userId,
+    progress: 0,
+    readingTime: 0,
+    isCompleted: false,
+    startedAt: now,
+    lastUpdated: now,
+    completedAt: null,
+    pagesRead: 0,
+    totalPages: 0,
+    quizScore: 0.0,
+    quizTime: 0,
+  });
+}

@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clock } from '../core/clock';
+import { log } from '../core/log';
+import { TestResultIsar } from '../models/isar/TestResultIsar';
+import { UserChallengesProgressIsar } from '../models/isar/UserChallengesProgressIsar';
+import { UserIsar } from '../models/isar/UserIsar';
+import {
+  all,
+  book,
+  bookProgress,
+  challengeProgress,
+  learner,
+} from '../testing/progressionFixtures';
+import { openTestDatabase, resetWorld, type TestWorld } from '../testing/testWorld';
+import { BookService } from './BookService';
+import { BookProgressIsarService } from './isar/BookProgressIsarService';
+import { CurrentUserIsarService } from './isar/CurrentUserIsarService';
+import { TestResultIsarService } from './isar/TestResultIsarService';
+import { UserIsarService } from './isar/UserIsarService';
+import { ProgressiveRewardsService } from './ProgressiveRewardsService';
+
+const U = 7;
+const B = 12;
+let world: TestWorld;
+let capture: ReturnType<typeof log.capture>;
+let now = new Date(2024, 4, 1, 10, 0, 0).getTime();
+
+beforeEach(async () => {
+  world = await openTestDatabase();
+  capture = log.capture();
+  clock.setSource(() => now);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  capture.stop();
+  await world.dispose();
+});
+
+/** Stores a quiz attempt of the learner on the book, linked to the learner's book row. */
+async function storeAttempt(score: number): Promise<void> {
+  const progressRow = (await bookRowId()) ?? (await bookProgress(U, B, false)).id;
+  const earlier = await TestResultIsarService.getBookTestResults(String(U), String(B));
+  now += 60_000;
+  await TestResultIsarService.createTestResult(
+    TestResultIsar.create({
+      userId: U,
+      bookId: B,
+      worldId: 1,
+      userBookProgressId: progressRow,
+      quizData: '{}',
+      answeredCorrectly: null,
+      score,
+      timeSpent: 30,
+      attemptNumber: earlier.length + 1,
+      isPassed: score >= 60,
+      completedAt: clock.now(),
+    }),
+  );
+}
+
+async function bookRowId(): Promise<number | null> {
+  return (await BookProgressIsarService.getBookProgress(String(U), String(B)))?.id ?? null;
+}
+
+/** What the quiz does after scoring: reward the attempt, then store it. */
+async function rewardThenStore(score: number) {
+  const rewards = await ProgressiveRewardsService.calculateProgressiveRewards(
+    String(U),
+    String(B),
+    score,
+  );
+  await storeAttempt(score);
+  return [rewards.experience, rewards.points, rewards.coins];
+}
+
+const storedUser = async () => (await all(UserIsar.schema)).find((u) => u.userId === U)!;
+const challenges = async () =>
+  new Map((await all(UserChallengesProgressIsar.schema)).map((r) => [r.challengeId, r.progress]));
+
+describe('ProgressiveRewardsService.calculateProgressiveRewards', () => {
+  beforeEach(async () => {
+    await learner(U, { experience: 0, level: 1, coins: 0, points: 0, isSynced: true });
+    await book(B, { rewardExperience: 100, rewardPoints: 40, rewardCoins: 30 });
+    await bookProgress(U, B, false);
+    for (const id of [5, 7, 8, 99]) await challengeProgress(U, id);
+  });
+
+  it('successive attempts on one book pay 80 %, 90 %, 100 % of what is left, then 5 %', async () => {
+    const paid = [];
+    for (const score of [80, 90, 100, 100, 50]) paid.push(await rewardThenStore(score));
+    expect(paid).toEqual([
+      [80, 32, 24],
+      [18, 7, 5],
+      [2, 1, 1],
+      [5, 2, 2],
+      [3, 1, 1],
+    ]);
+    const user = await storedUser();
+    expect([user.experience, user.points, user.coins]).toEqual([108, 43, 33]);
+    expect(user.level).toBe(2);
+    // coins advance challenge 8, points 5, experience 7; other challenges stay
+    expect(await challenges()).toEqual(
+      new Map([
+        [5, 43],
+        [7, 108],
+        [8, 33],
+        [99, 0],
+      ]),
+    );
+  });
+
+  it('measures an attempt against the attempts stored before it, so it must run before storing', async () => {
+    await storeAttempt(80);
+    // had the first attempt been stored before its reward, it would earn 20 % × 80 %
+    const early = await ProgressiveRewardsService.calculateProgressiveRewards(
+      String(U),
+      String(B),
+      80,
+    );
+    expect(early).toEqual({ experience: 16, points: 6, coins: 5 });
+  });
+
+  it('a score of 0 earns and credits nothing', async () => {
+    expect(await rewardThenStore(0)).toEqual([0, 0, 0]);
+    const user = await storedUser();
+    expect([user.experience, user.points, user.coins, user.isSynced]).toEqual([0, 0, 0, true]);
+    expect(await challenges()).toEqual(
+      new Map([
+        [5, 0],
+        [7, 0],
+        [8, 0],
+        [99, 0],
+      ]),
+    );
+  });
+
+  it('a book missing from the catalogue pays from 50, 25 and 10', async () => {
+    const rewards = await ProgressiveRewardsService.calculateProgressiveRewards(
+      String(U),
+      '404',
+      100,
+    );
+    expect(rewards).toEqual({ experience: 50, points: 25, coins: 10 });
+  });
+
+  it('a learner id that is not a number: fresh rewards, crediting fails and is logged', async () => {
+    const rewards = await ProgressiveRewardsService.calculateProgressiveRewards(
+      'abc',
+      String(B),
+      100,
+    );
+    expect(rewards).toEqual({ experience: 100, points: 40, coins: 30 });
+    expect(
+      capture.lines.some((l) => l.startsWith('❌ Error obteniendo progreso de recompensas: ')),
+    ).toBe(true);
+    expect(
+      capture.lines.some((l) => l.startsWith('❌ Error asignando recompensas al usuario: ')),
+    ).toBe(true);
+    expect((await storedUser()).experience).toBe(0);
+    expect((await challenges()).get(7)).toBe(0);
+  });
+
+  it('without a signed-in learner the record is credited by id but no challenge advances', async () => {
+    await CurrentUserIsarService.clearCurrentUser();
+    await ProgressiveRewardsService.calculateProgressiveRewards(String(U), String(B), 100);
+    expect((await storedUser()).coins).toBe(30);
+    expect((await challenges()).get(8)).toBe(0);
+  });
+
+  it('a base value that is not a number answers zeros and credits nothing', async () => {
+    vi.spyOn(BookService, 'getBookBaseRewards').mockResolvedValueOnce({
+      experience: 100,
+      points: Number.NaN,
+      coins: 30,
+    });
+    const rewards = await ProgressiveRewardsService.calculateProgressiveRewards(
+      String(U),
+      String(B),
+      90,
+    );
+    expect(rewards).toEqual({ experience: 0, points: 0, coins: 0 });
+    expect((await storedUser()).isSynced).toBe(true);
+  });
+
+  it('a failure while crediting keeps what was credited and still answers the rewards', async () => {
+    vi.spyOn(UserIsarService, 'addPoints').mockRejectedValueOnce(new Error('sin espacio'));
+    const rewards = await ProgressiveRewardsService.calculateProgressiveRewards(
+      String(U),
+      String(B),
+      100,
+    );
+    expect(rewards).toEqual({ experience: 100, points: 40, coins: 30 });
+    const user = await storedUser();
+    expect([user.experience, user.points, user.coins]).toEqual([100, 0, 0]);
+    expect((await challenges()).get(7)).toBe(0);
+  });
+});
+
+describe('BookService.getBookBaseRewards', () => {
+  it.each([
+    {
+      name: 'a stored book',
+      id: '3',
+      stored: { rewardExperience: 70, rewardPoints: 20, rewardCoins: 5 },
+      base: [70, 20, 5],
+    },
+    {
+      name: 'a stored book with zero rewards',
+      id: '3',
+      stored: { rewardExperience: 0, rewardPoints: 0, rewardCoins: 0 },
+      base: [0, 0, 0],
+    },
+    {
+      name: 'a book that is not stored',
+      id: '4',
+      stored: { rewardExperience: 70, rewardPoints: 20, rewardCoins: 5 },
+      base: [50, 25, 10],
+    },
+    { name: 'an id that is not a number', id: 'tres', stored: null, base: [50, 25, 10] },
+    {
+      name: 'an id with a fraction',
+      id: '3.0',
+      stored: { rewardExperience: 70, rewardPoints: 20, rewardCoins: 5 },
+      base: [50, 25, 10],
+    },
+  ])('$name', async ({ id, stored, base }) => {
+    if (stored) await book(3, stored);
+    const rewards = await BookService.getBookBaseRewards(id);
+    expect([rewards.experience, rewards.points, rewards.coins]).toEqual(base);
+  });
+
+  it('answers the defaults when the database is not open', async () => {
+    await world.dispose();
+    world = await resetWorld();
+    expect(await BookService.getBookBaseRewards('3')).toEqual({
+      experience: 50,
+      points: 25,
+      coins: 10,
+    });
+  });
+});

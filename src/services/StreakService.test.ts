@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { log } from '../core/log';
+import { UserStreakIsar } from '../models/isar/UserStreakIsar';
+import { IsarService } from './isar/IsarService';
+import { openTestDatabase, type TestWorld } from '../testing/testWorld';
+import { StreakService } from './StreakService';
+
+let world: TestWorld;
+let capture: ReturnType<typeof log.capture>;
+
+beforeEach(async () => {
+  world = await openTestDatabase();
+  capture = log.capture();
+});
+afterEach(async () => {
+  capture.stop();
+  await world.dispose();
+});
+
+describe('StreakService.getStreakStats', () => {
+  it.each([
+    { name: 'no id', id: null },
+    { name: 'an id that is not a number', id: 'abc' },
+    { name: 'a learner without streak rows', id: '7' },
+  ])('$name gives the defaults', async ({ id }) => {
+    const stats = await StreakService.instance.getStreakStats(id);
+    expect(stats).toEqual({
+      currentStreak: 0,
+      bestStreak: 0,
+      totalDays: 0,
+      nextGoal: 7,
+      streakReward: 0,
+      weeklyProgress: {
+        lunes: '0',
+        martes: '0',
+        miércoles: '0',
+        jueves: '0',
+        viernes: '0',
+        sábado: '0',
+        domingo: '0',
+      },
+      averageStreak: 0,
+      lastActivity: null,
+      userId: null,
+    });
+    expect(Object.keys(stats.weeklyProgress as object)[0]).toBe('lunes');
+  });
+
+  it('passes on the stored streak summary of a learner with streak rows', async () => {
+    const row = Object.assign(new UserStreakIsar(), {
+      userId: 7,
+      activityType: 'reading',
+      dateTime: new Date(2024, 2, 3, 9, 30),
+      dateDay: new Date(2024, 2, 3),
+    });
+    await IsarService.instance.writeTxn(() =>
+      IsarService.instance.collection(UserStreakIsar.schema).put(row),
+    );
+    const stats = await StreakService.instance.getStreakStats('7');
+    expect(stats).toMatchObject({ totalActivities: 1, userId: 7 });
+    expect(stats.activities).toHaveLength(1);
+  });
+
+  it('is one instance', () => {
+    expect(StreakService.instance).toBe(StreakService.instance);
+  });
+});
