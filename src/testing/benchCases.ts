@@ -7,11 +7,20 @@ import { log } from '../core/log';
 import { singletons } from '../core/singletons';
 import { BookIsar } from '../models/isar/BookIsar';
 import { BookProgressIsar } from '../models/isar/BookProgressIsar';
+import { LevelProgressIsar } from '../models/isar/LevelProgressIsar';
+import { StageBooksIsar } from '../models/isar/StageBooksIsar';
+import { StageIsar } from '../models/isar/StageIsar';
 import { SyncOutboxIsar } from '../models/isar/SyncOutboxIsar';
+import { UserIsar } from '../models/isar/UserIsar';
+import { WorldInAppOrderIsar } from '../models/isar/WorldInAppOrderIsar';
+import { WorldIsar } from '../models/isar/WorldIsar';
 import { TestQuestionIsar } from '../models/isar/TestQuestionIsar';
 import { IsarInitializationService } from '../services/initialization/IsarInitializationService';
 import { BookIsarService } from '../services/isar/BookIsarService';
 import { BookProgressIsarService } from '../services/isar/BookProgressIsarService';
+import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
+import { LevelUnlockService } from '../services/LevelUnlockService';
+import { UserStatisticsService } from '../services/UserStatisticsService';
 import { IsarService } from '../services/isar/IsarService';
 import { SyncOutboxService } from '../services/isar/SyncOutboxService';
 import { TestQuestionIsarService } from '../services/isar/TestQuestionIsarService';
@@ -82,6 +91,86 @@ function progressRow(userId: number, bookId: number, progress: number): BookProg
 }
 const PROBED_BOOKS = 50;
 
+const BOOKS_PER_STAGE = 10;
+const STAGES_PER_WORLD = 5;
+
+/**
+ * A catalogue of `size` books (10 per stage, 5 stages per world) and a signed-in learner
+ * who completed every one of them, written in bulk.
+ */
+async function seedCompletedCatalogue(size: number): Promise<void> {
+  await freshDatabase();
+  const db = IsarService.instance;
+  const stageCount = Math.ceil(size / BOOKS_PER_STAGE);
+  const worldCount = Math.ceil(stageCount / STAGES_PER_WORLD);
+  const worlds: WorldIsar[] = [];
+  const orders: WorldInAppOrderIsar[] = [];
+  for (let w = 1; w <= worldCount; w++) {
+    worlds.push(Object.assign(new WorldIsar(), { worldId: w, name: `Mundo ${w}`, isActive: true }));
+    orders.push(
+      Object.assign(new WorldInAppOrderIsar(), { worldId: w, displayOrder: w, isVisible: true }),
+    );
+  }
+  const stages: StageIsar[] = [];
+  const levels: LevelProgressIsar[] = [];
+  const links: StageBooksIsar[] = [];
+  const books: BookIsar[] = [];
+  const progress: BookProgressIsar[] = [];
+  for (let st = 1; st <= stageCount; st++) {
+    const worldId = Math.ceil(st / STAGES_PER_WORLD);
+    stages.push(
+      Object.assign(new StageIsar(), {
+        stageId: st,
+        worldId,
+        orderIndex: st,
+        isActive: true,
+        name: `Etapa ${st}`,
+      }),
+    );
+    levels.push(
+      LevelProgressIsar.create({
+        userId: LEARNER,
+        stageId: st,
+        progress: 0,
+        isUnlocked: st === 1,
+        isCompleted: false,
+      }),
+    );
+    for (let k = 1; k <= BOOKS_PER_STAGE; k++) {
+      const bookId = (st - 1) * BOOKS_PER_STAGE + k;
+      if (bookId > size) break;
+      links.push(
+        Object.assign(new StageBooksIsar(), {
+          stageId: st,
+          bookId: String(bookId),
+          orderIndex: k,
+          isRequired: true,
+        }),
+      );
+      books.push(BookIsar.fromApiMap(serverBook(bookId)));
+      const row = progressRow(LEARNER, bookId, 1);
+      row.isCompleted = true;
+      progress.push(row);
+    }
+  }
+  const user = Object.assign(new UserIsar(), {
+    userId: LEARNER,
+    username: 'banco',
+    email: 'banco@example.com',
+  });
+  await db.writeTxn(async () => {
+    await db.collection(UserIsar.schema).put(user);
+    await db.collection(WorldIsar.schema).putAll(worlds);
+    await db.collection(WorldInAppOrderIsar.schema).putAll(orders);
+    await db.collection(StageIsar.schema).putAll(stages);
+    await db.collection(LevelProgressIsar.schema).putAll(levels);
+    await db.collection(StageBooksIsar.schema).putAll(links);
+    await db.collection(BookIsar.schema).putAll(books);
+    await db.collection(BookProgressIsar.schema).putAll(progress);
+  });
+  await CurrentUserIsarService.setCurrentUser(LEARNER);
+}
+
 export const benchCases: Record<string, BenchCase> = {
   'books-one-by-one': {
     label: 'BookIsarService.createOrUpdateBook, one record at a time, `size` books',
@@ -144,6 +233,23 @@ export const benchCases: Record<string, BenchCase> = {
         writes += 1;
       }
       return writes;
+    },
+  },
+  'user-statistics': {
+    label: 'UserStatisticsService.getUserStatistics, learner with `size` completed books',
+    setup: seedCompletedCatalogue,
+    async run(size) {
+      await UserStatisticsService.getUserStatistics(String(LEARNER));
+      return size;
+    },
+  },
+  'unlock-levels': {
+    label:
+      'LevelUnlockService.checkAndUnlockLevelsForUser, `size` completed books in `size`/10 stages',
+    setup: seedCompletedCatalogue,
+    async run(size) {
+      await LevelUnlockService.instance.checkAndUnlockLevelsForUser();
+      return size;
     },
   },
   'outbox-pending': {

@@ -89,8 +89,8 @@ export class ActivityLogsIsarService {
       const collection = entries();
       const rows = collection.decodeAll(
         await collection
-          .equalTo('userId', userId)
-          .and((row) => row.relatedBookId === bookId)
+          .equalTo('relatedBookId', bookId)
+          .and((row) => row.userId === userId)
           .toArray(),
       );
       return rows.sort(newestFirst);

@@ -217,8 +217,8 @@ export class BookProgressIsarService {
         const results = testResults();
         const attempts = results.decodeAll(
           await results
-            .equalTo('userId', row.userId)
-            .and((r) => r.bookId === row.bookId)
+            .equalTo('bookId', row.bookId)
+            .and((r) => r.userId === row.userId)
             .toArray(),
         );
         if (attempts.length > 0) {

@@ -25,8 +25,8 @@ export class LevelProgressIsarService {
     try {
       const collection = levels();
       const row = await collection
-        .equalTo('userId', userId)
-        .and((r) => r.stageId === stageId)
+        .equalTo('stageId', stageId)
+        .and((r) => r.userId === userId)
         .first();
       return row ? collection.decode(row) : null;
     } catch (error) {

@@ -24,8 +24,8 @@ export class ProgressiveRewardsCalculator {
     try {
       const books = IsarService.bookProgressIsars;
       const row = await books
-        .equalTo('userId', userId)
-        .and((r) => r.bookId === bookId)
+        .equalTo('bookId', bookId)
+        .and((r) => r.userId === userId)
         .first();
       if (!row) return { progress: 0, hasExhaustedRewards: false };
 

@@ -67,8 +67,8 @@ export class TestResultIsarService {
       const collection = results();
       const rows = collection.decodeAll(
         await collection
-          .equalTo('userId', user)
-          .and((row) => row.bookId === book)
+          .equalTo('bookId', book)
+          .and((row) => row.userId === user)
           .toArray(),
       );
       return rows.sort(newestFirst);

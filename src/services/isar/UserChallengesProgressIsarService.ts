@@ -31,8 +31,8 @@ export class UserChallengesProgressIsarService {
     try {
       const collection = progressRows();
       const row = await collection
-        .equalTo('userId', userId)
-        .and((r) => r.challengeId === challengeId)
+        .equalTo('challengeId', challengeId)
+        .and((r) => r.userId === userId)
         .first();
       return row ? collection.decode(row) : null;
     } catch (error) {

@@ -62,8 +62,8 @@ export class UserRewardProgressIsarService {
       const marked = await IsarService.instance.writeTxn(async () => {
         const collection = progressRows();
         const stored = await collection
-          .equalTo('userId', userId)
-          .and((row) => row.rewardId === rewardId)
+          .equalTo('rewardId', rewardId)
+          .and((row) => row.userId === userId)
           .first();
         if (!stored) return false;
         const row = collection.decode(stored);

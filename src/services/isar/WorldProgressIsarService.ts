@@ -48,8 +48,8 @@ export class WorldProgressIsarService {
     const collection = worlds();
     return collection.decodeAll(
       await collection
-        .equalTo('userId', userId)
-        .and((row) => row.worldId === worldId)
+        .equalTo('worldId', worldId)
+        .and((row) => row.userId === userId)
         .toArray(),
     );
   }
@@ -200,8 +200,8 @@ export class WorldProgressIsarService {
       const id = parseIdText(userId);
       await IsarService.instance.writeTxn(() =>
         worlds()
-          .equalTo('userId', id)
-          .and((row) => row.worldId === worldId)
+          .equalTo('worldId', worldId)
+          .and((row) => row.userId === id)
           .delete(),
       );
       log.success(`Progreso de mundo eliminado: ${worldId}`);
