@@ -127,3 +127,26 @@ export function toEpochMicros(date: Date): number {
 export function fromEpochMicros(micros: number): Date {
   return new Date(Math.floor(micros / 1000));
 }
+
+/**
+ * Date-times keep whether they were read as a UTC instant (text with "Z" or an offset
+ * after the time) until they are stored: such a value is written back with "Z", every
+ * other one (read without a zone, taken from the clock, read from the store) as local
+ * time without a zone.
+ */
+const utcDates = new WeakSet<Date>();
+
+const ZONE_AFTER_TIME =
+  /[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?\s?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)$/;
+
+/** Reads ISO-8601 text like `parseIsoDate`, remembering a value given with a zone as UTC. */
+export function parseIsoKeepingZone(text: string): Date | null {
+  const date = parseIsoDate(text);
+  if (date && ZONE_AFTER_TIME.test(text.trim())) utcDates.add(date);
+  return date;
+}
+
+/** ISO-8601 text of a date-time as held: UTC with "Z", or local time without a zone. */
+export function formatIsoAsHeld(date: Date): string {
+  return utcDates.has(date) ? formatUtcIso(date) : formatLocalIso(date);
+}

@@ -1,3 +1,4 @@
+import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { log } from '../../core/log';
 import { AUTO_INCREMENT, formatDouble } from '../../core/numbers';
@@ -5,7 +6,7 @@ import { defineSchema } from '../../platform/database/RecordSchema';
 import { bookProgressFromApiPercentage } from './bookProgressFromApiPercentage';
 import { bookProgressToApiPercentage } from './bookProgressToApiPercentage';
 import { clampFraction } from './clampFraction';
-import { heldDateText } from './heldDateText';
+
 import {
   hasOwnKey,
   jsonText,
@@ -151,7 +152,7 @@ export class BookProgressIsar {
       coins: this.coins,
       points: this.points,
       quiz_score: this.quizScore,
-      completed_at: this.completedAt ? heldDateText(this.completedAt) : null,
+      completed_at: this.completedAt ? formatIsoAsHeld(this.completedAt) : null,
     };
   }
 
@@ -168,9 +169,9 @@ export class BookProgressIsar {
       coins: this.coins,
       points: this.points,
       quizScore: this.quizScore,
-      completedAt: this.completedAt ? heldDateText(this.completedAt) : null,
+      completedAt: this.completedAt ? formatIsoAsHeld(this.completedAt) : null,
       pagesRead: this.pagesRead,
-      lastUpdated: heldDateText(this.lastUpdated),
+      lastUpdated: formatIsoAsHeld(this.lastUpdated),
     };
   }
 

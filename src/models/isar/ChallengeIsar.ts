@@ -1,10 +1,10 @@
+import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
 import { parseBooleanMissingFalse } from './lenientReaders';
 import {
   colorTable,
-  isoTextAsHeld,
   jsonField,
   localIdText,
   strictInt,
@@ -149,9 +149,9 @@ export class ChallengeIsar {
       reward_points: this.rewardPoints,
       difficulty: this.difficulty,
       is_active: this.isActive,
-      valid_from: this.validFrom ? isoTextAsHeld(this.validFrom) : null,
-      valid_until: this.validUntil ? isoTextAsHeld(this.validUntil) : null,
-      created_at: isoTextAsHeld(this.createdAt),
+      valid_from: this.validFrom ? formatIsoAsHeld(this.validFrom) : null,
+      valid_until: this.validUntil ? formatIsoAsHeld(this.validUntil) : null,
+      created_at: formatIsoAsHeld(this.createdAt),
     };
   }
 

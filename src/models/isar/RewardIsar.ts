@@ -1,10 +1,10 @@
+import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
 import { parseBooleanMissingFalse } from './lenientReaders';
 import {
   colorTable,
-  isoTextAsHeld,
   jsonField,
   localIdText,
   looseServerId,
@@ -115,7 +115,7 @@ export class RewardIsar {
       rules_json: this.rulesJson,
       rarity: this.rarity,
       is_active: this.isActive,
-      created_at: isoTextAsHeld(this.createdAt),
+      created_at: formatIsoAsHeld(this.createdAt),
     };
   }
 

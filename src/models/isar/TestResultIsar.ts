@@ -1,7 +1,8 @@
+import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT, formatDouble } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { heldDateText } from './heldDateText';
+
 import {
   jsonText,
   lenientDate,
@@ -120,8 +121,8 @@ export class TestResultIsar {
       time_spent: this.timeSpent,
       attempt_number: this.attemptNumber,
       is_passed: this.isPassed,
-      completed_at: this.completedAt ? heldDateText(this.completedAt) : null,
-      created_at: heldDateText(this.createdAt),
+      completed_at: this.completedAt ? formatIsoAsHeld(this.completedAt) : null,
+      created_at: formatIsoAsHeld(this.createdAt),
     };
   }
 

@@ -1,7 +1,8 @@
+import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { heldDateText } from './heldDateText';
+
 import { parseBooleanMissingFalse } from './lenientReaders';
 import { ownValue, strictInt, strictIsoDate, type JsonMap } from './progressJsonReaders';
 
@@ -21,7 +22,7 @@ export interface UserChallengeProgressValues {
   rewardClaimedAt?: Date | null;
 }
 
-const dateText = (date: Date | null) => (date ? heldDateText(date) : null);
+const dateText = (date: Date | null) => (date ? formatIsoAsHeld(date) : null);
 
 /** One learner's standing in one challenge: steps done of the target, completion, reward. */
 export class UserChallengesProgressIsar {

@@ -1,3 +1,4 @@
+import { formatIsoAsHeld, parseIsoKeepingZone } from '../../core/dates';
 import { AppException } from '../../core/AppException';
 import { clock } from '../../core/clock';
 import { log } from '../../core/log';
@@ -6,7 +7,7 @@ import { SecurityConfig } from '../../core/SecurityConfig';
 import { defineSchema } from '../../platform/database/RecordSchema';
 import { hashPassword, verifyPassword } from '../../platform/crypto/passwordHash';
 import { LevelCalculationService } from '../../services/LevelCalculationService';
-import { formatApiDate, parseApiDate } from './apiDates';
+
 import { isJsonObject, own, type JsonMap } from './jsonMaps';
 import { parseBooleanMissingFalse } from './lenientReaders';
 import { textForm } from './textForm';
@@ -63,7 +64,7 @@ function invalidDate(key: string, value: unknown): AppException {
 function dateFromText(map: JsonMap, key: string): Date {
   const value = own(map, key);
   if (value === null || value === undefined) return clock.now();
-  const date = parseApiDate(textForm(value));
+  const date = parseIsoKeepingZone(textForm(value));
   if (!date) throw invalidDate(key, value);
   return date;
 }
@@ -72,7 +73,7 @@ function dateFromText(map: JsonMap, key: string): Date {
 function dateFromStrictText(map: JsonMap, key: string): Date {
   const value = own(map, key);
   if (value === null || value === undefined) return clock.now();
-  const date = typeof value === 'string' ? parseApiDate(value) : null;
+  const date = typeof value === 'string' ? parseIsoKeepingZone(value) : null;
   if (!date) throw invalidDate(key, value);
   return date;
 }
@@ -292,8 +293,8 @@ export class UserIsar {
       current_world_id: this.currentWorldId,
       is_active: this.isActive,
       subscription_type: this.subscriptionType,
-      created_at: formatApiDate(this.createdAt),
-      last_login_at: formatApiDate(this.lastLoginAt),
+      created_at: formatIsoAsHeld(this.createdAt),
+      last_login_at: formatIsoAsHeld(this.lastLoginAt),
     };
   }
 
@@ -329,8 +330,8 @@ export class UserIsar {
       points: this.points,
       streak_days: this.streakDays,
       current_world_id: this.currentWorldId,
-      created_at: formatApiDate(this.createdAt),
-      last_login_at: formatApiDate(this.lastLoginAt),
+      created_at: formatIsoAsHeld(this.createdAt),
+      last_login_at: formatIsoAsHeld(this.lastLoginAt),
     };
   }
 

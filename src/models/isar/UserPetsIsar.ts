@@ -1,7 +1,8 @@
+import { formatIsoAsHeld, parseIsoKeepingZone } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT, isJsonInteger, parseStrictInt } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { formatApiDate, parseApiDate } from './apiDates';
+
 import { own, type JsonMap } from './jsonMaps';
 import { UserIsar } from './UserIsar';
 import { textForm } from './textForm';
@@ -102,7 +103,7 @@ export class UserPetsIsar {
   /** A date-time value unchanged, else ISO-8601 text; null otherwise. */
   static _parseDateTime(value: unknown): Date | null {
     if (value instanceof Date) return value;
-    return parseApiDate(textForm(value));
+    return parseIsoKeepingZone(textForm(value));
   }
 
   /** An owned pet from the server's map, marked synced. */
@@ -141,8 +142,8 @@ export class UserPetsIsar {
       experience: this.experience,
       experience_to_next_level: this.experienceToNextLevel,
       is_active: this.isActive,
-      obtained_at: formatApiDate(this.obtainedAt),
-      last_fed_at: this.lastFedAt === null ? null : formatApiDate(this.lastFedAt),
+      obtained_at: formatIsoAsHeld(this.obtainedAt),
+      last_fed_at: this.lastFedAt === null ? null : formatIsoAsHeld(this.lastFedAt),
       hunger_level: this.hungerLevel,
       happiness_level: this.happinessLevel,
     };

@@ -1,7 +1,8 @@
+import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT, formatDouble } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { heldDateText } from './heldDateText';
+
 import {
   lenientServerId,
   ownValue,
@@ -107,9 +108,9 @@ export class UserRewardProgressIsar {
       reward_id: this.rewardId,
       progress: this.progress,
       is_completed: this.isCompleted,
-      completed_at: this.completedAt ? heldDateText(this.completedAt) : null,
+      completed_at: this.completedAt ? formatIsoAsHeld(this.completedAt) : null,
       rewards_claimed: this.rewardsClaimed,
-      created_at: heldDateText(this.createdAt),
+      created_at: formatIsoAsHeld(this.createdAt),
     };
   }
 

@@ -1,7 +1,6 @@
-import { formatLocalIso } from '../../core/dates';
+import { formatLocalIso, formatIsoAsHeld } from '../../core/dates';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { heldDateText } from './heldDateText';
 
 /** One activity of a learner on one day. Nothing in the app writes these rows. */
 export class UserStreakIsar {
@@ -35,10 +34,10 @@ export class UserStreakIsar {
     return {
       id: this.streakId,
       user_id: this.userId,
-      date_time: heldDateText(this.dateTime),
+      date_time: formatIsoAsHeld(this.dateTime),
       date_day: this.dayText,
       activity_type: this.activityType,
-      created_at: heldDateText(this.createdAt),
+      created_at: formatIsoAsHeld(this.createdAt),
     };
   }
 

@@ -1,7 +1,8 @@
+import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { heldDateText } from './heldDateText';
+
 import { parseBooleanMissingFalse } from './lenientReaders';
 import { normalizeWorldProgressFraction } from './normalizeWorldProgressFraction';
 import {
@@ -118,8 +119,8 @@ export class WorldProgressIsar {
       reward_points: this.rewardPoints,
       books_completed: this.booksCompleted,
       is_unlocked: this.isUnlocked,
-      unlocked_at: this.unlockedAt ? heldDateText(this.unlockedAt) : null,
-      last_played_at: this.lastPlayedAt ? heldDateText(this.lastPlayedAt) : null,
+      unlocked_at: this.unlockedAt ? formatIsoAsHeld(this.unlockedAt) : null,
+      last_played_at: this.lastPlayedAt ? formatIsoAsHeld(this.lastPlayedAt) : null,
     };
   }
 

@@ -1,6 +1,6 @@
 import { isJsonInteger, parseStrictInt } from '../../core/numbers';
 import { FormatError } from '../../core/FormatError';
-import { parseIsoKeepingZone } from './heldDateText';
+import { parseIsoKeepingZone } from '../../core/dates';
 
 /**
  * Readers of the server JSON of the learner-progress records. The lenient ones never

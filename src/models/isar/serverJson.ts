@@ -1,6 +1,6 @@
 import { FormatError } from '../../core/FormatError';
 import { MIN_INT64, isJsonInteger, parseStrictInt } from '../../core/numbers';
-import { formatLocalIso, formatUtcIso, parseIsoDate } from '../../core/dates';
+import { parseIsoKeepingZone } from '../../core/dates';
 
 /**
  * Key-by-key readers of server JSON objects for the catalogue records. A key that is
@@ -63,34 +63,12 @@ export function looseServerId(value: unknown): number | null {
   return parseStrictInt(textForm(value)) ?? 0;
 }
 
-const UTC_VALUES = new WeakSet<Date>();
-const ZONE_AFTER_TIME =
-  /[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?\s?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)$/;
-
-/**
- * ISO-8601 text as a date; null when it does not parse. A value written with "Z" or an
- * offset is remembered as a UTC value, so that it is sent back with "Z" until stored.
- */
-export function parseIsoAsHeld(text: string): Date | null {
-  const date = parseIsoDate(text);
-  if (date && ZONE_AFTER_TIME.test(text.trim())) UTC_VALUES.add(date);
-  return date;
-}
-
-/**
- * The ISO-8601 text of a date as it is held: UTC with "Z" for a value parsed from text
- * with a zone, local time without a zone for every other (read from the store, or now).
- */
-export function isoTextAsHeld(date: Date): string {
-  return UTC_VALUES.has(date) ? formatUtcIso(date) : formatLocalIso(date);
-}
-
 /** A date key: ISO-8601 text only; other kinds are type errors, unreadable text a format error. */
 export function strictIsoDate(json: JsonMap, key: string): Date | null {
   const value = jsonField(json, key);
   if (value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`"${key}" debe ser una fecha en texto`);
-  const date = parseIsoAsHeld(value);
+  const date = parseIsoKeepingZone(value);
   if (!date) throw new FormatError(`"${key}" no es una fecha ISO-8601 válida: ${value}`);
   return date;
 }

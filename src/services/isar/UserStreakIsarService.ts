@@ -1,6 +1,7 @@
+import { formatIsoAsHeld } from '../../core/dates';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
-import { heldDateText } from '../../models/isar/heldDateText';
+
 import { UserStreakIsar } from '../../models/isar/UserStreakIsar';
 import { IsarService } from './IsarService';
 
@@ -23,7 +24,7 @@ export class UserStreakIsarService {
       const last = rows.reduce((a, b) => (b.dateTime.getTime() > a.dateTime.getTime() ? b : a));
       return {
         totalActivities: rows.length,
-        lastActivity: heldDateText(last.dateTime),
+        lastActivity: formatIsoAsHeld(last.dateTime),
         userId,
         activities: rows.map((row) => row.toApiMap()),
       };
