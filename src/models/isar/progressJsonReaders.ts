@@ -8,12 +8,12 @@ import { parseIsoKeepingZone } from '../../core/dates';
  * kind) or a FormatError (date text that does not parse).
  */
 
-export type JsonMap = Record<string, unknown>;
+import { own, type JsonMap } from './jsonMaps';
+
+export type { JsonMap };
 
 /** The map's own value under a key (inherited names such as "toString" are absent). */
-export function ownValue(map: JsonMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
+export const ownValue = own;
 
 export function hasOwnKey(map: JsonMap, key: string): boolean {
   return Object.hasOwn(map, key);

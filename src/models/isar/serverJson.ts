@@ -9,16 +9,16 @@ import { parseIsoKeepingZone } from '../../core/dates';
  * never throw.
  */
 
-export type JsonMap = Record<string, unknown>;
+import { own, type JsonMap } from './jsonMaps';
+
+export type { JsonMap };
 
 /** The value of one key of a server object; absent keys and inherited names read as null. */
 export function jsonField(json: JsonMap, key: string): unknown {
   if (json === null || typeof json !== 'object') {
     throw new TypeError('El registro del servidor no es un objeto JSON');
   }
-  if (!Object.hasOwn(json, key)) return null;
-  const value = json[key];
-  return value === undefined ? null : value;
+  return own(json, key) ?? null;
 }
 
 /** The text form of any JSON value: texts as they are, lists and objects as JSON text. */

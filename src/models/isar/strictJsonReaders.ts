@@ -7,7 +7,9 @@ import { parseDateTime } from './lenientReaders';
  * gives the fallback; a value of the wrong kind fails the whole mapping with a TypeError,
  * which the catalogue download counts as the failure of that one object.
  */
-export type JsonMap = Record<string, unknown>;
+import { isJsonObject, own, type JsonMap } from './jsonMaps';
+
+export type { JsonMap };
 
 function kindOf(value: unknown): string {
   if (Array.isArray(value)) return 'una lista';
@@ -25,17 +27,13 @@ function wrongKind(key: string, expected: string, value: unknown): TypeError {
 
 /** A server object must be a JSON object (not a list, a text or null). */
 export function requireJsonMap(map: unknown): JsonMap {
-  if (typeof map !== 'object' || map === null || Array.isArray(map)) {
-    throw new TypeError('El objeto del servidor no es un mapa JSON');
-  }
-  return map as JsonMap;
+  if (!isJsonObject(map)) throw new TypeError('El objeto del servidor no es un mapa JSON');
+  return map;
 }
 
 /** The value of a key, null when the key is absent (inherited properties never count). */
 export function jsonValue(map: JsonMap, key: string): unknown {
-  if (!Object.prototype.hasOwnProperty.call(map, key)) return null;
-  const value = map[key];
-  return value === undefined ? null : value;
+  return own(map, key) ?? null;
 }
 
 /** A text key: the fallback when absent or null; any other kind fails. */
