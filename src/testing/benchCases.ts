@@ -47,14 +47,6 @@ function closeKeepingData(): void {
   IsarService.resetForTesting();
 }
 
-function rawRows(size: number): Record<string, unknown>[] {
-  return Array.from({ length: size }, (_, i) => ({
-    deviceId: `device-${i}`,
-    createdAt: i,
-    lastUsed: i,
-  }));
-}
-
 function serverBook(id: number): Record<string, unknown> {
   return {
     id,
@@ -288,10 +280,10 @@ export const benchCases: Record<string, BenchCase> = {
     },
   },
   'open-filled': {
-    label: 'IsarService.init + initializeSystem, store with `size` rows',
+    label:
+      'IsarService.init + initializeSystem, store filled with a catalogue of `size` books and their progress',
     async setup(size) {
-      await freshDatabase();
-      await IsarService.instance.dexie.table('DeviceInfo').bulkAdd(rawRows(size));
+      await seedCompletedCatalogue(size);
       closeKeepingData();
     },
     async run() {
