@@ -104,3 +104,56 @@ test('the documents folder writes, lists and reads nested files in the private f
   expect(result.refused).toMatch(/fuera de la carpeta/);
   expect(result.gone).toBe(true);
 });
+
+test('a live query emits at once and after a write, and survives a refused unique key', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/harness/');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  const result = await page.evaluate(async () => {
+    const { IsarService, DeviceInfo, Dexie, WorldInAppOrderIsar, WorldInAppOrderIsarService } = (
+      window as unknown as Harness
+    ).brivolen;
+    await IsarService.init();
+    const emitted: number[][] = [];
+    const subscription = WorldInAppOrderIsarService.watchVisibleWorldOrders().subscribe((orders) =>
+      emitted.push(orders.map((o) => o.worldId)),
+    );
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+    await settle();
+    await WorldInAppOrderIsarService.createOrUpdateWorldOrder(
+      WorldInAppOrderIsar.fromApiMap({ world_id: 3, order_index: 1, is_visible: true }),
+    );
+    await settle();
+    const devices = IsarService.instance.collection(DeviceInfo.schema);
+    const watched: number[] = [];
+    const deviceWatch = Dexie.liveQuery(() =>
+      devices.table.where('deviceId').equals('único').toArray(),
+    ).subscribe((rows) => watched.push(rows.length));
+    const device = () =>
+      Object.assign(new DeviceInfo(), {
+        deviceId: 'único',
+        createdAt: new Date(),
+        lastUsed: new Date(),
+      });
+    await devices.put(device());
+    let refused = '';
+    try {
+      await devices.put(device());
+    } catch (e) {
+      refused = (e as Error).name;
+    }
+    await settle();
+    subscription.unsubscribe();
+    deviceWatch.unsubscribe();
+    return { emitted, refused, watched, devices: await devices.count() };
+  });
+  expect(result.emitted[0]).toEqual([]);
+  expect(result.emitted.at(-1)).toEqual([3]);
+  expect(result.refused).toBe('ConstraintError');
+  expect(result.devices).toBe(1);
+  expect(result.watched.at(-1)).toBe(1);
+  expect(errors).toEqual([]);
+});

@@ -4,9 +4,11 @@
  */
 import Dexie from 'dexie';
 import { DeviceInfo } from '../models/isar/DeviceInfo';
+import { WorldInAppOrderIsar } from '../models/isar/WorldInAppOrderIsar';
 import { currentDocumentsFolder } from '../platform/documents/currentDocumentsFolder';
 import { IsarInitializationService } from '../services/initialization/IsarInitializationService';
 import { IsarService } from '../services/isar/IsarService';
+import { WorldInAppOrderIsarService } from '../services/isar/WorldInAppOrderIsarService';
 import * as bench from './benchCases';
 
 const modules = {
@@ -15,6 +17,8 @@ const modules = {
   IsarInitializationService,
   IsarService,
   currentDocumentsFolder,
+  WorldInAppOrderIsar,
+  WorldInAppOrderIsarService,
   bench,
 };
 
