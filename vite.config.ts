@@ -56,7 +56,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {
-      input: withHarness ? { main: 'index.html', harness: 'harness/index.html' } : { main: 'index.html' },
+      input: withHarness
+        ? { main: 'index.html', harness: 'harness/index.html' }
+        : { main: 'index.html' },
     },
   },
   preview: { port: 4173, strictPort: true },
