@@ -120,6 +120,30 @@ export class IsarCollection<T extends StoredRecord> {
     return this.equalTo(field, value).delete();
   }
 
+  /**
+   * Records whose fields all equal the given values, in ascending local id: the
+   * per-learner lookup of one book, world, stage, challenge or reward
+   * (`whereEquals({ userId, bookId })`). Values are compared as the records read back.
+   */
+  async whereEquals(fields: Readonly<Record<string, unknown>>): Promise<T[]> {
+    const entries = Object.entries(fields);
+    if (entries.length === 0) return this.all();
+    const [[firstField, firstValue], ...rest] = entries as [
+      [string, unknown],
+      ...[string, unknown][],
+    ];
+    const candidates = await this.where(firstField, firstValue);
+    return candidates.filter((record) => {
+      const source = record as unknown as Record<string, unknown>;
+      return rest.every(([field, value]) => source[field] === value);
+    });
+  }
+
+  /** The record with the lowest local id among `whereEquals(fields)`, or null. */
+  async firstWhereEquals(fields: Readonly<Record<string, unknown>>): Promise<T | null> {
+    return (await this.whereEquals(fields))[0] ?? null;
+  }
+
   /** Records passing a predicate over the decoded record, in ascending local id. */
   async filter(predicate: (record: T) => boolean): Promise<T[]> {
     return (await this.all()).filter(predicate);
