@@ -60,15 +60,16 @@ export function parseIsoDate(text: string): Date | null {
 }
 
 /**
- * The tolerant reader of server dates: ISO-8601 first, then "y-m-d h:m:s" with parts
- * of any width, rolling over out-of-range values as calendar arithmetic does.
+ * The tolerant reader of server dates: ISO-8601 first (remembering a zone, as
+ * `parseIsoKeepingZone`), then "y-m-d h:m:s" with parts of any width, rolling over
+ * out-of-range values as calendar arithmetic does.
  * Never throws; answers null when nothing can be read.
  */
 export function parseTolerantDate(value: unknown): Date | null {
   if (value === null || value === undefined) return null;
   if (value instanceof Date) return value;
   if (typeof value !== 'string') return null;
-  const iso = parseIsoDate(value);
+  const iso = parseIsoKeepingZone(value);
   if (iso) return iso;
   const halves = value.split(' ');
   if (halves.length !== 2) return null;
