@@ -52,7 +52,8 @@ describe('RankingIsar from a ranking element', () => {
     [true, 0],
     [null, 0],
   ])('reads average_score %j as %j', (score, value) => {
-    expect(RankingIsar._parseDouble(score)).toBe(value);
+    const row = RankingIsar.fromApiData({ average_score: score }, 'all', 'points');
+    expect(row.averageScore).toBe(value);
   });
 
   it.each([
