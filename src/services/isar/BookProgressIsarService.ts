@@ -6,7 +6,7 @@ import { clampFraction } from '../../models/isar/clampFraction';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
 import { IsarService } from './IsarService';
 import { earliestOf, largestOf, latestOf } from './mergeValues';
-import { parseIdText } from './parseIdText';
+import { parseIdText } from '../../models/json/idText';
 
 const books = () => IsarService.bookProgressIsars;
 const testResults = () => IsarService.instance.collection(TestResultIsar.schema);

@@ -6,7 +6,7 @@ import { clampFraction } from '../../models/isar/clampFraction';
 import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
 import { IsarService } from './IsarService';
 import { earliestOf, largestOf, latestOf } from './mergeValues';
-import { parseIdText } from './parseIdText';
+import { parseIdText } from '../../models/json/idText';
 import { WorldInAppOrderIsarService } from './WorldInAppOrderIsarService';
 
 const worlds = () => IsarService.worldProgressIsars;
