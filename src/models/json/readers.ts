@@ -37,11 +37,6 @@ import { compactJsonTextForm, textForm } from './textForm';
 
 export type { JsonMap };
 
-/** A date that stands for an instant (not an Invalid Date), else null. */
-function validDate(date: Date | null): Date | null {
-  return date && !Number.isNaN(date.getTime()) ? date : null;
-}
-
 /** An integer has no negative zero: -0 (JSON "-0", or -0.5 truncated) reads as 0. */
 const noNegativeZero = (n: number) => (n === 0 ? 0 : n);
 
@@ -242,7 +237,7 @@ export function strictIsoDate(
   const value = jsonValue(map, key);
   if (value === null) return null;
   if (typeof value !== 'string') throw fail.wrongKind(key, 'date', value);
-  const date = validDate(parseIsoKeepingZone(value));
+  const date = parseIsoKeepingZone(value);
   if (!date) throw fail.unreadable(key, 'date', value);
   return date;
 }
@@ -256,7 +251,7 @@ export function isoDateText(
   const value = jsonValue(map, key);
   if (value === null) return null;
   if (typeof value !== 'string') throw fail.wrongKind(key, 'date', value);
-  return validDate(parseIsoKeepingZone(value));
+  return parseIsoKeepingZone(value);
 }
 
 /** The ISO-8601 date of any value's text form; null when absent or when it does not read. */
@@ -264,7 +259,7 @@ export function looseIsoDate(map: JsonMap, key: string): Date | null {
   const value = jsonValue(map, key);
   if (value === null) return null;
   if (value instanceof Date) return value;
-  return validDate(parseIsoKeepingZone(textForm(value)));
+  return parseIsoKeepingZone(textForm(value));
 }
 
 /**
@@ -273,7 +268,7 @@ export function looseIsoDate(map: JsonMap, key: string): Date | null {
  */
 export function tolerantDate(map: JsonMap, ...keys: string[]): Date | null {
   for (const key of keys) {
-    const date = validDate(parseTolerantDate(jsonValue(map, key)));
+    const date = parseTolerantDate(jsonValue(map, key));
     if (date) return date;
   }
   return null;
