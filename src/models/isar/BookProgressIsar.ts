@@ -3,10 +3,10 @@ import { clock } from '../../core/clock';
 import { log } from '../../core/log';
 import { AUTO_INCREMENT, formatDouble } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { bookProgressFromApiPercentage } from './bookProgressFromApiPercentage';
-import { bookProgressToApiPercentage } from './bookProgressToApiPercentage';
-import { clampFraction } from './clampFraction';
-import { hasOwnKey, ownValue, type JsonMap } from '../json/jsonMap';
+import { bookProgressFromApiPercentage } from '../../utils/bookProgressFromApiPercentage';
+import { bookProgressToApiPercentage } from '../../utils/bookProgressToApiPercentage';
+import { clampFraction } from '../../utils/clampFraction';
+import { hasOwnKey, type JsonMap } from '../json/jsonMap';
 import { boolNonZero, looseDouble, looseInt, looseIsoDate, looseServerId } from '../json/readers';
 
 export interface BookProgressValues {
@@ -109,7 +109,7 @@ export class BookProgressIsar {
   static fromApiMap(map: JsonMap): BookProgressIsar {
     // The percentage when the key is there (even holding null); else the old fraction.
     const progress = hasOwnKey(map, 'progress_percentage')
-      ? bookProgressFromApiPercentage(ownValue(map, 'progress_percentage'))
+      ? bookProgressFromApiPercentage(looseDouble(map, 'progress_percentage'))
       : clampFraction(looseDouble(map, 'progress'));
     const row = BookProgressIsar.create({
       progress,

@@ -1,9 +1,9 @@
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT, formatDouble } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { ownValue, type JsonMap } from '../json/jsonMap';
-import { boolNonZero, looseServerId, strictInt, strictIsoDate } from '../json/readers';
-import { stageProgressFromApiFraction } from './stageProgressFromApiFraction';
+import type { JsonMap } from '../json/jsonMap';
+import { boolNonZero, looseDouble, looseServerId, strictInt, strictIsoDate } from '../json/readers';
+import { stageProgressFromApiFraction } from '../../utils/stageProgressFromApiFraction';
 
 export interface LevelProgressValues {
   userId: number;
@@ -105,7 +105,7 @@ export class LevelProgressIsar {
     const row = LevelProgressIsar.create({
       userId: strictInt(map, 'user_id', 0),
       stageId: strictInt(map, 'stage_id', 0),
-      progress: stageProgressFromApiFraction(ownValue(map, 'progress')),
+      progress: stageProgressFromApiFraction(looseDouble(map, 'progress')),
       rewardExperience: strictInt(map, 'reward_experience', 0),
       rewardCoins: strictInt(map, 'reward_coins', 0),
       rewardPoints: strictInt(map, 'reward_points', 0),

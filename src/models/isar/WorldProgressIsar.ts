@@ -10,7 +10,7 @@ import {
   looseIsoDate,
   looseServerId,
 } from '../json/readers';
-import { normalizeWorldProgressFraction } from './normalizeWorldProgressFraction';
+import { normalizeWorldProgressFraction } from '../../utils/normalizeWorldProgressFraction';
 
 export interface WorldProgressValues {
   userId: number;

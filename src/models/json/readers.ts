@@ -213,8 +213,7 @@ export function strictDouble(
   return value;
 }
 
-/** The loose double of one value: see `looseDouble`. */
-export function looseDoubleValue(value: unknown, fallback = 0): number {
+function looseDoubleValue(value: unknown, fallback = 0): number {
   if (typeof value === 'number') return value;
   if (value === null || value === undefined) return fallback;
   return parseStrictDouble(textForm(value)) ?? fallback;

@@ -2,7 +2,7 @@ import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { parseStrictInt } from '../../core/numbers';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
-import { clampFraction } from '../../models/isar/clampFraction';
+import { clampFraction } from '../../utils/clampFraction';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
 import { IsarService } from './IsarService';
 import { earliestOf, largestOf, latestOf } from './mergeValues';
