@@ -15,6 +15,10 @@ import { compactJsonTextForm, textForm } from './textForm';
  *   How they fail is the caller's `ReadFailures` (default: `TypeError`, `FormatError`).
  * - `loose…` readers never fail: they take a value of their kind, else read the value's
  *   text form (`textForm`), else give the fallback.
+ * - Texts: `strictText`; `looseText` (any value as its `textForm`), `looseCompactText`
+ *   (lists and objects as compact JSON). Numbers: `strictInt`, `strictDouble`; `looseInt`
+ *   (fractions truncated; `trim` for " 7 "), `looseDouble`; `jsonIntegerOr` (a JSON
+ *   integer, else the fallback).
  * - Ids of server objects: `looseServerId` (0 for an id that does not read: "no usable
  *   id"), `looseServerIdOrHex` (also "0x…" and surrounding white space), `readableServerId`
  *   (null for an id that does not read).
@@ -43,7 +47,7 @@ const noNegativeZero = (n: number) => (n === 0 ? 0 : n);
 const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Decimal number text, strictly; null for anything else and for values beyond a double. */
-export function parseStrictDouble(text: string): number | null {
+function parseStrictDouble(text: string): number | null {
   if (!DECIMAL_NUMBER.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
