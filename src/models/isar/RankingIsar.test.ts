@@ -48,6 +48,7 @@ describe('RankingIsar from a ranking element', () => {
     ['4.5', 4.5],
     ['-2', -2],
     ['cuatro', 0],
+    ['1e400', 0],
     ['', 0],
     [true, 0],
     [null, 0],
