@@ -1,8 +1,8 @@
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { BookIsar } from '../../models/isar/BookIsar';
-import { isLocalBookContentPath } from '../../models/isar/isLocalBookContentPath';
-import { isUsableServerId } from '../../models/isar/isUsableServerId';
+import { isLocalBookContentPath } from '../../utils/isLocalBookContentPath';
+import { isUsableServerId } from '../../utils/isUsableServerId';
 import { IsarService } from './IsarService';
 
 function books() {

@@ -2,11 +2,11 @@ import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { parseStrictInt } from '../../core/numbers';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
-import { clampFraction } from '../../models/isar/clampFraction';
+import { clampFraction } from '../../utils/clampFraction';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
 import { IsarService } from './IsarService';
 import { earliestOf, largestOf, latestOf } from './mergeValues';
-import { parseIdText } from './parseIdText';
+import { parseIdText } from '../../models/json/idText';
 
 const books = () => IsarService.bookProgressIsars;
 const testResults = () => IsarService.instance.collection(TestResultIsar.schema);

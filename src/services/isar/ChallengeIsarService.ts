@@ -4,7 +4,7 @@ import { clock } from '../../core/clock';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { ChallengeIsar } from '../../models/isar/ChallengeIsar';
-import { nullableText } from '../../models/isar/serverJson';
+import { nullableText } from '../../utils/logText';
 import { IsarService } from './IsarService';
 
 function challenges() {

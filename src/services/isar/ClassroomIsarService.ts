@@ -3,7 +3,7 @@ import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { ClassroomIsar } from '../../models/isar/ClassroomIsar';
-import { nullableText } from '../../models/isar/serverJson';
+import { nullableText } from '../../utils/logText';
 import { IsarService } from './IsarService';
 
 function classrooms() {

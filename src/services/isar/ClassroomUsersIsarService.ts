@@ -2,7 +2,7 @@ import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { ClassroomUsersIsar } from '../../models/isar/ClassroomUsersIsar';
-import { nullableText } from '../../models/isar/serverJson';
+import { nullableText } from '../../utils/logText';
 import { IsarService } from './IsarService';
 
 function memberships() {

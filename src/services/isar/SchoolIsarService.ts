@@ -2,7 +2,7 @@ import { AppException } from '../../core/AppException';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { SchoolIsar } from '../../models/isar/SchoolIsar';
-import { nullableText } from '../../models/isar/serverJson';
+import { nullableText } from '../../utils/logText';
 import { IsarService } from './IsarService';
 
 function schools() {

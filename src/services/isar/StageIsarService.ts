@@ -1,7 +1,7 @@
 import { AppException } from '../../core/AppException';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
-import { isUsableServerId } from '../../models/isar/isUsableServerId';
+import { isUsableServerId } from '../../utils/isUsableServerId';
 import { StageIsar } from '../../models/isar/StageIsar';
 import { IsarService } from './IsarService';
 

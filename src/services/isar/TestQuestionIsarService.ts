@@ -1,8 +1,8 @@
 import { AppException } from '../../core/AppException';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
-import { deduplicateQuizQuestions } from '../../models/isar/deduplicateQuizQuestions';
-import { isUsableServerId } from '../../models/isar/isUsableServerId';
+import { deduplicateQuizQuestions } from '../../utils/deduplicateQuizQuestions';
+import { isUsableServerId } from '../../utils/isUsableServerId';
 import { TestQuestionIsar } from '../../models/isar/TestQuestionIsar';
 import { IsarService } from './IsarService';
 

@@ -3,7 +3,7 @@ import { log } from '../../core/log';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import { IsarService } from './IsarService';
-import { parseTextId as parseId } from './parseTextId';
+import { parseIdText } from '../../models/json/idText';
 
 /**
  * Whether an e-mail address can identify an account: the placeholder given to server
@@ -122,7 +122,7 @@ export class UserIsarService {
   /** The account with this local id, given as text. */
   static async getUserById(localId: string): Promise<UserIsar | null> {
     try {
-      return await IsarService.userIsars.get(parseId(localId));
+      return await IsarService.userIsars.get(parseIdText(localId, 'operation'));
     } catch (error) {
       log.error(`Error obteniendo usuario por ID: ${errorText(error)}`);
       return null;
@@ -156,7 +156,7 @@ export class UserIsarService {
     userId: string,
     change: (user: UserIsar) => void,
   ): Promise<UserIsar | null> {
-    const serverId = parseId(userId);
+    const serverId = parseIdText(userId, 'operation');
     return IsarService.instance.writeTxn(async () => {
       const users = IsarService.userIsars;
       const user = await users.firstWhere('userId', serverId);
@@ -234,7 +234,7 @@ export class UserIsarService {
   /** Deletes the account with this local id (given as text); no such account is no error. */
   static async deleteUser(localId: string): Promise<void> {
     try {
-      const id = parseId(localId);
+      const id = parseIdText(localId, 'operation');
       await IsarService.instance.writeTxn(() => IsarService.userIsars.delete(id));
       log.success(`Usuario eliminado: ${id}`);
     } catch (error) {
@@ -246,7 +246,10 @@ export class UserIsarService {
   /** A small summary of the account with a server id, for the profile; empty when none. */
   static async getUserStats(userId: string): Promise<Record<string, unknown>> {
     try {
-      const user = await IsarService.userIsars.firstWhere('userId', parseId(userId));
+      const user = await IsarService.userIsars.firstWhere(
+        'userId',
+        parseIdText(userId, 'operation'),
+      );
       if (!user) return {};
       return {
         userId: user.id,

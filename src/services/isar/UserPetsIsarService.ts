@@ -4,7 +4,7 @@ import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
 import { IsarService } from './IsarService';
-import { parseTextId } from './parseTextId';
+import { parseIdText } from '../../models/json/idText';
 
 /** The pets every learner with a server user id owns, in the order they are added. */
 export const STARTER_PETS: readonly { petId: number; name: string }[] = [
@@ -54,7 +54,7 @@ export class UserPetsIsarService {
   /** A learner's pets, after adding any missing starter pet: newest first. */
   static async getUserPets(userId: string): Promise<UserPetsIsar[]> {
     try {
-      const id = parseTextId(userId);
+      const id = parseIdText(userId, 'operation');
       await UserPetsIsarService.ensureStarterPets(id);
       const pets = await IsarService.userPetsIsars.where('userId', id);
       return pets.sort((a, b) => b.obtainedAt.getTime() - a.obtainedAt.getTime() || b.id - a.id);
@@ -97,7 +97,10 @@ export class UserPetsIsarService {
   /** The learner's active (avatar) pet, or null. */
   static async getActivePet(userId: string): Promise<UserPetsIsar | null> {
     try {
-      const rows = await IsarService.userPetsIsars.where('userId', parseTextId(userId));
+      const rows = await IsarService.userPetsIsars.where(
+        'userId',
+        parseIdText(userId, 'operation'),
+      );
       return rows.find((r) => r.isActive) ?? null;
     } catch (error) {
       log.error(`Error obteniendo mascota activa: ${errorText(error)}`);
@@ -112,8 +115,8 @@ export class UserPetsIsarService {
   static async setActivePet(userId: string, petId: string): Promise<void> {
     log.sync(`Estableciendo mascota activa: ${petId}`);
     try {
-      const learner = parseTextId(userId);
-      const pet = parseTextId(petId);
+      const learner = parseIdText(userId, 'operation');
+      const pet = parseIdText(petId, 'operation');
       await IsarService.instance.writeTxn(async () => {
         const pets = IsarService.userPetsIsars;
         const rows = await pets.where('userId', learner);
@@ -185,8 +188,8 @@ export class UserPetsIsarService {
   /** Deletes a learner's pet; a pet the learner does not have is no error. */
   static async deleteUserPet(userId: string, petId: string): Promise<void> {
     try {
-      const learner = parseTextId(userId);
-      const pet = parseTextId(petId);
+      const learner = parseIdText(userId, 'operation');
+      const pet = parseIdText(petId, 'operation');
       await IsarService.instance.writeTxn(async () => {
         const row = await findOwned(learner, pet);
         if (row) await IsarService.userPetsIsars.delete(row.id);

@@ -3,7 +3,7 @@ import { log } from '../../core/log';
 import { UserRewardProgressIsar } from '../../models/isar/UserRewardProgressIsar';
 import type { StoredRow } from '../../platform/database/recordCodec';
 import { IsarService } from './IsarService';
-import { parseIdText } from './parseIdText';
+import { parseIdText } from '../../models/json/idText';
 
 const progressRows = () => IsarService.instance.collection(UserRewardProgressIsar.schema);
 

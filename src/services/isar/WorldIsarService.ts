@@ -1,6 +1,6 @@
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
-import { isUsableServerId } from '../../models/isar/isUsableServerId';
+import { isUsableServerId } from '../../utils/isUsableServerId';
 import { WorldIsar } from '../../models/isar/WorldIsar';
 import { IsarService } from './IsarService';
 

@@ -2,11 +2,11 @@ import { AppException } from '../../core/AppException';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { formatDouble, parseStrictInt } from '../../core/numbers';
-import { clampFraction } from '../../models/isar/clampFraction';
+import { clampFraction } from '../../utils/clampFraction';
 import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
 import { IsarService } from './IsarService';
 import { earliestOf, largestOf, latestOf } from './mergeValues';
-import { parseIdText } from './parseIdText';
+import { parseIdText } from '../../models/json/idText';
 import { WorldInAppOrderIsarService } from './WorldInAppOrderIsarService';
 
 const worlds = () => IsarService.worldProgressIsars;
