@@ -5,13 +5,35 @@ import type { PropertyDef, RecordSchema, StoredRecord } from './RecordSchema';
 /** A row as it lies in the object store. */
 export type StoredRow = Record<string, unknown> & { id?: number };
 
-function encodeValue(def: PropertyDef, value: unknown): unknown {
+function describeValue(value: unknown): string {
+  if (typeof value === 'string') return `el texto "${value}"`;
+  if (value === null || value === undefined) return 'un valor nulo';
+  if (typeof value === 'number') return `el número ${String(value)}`;
+  return `un valor de tipo ${typeof value}`;
+}
+
+/**
+ * The stored form of an integer: an integer as it is, and for a nullable property null
+ * as the smallest 64-bit value (the null marker). Anything else (NaN, infinities,
+ * fractions, text, a null where null is not allowed) is refused, so the write fails
+ * instead of storing a value that reads back as something else. An integer beyond 2⁵³
+ * is kept: it is still exact and reads back unchanged.
+ */
+function encodeInt(def: PropertyDef, value: unknown, collection: string): number {
+  if (Number.isInteger(value)) return value as number;
+  if (def.nullable && (value === null || value === undefined)) return MIN_INT64;
+  throw new TypeError(
+    `${collection}.${def.name} necesita un número entero${def.nullable ? ' o nulo' : ''}; no se guarda ${describeValue(value)}`,
+  );
+}
+
+function encodeValue(def: PropertyDef, value: unknown, collection: string): unknown {
   switch (def.type) {
     case 'bool':
       if (def.nullable && typeof value !== 'boolean') return null;
       return value === true;
     case 'int':
-      return typeof value === 'number' ? value : MIN_INT64;
+      return encodeInt(def, value, collection);
     case 'double':
       return typeof value === 'number' ? value : null;
     case 'date':
@@ -66,16 +88,27 @@ export class RecordCodec<T extends StoredRecord> {
     if (record.id !== AUTO_INCREMENT && typeof record.id === 'number') row.id = record.id;
     const source = record as unknown as Record<string, unknown>;
     for (const def of this.schema.properties) {
-      row[def.name] = encodeValue(def, source[def.name]);
+      row[def.name] = encodeValue(def, source[def.name], this.schema.name);
     }
     return row;
   }
 
-  /** The stored form of one value of a property, for index lookups. */
+  /**
+   * The stored form of one value of a property, for lookups. Unlike a write, a lookup
+   * never fails on a value that cannot be stored: an integer property searched for a
+   * non-number looks for the null marker, and a fraction or NaN simply matches no row.
+   */
   encodeProperty(name: string, value: unknown): unknown {
+    const def = this.property(name);
+    if (def.type === 'int') return typeof value === 'number' ? value : MIN_INT64;
+    return encodeValue(def, value, this.schema.name);
+  }
+
+  /** The description of a property by name; an unknown name fails. */
+  property(name: string): PropertyDef {
     const def = this.schema.properties.find((p) => p.name === name);
     if (!def) throw new Error(`Propiedad desconocida: ${name}`);
-    return encodeValue(def, value);
+    return def;
   }
 
   decode(row: StoredRow): T {
