@@ -1,21 +1,33 @@
-import Dexie from 'dexie';
+import Dexie, { type Transaction } from 'dexie';
 
 /** Index description of each object store, in Dexie's notation ("++id, &key, field"). */
 export type StoreSpecs = Record<string, string>;
 
-/** Opens the named database with the given stores; tests inject failing openers. */
-export type DatabaseOpener = (name: string, stores: StoreSpecs) => Promise<Dexie>;
+/** One version of the database: its stores and how rows of the version before change. */
+export interface DatabaseVersion {
+  readonly version: number;
+  readonly stores: StoreSpecs;
+  /** Runs inside the upgrade transaction when a database of an older version is opened. */
+  readonly upgrade?: (transaction: Transaction) => Promise<void>;
+}
 
-export const DATABASE_VERSION = 1;
+/** Every version of the database, oldest first; the last one is what is opened. */
+export type DatabaseSchema = readonly DatabaseVersion[];
+
+/** Opens the named database with the given versions; tests inject failing openers. */
+export type DatabaseOpener = (name: string, schema: DatabaseSchema) => Promise<Dexie>;
 
 /**
  * The standard opener. The value cache of live queries is off: with it on, a
  * uniqueness error during a write while a live query is subscribed escapes as an
  * uncaught TypeError inside Dexie.
  */
-export const dexieOpener: DatabaseOpener = async (name, stores) => {
+export const dexieOpener: DatabaseOpener = async (name, schema) => {
   const db = new Dexie(name, { cache: 'disabled' });
-  db.version(DATABASE_VERSION).stores(stores);
+  for (const { version, stores, upgrade } of schema) {
+    const declared = db.version(version).stores(stores);
+    if (upgrade) declared.upgrade(upgrade);
+  }
   await db.open();
   return db;
 };

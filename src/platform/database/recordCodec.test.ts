@@ -139,6 +139,22 @@ describe('collections in the open database', () => {
     expect((await devices.get(id))?.lastUsed.getTime()).toBe(0);
   });
 
+  it('finds a row lacking a property by the value the property reads back as', async () => {
+    const users = IsarService.userIsars;
+    // As left by a version that did not have these properties yet.
+    const id = await users.table.add({ username: 'antiguo' });
+    const stored = Object.assign(new UserIsar(), { username: 'nuevo', name: 'Leo', userId: 4 });
+    await users.put(stored);
+    const found = async (field: string, value: unknown) =>
+      (await users.where(field, value)).map((u) => u.id);
+    expect(await found('name', '')).toEqual([id]);
+    expect(await found('userId', null)).toEqual([id]);
+    expect(await found('email', '')).toEqual([id, stored.id]);
+    expect(await found('userId', 4)).toEqual([stored.id]);
+    expect(await users.countWhere('coins', MIN_INT64)).toBe(1);
+    expect((await users.whereEquals({ userId: null, name: '' })).map((u) => u.id)).toEqual([id]);
+  });
+
   it('fails a write of an integer field that is not an integer and keeps the stored row', async () => {
     const users = IsarService.userIsars;
     const user = Object.assign(new UserIsar(), { username: 'ana', userId: 101, coins: 5 });

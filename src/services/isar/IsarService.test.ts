@@ -68,7 +68,7 @@ describe('IsarService', () => {
     await IsarService.init();
     expect(IsarService.isInitialized).toBe(true);
     expect(IsarService.instance.dexie.tables.map((t) => t.name).sort()).toEqual(
-      collectionRegistry.map(([name]) => name).sort(),
+      collectionRegistry.map(({ name }) => name).sort(),
     );
     expect(collectionRegistry).toHaveLength(31);
     expect(await backupFolders(world)).toEqual([]);

@@ -6,7 +6,7 @@ import type { IsarCollection } from '../../platform/database/IsarCollection';
 import type { IsarDatabase as IsarDatabaseType } from '../../platform/database/IsarDatabase';
 import { IsarDatabase } from '../../platform/database/IsarDatabase';
 import { currentDocumentsFolder } from '../../platform/documents/currentDocumentsFolder';
-import { indexedFields, storeSpecs } from './collectionRegistry';
+import { databaseSchema } from './collectionRegistry';
 import { IsarDatabaseRecoveryService } from './IsarDatabaseRecoveryService';
 import { UserIsar } from '../../models/isar/UserIsar';
 import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
@@ -59,8 +59,8 @@ export class IsarService {
   }
 
   private static async open(): Promise<IsarDatabaseType> {
-    const dexie = await IsarService.opener(IsarService.instanceName, storeSpecs());
-    return new IsarDatabase(dexie, indexedFields());
+    const dexie = await IsarService.opener(IsarService.instanceName, databaseSchema());
+    return new IsarDatabase(dexie);
   }
 
   /**
