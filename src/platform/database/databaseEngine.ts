@@ -32,10 +32,25 @@ export const dexieOpener: DatabaseOpener = async (name, schema) => {
   return db;
 };
 
+/** One stored row of an object store: its key and its value, as they lie. */
+export interface RawEntry {
+  key: IDBValidKey;
+  value: unknown;
+}
+
+/** The whole content of one object store. */
+export interface RawStoreContent {
+  keyPath: string | string[] | null;
+  autoIncrement: boolean;
+  entries: RawEntry[];
+}
+
 /** A database read as it lies, without a schema: for backups of one that will not open. */
 export interface RawDatabase {
   readonly storeNames: string[];
-  readStore(store: string): Promise<unknown[]>;
+  /** Every row of the store with its key, in key order (out-of-line keys included). */
+  readStore(store: string): Promise<RawStoreContent>;
+  countStore(store: string): Promise<number>;
   close(): void;
 }
 
@@ -43,6 +58,28 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('Error de IndexedDB'));
+  });
+}
+
+function readWholeStore(db: IDBDatabase, store: string): Promise<RawStoreContent> {
+  return new Promise((resolve, reject) => {
+    const objectStore = db.transaction(store, 'readonly').objectStore(store);
+    const content: RawStoreContent = {
+      keyPath: objectStore.keyPath,
+      autoIncrement: objectStore.autoIncrement,
+      entries: [],
+    };
+    const cursor = objectStore.openCursor();
+    cursor.onsuccess = () => {
+      const current = cursor.result;
+      if (!current) {
+        resolve(content);
+        return;
+      }
+      content.entries.push({ key: current.primaryKey, value: current.value });
+      current.continue();
+    };
+    cursor.onerror = () => reject(cursor.error ?? new Error('Error de IndexedDB'));
   });
 }
 
@@ -63,10 +100,9 @@ export function openRawDatabase(name: string): Promise<RawDatabase | null> {
       const db = req.result;
       resolve({
         storeNames: Array.from(db.objectStoreNames),
-        async readStore(store: string) {
-          const tx = db.transaction(store, 'readonly');
-          return request(tx.objectStore(store).getAll());
-        },
+        readStore: (store) => readWholeStore(db, store),
+        countStore: (store) =>
+          request(db.transaction(store, 'readonly').objectStore(store).count()),
         close: () => db.close(),
       });
     };
@@ -84,4 +120,38 @@ export function openRawDatabase(name: string): Promise<RawDatabase | null> {
 /** Deletes the named database; resolves once it is gone. */
 export function deleteDatabase(name: string): Promise<void> {
   return Dexie.delete(name);
+}
+
+/**
+ * Errors of an open that a new, empty database cures: the stored database has another
+ * version or layout than this code can open or upgrade, or its data cannot be read.
+ */
+const CURABLE_OPEN_ERRORS = new Set([
+  'VersionError',
+  'UpgradeError',
+  'DataError',
+  'DataCloneError',
+  'ConstraintError',
+]);
+
+/**
+ * Whether a failed open is cured by backing up, deleting and re-creating the database.
+ * Dexie wraps the IndexedDB error of a failed open (`inner`); every error of the chain is
+ * looked at. An invalid state counts only when it reports corruption. Anything else (an
+ * unknown or aborted open, a full disk, a time-out, a missing IndexedDB, a plain error)
+ * may pass and is no reason to delete what is stored.
+ */
+export function isCurableOpenError(error: unknown): boolean {
+  const seen = new Set<unknown>();
+  let current: unknown = error;
+  while (typeof current === 'object' && current !== null && !seen.has(current)) {
+    seen.add(current);
+    const { name, message } = current as { name?: unknown; message?: unknown };
+    if (typeof name === 'string' && CURABLE_OPEN_ERRORS.has(name)) return true;
+    if (name === 'InvalidStateError' && typeof message === 'string' && /corrupt/i.test(message)) {
+      return true;
+    }
+    current = (current as { inner?: unknown }).inner;
+  }
+  return false;
 }
