@@ -13,10 +13,12 @@ import {
   type DatabaseOpener,
 } from '../../platform/database/databaseEngine';
 import { currentDocumentsFolder } from '../../platform/documents/currentDocumentsFolder';
+import { OutsideTransactionError } from '../../platform/database/transactionGuard';
 import { resetWorld, type TestWorld } from '../../testing/testWorld';
 import { collectionRegistry } from './collectionRegistry';
 import { IsarDatabaseRecoveryService } from './IsarDatabaseRecoveryService';
 import { IsarService } from './IsarService';
+import { UserIsarService } from './UserIsarService';
 
 const NOT_OPEN = 'Isar no ha sido inicializado. Llama a IsarService.init() primero.';
 
@@ -394,6 +396,39 @@ describe('IsarService', () => {
     const raw = await openRawDatabase(IsarService.instanceName);
     expect(await raw?.countStore('Legacy')).toBe(2);
     raw?.close();
+  });
+});
+
+describe('work inside a write transaction', () => {
+  let world: TestWorld;
+  let captured: ReturnType<typeof log.capture>;
+  beforeEach(async () => {
+    world = await resetWorld();
+    captured = log.capture();
+    await IsarService.init();
+  });
+  afterEach(async () => {
+    captured.stop();
+    await world.dispose();
+  });
+
+  it('a repository write that hashes a password fails at once, and the outer work rolls back', async () => {
+    const devices = IsarService.instance.collection(DeviceInfo.schema);
+    const outcome = IsarService.instance.writeTxn(async () => {
+      await devices.put(
+        Object.assign(new DeviceInfo(), {
+          deviceId: 'tableta',
+          createdAt: new Date(0),
+          lastUsed: new Date(0),
+        }),
+      );
+      await UserIsarService.createUser(
+        UserIsar.create({ username: 'ana', name: 'Ana', email: 'a@b.es', password: 'Secreto-123' }),
+      );
+    });
+    await expect(outcome).rejects.toThrow(OutsideTransactionError);
+    expect(await devices.count()).toBe(0);
+    expect(await IsarService.userIsars.count()).toBe(0);
   });
 });
 
