@@ -158,9 +158,9 @@ describe('IsarService', () => {
     ['aborted', new DOMException('abortado', 'AbortError')],
     ['over quota', new DOMException('sin espacio', 'QuotaExceededError')],
     ['a plain error', new Error('fallo')],
-  ])('fails without backing up or deleting when the open is %s twice', async (_, error) => {
+  ])('fails with the second error and deletes nothing when the retry is %s', async (_, error) => {
     await storeLearnerData();
-    const opener = failing(error, error);
+    const opener = failing(versionError(), error);
     IsarService.opener = opener.opener;
 
     await expect(IsarService.init()).rejects.toBe(error);
