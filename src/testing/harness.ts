@@ -3,20 +3,24 @@
  * exposes the modules they drive on `window.brivolen`.
  */
 import Dexie from 'dexie';
+import { BookProgressIsar } from '../models/isar/BookProgressIsar';
 import { DeviceInfo } from '../models/isar/DeviceInfo';
 import { WorldInAppOrderIsar } from '../models/isar/WorldInAppOrderIsar';
 import { currentDocumentsFolder } from '../platform/documents/currentDocumentsFolder';
 import { IsarInitializationService } from '../services/initialization/IsarInitializationService';
+import { storeSpecs } from '../services/isar/collectionRegistry';
 import { IsarService } from '../services/isar/IsarService';
 import { WorldInAppOrderIsarService } from '../services/isar/WorldInAppOrderIsarService';
 import * as bench from './benchCases';
 
 const modules = {
+  BookProgressIsar,
   Dexie,
   DeviceInfo,
   IsarInitializationService,
   IsarService,
   currentDocumentsFolder,
+  storeSpecs,
   WorldInAppOrderIsar,
   WorldInAppOrderIsarService,
   bench,
