@@ -32,7 +32,7 @@ function takeIncomingValues(stored: UserIsar, incoming: UserIsar): void {
 export class UserIsarService {
   /**
    * Upsert: the account with the incoming server id, else the account with the incoming
-   * e-mail address, takes the incoming values; with neither, the incoming record is stored
+   * e-mail address and no other server id, takes the incoming values; with neither, the incoming record is stored
    * as a new account. The look-ups and the write share one transaction.
    */
   static async createOrUpdateUser(incoming: UserIsar): Promise<UserIsar> {
@@ -49,8 +49,12 @@ export class UserIsarService {
             return byServerId;
           }
         }
+        // Siblings often share a parent's address: an account that already belongs to
+        // another server id is never taken over by e-mail.
         const byEmail = identifiesAccount(incoming.email)
-          ? await users.firstWhere('email', incoming.email)
+          ? ((await users.where('email', incoming.email)).find(
+              (u) => u.userId === null || u.userId === incoming.userId,
+            ) ?? null)
           : null;
         if (!byEmail) {
           await users.put(incoming);
