@@ -235,6 +235,28 @@ export class UserIsarService {
     );
   }
 
+  /**
+   * Credits the amounts a quiz attempt earns to the account with a server id (given as
+   * text), all three in one write transaction: either every amount above 0 is stored or
+   * none is. Answers the stored account; null when no account has that id or the write
+   * failed (logged).
+   */
+  static async creditRewards(
+    userId: string,
+    amounts: { experience: number; points: number; coins: number },
+  ): Promise<UserIsar | null> {
+    try {
+      return await UserIsarService.changeByServerId(userId, (u) => {
+        if (amounts.experience > 0) u.addExperience(amounts.experience);
+        if (amounts.points > 0) u.addPoints(amounts.points);
+        if (amounts.coins > 0) u.addCoins(amounts.coins);
+      });
+    } catch (error) {
+      log.error(`Error acreditando recompensas: ${errorText(error)}`);
+      return null;
+    }
+  }
+
   /** Deletes the account with this local id (given as text); no such account is no error. */
   static async deleteUser(localId: string): Promise<void> {
     try {
