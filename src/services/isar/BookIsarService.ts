@@ -1,12 +1,27 @@
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { BookIsar } from '../../models/isar/BookIsar';
-import { isLocalBookContentPath } from '../../models/isar/isLocalBookContentPath';
+import {
+  BOOKS_CONTENT_FOLDER,
+  isLocalBookContentPath,
+} from '../../models/isar/isLocalBookContentPath';
 import { isUsableServerId } from '../../models/isar/isUsableServerId';
+import { normalizePath } from '../../platform/documents/resolvePath';
 import { IsarService } from './IsarService';
 
 function books() {
   return IsarService.instance.collection(BookIsar.schema);
+}
+
+/**
+ * Whether a content path is the local HTML file that the content download writes for this
+ * very book (`books_content/book_<id>_content.html`, "/…" and relative forms alike). Only
+ * such a path, recorded through `updateBookContentPath`, is a local file of the book: a
+ * path of another book's file, or any other path inside `books_content/`, is not.
+ */
+export function isOwnBookContentPath(bookId: number | null, path: string): boolean {
+  if (!isUsableServerId(bookId) || !isLocalBookContentPath(path)) return false;
+  return normalizePath(path) === `${BOOKS_CONTENT_FOLDER}/book_${bookId}_content.html`;
 }
 
 /**
@@ -22,7 +37,7 @@ function copyCatalogueFields(from: BookIsar, to: BookIsar, withTitle: boolean): 
   to.coverPath = from.coverPath;
   to.typeContent = from.typeContent;
   to.content = from.content;
-  if (!isLocalBookContentPath(to.contentPath)) to.contentPath = from.contentPath;
+  if (!isOwnBookContentPath(to.bookId, to.contentPath)) to.contentPath = from.contentPath;
   to.audioPath = from.audioPath;
   to.videoPath = from.videoPath;
   to.rewardExperience = from.rewardExperience;
@@ -121,12 +136,12 @@ export class BookIsarService {
   }
 
   /**
-   * Records where a book's downloaded HTML lies. Only a file inside `books_content/` of
-   * the documents folder is accepted. Never throws.
+   * Records where a book's downloaded HTML lies. Only the book's own file in
+   * `books_content/` of the documents folder is accepted. Never throws.
    */
   static async updateBookContentPath(bookId: number, contentPath: string): Promise<void> {
     try {
-      if (!isLocalBookContentPath(contentPath)) {
+      if (!isOwnBookContentPath(bookId, contentPath)) {
         log.error(`Ruta de contenido no válida para el libro ${bookId}: ${contentPath}`);
         return;
       }
