@@ -133,6 +133,7 @@ export class SyncOutboxService {
       await SyncOutboxService.change(id, (r) => r.markAsProcessing());
     } catch (error) {
       log.error(`Error marcando como procesando: ${errorText(error)}`);
+      throw error;
     }
   }
 
@@ -141,6 +142,7 @@ export class SyncOutboxService {
       await SyncOutboxService.change(id, (r) => r.markAsCompleted());
     } catch (error) {
       log.error(`Error marcando como completada: ${errorText(error)}`);
+      throw error;
     }
   }
 
@@ -156,6 +158,7 @@ export class SyncOutboxService {
       }
     } catch (failure) {
       log.error(`Error marcando como fallida: ${errorText(failure)}`);
+      throw failure;
     }
   }
 

@@ -19,7 +19,10 @@ async function findOwned(userId: number, petId: number): Promise<UserPetsIsar | 
   return rows.find((r) => r.petId === petId) ?? null;
 }
 
-/** Repository of the pets the learners own. */
+/**
+ * Repository of the pets the learners own. Reads never write: the starter-pet repair is
+ * its own operation (`ensureStarterPets`).
+ */
 export class UserPetsIsarService {
   /** Stores a pet of a learner, updating the row it already has for that pet. */
   static async createOrUpdateUserPet(pet: UserPetsIsar): Promise<UserPetsIsar> {
@@ -51,11 +54,13 @@ export class UserPetsIsarService {
     }
   }
 
-  /** A learner's pets, after adding any missing starter pet: newest first. */
+  /**
+   * A learner's pets, newest first. A pure read (usable inside a live query): callers that
+   * need the starter pets run `ensureStarterPets` first.
+   */
   static async getUserPets(userId: string): Promise<UserPetsIsar[]> {
     try {
       const id = parseTextId(userId);
-      await UserPetsIsarService.ensureStarterPets(id);
       const pets = await IsarService.userPetsIsars.where('userId', id);
       return pets.sort((a, b) => b.obtainedAt.getTime() - a.obtainedAt.getTime() || b.id - a.id);
     } catch (error) {
