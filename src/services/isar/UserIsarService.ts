@@ -13,7 +13,12 @@ function identifiesAccount(email: string): boolean {
   return email !== '' && email !== SecurityConfig.placeholderEmail;
 }
 
-/** Fields that a matched account takes from the incoming record, whichever way it matched. */
+/**
+ * Fields that a matched account takes from the incoming record, whichever way it matched.
+ * The server's counters and sync flag replace the stored ones outright, so local changes
+ * not yet uploaded (coins, experience, `isSynced` false) are lost: synchronisation must
+ * never call this on an account with unsynced changes; it uploads them first.
+ */
 function takeIncomingValues(stored: UserIsar, incoming: UserIsar): void {
   stored.name = incoming.name;
   stored.avatarPath = incoming.avatarPath;
