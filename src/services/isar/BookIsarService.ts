@@ -1,4 +1,3 @@
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { BookIsar } from '../../models/isar/BookIsar';
 import {
@@ -8,6 +7,7 @@ import {
 import { isUsableServerId } from '../../models/isar/isUsableServerId';
 import { normalizePath } from '../../platform/documents/resolvePath';
 import { IsarService } from './IsarService';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 function books() {
   return IsarService.instance.collection(BookIsar.schema);
@@ -65,8 +65,8 @@ export class BookIsarService {
    * Stores a book from the server: onto the first row of its server id, or, when it has
    * no usable server id, onto the first row of the same title; else as a new row.
    */
-  static async createOrUpdateBook(book: BookIsar): Promise<void> {
-    try {
+  static createOrUpdateBook(book: BookIsar): Promise<void> {
+    return orRethrow('Error creando/actualizando libro', async () => {
       const db = IsarService.instance;
       const collection = books();
       const outcome = await db.writeTxn(async () => {
@@ -91,56 +91,39 @@ export class BookIsarService {
         return `Libro actualizado: ${book.bookId} - ${book.title}`;
       });
       log.success(outcome);
-    } catch (error) {
-      log.error(`Error creando/actualizando libro: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Every book, in ascending local id. */
-  static async getAllBooks(): Promise<BookIsar[]> {
-    try {
-      return await books().all();
-    } catch (error) {
-      log.error(`Error obteniendo libros: ${errorText(error)}`);
-      return [];
-    }
+  static getAllBooks(): Promise<BookIsar[]> {
+    return orEmpty('Error obteniendo libros', [], () => books().all());
   }
 
-  static async getTotalBooks(): Promise<number> {
-    try {
-      return (await BookIsarService.getAllBooks()).length;
-    } catch (error) {
-      log.error(`Error obteniendo total de libros: ${errorText(error)}`);
-      return 0;
-    }
+  static getTotalBooks(): Promise<number> {
+    return orEmpty(
+      'Error obteniendo total de libros',
+      0,
+      async () => (await BookIsarService.getAllBooks()).length,
+    );
   }
 
   /** The first book (lowest local id) with this server id, or null. */
-  static async getBookByServerId(bookId: number): Promise<BookIsar | null> {
-    try {
-      return await books().firstWhere('bookId', bookId);
-    } catch (error) {
-      log.error(`Error obteniendo libro por ID de servidor: ${errorText(error)}`);
-      return null;
-    }
+  static getBookByServerId(bookId: number): Promise<BookIsar | null> {
+    return orEmpty('Error obteniendo libro por ID de servidor', null, () =>
+      books().firstWhere('bookId', bookId),
+    );
   }
 
-  static async getBookById(id: number): Promise<BookIsar | null> {
-    try {
-      return await books().get(id);
-    } catch (error) {
-      log.error(`Error obteniendo libro por ID: ${errorText(error)}`);
-      return null;
-    }
+  static getBookById(id: number): Promise<BookIsar | null> {
+    return orEmpty('Error obteniendo libro por ID', null, () => books().get(id));
   }
 
   /**
    * Records where a book's downloaded HTML lies. Only the book's own file in
    * `books_content/` of the documents folder is accepted. Never throws.
    */
-  static async updateBookContentPath(bookId: number, contentPath: string): Promise<void> {
-    try {
+  static updateBookContentPath(bookId: number, contentPath: string): Promise<void> {
+    return orEmpty('Error actualizando ruta de contenido', undefined, async () => {
       if (!isOwnBookContentPath(bookId, contentPath)) {
         log.error(`Ruta de contenido no válida para el libro ${bookId}: ${contentPath}`);
         return;
@@ -156,17 +139,15 @@ export class BookIsarService {
       });
       if (updated)
         log.success(`Ruta de contenido actualizada para libro ${bookId}: ${contentPath}`);
-    } catch (error) {
-      log.error(`Error actualizando ruta de contenido: ${errorText(error)}`);
-    }
+    });
   }
 
   /**
    * Deletes every later row of a server id, keeping the row of the lowest local id.
    * Rows without a usable server id are never deleted. Answers the number deleted.
    */
-  static async cleanDuplicateBooks(): Promise<number> {
-    try {
+  static cleanDuplicateBooks(): Promise<number> {
+    return orEmpty('Error limpiando libros duplicados', 0, async () => {
       const db = IsarService.instance;
       const collection = books();
       const count = await db.writeTxn(async () => {
@@ -186,9 +167,6 @@ export class BookIsarService {
       });
       log.success(`Limpieza de libros duplicados completada: ${count} libros eliminados`);
       return count;
-    } catch (error) {
-      log.error(`Error limpiando libros duplicados: ${errorText(error)}`);
-      return 0;
-    }
+    });
   }
 }

@@ -6,6 +6,7 @@ import { log } from '../../core/log';
 import { ChallengeIsar } from '../../models/isar/ChallengeIsar';
 import { nullableText } from '../../models/isar/serverJson';
 import { IsarService } from './IsarService';
+import { orEmpty } from './repositoryCalls';
 
 function challenges() {
   return IsarService.instance.collection(ChallengeIsar.schema);
@@ -56,52 +57,35 @@ export class ChallengeIsarService {
     }
   }
 
-  static async getChallengeByServerId(challengeId: number): Promise<ChallengeIsar | null> {
-    try {
-      return await challenges().firstWhere('challengeId', challengeId);
-    } catch (error) {
-      log.error(`Error obteniendo desafío ${challengeId}: ${errorText(error)}`);
-      return null;
-    }
+  static getChallengeByServerId(challengeId: number): Promise<ChallengeIsar | null> {
+    return orEmpty(`Error obteniendo desafío ${challengeId}`, null, () =>
+      challenges().firstWhere('challengeId', challengeId),
+    );
   }
 
-  static async getAllChallenges(): Promise<ChallengeIsar[]> {
-    try {
-      return await challenges().all();
-    } catch (error) {
-      log.error(`Error obteniendo todos los desafíos: ${errorText(error)}`);
-      return [];
-    }
+  static getAllChallenges(): Promise<ChallengeIsar[]> {
+    return orEmpty('Error obteniendo todos los desafíos', [], () => challenges().all());
   }
 
   /** Challenges with the active flag set, whatever their window of validity. */
-  static async getActiveChallenges(): Promise<ChallengeIsar[]> {
-    try {
-      return await challenges().where('isActive', true);
-    } catch (error) {
-      log.error(`Error obteniendo desafíos activos: ${errorText(error)}`);
-      return [];
-    }
+  static getActiveChallenges(): Promise<ChallengeIsar[]> {
+    return orEmpty('Error obteniendo desafíos activos', [], () =>
+      challenges().where('isActive', true),
+    );
   }
 
   /** Active challenges of type exactly "daily" (case matters). */
-  static async getDailyChallenges(): Promise<ChallengeIsar[]> {
-    try {
-      return await challenges().filter((c) => c.type === 'daily' && c.isActive);
-    } catch (error) {
-      log.error(`Error obteniendo desafíos diarios: ${errorText(error)}`);
-      return [];
-    }
+  static getDailyChallenges(): Promise<ChallengeIsar[]> {
+    return orEmpty('Error obteniendo desafíos diarios', [], () =>
+      challenges().filter((c) => c.type === 'daily' && c.isActive),
+    );
   }
 
   /** Active challenges of type exactly "monthly" (case matters). */
-  static async getMonthlyChallenges(): Promise<ChallengeIsar[]> {
-    try {
-      return await challenges().filter((c) => c.type === 'monthly' && c.isActive);
-    } catch (error) {
-      log.error(`Error obteniendo desafíos mensuales: ${errorText(error)}`);
-      return [];
-    }
+  static getMonthlyChallenges(): Promise<ChallengeIsar[]> {
+    return orEmpty('Error obteniendo desafíos mensuales', [], () =>
+      challenges().filter((c) => c.type === 'monthly' && c.isActive),
+    );
   }
 
   /**
@@ -120,8 +104,8 @@ export class ChallengeIsarService {
   }
 
   /** Deletes every later row repeating a server id; rows without one stay. */
-  static async clearDuplicateChallenges(): Promise<void> {
-    try {
+  static clearDuplicateChallenges(): Promise<void> {
+    return orEmpty('Error limpiando duplicados', undefined, async () => {
       const deleted = await IsarService.instance.writeTxn(async () => {
         const collection = challenges();
         const seen = new Set<number>();
@@ -135,14 +119,12 @@ export class ChallengeIsarService {
         return repeated.length;
       });
       log.success(`Eliminados ${deleted} desafíos duplicados`);
-    } catch (error) {
-      log.error(`Error limpiando duplicados: ${errorText(error)}`);
-    }
+    });
   }
 
   /** The same cleaning with a line per deleted row; answers the number deleted. */
-  static async cleanDuplicateChallenges(): Promise<number> {
-    try {
+  static cleanDuplicateChallenges(): Promise<number> {
+    return orEmpty('Error limpiando desafíos duplicados', 0, async () => {
       const lines = await IsarService.instance.writeTxn(async () => {
         const collection = challenges();
         const seen = new Set<number>();
@@ -163,9 +145,6 @@ export class ChallengeIsarService {
         `Limpieza de desafíos duplicados completada: ${lines.length} desafíos eliminados`,
       );
       return lines.length;
-    } catch (error) {
-      log.error(`Error limpiando desafíos duplicados: ${errorText(error)}`);
-      return 0;
-    }
+    });
   }
 }

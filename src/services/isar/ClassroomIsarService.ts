@@ -1,10 +1,10 @@
 import { AppException } from '../../core/AppException';
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { ClassroomIsar } from '../../models/isar/ClassroomIsar';
 import { nullableText } from '../../models/isar/serverJson';
 import { IsarService } from './IsarService';
+import { orEmpty } from './repositoryCalls';
 
 function classrooms() {
   return IsarService.instance.collection(ClassroomIsar.schema);
@@ -62,8 +62,8 @@ export class ClassroomIsarService {
   }
 
   /** Deletes every later row repeating a server id; rows without one stay. */
-  static async cleanDuplicateClassrooms(): Promise<number> {
-    try {
+  static cleanDuplicateClassrooms(): Promise<number> {
+    return orEmpty('Error limpiando aulas duplicadas', 0, async () => {
       const lines = await IsarService.instance.writeTxn(async () => {
         const collection = classrooms();
         const seen = new Set<number>();
@@ -82,9 +82,6 @@ export class ClassroomIsarService {
       for (const line of lines) log.raw(line);
       log.success(`Limpieza de aulas duplicadas completada: ${lines.length} aulas eliminadas`);
       return lines.length;
-    } catch (error) {
-      log.error(`Error limpiando aulas duplicadas: ${errorText(error)}`);
-      return 0;
-    }
+    });
   }
 }

@@ -4,6 +4,7 @@ import { log } from '../../core/log';
 import { isUsableServerId } from '../../models/isar/isUsableServerId';
 import { StageIsar } from '../../models/isar/StageIsar';
 import { IsarService } from './IsarService';
+import { orEmpty } from './repositoryCalls';
 
 function stages() {
   return IsarService.instance.collection(StageIsar.schema);
@@ -116,8 +117,8 @@ export class StageIsarService {
    * Deletes every later row of a server id, keeping the row of the lowest local id.
    * Rows without a usable server id are never deleted. Never throws.
    */
-  static async cleanDuplicateStages(): Promise<number> {
-    try {
+  static cleanDuplicateStages(): Promise<number> {
+    return orEmpty('Error limpiando etapas duplicadas', 0, async () => {
       const db = IsarService.instance;
       const collection = stages();
       const count = await db.writeTxn(async () => {
@@ -137,9 +138,6 @@ export class StageIsarService {
       });
       log.success(`Limpieza de etapas duplicadas completada: ${count} etapas eliminadas`);
       return count;
-    } catch (error) {
-      log.error(`Error limpiando etapas duplicadas: ${errorText(error)}`);
-      return 0;
-    }
+    });
   }
 }

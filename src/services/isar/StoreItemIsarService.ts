@@ -4,6 +4,7 @@ import { InvalidArgumentError } from '../../core/InvalidArgumentError';
 import { log } from '../../core/log';
 import { StoreItemIsar } from '../../models/isar/StoreItemIsar';
 import { IsarService } from './IsarService';
+import { orEmpty } from './repositoryCalls';
 
 function items() {
   return IsarService.instance.collection(StoreItemIsar.schema);
@@ -14,13 +15,12 @@ function items() {
  * by throwing, so that callers can tell a failure from an empty store.
  */
 export class StoreItemIsarService {
-  static async getTotalStoreItems(): Promise<number> {
-    try {
-      return (await StoreItemIsarService.getAllStoreItems()).length;
-    } catch (error) {
-      log.error(`Error obteniendo total de items de tienda: ${errorText(error)}`);
-      return 0;
-    }
+  static getTotalStoreItems(): Promise<number> {
+    return orEmpty(
+      'Error obteniendo total de items de tienda',
+      0,
+      async () => (await StoreItemIsarService.getAllStoreItems()).length,
+    );
   }
 
   /** Every item, active or not, in ascending local id. */
@@ -108,8 +108,8 @@ export class StoreItemIsarService {
   }
 
   /** Deletes every later row repeating a server id; rows without one stay. */
-  static async cleanDuplicateStoreItems(): Promise<number> {
-    try {
+  static cleanDuplicateStoreItems(): Promise<number> {
+    return orEmpty('Error limpiando items de tienda duplicados', 0, async () => {
       const lines = await IsarService.instance.writeTxn(async () => {
         const collection = items();
         const seen = new Set<number>();
@@ -130,9 +130,6 @@ export class StoreItemIsarService {
         `Limpieza de items de tienda duplicados completada: ${lines.length} items eliminados`,
       );
       return lines.length;
-    } catch (error) {
-      log.error(`Error limpiando items de tienda duplicados: ${errorText(error)}`);
-      return 0;
-    }
+    });
   }
 }

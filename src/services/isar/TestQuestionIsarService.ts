@@ -5,6 +5,7 @@ import { deduplicateQuizQuestions } from '../../models/isar/deduplicateQuizQuest
 import { isUsableServerId } from '../../models/isar/isUsableServerId';
 import { TestQuestionIsar } from '../../models/isar/TestQuestionIsar';
 import { IsarService } from './IsarService';
+import { orEmpty } from './repositoryCalls';
 
 function questions() {
   return IsarService.instance.collection(TestQuestionIsar.schema);
@@ -104,8 +105,8 @@ export class TestQuestionIsarService {
    * Deletes every later row of a server id, keeping the row of the lowest local id.
    * Rows without a usable server id are never deleted. Never throws.
    */
-  static async cleanDuplicateQuestions(): Promise<number> {
-    try {
+  static cleanDuplicateQuestions(): Promise<number> {
+    return orEmpty('Error limpiando preguntas duplicadas', 0, async () => {
       const db = IsarService.instance;
       const collection = questions();
       const count = await db.writeTxn(async () => {
@@ -125,28 +126,26 @@ export class TestQuestionIsarService {
       });
       log.success(`Limpieza de preguntas duplicadas completada: ${count} preguntas eliminadas`);
       return count;
-    } catch (error) {
-      log.error(`Error limpiando preguntas duplicadas: ${errorText(error)}`);
-      return 0;
-    }
+    });
   }
 
   /** Totals of the stored questions, active or not. Never throws. */
-  static async getQuestionsStats(): Promise<QuestionsStats> {
-    try {
-      const all = await TestQuestionIsarService.getAllTestQuestions();
-      const questionsByBook = new Map<number, number>();
-      for (const question of all) {
-        questionsByBook.set(question.bookId, (questionsByBook.get(question.bookId) ?? 0) + 1);
-      }
-      return {
-        totalQuestions: all.length,
-        questionsByBook,
-        booksWithQuestions: [...questionsByBook.keys()],
-      };
-    } catch (error) {
-      log.error(`Error obteniendo estadísticas de preguntas: ${errorText(error)}`);
-      return { totalQuestions: 0, questionsByBook: new Map(), booksWithQuestions: [] };
-    }
+  static getQuestionsStats(): Promise<QuestionsStats> {
+    return orEmpty(
+      'Error obteniendo estadísticas de preguntas',
+      { totalQuestions: 0, questionsByBook: new Map(), booksWithQuestions: [] },
+      async () => {
+        const all = await TestQuestionIsarService.getAllTestQuestions();
+        const questionsByBook = new Map<number, number>();
+        for (const question of all) {
+          questionsByBook.set(question.bookId, (questionsByBook.get(question.bookId) ?? 0) + 1);
+        }
+        return {
+          totalQuestions: all.length,
+          questionsByBook,
+          booksWithQuestions: [...questionsByBook.keys()],
+        };
+      },
+    );
   }
 }

@@ -6,6 +6,7 @@ import { log } from '../../core/log';
 import { WorldInAppOrderIsar } from '../../models/isar/WorldInAppOrderIsar';
 import type { IsarCollection } from '../../platform/database/IsarCollection';
 import { IsarService } from './IsarService';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 function orders() {
   return IsarService.instance.collection(WorldInAppOrderIsar.schema);
@@ -47,36 +48,27 @@ async function upsertInTransaction(
 
 /** Repository of the display order of the worlds. */
 export class WorldInAppOrderIsarService {
-  static async createOrUpdateWorldOrder(order: WorldInAppOrderIsar): Promise<void> {
-    try {
+  static createOrUpdateWorldOrder(order: WorldInAppOrderIsar): Promise<void> {
+    return orRethrow('Error creando/actualizando orden de mundo', async () => {
       const db = IsarService.instance;
       const collection = orders();
       const outcome = await db.writeTxn(() => upsertInTransaction(collection, order));
       log.success(outcome);
-    } catch (error) {
-      log.error(`Error creando/actualizando orden de mundo: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Every row, by ascending display order. */
-  static async getAllWorldOrders(): Promise<WorldInAppOrderIsar[]> {
-    try {
-      return byDisplayOrder(await orders().all());
-    } catch (error) {
-      log.error(`Error obteniendo órdenes de mundos: ${errorText(error)}`);
-      return [];
-    }
+  static getAllWorldOrders(): Promise<WorldInAppOrderIsar[]> {
+    return orEmpty('Error obteniendo órdenes de mundos', [], async () =>
+      byDisplayOrder(await orders().all()),
+    );
   }
 
   /** The visible rows, by ascending display order. */
-  static async getVisibleWorldOrders(): Promise<WorldInAppOrderIsar[]> {
-    try {
-      return byDisplayOrder(await orders().filter((o) => o.isVisible));
-    } catch (error) {
-      log.error(`Error obteniendo órdenes de mundos visibles: ${errorText(error)}`);
-      return [];
-    }
+  static getVisibleWorldOrders(): Promise<WorldInAppOrderIsar[]> {
+    return orEmpty('Error obteniendo órdenes de mundos visibles', [], async () =>
+      byDisplayOrder(await orders().filter((o) => o.isVisible)),
+    );
   }
 
   /**
@@ -95,13 +87,10 @@ export class WorldInAppOrderIsarService {
   }
 
   /** The first row (lowest local id) of a world, or null. */
-  static async getWorldOrder(worldId: number): Promise<WorldInAppOrderIsar | null> {
-    try {
-      return await orders().firstWhere('worldId', worldId);
-    } catch (error) {
-      log.error(`Error obteniendo orden de mundo: ${errorText(error)}`);
-      return null;
-    }
+  static getWorldOrder(worldId: number): Promise<WorldInAppOrderIsar | null> {
+    return orEmpty('Error obteniendo orden de mundo', null, () =>
+      orders().firstWhere('worldId', worldId),
+    );
   }
 
   /**
@@ -134,25 +123,21 @@ export class WorldInAppOrderIsarService {
     }
   }
 
-  static async clearAllWorldOrders(): Promise<void> {
-    try {
+  static clearAllWorldOrders(): Promise<void> {
+    return orRethrow('Error limpiando órdenes de mundos', async () => {
       const db = IsarService.instance;
       const collection = orders();
       await db.writeTxn(() => collection.clear());
       log.success('Todos los órdenes de mundos eliminados');
-    } catch (error) {
-      log.error(`Error limpiando órdenes de mundos: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** The number of rows: the length of `getAllWorldOrders` (0 on failure). */
-  static async getTotalWorldOrders(): Promise<number> {
-    try {
-      return (await WorldInAppOrderIsarService.getAllWorldOrders()).length;
-    } catch (error) {
-      log.error(`Error obteniendo total de órdenes de mundos: ${errorText(error)}`);
-      return 0;
-    }
+  static getTotalWorldOrders(): Promise<number> {
+    return orEmpty(
+      'Error obteniendo total de órdenes de mundos',
+      0,
+      async () => (await WorldInAppOrderIsarService.getAllWorldOrders()).length,
+    );
   }
 }

@@ -53,3 +53,21 @@ export function upsertLearnerRow<T extends StoredRecord>(
     return { row: stored, outcome: 'updated' as const };
   });
 }
+
+/**
+ * Changes and stores the learner's oldest row of one item, reading it in the same write
+ * transaction; answers the stored row, or null (nothing written) when there is none.
+ */
+export function changeLearnerRow<T extends StoredRecord>(
+  collection: IsarCollection<T>,
+  key: LearnerKey,
+  change: (row: T) => void,
+): Promise<T | null> {
+  return IsarService.instance.writeTxn(async () => {
+    const row = await learnerRow(collection, key);
+    if (!row) return null;
+    change(row);
+    await collection.put(row);
+    return row;
+  });
+}
