@@ -7,6 +7,7 @@ import {
 import { isUsableServerId } from '../../models/isar/isUsableServerId';
 import { normalizePath } from '../../platform/documents/resolvePath';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
 import { orEmpty, orRethrow } from './repositoryCalls';
 
 function books() {
@@ -147,26 +148,16 @@ export class BookIsarService {
    * Rows without a usable server id are never deleted. Answers the number deleted.
    */
   static cleanDuplicateBooks(): Promise<number> {
-    return orEmpty('Error limpiando libros duplicados', 0, async () => {
-      const db = IsarService.instance;
-      const collection = books();
-      const count = await db.writeTxn(async () => {
-        const seen = new Set<number>();
-        let deleted = 0;
-        for (const book of await collection.all()) {
-          if (!isUsableServerId(book.bookId)) continue;
-          if (!seen.has(book.bookId)) {
-            seen.add(book.bookId);
-            continue;
-          }
-          await collection.delete(book.id);
-          deleted++;
-          log.raw(`🗑️ Libro duplicado eliminado: ${book.bookId} - ${book.title}`);
-        }
-        return deleted;
-      });
-      log.success(`Limpieza de libros duplicados completada: ${count} libros eliminados`);
-      return count;
-    });
+    return cleanDuplicates(
+      books,
+      {
+        keyOf: (book) => (isUsableServerId(book.bookId) ? book.bookId : null),
+        line: (book) => `🗑️ Libro duplicado eliminado: ${book.bookId} - ${book.title}`,
+      },
+      {
+        done: (count) => `Limpieza de libros duplicados completada: ${count} libros eliminados`,
+        failure: 'Error limpiando libros duplicados',
+      },
+    );
   }
 }

@@ -6,6 +6,7 @@ import { log } from '../../core/log';
 import { ChallengeIsar } from '../../models/isar/ChallengeIsar';
 import { nullableText } from '../../models/isar/serverJson';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
 import { orEmpty } from './repositoryCalls';
 
 function challenges() {
@@ -104,47 +105,29 @@ export class ChallengeIsarService {
   }
 
   /** Deletes every later row repeating a server id; rows without one stay. */
-  static clearDuplicateChallenges(): Promise<void> {
-    return orEmpty('Error limpiando duplicados', undefined, async () => {
-      const deleted = await IsarService.instance.writeTxn(async () => {
-        const collection = challenges();
-        const seen = new Set<number>();
-        const repeated: number[] = [];
-        for (const challenge of await collection.all()) {
-          if (challenge.challengeId === null) continue;
-          if (seen.has(challenge.challengeId)) repeated.push(challenge.id);
-          else seen.add(challenge.challengeId);
-        }
-        for (const id of repeated) await collection.delete(id);
-        return repeated.length;
-      });
-      log.success(`Eliminados ${deleted} desafíos duplicados`);
-    });
+  static async clearDuplicateChallenges(): Promise<void> {
+    await cleanDuplicates(
+      challenges,
+      { keyOf: (challenge) => challenge.challengeId },
+      {
+        done: (count) => `Eliminados ${count} desafíos duplicados`,
+        failure: 'Error limpiando duplicados',
+      },
+    );
   }
 
   /** The same cleaning with a line per deleted row; answers the number deleted. */
   static cleanDuplicateChallenges(): Promise<number> {
-    return orEmpty('Error limpiando desafíos duplicados', 0, async () => {
-      const lines = await IsarService.instance.writeTxn(async () => {
-        const collection = challenges();
-        const seen = new Set<number>();
-        const deleted: string[] = [];
-        for (const challenge of await collection.all()) {
-          if (challenge.challengeId === null) continue;
-          if (!seen.has(challenge.challengeId)) {
-            seen.add(challenge.challengeId);
-            continue;
-          }
-          await collection.delete(challenge.id);
-          deleted.push(`🗑️ Desafío duplicado eliminado: ${challenge.id} - ${challenge.title}`);
-        }
-        return deleted;
-      });
-      for (const line of lines) log.raw(line);
-      log.success(
-        `Limpieza de desafíos duplicados completada: ${lines.length} desafíos eliminados`,
-      );
-      return lines.length;
-    });
+    return cleanDuplicates(
+      challenges,
+      {
+        keyOf: (challenge) => challenge.challengeId,
+        line: (challenge) => `🗑️ Desafío duplicado eliminado: ${challenge.id} - ${challenge.title}`,
+      },
+      {
+        done: (count) => `Limpieza de desafíos duplicados completada: ${count} desafíos eliminados`,
+        failure: 'Error limpiando desafíos duplicados',
+      },
+    );
   }
 }

@@ -1,6 +1,7 @@
 import { log } from '../../core/log';
 import { PetIsar } from '../../models/isar/PetIsar';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
 import { orEmpty, orRethrow } from './repositoryCalls';
 
 function pets() {
@@ -64,27 +65,16 @@ export class PetCatalogIsarService {
 
   /** Deletes every later row repeating a server id; rows without one stay. */
   static cleanDuplicatePets(): Promise<number> {
-    return orEmpty('Error limpiando mascotas duplicadas', 0, async () => {
-      const deleted = await IsarService.instance.writeTxn(async () => {
-        const collection = pets();
-        const seen = new Set<number>();
-        const lines: string[] = [];
-        for (const pet of await collection.all()) {
-          if (pet.petId === null) continue;
-          if (!seen.has(pet.petId)) {
-            seen.add(pet.petId);
-            continue;
-          }
-          await collection.delete(pet.id);
-          lines.push(`🗑️ Mascota duplicada eliminada: ${pet.petId} - ${pet.name}`);
-        }
-        return lines;
-      });
-      for (const line of deleted) log.raw(line);
-      log.success(
-        `Limpieza de mascotas duplicadas completada: ${deleted.length} mascotas eliminadas`,
-      );
-      return deleted.length;
-    });
+    return cleanDuplicates(
+      pets,
+      {
+        keyOf: (pet) => pet.petId,
+        line: (pet) => `🗑️ Mascota duplicada eliminada: ${pet.petId} - ${pet.name}`,
+      },
+      {
+        done: (count) => `Limpieza de mascotas duplicadas completada: ${count} mascotas eliminadas`,
+        failure: 'Error limpiando mascotas duplicadas',
+      },
+    );
   }
 }

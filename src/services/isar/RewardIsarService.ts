@@ -1,6 +1,7 @@
 import { log } from '../../core/log';
 import { RewardIsar } from '../../models/isar/RewardIsar';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
 import { orEmpty, orRethrow } from './repositoryCalls';
 
 function rewards() {
@@ -97,27 +98,17 @@ export class RewardIsarService {
 
   /** Deletes every later row repeating a server id; rows without one stay. */
   static cleanDuplicateRewards(): Promise<number> {
-    return orEmpty('Error limpiando recompensas duplicadas', 0, async () => {
-      const lines = await IsarService.instance.writeTxn(async () => {
-        const collection = rewards();
-        const seen = new Set<number>();
-        const deleted: string[] = [];
-        for (const reward of await collection.all()) {
-          if (reward.rewardId === null) continue;
-          if (!seen.has(reward.rewardId)) {
-            seen.add(reward.rewardId);
-            continue;
-          }
-          await collection.delete(reward.id);
-          deleted.push(`🗑️ Recompensa duplicada eliminada: ${reward.rewardId} - ${reward.name}`);
-        }
-        return deleted;
-      });
-      for (const line of lines) log.raw(line);
-      log.success(
-        `Limpieza de recompensas duplicadas completada: ${lines.length} recompensas eliminadas`,
-      );
-      return lines.length;
-    });
+    return cleanDuplicates(
+      rewards,
+      {
+        keyOf: (reward) => reward.rewardId,
+        line: (reward) => `🗑️ Recompensa duplicada eliminada: ${reward.rewardId} - ${reward.name}`,
+      },
+      {
+        done: (count) =>
+          `Limpieza de recompensas duplicadas completada: ${count} recompensas eliminadas`,
+        failure: 'Error limpiando recompensas duplicadas',
+      },
+    );
   }
 }

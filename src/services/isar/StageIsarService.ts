@@ -4,7 +4,7 @@ import { log } from '../../core/log';
 import { isUsableServerId } from '../../models/isar/isUsableServerId';
 import { StageIsar } from '../../models/isar/StageIsar';
 import { IsarService } from './IsarService';
-import { orEmpty } from './repositoryCalls';
+import { cleanDuplicates } from './duplicateRows';
 
 function stages() {
   return IsarService.instance.collection(StageIsar.schema);
@@ -118,26 +118,16 @@ export class StageIsarService {
    * Rows without a usable server id are never deleted. Never throws.
    */
   static cleanDuplicateStages(): Promise<number> {
-    return orEmpty('Error limpiando etapas duplicadas', 0, async () => {
-      const db = IsarService.instance;
-      const collection = stages();
-      const count = await db.writeTxn(async () => {
-        const seen = new Set<number>();
-        let deleted = 0;
-        for (const stage of await collection.all()) {
-          if (!isUsableServerId(stage.stageId)) continue;
-          if (!seen.has(stage.stageId)) {
-            seen.add(stage.stageId);
-            continue;
-          }
-          await collection.delete(stage.id);
-          deleted++;
-          log.raw(`🗑️ Etapa duplicada eliminada: ${stage.stageId} - ${stage.name}`);
-        }
-        return deleted;
-      });
-      log.success(`Limpieza de etapas duplicadas completada: ${count} etapas eliminadas`);
-      return count;
-    });
+    return cleanDuplicates(
+      stages,
+      {
+        keyOf: (stage) => (isUsableServerId(stage.stageId) ? stage.stageId : null),
+        line: (stage) => `🗑️ Etapa duplicada eliminada: ${stage.stageId} - ${stage.name}`,
+      },
+      {
+        done: (count) => `Limpieza de etapas duplicadas completada: ${count} etapas eliminadas`,
+        failure: 'Error limpiando etapas duplicadas',
+      },
+    );
   }
 }

@@ -4,6 +4,7 @@ import { InvalidArgumentError } from '../../core/InvalidArgumentError';
 import { log } from '../../core/log';
 import { StoreItemIsar } from '../../models/isar/StoreItemIsar';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
 import { orEmpty } from './repositoryCalls';
 
 function items() {
@@ -109,27 +110,17 @@ export class StoreItemIsarService {
 
   /** Deletes every later row repeating a server id; rows without one stay. */
   static cleanDuplicateStoreItems(): Promise<number> {
-    return orEmpty('Error limpiando items de tienda duplicados', 0, async () => {
-      const lines = await IsarService.instance.writeTxn(async () => {
-        const collection = items();
-        const seen = new Set<number>();
-        const deleted: string[] = [];
-        for (const item of await collection.all()) {
-          if (item.storeItemId === null) continue;
-          if (!seen.has(item.storeItemId)) {
-            seen.add(item.storeItemId);
-            continue;
-          }
-          await collection.delete(item.id);
-          deleted.push(`🗑️ Item de tienda duplicado eliminado: ${item.storeItemId} - ${item.name}`);
-        }
-        return deleted;
-      });
-      for (const line of lines) log.raw(line);
-      log.success(
-        `Limpieza de items de tienda duplicados completada: ${lines.length} items eliminados`,
-      );
-      return lines.length;
-    });
+    return cleanDuplicates(
+      items,
+      {
+        keyOf: (item) => item.storeItemId,
+        line: (item) => `🗑️ Item de tienda duplicado eliminado: ${item.storeItemId} - ${item.name}`,
+      },
+      {
+        done: (count) =>
+          `Limpieza de items de tienda duplicados completada: ${count} items eliminados`,
+        failure: 'Error limpiando items de tienda duplicados',
+      },
+    );
   }
 }

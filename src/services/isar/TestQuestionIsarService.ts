@@ -1,10 +1,10 @@
 import { AppException } from '../../core/AppException';
 import { errorText } from '../../core/errorText';
-import { log } from '../../core/log';
 import { deduplicateQuizQuestions } from '../../models/isar/deduplicateQuizQuestions';
 import { isUsableServerId } from '../../models/isar/isUsableServerId';
 import { TestQuestionIsar } from '../../models/isar/TestQuestionIsar';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
 import { orEmpty } from './repositoryCalls';
 
 function questions() {
@@ -106,27 +106,18 @@ export class TestQuestionIsarService {
    * Rows without a usable server id are never deleted. Never throws.
    */
   static cleanDuplicateQuestions(): Promise<number> {
-    return orEmpty('Error limpiando preguntas duplicadas', 0, async () => {
-      const db = IsarService.instance;
-      const collection = questions();
-      const count = await db.writeTxn(async () => {
-        const seen = new Set<number>();
-        let deleted = 0;
-        for (const row of await collection.all()) {
-          if (!isUsableServerId(row.questionId)) continue;
-          if (!seen.has(row.questionId)) {
-            seen.add(row.questionId);
-            continue;
-          }
-          await collection.delete(row.id);
-          deleted++;
-          log.raw(`🗑️ Pregunta duplicada eliminada: ${row.questionId} - ${row.question}`);
-        }
-        return deleted;
-      });
-      log.success(`Limpieza de preguntas duplicadas completada: ${count} preguntas eliminadas`);
-      return count;
-    });
+    return cleanDuplicates(
+      questions,
+      {
+        keyOf: (row) => (isUsableServerId(row.questionId) ? row.questionId : null),
+        line: (row) => `🗑️ Pregunta duplicada eliminada: ${row.questionId} - ${row.question}`,
+      },
+      {
+        done: (count) =>
+          `Limpieza de preguntas duplicadas completada: ${count} preguntas eliminadas`,
+        failure: 'Error limpiando preguntas duplicadas',
+      },
+    );
   }
 
   /** Totals of the stored questions, active or not. Never throws. */

@@ -2,6 +2,7 @@ import { log } from '../../core/log';
 import { isUsableServerId } from '../../models/isar/isUsableServerId';
 import { WorldIsar } from '../../models/isar/WorldIsar';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
 import { orEmpty, orRethrow } from './repositoryCalls';
 
 function worlds() {
@@ -117,38 +118,26 @@ export class WorldIsarService {
    * stays unchanged. Answers the number deleted; never throws.
    */
   static cleanDuplicateWorlds(): Promise<number> {
-    return orEmpty('Error limpiando mundos duplicados', 0, async () => {
-      const db = IsarService.instance;
-      const collection = worlds();
-      const count = await db.writeTxn(async () => {
-        const seenIds = new Set<number>();
-        const seenNames = new Set<string>();
-        let deleted = 0;
-        for (const world of await collection.all()) {
-          let line: string;
+    return cleanDuplicates(
+      worlds,
+      {
+        keyOf: (world) => {
+          if (isUsableServerId(world.worldId)) return `id ${world.worldId}`;
+          return world.name !== '' ? `name ${world.name}` : null;
+        },
+        discard: (world) => !isUsableServerId(world.worldId) && world.name === '',
+        line: (world) => {
           if (isUsableServerId(world.worldId)) {
-            if (!seenIds.has(world.worldId)) {
-              seenIds.add(world.worldId);
-              continue;
-            }
-            line = `🗑️ Mundo duplicado eliminado por worldId: ${world.worldId} - ${world.name}`;
-          } else if (world.name !== '') {
-            if (!seenNames.has(world.name)) {
-              seenNames.add(world.name);
-              continue;
-            }
-            line = `🗑️ Mundo duplicado eliminado por nombre: ${world.name}`;
-          } else {
-            line = `🗑️ Mundo sin nombre ni worldId eliminado: ID ${world.id}`;
+            return `🗑️ Mundo duplicado eliminado por worldId: ${world.worldId} - ${world.name}`;
           }
-          await collection.delete(world.id);
-          deleted++;
-          log.raw(line);
-        }
-        return deleted;
-      });
-      log.success(`Limpieza de mundos duplicados completada: ${count} mundos eliminados`);
-      return count;
-    });
+          if (world.name !== '') return `🗑️ Mundo duplicado eliminado por nombre: ${world.name}`;
+          return `🗑️ Mundo sin nombre ni worldId eliminado: ID ${world.id}`;
+        },
+      },
+      {
+        done: (count) => `Limpieza de mundos duplicados completada: ${count} mundos eliminados`,
+        failure: 'Error limpiando mundos duplicados',
+      },
+    );
   }
 }
