@@ -1,13 +1,12 @@
 import { liveQuery } from 'dexie';
 import { from, map, tap, type Observable } from 'rxjs';
 import { clock } from '../../core/clock';
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { ChallengeIsar } from '../../models/isar/ChallengeIsar';
 import { nullableText } from '../../models/isar/serverJson';
 import { IsarService } from './IsarService';
 import { cleanDuplicates } from './duplicateRows';
-import { orEmpty } from './repositoryCalls';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 function challenges() {
   return IsarService.instance.collection(ChallengeIsar.schema);
@@ -20,8 +19,8 @@ export class ChallengeIsarService {
    * the row without one) takes the incoming fields and keeps its local id, server id and
    * creation time; otherwise the challenge becomes a new row. Either way it is synced.
    */
-  static async createOrUpdateChallenge(challenge: ChallengeIsar): Promise<void> {
-    try {
+  static createOrUpdateChallenge(challenge: ChallengeIsar): Promise<void> {
+    return orRethrow(`Error guardando desafío ${nullableText(challenge.challengeId)}`, async () => {
       const message = await IsarService.instance.writeTxn(async () => {
         const collection = challenges();
         const stored = await collection.firstWhere('challengeId', challenge.challengeId);
@@ -50,12 +49,7 @@ export class ChallengeIsarService {
         return `Desafío ${nullableText(stored.challengeId)} actualizado correctamente`;
       });
       log.success(message);
-    } catch (error) {
-      log.error(
-        `Error guardando desafío ${nullableText(challenge.challengeId)}: ${errorText(error)}`,
-      );
-      throw error;
-    }
+    });
   }
 
   static getChallengeByServerId(challengeId: number): Promise<ChallengeIsar | null> {

@@ -1,23 +1,12 @@
-import { AppException } from '../../core/AppException';
-import { errorText } from '../../core/errorText';
 import { deduplicateQuizQuestions } from '../../models/isar/deduplicateQuizQuestions';
 import { isUsableServerId } from '../../models/isar/isUsableServerId';
 import { TestQuestionIsar } from '../../models/isar/TestQuestionIsar';
 import { IsarService } from './IsarService';
 import { cleanDuplicates } from './duplicateRows';
-import { orEmpty } from './repositoryCalls';
+import { orAppException, orEmpty } from './repositoryCalls';
 
 function questions() {
   return IsarService.instance.collection(TestQuestionIsar.schema);
-}
-
-/** Runs an operation, turning any failure into the operation's Spanish message. */
-async function failingAs<T>(prefix: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw new AppException(`${prefix}${errorText(error)}`);
-  }
 }
 
 export interface QuestionsStats {
@@ -31,19 +20,19 @@ export interface QuestionsStats {
 export class TestQuestionIsarService {
   /** Every stored question, active or not, in ascending local id. */
   static getAllTestQuestions(): Promise<TestQuestionIsar[]> {
-    return failingAs('Error obteniendo preguntas: ', () => questions().all());
+    return orAppException('Error obteniendo preguntas: ', () => questions().all());
   }
 
   /** The active questions of a book, each once, ordered by server id. */
   static getTestQuestionsByBook(bookId: number): Promise<TestQuestionIsar[]> {
-    return failingAs('Error obteniendo preguntas por libro: ', async () =>
+    return orAppException('Error obteniendo preguntas por libro: ', async () =>
       deduplicateQuizQuestions(await questions().where('bookId', bookId)),
     );
   }
 
   /** Stores a question as it is (a new row, or the row of its local id) and returns it. */
   static createTestQuestion(question: TestQuestionIsar): Promise<TestQuestionIsar> {
-    return failingAs('Error creando pregunta: ', async () => {
+    return orAppException('Error creando pregunta: ', async () => {
       const db = IsarService.instance;
       const collection = questions();
       await db.writeTxn(() => collection.put(question));
@@ -61,7 +50,7 @@ export class TestQuestionIsarService {
       return TestQuestionIsarService.createTestQuestion(question);
     }
     const questionId = question.questionId;
-    return failingAs('Error actualizando pregunta del servidor: ', async () => {
+    return orAppException('Error actualizando pregunta del servidor: ', async () => {
       const db = IsarService.instance;
       const collection = questions();
       await db.writeTxn(async () => {
@@ -83,7 +72,7 @@ export class TestQuestionIsarService {
    */
   static reconcileServerCatalog(serverIds: ReadonlySet<number>): Promise<number> {
     if (serverIds.size === 0) return Promise.resolve(0);
-    return failingAs('Error reconciliando catálogo de preguntas: ', async () => {
+    return orAppException('Error reconciliando catálogo de preguntas: ', async () => {
       const db = IsarService.instance;
       const collection = questions();
       return db.writeTxn(async () => {

@@ -1,6 +1,5 @@
 import { AppException } from '../../core/AppException';
 import { clock } from '../../core/clock';
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
 import { IsarService } from './IsarService';
@@ -108,7 +107,7 @@ export class UserPetsIsarService {
    */
   static async setActivePet(userId: string, petId: string): Promise<void> {
     log.sync(`Estableciendo mascota activa: ${petId}`);
-    try {
+    await orRethrow('Error estableciendo mascota activa', async () => {
       const learner = parseTextId(userId);
       const pet = parseTextId(petId);
       await IsarService.instance.writeTxn(async () => {
@@ -125,10 +124,7 @@ export class UserPetsIsarService {
         await pets.put(chosen);
       });
       log.success(`Mascota activa establecida: ${petId}`);
-    } catch (error) {
-      log.error(`Error estableciendo mascota activa: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /**

@@ -1,7 +1,6 @@
 import { liveQuery } from 'dexie';
 import { from, type Observable } from 'rxjs';
 import { clock } from '../../core/clock';
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { WorldInAppOrderIsar } from '../../models/isar/WorldInAppOrderIsar';
 import type { IsarCollection } from '../../platform/database/IsarCollection';
@@ -98,15 +97,14 @@ export class WorldInAppOrderIsarService {
    * The read and the write are one transaction, so no other write falls between them.
    */
   static async updateWorldUnlockStatus(worldId: number): Promise<void> {
-    let collection: IsarCollection<WorldInAppOrderIsar>;
-    try {
-      collection = orders();
-    } catch (error) {
-      // Without a database there is no row to mark, as for a failed read.
-      log.error(`Error obteniendo orden de mundo: ${errorText(error)}`);
-      return;
-    }
-    try {
+    // Without a database there is no row to mark, as for a failed read.
+    const collection = await orEmpty<IsarCollection<WorldInAppOrderIsar> | null>(
+      'Error obteniendo orden de mundo',
+      null,
+      async () => orders(),
+    );
+    if (!collection) return;
+    await orRethrow('Error actualizando estado de desbloqueo', async () => {
       const outcome = await IsarService.instance.writeTxn(async () => {
         const stored = await collection.firstWhere('worldId', worldId);
         if (!stored) return null;
@@ -117,10 +115,7 @@ export class WorldInAppOrderIsarService {
       if (outcome === null) return;
       log.success(outcome);
       log.success(`Estado de desbloqueo de mundo actualizado: true`);
-    } catch (error) {
-      log.error(`Error actualizando estado de desbloqueo: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   static clearAllWorldOrders(): Promise<void> {
