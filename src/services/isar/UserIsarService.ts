@@ -37,8 +37,9 @@ function takeIncomingValues(stored: UserIsar, incoming: UserIsar): void {
 export class UserIsarService {
   /**
    * Upsert: the account with the incoming server id, else the account with the incoming
-   * e-mail address and no other server id, takes the incoming values; with neither, the incoming record is stored
-   * as a new account. The look-ups and the write share one transaction.
+   * e-mail address and no other server id, takes the incoming values; with neither, the
+   * incoming record is stored as a new account. The look-ups and the write share one
+   * transaction.
    */
   static createOrUpdateUser(incoming: UserIsar): Promise<UserIsar> {
     return orRethrow('Error creando o actualizando usuario', async () => {
