@@ -6,7 +6,7 @@ import { TestResultIsar } from '../../models/isar/TestResultIsar';
 import { IsarService } from './IsarService';
 import { earliestOf, largestOf, latestOf } from './mergeValues';
 import { parseIdText } from './parseIdText';
-import { learnerRow, learnerRows } from './learnerRows';
+import { collapseLearnerRows, learnerRow, learnerRows } from './learnerRows';
 import { orEmpty, orRethrow } from './repositoryCalls';
 
 const books = () => IsarService.bookProgressIsars;
@@ -151,14 +151,12 @@ export class BookProgressIsarService {
   static async deduplicateUserProgress(userId: string): Promise<number> {
     const id = parseStrictInt(userId);
     if (id === null) return 0;
-    const rows = await books().where('userId', id);
-    const firstOfBook = new Map<number, BookProgressIsar>();
-    for (const row of rows) if (!firstOfBook.has(row.bookId)) firstOfBook.set(row.bookId, row);
-    for (const row of firstOfBook.values()) {
-      await BookProgressIsarService._upsertByUserAndBook(row, true);
-    }
-    const after = await books().countWhere('userId', id);
-    return rows.length - after;
+    return collapseLearnerRows(
+      books(),
+      id,
+      (row) => row.bookId,
+      (row) => BookProgressIsarService._upsertByUserAndBook(row, true),
+    );
   }
 
   static clearUserProgress(userId: string): Promise<void> {

@@ -7,7 +7,7 @@ import { IsarService } from './IsarService';
 import { earliestOf, largestOf, latestOf } from './mergeValues';
 import { parseIdText } from './parseIdText';
 import { WorldInAppOrderIsarService } from './WorldInAppOrderIsarService';
-import { learnerRow, learnerRows } from './learnerRows';
+import { collapseLearnerRows, learnerRow, learnerRows } from './learnerRows';
 import { orEmpty, orRethrow } from './repositoryCalls';
 
 const worlds = () => IsarService.worldProgressIsars;
@@ -189,13 +189,12 @@ export class WorldProgressIsarService {
   static async deduplicateUserProgress(userId: string): Promise<number> {
     const id = parseStrictInt(userId);
     if (id === null) return 0;
-    const rows = await worlds().where('userId', id);
-    const firstOfWorld = new Map<number, WorldProgressIsar>();
-    for (const row of rows) if (!firstOfWorld.has(row.worldId)) firstOfWorld.set(row.worldId, row);
-    for (const row of firstOfWorld.values()) {
-      await WorldProgressIsarService._upsertByUserAndWorld(row);
-    }
-    return rows.length - (await worlds().countWhere('userId', id));
+    return collapseLearnerRows(
+      worlds(),
+      id,
+      (row) => row.worldId,
+      (row) => WorldProgressIsarService._upsertByUserAndWorld(row),
+    );
   }
 
   static getUserWorldStats(userId: string): Promise<UserWorldStats> {

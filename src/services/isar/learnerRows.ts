@@ -71,3 +71,21 @@ export function changeLearnerRow<T extends StoredRecord>(
     return row;
   });
 }
+
+/**
+ * Collapses each item's rows of one learner into one: `merge` runs once per item, on the
+ * item's oldest row, in the order the items first appear. Answers the number of rows the
+ * merges removed.
+ */
+export async function collapseLearnerRows<T extends StoredRecord & { userId: number }>(
+  collection: IsarCollection<T>,
+  userId: number,
+  itemOf: (row: T) => number,
+  merge: (oldest: T) => Promise<unknown>,
+): Promise<number> {
+  const rows = await collection.where('userId', userId);
+  const oldest = new Map<number, T>();
+  for (const row of rows) if (!oldest.has(itemOf(row))) oldest.set(itemOf(row), row);
+  for (const row of oldest.values()) await merge(row);
+  return rows.length - (await collection.countWhere('userId', userId));
+}
