@@ -9,9 +9,10 @@ import { orEmpty, orRethrow } from './repositoryCalls';
 const levels = () => IsarService.instance.collection(LevelProgressIsar.schema);
 
 /**
- * Repository of the learners' stage progress. A learner's row of a stage is created only
- * through `findOrCreateLevelProgress` or `updateLevelUnlockStatus`, which read it inside
- * their write transaction, so two concurrent creations leave one row.
+ * Repository of the learners' stage progress. A new row of a learner's stage is created
+ * through `findOrCreateLevelProgress` or `updateLevelUnlockStatus`, which read inside their
+ * write transaction, so two concurrent creations leave one row; `createLevelProgress`
+ * stores a row as given (one read and merged by the caller).
  */
 export class LevelProgressIsarService {
   static getUserLevelProgress(userId: number): Promise<LevelProgressIsar[]> {
