@@ -20,6 +20,7 @@ import { BookIsarService } from '../services/isar/BookIsarService';
 import { BookProgressIsarService } from '../services/isar/BookProgressIsarService';
 import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
 import { LevelUnlockService } from '../services/LevelUnlockService';
+import { ReadingTimeCalculatorService } from '../services/ReadingTimeCalculatorService';
 import { UserStatisticsService } from '../services/UserStatisticsService';
 import { IsarService } from '../services/isar/IsarService';
 import { SyncOutboxService } from '../services/isar/SyncOutboxService';
@@ -82,6 +83,8 @@ function progressRow(userId: number, bookId: number, progress: number): BookProg
   return BookProgressIsar.create({ userId, bookId, progress, readingTime: 60, pagesRead: 3 });
 }
 const PROBED_BOOKS = 50;
+
+const HOSTILE_CHARACTERS_PER_ITEM = 4;
 
 const BOOKS_PER_STAGE = 10;
 const STAGES_PER_WORLD = 5;
@@ -242,6 +245,16 @@ export const benchCases: Record<string, BenchCase> = {
     async run(size) {
       await LevelUnlockService.instance.checkAndUnlockLevelsForUser();
       return size;
+    },
+  },
+  'reading-time-hostile': {
+    label: `ReadingTimeCalculatorService.calculateReadingTime of a text of ${HOSTILE_CHARACTERS_PER_ITEM}×\`size\` "<" without a ">"`,
+    async setup() {},
+    async run(size) {
+      const text = '<'.repeat(HOSTILE_CHARACTERS_PER_ITEM * size) + ' hola';
+      const seconds = ReadingTimeCalculatorService.calculateReadingTime(text, 999);
+      if (seconds !== 1) throw new Error(`Esperaba 1 s, da ${seconds}`);
+      return HOSTILE_CHARACTERS_PER_ITEM * size;
     },
   },
   'outbox-pending': {
