@@ -7,6 +7,26 @@ import { IsarService } from './IsarService';
 
 const levels = () => IsarService.instance.collection(LevelProgressIsar.schema);
 
+/** One stage's new unlock flag and progress (percent), for `updateLevelUnlockStatuses`. */
+export interface LevelUnlockStatusUpdate {
+  stageId: number;
+  isUnlocked: boolean;
+  progress: number;
+}
+
+/**
+ * Sets a stored row's unlock flag and progress: completed exactly when the progress is 100
+ * or more (a stage whose progress goes down loses its completion time), and unsynced.
+ */
+function applyUnlockStatus(row: LevelProgressIsar, isUnlocked: boolean, progress: number): void {
+  row.updateProgress(progress);
+  row.isCompleted = row.progress >= 100;
+  if (!row.isCompleted) row.completedAt = null;
+  row.isUnlocked = isUnlocked;
+  row.lastSyncAt = clock.now();
+  row.isSynced = false;
+}
+
 /** Repository of the learners' stage progress; callers update the row they find or create one. */
 export class LevelProgressIsarService {
   static async getUserLevelProgress(userId: number): Promise<LevelProgressIsar[]> {
@@ -77,12 +97,7 @@ export class LevelProgressIsarService {
         log.stats(
           `Estado anterior: progress=${formatDouble(row.progress)}, isCompleted=${row.isCompleted}, isUnlocked=${row.isUnlocked}`,
         );
-        row.updateProgress(progress);
-        row.isCompleted = row.progress >= 100;
-        if (!row.isCompleted) row.completedAt = null;
-        row.isUnlocked = isUnlocked;
-        row.lastSyncAt = clock.now();
-        row.isSynced = false;
+        applyUnlockStatus(row, isUnlocked, progress);
         log.stats(
           `Estado nuevo: progress=${formatDouble(row.progress)}, isCompleted=${row.isCompleted}, isUnlocked=${row.isUnlocked}`,
         );
@@ -100,6 +115,52 @@ export class LevelProgressIsarService {
       }
     } catch (error) {
       log.error(`Error actualizando estado de desbloqueo del nivel: ${errorText(error)}`);
+      throw error;
+    }
+  }
+  /**
+   * `updateLevelUnlockStatus` for several of a learner's stages, in the order given, in one
+   * transaction that reads the learner's rows once and writes them together: all or
+   * nothing. A stage named twice ends with its last update.
+   */
+  static async updateLevelUnlockStatuses(
+    userId: number,
+    updates: readonly LevelUnlockStatusUpdate[],
+  ): Promise<void> {
+    if (updates.length === 0) return;
+    try {
+      await IsarService.instance.writeTxn(async () => {
+        const collection = levels();
+        const byStage = new Map<number, LevelProgressIsar>();
+        for (const row of await collection.where('userId', userId)) {
+          if (!byStage.has(row.stageId)) byStage.set(row.stageId, row);
+        }
+        const changed = new Set<LevelProgressIsar>();
+        for (const update of updates) {
+          let row = byStage.get(update.stageId);
+          if (!row) {
+            row = LevelProgressIsar.create({
+              userId,
+              stageId: update.stageId,
+              progress: update.progress,
+              isUnlocked: update.isUnlocked,
+              isCompleted: update.progress >= 100,
+            });
+            byStage.set(update.stageId, row);
+          } else {
+            applyUnlockStatus(row, update.isUnlocked, update.progress);
+          }
+          changed.add(row);
+        }
+        await collection.putAll([...changed]);
+      });
+      for (const update of updates) {
+        log.success(
+          `Estado del nivel ${update.stageId} actualizado: isUnlocked=${update.isUnlocked}, isCompleted=${update.progress >= 100}`,
+        );
+      }
+    } catch (error) {
+      log.error(`Error actualizando estado de desbloqueo de los niveles: ${errorText(error)}`);
       throw error;
     }
   }
