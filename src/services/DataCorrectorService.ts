@@ -7,6 +7,7 @@ import { singletons } from '../core/singletons';
 import { LevelProgressIsar } from '../models/isar/LevelProgressIsar';
 import { WorldProgressIsar } from '../models/isar/WorldProgressIsar';
 import { calculateCompletionProgress, uniquePositiveIntIds } from '../utils/progressCalculations';
+import { collectWorldBooks, type WorldBooks } from '../utils/worldBooks';
 import { DataCorrectionEvent } from './DataCorrectionEvent';
 import {
   DataCorrectionResult,
@@ -31,12 +32,6 @@ interface WorldProgressData {
   totalBooks: number;
   progress: number;
   isUnlocked: boolean;
-}
-
-/** Which world each book belongs to, and how many books each world holds, by the catalogue. */
-interface BookWorlds {
-  worldOfBook: Map<number, number>;
-  booksOfWorld: Map<number, Set<number>>;
 }
 
 /**
@@ -188,7 +183,7 @@ export class DataCorrectorService {
    * that world's books (then the book counts nowhere, so it cannot complete a world that
    * the catalogue says it is not part of).
    */
-  _worldOfCompletedBook(bookId: number, catalogue: BookWorlds): number | null {
+  _worldOfCompletedBook(bookId: number, catalogue: WorldBooks): number | null {
     const placed = catalogue.worldOfBook.get(bookId);
     if (placed !== undefined) return placed;
     const band = worldOfBookBand(bookId);
@@ -196,36 +191,20 @@ export class DataCorrectorService {
   }
 
   /**
-   * The world of every book linked to a stored stage (its first link, in stage and link
-   * order) and the distinct books linked to each world's stages.
+   * The world of every book linked to an active stage (its first link, in stage and link
+   * order) and the distinct books of each world's active stages: a world's books as the
+   * unlock engine counts them.
    */
-  async _getBookWorlds(): Promise<BookWorlds> {
-    const worldOfBook = new Map<number, number>();
-    const booksOfWorld = new Map<number, Set<number>>();
+  async _getBookWorlds(): Promise<WorldBooks> {
     try {
       const stages = await StageIsarService.getAllStages();
-      const worldOfStage = new Map<number, number>();
-      for (const stage of stages) {
-        if (stage.stageId !== null && stage.stageId >= 1 && !worldOfStage.has(stage.stageId)) {
-          worldOfStage.set(stage.stageId, stage.worldId);
-        }
-      }
-      for (const link of await StageBooksIsarService.getAllStageBooks()) {
-        const worldId = worldOfStage.get(link.stageId);
-        if (worldId === undefined) continue;
-        for (const bookId of uniquePositiveIntIds([link.bookId])) {
-          if (!worldOfBook.has(bookId)) worldOfBook.set(bookId, worldId);
-          let books = booksOfWorld.get(worldId);
-          if (!books) booksOfWorld.set(worldId, (books = new Set()));
-          books.add(bookId);
-        }
-      }
+      return collectWorldBooks(stages, await StageBooksIsarService.getAllStageBooks());
     } catch (e) {
       log.warning(
         `No se pudo leer el catálogo de etapas; se usan bandas de 50 libros: ${errorText(e)}`,
       );
+      return { worldOfBook: new Map(), booksOfWorld: new Map() };
     }
-    return { worldOfBook, booksOfWorld };
   }
 
   /** Stage id to its required book ids (distinct, positive, in link order), stages ascending. */
