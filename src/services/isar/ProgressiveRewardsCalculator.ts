@@ -3,6 +3,7 @@ import { log } from '../../core/log';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
 import { IsarService } from './IsarService';
 
+/** A learner's reward progress in one book, with the attempts it was derived from. */
 export interface TestRewardsProgress {
   /** Share of the book's quiz rewards already earned, 0..1. */
   progress: number;

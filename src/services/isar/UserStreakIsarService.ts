@@ -5,7 +5,8 @@ import { log } from '../../core/log';
 import { UserStreakIsar } from '../../models/isar/UserStreakIsar';
 import { IsarService } from './IsarService';
 
-export interface StreakStats {
+/** The stored streak summary of a learner with streak rows. */
+export interface StoredStreakStats {
   totalActivities: number;
   lastActivity: string;
   userId: number;
@@ -15,7 +16,7 @@ export interface StreakStats {
 /** Reader of the learners' streak days. */
 export class UserStreakIsarService {
   /** The learner's activities with their count and latest time; null without rows or on failure. */
-  static async getStreakStats(userId: number): Promise<StreakStats | null> {
+  static async getStreakStats(userId: number): Promise<StoredStreakStats | null> {
     try {
       const rows = await IsarService.instance
         .collection(UserStreakIsar.schema)
