@@ -25,6 +25,16 @@ const BOOKS_PER_WORLD_BAND = 50;
 /** Tolerance under which a recomputed progress counts as unchanged. */
 const CORRECTION_TOLERANCE = 0.01;
 
+/**
+ * The learner of one correction, read once from the id text it was given: the text for the
+ * repositories that take the server id as text, the number (null when the text is not an
+ * integer) for those that take it as a number.
+ */
+interface Learner {
+  readonly text: string;
+  readonly id: number | null;
+}
+
 /** The recomputed progress of one world touched by a correction. */
 interface WorldProgressData {
   worldId: number;
@@ -79,12 +89,13 @@ export class DataCorrectorService {
   async correctUserData(userId: string): Promise<DataCorrectionResult> {
     try {
       log.repair(`Iniciando corrección de datos para usuario: ${userId}`);
-      const worldCorrections = await this._correctWorldProgress(userId);
-      const levelCorrections = await this._correctLevelProgress(userId);
+      const user: Learner = { text: userId, id: parseStrictInt(userId) };
+      const worldCorrections = await this._correctWorldProgress(user);
+      const levelCorrections = await this._correctLevelProgress(user);
       const result = new DataCorrectionResult({ worldCorrections, levelCorrections });
-      await this._finalizeLocalCorrections(userId, result);
+      await this._finalizeLocalCorrections(user, result);
       try {
-        await this._unlockNextStagesAndWorlds(userId);
+        await this._unlockNextStagesAndWorlds(user);
       } catch (e) {
         log.error(`Error desbloqueando siguientes etapas/mundos: ${errorText(e)}`);
       }
@@ -98,10 +109,11 @@ export class DataCorrectorService {
     }
   }
 
-  async _correctWorldProgress(userId: string): Promise<WorldProgressCorrection[]> {
+  async _correctWorldProgress(user: Learner): Promise<WorldProgressCorrection[]> {
+    const userId = user.text;
     const corrections: WorldProgressCorrection[] = [];
     try {
-      const completed = await this._getCompletedBookIds(userId);
+      const completed = await this._getCompletedBookIds(user);
       const existing = await WorldProgressIsarService.getUserWorldProgress(userId);
       const catalogue = await this._getBookWorlds();
       const records = new Map<number, WorldProgressData>();
@@ -125,7 +137,7 @@ export class DataCorrectorService {
         record.progress = Math.min(1.0, record.completedBooks / record.totalBooks);
         if (record.progress > 0) record.isUnlocked = true;
       }
-      const learner = parseStrictInt(userId) ?? 0;
+      const learner = user.id ?? 0;
       for (const record of records.values()) {
         const row = existing.find((r) => r.worldId === record.worldId);
         if (!row) {
@@ -172,8 +184,8 @@ export class DataCorrectorService {
    * The distinct books the learner has completed. A book with several completed rows counts
    * once, so duplicate rows cannot complete a stage or a world.
    */
-  async _getCompletedBookIds(userId: string): Promise<Set<number>> {
-    const rows = await BookProgressIsarService.getUserCompletedBooks(userId);
+  async _getCompletedBookIds(user: Learner): Promise<Set<number>> {
+    const rows = await BookProgressIsarService.getUserCompletedBooks(user.text);
     return uniquePositiveIntIds(rows.map((row) => row.bookId));
   }
 
@@ -228,17 +240,17 @@ export class DataCorrectorService {
     }
   }
 
-  async _correctLevelProgress(userId: string): Promise<LevelProgressCorrection[]> {
+  async _correctLevelProgress(user: Learner): Promise<LevelProgressCorrection[]> {
     const corrections: LevelProgressCorrection[] = [];
     try {
-      const learner = parseStrictInt(userId);
-      if (learner === null) throw new Error(`userId no es válido: ${userId}`);
-      const completed = await this._getCompletedBookIds(userId);
+      const learner = user.id;
+      if (learner === null) throw new Error(`userId no es válido: ${user.text}`);
+      const completed = await this._getCompletedBookIds(user);
       const required = await this._getStageBooksMap();
       for (const [stageId, books] of required) {
         const count = books.filter((id) => completed.has(id)).length;
         const percent = calculateCompletionProgress(count, books.length, 0.0) * 100;
-        const unlocked = stageId === 1 ? true : await this._shouldUnlockStage(userId, stageId);
+        const unlocked = stageId === 1 ? true : await this._shouldUnlockStage(user, stageId);
         const row = await LevelProgressIsarService.getLevelProgress(learner, stageId);
         if (!row) {
           await LevelProgressIsarService.createLevelProgress(
@@ -271,10 +283,10 @@ export class DataCorrectorService {
   }
 
   /** Stage 1 is always open; any other stage when the stage before it is at 100. */
-  async _shouldUnlockStage(userId: string, stageId: number): Promise<boolean> {
+  async _shouldUnlockStage(user: Learner, stageId: number): Promise<boolean> {
     if (stageId === 1) return true;
     try {
-      const learner = parseStrictInt(userId);
+      const learner = user.id;
       if (learner === null) return false;
       const previous = await LevelProgressIsarService.getLevelProgress(learner, stageId - 1);
       return previous !== null && previous.progress >= 100;
@@ -283,8 +295,9 @@ export class DataCorrectorService {
     }
   }
 
-  async _finalizeLocalCorrections(userId: string, result: DataCorrectionResult): Promise<void> {
-    const learner = parseStrictInt(userId);
+  async _finalizeLocalCorrections(user: Learner, result: DataCorrectionResult): Promise<void> {
+    const userId = user.text;
+    const learner = user.id;
     for (const correction of result.worldCorrections) {
       const row = await WorldProgressIsarService.getWorldProgress(userId, correction.worldId);
       if (row) log.success(`Mundo ${correction.worldId} corregido localmente`);
@@ -296,15 +309,15 @@ export class DataCorrectorService {
     }
   }
 
-  async _unlockNextStagesAndWorlds(userId: string): Promise<void> {
-    await this._unlockNextStage(userId);
-    await this._unlockNextWorld(userId);
+  async _unlockNextStagesAndWorlds(user: Learner): Promise<void> {
+    await this._unlockNextStage(user);
+    await this._unlockNextWorld(user);
   }
 
-  async _unlockNextStage(userId: string): Promise<void> {
+  async _unlockNextStage(user: Learner): Promise<void> {
     try {
-      const learner = parseStrictInt(userId);
-      if (learner === null) throw new Error(`userId no es válido: ${userId}`);
+      const learner = user.id;
+      if (learner === null) throw new Error(`userId no es válido: ${user.text}`);
       const stageIds = [...(await this._getStageBooksMap()).keys()].sort((a, b) => a - b);
       for (let i = 0; i + 1 < stageIds.length; i += 1) {
         const a = await LevelProgressIsarService.getLevelProgress(learner, stageIds[i]);
@@ -330,7 +343,8 @@ export class DataCorrectorService {
     }
   }
 
-  async _unlockNextWorld(userId: string): Promise<void> {
+  async _unlockNextWorld(user: Learner): Promise<void> {
+    const userId = user.text;
     try {
       const first = await WorldProgressIsarService.getWorldProgress(userId, 1);
       if (!first || first.progress < 1.0) return;
@@ -338,7 +352,7 @@ export class DataCorrectorService {
       if (!second) {
         await WorldProgressIsarService.createWorldProgress(
           WorldProgressIsar.create({
-            userId: parseStrictInt(userId) ?? 0,
+            userId: user.id ?? 0,
             worldId: 2,
             progress: 0.0,
             isUnlocked: true,
