@@ -2,11 +2,11 @@ import { asapScheduler, observeOn, Subject, type Observable } from 'rxjs';
 import { clock } from '../core/clock';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
-import { parseStrictInt } from '../core/numbers';
 import { singletons } from '../core/singletons';
 import { LevelProgressIsar } from '../models/isar/LevelProgressIsar';
 import { WorldProgressIsar } from '../models/isar/WorldProgressIsar';
 import { calculateCompletionProgress, uniquePositiveIntIds } from '../utils/progressCalculations';
+import { readLearnerId, type LearnerId } from '../utils/learnerId';
 import { collectWorldBooks, type WorldBooks } from '../utils/worldBooks';
 import { DataCorrectionEvent } from './DataCorrectionEvent';
 import {
@@ -24,16 +24,6 @@ import { WorldProgressIsarService } from './isar/WorldProgressIsarService';
 const BOOKS_PER_WORLD_BAND = 50;
 /** Tolerance under which a recomputed progress counts as unchanged. */
 const CORRECTION_TOLERANCE = 0.01;
-
-/**
- * The learner of one correction, read once from the id text it was given: the text for the
- * repositories that take the server id as text, the number (null when the text is not an
- * integer) for those that take it as a number.
- */
-interface Learner {
-  readonly text: string;
-  readonly id: number | null;
-}
 
 /** The recomputed progress of one world touched by a correction. */
 interface WorldProgressData {
@@ -89,7 +79,7 @@ export class DataCorrectorService {
   async correctUserData(userId: string): Promise<DataCorrectionResult> {
     try {
       log.repair(`Iniciando corrección de datos para usuario: ${userId}`);
-      const user: Learner = { text: userId, id: parseStrictInt(userId) };
+      const user = readLearnerId(userId);
       const worldCorrections = await this._correctWorldProgress(user);
       const levelCorrections = await this._correctLevelProgress(user);
       const result = new DataCorrectionResult({ worldCorrections, levelCorrections });
@@ -109,7 +99,7 @@ export class DataCorrectorService {
     }
   }
 
-  async _correctWorldProgress(user: Learner): Promise<WorldProgressCorrection[]> {
+  async _correctWorldProgress(user: LearnerId): Promise<WorldProgressCorrection[]> {
     const userId = user.text;
     const corrections: WorldProgressCorrection[] = [];
     try {
@@ -184,7 +174,7 @@ export class DataCorrectorService {
    * The distinct books the learner has completed. A book with several completed rows counts
    * once, so duplicate rows cannot complete a stage or a world.
    */
-  async _getCompletedBookIds(user: Learner): Promise<Set<number>> {
+  async _getCompletedBookIds(user: LearnerId): Promise<Set<number>> {
     const rows = await BookProgressIsarService.getUserCompletedBooks(user.text);
     return uniquePositiveIntIds(rows.map((row) => row.bookId));
   }
@@ -240,7 +230,7 @@ export class DataCorrectorService {
     }
   }
 
-  async _correctLevelProgress(user: Learner): Promise<LevelProgressCorrection[]> {
+  async _correctLevelProgress(user: LearnerId): Promise<LevelProgressCorrection[]> {
     const corrections: LevelProgressCorrection[] = [];
     try {
       const learner = user.id;
@@ -283,7 +273,7 @@ export class DataCorrectorService {
   }
 
   /** Stage 1 is always open; any other stage when the stage before it is at 100. */
-  async _shouldUnlockStage(user: Learner, stageId: number): Promise<boolean> {
+  async _shouldUnlockStage(user: LearnerId, stageId: number): Promise<boolean> {
     if (stageId === 1) return true;
     try {
       const learner = user.id;
@@ -295,7 +285,7 @@ export class DataCorrectorService {
     }
   }
 
-  async _finalizeLocalCorrections(user: Learner, result: DataCorrectionResult): Promise<void> {
+  async _finalizeLocalCorrections(user: LearnerId, result: DataCorrectionResult): Promise<void> {
     const userId = user.text;
     const learner = user.id;
     for (const correction of result.worldCorrections) {
@@ -309,12 +299,12 @@ export class DataCorrectorService {
     }
   }
 
-  async _unlockNextStagesAndWorlds(user: Learner): Promise<void> {
+  async _unlockNextStagesAndWorlds(user: LearnerId): Promise<void> {
     await this._unlockNextStage(user);
     await this._unlockNextWorld(user);
   }
 
-  async _unlockNextStage(user: Learner): Promise<void> {
+  async _unlockNextStage(user: LearnerId): Promise<void> {
     try {
       const learner = user.id;
       if (learner === null) throw new Error(`userId no es válido: ${user.text}`);
@@ -343,7 +333,7 @@ export class DataCorrectorService {
     }
   }
 
-  async _unlockNextWorld(user: Learner): Promise<void> {
+  async _unlockNextWorld(user: LearnerId): Promise<void> {
     const userId = user.text;
     try {
       const first = await WorldProgressIsarService.getWorldProgress(userId, 1);
