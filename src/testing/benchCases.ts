@@ -84,7 +84,7 @@ function progressRow(userId: number, bookId: number, progress: number): BookProg
 }
 const PROBED_BOOKS = 50;
 
-const HOSTILE_CHARACTERS_PER_ITEM = 4;
+const HOSTILE_CHARACTERS_PER_ITEM = 40;
 
 const BOOKS_PER_STAGE = 10;
 const STAGES_PER_WORLD = 5;
@@ -254,7 +254,7 @@ export const benchCases: Record<string, BenchCase> = {
       const text = '<'.repeat(HOSTILE_CHARACTERS_PER_ITEM * size) + ' hola';
       const seconds = ReadingTimeCalculatorService.calculateReadingTime(text, 999);
       if (seconds !== 1) throw new Error(`Esperaba 1 s, da ${seconds}`);
-      return HOSTILE_CHARACTERS_PER_ITEM * size;
+      return size;
     },
   },
   'outbox-pending': {
