@@ -10,7 +10,8 @@ import { UserIsarService } from './isar/UserIsarService';
 import { WorldProgressIsarService } from './isar/WorldProgressIsarService';
 import { UserStatisticsData, type UserStatisticsFigures } from './UserStatisticsData';
 
-type Figures = Partial<Record<keyof UserStatisticsFigures, unknown>>;
+/** Some of the figures, as one step of the gathering answers them. */
+type Figures = Partial<UserStatisticsFigures>;
 
 /** Gathers one learner's figures from the local database; reads only. */
 export class UserStatisticsService {
