@@ -14,6 +14,7 @@ import { SyncOutboxIsar } from '../models/isar/SyncOutboxIsar';
 import { UserIsar } from '../models/isar/UserIsar';
 import { WorldInAppOrderIsar } from '../models/isar/WorldInAppOrderIsar';
 import { WorldIsar } from '../models/isar/WorldIsar';
+import { WorldProgressIsar } from '../models/isar/WorldProgressIsar';
 import { TestQuestionIsar } from '../models/isar/TestQuestionIsar';
 import { IsarInitializationService } from '../services/initialization/IsarInitializationService';
 import { BookIsarService } from '../services/isar/BookIsarService';
@@ -254,6 +255,29 @@ export const benchCases: Record<string, BenchCase> = {
       const text = '<'.repeat(HOSTILE_CHARACTERS_PER_ITEM * size) + ' hola';
       const seconds = ReadingTimeCalculatorService.calculateReadingTime(text, 999);
       if (seconds !== 1) throw new Error(`Esperaba 1 s, da ${seconds}`);
+      return size;
+    },
+  },
+  'unlock-levels-worlds': {
+    label:
+      'the same evaluation for a learner who also has a world row at 0 % for every world, so every world is rewritten and opens the next',
+    async setup(size) {
+      await seedCompletedCatalogue(size);
+      const worldCount = Math.ceil(Math.ceil(size / BOOKS_PER_STAGE) / STAGES_PER_WORLD);
+      const rows = Array.from({ length: worldCount }, (_, i) =>
+        WorldProgressIsar.create({
+          userId: LEARNER,
+          worldId: i + 1,
+          progress: 0,
+          isUnlocked: i === 0,
+        }),
+      );
+      await IsarService.instance.writeTxn(() =>
+        IsarService.instance.collection(WorldProgressIsar.schema).putAll(rows),
+      );
+    },
+    async run(size) {
+      await LevelUnlockService.instance.checkAndUnlockLevelsForUser();
       return size;
     },
   },
