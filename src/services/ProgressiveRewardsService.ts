@@ -11,8 +11,12 @@ import { UserIsarService } from './isar/UserIsarService';
 /** Challenges advanced by the amounts a quiz attempt earns. */
 export const REWARD_CHALLENGE_IDS = { coins: 8, points: 5, experience: 7 } as const;
 
-/** Reward progress of a learner in one book: the share of the base already used. */
-export interface TestRewardsProgress {
+/**
+ * What the reward arithmetic takes of a learner's reward progress in one book (the
+ * calculator's `TestRewardsProgress`): the share of the base already used, and whether
+ * it is used up.
+ */
+export interface UsedRewardShare {
   hasExhaustedRewards: boolean;
   progress: number;
 }
@@ -56,10 +60,7 @@ export class ProgressiveRewardsService {
     return credited ? rewards : { experience: 0, points: 0, coins: 0 };
   }
 
-  static async _getTestRewardsProgress(
-    userId: string,
-    bookId: string,
-  ): Promise<TestRewardsProgress> {
+  static async _getTestRewardsProgress(userId: string, bookId: string): Promise<UsedRewardShare> {
     try {
       const user = parseStrictInt(userId);
       const book = parseStrictInt(bookId);

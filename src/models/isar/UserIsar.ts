@@ -5,7 +5,7 @@ import { AUTO_INCREMENT } from '../../core/numbers';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import { defineSchema } from '../../platform/database/RecordSchema';
 import { hashPassword, verifyPassword } from '../../platform/crypto/passwordHash';
-import { LevelCalculationService } from '../../services/LevelCalculationService';
+import { levelFromExperience } from '../../utils/levelFromExperience';
 import { operationFailures } from '../json/failures';
 import { isJsonObject, ownValue, type JsonMap } from '../json/jsonMap';
 import {
@@ -332,7 +332,7 @@ export class UserIsar {
   /** Adds experience; the level rises to the level of the new total, never down. */
   addExperience(amount: number): void {
     this.experience += amount;
-    const level = LevelCalculationService.calculateLevelFromExperience(this.experience);
+    const level = levelFromExperience(this.experience);
     if (level > this.level) this.level = level;
     this.isSynced = false;
   }

@@ -166,6 +166,69 @@ describe('creation of a learner row', () => {
   });
 });
 
+describe('updateLevelUnlockStatuses', () => {
+  const updates = [
+    { stageId: 3, isUnlocked: true, progress: 100 },
+    { stageId: 4, isUnlocked: true, progress: 40 },
+    { stageId: 5, isUnlocked: false, progress: 0 },
+    { stageId: 4, isUnlocked: false, progress: 40 },
+  ];
+
+  async function seedAll() {
+    await seed({ stageId: 3, progress: 10 });
+    await seed({ stageId: 3, progress: 20 });
+    await seed({ stageId: 4, progress: 100, isCompleted: true, completedAt: EARLIER });
+    await seed({ userId: 8, stageId: 5, progress: 30 });
+  }
+
+  async function storedRows() {
+    const rows = await levels().all();
+    return rows.map(({ id: _id, ...fields }) => fields);
+  }
+
+  it('leaves the rows as the same updates one at a time would', async () => {
+    const captured = log.capture();
+    await seedAll();
+    for (const u of updates) {
+      await LevelProgressIsarService.updateLevelUnlockStatus(
+        7,
+        u.stageId,
+        u.isUnlocked,
+        u.progress,
+      );
+    }
+    const oneByOne = await storedRows();
+    await levels().clear();
+    await seedAll();
+    await LevelProgressIsarService.updateLevelUnlockStatuses(7, updates);
+    captured.stop();
+    expect(await storedRows()).toEqual(oneByOne);
+    expect(oneByOne.filter((r) => r.userId === 7)).toMatchObject([
+      { stageId: 3, progress: 100, isCompleted: true, isUnlocked: true, isSynced: false },
+      { stageId: 3, progress: 20 },
+      { stageId: 4, progress: 40, isCompleted: false, completedAt: null, isUnlocked: false },
+      { stageId: 5, progress: 0, isUnlocked: false },
+    ]);
+  });
+
+  it('stores none of the updates when one of them fails', async () => {
+    await seedAll();
+    const before = await storedRows();
+    const captured = log.capture();
+    await expect(
+      LevelProgressIsarService.updateLevelUnlockStatuses(7, [
+        { stageId: 3, isUnlocked: true, progress: 100 },
+        { stageId: 4, isUnlocked: true, progress: Symbol('no') as unknown as number },
+      ]),
+    ).rejects.toThrow();
+    captured.stop();
+    expect(await storedRows()).toEqual(before);
+    expect(captured.lines.at(-1)).toMatch(
+      /^❌ Error actualizando estado de desbloqueo de los niveles: /,
+    );
+  });
+});
+
 describe('reads', () => {
   it('lists the learner rows in storage order and finds a stage row', async () => {
     const a = await seed({ stageId: 5 });

@@ -8,6 +8,26 @@ import { orEmpty, orRethrow } from './repositoryCalls';
 
 const levels = () => IsarService.instance.collection(LevelProgressIsar.schema);
 
+/** One stage's new unlock flag and progress (percent), for `updateLevelUnlockStatuses`. */
+export interface LevelUnlockStatusUpdate {
+  stageId: number;
+  isUnlocked: boolean;
+  progress: number;
+}
+
+/**
+ * Sets a stored row's unlock flag and progress: completed exactly when the progress is 100
+ * or more (a stage whose progress goes down loses its completion time), and unsynced.
+ */
+function applyUnlockStatus(row: LevelProgressIsar, isUnlocked: boolean, progress: number): void {
+  row.updateProgress(progress);
+  row.isCompleted = row.progress >= 100;
+  if (!row.isCompleted) row.completedAt = null;
+  row.isUnlocked = isUnlocked;
+  row.lastSyncAt = clock.now();
+  row.isSynced = false;
+}
+
 /**
  * Repository of the learners' stage progress. A new row of a learner's stage is created
  * through `findOrCreateLevelProgress` or `updateLevelUnlockStatus`, which read inside their
@@ -83,12 +103,7 @@ export class LevelProgressIsarService {
           log.stats(
             `Estado anterior: progress=${formatDouble(stored.progress)}, isCompleted=${stored.isCompleted}, isUnlocked=${stored.isUnlocked}`,
           );
-          stored.updateProgress(progress);
-          stored.isCompleted = stored.progress >= 100;
-          if (!stored.isCompleted) stored.completedAt = null;
-          stored.isUnlocked = isUnlocked;
-          stored.lastSyncAt = clock.now();
-          stored.isSynced = false;
+          applyUnlockStatus(stored, isUnlocked, progress);
           log.stats(
             `Estado nuevo: progress=${formatDouble(stored.progress)}, isCompleted=${stored.isCompleted}, isUnlocked=${stored.isUnlocked}`,
           );
@@ -102,6 +117,49 @@ export class LevelProgressIsarService {
       } else {
         log.success(
           `Estado del nivel ${stageId} actualizado: isUnlocked=${isUnlocked}, isCompleted=${row.isCompleted}`,
+        );
+      }
+    });
+  }
+  /**
+   * `updateLevelUnlockStatus` for several of a learner's stages, in the order given, in one
+   * transaction that reads the learner's rows once and writes them together: all or
+   * nothing. A stage named twice ends with its last update.
+   */
+  static async updateLevelUnlockStatuses(
+    userId: number,
+    updates: readonly LevelUnlockStatusUpdate[],
+  ): Promise<void> {
+    if (updates.length === 0) return;
+    await orRethrow('Error actualizando estado de desbloqueo de los niveles', async () => {
+      await IsarService.instance.writeTxn(async () => {
+        const collection = levels();
+        const byStage = new Map<number, LevelProgressIsar>();
+        for (const row of await collection.where('userId', userId)) {
+          if (!byStage.has(row.stageId)) byStage.set(row.stageId, row);
+        }
+        const changed = new Set<LevelProgressIsar>();
+        for (const update of updates) {
+          let row = byStage.get(update.stageId);
+          if (!row) {
+            row = LevelProgressIsar.create({
+              userId,
+              stageId: update.stageId,
+              progress: update.progress,
+              isUnlocked: update.isUnlocked,
+              isCompleted: update.progress >= 100,
+            });
+            byStage.set(update.stageId, row);
+          } else {
+            applyUnlockStatus(row, update.isUnlocked, update.progress);
+          }
+          changed.add(row);
+        }
+        await collection.putAll([...changed]);
+      });
+      for (const update of updates) {
+        log.success(
+          `Estado del nivel ${update.stageId} actualizado: isUnlocked=${update.isUnlocked}, isCompleted=${update.progress >= 100}`,
         );
       }
     });

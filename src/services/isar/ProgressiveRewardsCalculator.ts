@@ -3,6 +3,7 @@ import { IsarService } from './IsarService';
 import { learnerRow } from './learnerRows';
 import { orEmpty } from './repositoryCalls';
 
+/** A learner's reward progress in one book, with the attempts it was derived from. */
 export interface TestRewardsProgress {
   /** Share of the book's quiz rewards already earned, 0..1. */
   progress: number;

@@ -4,7 +4,8 @@ import { UserStreakIsar } from '../../models/isar/UserStreakIsar';
 import { IsarService } from './IsarService';
 import { orEmpty } from './repositoryCalls';
 
-export interface StreakStats {
+/** The stored streak summary of a learner with streak rows. */
+export interface StoredStreakStats {
   totalActivities: number;
   lastActivity: string;
   userId: number;
@@ -14,7 +15,7 @@ export interface StreakStats {
 /** Reader of the learners' streak days. */
 export class UserStreakIsarService {
   /** The learner's activities with their count and latest time; null without rows or on failure. */
-  static getStreakStats(userId: number): Promise<StreakStats | null> {
+  static getStreakStats(userId: number): Promise<StoredStreakStats | null> {
     return orEmpty('Error obteniendo estadísticas de racha', null, async () => {
       const rows = await IsarService.instance
         .collection(UserStreakIsar.schema)
