@@ -1,0 +1,24 @@
+import { argumentMap, hasKey, requiredMapValue, type ArgumentMap } from './routeArgumentReaders';
+
+const ROUTE = '/book-detail';
+
+/** Arguments of "/book-detail": the book map. */
+export class BookDetailRouteArgs {
+  readonly book: ArgumentMap;
+
+  constructor(book: ArgumentMap) {
+    this.book = book;
+    Object.freeze(this);
+  }
+
+  /** Takes the book map under "book", or the whole map when it has no "book" key. */
+  static parse(args: unknown): BookDetailRouteArgs {
+    if (args instanceof BookDetailRouteArgs) return args;
+    const map = argumentMap(
+      args,
+      `La ruta ${ROUTE} requiere BookDetailRouteArgs o un Map compatible.`,
+    );
+    const book = hasKey(map, 'book') ? map['book'] : map;
+    return new BookDetailRouteArgs(requiredMapValue(book, 'book', ROUTE));
+  }
+}

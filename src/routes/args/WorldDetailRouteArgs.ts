@@ -1,0 +1,28 @@
+import type { ArgbColor } from './ArgbColor';
+import { argumentMap, optionalColor, requiredMap, type ArgumentMap } from './routeArgumentReaders';
+
+const ROUTE = '/world-detail';
+
+/** Arguments of "/world-detail": the world data map and, optionally, the card's colour. */
+export class WorldDetailRouteArgs {
+  readonly worldData: ArgumentMap;
+  readonly worldColor: ArgbColor | null;
+
+  constructor(worldData: ArgumentMap, worldColor: ArgbColor | null = null) {
+    this.worldData = worldData;
+    this.worldColor = worldColor;
+    Object.freeze(this);
+  }
+
+  static parse(args: unknown): WorldDetailRouteArgs {
+    if (args instanceof WorldDetailRouteArgs) return args;
+    const map = argumentMap(
+      args,
+      `La ruta ${ROUTE} requiere WorldDetailRouteArgs o un Map compatible.`,
+    );
+    return new WorldDetailRouteArgs(
+      requiredMap(map, 'worldData', ROUTE),
+      optionalColor(map, 'worldColor', ROUTE),
+    );
+  }
+}
