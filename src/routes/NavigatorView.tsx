@@ -1,0 +1,192 @@
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { currentBackButton, type BackButton } from '../platform/system/BackButton';
+import { NavigatorContext } from './NavigatorContext';
+import type { StackEntry, StackNavigator } from './StackNavigator';
+import styles from './NavigatorView.module.css';
+
+/** Extra time after a transition's duration before its end is assumed (no transitionend). */
+const TRANSITION_SLACK_MS = 100;
+
+type Phase = 'enter' | 'idle' | 'leave' | 'outgoing';
+
+interface Shown {
+  readonly entry: StackEntry;
+  readonly phase: Phase;
+  /** For an outgoing page: the key of the page whose entrance it waits for. */
+  readonly until?: number;
+}
+
+/**
+ * What is on screen for the stack: every live page (kept mounted), plus a popped page
+ * while it slides out and a replaced page until its successor has come in.
+ */
+function reconcile(previous: readonly Shown[], live: readonly StackEntry[]): Shown[] {
+  if (previous.length === 0) return live.map((entry) => ({ entry, phase: 'idle' }));
+  const shownBefore = new Map(previous.map((s) => [s.entry.key, s]));
+  const liveKeys = new Set(live.map((e) => e.key));
+  const next: Shown[] = live.map(
+    (entry) => shownBefore.get(entry.key) ?? { entry, phase: 'enter' },
+  );
+  const formerTop = [...previous].reverse().find((s) => s.phase === 'idle' || s.phase === 'enter');
+  const newTop = live.at(-1);
+  const stillAnimating = previous.filter(
+    (s) => (s.phase === 'leave' || s.phase === 'outgoing') && !liveKeys.has(s.entry.key),
+  );
+  const result = [...next];
+  if (formerTop && !liveKeys.has(formerTop.entry.key) && newTop) {
+    if (!shownBefore.has(newTop.key)) {
+      result.splice(result.length - 1, 0, {
+        entry: formerTop.entry,
+        phase: 'outgoing',
+        until: newTop.key,
+      });
+    } else {
+      result.push({ entry: formerTop.entry, phase: 'leave' });
+    }
+  }
+  for (const s of stillAnimating) {
+    if (s.phase === 'leave') result.push(s);
+    else result.splice(Math.max(0, result.length - 1), 0, s);
+  }
+  return result;
+}
+
+function PageFrame({
+  shown,
+  isTop,
+  visible,
+  onDone,
+}: {
+  shown: Shown;
+  isTop: boolean;
+  visible: boolean;
+  onDone: (key: number, phase: Phase) => void;
+}) {
+  const ref = useRef<HTMLElement>(null);
+  const { entry, phase } = shown;
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || (phase !== 'enter' && phase !== 'leave')) return;
+    const { from, easing } = entry.transition;
+    const ms = phase === 'enter' ? entry.transition.forwardMs : entry.transition.reverseMs;
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      onDone(entry.key, phase);
+    };
+    if (ms <= 0 || from === 'none') {
+      const timer = setTimeout(finish, 0);
+      return () => clearTimeout(timer);
+    }
+    if (phase === 'enter') {
+      element.style.transition = 'none';
+      element.style.transform = from;
+      void element.offsetWidth;
+      element.style.transition = `transform ${ms}ms ${easing}`;
+      element.style.transform = 'none';
+    } else {
+      element.style.transition = `transform ${ms}ms ${easing}`;
+      element.style.transform = from;
+    }
+    const ended = (event: TransitionEvent) => {
+      if (event.target === element) finish();
+    };
+    element.addEventListener('transitionend', ended);
+    const fallback = setTimeout(finish, ms + TRANSITION_SLACK_MS);
+    return () => {
+      element.removeEventListener('transitionend', ended);
+      clearTimeout(fallback);
+    };
+  }, [entry, phase, onDone]);
+
+  return (
+    <section
+      ref={ref}
+      className={visible ? styles.page : `${styles.page} ${styles.hidden}`}
+      data-route={isTop ? entry.name : undefined}
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : true}
+    >
+      <Suspense fallback={null}>{entry.element}</Suspense>
+    </section>
+  );
+}
+
+/**
+ * Shows the page stack: every page stays mounted (lower ones inert and hidden, each its
+ * own scroll container, so scroll positions survive); the top page carries `data-route`.
+ * The browser's back button pops.
+ */
+export function NavigatorView({
+  navigator,
+  backButton = currentBackButton.get(),
+}: {
+  navigator: StackNavigator;
+  backButton?: BackButton;
+}) {
+  const version = useSyncExternalStore(navigator.subscribe, navigator.getVersion);
+  const [tracked, setTracked] = useState(() => ({
+    version,
+    shown: reconcile([], navigator.entries),
+  }));
+  let shown = tracked.shown;
+  if (tracked.version !== version) {
+    shown = reconcile(tracked.shown, navigator.entries);
+    setTracked({ version, shown });
+  }
+
+  const onDone = useCallback((key: number, phase: Phase) => {
+    setTracked((current) => ({
+      ...current,
+      shown: current.shown.flatMap((s): Shown[] => {
+        if (phase === 'leave' && s.entry.key === key && s.phase === 'leave') return [];
+        if (phase === 'enter' && s.phase === 'outgoing' && s.until === key) return [];
+        if (phase === 'enter' && s.entry.key === key && s.phase === 'enter') {
+          return [{ ...s, phase: 'idle' }];
+        }
+        return [s];
+      }),
+    }));
+  }, []);
+
+  useEffect(() => backButton.onBack(() => void navigator.pop()), [navigator, backButton]);
+  useEffect(() => {
+    backButton.setGuard(navigator.canPop);
+  }, [navigator, backButton, version]);
+
+  const liveShown = shown.filter((s) => s.phase === 'idle' || s.phase === 'enter');
+  const top = liveShown.at(-1);
+  const entering = top?.phase === 'enter';
+  const belowTop = liveShown.at(-2);
+
+  return (
+    <NavigatorContext value={navigator}>
+      <div className={styles.stack}>
+        {shown.map((s) => {
+          const isTop = s === top;
+          const visible =
+            isTop || s.phase === 'leave' || s.phase === 'outgoing' || (entering && s === belowTop);
+          return (
+            <PageFrame
+              key={s.entry.key}
+              shown={s}
+              isTop={isTop}
+              visible={visible}
+              onDone={onDone}
+            />
+          );
+        })}
+      </div>
+    </NavigatorContext>
+  );
+}

@@ -1,0 +1,194 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserBackButton, GUARD_STATE, type BackButton } from '../platform/system/BackButton';
+import { DataDownloadRouteArgs } from './args/DataDownloadRouteArgs';
+import { PetSelectionRouteArgs } from './args/PetSelectionRouteArgs';
+import { createAppNavigator } from './createAppNavigator';
+import { NavigatorView } from './NavigatorView';
+import { PageTransitions } from './PageTransition';
+import type { RouteTable } from './RouteDefinition';
+import { useNavigator } from './useNavigator';
+
+function Page({ label }: { label: string }) {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <p>{label}</p>
+      <button type="button" onClick={() => navigator.pop(`resultado de ${label}`)}>
+        Cerrar {label}
+      </button>
+    </div>
+  );
+}
+
+const routes: RouteTable = {
+  '/a': { build: () => <Page label="a" /> },
+  '/b': { build: () => <Page label="b" /> },
+  '/c': { build: () => <Page label="c" /> },
+  '/user-selection': { build: () => <Page label="usuarios" /> },
+  '/pet-selection': {
+    build: (args) => <Page label={`mascota de ${PetSelectionRouteArgs.parse(args).userName}`} />,
+  },
+  '/data-download': {
+    build: (args) => <Page label={`descarga ${DataDownloadRouteArgs.parse(args).userId}`} />,
+  },
+};
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('StackNavigator', () => {
+  it('answers each push with the result its page pops with', async () => {
+    const navigator = createAppNavigator(routes);
+    navigator.start('/a');
+    const b = navigator.push<string>('/b', { secret: 'x' });
+    const c = navigator.push<string>('/c');
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/a', '/b', '/c']);
+    expect(navigator.pop('de c')).toBe(true);
+    expect(navigator.pop()).toBe(true);
+    await expect(c).resolves.toBe('de c');
+    await expect(b).resolves.toBeUndefined();
+    expect(navigator.pop('raíz')).toBe(false);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/a']);
+  });
+
+  it('answers undefined for pages removed by replace and by pushAndRemoveUntil', async () => {
+    const navigator = createAppNavigator(routes);
+    navigator.start('/a');
+    const b = navigator.push('/b');
+    const c = navigator.replace<string>('/c');
+    await expect(b).resolves.toBeUndefined();
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/a', '/c']);
+
+    const b2 = navigator.push('/b');
+    const d = navigator.pushAndRemoveUntil(
+      '/data-download',
+      { userId: 7, userName: 'Ana' },
+      (e) => e.name === '/a',
+    );
+    await expect(Promise.all([c, b2])).resolves.toEqual([undefined, undefined]);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/a', '/data-download']);
+
+    navigator.pushAndRemoveUntil('/user-selection', undefined, () => false);
+    await expect(d).resolves.toBeUndefined();
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/user-selection']);
+  });
+
+  it('pushes a page given as a page, with its own transition', async () => {
+    const navigator = createAppNavigator(routes);
+    navigator.start('/a');
+    const page = navigator.pushPage<number>({
+      name: 'BooksListRoute',
+      build: () => <Page label="libros" />,
+      transition: PageTransitions.slideDown,
+    });
+    expect(navigator.top?.transition).toBe(PageTransitions.slideDown);
+    navigator.pop(3);
+    await expect(page).resolves.toBe(3);
+  });
+});
+
+function renderStack(backButton?: BackButton) {
+  const navigator = createAppNavigator(routes);
+  navigator.start('/a');
+  const view = render(
+    <StrictMode>
+      <NavigatorView navigator={navigator} backButton={backButton ?? new BrowserBackButton()} />
+    </StrictMode>,
+  );
+  return { navigator, view };
+}
+
+function topPage(): HTMLElement {
+  const pages = document.querySelectorAll('[data-route]');
+  expect(pages).toHaveLength(1);
+  return pages[0] as HTMLElement;
+}
+
+describe('NavigatorView', () => {
+  it('keeps lower pages mounted, inert and hidden, and marks only the top page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { navigator } = renderStack();
+    act(() => void navigator.push('/b'));
+    expect(topPage().dataset.route).toBe('/b');
+    expect(screen.getByText('a').closest('section')).toHaveAttribute('inert');
+    // No transitionend in this DOM: the time-out ends the entrance.
+    act(() => vi.advanceTimersByTime(400));
+    expect(screen.getByText('a').closest('section')?.className).toMatch(/hidden/);
+    expect(screen.getByText('b').closest('section')).not.toHaveAttribute('inert');
+
+    act(() => {
+      fireEvent.click(screen.getByText('Cerrar b'));
+    });
+    expect(topPage().dataset.route).toBe('/a');
+    // The popped page stays while it slides out, then goes.
+    expect(screen.getByText('b')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(400));
+    expect(screen.queryByText('b')).toBeNull();
+  });
+
+  it('drops a replaced page once its successor has come in', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { navigator } = renderStack();
+    act(() => void navigator.push('/b'));
+    act(() => vi.advanceTimersByTime(400));
+    act(() => void navigator.replace('/c'));
+    expect(topPage().dataset.route).toBe('/c');
+    expect(screen.getByText('b')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(400));
+    expect(screen.queryByText('b')).toBeNull();
+    expect(screen.getByText('a')).toBeInTheDocument();
+  });
+
+  it('shows the route error screen for an unknown name and for rejected arguments', () => {
+    const { navigator } = renderStack();
+    act(() => void navigator.push('/nada'));
+    expect(topPage()).toHaveTextContent('No se pudo abrir /nada');
+    expect(topPage()).toHaveTextContent('Ruta desconocida');
+    act(() => void navigator.push('/pet-selection', { userId: '7', userName: '  ' }));
+    expect(topPage()).toHaveTextContent(
+      'FormatException: Argumento requerido faltante para /pet-selection: userName',
+    );
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Volver a usuarios' }));
+    });
+    expect(topPage().dataset.route).toBe('/user-selection');
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/a', '/nada', '/user-selection']);
+  });
+
+  it('pops on the browser back button and never puts arguments into the history', async () => {
+    const pushState = vi.spyOn(window.history, 'pushState');
+    const replaceState = vi.spyOn(window.history, 'replaceState');
+    const url = window.location.href;
+    const { navigator } = renderStack();
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = navigator.push('/data-download', { userId: '7', userName: 'Ana', password: 'x' });
+    });
+    expect(pushState).toHaveBeenCalledTimes(1);
+    expect(pushState.mock.calls[0][0]).toEqual(GUARD_STATE);
+    expect(pushState.mock.calls[0][2]).toBeUndefined();
+    act(() => void navigator.push('/b'));
+    expect(pushState).toHaveBeenCalledTimes(1);
+
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    expect(topPage().dataset.route).toBe('/data-download');
+    expect(pushState).toHaveBeenCalledTimes(2);
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    await expect(answer).resolves.toBeUndefined();
+    expect(topPage().dataset.route).toBe('/a');
+    expect(replaceState).not.toHaveBeenCalled();
+    for (const call of pushState.mock.calls)
+      expect(JSON.stringify(call)).not.toMatch(/Ana|userId|password/);
+    expect(window.location.href).toBe(url);
+    expect(JSON.stringify(window.history.state)).not.toMatch(/password/);
+    pushState.mockRestore();
+    replaceState.mockRestore();
+  });
+});
