@@ -4,27 +4,30 @@ import '@fontsource/lexend/700.css';
 import './theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IsarInitializationService } from './services/initialization/IsarInitializationService';
-import { log } from './core/log';
 import { registerSW } from 'virtual:pwa-register';
+import { AppInitializer } from './AppInitializer';
+import { BrivolenApp } from './BrivolenApp';
+import { IsarInitializationService } from './services/initialization/IsarInitializationService';
 
-async function start(): Promise<void> {
-  try {
-    await screen.orientation?.lock?.('portrait');
-  } catch {
-    // Locking works only in fullscreen on most browsers; the manifest asks for portrait.
-  }
-  const result = await IsarInitializationService.instance.initializeSystem();
-  if (!result.success) log.warning(`El sistema arrancó sin inicializar: ${result.message}`);
+/**
+ * Start-up, each step awaited: the system interface, the system's services (a failed
+ * initialisation is reported by that service and start-up goes on), the holder manager
+ * without a learner, then the app.
+ */
+async function main(): Promise<void> {
+  const initializer = AppInitializer.instance;
+  await initializer.initializeBasicConfiguration();
+  await IsarInitializationService.instance.initializeSystem();
+  const manager = initializer.createProviderManager();
   const container = document.getElementById('root');
   if (!container) return;
-  container.dataset.ready = 'true';
   createRoot(container).render(
     <StrictMode>
-      <main className="app-frame" data-route="/" />
+      <BrivolenApp manager={manager} />
     </StrictMode>,
   );
+  container.dataset.ready = 'true';
 }
 
 registerSW({ immediate: true });
-void start();
+void main();

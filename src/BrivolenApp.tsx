@@ -1,0 +1,50 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { AppProviders } from './providers/AppProviders';
+import type { ProviderManager } from './providers/managers/ProviderManager';
+import { appRoutes } from './routes/appRoutes';
+import { createAppNavigator } from './routes/createAppNavigator';
+import { NavigatorView } from './routes/NavigatorView';
+import type { RouteTable } from './routes/RouteDefinition';
+import { APP_FONT_FAMILY } from './services/FontService';
+
+const TITLE = 'Brivolen';
+const FIRST_ROUTE = '/splash';
+
+const frameStyle = {
+  height: '100%',
+  fontFamily: APP_FONT_FAMILY,
+  // The deep-purple primary palette of the theme.
+  '--color-primary': '#673ab7',
+} as CSSProperties;
+
+/**
+ * The root of the app: the holder tree with the manager, around the page stack that
+ * opens "/splash" first.
+ */
+export function BrivolenApp({
+  manager,
+  routes = appRoutes,
+  initialRoute = FIRST_ROUTE,
+}: {
+  manager: ProviderManager;
+  routes?: RouteTable;
+  initialRoute?: string;
+}) {
+  const [navigator] = useState(() => {
+    const created = createAppNavigator(routes);
+    created.start(initialRoute);
+    return created;
+  });
+
+  useEffect(() => {
+    document.title = TITLE;
+  }, []);
+
+  return (
+    <AppProviders manager={manager}>
+      <main className="app-frame" style={frameStyle}>
+        <NavigatorView navigator={navigator} />
+      </main>
+    </AppProviders>
+  );
+}
