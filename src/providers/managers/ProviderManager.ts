@@ -2,7 +2,6 @@ import { withTimeout } from '../../core/concurrency';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { LibraryCacheService } from '../../services/cache/LibraryCacheService';
-import { CurrentUserIsarService } from '../../services/isar/CurrentUserIsarService';
 import { Notifier } from '../Notifier';
 import { holderRegistry } from './holderRegistry';
 import {
@@ -97,6 +96,12 @@ export interface ProviderManagerOptions {
   clearLearnerCaches?: () => void;
 }
 
+/** The current-learner record lives with the database, loaded when first needed. */
+async function clearCurrentUserRecord(): Promise<void> {
+  const { CurrentUserIsarService } = await import('../../services/isar/CurrentUserIsarService');
+  await CurrentUserIsarService.clearCurrentUser();
+}
+
 async function startServicesInOrder(): Promise<void> {
   for (const start of learnerServices) await start();
 }
@@ -125,8 +130,7 @@ export class ProviderManager extends Notifier {
     super();
     this.registry = options.registry ?? holderRegistry;
     this.startLearnerServices = options.startLearnerServices ?? startServicesInOrder;
-    this.clearCurrentUserRecord =
-      options.clearCurrentUser ?? (() => CurrentUserIsarService.clearCurrentUser());
+    this.clearCurrentUserRecord = options.clearCurrentUser ?? clearCurrentUserRecord;
     this.clearLearnerCaches =
       options.clearLearnerCaches ?? (() => LibraryCacheService.instance.clear());
   }
