@@ -1,5 +1,6 @@
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
+import { typeFailures } from '../json/failures';
 import { defineSchema } from '../../platform/database/RecordSchema';
 import { requireJsonMap } from '../json/jsonMap';
 import {
@@ -125,17 +126,17 @@ export class BookIsar {
     const contentPath = strictText(map, 'content_path', '');
     const audioPath = strictText(map, 'audio_path', '');
     const videoPath = strictText(map, 'video_path', '');
-    const rewardExperience = strictInt(map, 'reward_experience', 1);
-    const rewardCoins = strictInt(map, 'reward_coins', 1);
-    const rewardPoints = strictInt(map, 'reward_points', 1);
+    const rewardExperience = strictInt(map, 'reward_experience', 1, typeFailures);
+    const rewardCoins = strictInt(map, 'reward_coins', 1, typeFailures);
+    const rewardPoints = strictInt(map, 'reward_points', 1, typeFailures);
     const difficulty = strictText(map, 'difficulty', 'normal');
     const type = strictText(map, 'type', 'default');
-    const createdBy = strictInt(map, 'created_by', null);
+    const createdBy = strictInt(map, 'created_by', null, typeFailures);
     const isModerated = boolMissingTrue(map, 'is_moderated');
     const isFree = boolMissingTrue(map, 'is_free');
     const category = strictText(map, 'category', 'other');
     const ageRange = strictText(map, 'age_range', '');
-    const readingTimeSeconds = strictInt(map, 'reading_time_seconds', 0);
+    const readingTimeSeconds = strictInt(map, 'reading_time_seconds', 0, typeFailures);
     const language = strictText(map, 'language', '');
     const isActive = boolMissingTrue(map, 'is_active');
     const createdAt = tolerantDate(map, 'created_at', 'updated_at') ?? clock.now();

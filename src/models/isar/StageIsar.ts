@@ -87,15 +87,15 @@ export class StageIsar {
   static fromApiMap(input: unknown): StageIsar {
     const map = requireJsonMap(input);
     const stage = StageIsar.create({
-      worldId: strictInt(map, 'world_id', 0),
+      worldId: strictInt(map, 'world_id', 0, typeFailures),
       name: strictText(map, 'name', ''),
       description: strictText(map, 'description', ''),
-      orderIndex: strictInt(map, 'order_index', 0),
+      orderIndex: strictInt(map, 'order_index', 0, typeFailures),
       difficulty: strictText(map, 'difficulty', 'normal'),
-      rewardExperience: strictInt(map, 'reward_experience', 10),
-      rewardCoins: strictInt(map, 'reward_coins', 10),
-      rewardPoints: strictInt(map, 'reward_points', 10),
-      requiredPreviousStage: strictInt(map, 'required_previous_stage', null),
+      rewardExperience: strictInt(map, 'reward_experience', 10, typeFailures),
+      rewardCoins: strictInt(map, 'reward_coins', 10, typeFailures),
+      rewardPoints: strictInt(map, 'reward_points', 10, typeFailures),
+      requiredPreviousStage: strictInt(map, 'required_previous_stage', null, typeFailures),
       isActive: boolMissingFalse(map, 'is_active'),
       createdAt: strictIsoDate(map, 'created_at', typeFailures) ?? clock.now(),
     });

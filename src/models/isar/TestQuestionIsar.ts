@@ -95,16 +95,16 @@ export class TestQuestionIsar {
   static fromApiMap(input: unknown): TestQuestionIsar {
     const map = requireJsonMap(input);
     const question = TestQuestionIsar.create({
-      bookId: strictInt(map, 'book_id', 0),
+      bookId: strictInt(map, 'book_id', 0, typeFailures),
       question: strictText(map, 'question', ''),
       correctAnswer: strictText(map, 'correct_answer', ''),
       explanation: strictText(map, 'explanation', ''),
       difficulty: strictText(map, 'difficulty', 'normal'),
       questionType: strictText(map, 'question_type', 'multiple_choice'),
-      rewardExperience: strictInt(map, 'reward_experience', 1),
-      rewardCoins: strictInt(map, 'reward_coins', 1),
-      rewardPoints: strictInt(map, 'reward_points', 1),
-      timeLimitSeconds: strictInt(map, 'time_limit_seconds', 60),
+      rewardExperience: strictInt(map, 'reward_experience', 1, typeFailures),
+      rewardCoins: strictInt(map, 'reward_coins', 1, typeFailures),
+      rewardPoints: strictInt(map, 'reward_points', 1, typeFailures),
+      timeLimitSeconds: strictInt(map, 'time_limit_seconds', 60, typeFailures),
       isActive: boolMissingTrue(map, 'is_active'),
       createdAt: strictIsoDate(map, 'created_at', typeFailures) ?? clock.now(),
       options: [],

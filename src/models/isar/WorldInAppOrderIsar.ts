@@ -24,7 +24,7 @@ const ORDER_KEYS = ['order_index', 'display_order', 'world_id'] as const;
 /** The first order key present and not null wins, even when it holds 0. */
 function readDisplayOrder(map: JsonMap): number {
   for (const key of ORDER_KEYS) {
-    if (hasValue(map, key)) return strictInt(map, key, 0);
+    if (hasValue(map, key)) return strictInt(map, key, 0, typeFailures);
   }
   return 0;
 }
@@ -81,15 +81,15 @@ export class WorldInAppOrderIsar {
   /** A row from one element of the server's world order; a wrong value throws a TypeError. */
   static fromApiMap(input: unknown): WorldInAppOrderIsar {
     const map = requireJsonMap(input);
-    const worldId = strictInt(map, 'world_id', 0);
+    const worldId = strictInt(map, 'world_id', 0, typeFailures);
     const displayOrder = readDisplayOrder(map);
     const isVisible = boolMissingFalse(map, 'is_active') || boolMissingFalse(map, 'is_visible');
     const order = WorldInAppOrderIsar.create({
       worldId,
       displayOrder,
       isVisible,
-      minLevelRequired: strictInt(map, 'min_level_required', 1),
-      unlockPrice: strictInt(map, 'unlock_price', 0),
+      minLevelRequired: strictInt(map, 'min_level_required', 1, typeFailures),
+      unlockPrice: strictInt(map, 'unlock_price', 0, typeFailures),
       unlockCurrency: strictText(map, 'unlock_currency', 'coins'),
       unlockConditions: strictText(map, 'unlock_conditions', '{}'),
       visualConfig: strictText(map, 'visual_config', '{}'),
@@ -97,7 +97,7 @@ export class WorldInAppOrderIsar {
       createdAt: strictIsoDate(map, 'created_at', typeFailures) ?? clock.now(),
       updatedAt: strictIsoDate(map, 'updated_at', typeFailures) ?? clock.now(),
     });
-    order.orderId = strictInt(map, 'id', null);
+    order.orderId = strictInt(map, 'id', null, typeFailures);
     order.isSynced = true;
     order.lastSyncAt = clock.now();
     return order;

@@ -1,5 +1,6 @@
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
+import { typeFailures } from '../json/failures';
 import { defineSchema } from '../../platform/database/RecordSchema';
 import { requireJsonMap } from '../json/jsonMap';
 import {
@@ -74,10 +75,10 @@ export class WorldIsar {
       image: strictText(map, 'image', ''),
       description: strictText(map, 'description', ''),
       levelType: strictText(map, 'level_type', 'normal'),
-      totalBooks: strictInt(map, 'total_books', 10),
-      rewardExperience: strictInt(map, 'reward_experience', 100),
-      rewardCoins: strictInt(map, 'reward_coins', 100),
-      rewardPoints: strictInt(map, 'reward_points', 100),
+      totalBooks: strictInt(map, 'total_books', 10, typeFailures),
+      rewardExperience: strictInt(map, 'reward_experience', 100, typeFailures),
+      rewardCoins: strictInt(map, 'reward_coins', 100, typeFailures),
+      rewardPoints: strictInt(map, 'reward_points', 100, typeFailures),
       isActive: boolMissingTrue(map, 'is_active'),
       createdAt: tolerantDate(map, 'created_at', 'updated_at') ?? clock.now(),
     });
