@@ -61,6 +61,7 @@ interface FieldSpec<V> {
   readonly apiKey?: string;
   readonly read?: ApiReader<V>;
   readonly send?: (value: V) => unknown;
+  readonly normalize?: (value: V) => V;
 }
 
 function thunk<V>(value: Initial<V>): () => V {
@@ -97,18 +98,25 @@ export class Field<V, C extends CreateMode = 'none', R extends boolean = false> 
   }
 
   /**
-   * Read from the server's key with the reader (its rule visible here). The reader of an
-   * optional field may give null: `create` then gives the field its default.
+   * Read from the server's key with the reader (its rule visible here); without a reader,
+   * only the key under which `sent` sends it. The reader of an optional field may give
+   * null: `create` then gives the field its default.
    */
-  api(key: string, read: ApiReader<ReadValue<V, C>>): Field<V, C, true> {
-    return new Field({ ...this.spec, apiKey: key, read: read as ApiReader<V> });
+  api(key: string): Field<V, C, R>;
+  api(key: string, read: ApiReader<ReadValue<V, C>>): Field<V, C, true>;
+  api(key: string, read?: ApiReader<ReadValue<V, C>>): Field<V, C, boolean> {
+    return new Field({ ...this.spec, apiKey: key, read: read as ApiReader<V> | undefined });
   }
 
-  /** Sent in `toApiMap` under its key (`key` when it has none or is sent under another). */
-  sent(key?: string, write?: (value: V) => unknown): Field<V, C, R> {
-    const apiKey = key ?? this.spec.apiKey;
-    if (apiKey === undefined) throw new Error('Un campo enviado necesita su clave');
-    return new Field({ ...this.spec, apiKey, send: write ?? sentForm });
+  /** Sent in `toApiMap` under its key, as `write` gives it (default: dates as ISO text as held). */
+  sent(write?: (value: V) => unknown): Field<V, C, R> {
+    if (this.spec.apiKey === undefined) throw new Error('Un campo enviado necesita su clave');
+    return new Field({ ...this.spec, send: write ?? sentForm });
+  }
+
+  /** `create` passes the value it sets through `normalize` (a rule of the record). */
+  normalized(normalize: (value: V) => V): Field<V, C, R> {
+    return new Field({ ...this.spec, normalize });
   }
 }
 
@@ -214,9 +222,12 @@ export class RecordDeclaration<D extends FieldMap> {
     const target = record as Target;
     const given = args as Target;
     for (const [name, spec] of this.#entries) {
-      if (spec.mode === 'required') target[name] = given[name];
-      else if (spec.mode === 'optional') target[name] = given[name] ?? spec.createValue?.();
-      else if (spec.createValue) target[name] = spec.createValue();
+      let value: unknown;
+      if (spec.mode === 'required') value = given[name];
+      else if (spec.mode === 'optional') value = given[name] ?? spec.createValue?.();
+      else if (spec.createValue) value = spec.createValue();
+      else continue;
+      target[name] = spec.normalize ? spec.normalize(value) : value;
     }
     return record;
   }
