@@ -127,6 +127,7 @@ function of<V>(type: PropertyType, nullable: boolean, initial: () => V): Field<V
 /** The field kinds, each with the value of a fresh record. */
 export const field = {
   text: (initial = '') => of<string>('string', false, () => initial),
+  nullableText: () => of<string | null>('string', true, () => null),
   int: (initial = 0) => of<number>('int', false, () => initial),
   nullableInt: () => of<number | null>('int', true, () => null),
   double: (initial = 0) => of<number>('double', false, () => initial),
