@@ -28,10 +28,6 @@ const count = (m: JsonMap, k: string) => strictInt(m, k, 0);
 
 const CHALLENGE = declareRecord(
   {
-    challengeId: field
-      .nullableInt()
-      .api('id', (m, k) => strictInt(m, k, null))
-      .sent(),
     title: field.text().required().api('title', text('')).sent(),
     description: field.text().required().api('description', text('')).sent(),
     type: field.text().required().api('type', text('daily')).sent(),
@@ -50,6 +46,7 @@ const CHALLENGE = declareRecord(
       .required()
       .api('created_at', (m, k) => strictIsoDate(m, k) ?? now())
       .sent(),
+    challengeId: field.nullableInt().api('id', (m, k) => strictInt(m, k, null)),
     ...syncFields(false),
   },
   {
@@ -79,7 +76,7 @@ export class ChallengeIsar extends recordClass(CHALLENGE) {
 
   /** The server object; dates as ISO-8601 text of the values as held. */
   toApiMap(): Record<string, unknown> {
-    return CHALLENGE.toApi(this);
+    return { id: this.challengeId, ...CHALLENGE.toApi(this) };
   }
 
   markAsSynced(): void {

@@ -15,10 +15,6 @@ const count = (fallback: number) => (m: JsonMap, k: string) => strictInt(m, k, f
 
 const USER_CHALLENGE = declareRecord(
   {
-    userChallengeProgressId: field
-      .nullableInt()
-      .api('id', (m, k) => strictInt(m, k, null))
-      .sent(),
     userId: field.int().required().api('user_id', count(0)).sent(),
     challengeId: field.int().required().api('challenge_id', count(0)).sent(),
     progress: field.int().optional().api('progress', count(0)).sent(),
@@ -32,6 +28,7 @@ const USER_CHALLENGE = declareRecord(
     totalTimeSpent: field.int().optional().api('total_time_spent', count(0)).sent(),
     isRewardClaimed: field.bool().optional().api('is_reward_claimed', boolMissingFalse).sent(),
     rewardClaimedAt: field.nullableDate().optional().api('reward_claimed_at', strictIsoDate).sent(),
+    userChallengeProgressId: field.nullableInt().api('id', (m, k) => strictInt(m, k, null)),
     ...syncFields(false),
   },
   {
@@ -63,7 +60,7 @@ export class UserChallengesProgressIsar extends recordClass(USER_CHALLENGE) {
   }
 
   toApiMap(): Record<string, unknown> {
-    return USER_CHALLENGE.toApi(this);
+    return { id: this.userChallengeProgressId, ...USER_CHALLENGE.toApi(this) };
   }
 
   /** Steps done over the target, clamped to 0..1; 0 without a target. */
