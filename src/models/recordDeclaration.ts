@@ -11,12 +11,15 @@ import {
 import type { JsonMap } from './json/jsonMap';
 
 /**
- * One declaration per stored record: each field is named once, with its stored type,
- * nullability, the value of a fresh record, how `create` sets it, its key in server JSON
- * with the reader of `models/json/` that reads it, and whether the record's body for the
- * server sends it. From it come the record's base class (real typed fields holding their
- * initial values), its schema (sorted by name, through `defineSchema`), `create`,
- * `fromApiMap`, `toApiMap`, `copyWith` and `markAsSynced`:
+ * One declaration per stored record: each field is named once, with its stored type and
+ * nullability (`field.text()`, `field.nullableInt()`…, holding the value of a fresh
+ * record), how `create` sets it (`required()`, `optional(default)`, `atCreate(value)`, or
+ * left as in a fresh record), its key in server JSON with the reader of `models/json/`
+ * that reads it (`api(key, reader)`), whether the body for the server sends it
+ * (`sent(write?)`) and a create-time normaliser (`normalized`). From it come the record's
+ * base class (real typed fields holding their initial values), its schema (sorted by
+ * name, through `defineSchema`), `create`, `fromApiMap` (`fromApi`), `toApiMap`
+ * (`toApi`), `copyWith` (`copy`) and `markAsSynced`:
  *
  * ```ts
  * const PET = declareRecord({
@@ -25,15 +28,20 @@ import type { JsonMap } from './json/jsonMap';
  *   ...syncFields(false),
  * }, { derived: { rarityColor: 'int' } });
  *
+ * export type PetIsarFields = CreateArgs<typeof PET.fields>;
+ *
  * export class PetIsar extends recordClass(PET) {
  *   static readonly schema = PET.schema('PetIsar', () => new PetIsar());
  *   static create(fields: PetIsarFields): PetIsar { return PET.create(new PetIsar(), fields); }
  *   static fromApiMap(json: JsonMap): PetIsar { return PET.fromApi(new PetIsar(), json); }
+ *   get rarityColor(): number { … }
  * }
  * ```
  *
- * A rule that is not a field's (an incomplete server object, fallback keys, values
- * given as arguments) is a hand-written method that uses `readApi` and `create`.
+ * Server JSON is read key by key in declaration order (so the first failing key is the
+ * first one declared), and the body is written in declaration order. A rule that is not
+ * one field's (an incomplete server object, values given as arguments, a body with
+ * another key order) is a hand-written method that uses `readApi`, `create` and `toApi`.
  */
 
 /** Reads one key of a server object: a reader of `models/json/` with its fallback. */
