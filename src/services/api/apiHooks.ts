@@ -1,0 +1,111 @@
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { clock } from '../../core/clock';
+import { log } from '../../core/log';
+import { ApiError } from './ApiError';
+import { pathOnly } from './requestValues';
+
+/** Headers that identify the app or the learner; they go to the API origin only. */
+export const IDENTITY_HEADERS = ['X-API-Key', 'X-Username', 'Idempotency-Key'] as const;
+
+const started = new WeakMap<InternalAxiosRequestConfig, number>();
+
+function addressOf(client: AxiosInstance, config: InternalAxiosRequestConfig): string {
+  try {
+    return client.getUri(config);
+  } catch {
+    return config.url ?? '';
+  }
+}
+
+function methodOf(config: InternalAxiosRequestConfig | undefined): string {
+  return (config?.method ?? 'get').toUpperCase();
+}
+
+/** Whether an address lies under `/v3/` of the API origin. */
+export function isApiAddress(address: string, apiBase: string): boolean {
+  try {
+    const url = new URL(address);
+    const api = new URL(apiBase);
+    return url.origin === api.origin && url.pathname.startsWith('/v3/');
+  } catch {
+    return false;
+  }
+}
+
+/** Removes the identity headers from a request that does not go to the API. */
+export function stripIdentityHeaders(config: InternalAxiosRequestConfig): void {
+  for (const name of IDENTITY_HEADERS) config.headers.delete(name);
+}
+
+function presence(config: InternalAxiosRequestConfig, name: string): string {
+  return config.headers.has(name) ? 'presente' : 'ausente';
+}
+
+function bodySummary(data: unknown): string {
+  if (typeof data !== 'string') return '';
+  const head = data.trimStart().slice(0, 20).toLowerCase();
+  return head.startsWith('<') ? ` (HTML de ${data.length} caracteres)` : '';
+}
+
+/**
+ * The hooks of the REST client, in this order: identity headers only to the API,
+ * the log of each request (method, path, presence of the learner headers), a reply
+ * without status counted as a connection failure, the log of each answer (status and
+ * duration) and every failure turned into an ApiError. No hook logs a header value,
+ * a query value or a body.
+ */
+export function installApiHooks(client: AxiosInstance, apiBase: string): void {
+  // Request hooks run last-registered first: the header filter runs before the log.
+  client.interceptors.request.use((config) => {
+    started.set(config, clock.nowMs());
+    log.network(
+      `${methodOf(config)} ${pathOnly(addressOf(client, config))} ` +
+        `(X-Username: ${presence(config, 'X-Username')}, ` +
+        `Idempotency-Key: ${presence(config, 'Idempotency-Key')})`,
+    );
+    return config;
+  });
+  client.interceptors.request.use((config) => {
+    if (!isApiAddress(addressOf(client, config), apiBase)) stripIdentityHeaders(config);
+    return config;
+  });
+
+  client.interceptors.response.use((response: AxiosResponse) => {
+    // axios resolves a reply with status 0 (or none) whatever the status rule says.
+    if (!response.status) {
+      throw new ApiError({
+        kind: 'connectionError',
+        method: methodOf(response.config),
+        path: pathOnly(addressOf(client, response.config)),
+      });
+    }
+    return response;
+  });
+
+  client.interceptors.response.use(
+    (response: AxiosResponse) => {
+      const since = started.get(response.config);
+      log.network(
+        `${response.status} ${methodOf(response.config)} ` +
+          `${pathOnly(addressOf(client, response.config))}` +
+          `${since === undefined ? '' : ` en ${clock.nowMs() - since} ms`}${bodySummary(response.data)}`,
+      );
+      return response;
+    },
+    (error: unknown) => {
+      const config = (error as { config?: InternalAxiosRequestConfig }).config;
+      const failure = ApiError.from(
+        error,
+        config ? methodOf(config) : '',
+        config ? pathOnly(addressOf(client, config)) : '',
+      );
+      const { method, path } = failure;
+      const since = config ? started.get(config) : undefined;
+      log.error(
+        `Error de red (${failure.kind}${failure.statusCode === null ? '' : `, ${failure.statusCode}`})` +
+          ` en ${method} ${path}${since === undefined ? '' : ` tras ${clock.nowMs() - since} ms`}`,
+      );
+      return Promise.reject(failure);
+    },
+  );
+}
