@@ -103,7 +103,8 @@ export function installApiHooks(client: AxiosInstance, apiBase: string): void {
       const since = config ? started.get(config) : undefined;
       log.error(
         `Error de red (${failure.kind}${failure.statusCode === null ? '' : `, ${failure.statusCode}`})` +
-          ` en ${method} ${path}${since === undefined ? '' : ` tras ${clock.nowMs() - since} ms`}`,
+          ` en ${method} ${path}${since === undefined ? '' : ` tras ${clock.nowMs() - since} ms`}` +
+          bodySummary(failure.body),
       );
       return Promise.reject(failure);
     },
