@@ -3,15 +3,21 @@
  * exposes the modules they drive on `window.brivolen`.
  */
 import Dexie from 'dexie';
+import { overrideSecurityConfigForTesting } from '../core/SecurityConfig';
 import { DeviceInfo } from '../models/isar/DeviceInfo';
 import { WorldInAppOrderIsar } from '../models/isar/WorldInAppOrderIsar';
 import { currentDocumentsFolder } from '../platform/documents/currentDocumentsFolder';
+import { ApiService } from '../services/api/ApiService';
+import { ContentDownloadClient } from '../services/api/ContentDownloadClient';
 import { IsarInitializationService } from '../services/initialization/IsarInitializationService';
 import { IsarService } from '../services/isar/IsarService';
 import { WorldInAppOrderIsarService } from '../services/isar/WorldInAppOrderIsarService';
 import * as bench from './benchCases';
 
 const modules = {
+  ApiService,
+  ContentDownloadClient,
+  overrideSecurityConfigForTesting,
   Dexie,
   DeviceInfo,
   IsarInitializationService,
