@@ -225,6 +225,13 @@ describe('faults', () => {
     );
   });
 
+  it('a reply above the size cap fails as a bad response, not worth a retry', async () => {
+    s.state.seed({ books: [{ id: 1, title: 'Enorme', content: 'a'.repeat(11 * 1024 * 1024) }] });
+    const error = (await api.httpClient.get('/books/1').catch((e: unknown) => e)) as ApiError;
+    expect([error.kind, error.isTransient]).toEqual(['badResponse', false]);
+    expect(await api.getBook('1')).toBeNull();
+  });
+
   it('a server that ignores the page is stopped by the repeat rule', async () => {
     fault({ match: { path: '/v3/stages' }, action: { kind: 'ignorePage' } });
     const list = await api.readCatalogueList('stages');
@@ -265,6 +272,7 @@ describe('what the log never holds', () => {
       code: 'ALMA3A',
       idempotency: 'compra-7f3a9c1e-2b4d',
       pin: '4821',
+      token: 'tok-9d8e7f6a5b',
     };
     await api.getAllWorlds();
     await api.getAllSchools(secrets.email);
@@ -282,7 +290,14 @@ describe('what the log never holds', () => {
       .post(
         '/store/purchases',
         { item: 1 },
-        { headers: { 'Idempotency-Key': secrets.idempotency, 'X-Username': 'lucia.m' } },
+        {
+          headers: {
+            'Idempotency-Key': secrets.idempotency,
+            'X-Username': 'lucia.m',
+            Authorization: `Bearer ${secrets.token}`,
+            Cookie: `sesion=${secrets.token}`,
+          },
+        },
       )
       .catch(() => undefined);
     s.faults.add({
