@@ -45,9 +45,11 @@ export default defineConfig({
       env: { STANDIN_PORT: String(STANDIN_PORT) },
     },
     {
-      command: `npx vite preview --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort`,
+      // The test build (`npm run build:test`: the app and its test pages), never the app's own
+      // build in dist/; a server already on this port could serve either, so it is not reused.
+      command: `npx vite preview --host 127.0.0.1 --port ${PREVIEW_PORT} --strictPort --outDir dist-test`,
       url: `http://127.0.0.1:${PREVIEW_PORT}/`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
     },
   ],
 });

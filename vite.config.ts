@@ -1,9 +1,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precacheGlobs } from './scripts/precache.mjs';
 
-// The page that browser tests and benchmarks drive is built only when asked for.
-const withHarness = process.env.BRIVOLEN_HARNESS === '1';
+// Pages that only browser tests and benchmarks open: one folder each with an index.html.
+// They are built only into the test build, which has a folder of its own so that a test run
+// never replaces the app's build.
+const TEST_PAGES = ['harness'];
+const testBuild = process.env.BRIVOLEN_HARNESS === '1';
+const outDir = process.env.BRIVOLEN_OUT_DIR || (testBuild ? 'dist-test' : 'dist');
+const testPageInputs = Object.fromEntries(TEST_PAGES.map((page) => [page, `${page}/index.html`]));
 
 export default defineConfig({
   plugins: [
@@ -11,7 +17,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['icon.svg'],
+      // The icon is precached by the patterns below; listing it again would fetch it twice.
+      includeManifestIcons: false,
       manifest: {
         name: 'Brivolen',
         short_name: 'Brivolen',
@@ -27,8 +34,11 @@ export default defineConfig({
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,woff,woff2}'],
-        navigateFallbackDenylist: [/^\/v3\//, /^\/harness\//],
+        ...precacheGlobs(TEST_PAGES),
+        navigateFallbackDenylist: [
+          /^\/v3\//,
+          ...TEST_PAGES.map((page) => new RegExp(`^/${page}/`)),
+        ],
         runtimeCaching: [
           {
             urlPattern: ({ request, url }) =>
@@ -55,10 +65,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    outDir,
     rollupOptions: {
-      input: withHarness
-        ? { main: 'index.html', harness: 'harness/index.html' }
-        : { main: 'index.html' },
+      input: { main: 'index.html', ...(testBuild ? testPageInputs : {}) },
     },
   },
   preview: { port: 4173, strictPort: true },

@@ -3,11 +3,20 @@
 //   --reps 5                 repetitions (the median is printed)
 //   --cpu 4                  CPU slow-down through the DevTools protocol (1 = none)
 //   --cases a,b              only these cases
-// It prints figures and never fails on a timing.
-import { spawn } from 'node:child_process';
+// It prints figures and never fails on a timing. It serves the test build (`npm run
+// build:test`, in dist-test/) on port 4175 and refuses to run beside another preview.
 import os from 'node:os';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.mjs';
+import {
+  HOST,
+  VITE,
+  isOtherPreviewRunning,
+  portIsFree,
+  startChild,
+  stopChildren,
+  waitUntilAnswering,
+} from '../scripts/processes.mjs';
 
 function option(name, fallback) {
   const index = process.argv.indexOf(`--${name}`);
@@ -26,35 +35,50 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function waitFor(url, ms = 20_000) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`No responde ${url}`);
+const refusal =
+  'npm run bench no puede arrancar su vista previa mientras otra vista previa de Vite de este ' +
+  'proyecto está en marcha («npm start» o las pruebas del navegador). ' +
+  'Detenla (Ctrl+C en su terminal) y vuelve a intentarlo.';
+
+if (!(await portIsFree(port))) {
+  console.error(
+    `El puerto ${port} del banco de pruebas ya está en uso: libéralo y vuelve a intentarlo.`,
+  );
+  process.exit(1);
 }
 
-const preview = spawn(
-  process.execPath,
-  [
-    'node_modules/vite/bin/vite.js',
-    'preview',
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--strictPort',
-  ],
-  { stdio: 'ignore' },
-);
+const preview = startChild('La vista previa del banco de pruebas', process.execPath, [
+  VITE,
+  'preview',
+  '--host',
+  HOST,
+  '--port',
+  String(port),
+  '--strictPort',
+  '--outDir',
+  'dist-test',
+]);
 let browser;
+let stopping = null;
+const stop = (code) => {
+  stopping ??= (async () => {
+    await browser?.close().catch(() => {});
+    await stopChildren([preview]);
+    process.exit(code);
+  })();
+  return stopping;
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(130));
+
 try {
-  await waitFor(`http://127.0.0.1:${port}/harness/`);
+  await waitUntilAnswering(`http://${HOST}:${port}/harness/`, preview);
+} catch (error) {
+  if (preview.output) process.stderr.write(preview.output);
+  console.error(`\n${isOtherPreviewRunning(preview.output) ? refusal : error.message}`);
+  await stop(1);
+}
+
+try {
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -66,7 +90,7 @@ try {
   });
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('Error en la página:', e.message));
-  await page.goto(`http://127.0.0.1:${port}/harness/`);
+  await page.goto(`http://${HOST}:${port}/harness/`);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   if (cpu > 1) {
     const cdp = await page.context().newCDPSession(page);
@@ -121,5 +145,5 @@ try {
   for (const c of selected) console.log(`- ${c.name}: ${c.label}`);
 } finally {
   await browser?.close();
-  preview.kill('SIGTERM');
+  await stopChildren([preview]);
 }

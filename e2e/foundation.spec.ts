@@ -157,3 +157,51 @@ test('a live query emits at once and after a write, and survives a refused uniqu
   expect(result.watched.at(-1)).toBe(1);
   expect(errors).toEqual([]);
 });
+
+test('a version-1 database holding rows is upgraded in place to version 2', async ({ page }) => {
+  await page.goto('/harness/');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  const result = await page.evaluate(async () => {
+    const { Dexie, IsarService, BookProgressIsar, storeSpecs, currentDocumentsFolder } = (
+      window as unknown as Harness
+    ).brivolen;
+    const old = new Dexie('brivolen_db');
+    old.version(1).stores(storeSpecs(1));
+    await old.open();
+    await old.table('UserIsar').bulkAdd([
+      { username: 'sincronizado', userId: 1, isSynced: true },
+      { username: 'pendiente', userId: 2, isSynced: false },
+      { username: 'antiguo', userId: 3 },
+    ]);
+    await old.table('BookProgressIsar').bulkAdd([
+      { userId: 7, bookId: 5, pagesRead: 1, isSynced: true },
+      { userId: 8, bookId: 5, pagesRead: 2, isSynced: true },
+      { userId: 7, bookId: 5, pagesRead: 3 },
+    ]);
+    old.close();
+
+    await IsarService.init();
+    const db = IsarService.instance;
+    const books = db.collection(BookProgressIsar.schema);
+    return {
+      version: db.dexie.verno,
+      unsynced: (await IsarService.userIsars.where('isSynced', false)).map((u) => u.username),
+      synced: (await IsarService.userIsars.where('isSynced', true)).map((u) => u.username),
+      flags: (await IsarService.userIsars.table.toArray()).map((r) => r.unsynced),
+      pages: (await books.whereEquals({ userId: 7, bookId: 5 })).map((b) => b.pagesRead),
+      indexes: books.table.schema.indexes.map((i) => i.name),
+      backups: (await currentDocumentsFolder.get().list(''))
+        .map((e) => e.name)
+        .filter((name) => name.startsWith('brivolen_db_backup_')),
+    };
+  });
+  expect(result).toEqual({
+    version: 2,
+    unsynced: ['pendiente', 'antiguo'],
+    synced: ['sincronizado'],
+    flags: [0, 1, 1],
+    pages: [1, 3],
+    indexes: expect.arrayContaining(['[userId+bookId]', 'unsynced']) as unknown,
+    backups: [],
+  });
+});

@@ -22,13 +22,24 @@ function localDate(
   second = 0,
   ms = 0,
 ): Date {
-  // The constructor treats years 0..99 as 1900..1999; set the year explicitly instead.
-  const date = new Date(2000, month - 1, day, hour, minute, second, ms);
+  // The constructor treats years 0..99 as 1900..1999: set the calendar day first, then
+  // the time of day, so that 24:00 rolls over into the next day and the summer-time rules
+  // are those of that day's own year.
+  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
   date.setFullYear(year, month - 1, day);
+  date.setHours(hour, minute, second, ms);
   return date;
 }
 
-/** Reads ISO-8601 text; null when the text is not of that shape. */
+/** A date that stands for an instant; null for an Invalid Date (beyond the range of a Date). */
+function valid(date: Date): Date | null {
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/**
+ * Reads ISO-8601 text; null when the text is not of that shape or names no instant a Date
+ * can hold. "24:00" (nothing after it) is the end of the day, the start of the next one.
+ */
 export function parseIsoDate(text: string): Date | null {
   const m = ISO.exec(text.trim());
   if (!m) return null;
@@ -44,6 +55,9 @@ export function parseIsoDate(text: string): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
     return null;
   }
+  if (hour === 24 && (minute !== 0 || second !== 0 || ms !== 0 || /[1-9]/.test(frac ?? ''))) {
+    return null;
+  }
   if (h !== undefined && zone !== undefined) {
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
@@ -54,21 +68,22 @@ export function parseIsoDate(text: string): Date | null {
       const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
       utc.setTime(utc.getTime() - sign * offset * 60_000);
     }
-    return utc;
+    return valid(utc);
   }
-  return localDate(year, month, day, hour, minute, second, ms);
+  return valid(localDate(year, month, day, hour, minute, second, ms));
 }
 
 /**
- * The tolerant reader of server dates: ISO-8601 first, then "y-m-d h:m:s" with parts
- * of any width, rolling over out-of-range values as calendar arithmetic does.
- * Never throws; answers null when nothing can be read.
+ * The tolerant reader of server dates: ISO-8601 first (remembering a zone, as
+ * `parseIsoKeepingZone`), then "y-m-d h:m:s" with parts of any width, rolling over
+ * out-of-range values as calendar arithmetic does.
+ * Never throws; answers null when nothing can be read (or the result is beyond a Date).
  */
 export function parseTolerantDate(value: unknown): Date | null {
   if (value === null || value === undefined) return null;
   if (value instanceof Date) return value;
   if (typeof value !== 'string') return null;
-  const iso = parseIsoDate(value);
+  const iso = parseIsoKeepingZone(value);
   if (iso) return iso;
   const halves = value.split(' ');
   if (halves.length !== 2) return null;
@@ -90,7 +105,7 @@ export function parseTolerantDate(value: unknown): Date | null {
   const date = new Date(2000, 0, 1, 0, 0, 0, 0);
   date.setFullYear(year, month - 1, day);
   date.setHours(hour, minute, second, 0);
-  return date;
+  return valid(date);
 }
 
 const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');

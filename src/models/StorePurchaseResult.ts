@@ -1,8 +1,7 @@
 import { AppException } from '../core/AppException';
-import { parseStrictInt } from '../core/numbers';
-import { isJsonObject, own, type JsonMap } from './isar/jsonMaps';
-import { textForm } from './isar/textForm';
 import { UserPetsIsar } from './isar/UserPetsIsar';
+import { isJsonObject, ownValue, type JsonMap } from './json/jsonMap';
+import { boolTrueOrOne, looseInt } from './json/readers';
 
 /** The server's answer to a pet purchase made with coins. */
 export class StorePurchaseResult {
@@ -21,8 +20,8 @@ export class StorePurchaseResult {
 
   /** Reads a success envelope; throws with a Spanish message when it is not one. */
   static fromEnvelope(envelope: JsonMap): StorePurchaseResult {
-    const data = own(envelope, 'data');
-    if (own(envelope, 'success') !== true || !isJsonObject(data)) {
+    const data = ownValue(envelope, 'data');
+    if (ownValue(envelope, 'success') !== true || !isJsonObject(data)) {
       throw new AppException('Respuesta de compra no exitosa');
     }
     const body = { ...data };
@@ -33,12 +32,12 @@ export class StorePurchaseResult {
     StorePurchaseResult._requiredInt(purchase, 'store_item_id');
     StorePurchaseResult._requiredInt(purchase, 'price_coins');
     const coins = StorePurchaseResult._requiredInt(balance, 'coins');
-    const replay = StorePurchaseResult._boolValue(own(body, 'idempotent_replay'));
+    const replay = boolTrueOrOne(body, 'idempotent_replay');
     return new StorePurchaseResult(coins, replay, UserPetsIsar.fromApiMap(userPet));
   }
 
   private static _requiredMap(map: JsonMap, key: string): JsonMap {
-    const value = own(map, key);
+    const value = ownValue(map, key);
     if (!isJsonObject(value)) {
       throw new AppException(`Falta el objeto ${key} en la respuesta de compra`);
     }
@@ -47,17 +46,10 @@ export class StorePurchaseResult {
 
   /** A number's integer part, or decimal text (surrounding white space allowed). */
   private static _requiredInt(map: JsonMap, key: string): number {
-    const value = own(map, key);
-    if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value) + 0;
-    const parsed = typeof value === 'number' ? null : parseStrictInt(textForm(value).trim());
-    if (parsed === null) {
+    const value = looseInt(map, key, null, { trim: true });
+    if (value === null) {
       throw new AppException(`Falta el entero ${key} en la respuesta de compra`);
     }
-    return parsed;
-  }
-
-  /** True for true, the number 1 and the text "1"; false for everything else. */
-  private static _boolValue(value: unknown): boolean {
-    return value === true || value === 1 || value === '1';
+    return value;
   }
 }

@@ -260,18 +260,17 @@ export class DataCorrectorService {
         const count = books.filter((id) => completed.has(id)).length;
         const percent = calculateCompletionProgress(count, books.length, 0.0) * 100;
         const unlocked = stageId === 1 ? true : await this._shouldUnlockStage(userId, stageId);
-        const row = await LevelProgressIsarService.getLevelProgress(learner, stageId);
-        if (!row) {
-          await LevelProgressIsarService.createLevelProgress(
-            LevelProgressIsar.create({
-              userId: learner,
-              stageId,
-              progress: percent,
-              isCompleted: percent >= 100,
-              isUnlocked: unlocked,
-              completedAt: percent >= 100 ? clock.now() : null,
-            }),
-          );
+        const { row, created } = await LevelProgressIsarService.findOrCreateLevelProgress(
+          LevelProgressIsar.create({
+            userId: learner,
+            stageId,
+            progress: percent,
+            isCompleted: percent >= 100,
+            isUnlocked: unlocked,
+            completedAt: percent >= 100 ? clock.now() : null,
+          }),
+        );
+        if (created) {
           corrections.push(new LevelProgressCorrection(stageId, books.length));
           continue;
         }
@@ -331,18 +330,16 @@ export class DataCorrectorService {
         const a = await LevelProgressIsarService.getLevelProgress(learner, stageIds[i]);
         if (!a || a.progress < 100) continue;
         const next = stageIds[i + 1];
-        const b = await LevelProgressIsarService.getLevelProgress(learner, next);
-        if (!b) {
-          await LevelProgressIsarService.createLevelProgress(
-            LevelProgressIsar.create({
-              userId: learner,
-              stageId: next,
-              progress: 0.0,
-              isUnlocked: true,
-              isCompleted: false,
-            }),
-          );
-        } else if (!b.isUnlocked) {
+        const { row: b, created } = await LevelProgressIsarService.findOrCreateLevelProgress(
+          LevelProgressIsar.create({
+            userId: learner,
+            stageId: next,
+            progress: 0.0,
+            isUnlocked: true,
+            isCompleted: false,
+          }),
+        );
+        if (!created && !b.isUnlocked) {
           await LevelProgressIsarService.updateLevelUnlockStatus(learner, next, true, b.progress);
         }
       }

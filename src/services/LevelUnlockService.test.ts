@@ -254,6 +254,14 @@ describe('unlockLevel', () => {
   it('answers false without a signed-in learner', async () => {
     expect(await service().unlockLevel(1)).toBe(false);
   });
+
+  it('two unlocks of a stage without a row at once: one row, one of them opened it', async () => {
+    await learner(U);
+    const answers = await Promise.all([service().unlockLevel(4), service().unlockLevel(4)]);
+    expect(answers.sort()).toEqual([false, true]);
+    const rows = (await all(LevelProgressIsar.schema)).filter((r) => r.stageId === 4);
+    expect(rows).toHaveLength(1);
+  });
 });
 
 describe('world steps', () => {

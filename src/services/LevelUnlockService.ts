@@ -114,19 +114,16 @@ export class LevelUnlockService {
       const user = await CurrentUserIsarService.getCurrentUser();
       if (!user) return false;
       const userId = learnerId(user.userId);
-      const row = await LevelProgressIsarService.getLevelProgress(userId, stageId);
-      if (!row) {
-        await LevelProgressIsarService.createLevelProgress(
-          LevelProgressIsar.create({
-            userId,
-            stageId,
-            progress: 0,
-            isUnlocked: true,
-            isCompleted: false,
-          }),
-        );
-        return true;
-      }
+      const { row, created } = await LevelProgressIsarService.findOrCreateLevelProgress(
+        LevelProgressIsar.create({
+          userId,
+          stageId,
+          progress: 0,
+          isUnlocked: true,
+          isCompleted: false,
+        }),
+      );
+      if (created) return true;
       if (row.isUnlocked) return false;
       await LevelProgressIsarService.updateLevelUnlockStatus(userId, stageId, true, row.progress);
       return true;

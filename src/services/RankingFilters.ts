@@ -1,5 +1,5 @@
-import type { JsonMap } from '../models/isar/jsonMaps';
-import { strictInt, strictText } from '../models/isar/serverJson';
+import type { JsonMap } from '../models/json/jsonMap';
+import { strictInt, strictText } from '../models/json/readers';
 
 /** The filter block of a ranking reply; read to check the reply's shape. */
 export class RankingFilters {

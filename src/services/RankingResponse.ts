@@ -1,4 +1,4 @@
-import { isJsonObject, own, type JsonMap } from '../models/isar/jsonMaps';
+import { isJsonObject, ownValue as own, type JsonMap } from '../models/json/jsonMap';
 import { RankingIsar } from '../models/isar/RankingIsar';
 import { RankingFilters } from './RankingFilters';
 import { RankingPagination } from './RankingPagination';

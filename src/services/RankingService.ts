@@ -2,7 +2,7 @@ import { AppException } from '../core/AppException';
 import { InFlight } from '../core/concurrency';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
-import { isJsonObject, type JsonMap } from '../models/isar/jsonMaps';
+import { isJsonObject, type JsonMap } from '../models/json/jsonMap';
 import { RankingIsarService } from './isar/RankingIsarService';
 import { ApiService } from './api/ApiService';
 import { RankingResponse } from './RankingResponse';

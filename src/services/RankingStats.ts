@@ -1,6 +1,6 @@
-import type { JsonMap } from '../models/isar/jsonMaps';
-import { RankingIsar } from '../models/isar/RankingIsar';
-import { strictInt } from '../models/isar/serverJson';
+import type { JsonMap } from '../models/json/jsonMap';
+import type { RankingIsar } from '../models/isar/RankingIsar';
+import { looseDouble, strictInt } from '../models/json/readers';
 
 /** Aggregates over the ranked learners of one list. */
 export class RankingStats {
@@ -15,8 +15,7 @@ export class RankingStats {
   /** The server's `stats` block: `total_users` must be an integer; averages are read leniently. */
   static fromApiData(map: JsonMap): RankingStats {
     const stats = new RankingStats();
-    const lenient = (key: string) =>
-      RankingIsar._parseDouble(Object.prototype.hasOwnProperty.call(map, key) ? map[key] : null);
+    const lenient = (key: string) => looseDouble(map, key);
     stats.totalUsers = strictInt(map, 'total_users', 0);
     stats.avgExperience = lenient('avg_experience');
     stats.avgBooksCompleted = lenient('avg_books_completed');

@@ -10,6 +10,7 @@ import {
   worldRow,
 } from '../testing/progressionFixtures';
 import { openTestDatabase, type TestWorld } from '../testing/testWorld';
+import { IsarService } from './isar/IsarService';
 import { UserStatisticsData } from './UserStatisticsData';
 import { UserStatisticsService } from './UserStatisticsService';
 
@@ -96,7 +97,9 @@ describe('UserStatisticsService.getUserStatistics', () => {
   });
 
   it('a figure that is not an integer gives the empty statistics', async () => {
-    await learner(U, { coins: 2.5 });
+    // A row written before the store refused fractions in integer fields.
+    const stored = await learner(U);
+    await IsarService.userIsars.table.update(stored.id, { coins: 2.5 });
     const stats = await UserStatisticsService.getUserStatistics(String(U));
     expect(stats).toBe(UserStatisticsData.empty);
     expect(

@@ -4,18 +4,21 @@
  */
 import Dexie from 'dexie';
 import { overrideSecurityConfigForTesting } from '../core/SecurityConfig';
+import { BookProgressIsar } from '../models/isar/BookProgressIsar';
 import { DeviceInfo } from '../models/isar/DeviceInfo';
 import { WorldInAppOrderIsar } from '../models/isar/WorldInAppOrderIsar';
 import { currentDocumentsFolder } from '../platform/documents/currentDocumentsFolder';
 import { ApiService } from '../services/api/ApiService';
 import { ContentDownloadClient } from '../services/api/ContentDownloadClient';
 import { IsarInitializationService } from '../services/initialization/IsarInitializationService';
+import { storeSpecs } from '../services/isar/collectionRegistry';
 import { IsarService } from '../services/isar/IsarService';
 import { WorldInAppOrderIsarService } from '../services/isar/WorldInAppOrderIsarService';
 import * as bench from './benchCases';
 
 const modules = {
   ApiService,
+  BookProgressIsar,
   ContentDownloadClient,
   overrideSecurityConfigForTesting,
   Dexie,
@@ -23,6 +26,7 @@ const modules = {
   IsarInitializationService,
   IsarService,
   currentDocumentsFolder,
+  storeSpecs,
   WorldInAppOrderIsar,
   WorldInAppOrderIsarService,
   bench,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ActivityLogsIsar } from './ActivityLogsIsar';
-import { ActivityType, activityTypeValues } from './ActivityType';
+import { ActivityLogsIsar, ActivityType, activityTypeValues } from './ActivityLogsIsar';
 
 const entry = (activityType: string) =>
   ActivityLogsIsar.create({

@@ -1,16 +1,14 @@
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { parseBooleanMissingTrue, parseDateTime } from './lenientReaders';
+import { requireJsonMap } from '../json/jsonMap';
 import {
-  jsonValue,
-  readInt,
-  readLenientServerId,
-  readNullableInt,
-  readText,
-  readTolerantDate,
-  requireJsonMap,
-} from './strictJsonReaders';
+  boolMissingTrue,
+  looseServerIdOrHex,
+  strictInt,
+  strictText,
+  tolerantDate,
+} from '../json/readers';
 
 export interface BookFields {
   ageRange: string;
@@ -73,8 +71,6 @@ export class BookIsar {
   typeContent = '';
   videoPath = '';
 
-  static readonly _parseDateTime = parseDateTime;
-
   static readonly schema = defineSchema('BookIsar', () => new BookIsar(), [
     { name: 'ageRange', type: 'string' },
     { name: 'audioPath', type: 'string' },
@@ -120,29 +116,29 @@ export class BookIsar {
   /** A book from one server book object; a value of the wrong kind throws a TypeError. */
   static fromApiMap(input: unknown): BookIsar {
     const map = requireJsonMap(input);
-    const code = readText(map, 'code', '');
-    const title = readText(map, 'title', '');
-    const description = readText(map, 'description', '');
-    const coverPath = readText(map, 'cover_path', '');
-    const typeContent = readText(map, 'type_content', 'txt');
-    const content = readText(map, 'content', '');
-    const contentPath = readText(map, 'content_path', '');
-    const audioPath = readText(map, 'audio_path', '');
-    const videoPath = readText(map, 'video_path', '');
-    const rewardExperience = readInt(map, 'reward_experience', 1);
-    const rewardCoins = readInt(map, 'reward_coins', 1);
-    const rewardPoints = readInt(map, 'reward_points', 1);
-    const difficulty = readText(map, 'difficulty', 'normal');
-    const type = readText(map, 'type', 'default');
-    const createdBy = readNullableInt(map, 'created_by');
-    const isModerated = parseBooleanMissingTrue(jsonValue(map, 'is_moderated'));
-    const isFree = parseBooleanMissingTrue(jsonValue(map, 'is_free'));
-    const category = readText(map, 'category', 'other');
-    const ageRange = readText(map, 'age_range', '');
-    const readingTimeSeconds = readInt(map, 'reading_time_seconds', 0);
-    const language = readText(map, 'language', '');
-    const isActive = parseBooleanMissingTrue(jsonValue(map, 'is_active'));
-    const createdAt = readTolerantDate(map, ['created_at', 'updated_at'], () => clock.now());
+    const code = strictText(map, 'code', '');
+    const title = strictText(map, 'title', '');
+    const description = strictText(map, 'description', '');
+    const coverPath = strictText(map, 'cover_path', '');
+    const typeContent = strictText(map, 'type_content', 'txt');
+    const content = strictText(map, 'content', '');
+    const contentPath = strictText(map, 'content_path', '');
+    const audioPath = strictText(map, 'audio_path', '');
+    const videoPath = strictText(map, 'video_path', '');
+    const rewardExperience = strictInt(map, 'reward_experience', 1);
+    const rewardCoins = strictInt(map, 'reward_coins', 1);
+    const rewardPoints = strictInt(map, 'reward_points', 1);
+    const difficulty = strictText(map, 'difficulty', 'normal');
+    const type = strictText(map, 'type', 'default');
+    const createdBy = strictInt(map, 'created_by', null);
+    const isModerated = boolMissingTrue(map, 'is_moderated');
+    const isFree = boolMissingTrue(map, 'is_free');
+    const category = strictText(map, 'category', 'other');
+    const ageRange = strictText(map, 'age_range', '');
+    const readingTimeSeconds = strictInt(map, 'reading_time_seconds', 0);
+    const language = strictText(map, 'language', '');
+    const isActive = boolMissingTrue(map, 'is_active');
+    const createdAt = tolerantDate(map, 'created_at', 'updated_at') ?? clock.now();
 
     const book = BookIsar.create({
       ageRange,
@@ -169,7 +165,7 @@ export class BookIsar {
       typeContent,
       videoPath,
     });
-    book.bookId = readLenientServerId(jsonValue(map, 'id'), true);
+    book.bookId = looseServerIdOrHex(map, 'id');
     book.markAsSynced();
     return book;
   }

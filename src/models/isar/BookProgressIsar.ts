@@ -3,20 +3,11 @@ import { clock } from '../../core/clock';
 import { log } from '../../core/log';
 import { AUTO_INCREMENT, formatDouble } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { bookProgressFromApiPercentage } from './bookProgressFromApiPercentage';
-import { bookProgressToApiPercentage } from './bookProgressToApiPercentage';
-import { clampFraction } from './clampFraction';
-
-import {
-  hasOwnKey,
-  jsonText,
-  lenientDate,
-  lenientDouble,
-  lenientInt,
-  lenientServerId,
-  ownValue,
-  type JsonMap,
-} from './progressJsonReaders';
+import { bookProgressFromApiPercentage } from '../../utils/bookProgressFromApiPercentage';
+import { bookProgressToApiPercentage } from '../../utils/bookProgressToApiPercentage';
+import { clampFraction } from '../../utils/clampFraction';
+import { hasOwnKey, type JsonMap } from '../json/jsonMap';
+import { boolNonZero, looseDouble, looseInt, looseIsoDate, looseServerId } from '../json/readers';
 
 export interface BookProgressValues {
   bookId: number;
@@ -116,25 +107,25 @@ export class BookProgressIsar {
 
   /** A synced row from the server's JSON; every key is read leniently and never fails. */
   static fromApiMap(map: JsonMap): BookProgressIsar {
+    // The percentage when the key is there (even holding null); else the old fraction.
     const progress = hasOwnKey(map, 'progress_percentage')
-      ? bookProgressFromApiPercentage(ownValue(map, 'progress_percentage'))
-      : BookProgressIsar._parseLegacyFraction(ownValue(map, 'progress'));
+      ? bookProgressFromApiPercentage(looseDouble(map, 'progress_percentage'))
+      : clampFraction(looseDouble(map, 'progress'));
     const row = BookProgressIsar.create({
       progress,
-      userId: BookProgressIsar._parseInt(ownValue(map, 'user_id')),
-      bookId: BookProgressIsar._parseInt(ownValue(map, 'book_id')),
-      readingTime: BookProgressIsar._parseInt(ownValue(map, 'reading_time')),
-      quizScore: lenientDouble(ownValue(map, 'quiz_score')),
-      quizTime: BookProgressIsar._parseInt(ownValue(map, 'quiz_time')),
-      isCompleted: BookProgressIsar._parseBool(ownValue(map, 'is_completed')),
-      experience: BookProgressIsar._parseInt(ownValue(map, 'experience')),
-      coins: BookProgressIsar._parseInt(ownValue(map, 'coins')),
-      points: BookProgressIsar._parseInt(ownValue(map, 'points')),
-      completedAt: lenientDate(ownValue(map, 'completed_at')),
-      createdAt: lenientDate(ownValue(map, 'created_at')) ?? undefined,
+      userId: looseInt(map, 'user_id', 0),
+      bookId: looseInt(map, 'book_id', 0),
+      readingTime: looseInt(map, 'reading_time', 0),
+      quizScore: looseDouble(map, 'quiz_score'),
+      quizTime: looseInt(map, 'quiz_time', 0),
+      isCompleted: boolNonZero(map, 'is_completed', { trim: true }),
+      experience: looseInt(map, 'experience', 0),
+      coins: looseInt(map, 'coins', 0),
+      points: looseInt(map, 'points', 0),
+      completedAt: looseIsoDate(map, 'completed_at'),
+      createdAt: looseIsoDate(map, 'created_at') ?? undefined,
     });
-    const id = ownValue(map, 'id');
-    if (id !== null && id !== undefined) row.progressId = lenientServerId(id);
+    row.progressId = looseServerId(map, 'id');
     row.markAsSynced();
     return row;
   }
@@ -223,24 +214,5 @@ export class BookProgressIsar {
 
   toString(): string {
     return `BookProgressIsar(userId: ${this.userId}, bookId: ${this.bookId}, progress: ${(this.progress * 100).toFixed(1)}%)`;
-  }
-
-  /** An integer unchanged, another number truncated, else integer text; 0 when unreadable. */
-  static _parseInt(value: unknown): number {
-    return lenientInt(value, 0);
-  }
-
-  /** A boolean; a number is true unless 0; text is true when, trimmed, it reads "1" or "true". */
-  static _parseBool(value: unknown): boolean {
-    if (typeof value === 'boolean') return value;
-    if (typeof value === 'number') return value !== 0;
-    if (value === null || value === undefined) return false;
-    const text = jsonText(value).trim().toLowerCase();
-    return text === '1' || text === 'true';
-  }
-
-  /** The old wire form of the progress: always a fraction, clamped to 0..1. */
-  static _parseLegacyFraction(value: unknown): number {
-    return clampFraction(lenientDouble(value));
   }
 }

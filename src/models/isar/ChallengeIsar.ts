@@ -2,16 +2,10 @@ import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { parseBooleanMissingFalse } from './lenientReaders';
-import {
-  colorTable,
-  jsonField,
-  localIdText,
-  strictInt,
-  strictIsoDate,
-  strictText,
-  type JsonMap,
-} from './serverJson';
+import { colorTable } from '../../utils/colorTable';
+import { localIdText } from '../../utils/logText';
+import type { JsonMap } from '../json/jsonMap';
+import { boolMissingFalse, strictInt, strictIsoDate, strictText } from '../json/readers';
 
 const typeColorOf = colorTable(
   { daily: 0xff4caf50, weekly: 0xff2196f3, monthly: 0xff9c27b0, special: 0xffff9800 },
@@ -85,8 +79,6 @@ export class ChallengeIsar {
     { name: 'validUntil', type: 'date', nullable: true },
   ]);
 
-  static readonly _parseBoolean = parseBooleanMissingFalse;
-
   static create(fields: ChallengeIsarFields): ChallengeIsar {
     const challenge = new ChallengeIsar();
     challenge.title = fields.title;
@@ -124,7 +116,7 @@ export class ChallengeIsar {
       rewardCoins: strictInt(json, 'reward_coins', 0),
       rewardPoints: strictInt(json, 'reward_points', 0),
       difficulty: strictText(json, 'difficulty', 'normal'),
-      isActive: ChallengeIsar._parseBoolean(jsonField(json, 'is_active')),
+      isActive: boolMissingFalse(json, 'is_active'),
       validFrom: strictIsoDate(json, 'valid_from'),
       validUntil: strictIsoDate(json, 'valid_until'),
       createdAt: strictIsoDate(json, 'created_at') ?? clock.now(),

@@ -1,15 +1,14 @@
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { parseBooleanMissingTrue } from './lenientReaders';
+import type { JsonMap } from '../json/jsonMap';
 import {
-  jsonField,
+  boolMissingTrue,
   looseServerId,
   strictInt,
   strictIsoDate,
   strictText,
-  type JsonMap,
-} from './serverJson';
+} from '../json/readers';
 
 export interface ClassroomIsarFields {
   name: string;
@@ -54,8 +53,6 @@ export class ClassroomIsar {
     { name: 'section', type: 'string' },
   ]);
 
-  static readonly _parseBoolean = parseBooleanMissingTrue;
-
   static create(fields: ClassroomIsarFields): ClassroomIsar {
     const classroom = new ClassroomIsar();
     classroom.name = fields.name;
@@ -85,10 +82,10 @@ export class ClassroomIsar {
       createdBy: strictInt(json, 'created_by', null),
       grade: strictText(json, 'grade', ''),
       section: strictText(json, 'section', ''),
-      isActive: ClassroomIsar._parseBoolean(jsonField(json, 'is_active')),
+      isActive: boolMissingTrue(json, 'is_active'),
       createdAt: strictIsoDate(json, 'created_at') ?? clock.now(),
     });
-    classroom.classroomId = looseServerId(jsonField(json, 'id'));
+    classroom.classroomId = looseServerId(json, 'id');
     classroom.isSynced = true;
     classroom.lastSyncAt = clock.now();
     return classroom;

@@ -50,3 +50,18 @@ export class ClassroomUsersIsar {
     return `ClassroomUsersIsar(classroomId: ${this.classroomId}, userId: ${this.userId}, role: ${this.role})`;
   }
 }
+
+export type ClassroomUsersIsarCondition = (row: ClassroomUsersIsar) => boolean;
+
+/**
+ * Equality conditions on membership rows, for callers that build their own query
+ * (for instance `collection.filter(r => a(r) && b(r))`).
+ */
+export const ClassroomUsersIsarQueryFilter = {
+  classroomIdEqualTo(value: number): ClassroomUsersIsarCondition {
+    return (row) => row.classroomId === value;
+  },
+  userIdEqualTo(value: number): ClassroomUsersIsarCondition {
+    return (row) => row.userId === value;
+  },
+};

@@ -2,33 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clock } from '../../core/clock';
 import { FormatError } from '../../core/FormatError';
 import { LevelProgressIsar } from './LevelProgressIsar';
-import { stageProgressFromApiFraction } from './stageProgressFromApiFraction';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
 beforeEach(() => clock.setSource(() => NOW.getTime()));
 afterEach(() => clock.setSource(null));
 
-describe('stageProgressFromApiFraction', () => {
-  it.each<[unknown, number]>([
-    [0.5, 50],
-    [1, 100],
-    [0.01, 1],
-    [50, 50],
-    [150, 100],
-    [-0.2, 0],
-    ['0.75', 75],
-    ['abc', 0],
-    [null, 0],
-    [[0.5], 0],
-  ])('%j reads %d', (value, expected) => {
-    expect(stageProgressFromApiFraction(value)).toBeCloseTo(expected, 12);
-  });
-});
-
 describe('LevelProgressIsar.fromApiMap', () => {
   it.each<[string, Record<string, unknown>, Partial<LevelProgressIsar>]>([
     ['progress as a fraction', { progress: 0.5 }, { progress: 50 }],
     ['progress text that is no number', { progress: 'x' }, { progress: 0 }],
+    ['progress as fraction text', { progress: '0.75' }, { progress: 75 }],
+    ['progress as a list', { progress: [0.5] }, { progress: 0 }],
+    ['progress null', { progress: null }, { progress: 0 }],
     [
       'completion does not follow the progress',
       { progress: 1.0, is_completed: false },

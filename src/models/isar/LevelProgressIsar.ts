@@ -1,15 +1,9 @@
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT, formatDouble } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import {
-  jsonText,
-  lenientServerId,
-  ownValue,
-  strictInt,
-  strictIsoDate,
-  type JsonMap,
-} from './progressJsonReaders';
-import { stageProgressFromApiFraction } from './stageProgressFromApiFraction';
+import type { JsonMap } from '../json/jsonMap';
+import { boolNonZero, looseDouble, looseServerId, strictInt, strictIsoDate } from '../json/readers';
+import { stageProgressFromApiFraction } from '../../utils/stageProgressFromApiFraction';
 
 export interface LevelProgressValues {
   userId: number;
@@ -109,30 +103,21 @@ export class LevelProgressIsar {
    */
   static fromApiMap(map: JsonMap): LevelProgressIsar {
     const row = LevelProgressIsar.create({
-      userId: strictInt(map, 'user_id'),
-      stageId: strictInt(map, 'stage_id'),
-      progress: stageProgressFromApiFraction(ownValue(map, 'progress')),
-      rewardExperience: strictInt(map, 'reward_experience'),
-      rewardCoins: strictInt(map, 'reward_coins'),
-      rewardPoints: strictInt(map, 'reward_points'),
-      isUnlocked: LevelProgressIsar._stageProgressBool(ownValue(map, 'is_unlocked')),
-      isCompleted: LevelProgressIsar._stageProgressBool(ownValue(map, 'is_completed')),
+      userId: strictInt(map, 'user_id', 0),
+      stageId: strictInt(map, 'stage_id', 0),
+      progress: stageProgressFromApiFraction(looseDouble(map, 'progress')),
+      rewardExperience: strictInt(map, 'reward_experience', 0),
+      rewardCoins: strictInt(map, 'reward_coins', 0),
+      rewardPoints: strictInt(map, 'reward_points', 0),
+      isUnlocked: boolNonZero(map, 'is_unlocked'),
+      isCompleted: boolNonZero(map, 'is_completed'),
       unlockedAt: strictIsoDate(map, 'unlocked_at'),
       completedAt: strictIsoDate(map, 'completed_at'),
       createdAt: strictIsoDate(map, 'created_at'),
     });
-    row.levelProgressId = lenientServerId(ownValue(map, 'id'));
+    row.levelProgressId = looseServerId(map, 'id');
     row.markAsSynced();
     return row;
-  }
-
-  /** A boolean; any number is true unless 0; text is true when, lower-cased, it is "true" or "1". */
-  static _stageProgressBool(value: unknown): boolean {
-    if (typeof value === 'boolean') return value;
-    if (typeof value === 'number') return value !== 0;
-    if (value === null || value === undefined) return false;
-    const text = jsonText(value).toLowerCase();
-    return text === 'true' || text === '1';
   }
 
   /** Sets the percent (clamped to 0..100); at 100 the stage is completed now. Always unsynced. */

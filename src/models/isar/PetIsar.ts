@@ -1,17 +1,17 @@
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { parseBooleanMissingFalse, parseDateTime } from './lenientReaders';
+import { colorTable } from '../../utils/colorTable';
+import { localIdText } from '../../utils/logText';
+import { ownValue, type JsonMap } from '../json/jsonMap';
 import {
-  colorTable,
-  jsonField,
-  localIdText,
+  boolMissingFalse,
   looseServerId,
   strictInt,
   strictText,
-  textForm,
-  type JsonMap,
-} from './serverJson';
+  tolerantDate,
+} from '../json/readers';
+import { compactJsonTextForm } from '../json/textForm';
 
 const rarityColorOf = colorTable(
   {
@@ -78,9 +78,6 @@ export class PetIsar {
     { name: 'rarityColor', type: 'int', derived: true },
   ]);
 
-  static readonly _parseBoolean = parseBooleanMissingFalse;
-  static readonly _parseDateTime = parseDateTime;
-
   static create(fields: PetIsarFields): PetIsar {
     const pet = new PetIsar();
     pet.name = fields.name;
@@ -102,7 +99,7 @@ export class PetIsar {
   /** Abilities as the server sends them: text as it is, a list as its JSON text, else "[]". */
   static _parseAbilities(value: unknown): string {
     if (typeof value === 'string') return value;
-    if (Array.isArray(value)) return textForm(value);
+    if (Array.isArray(value)) return compactJsonTextForm(value);
     return '[]';
   }
 
@@ -117,13 +114,13 @@ export class PetIsar {
       imagePath: strictText(json, 'image_path', ''),
       price: strictInt(json, 'price', 0),
       rarity: strictText(json, 'rarity', 'common'),
-      isPremium: PetIsar._parseBoolean(jsonField(json, 'is_premium')),
+      isPremium: boolMissingFalse(json, 'is_premium'),
       category: strictText(json, 'category', 'animal'),
-      abilities: PetIsar._parseAbilities(jsonField(json, 'abilities')),
-      isActive: PetIsar._parseBoolean(jsonField(json, 'is_active')),
-      createdAt: PetIsar._parseDateTime(jsonField(json, 'updated_at')),
+      abilities: PetIsar._parseAbilities(ownValue(json, 'abilities')),
+      isActive: boolMissingFalse(json, 'is_active'),
+      createdAt: tolerantDate(json, 'updated_at'),
     });
-    pet.petId = looseServerId(jsonField(json, 'id'));
+    pet.petId = looseServerId(json, 'id');
     pet.isSynced = true;
     pet.lastSyncAt = clock.now();
     return pet;
@@ -134,7 +131,7 @@ export class PetIsar {
     if (this.abilities === '' || this.abilities === '[]') return [];
     try {
       const decoded: unknown = JSON.parse(this.abilities);
-      return Array.isArray(decoded) ? decoded.map((item) => textForm(item)) : [];
+      return Array.isArray(decoded) ? decoded.map((item) => compactJsonTextForm(item)) : [];
     } catch {
       return [];
     }

@@ -48,11 +48,13 @@ describe('RankingIsar from a ranking element', () => {
     ['4.5', 4.5],
     ['-2', -2],
     ['cuatro', 0],
+    ['1e400', 0],
     ['', 0],
     [true, 0],
     [null, 0],
   ])('reads average_score %j as %j', (score, value) => {
-    expect(RankingIsar._parseDouble(score)).toBe(value);
+    const row = RankingIsar.fromApiData({ average_score: score }, 'all', 'points');
+    expect(row.averageScore).toBe(value);
   });
 
   it.each([

@@ -1,8 +1,9 @@
 import { clock } from '../../core/clock';
-import { parseIsoDate } from '../../core/dates';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { jsonField, localIdText, strictInt, strictText, type JsonMap } from './serverJson';
+import { localIdText } from '../../utils/logText';
+import type { JsonMap } from '../json/jsonMap';
+import { isoDateText, looseDouble, strictInt, strictText } from '../json/readers';
 
 export interface RankingIsarFields {
   avatarPath: string;
@@ -28,16 +29,6 @@ export interface RankingIsarFields {
   userId: number;
   userType: string;
   username: string;
-}
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A date key of a ranking entry: unreadable or empty text gives now; another kind fails. */
-function rankingDate(json: JsonMap, key: string): Date {
-  const value = jsonField(json, key);
-  if (value === null) return clock.now();
-  if (typeof value !== 'string') throw new TypeError(`"${key}" debe ser una fecha en texto`);
-  return parseIsoDate(value) ?? clock.now();
 }
 
 /** One learner's entry in one cached ranking list (a ranking type and a period). */
@@ -111,13 +102,6 @@ export class RankingIsar {
     return row;
   }
 
-  /** The lenient real of the average score: numbers, decimal text, else 0.0. */
-  static _parseDouble(value: unknown): number {
-    if (typeof value === 'number') return value;
-    if (typeof value === 'string' && DECIMAL.test(value)) return Number(value);
-    return 0;
-  }
-
   /**
    * A row from one element of the server's ranking list and the period and ranking type
    * that were asked for. Counts must be JSON integers and texts JSON text.
@@ -138,10 +122,10 @@ export class RankingIsar {
       booksCompleted: strictInt(element, 'books_completed', 0),
       streakDays: strictInt(element, 'streak_days', 0),
       bestStreak: strictInt(element, 'best_streak', 0),
-      averageScore: RankingIsar._parseDouble(jsonField(element, 'average_score')),
+      averageScore: looseDouble(element, 'average_score'),
       subscriptionType: strictText(element, 'subscription_type', 'free'),
-      lastLoginAt: rankingDate(element, 'last_login_at'),
-      createdAt: rankingDate(element, 'created_at'),
+      lastLoginAt: isoDateText(element, 'last_login_at') ?? clock.now(),
+      createdAt: isoDateText(element, 'created_at') ?? clock.now(),
       schoolName: strictText(element, 'school_name', ''),
       classroomName: strictText(element, 'classroom_name', ''),
       position: strictInt(element, 'position', 0),

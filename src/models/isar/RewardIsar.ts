@@ -2,16 +2,10 @@ import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { parseBooleanMissingFalse } from './lenientReaders';
-import {
-  colorTable,
-  jsonField,
-  localIdText,
-  looseServerId,
-  strictIsoDate,
-  strictText,
-  type JsonMap,
-} from './serverJson';
+import { colorTable } from '../../utils/colorTable';
+import { localIdText } from '../../utils/logText';
+import type { JsonMap } from '../json/jsonMap';
+import { boolMissingFalse, looseServerId, strictIsoDate, strictText } from '../json/readers';
 
 const typeColorOf = colorTable({ medals: 0xffffd700, rewards: 0xff4caf50 }, 0xff2196f3);
 
@@ -68,8 +62,6 @@ export class RewardIsar {
     { name: 'typeColor', type: 'int', derived: true },
   ]);
 
-  static readonly _parseBoolean = parseBooleanMissingFalse;
-
   static create(fields: RewardIsarFields): RewardIsar {
     const reward = new RewardIsar();
     reward.name = fields.name;
@@ -97,10 +89,10 @@ export class RewardIsar {
       type: strictText(json, 'type', 'medals'),
       rulesJson: strictText(json, 'rules_json', '{}'),
       rarity: strictText(json, 'rarity', 'common'),
-      isActive: RewardIsar._parseBoolean(jsonField(json, 'is_active')),
+      isActive: boolMissingFalse(json, 'is_active'),
       createdAt: strictIsoDate(json, 'created_at') ?? clock.now(),
     });
-    reward.rewardId = looseServerId(jsonField(json, 'id'));
+    reward.rewardId = looseServerId(json, 'id');
     reward.markAsSynced();
     return reward;
   }

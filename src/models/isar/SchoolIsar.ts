@@ -1,16 +1,10 @@
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { parseBooleanMissingTrue } from './lenientReaders';
-import {
-  colorTable,
-  jsonField,
-  localIdText,
-  looseServerId,
-  strictIsoDate,
-  strictText,
-  type JsonMap,
-} from './serverJson';
+import { colorTable } from '../../utils/colorTable';
+import { localIdText } from '../../utils/logText';
+import type { JsonMap } from '../json/jsonMap';
+import { boolMissingTrue, looseServerId, strictIsoDate, strictText } from '../json/readers';
 
 const subscriptionColorOf = colorTable(
   { free: 0xff9e9e9e, rural: 0xff4caf50, premium: 0xff2196f3, enterprise: 0xff9c27b0 },
@@ -64,8 +58,6 @@ export class SchoolIsar {
     { name: 'subscriptionType', type: 'string' },
   ]);
 
-  static readonly _parseBoolean = parseBooleanMissingTrue;
-
   static create(fields: SchoolIsarFields): SchoolIsar {
     const school = new SchoolIsar();
     school.name = fields.name;
@@ -97,10 +89,10 @@ export class SchoolIsar {
       address: strictText(json, 'address', ''),
       phoneNumber: strictText(json, 'phone_number', ''),
       subscriptionType: strictText(json, 'subscription_type', 'free'),
-      isActive: SchoolIsar._parseBoolean(jsonField(json, 'is_active')),
+      isActive: boolMissingTrue(json, 'is_active'),
       createdAt: strictIsoDate(json, 'created_at') ?? clock.now(),
     });
-    school.schoolId = looseServerId(jsonField(json, 'id'));
+    school.schoolId = looseServerId(json, 'id');
     school.markAsSynced();
     return school;
   }

@@ -1,16 +1,15 @@
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { parseBooleanMissingFalse } from './lenientReaders';
+import { typeFailures } from '../json/failures';
+import { requireJsonMap } from '../json/jsonMap';
 import {
-  jsonValue,
-  readInt,
-  readIsoDate,
-  readLenientServerId,
-  readNullableInt,
-  readText,
-  requireJsonMap,
-} from './strictJsonReaders';
+  boolMissingFalse,
+  looseServerId,
+  strictInt,
+  strictIsoDate,
+  strictText,
+} from '../json/readers';
 
 export interface StageFields {
   createdAt: Date;
@@ -88,19 +87,19 @@ export class StageIsar {
   static fromApiMap(input: unknown): StageIsar {
     const map = requireJsonMap(input);
     const stage = StageIsar.create({
-      worldId: readInt(map, 'world_id', 0),
-      name: readText(map, 'name', ''),
-      description: readText(map, 'description', ''),
-      orderIndex: readInt(map, 'order_index', 0),
-      difficulty: readText(map, 'difficulty', 'normal'),
-      rewardExperience: readInt(map, 'reward_experience', 10),
-      rewardCoins: readInt(map, 'reward_coins', 10),
-      rewardPoints: readInt(map, 'reward_points', 10),
-      requiredPreviousStage: readNullableInt(map, 'required_previous_stage'),
-      isActive: parseBooleanMissingFalse(jsonValue(map, 'is_active')),
-      createdAt: readIsoDate(map, 'created_at', () => clock.now()),
+      worldId: strictInt(map, 'world_id', 0),
+      name: strictText(map, 'name', ''),
+      description: strictText(map, 'description', ''),
+      orderIndex: strictInt(map, 'order_index', 0),
+      difficulty: strictText(map, 'difficulty', 'normal'),
+      rewardExperience: strictInt(map, 'reward_experience', 10),
+      rewardCoins: strictInt(map, 'reward_coins', 10),
+      rewardPoints: strictInt(map, 'reward_points', 10),
+      requiredPreviousStage: strictInt(map, 'required_previous_stage', null),
+      isActive: boolMissingFalse(map, 'is_active'),
+      createdAt: strictIsoDate(map, 'created_at', typeFailures) ?? clock.now(),
     });
-    stage.stageId = readLenientServerId(jsonValue(map, 'id'));
+    stage.stageId = looseServerId(map, 'id');
     stage.isSynced = true;
     stage.lastSyncAt = clock.now();
     return stage;

@@ -1,9 +1,11 @@
 import { clock } from '../../core/clock';
-import { parseIsoDate } from '../../core/dates';
-import { AUTO_INCREMENT, isJsonInteger, parseStrictInt } from '../../core/numbers';
+import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { parseBooleanMissingFalse } from './lenientReaders';
-import { colorTable, jsonField, localIdText, textForm, type JsonMap } from './serverJson';
+import { colorTable } from '../../utils/colorTable';
+import { localIdText } from '../../utils/logText';
+import { hasValue, jsonValue, type JsonMap } from '../json/jsonMap';
+import { boolMissingFalse, looseCompactText, looseInt, looseIsoDate } from '../json/readers';
+import { compactJsonTextForm } from '../json/textForm';
 
 const typeColorOf = colorTable(
   {
@@ -84,8 +86,6 @@ export class StoreItemIsar {
     { name: 'typeColor', type: 'int', derived: true },
   ]);
 
-  static readonly _parseBoolean = parseBooleanMissingFalse;
-
   static create(fields: StoreItemIsarFields): StoreItemIsar {
     const item = new StoreItemIsar();
     item.name = fields.name;
@@ -106,47 +106,30 @@ export class StoreItemIsar {
     return item;
   }
 
-  /**
-   * A lenient integer: null gives null; integers as they are; other numbers truncated
-   * toward zero; anything else read as decimal text, null when that fails.
-   */
-  static _parseInt(value: unknown): number | null {
-    if (value === null || value === undefined) return null;
-    if (isJsonInteger(value)) return value;
-    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-    return parseStrictInt(textForm(value));
-  }
-
   /** The kind of article, trimmed and lower-cased; missing, "pets", "mascota" and "mascotas" are "pet". */
   static _normalizeType(value: unknown): string {
     if (value === null || value === undefined) return 'pet';
-    const type = textForm(value).trim().toLowerCase();
+    const type = compactJsonTextForm(value).trim().toLowerCase();
     return PET_SYNONYMS.has(type) ? 'pet' : type;
   }
 
   /** An item from one server record; the mapping takes any JSON value and never fails. */
   static fromApiMap(json: JsonMap): StoreItemIsar {
-    const text = (key: string, fallback: string) => {
-      const value = jsonField(json, key);
-      return value === null ? fallback : textForm(value);
-    };
-    const createdText = jsonField(json, 'created_at');
-    const isActive = jsonField(json, 'is_active');
     const item = StoreItemIsar.create({
-      name: text('name', ''),
-      description: text('description', ''),
-      imagePath: text('image_path', ''),
-      type: StoreItemIsar._normalizeType(jsonField(json, 'type')),
-      priceCoins: StoreItemIsar._parseInt(jsonField(json, 'price_coins')) ?? 0,
-      pricePremium: StoreItemIsar._parseInt(jsonField(json, 'price_premium')),
-      isPremium: StoreItemIsar._parseBoolean(jsonField(json, 'is_premium')),
-      rarity: text('rarity', 'common').trim().toLowerCase(),
-      isActive: isActive === null ? true : StoreItemIsar._parseBoolean(isActive),
-      petId: StoreItemIsar._parseInt(jsonField(json, 'pet_id')),
-      accessoryId: StoreItemIsar._parseInt(jsonField(json, 'accessory_id')),
-      createdAt: (createdText === null ? null : parseIsoDate(textForm(createdText))) ?? clock.now(),
+      name: looseCompactText(json, 'name', ''),
+      description: looseCompactText(json, 'description', ''),
+      imagePath: looseCompactText(json, 'image_path', ''),
+      type: StoreItemIsar._normalizeType(jsonValue(json, 'type')),
+      priceCoins: looseInt(json, 'price_coins', 0),
+      pricePremium: looseInt(json, 'price_premium', null),
+      isPremium: boolMissingFalse(json, 'is_premium'),
+      rarity: looseCompactText(json, 'rarity', 'common').trim().toLowerCase(),
+      isActive: hasValue(json, 'is_active') ? boolMissingFalse(json, 'is_active') : true,
+      petId: looseInt(json, 'pet_id', null),
+      accessoryId: looseInt(json, 'accessory_id', null),
+      createdAt: looseIsoDate(json, 'created_at') ?? clock.now(),
     });
-    item.storeItemId = StoreItemIsar._parseInt(jsonField(json, 'id')) ?? 0;
+    item.storeItemId = looseInt(json, 'id', 0);
     item.isSynced = true;
     item.lastSyncAt = clock.now();
     return item;

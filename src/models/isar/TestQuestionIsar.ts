@@ -5,15 +5,15 @@ import { canonicalQuestionType, type QuestionType } from '../../utils/canonicalQ
 import { decodeQuizOptions } from '../../utils/decodeQuizOptions';
 import { isCorrectQuizAnswer } from '../../utils/isCorrectQuizAnswer';
 import { optionDisplayText } from '../../utils/optionDisplayText';
-import { parseBooleanMissingTrue } from './lenientReaders';
+import { typeFailures } from '../json/failures';
+import { requireJsonMap } from '../json/jsonMap';
 import {
-  jsonValue,
-  readInt,
-  readIsoDate,
-  readLenientServerId,
-  readText,
-  requireJsonMap,
-} from './strictJsonReaders';
+  boolMissingTrue,
+  looseServerId,
+  strictInt,
+  strictIsoDate,
+  strictText,
+} from '../json/readers';
 
 export interface TestQuestionFields {
   bookId: number;
@@ -59,8 +59,6 @@ export class TestQuestionIsar {
   rewardPoints = 0;
   timeLimitSeconds = 0;
 
-  static readonly _parseBoolean = parseBooleanMissingTrue;
-
   static readonly schema = defineSchema('TestQuestionIsar', () => new TestQuestionIsar(), [
     { name: 'bookId', type: 'int' },
     { name: 'correctAnswer', type: 'string' },
@@ -97,22 +95,22 @@ export class TestQuestionIsar {
   static fromApiMap(input: unknown): TestQuestionIsar {
     const map = requireJsonMap(input);
     const question = TestQuestionIsar.create({
-      bookId: readInt(map, 'book_id', 0),
-      question: readText(map, 'question', ''),
-      correctAnswer: readText(map, 'correct_answer', ''),
-      explanation: readText(map, 'explanation', ''),
-      difficulty: readText(map, 'difficulty', 'normal'),
-      questionType: readText(map, 'question_type', 'multiple_choice'),
-      rewardExperience: readInt(map, 'reward_experience', 1),
-      rewardCoins: readInt(map, 'reward_coins', 1),
-      rewardPoints: readInt(map, 'reward_points', 1),
-      timeLimitSeconds: readInt(map, 'time_limit_seconds', 60),
-      isActive: parseBooleanMissingTrue(jsonValue(map, 'is_active')),
-      createdAt: readIsoDate(map, 'created_at', () => clock.now()),
+      bookId: strictInt(map, 'book_id', 0),
+      question: strictText(map, 'question', ''),
+      correctAnswer: strictText(map, 'correct_answer', ''),
+      explanation: strictText(map, 'explanation', ''),
+      difficulty: strictText(map, 'difficulty', 'normal'),
+      questionType: strictText(map, 'question_type', 'multiple_choice'),
+      rewardExperience: strictInt(map, 'reward_experience', 1),
+      rewardCoins: strictInt(map, 'reward_coins', 1),
+      rewardPoints: strictInt(map, 'reward_points', 1),
+      timeLimitSeconds: strictInt(map, 'time_limit_seconds', 60),
+      isActive: boolMissingTrue(map, 'is_active'),
+      createdAt: strictIsoDate(map, 'created_at', typeFailures) ?? clock.now(),
       options: [],
     });
-    question.options = readText(map, 'options_json', '[]');
-    question.questionId = readLenientServerId(jsonValue(map, 'id'));
+    question.options = strictText(map, 'options_json', '[]');
+    question.questionId = looseServerId(map, 'id');
     question.markAsSynced();
     return question;
   }

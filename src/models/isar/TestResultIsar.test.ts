@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clock } from '../../core/clock';
-import { nextQuizAttemptNumber } from './nextQuizAttemptNumber';
 import { TestResultIsar } from './TestResultIsar';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
@@ -130,17 +129,5 @@ describe('TestResultIsar.fromApiMap', () => {
     const { id: _a, testResultId: _b, isSynced: _c, lastSyncAt: _d, ...same } = original;
     expect(back).toMatchObject(same);
     expect([back.testResultId, back.isSynced]).toEqual([null, true]);
-  });
-});
-
-describe('nextQuizAttemptNumber', () => {
-  it.each<[number[], number]>([
-    [[], 1],
-    [[1, 3, 2], 4],
-    [[-5, -1], 1],
-    [[0], 1],
-  ])('after %j comes %d', (attempts, expected) => {
-    expect(nextQuizAttemptNumber(attempts)).toBe(expected);
-    expect(nextQuizAttemptNumber(new Set(attempts))).toBe(expected);
   });
 });

@@ -2,16 +2,15 @@ import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT, formatDouble } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-
+import type { JsonMap } from '../json/jsonMap';
 import {
-  jsonText,
-  lenientDate,
-  lenientDouble,
-  lenientInt,
-  lenientServerId,
-  ownValue,
-  type JsonMap,
-} from './progressJsonReaders';
+  boolNullable,
+  looseCompactText,
+  looseDouble,
+  looseInt,
+  looseIsoDate,
+  looseServerId,
+} from '../json/readers';
 
 export interface TestResultValues {
   userId: number;
@@ -91,20 +90,21 @@ export class TestResultIsar {
   /** A synced attempt from a server object (or from a map that `toApiMap` wrote). Never fails. */
   static fromApiMap(map: JsonMap): TestResultIsar {
     const result = TestResultIsar.create({
-      userId: TestResultIsar._parseInt(ownValue(map, 'user_id')),
-      bookId: TestResultIsar._parseInt(ownValue(map, 'book_id')),
-      worldId: TestResultIsar._parseInt(ownValue(map, 'world_id')),
-      userBookProgressId: TestResultIsar._parseInt(ownValue(map, 'user_book_progress_id')),
-      quizData: TestResultIsar._readQuizData(ownValue(map, 'quiz_data')),
-      answeredCorrectly: TestResultIsar._parseNullableBool(ownValue(map, 'answered_correctly')),
-      score: TestResultIsar._parseDouble(ownValue(map, 'score')),
-      timeSpent: TestResultIsar._parseInt(ownValue(map, 'time_spent')),
-      attemptNumber: TestResultIsar._parseInt(ownValue(map, 'attempt_number'), 1),
-      isPassed: TestResultIsar._parseNullableBool(ownValue(map, 'is_passed')),
-      completedAt: TestResultIsar._parseDate(ownValue(map, 'completed_at')),
-      createdAt: TestResultIsar._parseDate(ownValue(map, 'created_at')) ?? undefined,
+      userId: looseInt(map, 'user_id', 0),
+      bookId: looseInt(map, 'book_id', 0),
+      worldId: looseInt(map, 'world_id', 0),
+      userBookProgressId: looseInt(map, 'user_book_progress_id', 0),
+      // Text is kept unchanged; another value is kept as its JSON text.
+      quizData: looseCompactText(map, 'quiz_data', '{}'),
+      answeredCorrectly: boolNullable(map, 'answered_correctly'),
+      score: looseDouble(map, 'score'),
+      timeSpent: looseInt(map, 'time_spent', 0),
+      attemptNumber: looseInt(map, 'attempt_number', 1),
+      isPassed: boolNullable(map, 'is_passed'),
+      completedAt: looseIsoDate(map, 'completed_at'),
+      createdAt: looseIsoDate(map, 'created_at') ?? undefined,
     });
-    result.testResultId = lenientServerId(ownValue(map, 'id'));
+    result.testResultId = looseServerId(map, 'id');
     result.markAsSynced();
     return result;
   }
@@ -133,35 +133,5 @@ export class TestResultIsar {
 
   toString(): string {
     return `TestResultIsar(userBookProgressId: ${this.userBookProgressId}, score: ${formatDouble(this.score)}, attempt: ${this.attemptNumber}, passed: ${this.isPassed})`;
-  }
-
-  static _parseInt(value: unknown, fallback = 0): number {
-    return lenientInt(value, fallback);
-  }
-
-  static _parseDouble(value: unknown): number {
-    return lenientDouble(value);
-  }
-
-  static _parseDate(value: unknown): Date | null {
-    return lenientDate(value);
-  }
-
-  /** Null stays null; "1"/"true" and "0"/"false" (trimmed, any case) decide; other text is null. */
-  static _parseNullableBool(value: unknown): boolean | null {
-    if (value === null || value === undefined) return null;
-    if (typeof value === 'boolean') return value;
-    if (typeof value === 'number') return value !== 0;
-    const text = jsonText(value).trim().toLowerCase();
-    if (text === '1' || text === 'true') return true;
-    if (text === '0' || text === 'false') return false;
-    return null;
-  }
-
-  /** Text is kept unchanged; another value is stored as its JSON text; none gives "{}". */
-  static _readQuizData(value: unknown): string {
-    if (value === null || value === undefined) return '{}';
-    if (typeof value === 'string') return value;
-    return JSON.stringify(value) ?? '{}';
   }
 }

@@ -2,9 +2,8 @@ import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-
-import { parseBooleanMissingFalse } from './lenientReaders';
-import { ownValue, strictInt, strictIsoDate, type JsonMap } from './progressJsonReaders';
+import type { JsonMap } from '../json/jsonMap';
+import { boolMissingFalse, strictInt, strictIsoDate } from '../json/readers';
 
 export interface UserChallengeProgressValues {
   userId: number;
@@ -97,24 +96,22 @@ export class UserChallengesProgressIsar {
    * only ISO-8601 text: anything else fails the mapping (TypeError or FormatError).
    */
   static fromApiMap(map: JsonMap): UserChallengesProgressIsar {
-    const bool = (key: string) => parseBooleanMissingFalse(ownValue(map, key));
     const row = UserChallengesProgressIsar.create({
-      userId: strictInt(map, 'user_id'),
-      challengeId: strictInt(map, 'challenge_id'),
-      progress: strictInt(map, 'progress'),
+      userId: strictInt(map, 'user_id', 0),
+      challengeId: strictInt(map, 'challenge_id', 0),
+      progress: strictInt(map, 'progress', 0),
       maxProgress: strictInt(map, 'max_progress', 100),
-      isCompleted: bool('is_completed'),
-      isLocked: bool('is_locked'),
+      isCompleted: boolMissingFalse(map, 'is_completed'),
+      isLocked: boolMissingFalse(map, 'is_locked'),
       startedAt: strictIsoDate(map, 'started_at'),
       completedAt: strictIsoDate(map, 'completed_at'),
-      attempts: strictInt(map, 'attempts'),
-      bestScore: strictInt(map, 'best_score'),
-      totalTimeSpent: strictInt(map, 'total_time_spent'),
-      isRewardClaimed: bool('is_reward_claimed'),
+      attempts: strictInt(map, 'attempts', 0),
+      bestScore: strictInt(map, 'best_score', 0),
+      totalTimeSpent: strictInt(map, 'total_time_spent', 0),
+      isRewardClaimed: boolMissingFalse(map, 'is_reward_claimed'),
       rewardClaimedAt: strictIsoDate(map, 'reward_claimed_at'),
     });
-    const id = ownValue(map, 'id');
-    row.userChallengeProgressId = id === null || id === undefined ? null : strictInt(map, 'id');
+    row.userChallengeProgressId = strictInt(map, 'id', null);
     row.markAsSynced();
     return row;
   }

@@ -1,16 +1,23 @@
-import { formatIsoAsHeld, parseIsoKeepingZone } from '../../core/dates';
-import { AppException } from '../../core/AppException';
+import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { log } from '../../core/log';
-import { AUTO_INCREMENT, isJsonInteger, parseStrictInt } from '../../core/numbers';
+import { AUTO_INCREMENT } from '../../core/numbers';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import { defineSchema } from '../../platform/database/RecordSchema';
 import { hashPassword, verifyPassword } from '../../platform/crypto/passwordHash';
 import { LevelCalculationService } from '../../services/LevelCalculationService';
-
-import { isJsonObject, own, type JsonMap } from './jsonMaps';
-import { parseBooleanMissingFalse } from './lenientReaders';
-import { textForm } from './textForm';
+import { operationFailures } from '../json/failures';
+import { isJsonObject, ownValue, type JsonMap } from '../json/jsonMap';
+import {
+  boolMissingFalse,
+  jsonIntegerOr,
+  looseDouble,
+  looseInt,
+  looseText,
+  readableServerId,
+  strictInt,
+  strictIsoDate,
+} from '../json/readers';
 
 export interface UserIsarCreateArgs {
   email: string;
@@ -37,60 +44,6 @@ export interface UserIsarCreateArgs {
   streakDays?: number;
   subscriptionType?: string;
   userType?: string;
-}
-
-const FLOAT_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** Integer from a number (truncated) or decimal text; the fallback otherwise. */
-function lenientInt(value: unknown, fallback: number): number {
-  if (typeof value === 'number') {
-    return Number.isFinite(value) ? Math.trunc(value) + 0 : fallback;
-  }
-  return parseStrictInt(textForm(value)) ?? fallback;
-}
-
-/** Double from a number or floating-point text; 0.0 otherwise. */
-function lenientDouble(value: unknown): number {
-  if (typeof value === 'number') return value;
-  const text = textForm(value);
-  return FLOAT_TEXT.test(text) ? Number(text) : 0;
-}
-
-function invalidDate(key: string, value: unknown): AppException {
-  return new AppException(`Fecha no válida en ${key}: ${textForm(value)}`);
-}
-
-/** Date-time from the text form of a value; now when absent; a failure for other text. */
-function dateFromText(map: JsonMap, key: string): Date {
-  const value = own(map, key);
-  if (value === null || value === undefined) return clock.now();
-  const date = parseIsoKeepingZone(textForm(value));
-  if (!date) throw invalidDate(key, value);
-  return date;
-}
-
-/** Date-time that must be given as text; now when absent. */
-function dateFromStrictText(map: JsonMap, key: string): Date {
-  const value = own(map, key);
-  if (value === null || value === undefined) return clock.now();
-  const date = typeof value === 'string' ? parseIsoKeepingZone(value) : null;
-  if (!date) throw invalidDate(key, value);
-  return date;
-}
-
-/** Integer that must be a JSON integer; the fallback when absent. */
-function strictInt(map: JsonMap, key: string, fallback: number): number {
-  const value = own(map, key);
-  if (value === null || value === undefined) return fallback;
-  if (!isJsonInteger(value)) {
-    throw new AppException(`Valor entero no válido en ${key}: ${textForm(value)}`);
-  }
-  return value;
-}
-
-function text(map: JsonMap, key: string, fallback = ''): string {
-  const value = own(map, key);
-  return value === null || value === undefined ? fallback : textForm(value);
 }
 
 /** A learner account on this device (guest or registered). */
@@ -160,9 +113,6 @@ export class UserIsar {
     { name: 'username', type: 'string' },
   ]);
 
-  /** Boolean reader of server values where a missing value reads as false. */
-  static _parseBoolean = parseBooleanMissingFalse;
-
   /**
    * A new, unsynced account. The typed password is kept in memory for the registration
    * body; the repository stores its salted hash when the record is written.
@@ -199,19 +149,21 @@ export class UserIsar {
 
   /**
    * An account from the server's user object, found directly, under "data", under "user"
-   * or under "user" inside "data". A password the server sends is never kept.
+   * or under "user" inside "data". A password the server sends is never kept. A complete
+   * object is read loosely but for its dates; an incomplete one strictly. A value that
+   * does not read fails as an operation (`AppException`).
    */
   static fromApiMap(input: JsonMap): UserIsar {
     let map: JsonMap = input;
-    const data = own(map, 'data');
+    const data = ownValue(map, 'data');
     if (isJsonObject(data)) map = data;
-    const nested = own(map, 'user');
+    const nested = ownValue(map, 'user');
     if (isJsonObject(nested)) map = { ...nested };
 
-    const username = text(map, 'username');
-    const name = text(map, 'name');
-    const email = text(map, 'email');
-    const id = own(map, 'id');
+    const username = looseText(map, 'username', '');
+    const name = looseText(map, 'name', '');
+    const email = looseText(map, 'email', '');
+    const date = (key: string) => strictIsoDate(map, key, operationFailures) ?? clock.now();
 
     if (username !== '' && name !== '' && email !== '') {
       const user = UserIsar.create({
@@ -219,31 +171,29 @@ export class UserIsar {
         name,
         username,
         password: '',
-        lastName: text(map, 'last_name'),
-        bio: text(map, 'bio'),
-        mainPhoneNumber: text(map, 'main_phone_number'),
-        personalPhoneNumber: text(map, 'personal_phone_number'),
-        avatarPath: text(map, 'avatar_path'),
-        userType: text(map, 'user_type', 'child'),
-        level: lenientInt(own(map, 'level'), 1),
-        coins: lenientInt(own(map, 'coins'), 0),
-        experience: lenientInt(own(map, 'experience'), 0),
-        points: lenientInt(own(map, 'points'), 0),
-        booksCompleted: lenientInt(own(map, 'books_completed'), 0),
-        streakDays: lenientInt(own(map, 'streak_days'), 0),
-        bestStreak: lenientInt(own(map, 'best_streak'), 0),
-        averageScore: lenientDouble(own(map, 'average_score')),
-        isActive: UserIsar._parseBoolean(own(map, 'is_active')),
-        subscriptionType: text(map, 'subscription_type', 'free'),
-        currentWorldId: lenientInt(own(map, 'current_world_id'), 1),
-        createdAt: dateFromText(map, 'created_at'),
-        lastLoginAt: dateFromText(map, 'last_login_at'),
+        lastName: looseText(map, 'last_name', ''),
+        bio: looseText(map, 'bio', ''),
+        mainPhoneNumber: looseText(map, 'main_phone_number', ''),
+        personalPhoneNumber: looseText(map, 'personal_phone_number', ''),
+        avatarPath: looseText(map, 'avatar_path', ''),
+        userType: looseText(map, 'user_type', 'child'),
+        level: looseInt(map, 'level', 1),
+        coins: looseInt(map, 'coins', 0),
+        experience: looseInt(map, 'experience', 0),
+        points: looseInt(map, 'points', 0),
+        booksCompleted: looseInt(map, 'books_completed', 0),
+        streakDays: looseInt(map, 'streak_days', 0),
+        bestStreak: looseInt(map, 'best_streak', 0),
+        averageScore: looseDouble(map, 'average_score'),
+        isActive: boolMissingFalse(map, 'is_active'),
+        subscriptionType: looseText(map, 'subscription_type', 'free'),
+        currentWorldId: looseInt(map, 'current_world_id', 1),
+        createdAt: date('created_at'),
+        lastLoginAt: date('last_login_at'),
       });
       user.password = SecurityConfig.placeholderPassword;
-      if (id !== null && id !== undefined) {
-        const serverId = isJsonInteger(id) ? id : parseStrictInt(textForm(id));
-        if (serverId !== null) user.assignUserId(serverId);
-      }
+      const serverId = readableServerId(map, 'id');
+      if (serverId !== null) user.assignUserId(serverId);
       return user;
     }
 
@@ -251,22 +201,21 @@ export class UserIsar {
       `Usuario incompleto del servidor: username="${username}", name="${name}", email="${email}"`,
     );
     log.warning('Usando datos por defecto para el usuario incompleto');
-    const worldId = own(map, 'current_world_id');
     return UserIsar.create({
-      username: username !== '' ? username : `usuario_${id == null ? 'unknown' : textForm(id)}`,
+      username: username !== '' ? username : `usuario_${looseText(map, 'id', 'unknown')}`,
       name: name !== '' ? name : 'Usuario',
       email: email !== '' ? email : SecurityConfig.placeholderEmail,
       password: '',
-      lastName: text(map, 'last_name'),
-      bio: text(map, 'bio'),
-      userType: text(map, 'user_type', 'student'),
-      level: strictInt(map, 'level', 1),
-      experience: strictInt(map, 'experience', 0),
-      points: strictInt(map, 'points', 0),
-      streakDays: strictInt(map, 'streak_days', 0),
-      currentWorldId: isJsonInteger(worldId) ? worldId : 1,
-      createdAt: dateFromStrictText(map, 'created_at'),
-      lastLoginAt: dateFromStrictText(map, 'last_login_at'),
+      lastName: looseText(map, 'last_name', ''),
+      bio: looseText(map, 'bio', ''),
+      userType: looseText(map, 'user_type', 'student'),
+      level: strictInt(map, 'level', 1, operationFailures),
+      experience: strictInt(map, 'experience', 0, operationFailures),
+      points: strictInt(map, 'points', 0, operationFailures),
+      streakDays: strictInt(map, 'streak_days', 0, operationFailures),
+      currentWorldId: jsonIntegerOr(map, 'current_world_id', 1),
+      createdAt: date('created_at'),
+      lastLoginAt: date('last_login_at'),
     });
   }
 

@@ -1,11 +1,15 @@
-import { formatIsoAsHeld, parseIsoKeepingZone } from '../../core/dates';
+import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
-import { AUTO_INCREMENT, isJsonInteger, parseStrictInt } from '../../core/numbers';
+import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-
-import { own, type JsonMap } from './jsonMaps';
-import { UserIsar } from './UserIsar';
-import { textForm } from './textForm';
+import type { JsonMap } from '../json/jsonMap';
+import {
+  boolMissingFalse,
+  looseInt,
+  looseIsoDate,
+  looseServerId,
+  looseText,
+} from '../json/readers';
 
 const HOUR_MS = 3_600_000;
 
@@ -94,40 +98,22 @@ export class UserPetsIsar {
     return Math.min(Math.max(share, 0), 1);
   }
 
-  /** Integer from a number (truncated) or decimal text; null otherwise. */
-  static _parseInt(value: unknown): number | null {
-    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
-    return parseStrictInt(textForm(value));
-  }
-
-  /** A date-time value unchanged, else ISO-8601 text; null otherwise. */
-  static _parseDateTime(value: unknown): Date | null {
-    if (value instanceof Date) return value;
-    return parseIsoKeepingZone(textForm(value));
-  }
-
   /** An owned pet from the server's map, marked synced. */
   static fromApiMap(map: JsonMap): UserPetsIsar {
-    const int = (key: string, fallback: number) =>
-      UserPetsIsar._parseInt(own(map, key)) ?? fallback;
-    const customName = own(map, 'custom_name');
     const pet = UserPetsIsar.create({
-      userId: int('user_id', 0),
-      petId: int('pet_id', 0),
-      isActive: UserIsar._parseBoolean(own(map, 'is_active')),
-      customName: customName === null || customName === undefined ? null : textForm(customName),
-      level: int('level', 1),
-      experience: int('experience', 0),
-      experienceToNextLevel: int('experience_to_next_level', 100),
-      obtainedAt: UserPetsIsar._parseDateTime(own(map, 'obtained_at')),
-      lastFedAt: UserPetsIsar._parseDateTime(own(map, 'last_fed_at')),
-      hungerLevel: int('hunger_level', 100),
-      happinessLevel: int('happiness_level', 100),
+      userId: looseInt(map, 'user_id', 0),
+      petId: looseInt(map, 'pet_id', 0),
+      isActive: boolMissingFalse(map, 'is_active'),
+      customName: looseText(map, 'custom_name', null),
+      level: looseInt(map, 'level', 1),
+      experience: looseInt(map, 'experience', 0),
+      experienceToNextLevel: looseInt(map, 'experience_to_next_level', 100),
+      obtainedAt: looseIsoDate(map, 'obtained_at'),
+      lastFedAt: looseIsoDate(map, 'last_fed_at'),
+      hungerLevel: looseInt(map, 'hunger_level', 100),
+      happinessLevel: looseInt(map, 'happiness_level', 100),
     });
-    const id = own(map, 'id');
-    if (id !== null && id !== undefined) {
-      pet.userPetId = isJsonInteger(id) ? id : (parseStrictInt(textForm(id)) ?? 0);
-    }
+    pet.userPetId = looseServerId(map, 'id');
     pet.markAsSynced();
     return pet;
   }

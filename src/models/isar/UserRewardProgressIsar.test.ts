@@ -79,6 +79,7 @@ describe('UserRewardProgressIsar.fromApiMap', () => {
     [{ progress: '80' }, TypeError],
     [{ user_id: '7' }, TypeError],
     [{ created_at: 'ayer' }, FormatError],
+    [{ created_at: '+275761-01-01' }, FormatError],
     [{ completed_at: false }, TypeError],
   ])('%j fails the mapping', (map, kind) => {
     expect(() => UserRewardProgressIsar.fromApiMap(map)).toThrow(kind);

@@ -2,16 +2,8 @@ import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT, formatDouble } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-
-import {
-  lenientServerId,
-  ownValue,
-  strictBool,
-  strictInt,
-  strictIsoDate,
-  strictNumber,
-  type JsonMap,
-} from './progressJsonReaders';
+import type { JsonMap } from '../json/jsonMap';
+import { boolStrict, looseServerId, strictDouble, strictInt, strictIsoDate } from '../json/readers';
 
 export interface UserRewardProgressValues {
   userId: number;
@@ -89,15 +81,15 @@ export class UserRewardProgressIsar {
    */
   static fromApiMap(map: JsonMap): UserRewardProgressIsar {
     const row = UserRewardProgressIsar.create({
-      userId: strictInt(map, 'user_id'),
-      rewardId: strictInt(map, 'reward_id'),
-      progress: strictNumber(map, 'progress'),
-      isCompleted: strictBool(map, 'is_completed'),
+      userId: strictInt(map, 'user_id', 0),
+      rewardId: strictInt(map, 'reward_id', 0),
+      progress: strictDouble(map, 'progress', 0),
+      isCompleted: boolStrict(map, 'is_completed'),
       completedAt: strictIsoDate(map, 'completed_at'),
-      rewardsClaimed: strictBool(map, 'rewards_claimed'),
+      rewardsClaimed: boolStrict(map, 'rewards_claimed'),
       createdAt: strictIsoDate(map, 'created_at') ?? clock.now(),
     });
-    row.userRewardProgressId = lenientServerId(ownValue(map, 'id'));
+    row.userRewardProgressId = looseServerId(map, 'id');
     row.markAsSynced();
     return row;
   }

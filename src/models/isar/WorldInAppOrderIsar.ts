@@ -1,16 +1,9 @@
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { parseBooleanMissingFalse } from './lenientReaders';
-import {
-  jsonValue,
-  readInt,
-  readIsoDate,
-  readNullableInt,
-  readText,
-  requireJsonMap,
-  type JsonMap,
-} from './strictJsonReaders';
+import { typeFailures } from '../json/failures';
+import { hasValue, requireJsonMap, type JsonMap } from '../json/jsonMap';
+import { boolMissingFalse, strictInt, strictIsoDate, strictText } from '../json/readers';
 
 export interface WorldOrderFields {
   worldId: number;
@@ -31,7 +24,7 @@ const ORDER_KEYS = ['order_index', 'display_order', 'world_id'] as const;
 /** The first order key present and not null wins, even when it holds 0. */
 function readDisplayOrder(map: JsonMap): number {
   for (const key of ORDER_KEYS) {
-    if (jsonValue(map, key) !== null) return readInt(map, key, 0);
+    if (hasValue(map, key)) return strictInt(map, key, 0);
   }
   return 0;
 }
@@ -88,25 +81,23 @@ export class WorldInAppOrderIsar {
   /** A row from one element of the server's world order; a wrong value throws a TypeError. */
   static fromApiMap(input: unknown): WorldInAppOrderIsar {
     const map = requireJsonMap(input);
-    const worldId = readInt(map, 'world_id', 0);
+    const worldId = strictInt(map, 'world_id', 0);
     const displayOrder = readDisplayOrder(map);
-    const isVisible =
-      parseBooleanMissingFalse(jsonValue(map, 'is_active')) ||
-      parseBooleanMissingFalse(jsonValue(map, 'is_visible'));
+    const isVisible = boolMissingFalse(map, 'is_active') || boolMissingFalse(map, 'is_visible');
     const order = WorldInAppOrderIsar.create({
       worldId,
       displayOrder,
       isVisible,
-      minLevelRequired: readInt(map, 'min_level_required', 1),
-      unlockPrice: readInt(map, 'unlock_price', 0),
-      unlockCurrency: readText(map, 'unlock_currency', 'coins'),
-      unlockConditions: readText(map, 'unlock_conditions', '{}'),
-      visualConfig: readText(map, 'visual_config', '{}'),
-      isFeatured: parseBooleanMissingFalse(jsonValue(map, 'is_featured')),
-      createdAt: readIsoDate(map, 'created_at', () => clock.now()),
-      updatedAt: readIsoDate(map, 'updated_at', () => clock.now()),
+      minLevelRequired: strictInt(map, 'min_level_required', 1),
+      unlockPrice: strictInt(map, 'unlock_price', 0),
+      unlockCurrency: strictText(map, 'unlock_currency', 'coins'),
+      unlockConditions: strictText(map, 'unlock_conditions', '{}'),
+      visualConfig: strictText(map, 'visual_config', '{}'),
+      isFeatured: boolMissingFalse(map, 'is_featured'),
+      createdAt: strictIsoDate(map, 'created_at', typeFailures) ?? clock.now(),
+      updatedAt: strictIsoDate(map, 'updated_at', typeFailures) ?? clock.now(),
     });
-    order.orderId = readNullableInt(map, 'id');
+    order.orderId = strictInt(map, 'id', null);
     order.isSynced = true;
     order.lastSyncAt = clock.now();
     return order;

@@ -1,15 +1,14 @@
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-import { parseBooleanMissingTrue, parseDateTime } from './lenientReaders';
+import { requireJsonMap } from '../json/jsonMap';
 import {
-  jsonValue,
-  readInt,
-  readLenientServerId,
-  readText,
-  readTolerantDate,
-  requireJsonMap,
-} from './strictJsonReaders';
+  boolMissingTrue,
+  looseServerId,
+  strictInt,
+  strictText,
+  tolerantDate,
+} from '../json/readers';
 
 export interface WorldFields {
   name: string;
@@ -42,8 +41,6 @@ export class WorldIsar {
   /** The server's world id. */
   worldId: number | null = null;
 
-  static readonly _parseDateTime = parseDateTime;
-
   static readonly schema = defineSchema('WorldIsar', () => new WorldIsar(), [
     { name: 'createdAt', type: 'date' },
     { name: 'description', type: 'string' },
@@ -73,18 +70,18 @@ export class WorldIsar {
   static fromApiData(input: unknown): WorldIsar {
     const map = requireJsonMap(input);
     const world = WorldIsar.create({
-      name: readText(map, 'name', ''),
-      image: readText(map, 'image', ''),
-      description: readText(map, 'description', ''),
-      levelType: readText(map, 'level_type', 'normal'),
-      totalBooks: readInt(map, 'total_books', 10),
-      rewardExperience: readInt(map, 'reward_experience', 100),
-      rewardCoins: readInt(map, 'reward_coins', 100),
-      rewardPoints: readInt(map, 'reward_points', 100),
-      isActive: parseBooleanMissingTrue(jsonValue(map, 'is_active')),
-      createdAt: readTolerantDate(map, ['created_at', 'updated_at'], () => clock.now()),
+      name: strictText(map, 'name', ''),
+      image: strictText(map, 'image', ''),
+      description: strictText(map, 'description', ''),
+      levelType: strictText(map, 'level_type', 'normal'),
+      totalBooks: strictInt(map, 'total_books', 10),
+      rewardExperience: strictInt(map, 'reward_experience', 100),
+      rewardCoins: strictInt(map, 'reward_coins', 100),
+      rewardPoints: strictInt(map, 'reward_points', 100),
+      isActive: boolMissingTrue(map, 'is_active'),
+      createdAt: tolerantDate(map, 'created_at', 'updated_at') ?? clock.now(),
     });
-    world.worldId = readLenientServerId(jsonValue(map, 'id'));
+    world.worldId = looseServerId(map, 'id');
     world.isSynced = true;
     world.lastSyncAt = clock.now();
     return world;

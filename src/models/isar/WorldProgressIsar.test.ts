@@ -1,26 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clock } from '../../core/clock';
-import { normalizeWorldProgressFraction } from './normalizeWorldProgressFraction';
 import { WorldProgressIsar } from './WorldProgressIsar';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
 beforeEach(() => clock.setSource(() => NOW.getTime()));
 afterEach(() => clock.setSource(null));
-
-describe('normalizeWorldProgressFraction', () => {
-  it.each<[number, number]>([
-    [0.4, 0.4],
-    [1, 1],
-    [40, 0.4],
-    [100, 1],
-    [250, 1],
-    [1.5, 0.015],
-    [-0.2, 0],
-    [NaN, 0],
-  ])('%d gives %d', (value, expected) => {
-    expect(normalizeWorldProgressFraction(value)).toBeCloseTo(expected, 12);
-  });
-});
 
 describe('WorldProgressIsar.create', () => {
   it.each<[number, number]>([

@@ -2,17 +2,15 @@ import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { defineSchema } from '../../platform/database/RecordSchema';
-
-import { parseBooleanMissingFalse } from './lenientReaders';
-import { normalizeWorldProgressFraction } from './normalizeWorldProgressFraction';
+import type { JsonMap } from '../json/jsonMap';
 import {
-  lenientDate,
-  lenientDouble,
-  lenientInt,
-  lenientServerId,
-  ownValue,
-  type JsonMap,
-} from './progressJsonReaders';
+  boolMissingFalse,
+  looseDouble,
+  looseInt,
+  looseIsoDate,
+  looseServerId,
+} from '../json/readers';
+import { normalizeWorldProgressFraction } from '../../utils/normalizeWorldProgressFraction';
 
 export interface WorldProgressValues {
   userId: number;
@@ -89,21 +87,20 @@ export class WorldProgressIsar {
 
   /** A synced row from the server's JSON; every key is read leniently and never fails. */
   static fromApiMap(map: JsonMap): WorldProgressIsar {
-    const int = (key: string) => lenientInt(ownValue(map, key), 0);
     const row = WorldProgressIsar.create({
-      userId: int('user_id'),
-      worldId: int('world_id'),
-      progress: lenientDouble(ownValue(map, 'progress')),
-      rewardExperience: int('reward_experience'),
-      rewardCoins: int('reward_coins'),
-      rewardPoints: int('reward_points'),
-      booksCompleted: int('books_completed'),
-      isUnlocked: parseBooleanMissingFalse(ownValue(map, 'is_unlocked')),
-      unlockedAt: lenientDate(ownValue(map, 'unlocked_at')),
-      lastPlayedAt: lenientDate(ownValue(map, 'last_played_at')),
-      createdAt: lenientDate(ownValue(map, 'created_at')),
+      userId: looseInt(map, 'user_id', 0),
+      worldId: looseInt(map, 'world_id', 0),
+      progress: looseDouble(map, 'progress'),
+      rewardExperience: looseInt(map, 'reward_experience', 0),
+      rewardCoins: looseInt(map, 'reward_coins', 0),
+      rewardPoints: looseInt(map, 'reward_points', 0),
+      booksCompleted: looseInt(map, 'books_completed', 0),
+      isUnlocked: boolMissingFalse(map, 'is_unlocked'),
+      unlockedAt: looseIsoDate(map, 'unlocked_at'),
+      lastPlayedAt: looseIsoDate(map, 'last_played_at'),
+      createdAt: looseIsoDate(map, 'created_at'),
     });
-    row.worldProgressId = lenientServerId(ownValue(map, 'id'));
+    row.worldProgressId = looseServerId(map, 'id');
     row.isSynced = true;
     row.lastSyncAt = clock.now();
     return row;

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { formatIsoAsHeld } from '../../core/dates';
 import { log } from '../../core/log';
 import { RecordCodec } from '../../platform/database/recordCodec';
 import type { RecordSchema, StoredRecord } from '../../platform/database/RecordSchema';
@@ -224,5 +225,28 @@ describe('catalogue mappers fed arbitrary server JSON', () => {
     } finally {
       capture.stop();
     }
+  });
+});
+
+describe('catalogue dates', () => {
+  it.each([
+    ['a book', () => BookIsar.fromApiMap({ created_at: '2024-03-05T08:09:10Z' }).createdAt],
+    ['a world', () => WorldIsar.fromApiData({ updated_at: '2024-03-05T09:09:10+01:00' }).createdAt],
+    ['a stage', () => StageIsar.fromApiMap({ created_at: '2024-03-05T08:09:10Z' }).createdAt],
+    [
+      'a question',
+      () => TestQuestionIsar.fromApiMap({ created_at: '2024-03-05T08:09:10z' }).createdAt,
+    ],
+    [
+      'a world order',
+      () => WorldInAppOrderIsar.fromApiMap({ updated_at: '2024-03-05T08:09:10Z' }).updatedAt,
+    ],
+  ])('of %s remember a UTC zone until stored', (_, read) => {
+    expect(formatIsoAsHeld(read())).toBe('2024-03-05T08:09:10.000Z');
+  });
+
+  it('given without a zone stay local time', () => {
+    const book = BookIsar.fromApiMap({ created_at: '2024-03-05 08:09:10' });
+    expect(formatIsoAsHeld(book.createdAt)).toBe('2024-03-05T08:09:10.000');
   });
 });

@@ -2,10 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { log } from '../../core/log';
 import { BookProgressIsar } from './BookProgressIsar';
-import { bookProgressFromApiPercentage } from './bookProgressFromApiPercentage';
+import { bookProgressFromApiPercentage } from '../../utils/bookProgressFromApiPercentage';
 import { FormatError } from '../../core/FormatError';
+import { looseDouble } from '../json/readers';
 import { LevelProgressIsar } from './LevelProgressIsar';
-import { stageProgressFromApiFraction } from './stageProgressFromApiFraction';
+import { stageProgressFromApiFraction } from '../../utils/stageProgressFromApiFraction';
 import { TestResultIsar } from './TestResultIsar';
 import { UserChallengesProgressIsar } from './UserChallengesProgressIsar';
 import { UserRewardProgressIsar } from './UserRewardProgressIsar';
@@ -186,12 +187,18 @@ describe('lenient mappers never fail', () => {
 
   it('the progress conversions', () => {
     fc.assert(
-      fc.property(value, (v) => {
-        const fraction = bookProgressFromApiPercentage(v);
-        expect(fraction >= 0 && fraction <= 1).toBe(true);
-        const percent = stageProgressFromApiFraction(v);
-        expect(percent >= 0 && percent <= 100).toBe(true);
-      }),
+      fc.property(
+        fc.oneof(
+          fc.double(),
+          value.map((v) => looseDouble({ v }, 'v')),
+        ),
+        (n) => {
+          const fraction = bookProgressFromApiPercentage(n);
+          expect(fraction >= 0 && fraction <= 1).toBe(true);
+          const percent = stageProgressFromApiFraction(n);
+          expect(percent >= 0 && percent <= 100).toBe(true);
+        },
+      ),
       runs,
     );
   });

@@ -1,9 +1,10 @@
 import { SecurityConfig } from '../../core/SecurityConfig';
+import { assertOutsideTransaction } from '../database/transactionGuard';
 
 /**
  * Salted password hashes for local sign-in checks: PBKDF2 with SHA-256 (Web Crypto),
  * stored as "pbkdf2-sha256$<iterations>$<salt>$<hash>" with base64 salt and hash.
- * Web Crypto is asynchronous: never call these inside a database transaction.
+ * Web Crypto is asynchronous: both refuse to run inside a database transaction.
  */
 export const PASSWORD_HASH_ITERATIONS = 600_000;
 
@@ -74,6 +75,7 @@ function parseHash(stored: string): ParsedHash | null {
 
 /** A new salted hash of a typed password. */
 export async function hashPassword(password: string): Promise<string> {
+  assertOutsideTransaction('calcular la huella de una contraseña');
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const hash = await derive(password, salt, PASSWORD_HASH_ITERATIONS);
   return `${PREFIX}$${PASSWORD_HASH_ITERATIONS}$${toBase64(salt)}$${toBase64(hash)}`;
@@ -89,6 +91,7 @@ export function isPasswordHash(stored: string): boolean {
  * hash (the placeholder password, an empty value, a clear text) never matches.
  */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  assertOutsideTransaction('comprobar una contraseña');
   if (stored === SecurityConfig.placeholderPassword) return false;
   const parsed = parseHash(stored);
   if (!parsed) return false;

@@ -1,25 +1,36 @@
-import type { Collection, Table } from 'dexie';
-import type { RecordCodec, StoredRow } from './recordCodec';
+import type { Collection, IndexSpec, Table } from 'dexie';
+import { sameReadBackValue, UNSYNCED_FIELD, type RecordCodec, type StoredRow } from './recordCodec';
 import type { StoredRecord } from './RecordSchema';
+
+/** A value IndexedDB can look up by: numbers and texts (booleans and null are not keys). */
+function isIndexKey(value: unknown): value is number | string {
+  return (typeof value === 'number' && !Number.isNaN(value)) || typeof value === 'string';
+}
 
 /**
  * Typed access to one collection: rows are encoded and decoded by the record codec.
- * Equality lookups use the declared index of the field when there is one and a scan
- * otherwise; either way equal rows come in ascending local id.
+ * Lookups see what the read-back rules make of a row (a row stored without a property
+ * is found by the value that property reads back as). They use a declared index when
+ * one answers the question exactly and scan otherwise; either way equal rows come in
+ * ascending local id.
  */
 export class IsarCollection<T extends StoredRecord> {
   readonly table: Table<StoredRow, number>;
   readonly codec: RecordCodec<T>;
+  /** Plain (one-field) indexes of the table. */
   readonly indexedFields: ReadonlySet<string>;
+  private readonly compoundIndexes: readonly IndexSpec[];
+  private readonly unsyncedIndexed: boolean;
 
-  constructor(
-    table: Table<StoredRow, number>,
-    codec: RecordCodec<T>,
-    indexedFields: ReadonlySet<string>,
-  ) {
+  constructor(table: Table<StoredRow, number>, codec: RecordCodec<T>) {
     this.table = table;
     this.codec = codec;
-    this.indexedFields = indexedFields;
+    const indexes = table.schema.indexes;
+    this.indexedFields = new Set(
+      indexes.filter((i) => !i.compound && typeof i.keyPath === 'string').map((i) => i.name),
+    );
+    this.compoundIndexes = indexes.filter((i) => i.compound && Array.isArray(i.keyPath));
+    this.unsyncedIndexed = codec.hasUnsyncedFlag && this.indexedFields.has(UNSYNCED_FIELD);
   }
 
   get name(): string {
@@ -88,17 +99,32 @@ export class IsarCollection<T extends StoredRecord> {
     return this.table.clear();
   }
 
-  /** Rows whose field equals the value (compared in stored form), as a Dexie collection. */
+  /**
+   * Whether an index lookup of the property for this read-back value finds every row
+   * that reads back so: not when rows lacking the property read back as that value
+   * (they have no index key), nor for values that are no index keys.
+   */
+  private indexAnswers(field: string, readBack: unknown, stored: unknown): boolean {
+    if (!isIndexKey(stored)) return false;
+    return !sameReadBackValue(readBack, this.codec.readBackValue({}, field));
+  }
+
+  /**
+   * Rows whose field reads back as the value would, as a Dexie collection of stored rows.
+   * `isSynced` is looked up through the indexed unsynced flag.
+   */
   equalTo(field: string, value: unknown): Collection<StoredRow, number> {
-    const stored = this.codec.encodeProperty(field, value);
-    // Null and boolean values are not index keys: those lookups scan.
-    if (
-      this.indexedFields.has(field) &&
-      (typeof stored === 'number' || typeof stored === 'string')
-    ) {
-      return this.table.where(field).equals(stored);
+    if (field === 'isSynced' && this.unsyncedIndexed && typeof value === 'boolean') {
+      return this.table.where(UNSYNCED_FIELD).equals(value ? 0 : 1);
     }
-    return this.table.filter((row) => row[field] === stored);
+    const stored = this.codec.encodeProperty(field, value);
+    const readBack = this.codec.readBackForm(field, value);
+    if (this.indexedFields.has(field) && this.indexAnswers(field, readBack, stored)) {
+      return this.table.where(field).equals(stored as number | string);
+    }
+    return this.table.filter((row) =>
+      sameReadBackValue(this.codec.readBackValue(row, field), readBack),
+    );
   }
 
   /** Records whose field equals the value, in ascending local id. */
@@ -120,23 +146,53 @@ export class IsarCollection<T extends StoredRecord> {
     return this.equalTo(field, value).delete();
   }
 
+  /** A declared compound index over exactly these fields, in any order. */
+  private compoundIndexFor(fields: readonly string[]): IndexSpec | undefined {
+    return this.compoundIndexes.find((index) => {
+      const keyPath = index.keyPath as string[];
+      return keyPath.length === fields.length && keyPath.every((f) => fields.includes(f));
+    });
+  }
+
   /**
    * Records whose fields all equal the given values, in ascending local id: the
    * per-learner lookup of one book, world, stage, challenge or reward
    * (`whereEquals({ userId, bookId })`). Values are compared as the records read back.
+   * A declared compound index over exactly these fields answers it; otherwise the
+   * lookup of one field narrows the rows and the others are compared.
    */
   async whereEquals(fields: Readonly<Record<string, unknown>>): Promise<T[]> {
     const entries = Object.entries(fields);
     if (entries.length === 0) return this.all();
-    const [[firstField, firstValue], ...rest] = entries as [
-      [string, unknown],
-      ...[string, unknown][],
-    ];
-    const candidates = await this.where(firstField, firstValue);
-    return candidates.filter((record) => {
-      const source = record as unknown as Record<string, unknown>;
-      return rest.every(([field, value]) => source[field] === value);
-    });
+    const wanted = entries.map(
+      ([field, value]) => [field, this.codec.readBackForm(field, value)] as const,
+    );
+    const matches = (row: StoredRow): boolean =>
+      wanted.every(([field, readBack]) =>
+        sameReadBackValue(this.codec.readBackValue(row, field), readBack),
+      );
+
+    const compound = entries.length > 1 ? this.compoundIndexFor(Object.keys(fields)) : undefined;
+    if (compound) {
+      const keyPath = compound.keyPath as string[];
+      const key = keyPath.map((field) => this.codec.encodeProperty(field, fields[field]));
+      const exact = keyPath.every((field, i) =>
+        this.indexAnswers(field, this.codec.readBackForm(field, fields[field]), key[i]),
+      );
+      if (exact) {
+        const rows = await this.table
+          .where(compound.name)
+          .equals(key as (number | string)[])
+          .toArray();
+        return this.decodeAll(rows.filter(matches));
+      }
+    }
+    // Narrow by an indexed field when there is one.
+    const [first] = [...entries].sort(
+      ([a], [b]) => Number(this.indexedFields.has(b)) - Number(this.indexedFields.has(a)),
+    ) as [[string, unknown]];
+    const rows = await this.equalTo(first[0], first[1]).toArray();
+    return this.decodeAll(rows.filter(matches));
   }
 
   /** The record with the lowest local id among `whereEquals(fields)`, or null. */

@@ -8,11 +8,9 @@ export class IsarDatabase {
   private readonly collections = new Map<string, IsarCollection<StoredRecord>>();
 
   readonly dexie: Dexie;
-  private readonly indexesByTable: ReadonlyMap<string, ReadonlySet<string>>;
 
-  constructor(dexie: Dexie, indexesByTable: ReadonlyMap<string, ReadonlySet<string>>) {
+  constructor(dexie: Dexie) {
     this.dexie = dexie;
-    this.indexesByTable = indexesByTable;
   }
 
   get name(): string {
@@ -27,7 +25,6 @@ export class IsarDatabase {
       found = new IsarCollection<T>(
         table,
         new RecordCodec(schema),
-        this.indexesByTable.get(schema.name) ?? new Set(),
       ) as unknown as IsarCollection<StoredRecord>;
       this.collections.set(schema.name, found);
     }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Dexie, { liveQuery } from 'dexie';
 import { AUTO_INCREMENT, MIN_INT64 } from '../../core/numbers';
 import { DeviceInfo } from '../../models/isar/DeviceInfo';
+import { UserIsar } from '../../models/isar/UserIsar';
+import { UserIsarService } from '../../services/isar/UserIsarService';
 import { IsarService } from '../../services/isar/IsarService';
 import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
 import { RecordCodec } from './recordCodec';
@@ -70,6 +72,31 @@ describe('record codec', () => {
     expect(codec.decode({ id: 1, seen: MIN_INT64 }).seen).toBeNull();
   });
 
+  it.each([
+    ['NaN', 'count', NaN],
+    ['a fraction', 'count', 2.5],
+    ['an infinity', 'count', Infinity],
+    ['integer text', 'count', '5'],
+    ['null where null is not allowed', 'count', null],
+    ['a missing value where null is not allowed', 'count', undefined],
+    ['NaN, nullable or not', 'serverId', NaN],
+    ['a fraction, nullable or not', 'serverId', 0.5],
+  ])('an integer property refuses %s', (_, field, value) => {
+    const record = Object.assign(new Sample(), { [field]: value });
+    expect(() => codec.encode(record)).toThrow(TypeError);
+    expect(() => codec.encode(record)).toThrow(`Sample.${field} necesita un número entero`);
+  });
+
+  it('stores integers, and null or the null marker in a nullable integer', () => {
+    const big = Object.assign(new Sample(), { count: -7, serverId: 2 ** 60 });
+    expect(codec.decode(codec.encode(big))).toMatchObject({ count: -7, serverId: 2 ** 60 });
+    for (const serverId of [null, undefined, MIN_INT64]) {
+      const row = codec.encode(Object.assign(new Sample(), { serverId }));
+      expect(row.serverId).toBe(MIN_INT64);
+      expect(codec.decode(row).serverId).toBeNull();
+    }
+  });
+
   it('reads one property by number and refuses unknown numbers', () => {
     const row = codec.encode(Object.assign(new Sample(), { count: 4 }));
     expect(codec.readProperty(row, 2)).toBe(4);
@@ -110,6 +137,34 @@ describe('collections in the open database', () => {
     await devices.put(device);
     expect(await devices.count()).toBe(1);
     expect((await devices.get(id))?.lastUsed.getTime()).toBe(0);
+  });
+
+  it('finds a row lacking a property by the value the property reads back as', async () => {
+    const users = IsarService.userIsars;
+    // As left by a version that did not have these properties yet.
+    const id = await users.table.add({ username: 'antiguo' });
+    const stored = Object.assign(new UserIsar(), { username: 'nuevo', name: 'Leo', userId: 4 });
+    await users.put(stored);
+    const found = async (field: string, value: unknown) =>
+      (await users.where(field, value)).map((u) => u.id);
+    expect(await found('name', '')).toEqual([id]);
+    expect(await found('userId', null)).toEqual([id]);
+    expect(await found('email', '')).toEqual([id, stored.id]);
+    expect(await found('userId', 4)).toEqual([stored.id]);
+    expect(await users.countWhere('coins', MIN_INT64)).toBe(1);
+    expect((await users.whereEquals({ userId: null, name: '' })).map((u) => u.id)).toEqual([id]);
+  });
+
+  it('fails a write of an integer field that is not an integer and keeps the stored row', async () => {
+    const users = IsarService.userIsars;
+    const user = Object.assign(new UserIsar(), { username: 'ana', userId: 101, coins: 5 });
+    await users.put(user);
+    expect(await UserIsarService.addCoins('101', NaN)).toBe(false);
+    expect(await UserIsarService.addCoins('101', 0.5)).toBe(false);
+    expect((await users.get(user.id))?.coins).toBe(5);
+    const orphan = Object.assign(new UserIsar(), { username: 'leo', coins: null });
+    await expect(users.put(orphan)).rejects.toThrow(TypeError);
+    expect(await users.count()).toBe(1);
   });
 
   it('refuses a second row with an existing unique key and keeps the first, with a live query subscribed', async () => {

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import nodePath from 'node:path';
 import type { DirectoryEntry, DocumentsFolder } from './DocumentsFolder';
 import { resolvePath } from './resolvePath';
+import { assertOutsideTransaction } from '../database/transactionGuard';
 
 /** The documents folder on node:fs, rooted at a real directory (tests, tools). */
 export class NodeDocumentsFolder implements DocumentsFolder {
@@ -65,12 +66,14 @@ export class NodeDocumentsFolder implements DocumentsFolder {
   }
 
   async writeText(path: string, text: string): Promise<void> {
+    assertOutsideTransaction('escribir un archivo');
     const target = this.real(path);
     await fs.mkdir(nodePath.dirname(target), { recursive: true });
     await fs.writeFile(target, text, 'utf8');
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    assertOutsideTransaction('escribir un archivo');
     const target = this.real(path);
     await fs.mkdir(nodePath.dirname(target), { recursive: true });
     await fs.writeFile(target, bytes);
@@ -81,18 +84,21 @@ export class NodeDocumentsFolder implements DocumentsFolder {
   }
 
   async copy(from: string, to: string): Promise<void> {
+    assertOutsideTransaction('copiar un archivo');
     const target = this.real(to);
     await fs.mkdir(nodePath.dirname(target), { recursive: true });
     await fs.copyFile(this.real(from), target);
   }
 
   async delete(path: string): Promise<void> {
+    assertOutsideTransaction('borrar un archivo');
     const target = this.real(path);
     await fs.stat(target);
     await fs.rm(target, { recursive: true });
   }
 
   async mkdirp(path: string): Promise<void> {
+    assertOutsideTransaction('crear una carpeta');
     await fs.mkdir(this.real(path), { recursive: true });
   }
 }

@@ -1,6 +1,7 @@
 import { AppException } from '../../core/AppException';
 import type { DirectoryEntry, DocumentsFolder } from './DocumentsFolder';
 import { resolvePath } from './resolvePath';
+import { assertOutsideTransaction } from '../database/transactionGuard';
 
 /** The documents folder in the browser: the origin private file system. */
 export class OpfsDocumentsFolder implements DocumentsFolder {
@@ -103,6 +104,7 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
   }
 
   private async write(path: string, data: string | Uint8Array): Promise<void> {
+    assertOutsideTransaction('escribir un archivo');
     const handle = await this.fileHandle(path, true);
     const writable = await handle.createWritable();
     try {
@@ -127,15 +129,18 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
   }
 
   async copy(from: string, to: string): Promise<void> {
+    assertOutsideTransaction('copiar un archivo');
     await this.writeBytes(to, await this.readBytes(from));
   }
 
   async delete(path: string): Promise<void> {
+    assertOutsideTransaction('borrar un archivo');
     const { parent, name } = await this.parentAndName(path, false);
     await parent.removeEntry(name, { recursive: true });
   }
 
   async mkdirp(path: string): Promise<void> {
+    assertOutsideTransaction('crear una carpeta');
     await this.dir(resolvePath(path), true);
   }
 }

@@ -4,39 +4,34 @@
  * envelope live in one place.
  */
 import { FormatError } from '../../core/FormatError';
-import { isJsonObject, own, type JsonMap } from '../../models/isar/jsonMaps';
-import { textForm } from '../../models/isar/textForm';
+import { hasOwnKey, isJsonObject, ownValue, type JsonMap } from '../../models/json/jsonMap';
+import { textForm } from '../../models/json/textForm';
 
 export type { JsonMap };
-export { isJsonObject, own };
-
-/** Whether a key is present (own property) with any value, null included. */
-export function hasOwnKey(map: JsonMap, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(map, key);
-}
+export { hasOwnKey, isJsonObject, ownValue as own };
 
 /** A reply counts as successful only when its `success` is exactly the boolean true. */
 export function isSuccessEnvelope(body: unknown): body is JsonMap {
-  return isJsonObject(body) && own(body, 'success') === true;
+  return isJsonObject(body) && ownValue(body, 'success') === true;
 }
 
 /** The payload of an envelope; undefined when absent or null. */
 export function envelopeData(body: JsonMap): unknown {
-  const data = own(body, 'data');
+  const data = ownValue(body, 'data');
   return data === null ? undefined : data;
 }
 
 /** The envelope's `message` as text, or null when it has none. */
 export function envelopeMessage(body: unknown): string | null {
   if (!isJsonObject(body)) return null;
-  const message = own(body, 'message');
+  const message = ownValue(body, 'message');
   return message === undefined || message === null ? null : textForm(message);
 }
 
 /** A copy of the envelope's `errors` object (field → messages); empty when absent or not an object. */
 export function envelopeErrors(body: unknown): Record<string, unknown> {
   if (!isJsonObject(body)) return {};
-  const errors = own(body, 'errors');
+  const errors = ownValue(body, 'errors');
   return isJsonObject(errors) ? { ...errors } : {};
 }
 
@@ -48,7 +43,7 @@ export function readPageCount(pagination: unknown): number {
   if (!isJsonObject(pagination)) {
     throw new FormatError('La paginación de la respuesta no es un objeto');
   }
-  const pages = own(pagination, 'pages');
+  const pages = ownValue(pagination, 'pages');
   if (pages === undefined || pages === null) return 1;
   if (typeof pages !== 'number' || !Number.isFinite(pages)) {
     throw new FormatError('El número de páginas de la respuesta no es un número');

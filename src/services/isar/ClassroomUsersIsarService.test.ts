@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../../core/log';
-import { ClassroomUsersIsar } from '../../models/isar/ClassroomUsersIsar';
-import { ClassroomUsersIsarQueryFilter } from '../../models/isar/ClassroomUsersIsarQueryFilter';
+import {
+  ClassroomUsersIsar,
+  ClassroomUsersIsarQueryFilter,
+} from '../../models/isar/ClassroomUsersIsar';
 import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
 import { ClassroomUsersIsarService } from './ClassroomUsersIsarService';
 import { IsarService } from './IsarService';

@@ -6,6 +6,8 @@ import {
   deleteDatabase,
   openRawDatabase,
   type RawDatabase,
+  type RawEntry,
+  type RawStoreContent,
 } from '../../platform/database/databaseEngine';
 
 /**
@@ -29,13 +31,76 @@ export interface RawDatabaseAccess {
 
 const indexedDbAccess: RawDatabaseAccess = { open: openRawDatabase, delete: deleteDatabase };
 
-function exportJson(rows: unknown[]): string {
-  return JSON.stringify(rows, (_key, value: unknown) => {
-    if (value instanceof Date) return value.toISOString();
-    if (value instanceof ArrayBuffer) return Array.from(new Uint8Array(value));
-    if (ArrayBuffer.isView(value)) return Array.from(new Uint8Array(value.buffer));
+/**
+ * Sub-folder of a backup that holds the exports of the object stores. Every copied file
+ * of the documents folder begins with "<instance>.", so no copy can take its name, and
+ * no export can take the name of a copy.
+ */
+export const STORE_EXPORTS_FOLDER = 'indexeddb';
+
+/** Export file of one store: the store name is escaped, so any name stays one file name. */
+export function storeExportName(instanceName: string, store: string): string {
+  return `${instanceName}.${encodeURIComponent(store)}.json`;
+}
+
+/** What a store export holds: the store's key rules and every row with its key. */
+export interface StoreExport extends RawStoreContent {
+  store: string;
+}
+
+/**
+ * JSON keeps no dates, binary data or non-finite numbers: those travel as tagged
+ * objects ({"$type": "date" | "bytes" | "number", "value": …}) and come back as they were.
+ */
+function exportJson(content: StoreExport): string {
+  return JSON.stringify(content, function (this: Record<string, unknown>, key, value: unknown) {
+    const original = this[key];
+    if (original instanceof Date) {
+      const time = original.getTime();
+      return { $type: 'date', value: Number.isNaN(time) ? null : original.toISOString() };
+    }
+    if (original instanceof ArrayBuffer) {
+      return { $type: 'bytes', value: Array.from(new Uint8Array(original)) };
+    }
+    if (ArrayBuffer.isView(original)) {
+      const view = new Uint8Array(original.buffer, original.byteOffset, original.byteLength);
+      return { $type: 'bytes', value: Array.from(view) };
+    }
+    if (typeof original === 'number' && !Number.isFinite(original)) {
+      return { $type: 'number', value: String(original) };
+    }
     return value;
   });
+}
+
+function reviveTagged(_key: string, value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  const keys = Object.keys(value);
+  if (keys.length !== 2 || !keys.includes('$type') || !keys.includes('value')) return value;
+  const tagged = value as { $type: unknown; value: unknown };
+  switch (tagged.$type) {
+    case 'date':
+      return new Date(typeof tagged.value === 'string' ? tagged.value : NaN);
+    case 'bytes':
+      return Array.isArray(tagged.value) ? new Uint8Array(tagged.value as number[]) : value;
+    case 'number':
+      return typeof tagged.value === 'string' ? Number(tagged.value) : value;
+    default:
+      return value;
+  }
+}
+
+function parseExport(text: string, path: string): StoreExport {
+  const parsed = JSON.parse(text, reviveTagged) as Partial<StoreExport> | null;
+  if (
+    typeof parsed !== 'object' ||
+    parsed === null ||
+    typeof parsed.store !== 'string' ||
+    !Array.isArray(parsed.entries)
+  ) {
+    throw new Error(`La copia ${path} no es una exportación de la base de datos`);
+  }
+  return parsed as StoreExport;
 }
 
 /** Backup and deletion of a database instance that failed to open. */
@@ -82,9 +147,18 @@ export class IsarDatabaseRecoveryService {
     return files.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
+  /** Where a file of the instance goes in a backup folder. */
+  backupPathOf(backup: string, file: DatabaseFile): string {
+    return file.store !== undefined
+      ? `${backup}/${STORE_EXPORTS_FOLDER}/${storeExportName(this.instanceName, file.store)}`
+      : `${backup}/${file.name}`;
+  }
+
   /**
    * Copies the instance's files into a new folder "<instance>_backup_<local time>" and
-   * answers its path, or null when there was nothing to copy. Any failure is passed on.
+   * answers its path, or null when there was nothing to copy. Files of the documents
+   * folder keep their bare names; each object store is exported whole, every row with its
+   * key, into the sub-folder `STORE_EXPORTS_FOLDER`. Any failure is passed on.
    */
   async createBackup(folder: DocumentsFolder): Promise<string | null> {
     const files = await this.findDatabaseFiles(folder);
@@ -96,20 +170,76 @@ export class IsarDatabaseRecoveryService {
     let raw: RawDatabase | null = null;
     try {
       for (const file of files) {
-        const target = `${backup}/${file.name}`;
+        const target = this.backupPathOf(backup, file);
         if (file.path !== undefined) {
           await folder.copy(file.path, target);
         } else if (file.store !== undefined) {
-          raw ??= await this.database.open(this.instanceName);
-          if (!raw)
-            throw new Error(`La base de datos ${this.instanceName} desapareció durante la copia`);
-          await folder.writeText(target, exportJson(await raw.readStore(file.store)));
+          raw ??= await this.openExisting();
+          const content = await raw.readStore(file.store);
+          await folder.writeText(target, exportJson({ store: file.store, ...content }));
         }
       }
     } finally {
       raw?.close();
     }
     return backup;
+  }
+
+  /**
+   * Checks that a backup holds the instance whole before anything is deleted: each copied
+   * file has the length of its original, and each store export read back holds as many
+   * rows as the store. A shortfall fails with a message naming what is missing.
+   */
+  async verifyBackup(folder: DocumentsFolder, backup: string): Promise<void> {
+    const files = await this.findDatabaseFiles(folder);
+    let raw: RawDatabase | null = null;
+    try {
+      for (const file of files) {
+        const target = this.backupPathOf(backup, file);
+        if (!(await folder.isFile(target))) {
+          throw new Error(`La copia de seguridad no contiene ${file.name}`);
+        }
+        if (file.path !== undefined) {
+          const [copied, original] = [await folder.length(target), await folder.length(file.path)];
+          if (copied !== original) {
+            throw new Error(
+              `La copia de ${file.name} está incompleta: ${copied} de ${original} bytes`,
+            );
+          }
+        } else if (file.store !== undefined) {
+          raw ??= await this.openExisting();
+          const expected = await raw.countStore(file.store);
+          const saved = parseExport(await folder.readText(target), target);
+          if (saved.store !== file.store || saved.entries.length !== expected) {
+            throw new Error(
+              `La copia de ${file.store} está incompleta: ${saved.entries.length} de ${expected} filas`,
+            );
+          }
+        }
+      }
+    } finally {
+      raw?.close();
+    }
+  }
+
+  /**
+   * The rows of one store as a backup holds them, with their keys; null when the backup
+   * has no export of that store.
+   */
+  async readBackupStore(
+    folder: DocumentsFolder,
+    backup: string,
+    store: string,
+  ): Promise<RawEntry[] | null> {
+    const path = `${backup}/${STORE_EXPORTS_FOLDER}/${storeExportName(this.instanceName, store)}`;
+    if (!(await folder.isFile(path))) return null;
+    return parseExport(await folder.readText(path), path).entries;
+  }
+
+  private async openExisting(): Promise<RawDatabase> {
+    const raw = await this.database.open(this.instanceName);
+    if (!raw) throw new Error(`La base de datos ${this.instanceName} desapareció durante la copia`);
+    return raw;
   }
 
   /** Deletes the instance's files one after another; the first failure is passed on. */

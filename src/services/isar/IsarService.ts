@@ -1,17 +1,33 @@
 import { AppException } from '../../core/AppException';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
-import { dexieOpener, type DatabaseOpener } from '../../platform/database/databaseEngine';
+import {
+  dexieOpener,
+  isCurableOpenError,
+  type DatabaseOpener,
+} from '../../platform/database/databaseEngine';
+import type { StoredRow } from '../../platform/database/recordCodec';
+import type { RecordSchema, StoredRecord } from '../../platform/database/RecordSchema';
+import type { DocumentsFolder } from '../../platform/documents/DocumentsFolder';
 import type { IsarCollection } from '../../platform/database/IsarCollection';
 import type { IsarDatabase as IsarDatabaseType } from '../../platform/database/IsarDatabase';
 import { IsarDatabase } from '../../platform/database/IsarDatabase';
 import { currentDocumentsFolder } from '../../platform/documents/currentDocumentsFolder';
-import { indexedFields, storeSpecs } from './collectionRegistry';
+import { databaseSchema } from './collectionRegistry';
 import { IsarDatabaseRecoveryService } from './IsarDatabaseRecoveryService';
 import { UserIsar } from '../../models/isar/UserIsar';
 import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
+import { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
+import { CurrentUserIsar } from '../../models/isar/CurrentUserIsar';
+
+/** Collections whose rows are read back from the backup after a re-creation. */
+const RESTORED_FROM_BACKUP: readonly RecordSchema<StoredRecord>[] = [
+  SyncOutboxIsar.schema,
+  UserIsar.schema,
+  CurrentUserIsar.schema,
+] as unknown as readonly RecordSchema<StoredRecord>[];
 
 export const NOT_INITIALIZED_MESSAGE =
   'Isar no ha sido inicializado. Llama a IsarService.init() primero.';
@@ -59,14 +75,18 @@ export class IsarService {
   }
 
   private static async open(): Promise<IsarDatabaseType> {
-    const dexie = await IsarService.opener(IsarService.instanceName, storeSpecs());
-    return new IsarDatabase(dexie, indexedFields());
+    const dexie = await IsarService.opener(IsarService.instanceName, databaseSchema());
+    return new IsarDatabase(dexie);
   }
 
   /**
-   * Opens the database. On a failed open the instance is backed up into a new folder of
-   * the documents folder, deleted, and opened once more; a failure of any of those steps
-   * leaves the flag clear and is passed on. Nothing is deleted without a complete backup.
+   * Opens the database. A failed open is tried once more. When that fails too with an
+   * error a new database cures (another version, a failed upgrade, unreadable data), the
+   * instance is backed up into a new folder of the documents folder, the backup is checked
+   * to hold every row, the instance is deleted and opened once more, and the outbox, the
+   * learner accounts and the current-learner record are read back from the backup. Any
+   * other error (unknown, aborted, disk full…) fails the open and deletes nothing. A
+   * failure of any step leaves the flag clear and is passed on.
    */
   static async init(): Promise<void> {
     if (IsarService.opened) return;
@@ -75,22 +95,85 @@ export class IsarService {
       try {
         IsarService.db = await IsarService.open();
       } catch (firstError) {
-        log.warning(`No se pudo abrir la base de datos: ${errorText(firstError)}. Recuperando…`);
-        if (IsarService.db) {
-          IsarService.db.close();
-          IsarService.db = null;
+        log.warning(
+          `No se pudo abrir la base de datos: ${errorText(firstError)}. Se intenta otra vez…`,
+        );
+        IsarService.dropHeld();
+        try {
+          IsarService.db = await IsarService.open();
+        } catch (secondError) {
+          if (!isCurableOpenError(secondError)) {
+            log.error(
+              `No se pudo abrir la base de datos: ${errorText(secondError)}. No se borra nada.`,
+            );
+            throw secondError;
+          }
+          log.warning(`No se pudo abrir la base de datos: ${errorText(secondError)}. Recuperando…`);
+          IsarService.dropHeld();
+          await IsarService.recreate(folder);
         }
-        const backup = await IsarService.recovery.createBackup(folder);
-        if (backup) log.repair(`Copia de seguridad de la base de datos en ${backup}`);
-        await IsarService.recovery.deleteDatabaseFiles(folder);
-        IsarService.db = await IsarService.open();
       }
       IsarService.opened = true;
     } catch (error) {
       IsarService.opened = false;
-      IsarService.db?.close();
-      IsarService.db = null;
+      IsarService.dropHeld();
       throw error;
+    }
+  }
+
+  private static dropHeld(): void {
+    IsarService.db?.close();
+    IsarService.db = null;
+  }
+
+  /** Backs up, checks the backup, deletes, reopens and reads back what cannot be downloaded. */
+  private static async recreate(folder: DocumentsFolder): Promise<void> {
+    const recovery = IsarService.recovery;
+    const backup = await recovery.createBackup(folder);
+    if (backup) {
+      await recovery.verifyBackup(folder, backup);
+      log.repair(`Copia de seguridad de la base de datos en ${backup}`);
+    }
+    await recovery.deleteDatabaseFiles(folder);
+    IsarService.db = await IsarService.open();
+    if (backup) await IsarService.restoreFromBackup(folder, backup);
+  }
+
+  /**
+   * Stores the rows of the collections that exist only on this device (pending server
+   * writes, learner accounts, the current learner) back from a backup. A row that does not
+   * decode or store is left out and stays in the backup, like every other collection.
+   */
+  private static async restoreFromBackup(folder: DocumentsFolder, backup: string): Promise<void> {
+    for (const schema of RESTORED_FROM_BACKUP) {
+      try {
+        const entries = await IsarService.recovery.readBackupStore(folder, backup, schema.name);
+        if (!entries || entries.length === 0) continue;
+        const collection = IsarService.instance.collection(schema);
+        let restored = 0;
+        for (const { key, value } of entries) {
+          if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
+          const row = { ...(value as StoredRow) };
+          const id = typeof row.id === 'number' ? row.id : key;
+          if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) delete row.id;
+          else row.id = id;
+          try {
+            await collection.put(collection.decode(row));
+            restored += 1;
+          } catch (error) {
+            log.warning(
+              `Fila de ${schema.name} no recuperada (id ${String(id)}): ${errorText(error)}`,
+            );
+          }
+        }
+        log.repair(
+          `Recuperadas ${restored} de ${entries.length} filas de ${schema.name} de la copia de seguridad`,
+        );
+      } catch (error) {
+        log.error(
+          `No se pudieron recuperar las filas de ${schema.name} de ${backup}: ${errorText(error)}`,
+        );
+      }
     }
   }
 

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../core/clock';
 import { log } from '../../core/log';
 import { LevelProgressIsar } from '../../models/isar/LevelProgressIsar';
+import { IsarCollection } from '../../platform/database/IsarCollection';
 import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
 import { IsarService } from './IsarService';
 import { LevelProgressIsarService } from './LevelProgressIsarService';
@@ -123,6 +124,45 @@ describe('updateLevelUnlockStatus', () => {
       '❌ Error actualizando estado de desbloqueo del nivel: Exception: Isar no ha sido inicializado. Llama a IsarService.init() primero.',
       '❌ Error obteniendo progresos de niveles del usuario: Exception: Isar no ha sido inicializado. Llama a IsarService.init() primero.',
     ]);
+  });
+});
+
+describe('creation of a learner row', () => {
+  const fresh = (progress: number) =>
+    LevelProgressIsar.create({
+      userId: 7,
+      stageId: 3,
+      progress,
+      isUnlocked: true,
+      isCompleted: false,
+    });
+
+  it('findOrCreateLevelProgress: concurrent creations of one stage leave one row', async () => {
+    const outcomes = await Promise.all([
+      LevelProgressIsarService.findOrCreateLevelProgress(fresh(10)),
+      LevelProgressIsarService.findOrCreateLevelProgress(fresh(20)),
+      LevelProgressIsarService.updateLevelUnlockStatus(7, 3, true, 30),
+    ]);
+    expect(outcomes.slice(0, 2).map((o) => o?.created)).toEqual([true, false]);
+    const rows = await levels().all();
+    expect(rows.map((r) => [r.stageId, r.progress])).toEqual([[3, 30]]);
+    expect(outcomes[1]?.row.id).toBe(rows[0].id);
+  });
+
+  it('a read that fails inside the write creates nothing and reaches the caller', async () => {
+    const capture = log.capture();
+    try {
+      vi.spyOn(IsarCollection.prototype, 'whereEquals').mockRejectedValueOnce(
+        new Error('lectura rota'),
+      );
+      await expect(LevelProgressIsarService.updateLevelUnlockStatus(7, 3, true, 0)).rejects.toThrow(
+        'lectura rota',
+      );
+      expect(await levels().count()).toBe(0);
+    } finally {
+      vi.restoreAllMocks();
+      capture.stop();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../../core/log';
-import { nextQuizAttemptNumber } from '../../models/isar/nextQuizAttemptNumber';
+import { nextQuizAttemptNumber } from '../../utils/nextQuizAttemptNumber';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
 import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
 import { TestResultIsarService } from './TestResultIsarService';

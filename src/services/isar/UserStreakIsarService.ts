@@ -1,9 +1,8 @@
 import { formatIsoAsHeld } from '../../core/dates';
-import { errorText } from '../../core/errorText';
-import { log } from '../../core/log';
 
 import { UserStreakIsar } from '../../models/isar/UserStreakIsar';
 import { IsarService } from './IsarService';
+import { orEmpty } from './repositoryCalls';
 
 export interface StreakStats {
   totalActivities: number;
@@ -15,8 +14,8 @@ export interface StreakStats {
 /** Reader of the learners' streak days. */
 export class UserStreakIsarService {
   /** The learner's activities with their count and latest time; null without rows or on failure. */
-  static async getStreakStats(userId: number): Promise<StreakStats | null> {
-    try {
+  static getStreakStats(userId: number): Promise<StreakStats | null> {
+    return orEmpty('Error obteniendo estadísticas de racha', null, async () => {
       const rows = await IsarService.instance
         .collection(UserStreakIsar.schema)
         .where('userId', userId);
@@ -28,9 +27,6 @@ export class UserStreakIsarService {
         userId,
         activities: rows.map((row) => row.toApiMap()),
       };
-    } catch (error) {
-      log.error(`Error obteniendo estadísticas de racha: ${errorText(error)}`);
-      return null;
-    }
+    });
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deduplicateQuizQuestions } from './deduplicateQuizQuestions';
 import { normalizeQuizQuestionText } from './normalizeQuizQuestionText';
-import { TestQuestionIsar } from './TestQuestionIsar';
+import { TestQuestionIsar } from '../models/isar/TestQuestionIsar';
 
 interface QuestionFixture {
   id: number;

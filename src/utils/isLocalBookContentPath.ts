@@ -1,4 +1,4 @@
-import { resolvePath } from '../../platform/documents/resolvePath';
+import { resolvePath } from '../platform/documents/resolvePath';
 
 /** Folder of the documents folder that holds the downloaded HTML of books. */
 export const BOOKS_CONTENT_FOLDER = 'books_content';

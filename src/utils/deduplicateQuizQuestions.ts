@@ -1,5 +1,5 @@
 import { normalizeQuizQuestionText } from './normalizeQuizQuestionText';
-import type { TestQuestionIsar } from './TestQuestionIsar';
+import type { TestQuestionIsar } from '../models/isar/TestQuestionIsar';
 
 const WITHOUT_ID = 2147483647;
 
