@@ -47,43 +47,19 @@ function bodySummary(data: unknown): string {
   return head.startsWith('<') ? ` (HTML de ${data.length} caracteres)` : '';
 }
 
-/**
- * The hooks of the REST client, in this order: identity headers only to the API,
- * the log of each request (method, path, presence of the learner headers), a reply
- * without status counted as a connection failure, the log of each answer (status and
- * duration) and every failure turned into an ApiError. No hook logs a header value,
- * a query value or a body.
- */
-export function installApiHooks(client: AxiosInstance, apiBase: string): void {
-  // Request hooks run last-registered first: the header filter runs before the log.
-  client.interceptors.request.use((config) => {
-    started.set(config, clock.nowMs());
-    log.network(
-      `${methodOf(config)} ${pathOnly(addressOf(client, config))} ` +
-        `(X-Username: ${presence(config, 'X-Username')}, ` +
-        `Idempotency-Key: ${presence(config, 'Idempotency-Key')})`,
-    );
-    return config;
-  });
-  client.interceptors.request.use((config) => {
-    if (!isApiAddress(addressOf(client, config), apiBase)) stripIdentityHeaders(config);
-    return config;
-  });
-
-  client.interceptors.response.use((response: AxiosResponse) => {
-    // axios resolves a reply with status 0 (or none) whatever the status rule says.
-    if (!response.status) {
-      throw new ApiError({
-        kind: 'connectionError',
-        method: methodOf(response.config),
-        path: pathOnly(addressOf(client, response.config)),
-      });
-    }
-    return response;
-  });
-
-  client.interceptors.response.use(
-    (response: AxiosResponse) => {
+/** The log hook: one line per request and per answer; never a header value, a query value or a body. */
+function _LoggingInterceptor(client: AxiosInstance) {
+  return {
+    onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+      started.set(config, clock.nowMs());
+      log.network(
+        `${methodOf(config)} ${pathOnly(addressOf(client, config))} ` +
+          `(X-Username: ${presence(config, 'X-Username')}, ` +
+          `Idempotency-Key: ${presence(config, 'Idempotency-Key')})`,
+      );
+      return config;
+    },
+    onResponse(response: AxiosResponse): AxiosResponse {
       const since = started.get(response.config);
       log.network(
         `${response.status} ${methodOf(response.config)} ` +
@@ -92,21 +68,55 @@ export function installApiHooks(client: AxiosInstance, apiBase: string): void {
       );
       return response;
     },
-    (error: unknown) => {
+  };
+}
+
+/** The error hook: every failure becomes an ApiError (kind, status, body, path), logged once. */
+function _ErrorInterceptor(client: AxiosInstance) {
+  return {
+    /** axios resolves a reply with status 0 (or none) whatever the status rule says. */
+    onResponse(response: AxiosResponse): AxiosResponse {
+      if (!response.status) {
+        throw new ApiError({
+          kind: 'connectionError',
+          method: methodOf(response.config),
+          path: pathOnly(addressOf(client, response.config)),
+        });
+      }
+      return response;
+    },
+    onError(error: unknown): Promise<never> {
       const config = (error as { config?: InternalAxiosRequestConfig }).config;
       const failure = ApiError.from(
         error,
         config ? methodOf(config) : '',
         config ? pathOnly(addressOf(client, config)) : '',
       );
-      const { method, path } = failure;
       const since = config ? started.get(config) : undefined;
       log.error(
         `Error de red (${failure.kind}${failure.statusCode === null ? '' : `, ${failure.statusCode}`})` +
-          ` en ${method} ${path}${since === undefined ? '' : ` tras ${clock.nowMs() - since} ms`}` +
-          bodySummary(failure.body),
+          ` en ${failure.method} ${failure.path}` +
+          `${since === undefined ? '' : ` tras ${clock.nowMs() - since} ms`}${bodySummary(failure.body)}`,
       );
       return Promise.reject(failure);
     },
-  );
+  };
+}
+
+/**
+ * The hooks of the REST client: identity headers only to the API, the logging hook and
+ * the error hook (a reply without status counts as a connection failure; every failure
+ * becomes an ApiError).
+ */
+export function installApiHooks(client: AxiosInstance, apiBase: string): void {
+  const logging = _LoggingInterceptor(client);
+  const errors = _ErrorInterceptor(client);
+  // Request hooks run last-registered first: the header filter runs before the log.
+  client.interceptors.request.use(logging.onRequest);
+  client.interceptors.request.use((config) => {
+    if (!isApiAddress(addressOf(client, config), apiBase)) stripIdentityHeaders(config);
+    return config;
+  });
+  client.interceptors.response.use(errors.onResponse);
+  client.interceptors.response.use(logging.onResponse, errors.onError);
 }
