@@ -6,7 +6,7 @@ import { deflateSync } from 'node:zlib';
  */
 export type ImageFormat = 'png' | 'jpeg' | 'webp';
 
-export interface ImageSpec {
+export interface ImageDescription {
   format: ImageFormat;
   width: number;
   height: number;
@@ -20,14 +20,14 @@ export const IMAGE_MIME: Record<ImageFormat, string> = {
   webp: 'image/webp',
 };
 
-export function encodeImage(spec: ImageSpec): Buffer {
-  switch (spec.format) {
+export function encodeImage(image: ImageDescription): Buffer {
+  switch (image.format) {
     case 'png':
-      return encodePng(spec.width, spec.height, spec.color);
+      return encodePng(image.width, image.height, image.color);
     case 'jpeg':
-      return encodeJpeg(spec.width, spec.height, spec.color);
+      return encodeJpeg(image.width, image.height, image.color);
     case 'webp':
-      return encodeWebp(spec.width, spec.height, spec.color);
+      return encodeWebp(image.width, image.height, image.color);
   }
 }
 

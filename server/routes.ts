@@ -284,14 +284,14 @@ export function registerCatalogueRoutes(ctx: RouteContext): void {
 /** Image answers by file name, whatever folder the path names. */
 export function imageResult(state: StandInState, path: string): Result {
   const name = decodeURIComponent(path.split('/').pop() ?? '');
-  const spec = Object.prototype.hasOwnProperty.call(state.data.images, name)
+  const image = Object.prototype.hasOwnProperty.call(state.data.images, name)
     ? state.data.images[name]
     : undefined;
-  if (!spec) return { status: 404, body: 'No encontrado' };
+  if (!image) return { status: 404, body: 'No encontrado' };
   return {
     status: 200,
-    body: encodeImage(spec),
-    contentType: IMAGE_MIME[spec.format],
+    body: encodeImage(image),
+    contentType: IMAGE_MIME[image.format],
     headers: { 'cache-control': 'public, max-age=3600' },
   };
 }
