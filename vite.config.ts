@@ -57,7 +57,7 @@ export default defineConfig({
     sourcemap: true,
     rollupOptions: {
       input: withHarness
-        ? { main: 'index.html', harness: 'harness/index.html' }
+        ? { main: 'index.html', harness: 'harness/index.html', kit: 'harness/kit.html' }
         : { main: 'index.html' },
     },
   },
