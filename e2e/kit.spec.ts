@@ -191,6 +191,26 @@ test.describe('kit gallery pictures', () => {
     expect(errors).toEqual([]);
   });
 
+  test('stored files: a picture is shown from the documents folder, anything else gives way', async ({
+    page,
+  }) => {
+    const { errors } = await openGallery(page);
+    const cell = page.locator('[data-cell="local"]');
+    await expect(cell.locator('img[data-picture="local"]')).toHaveCount(1);
+    await expect(cell.locator('img[data-picture="network"]')).toHaveCount(1);
+    await expect(cell.locator('img[data-picture="pet"]')).toHaveCount(1);
+    await expect(cell.locator('[data-picture="pet-error"]')).toHaveCount(1);
+    const local = await cell
+      .locator('img[data-picture="local"]')
+      .evaluate((i: HTMLImageElement) => ({
+        src: i.src,
+        width: i.naturalWidth,
+      }));
+    expect(local.src.startsWith('blob:')).toBe(true);
+    expect(local.width).toBe(256);
+    expect(errors).toEqual([]);
+  });
+
   test('the dominant colour of a shipped picture; a missing one gives no colour', async ({
     page,
   }) => {

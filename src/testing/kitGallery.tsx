@@ -9,6 +9,7 @@ import { StrictMode, useEffect, useState, type CSSProperties, type ReactNode } f
 import { createRoot } from 'react-dom/client';
 import { errorText } from '../core/errorText';
 import { SecurityConfig } from '../core/SecurityConfig';
+import { currentDocumentsFolder } from '../platform/documents/currentDocumentsFolder';
 import { ColorExtractionService } from '../services/ColorExtractionService';
 import { argb } from '../theme/argb';
 import { AnimatedModalBase } from '../widgets/common/AnimatedModalBase';
@@ -438,6 +439,27 @@ function Gallery() {
         </Row>
       </Cell>
       <Cell
+        id="local"
+        label="Archivos guardados: portada local, archivo que no es imagen, mascota local, mascota local ausente"
+      >
+        <Row>
+          <BrivolenCachedImage
+            imageUrl={`${CONTENT}/books/sin_red.jpg`}
+            localPath="/images/kit_gato.png"
+            width={80}
+            height={80}
+          />
+          <BrivolenCachedImage
+            imageUrl={`${CONTENT}/images/kit/portada.png`}
+            localPath="/images/kit_texto.png"
+            width={80}
+            height={80}
+          />
+          <BrivolenPetAvatar imagePath="/images/kit_gato.png" size={56} alt="Gato guardado" />
+          <BrivolenPetAvatar imagePath="/images/kit_nadie.png" size={56} />
+        </Row>
+      </Cell>
+      <Cell
         id="pets"
         label="Mascotas: recurso, red, recurso ausente, cargando, error; avatar por defecto"
       >
@@ -471,8 +493,17 @@ function Gallery() {
   );
 }
 
+/** Files the local-picture cells show, written into the documents folder first. */
+async function prepareDocuments(): Promise<void> {
+  const documents = currentDocumentsFolder.get();
+  const cat = new Uint8Array(await (await fetch('/assets/mascotas/gato.png')).arrayBuffer());
+  await documents.writeBytes('images/kit_gato.png', cat);
+  await documents.writeText('images/kit_texto.png', 'no soy una imagen');
+}
+
 const container = document.getElementById('root');
 if (container) {
+  await prepareDocuments();
   createRoot(container).render(
     <StrictMode>
       <Gallery />

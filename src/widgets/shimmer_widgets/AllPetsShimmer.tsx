@@ -1,3 +1,5 @@
+import { argb } from '../../theme/argb';
+import { AppColors } from '../../theme/colors';
 import { Block, Body, Col, Gap, HeaderBar, Row, SkeletonPage, repeat } from './placeholders';
 import { ShimmerLoading } from './ShimmerLoading';
 
@@ -9,7 +11,7 @@ function PetCard() {
         flex: '1 1 0',
         minWidth: 0,
         height: 200,
-        background: '#121212',
+        background: argb(AppColors.card),
         borderRadius: 16,
         display: 'flex',
         flexDirection: 'column',
@@ -18,7 +20,7 @@ function PetCard() {
       <div
         style={{
           flex: '3 1 0',
-          background: '#1c1c1e',
+          background: argb(AppColors.cardRaised),
           borderRadius: '16px 16px 0 0',
           display: 'flex',
           alignItems: 'center',

@@ -1,3 +1,4 @@
+import { argb } from '../../theme/argb';
 import {
   Block,
   Body,
@@ -14,7 +15,7 @@ import {
 /** Skeleton of the classroom search, on that screen's own light background. */
 export function SearchClassroomsShimmer() {
   return (
-    <SkeletonPage name="SearchClassroomsShimmer" background="#e9ffab">
+    <SkeletonPage name="SearchClassroomsShimmer" background={argb(0xffe9ffab)}>
       <Body top={200} sides={16} bottom={16}>
         {repeat(4, (i) => (
           <Card

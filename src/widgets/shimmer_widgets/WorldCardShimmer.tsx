@@ -1,3 +1,5 @@
+import { argb } from '../../theme/argb';
+import { AppColors } from '../../theme/colors';
 import { Block, Circle, Col, Gap, Row } from './placeholders';
 import { ShimmerLoading } from './ShimmerLoading';
 
@@ -15,7 +17,7 @@ export function WorldCardShimmer() {
           boxSizing: 'border-box',
           width: '100%',
           height: 510,
-          background: '#1c1c1e',
+          background: argb(AppColors.placeholder),
           border: '1px solid rgb(18 18 18 / 0.1)',
           borderRadius: 30,
           padding: '24px 0',
@@ -25,7 +27,7 @@ export function WorldCardShimmer() {
       >
         <div
           data-part="image-area"
-          style={{ flex: '1 1 0', background: '#2c2c2e', borderRadius: '24px 24px 0 0' }}
+          style={{ flex: '1 1 0', background: argb(0xff2c2c2e), borderRadius: '24px 24px 0 0' }}
         />
         <Row justify="space-between" style={{ padding: '4px 16px', borderRadius: '0 0 24px 24px' }}>
           <Col>

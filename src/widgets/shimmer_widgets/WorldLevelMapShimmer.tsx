@@ -1,3 +1,5 @@
+import { argb } from '../../theme/argb';
+import { AppColors } from '../../theme/colors';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Block, Circle, Col, Gap, Row, SkeletonPage, repeat } from './placeholders';
 import { connectionPathData } from './connectionPath';
@@ -27,7 +29,7 @@ function ConnectionPathShimmer() {
       <path
         d={connectionPathData(width)}
         fill="none"
-        stroke="#121212"
+        stroke={argb(AppColors.card)}
         strokeWidth={8}
         strokeLinecap="round"
       />

@@ -203,7 +203,12 @@ export interface SkeletonPageProps {
  * The page of a loading skeleton: hidden from assistive technology (it has nothing to say)
  * and deaf to touches.
  */
-export function SkeletonPage({ name, background = '#000000', children, style }: SkeletonPageProps) {
+export function SkeletonPage({
+  name,
+  background = argb(AppColors.background),
+  children,
+  style,
+}: SkeletonPageProps) {
   return (
     <div
       aria-hidden="true"

@@ -1,3 +1,4 @@
+import { argb } from '../../theme/argb';
+import { AppColors } from '../../theme/colors';
 /** Background of the bodies of the world skeletons. */
-export const WORLD_BODY_GRADIENT =
-  'linear-gradient(to bottom, #121212 0%, #1c1c1e 50%, #000000 100%)';
+export const WORLD_BODY_GRADIENT = `linear-gradient(to bottom, ${argb(AppColors.card)} 0%, ${argb(AppColors.cardRaised)} 50%, ${argb(AppColors.black)} 100%)`;

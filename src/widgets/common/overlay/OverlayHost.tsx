@@ -41,13 +41,6 @@ function closeModal(dialog: HTMLDialogElement | null): void {
 /** Shared closing: one exit animation, then the entry settles once. */
 function useClosing(settle: (result: unknown) => void, exit: () => Animation | null) {
   const closing = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   return useCallback(
     (result?: unknown) => {
       if (closing.current) return;
@@ -105,16 +98,17 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
     openModal(dialogRef.current);
   }, []);
 
-  const onCancel = (event: Event) => {
-    event.preventDefault();
-    close(undefined);
-  };
   useEffect(() => {
     const dialog = dialogRef.current;
     if (!dialog) return;
+    // Escape: close with the exit animation instead of at once.
+    const onCancel = (event: Event) => {
+      event.preventDefault();
+      close(undefined);
+    };
     dialog.addEventListener('cancel', onCancel);
     return () => dialog.removeEventListener('cancel', onCancel);
-  });
+  }, [close]);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;
