@@ -40,6 +40,8 @@ async function box(page: Page, selector: string) {
 test.describe('kit gallery geometry', () => {
   test('top bars: 64 high, 88 under a 24 px status bar; back button 40 × 40', async ({ page }) => {
     const { errors } = await openGallery(page);
+    // The viewport meta tag holds: the page is laid out at the phone's width, not 980.
+    expect(await page.evaluate(() => document.documentElement.clientWidth)).toBe(390);
     expect((await box(page, '[data-cell="bar-center"] header')).height).toBe(64);
     expect((await box(page, '[data-cell="bar-status"] header')).height).toBe(88);
     const back = await box(page, '[data-cell="bar-center"] button[aria-label="Volver"]');
@@ -127,6 +129,30 @@ test.describe('sheet entrance', () => {
     expect(sigma).toBeGreaterThan(0);
     expect(sigma).toBeLessThan(20);
     expect(errors).toEqual([]);
+  });
+
+  test('the shimmer bands of one skeleton sweep in step, moving only by transform', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    const bands = await page.evaluate(() => {
+      const cell = document.querySelector('[data-cell="LibraryShimmer"]')!;
+      return cell.getAnimations({ subtree: true }).map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        return {
+          start: a.startTime,
+          duration: effect.getTiming().duration,
+          properties: [...new Set(effect.getKeyframes().flatMap((k) => Object.keys(k)))].filter(
+            (k) => !['offset', 'computedOffset', 'easing', 'composite'].includes(k),
+          ),
+        };
+      });
+    });
+    // Two chips, six book rows, the title and the action block of the header.
+    expect(bands.length).toBe(10);
+    expect(new Set(bands.map((b) => b.start)).size).toBe(1);
+    expect(new Set(bands.map((b) => b.duration))).toEqual(new Set([1500]));
+    expect(new Set(bands.flatMap((b) => b.properties))).toEqual(new Set(['transform']));
   });
 
   test('closing within 200 ms raises no error', async ({ page }) => {
