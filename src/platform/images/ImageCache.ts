@@ -114,7 +114,8 @@ export class BrowserImageCache implements NetworkImageCache {
 
   private async put(cache: Cache, url: string, blob: Blob, storedAt: number): Promise<void> {
     try {
-      await cache.delete(url);
+      // A put replaces the entry and moves it to the end of the cache's order, in one step
+      // (no moment without the entry).
       await cache.put(
         url,
         new Response(blob, {
