@@ -1,10 +1,7 @@
-import '@fontsource/lexend/400.css';
-import '@fontsource/lexend/600.css';
-import '@fontsource/lexend/700.css';
+import './theme/fonts.css';
 import './theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IsarInitializationService } from './services/initialization/IsarInitializationService';
 import { log } from './core/log';
 import { registerSW } from 'virtual:pwa-register';
 
@@ -14,6 +11,9 @@ async function start(): Promise<void> {
   } catch {
     // Locking works only in fullscreen on most browsers; the manifest asks for portrait.
   }
+  // The start-up sequence (database, REST client, synchronisation) loads after the shell.
+  const { IsarInitializationService } =
+    await import('./services/initialization/IsarInitializationService');
   const result = await IsarInitializationService.instance.initializeSystem();
   if (!result.success) log.warning(`El sistema arrancó sin inicializar: ${result.message}`);
   const container = document.getElementById('root');

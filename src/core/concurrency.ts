@@ -2,8 +2,9 @@ import { log } from './log';
 
 /**
  * One in-flight promise per key: a second caller for the same key gets the running
- * promise instead of starting the work again. The entry is set before the work's
- * first await and removed when it settles.
+ * promise instead of starting the work again. The entry is set before the work starts
+ * (the work runs on a resolved promise, so even a work that throws at once settles
+ * after the entry exists) and removed when it settles, unless a newer run took its place.
  */
 export class InFlight<K, V> {
   private readonly running = new Map<K, Promise<V>>();
@@ -11,13 +12,11 @@ export class InFlight<K, V> {
   run(key: K, work: () => Promise<V>): Promise<V> {
     const existing = this.running.get(key);
     if (existing) return existing;
-    const promise = (async () => {
-      try {
-        return await work();
-      } finally {
-        this.running.delete(key);
-      }
-    })();
+    const promise: Promise<V> = Promise.resolve()
+      .then(work)
+      .finally(() => {
+        if (this.running.get(key) === promise) this.running.delete(key);
+      });
     this.running.set(key, promise);
     return promise;
   }

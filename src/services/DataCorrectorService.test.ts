@@ -10,12 +10,14 @@ import {
   levelRows,
   links,
   stage,
+  worldOrder,
   worldRow,
   worldRows,
 } from '../testing/progressionFixtures';
 import { openTestDatabase, type TestWorld } from '../testing/testWorld';
 import type { DataCorrectionEvent } from './DataCorrectionEvent';
 import { DataCorrectorService } from './DataCorrectorService';
+import { LevelUnlockService } from './LevelUnlockService';
 
 const U = 7;
 let world: TestWorld;
@@ -100,6 +102,24 @@ describe('world correction with catalogue placements', () => {
     const worlds = await worldRows(U);
     expect(worlds.get(1)).toMatchObject({ progress: 0.5, booksCompleted: 1 });
     expect(worlds.get(2)).toMatchObject({ progress: 0.02, booksCompleted: 1 });
+  });
+});
+
+describe('a world’s books, as the unlock engine counts them', () => {
+  it('an inactive stage counts for no world: the corrector and the engine write one fraction', async () => {
+    await worldOrder(1, 1);
+    await stage(1, 1);
+    await links(1, [1, 2]);
+    await stage(2, 1, { isActive: false });
+    await links(2, [9, 10]);
+    await completedBooks(U, [1, 9]);
+
+    await corrector().correctUserData(String(U));
+    const corrected = (await worldRows(U)).get(1);
+    expect(corrected).toMatchObject({ progress: 0.5, booksCompleted: 1 });
+
+    await LevelUnlockService.instance.checkAndUnlockLevelsForUser();
+    expect((await worldRows(U)).get(1)).toMatchObject({ progress: 0.5, booksCompleted: 1 });
   });
 });
 

@@ -2,11 +2,12 @@ import { asapScheduler, observeOn, Subject, type Observable } from 'rxjs';
 import { clock } from '../core/clock';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
-import { parseStrictInt } from '../core/numbers';
 import { singletons } from '../core/singletons';
 import { LevelProgressIsar } from '../models/isar/LevelProgressIsar';
 import { WorldProgressIsar } from '../models/isar/WorldProgressIsar';
 import { calculateCompletionProgress, uniquePositiveIntIds } from '../utils/progressCalculations';
+import { readLearnerId, type LearnerId } from '../utils/learnerId';
+import { collectWorldBooks, type WorldBooks } from '../utils/worldBooks';
 import { DataCorrectionEvent } from './DataCorrectionEvent';
 import {
   DataCorrectionResult,
@@ -31,12 +32,6 @@ interface WorldProgressData {
   totalBooks: number;
   progress: number;
   isUnlocked: boolean;
-}
-
-/** Which world each book belongs to, and how many books each world holds, by the catalogue. */
-interface BookWorlds {
-  worldOfBook: Map<number, number>;
-  booksOfWorld: Map<number, Set<number>>;
 }
 
 /**
@@ -84,12 +79,13 @@ export class DataCorrectorService {
   async correctUserData(userId: string): Promise<DataCorrectionResult> {
     try {
       log.repair(`Iniciando corrección de datos para usuario: ${userId}`);
-      const worldCorrections = await this._correctWorldProgress(userId);
-      const levelCorrections = await this._correctLevelProgress(userId);
+      const user = readLearnerId(userId);
+      const worldCorrections = await this._correctWorldProgress(user);
+      const levelCorrections = await this._correctLevelProgress(user);
       const result = new DataCorrectionResult({ worldCorrections, levelCorrections });
-      await this._finalizeLocalCorrections(userId, result);
+      await this._finalizeLocalCorrections(user, result);
       try {
-        await this._unlockNextStagesAndWorlds(userId);
+        await this._unlockNextStagesAndWorlds(user);
       } catch (e) {
         log.error(`Error desbloqueando siguientes etapas/mundos: ${errorText(e)}`);
       }
@@ -103,10 +99,11 @@ export class DataCorrectorService {
     }
   }
 
-  async _correctWorldProgress(userId: string): Promise<WorldProgressCorrection[]> {
+  async _correctWorldProgress(user: LearnerId): Promise<WorldProgressCorrection[]> {
+    const userId = user.text;
     const corrections: WorldProgressCorrection[] = [];
     try {
-      const completed = await this._getCompletedBookIds(userId);
+      const completed = await this._getCompletedBookIds(user);
       const existing = await WorldProgressIsarService.getUserWorldProgress(userId);
       const catalogue = await this._getBookWorlds();
       const records = new Map<number, WorldProgressData>();
@@ -130,7 +127,7 @@ export class DataCorrectorService {
         record.progress = Math.min(1.0, record.completedBooks / record.totalBooks);
         if (record.progress > 0) record.isUnlocked = true;
       }
-      const learner = parseStrictInt(userId) ?? 0;
+      const learner = user.id ?? 0;
       for (const record of records.values()) {
         const row = existing.find((r) => r.worldId === record.worldId);
         if (!row) {
@@ -177,8 +174,8 @@ export class DataCorrectorService {
    * The distinct books the learner has completed. A book with several completed rows counts
    * once, so duplicate rows cannot complete a stage or a world.
    */
-  async _getCompletedBookIds(userId: string): Promise<Set<number>> {
-    const rows = await BookProgressIsarService.getUserCompletedBooks(userId);
+  async _getCompletedBookIds(user: LearnerId): Promise<Set<number>> {
+    const rows = await BookProgressIsarService.getUserCompletedBooks(user.text);
     return uniquePositiveIntIds(rows.map((row) => row.bookId));
   }
 
@@ -188,7 +185,7 @@ export class DataCorrectorService {
    * that world's books (then the book counts nowhere, so it cannot complete a world that
    * the catalogue says it is not part of).
    */
-  _worldOfCompletedBook(bookId: number, catalogue: BookWorlds): number | null {
+  _worldOfCompletedBook(bookId: number, catalogue: WorldBooks): number | null {
     const placed = catalogue.worldOfBook.get(bookId);
     if (placed !== undefined) return placed;
     const band = worldOfBookBand(bookId);
@@ -196,36 +193,20 @@ export class DataCorrectorService {
   }
 
   /**
-   * The world of every book linked to a stored stage (its first link, in stage and link
-   * order) and the distinct books linked to each world's stages.
+   * The world of every book linked to an active stage (its first link, in stage and link
+   * order) and the distinct books of each world's active stages: a world's books as the
+   * unlock engine counts them.
    */
-  async _getBookWorlds(): Promise<BookWorlds> {
-    const worldOfBook = new Map<number, number>();
-    const booksOfWorld = new Map<number, Set<number>>();
+  async _getBookWorlds(): Promise<WorldBooks> {
     try {
       const stages = await StageIsarService.getAllStages();
-      const worldOfStage = new Map<number, number>();
-      for (const stage of stages) {
-        if (stage.stageId !== null && stage.stageId >= 1 && !worldOfStage.has(stage.stageId)) {
-          worldOfStage.set(stage.stageId, stage.worldId);
-        }
-      }
-      for (const link of await StageBooksIsarService.getAllStageBooks()) {
-        const worldId = worldOfStage.get(link.stageId);
-        if (worldId === undefined) continue;
-        for (const bookId of uniquePositiveIntIds([link.bookId])) {
-          if (!worldOfBook.has(bookId)) worldOfBook.set(bookId, worldId);
-          let books = booksOfWorld.get(worldId);
-          if (!books) booksOfWorld.set(worldId, (books = new Set()));
-          books.add(bookId);
-        }
-      }
+      return collectWorldBooks(stages, await StageBooksIsarService.getAllStageBooks());
     } catch (e) {
       log.warning(
         `No se pudo leer el catálogo de etapas; se usan bandas de 50 libros: ${errorText(e)}`,
       );
+      return { worldOfBook: new Map(), booksOfWorld: new Map() };
     }
-    return { worldOfBook, booksOfWorld };
   }
 
   /** Stage id to its required book ids (distinct, positive, in link order), stages ascending. */
@@ -249,29 +230,28 @@ export class DataCorrectorService {
     }
   }
 
-  async _correctLevelProgress(userId: string): Promise<LevelProgressCorrection[]> {
+  async _correctLevelProgress(user: LearnerId): Promise<LevelProgressCorrection[]> {
     const corrections: LevelProgressCorrection[] = [];
     try {
-      const learner = parseStrictInt(userId);
-      if (learner === null) throw new Error(`userId no es válido: ${userId}`);
-      const completed = await this._getCompletedBookIds(userId);
+      const learner = user.id;
+      if (learner === null) throw new Error(`userId no es válido: ${user.text}`);
+      const completed = await this._getCompletedBookIds(user);
       const required = await this._getStageBooksMap();
       for (const [stageId, books] of required) {
         const count = books.filter((id) => completed.has(id)).length;
         const percent = calculateCompletionProgress(count, books.length, 0.0) * 100;
-        const unlocked = stageId === 1 ? true : await this._shouldUnlockStage(userId, stageId);
-        const row = await LevelProgressIsarService.getLevelProgress(learner, stageId);
-        if (!row) {
-          await LevelProgressIsarService.createLevelProgress(
-            LevelProgressIsar.create({
-              userId: learner,
-              stageId,
-              progress: percent,
-              isCompleted: percent >= 100,
-              isUnlocked: unlocked,
-              completedAt: percent >= 100 ? clock.now() : null,
-            }),
-          );
+        const unlocked = stageId === 1 ? true : await this._shouldUnlockStage(user, stageId);
+        const { row, created } = await LevelProgressIsarService.findOrCreateLevelProgress(
+          LevelProgressIsar.create({
+            userId: learner,
+            stageId,
+            progress: percent,
+            isCompleted: percent >= 100,
+            isUnlocked: unlocked,
+            completedAt: percent >= 100 ? clock.now() : null,
+          }),
+        );
+        if (created) {
           corrections.push(new LevelProgressCorrection(stageId, books.length));
           continue;
         }
@@ -292,10 +272,10 @@ export class DataCorrectorService {
   }
 
   /** Stage 1 is always open; any other stage when the stage before it is at 100. */
-  async _shouldUnlockStage(userId: string, stageId: number): Promise<boolean> {
+  async _shouldUnlockStage(user: LearnerId, stageId: number): Promise<boolean> {
     if (stageId === 1) return true;
     try {
-      const learner = parseStrictInt(userId);
+      const learner = user.id;
       if (learner === null) return false;
       const previous = await LevelProgressIsarService.getLevelProgress(learner, stageId - 1);
       return previous !== null && previous.progress >= 100;
@@ -304,8 +284,9 @@ export class DataCorrectorService {
     }
   }
 
-  async _finalizeLocalCorrections(userId: string, result: DataCorrectionResult): Promise<void> {
-    const learner = parseStrictInt(userId);
+  async _finalizeLocalCorrections(user: LearnerId, result: DataCorrectionResult): Promise<void> {
+    const userId = user.text;
+    const learner = user.id;
     for (const correction of result.worldCorrections) {
       const row = await WorldProgressIsarService.getWorldProgress(userId, correction.worldId);
       if (row) log.success(`Mundo ${correction.worldId} corregido localmente`);
@@ -317,32 +298,30 @@ export class DataCorrectorService {
     }
   }
 
-  async _unlockNextStagesAndWorlds(userId: string): Promise<void> {
-    await this._unlockNextStage(userId);
-    await this._unlockNextWorld(userId);
+  async _unlockNextStagesAndWorlds(user: LearnerId): Promise<void> {
+    await this._unlockNextStage(user);
+    await this._unlockNextWorld(user);
   }
 
-  async _unlockNextStage(userId: string): Promise<void> {
+  async _unlockNextStage(user: LearnerId): Promise<void> {
     try {
-      const learner = parseStrictInt(userId);
-      if (learner === null) throw new Error(`userId no es válido: ${userId}`);
+      const learner = user.id;
+      if (learner === null) throw new Error(`userId no es válido: ${user.text}`);
       const stageIds = [...(await this._getStageBooksMap()).keys()].sort((a, b) => a - b);
       for (let i = 0; i + 1 < stageIds.length; i += 1) {
         const a = await LevelProgressIsarService.getLevelProgress(learner, stageIds[i]);
         if (!a || a.progress < 100) continue;
         const next = stageIds[i + 1];
-        const b = await LevelProgressIsarService.getLevelProgress(learner, next);
-        if (!b) {
-          await LevelProgressIsarService.createLevelProgress(
-            LevelProgressIsar.create({
-              userId: learner,
-              stageId: next,
-              progress: 0.0,
-              isUnlocked: true,
-              isCompleted: false,
-            }),
-          );
-        } else if (!b.isUnlocked) {
+        const { row: b, created } = await LevelProgressIsarService.findOrCreateLevelProgress(
+          LevelProgressIsar.create({
+            userId: learner,
+            stageId: next,
+            progress: 0.0,
+            isUnlocked: true,
+            isCompleted: false,
+          }),
+        );
+        if (!created && !b.isUnlocked) {
           await LevelProgressIsarService.updateLevelUnlockStatus(learner, next, true, b.progress);
         }
       }
@@ -351,7 +330,8 @@ export class DataCorrectorService {
     }
   }
 
-  async _unlockNextWorld(userId: string): Promise<void> {
+  async _unlockNextWorld(user: LearnerId): Promise<void> {
+    const userId = user.text;
     try {
       const first = await WorldProgressIsarService.getWorldProgress(userId, 1);
       if (!first || first.progress < 1.0) return;
@@ -359,7 +339,7 @@ export class DataCorrectorService {
       if (!second) {
         await WorldProgressIsarService.createWorldProgress(
           WorldProgressIsar.create({
-            userId: parseStrictInt(userId) ?? 0,
+            userId: user.id ?? 0,
             worldId: 2,
             progress: 0.0,
             isUnlocked: true,

@@ -17,7 +17,6 @@ import {
   worldRows,
 } from '../testing/progressionFixtures';
 import { openTestDatabase, type TestWorld } from '../testing/testWorld';
-import { LevelProgressIsarService } from './isar/LevelProgressIsarService';
 import { LevelUnlockService } from './LevelUnlockService';
 
 const U = 7;
@@ -204,7 +203,7 @@ describe('evaluation guard and learners', () => {
     expect((await all(UserIsar.schema))[0].currentWorldId).toBe(2);
   });
 
-  it('a failing stage write ends the evaluation: earlier rows stay, world steps are skipped', async () => {
+  it('a failing stage write ends the evaluation: the pass stores nothing, world steps are skipped', async () => {
     await learner(U, { currentWorldId: 5 });
     await worldOrder(1, 1);
     for (const id of [1, 2]) {
@@ -212,12 +211,14 @@ describe('evaluation guard and learners', () => {
       await bookProgress(U, id, true);
       await levelRow(U, id, 0, id === 1);
     }
-    const original = LevelProgressIsarService.updateLevelUnlockStatus;
+    // The second stage's row fails to store (as a full disk would), after the first one
+    // of the same pass was written.
+    const original = LevelProgressIsar.prototype.updateProgress;
     const spy = vi
-      .spyOn(LevelProgressIsarService, 'updateLevelUnlockStatus')
-      .mockImplementation(async (...args) => {
-        if (args[1] === 2) throw new Error('disco lleno');
-        return original(...args);
+      .spyOn(LevelProgressIsar.prototype, 'updateProgress')
+      .mockImplementation(function (this: LevelProgressIsar, progress: number) {
+        if (this.stageId === 2) throw new Error('disco lleno');
+        original.call(this, progress);
       });
     try {
       await service().checkAndUnlockLevelsForUser();
@@ -225,7 +226,7 @@ describe('evaluation guard and learners', () => {
       spy.mockRestore();
     }
     const rows = await levelRows(U);
-    expect(rows.get(1)!.progress).toBe(100);
+    expect(rows.get(1)!.progress).toBe(0);
     expect(rows.get(2)!.progress).toBe(0);
     expect(rows.get(2)!.isUnlocked).toBe(false);
     expect(capture.lines).toContain('❌ Error en LevelUnlockService: Error: disco lleno');
@@ -253,6 +254,14 @@ describe('unlockLevel', () => {
 
   it('answers false without a signed-in learner', async () => {
     expect(await service().unlockLevel(1)).toBe(false);
+  });
+
+  it('two unlocks of a stage without a row at once: one row, one of them opened it', async () => {
+    await learner(U);
+    const answers = await Promise.all([service().unlockLevel(4), service().unlockLevel(4)]);
+    expect(answers.sort()).toEqual([false, true]);
+    const rows = (await all(LevelProgressIsar.schema)).filter((r) => r.stageId === 4);
+    expect(rows).toHaveLength(1);
   });
 });
 

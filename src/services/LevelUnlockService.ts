@@ -4,6 +4,7 @@ import { clock } from '../core/clock';
 import { singletons } from '../core/singletons';
 import { BookProgressIsar } from '../models/isar/BookProgressIsar';
 import { LevelProgressIsar } from '../models/isar/LevelProgressIsar';
+import type { StageBooksIsar } from '../models/isar/StageBooksIsar';
 import type { WorldProgressIsar } from '../models/isar/WorldProgressIsar';
 import { applySequentialUnlockLogic } from '../utils/applySequentialUnlockLogic';
 import {
@@ -12,9 +13,13 @@ import {
   uniquePositiveIntIds,
 } from '../utils/progressCalculations';
 import { selectRecommendedWorldId } from '../utils/selectRecommendedWorldId';
+import { collectWorldBooks } from '../utils/worldBooks';
 import { BookProgressIsarService } from './isar/BookProgressIsarService';
 import { CurrentUserIsarService } from './isar/CurrentUserIsarService';
-import { LevelProgressIsarService } from './isar/LevelProgressIsarService';
+import {
+  LevelProgressIsarService,
+  type LevelUnlockStatusUpdate,
+} from './isar/LevelProgressIsarService';
 import { StageBooksIsarService } from './isar/StageBooksIsarService';
 import { StageIsarService } from './isar/StageIsarService';
 import { UserIsarService } from './isar/UserIsarService';
@@ -23,6 +28,66 @@ import { WorldProgressIsarService } from './isar/WorldProgressIsarService';
 
 /** Tolerance under which a recomputed stage percentage or world fraction counts as unchanged. */
 const PROGRESS_TOLERANCE = 1e-6;
+
+/**
+ * What one evaluation reads once, instead of once per stage, book or world: the learner's
+ * book rows, every stage-book link and, at the first world step, the stages. The evaluation
+ * writes none of them, so they hold for the whole run.
+ */
+class EvaluationReads {
+  /** The learner's oldest row of each book. */
+  readonly bookRows: ReadonlyMap<number, BookProgressIsar>;
+  /** Each stage's links, by ascending position. */
+  readonly linksByStage: ReadonlyMap<number, readonly StageBooksIsar[]>;
+  private readonly links: readonly StageBooksIsar[];
+  private worldBooks: Promise<ReadonlyMap<number, ReadonlySet<number>>> | null = null;
+
+  private constructor(rows: readonly BookProgressIsar[], links: readonly StageBooksIsar[]) {
+    const bookRows = new Map<number, BookProgressIsar>();
+    for (const row of rows) {
+      const earlier = bookRows.get(row.bookId);
+      if (!earlier || row.id < earlier.id) bookRows.set(row.bookId, row);
+    }
+    const linksByStage = new Map<number, StageBooksIsar[]>();
+    for (const link of links) {
+      const list = linksByStage.get(link.stageId);
+      if (list) list.push(link);
+      else linksByStage.set(link.stageId, [link]);
+    }
+    this.bookRows = bookRows;
+    this.linksByStage = linksByStage;
+    this.links = links;
+  }
+
+  static async read(userId: number): Promise<EvaluationReads> {
+    const [rows, links] = await Promise.all([
+      BookProgressIsarService.getUserBookProgress(String(userId)),
+      StageBooksIsarService.getAllStageBooks(),
+    ]);
+    return new EvaluationReads(rows, links);
+  }
+
+  /**
+   * The distinct books of the world's active stages. The stages are read at the first
+   * call; a failing read is passed on.
+   */
+  async booksOfWorld(worldId: number): Promise<ReadonlySet<number>> {
+    this.worldBooks ??= StageIsarService.getAllStages().then(
+      (stages) => collectWorldBooks(stages, this.links).booksOfWorld,
+    );
+    return (await this.worldBooks).get(worldId) ?? new Set<number>();
+  }
+}
+
+/** Each world's row with the lowest local id, as the per-world lookup answers it. */
+function firstRowOfEachWorld(rows: readonly WorldProgressIsar[]): Map<number, WorldProgressIsar> {
+  const byWorld = new Map<number, WorldProgressIsar>();
+  for (const row of rows) {
+    const earlier = byWorld.get(row.worldId);
+    if (!earlier || row.id < earlier.id) byWorld.set(row.worldId, row);
+  }
+  return byWorld;
+}
 
 /**
  * The unlock engine: recomputes a learner's stage percentages and world fractions from the
@@ -70,14 +135,16 @@ export class LevelUnlockService {
       }
       const userId = learnerId(user.userId);
       const rows = await LevelProgressIsarService.getUserLevelProgress(userId);
+      const reads = await EvaluationReads.read(userId);
       if (rows.length === 0) {
         log.info('No se encontraron niveles; reconciliando mundos desde libros restaurados');
-        await this._updateWorldProgress(userId);
+        await this._updateWorldProgress(userId, reads);
         await this._updateUserCurrentWorld(userId);
         return;
       }
+      const writes: LevelUnlockStatusUpdate[] = [];
       for (const row of rows) {
-        const books = await this._getBooksForLevel(row.stageId, userId);
+        const books = await this._getBooksForLevel(row.stageId, userId, reads);
         if (books.length === 0) continue;
         const summary = calculateUniqueCompletionSummary(
           books.map((b) => b.bookId),
@@ -90,16 +157,12 @@ export class LevelUnlockService {
         ) {
           continue;
         }
-        await LevelProgressIsarService.updateLevelUnlockStatus(
-          userId,
-          row.stageId,
-          row.isUnlocked,
-          percent,
-        );
+        writes.push({ stageId: row.stageId, isUnlocked: row.isUnlocked, progress: percent });
       }
+      await LevelProgressIsarService.updateLevelUnlockStatuses(userId, writes);
       const reread = await LevelProgressIsarService.getUserLevelProgress(userId);
       await this._applySequentialUnlockToAllLevels(userId, reread);
-      await this._updateWorldProgress(userId);
+      await this._updateWorldProgress(userId, reads);
       await this._updateUserCurrentWorld(userId);
     } catch (e) {
       log.error(`Error en LevelUnlockService: ${errorText(e)}`);
@@ -114,19 +177,16 @@ export class LevelUnlockService {
       const user = await CurrentUserIsarService.getCurrentUser();
       if (!user) return false;
       const userId = learnerId(user.userId);
-      const row = await LevelProgressIsarService.getLevelProgress(userId, stageId);
-      if (!row) {
-        await LevelProgressIsarService.createLevelProgress(
-          LevelProgressIsar.create({
-            userId,
-            stageId,
-            progress: 0,
-            isUnlocked: true,
-            isCompleted: false,
-          }),
-        );
-        return true;
-      }
+      const { row, created } = await LevelProgressIsarService.findOrCreateLevelProgress(
+        LevelProgressIsar.create({
+          userId,
+          stageId,
+          progress: 0,
+          isUnlocked: true,
+          isCompleted: false,
+        }),
+      );
+      if (created) return true;
       if (row.isUnlocked) return false;
       await LevelProgressIsarService.updateLevelUnlockStatus(userId, stageId, true, row.progress);
       return true;
@@ -144,22 +204,22 @@ export class LevelUnlockService {
     return applySequentialUnlockLogic(rows);
   }
 
-  /** One entry per distinct book of the stage: the learner's row, or a fresh unsaved one. */
-  async _getBooksForLevel(stageId: number, userId: number): Promise<BookProgressIsar[]> {
+  /**
+   * One entry per distinct book of the stage: the learner's row, or a fresh unsaved one.
+   * An evaluation passes what it has read once; without it the rows are read now.
+   */
+  async _getBooksForLevel(
+    stageId: number,
+    userId: number,
+    reads?: EvaluationReads,
+  ): Promise<BookProgressIsar[]> {
     try {
-      const links = await StageBooksIsarService.getStageBooks(stageId);
+      const inputs = reads ?? (await EvaluationReads.read(userId));
+      const links = inputs.linksByStage.get(stageId) ?? [];
       if (links.length === 0) return [];
-      const byBook = new Map<number, BookProgressIsar>();
-      for (const id of uniquePositiveIntIds(links.map((l) => l.bookId))) {
-        const row = await BookProgressIsarService.getBookProgress(String(userId), String(id));
-        if (row) {
-          byBook.set(row.bookId, row);
-        } else if (!byBook.has(id)) {
-          byBook.set(id, freshBookProgress(id, userId));
-        }
-      }
-      log.inspect(`_getBooksForLevel: Nivel ${stageId} - ${byBook.size} libros`);
-      return [...byBook.values()];
+      const books = learnerBooks(uniquePositiveIntIds(links.map((l) => l.bookId)), userId, inputs);
+      log.inspect(`_getBooksForLevel: Nivel ${stageId} - ${books.length} libros`);
+      return books;
     } catch (e) {
       log.error(`Error obteniendo libros del nivel ${stageId}: ${errorText(e)}`);
       return [];
@@ -174,29 +234,32 @@ export class LevelUnlockService {
     try {
       const sorted = [...rows].sort((a, b) => a.stageId - b.stageId);
       const computed = applySequentialUnlockLogic(sorted);
+      const writes: LevelUnlockStatusUpdate[] = [];
       for (let i = 0; i < sorted.length; i += 1) {
         if (sorted[i].isUnlocked === computed[i].isUnlocked) continue;
-        await LevelProgressIsarService.updateLevelUnlockStatus(
-          userId,
-          sorted[i].stageId,
-          computed[i].isUnlocked,
-          sorted[i].progress,
-        );
+        writes.push({
+          stageId: sorted[i].stageId,
+          isUnlocked: computed[i].isUnlocked,
+          progress: sorted[i].progress,
+        });
       }
+      await LevelProgressIsarService.updateLevelUnlockStatuses(userId, writes);
     } catch (e) {
       log.error(`Error aplicando lógica secuencial: ${errorText(e)}`);
     }
   }
 
-  /** One entry per distinct book of the world's active stages, a later stage winning. */
-  async _getBooksForWorld(worldId: number, userId: number): Promise<BookProgressIsar[]> {
-    const stages = await new StageIsarService().getActiveStagesByWorld(worldId);
-    const byBook = new Map<number, BookProgressIsar>();
-    for (const stage of stages) {
-      const key = stage.stageId ?? stage.id;
-      for (const book of await this._getBooksForLevel(key, userId)) byBook.set(book.bookId, book);
-    }
-    return [...byBook.values()];
+  /**
+   * One entry per distinct book of the world's active stages (the world's books as the data
+   * corrector counts them too): the learner's row, or a fresh unsaved one.
+   */
+  async _getBooksForWorld(
+    worldId: number,
+    userId: number,
+    reads?: EvaluationReads,
+  ): Promise<BookProgressIsar[]> {
+    const inputs = reads ?? (await EvaluationReads.read(userId));
+    return learnerBooks(await inputs.booksOfWorld(worldId), userId, inputs);
   }
 
   /** The world that follows `worldId` among the configured world ids, or null. */
@@ -207,15 +270,16 @@ export class LevelUnlockService {
   }
 
   /** Recomputes the visible worlds' fractions and opens the worlds after complete ones. */
-  async _updateWorldProgress(userId: number): Promise<void> {
+  async _updateWorldProgress(userId: number, reads?: EvaluationReads): Promise<void> {
     try {
       const user = String(userId);
+      const inputs = reads ?? (await EvaluationReads.read(userId));
       const rows = await WorldProgressIsarService.getUserWorldProgress(user);
       const orders = await WorldInAppOrderIsarService.getVisibleWorldOrders();
       const configured = [...new Set(orders.map((o) => o.worldId))];
       for (const row of rows) {
         if (!configured.includes(row.worldId)) continue;
-        const books = await this._getBooksForWorld(row.worldId, userId);
+        const books = await this._getBooksForWorld(row.worldId, userId, inputs);
         if (books.length === 0) continue;
         const summary = calculateUniqueCompletionSummary(
           books.map((b) => b.bookId),
@@ -249,16 +313,22 @@ export class LevelUnlockService {
           }
         }
       }
+      // One read of the rows for the whole pass: opening a world changes neither its
+      // progress nor any other world's row, so only the worlds opened here are tracked.
+      const current = firstRowOfEachWorld(
+        await WorldProgressIsarService.getUserWorldProgress(user),
+      );
+      const opened = new Set<number>();
       for (let i = 0; i + 1 < orders.length; i += 1) {
         const a = orders[i].worldId;
         const b = orders[i + 1].worldId;
-        const rowA = await WorldProgressIsarService.getWorldProgress(user, a);
+        const rowA = current.get(a);
         if (!rowA || rowA.progress < 1.0) continue;
-        const rowB = await WorldProgressIsarService.getWorldProgress(user, b);
-        if (rowB?.isUnlocked) continue;
+        if (current.get(b)?.isUnlocked || opened.has(b)) continue;
         log.raw(`🔓 Desbloqueando mundo ${b} porque el mundo ${a} está completo`);
         await WorldProgressIsarService.updateWorldProgressAndUnlock(user, b, 0.0, true);
         await WorldInAppOrderIsarService.updateWorldUnlockStatus(b);
+        opened.add(b);
       }
     } catch (e) {
       log.error(`Error en _updateWorldProgress: ${errorText(e)}`);
@@ -273,9 +343,12 @@ export class LevelUnlockService {
         log.raw('👤 No hay mundos configurados, usando mundo 1 como fallback');
         return 1;
       }
+      const rows = firstRowOfEachWorld(
+        await WorldProgressIsarService.getUserWorldProgress(String(userId)),
+      );
       const kept = new Map<number, WorldProgressIsar>();
       for (const order of orders) {
-        const row = await WorldProgressIsarService.getWorldProgress(String(userId), order.worldId);
+        const row = rows.get(order.worldId) ?? null;
         if (!row) continue;
         const earlier = kept.get(row.worldId);
         if (earlier) {
@@ -323,6 +396,17 @@ export class LevelUnlockService {
 /** The learner's server id as the rows carry it; an absent id reads as 0. */
 function learnerId(userId: number | null | undefined): number {
   return typeof userId === 'number' && Number.isInteger(userId) ? userId : 0;
+}
+
+/** The learner's row of each book id, in the order given; a fresh unsaved row for the others. */
+function learnerBooks(
+  ids: Iterable<number>,
+  userId: number,
+  reads: EvaluationReads,
+): BookProgressIsar[] {
+  const books: BookProgressIsar[] = [];
+  for (const id of ids) books.push(reads.bookRows.get(id) ?? freshBookProgress(id, userId));
+  return books;
 }
 
 function freshBookProgress(bookId: number, userId: number): BookProgressIsar {

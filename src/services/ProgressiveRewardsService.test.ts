@@ -16,7 +16,6 @@ import { BookService } from './BookService';
 import { BookProgressIsarService } from './isar/BookProgressIsarService';
 import { CurrentUserIsarService } from './isar/CurrentUserIsarService';
 import { TestResultIsarService } from './isar/TestResultIsarService';
-import { UserIsarService } from './isar/UserIsarService';
 import { ProgressiveRewardsService } from './ProgressiveRewardsService';
 
 const U = 7;
@@ -143,20 +142,29 @@ describe('ProgressiveRewardsService.calculateProgressiveRewards', () => {
     expect(rewards).toEqual({ experience: 50, points: 25, coins: 10 });
   });
 
-  it('a learner id that is not a number: fresh rewards, crediting fails and is logged', async () => {
+  it.each([
+    ['a learner id that is not a number', 'abc'],
+    ['a learner that is not stored', '404'],
+  ])('%s: crediting fails, is logged, and the rewards answer zeros', async (_, userId) => {
     const rewards = await ProgressiveRewardsService.calculateProgressiveRewards(
-      'abc',
+      userId,
       String(B),
       100,
     );
-    expect(rewards).toEqual({ experience: 100, points: 40, coins: 30 });
-    expect(
-      capture.lines.some((l) => l.startsWith('❌ Error obteniendo progreso de recompensas: ')),
-    ).toBe(true);
+    expect(rewards).toEqual({ experience: 0, points: 0, coins: 0 });
+    if (userId === 'abc') {
+      expect(
+        capture.lines.some((l) => l.startsWith('❌ Error obteniendo progreso de recompensas: ')),
+      ).toBe(true);
+    }
     expect(
       capture.lines.some((l) => l.startsWith('❌ Error asignando recompensas al usuario: ')),
     ).toBe(true);
-    expect((await storedUser()).experience).toBe(0);
+    expect(capture.lines.some((l) => l.startsWith('✅ Recompensas asignadas correctamente'))).toBe(
+      false,
+    );
+    const user = await storedUser();
+    expect([user.experience, user.points, user.coins, user.isSynced]).toEqual([0, 0, 0, true]);
     expect((await challenges()).get(7)).toBe(0);
   });
 
@@ -182,8 +190,26 @@ describe('ProgressiveRewardsService.calculateProgressiveRewards', () => {
     expect((await storedUser()).isSynced).toBe(true);
   });
 
-  it('a failure while crediting keeps what was credited and still answers the rewards', async () => {
-    vi.spyOn(UserIsarService, 'addPoints').mockRejectedValueOnce(new Error('sin espacio'));
+  it('a failure in the middle of crediting stores none of the three amounts and answers zeros', async () => {
+    // Experience is already added to the record when adding the points fails.
+    vi.spyOn(UserIsar.prototype, 'addPoints').mockImplementationOnce(() => {
+      throw new Error('sin espacio');
+    });
+    const rewards = await ProgressiveRewardsService.calculateProgressiveRewards(
+      String(U),
+      String(B),
+      100,
+    );
+    expect(rewards).toEqual({ experience: 0, points: 0, coins: 0 });
+    const user = await storedUser();
+    expect([user.experience, user.points, user.coins, user.level]).toEqual([0, 0, 0, 1]);
+    expect((await challenges()).get(7)).toBe(0);
+    expect(capture.lines.some((l) => l.startsWith('❌ Error acreditando recompensas: '))).toBe(
+      true,
+    );
+  });
+
+  it('credits the three amounts with one write and logs the success once stored', async () => {
     const rewards = await ProgressiveRewardsService.calculateProgressiveRewards(
       String(U),
       String(B),
@@ -191,8 +217,10 @@ describe('ProgressiveRewardsService.calculateProgressiveRewards', () => {
     );
     expect(rewards).toEqual({ experience: 100, points: 40, coins: 30 });
     const user = await storedUser();
-    expect([user.experience, user.points, user.coins]).toEqual([100, 0, 0]);
-    expect((await challenges()).get(7)).toBe(0);
+    expect([user.experience, user.points, user.coins, user.isSynced]).toEqual([100, 40, 30, false]);
+    expect(capture.lines).toContain(
+      '✅ Recompensas asignadas correctamente: {experience: 100, points: 40, coins: 30}',
+    );
   });
 });
 

@@ -11,8 +11,12 @@ import { UserIsarService } from './isar/UserIsarService';
 /** Challenges advanced by the amounts a quiz attempt earns. */
 export const REWARD_CHALLENGE_IDS = { coins: 8, points: 5, experience: 7 } as const;
 
-/** Reward progress of a learner in one book: the share of the base already used. */
-export interface TestRewardsProgress {
+/**
+ * What the reward arithmetic takes of a learner's reward progress in one book (the
+ * calculator's `TestRewardsProgress`): the share of the base already used, and whether
+ * it is used up.
+ */
+export interface UsedRewardShare {
   hasExhaustedRewards: boolean;
   progress: number;
 }
@@ -25,8 +29,9 @@ export interface TestRewardsProgress {
 export class ProgressiveRewardsService {
   /**
    * Computes the rewards of an attempt with `score` (percent), credits them to the learner
-   * and advances the reward challenges; answers the rewards. Never fails: a failure of the
-   * arithmetic answers zeros and credits nothing.
+   * and advances the reward challenges; answers the rewards once they are stored. Never
+   * fails: a failure of the arithmetic or of the crediting answers zeros, so a quiz result
+   * never shows rewards the learner did not get.
    */
   static async calculateProgressiveRewards(
     userId: string,
@@ -51,14 +56,11 @@ export class ProgressiveRewardsService {
       log.error(`Error calculando recompensas progresivas: ${errorText(e)}`);
       return { experience: 0, points: 0, coins: 0 };
     }
-    await ProgressiveRewardsService._assignRewardsToUser(userId, rewards);
-    return rewards;
+    const credited = await ProgressiveRewardsService._assignRewardsToUser(userId, rewards);
+    return credited ? rewards : { experience: 0, points: 0, coins: 0 };
   }
 
-  static async _getTestRewardsProgress(
-    userId: string,
-    bookId: string,
-  ): Promise<TestRewardsProgress> {
+  static async _getTestRewardsProgress(userId: string, bookId: string): Promise<UsedRewardShare> {
     try {
       const user = parseStrictInt(userId);
       const book = parseStrictInt(bookId);
@@ -76,16 +78,22 @@ export class ProgressiveRewardsService {
     }
   }
 
-  /** Credits the rewards to the learner record and the reward challenges. Never fails. */
-  static async _assignRewardsToUser(userId: string, rewards: RewardAmounts): Promise<void> {
+  /**
+   * Credits the rewards to the learner record (all or nothing), then advances the reward
+   * challenges. Answers whether the rewards were stored; never fails.
+   */
+  static async _assignRewardsToUser(userId: string, rewards: RewardAmounts): Promise<boolean> {
     try {
-      if (rewards.experience > 0) await UserIsarService.addExperience(userId, rewards.experience);
-      if (rewards.points > 0) await UserIsarService.addPoints(userId, rewards.points);
-      if (rewards.coins > 0) await UserIsarService.addCoins(userId, rewards.coins);
+      const nothingToCredit = rewards.experience <= 0 && rewards.points <= 0 && rewards.coins <= 0;
+      if (!nothingToCredit && !(await UserIsarService.creditRewards(userId, rewards))) {
+        throw new Error(`No se guardaron las recompensas del usuario ${userId}`);
+      }
       await ProgressiveRewardsService._notifyRewardSyncProvider(rewards);
       log.success(`Recompensas asignadas correctamente: ${rewardsText(rewards)}`);
+      return true;
     } catch (e) {
       log.error(`Error asignando recompensas al usuario: ${errorText(e)}`);
+      return false;
     }
   }
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { log } from '../core/log';
 import { ReadingTimeCalculatorService as R } from './ReadingTimeCalculatorService';
@@ -46,6 +47,41 @@ describe('counting words of cleaned HTML', () => {
     const stripped = R._stripHtmlTags(text);
     expect(stripped.replace(/\s+/g, ' ')).toBe(cleaned);
     expect(R._countWords(stripped)).toBe(count);
+  });
+});
+
+describe('removing tags', () => {
+  it.each([
+    { text: '<p class="a">uno</p>', cleaned: 'uno' },
+    { text: 'a < b', cleaned: 'a b' },
+    { text: 'a <b c', cleaned: 'a b c' },
+    { text: '<a<b>c', cleaned: 'c' },
+    { text: 'x>y<z', cleaned: 'x y z' },
+    { text: 'uno<br>dos<', cleaned: 'uno dos' },
+  ])('$text → $cleaned', ({ text, cleaned }) => {
+    expect(R._stripHtmlTags(text).replace(/\s+/g, ' ')).toBe(cleaned);
+  });
+
+  it('a text of 40,000 "<" without a ">" keeps its one word', () => {
+    const hostile = '<'.repeat(40_000) + ' hola';
+    expect(R._stripHtmlTags(hostile)).toBe('hola');
+    expect(R.calculateReadingTime(hostile, 999)).toBe(1);
+  });
+
+  it('removes the same tags as the pattern <[^>]*> on any text', () => {
+    const byPattern = (text: string) => R._stripHtmlTags(text.replace(/<[^>]*>/g, ' '));
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom('<', '>', '/', 'a', 'ñ', ' ', '&lt;', '&gt;', 'p'), {
+          maxLength: 40,
+        }),
+        (pieces) => {
+          const text = pieces.join('');
+          expect(R._stripHtmlTags(text)).toBe(byPattern(text));
+        },
+      ),
+      { seed: 11, numRuns: 2000 },
+    );
   });
 });
 

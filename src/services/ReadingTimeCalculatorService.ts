@@ -28,6 +28,26 @@ const ENTITIES: readonly (readonly [string, string])[] = [
  */
 const NOT_A_WORD_CHARACTER = /[^\w\sáéíóúñü]/gi;
 
+/**
+ * Replaces every tag (a "<", then anything up to the next ">") with one space, as the
+ * pattern `<[^>]*>` would, in one pass: the pattern tries every "<" against the rest of
+ * the text, which takes seconds on a text of many "<" without a ">". A "<" with no ">"
+ * after it starts no tag, and neither does any later one, so the rest is kept as it is.
+ */
+function replaceTags(text: string): string {
+  let out = '';
+  let from = 0;
+  for (;;) {
+    const open = text.indexOf('<', from);
+    if (open < 0) break;
+    const close = text.indexOf('>', open + 1);
+    if (close < 0) break;
+    out += text.slice(from, open) + ' ';
+    from = close + 1;
+  }
+  return out + text.slice(from);
+}
+
 /** Reading-time estimates of book texts and the minutes shown for a stored reading time. */
 export class ReadingTimeCalculatorService {
   /**
@@ -60,7 +80,7 @@ export class ReadingTimeCalculatorService {
 
   static _stripHtmlTags(htmlText: string): string {
     try {
-      let text = htmlText.replace(/<[^>]*>/g, ' ');
+      let text = replaceTags(htmlText);
       for (const [entity, character] of ENTITIES) text = text.replaceAll(entity, character);
       return text.replace(/\s+/g, ' ').replace(NOT_A_WORD_CHARACTER, ' ').trim();
     } catch (e) {

@@ -43,7 +43,7 @@ describe('StreakService.getStreakStats', () => {
       lastActivity: null,
       userId: null,
     });
-    expect(Object.keys(stats.weeklyProgress as object)[0]).toBe('lunes');
+    expect('weeklyProgress' in stats && Object.keys(stats.weeklyProgress)[0]).toBe('lunes');
   });
 
   it('passes on the stored streak summary of a learner with streak rows', async () => {
@@ -58,7 +58,7 @@ describe('StreakService.getStreakStats', () => {
     );
     const stats = await StreakService.instance.getStreakStats('7');
     expect(stats).toMatchObject({ totalActivities: 1, userId: 7 });
-    expect(stats.activities).toHaveLength(1);
+    expect('activities' in stats && stats.activities).toHaveLength(1);
   });
 
   it('is one instance', () => {

@@ -2,7 +2,7 @@ import { errorText } from '../core/errorText';
 import { log } from '../core/log';
 import { parseStrictInt } from '../core/numbers';
 import { singletons } from '../core/singletons';
-import { UserStreakIsarService } from './isar/UserStreakIsarService';
+import { UserStreakIsarService, type StoredStreakStats } from './isar/UserStreakIsarService';
 
 /** Weekday names of the streak week, Monday first. */
 export const STREAK_WEEKDAYS = [
@@ -15,8 +15,24 @@ export const STREAK_WEEKDAYS = [
   'domingo',
 ] as const;
 
+export type StreakWeekday = (typeof STREAK_WEEKDAYS)[number];
+
+/** The streak figures of a learner without a stored streak. */
+export interface DefaultStreakStats {
+  currentStreak: number;
+  bestStreak: number;
+  totalDays: number;
+  nextGoal: number;
+  streakReward: number;
+  /** "0" for each weekday, Monday first. */
+  weeklyProgress: Record<StreakWeekday, string>;
+  averageStreak: number;
+  lastActivity: null;
+  userId: null;
+}
+
 /** A streak read-out: the default figures, or the stored streak summary as it was read. */
-export type StreakStats = Record<string, unknown>;
+export type StreakStats = DefaultStreakStats | StoredStreakStats;
 
 /** The streak read-out of a learner. */
 export class StreakService {
@@ -49,9 +65,11 @@ export class StreakService {
   }
 
   /** The figures of a learner without a stored streak. */
-  static defaultStreakStats(): StreakStats {
-    const weeklyProgress: Record<string, string> = {};
-    for (const day of STREAK_WEEKDAYS) weeklyProgress[day] = '0';
+  static defaultStreakStats(): DefaultStreakStats {
+    const weeklyProgress = Object.fromEntries(STREAK_WEEKDAYS.map((day) => [day, '0'])) as Record<
+      StreakWeekday,
+      string
+    >;
     return {
       currentStreak: 0,
       bestStreak: 0,

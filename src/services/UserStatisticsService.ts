@@ -1,6 +1,6 @@
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
-import { parseStrictInt } from '../core/numbers';
+import { readLearnerId, type LearnerId } from '../utils/learnerId';
 import { uniquePositiveIntIds } from '../utils/progressCalculations';
 import { BookProgressIsarService } from './isar/BookProgressIsarService';
 import { LevelProgressIsarService } from './isar/LevelProgressIsarService';
@@ -10,18 +10,20 @@ import { UserIsarService } from './isar/UserIsarService';
 import { WorldProgressIsarService } from './isar/WorldProgressIsarService';
 import { UserStatisticsData, type UserStatisticsFigures } from './UserStatisticsData';
 
-type Figures = Partial<Record<keyof UserStatisticsFigures, unknown>>;
+/** Some of the figures, as one step of the gathering answers them. */
+type Figures = Partial<UserStatisticsFigures>;
 
 /** Gathers one learner's figures from the local database; reads only. */
 export class UserStatisticsService {
   /** The learner's statistics (server user id as text). Never fails. */
   static async getUserStatistics(userId: string): Promise<UserStatisticsData> {
     try {
+      const user = readLearnerId(userId);
       const [basic, books, worlds, levels] = await Promise.all([
-        UserStatisticsService._getUserBasicData(userId),
-        UserStatisticsService._getUserStageBooksStats(userId),
-        UserStatisticsService._getUserWorldStats(userId),
-        UserStatisticsService._getUserLevelStats(userId),
+        UserStatisticsService._getUserBasicData(user),
+        UserStatisticsService._getUserStageBooksStats(user),
+        UserStatisticsService._getUserWorldStats(user),
+        UserStatisticsService._getUserLevelStats(user),
       ]);
       const figures: Figures = { ...basic, ...books, ...worlds, ...levels };
       const read = (key: keyof UserStatisticsFigures, missing = 0): number => {
@@ -53,11 +55,11 @@ export class UserStatisticsService {
     }
   }
 
-  static async _getUserBasicData(userId: string): Promise<Figures> {
+  static async _getUserBasicData(learner: LearnerId): Promise<Figures> {
     const none: Figures = { coins: 0, points: 0, level: 1, experience: 0 };
     try {
-      const id = parseStrictInt(userId);
-      if (id === null) throw new Error(`userId no es válido: ${userId}`);
+      const id = learner.id;
+      if (id === null) throw new Error(`userId no es válido: ${learner.text}`);
       const user = await UserIsarService.getUserByServerId(id);
       if (!user) return none;
       return {
@@ -73,7 +75,7 @@ export class UserStatisticsService {
     }
   }
 
-  static async _getUserStageBooksStats(userId: string): Promise<Figures> {
+  static async _getUserStageBooksStats(user: LearnerId): Promise<Figures> {
     try {
       const linked = new Set<number>();
       for (const stage of await StageIsarService.getAllStages()) {
@@ -82,7 +84,7 @@ export class UserStatisticsService {
         for (const id of uniquePositiveIntIds(links.map((l) => l.bookId))) linked.add(id);
       }
       const completed = new Set<number>();
-      for (const row of await BookProgressIsarService.getUserBookProgress(userId)) {
+      for (const row of await BookProgressIsarService.getUserBookProgress(user.text)) {
         if (row.isCompleted && linked.has(row.bookId)) completed.add(row.bookId);
       }
       return { totalBooks: linked.size, completedBooks: completed.size };
@@ -92,9 +94,9 @@ export class UserStatisticsService {
     }
   }
 
-  static async _getUserWorldStats(userId: string): Promise<Figures> {
+  static async _getUserWorldStats(user: LearnerId): Promise<Figures> {
     try {
-      const stats = await WorldProgressIsarService.getUserWorldStats(userId);
+      const stats = await WorldProgressIsarService.getUserWorldStats(user.text);
       return { totalWorlds: stats.totalWorlds, unlockedWorlds: stats.unlockedWorlds };
     } catch (e) {
       log.error(`Error obteniendo estadísticas de mundos: ${errorText(e)}`);
@@ -102,10 +104,10 @@ export class UserStatisticsService {
     }
   }
 
-  static async _getUserLevelStats(userId: string): Promise<Figures> {
+  static async _getUserLevelStats(user: LearnerId): Promise<Figures> {
     try {
-      const id = parseStrictInt(userId);
-      if (id === null) throw new Error(`userId no es válido: ${userId}`);
+      const id = user.id;
+      if (id === null) throw new Error(`userId no es válido: ${user.text}`);
       const rows = await LevelProgressIsarService.getUserLevelProgress(id);
       return {
         totalLevels: rows.length,

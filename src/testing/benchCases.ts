@@ -14,12 +14,14 @@ import { SyncOutboxIsar } from '../models/isar/SyncOutboxIsar';
 import { UserIsar } from '../models/isar/UserIsar';
 import { WorldInAppOrderIsar } from '../models/isar/WorldInAppOrderIsar';
 import { WorldIsar } from '../models/isar/WorldIsar';
+import { WorldProgressIsar } from '../models/isar/WorldProgressIsar';
 import { TestQuestionIsar } from '../models/isar/TestQuestionIsar';
 import { IsarInitializationService } from '../services/initialization/IsarInitializationService';
 import { BookIsarService } from '../services/isar/BookIsarService';
 import { BookProgressIsarService } from '../services/isar/BookProgressIsarService';
 import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
 import { LevelUnlockService } from '../services/LevelUnlockService';
+import { ReadingTimeCalculatorService } from '../services/ReadingTimeCalculatorService';
 import { UserStatisticsService } from '../services/UserStatisticsService';
 import { IsarService } from '../services/isar/IsarService';
 import { SyncOutboxService } from '../services/isar/SyncOutboxService';
@@ -82,6 +84,8 @@ function progressRow(userId: number, bookId: number, progress: number): BookProg
   return BookProgressIsar.create({ userId, bookId, progress, readingTime: 60, pagesRead: 3 });
 }
 const PROBED_BOOKS = 50;
+
+const HOSTILE_CHARACTERS_PER_ITEM = 40;
 
 const BOOKS_PER_STAGE = 10;
 const STAGES_PER_WORLD = 5;
@@ -239,6 +243,39 @@ export const benchCases: Record<string, BenchCase> = {
     label:
       'LevelUnlockService.checkAndUnlockLevelsForUser, `size` completed books in `size`/10 stages',
     setup: seedCompletedCatalogue,
+    async run(size) {
+      await LevelUnlockService.instance.checkAndUnlockLevelsForUser();
+      return size;
+    },
+  },
+  'reading-time-hostile': {
+    label: `ReadingTimeCalculatorService.calculateReadingTime of a text of ${HOSTILE_CHARACTERS_PER_ITEM}×\`size\` "<" without a ">"`,
+    async setup() {},
+    async run(size) {
+      const text = '<'.repeat(HOSTILE_CHARACTERS_PER_ITEM * size) + ' hola';
+      const seconds = ReadingTimeCalculatorService.calculateReadingTime(text, 999);
+      if (seconds !== 1) throw new Error(`Esperaba 1 s, da ${seconds}`);
+      return size;
+    },
+  },
+  'unlock-levels-worlds': {
+    label:
+      'the same evaluation for a learner who also has a world row at 0 % for every world, so every world is rewritten and opens the next',
+    async setup(size) {
+      await seedCompletedCatalogue(size);
+      const worldCount = Math.ceil(Math.ceil(size / BOOKS_PER_STAGE) / STAGES_PER_WORLD);
+      const rows = Array.from({ length: worldCount }, (_, i) =>
+        WorldProgressIsar.create({
+          userId: LEARNER,
+          worldId: i + 1,
+          progress: 0,
+          isUnlocked: i === 0,
+        }),
+      );
+      await IsarService.instance.writeTxn(() =>
+        IsarService.instance.collection(WorldProgressIsar.schema).putAll(rows),
+      );
+    },
     async run(size) {
       await LevelUnlockService.instance.checkAndUnlockLevelsForUser();
       return size;

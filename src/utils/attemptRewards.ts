@@ -15,6 +15,21 @@ export function roundHalfAwayFromZero(value: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
+/**
+ * The decimal value a binary floating-point result stands for: 9 significant digits, so
+ * 50 × (1 − 0.89), which comes out as 5.4999…, reads as the 5.5 it means. Values of 1e9
+ * and more are returned as they are (their fraction is not where the doubt lies).
+ */
+export function intendedDecimal(value: number): number {
+  if (!Number.isFinite(value) || Math.abs(value) >= 1e9) return value;
+  return Number(value.toPrecision(9));
+}
+
+/** The nearest integer to the decimal value `value` stands for, halves away from zero. */
+export function roundRewardValue(value: number): number {
+  return roundHalfAwayFromZero(intendedDecimal(value));
+}
+
 /** The outcome of the reward arithmetic of one attempt. */
 export interface AttemptRewards {
   rewards: RewardAmounts;
@@ -27,6 +42,7 @@ export interface AttemptRewards {
  * share p of the base that earlier attempts have used (0..1) and whether that share is
  * used up. Before exhaustion an attempt earns the unused share of the base, rounded,
  * scaled by the score and rounded again; after it, 5 % of the base scaled by the score.
+ * A score outside 0..100 counts as its nearest bound, so no attempt earns less than nothing.
  * Throws when a base value or the score is not a finite number.
  */
 export function calculateAttemptRewards(
@@ -40,9 +56,9 @@ export function calculateAttemptRewards(
       throw new TypeError(`Valor de recompensa no numérico: ${String(value)}`);
     }
   }
-  const s = score / 100;
+  const s = Math.min(Math.max(score, 0), 100) / 100;
   if (exhausted) {
-    const pay = (value: number) => roundHalfAwayFromZero(value * EXHAUSTED_REWARD_SHARE * s);
+    const pay = (value: number) => roundRewardValue(value * EXHAUSTED_REWARD_SHARE * s);
     return {
       rewards: {
         experience: pay(base.experience),
@@ -53,8 +69,7 @@ export function calculateAttemptRewards(
     };
   }
   const remaining = 1.0 - usedShare;
-  const pay = (value: number) =>
-    roundHalfAwayFromZero(roundHalfAwayFromZero(value * remaining) * s);
+  const pay = (value: number) => roundRewardValue(roundRewardValue(value * remaining) * s);
   return {
     rewards: { experience: pay(base.experience), points: pay(base.points), coins: pay(base.coins) },
     newShare: usedShare + remaining * s,

@@ -2,7 +2,7 @@ import { formatIsoAsHeld } from '../../core/dates';
 import { log } from '../../core/log';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import { hashPassword, verifyPassword } from '../../platform/crypto/passwordHash';
-import { LevelCalculationService } from '../../services/LevelCalculationService';
+import { levelFromExperience } from '../../utils/levelFromExperience';
 import { operationFailures } from '../json/failures';
 import { isJsonObject, ownValue, type JsonMap } from '../json/jsonMap';
 import {
@@ -225,7 +225,7 @@ export class UserIsar extends recordClass(USER) {
   /** Adds experience; the level rises to the level of the new total, never down. */
   addExperience(amount: number): void {
     this.experience += amount;
-    const level = LevelCalculationService.calculateLevelFromExperience(this.experience);
+    const level = levelFromExperience(this.experience);
     if (level > this.level) this.level = level;
     this.isSynced = false;
   }

@@ -1,7 +1,7 @@
-import { errorText } from '../../core/errorText';
-import { log } from '../../core/log';
 import { ActivityLogsIsar } from '../../models/isar/ActivityLogsIsar';
 import { IsarService } from './IsarService';
+import { learnerRows } from './learnerRows';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 const entries = () => IsarService.instance.collection(ActivityLogsIsar.schema);
 
@@ -12,37 +12,28 @@ const newestFirst = (a: ActivityLogsIsar, b: ActivityLogsIsar) =>
 
 /** Repository of the activity journal. Entries are only added or replaced, never deleted. */
 export class ActivityLogsIsarService {
-  static async createActivityLog(entry: ActivityLogsIsar): Promise<ActivityLogsIsar> {
-    try {
+  static createActivityLog(entry: ActivityLogsIsar): Promise<ActivityLogsIsar> {
+    return orRethrow('Error creando log de actividad', async () => {
       await IsarService.instance.writeTxn(() => entries().put(entry));
       return entry;
-    } catch (error) {
-      log.error(`Error creando log de actividad: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
-  static async createOrUpdateActivityLog(entry: ActivityLogsIsar): Promise<void> {
-    try {
+  static createOrUpdateActivityLog(entry: ActivityLogsIsar): Promise<void> {
+    return orRethrow('Error creando/actualizando log de actividad', async () => {
       await IsarService.instance.writeTxn(() => entries().put(entry));
-    } catch (error) {
-      log.error(`Error creando/actualizando log de actividad: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** The first entry whose client UUID is exactly the text; entries without one never match. */
-  static async getByClientUuid(clientUuid: string): Promise<ActivityLogsIsar | null> {
-    try {
-      return await entries().firstWhere('clientUuid', clientUuid);
-    } catch (error) {
-      log.error(`Error obteniendo log por UUID: ${errorText(error)}`);
-      return null;
-    }
+  static getByClientUuid(clientUuid: string): Promise<ActivityLogsIsar | null> {
+    return orEmpty('Error obteniendo log por UUID', null, () =>
+      entries().firstWhere('clientUuid', clientUuid),
+    );
   }
 
-  static async getUnsyncedActivityLogsByUser(userId: number): Promise<ActivityLogsIsar[]> {
-    try {
+  static getUnsyncedActivityLogsByUser(userId: number): Promise<ActivityLogsIsar[]> {
+    return orEmpty('Error obteniendo logs no sincronizados del usuario', [], async () => {
       const collection = entries();
       const rows = collection.decodeAll(
         await collection
@@ -51,52 +42,29 @@ export class ActivityLogsIsarService {
           .toArray(),
       );
       return rows.sort(oldestFirst);
-    } catch (error) {
-      log.error(`Error obteniendo logs no sincronizados del usuario: ${errorText(error)}`);
-      return [];
-    }
+    });
   }
 
-  static async getUserActivityLogs(userId: number): Promise<ActivityLogsIsar[]> {
-    try {
-      return (await entries().where('userId', userId)).sort(newestFirst);
-    } catch (error) {
-      log.error(`Error obteniendo logs de actividad del usuario: ${errorText(error)}`);
-      return [];
-    }
+  static getUserActivityLogs(userId: number): Promise<ActivityLogsIsar[]> {
+    return orEmpty('Error obteniendo logs de actividad del usuario', [], async () =>
+      (await entries().where('userId', userId)).sort(newestFirst),
+    );
   }
 
-  static async getUserLogsCount(userId: number): Promise<number> {
-    try {
-      return await entries().countWhere('userId', userId);
-    } catch (error) {
-      log.error(`Error obteniendo conteo del usuario: ${errorText(error)}`);
-      return 0;
-    }
+  static getUserLogsCount(userId: number): Promise<number> {
+    return orEmpty('Error obteniendo conteo del usuario', 0, () =>
+      entries().countWhere('userId', userId),
+    );
   }
 
-  static async getTotalLogsCount(): Promise<number> {
-    try {
-      return await entries().count();
-    } catch (error) {
-      log.error(`Error obteniendo conteo total: ${errorText(error)}`);
-      return 0;
-    }
+  static getTotalLogsCount(): Promise<number> {
+    return orEmpty('Error obteniendo conteo total', 0, () => entries().count());
   }
 
-  static async getActivityLogsByBook(userId: number, bookId: number): Promise<ActivityLogsIsar[]> {
-    try {
-      const collection = entries();
-      const rows = collection.decodeAll(
-        await collection
-          .equalTo('relatedBookId', bookId)
-          .and((row) => row.userId === userId)
-          .toArray(),
-      );
+  static getActivityLogsByBook(userId: number, bookId: number): Promise<ActivityLogsIsar[]> {
+    return orEmpty('Error obteniendo logs por libro', [], async () => {
+      const rows = await learnerRows(entries(), { userId, relatedBookId: bookId });
       return rows.sort(newestFirst);
-    } catch (error) {
-      log.error(`Error obteniendo logs por libro: ${errorText(error)}`);
-      return [];
-    }
+    });
   }
 }

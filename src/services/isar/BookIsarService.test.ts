@@ -123,7 +123,24 @@ describe('BookIsarService with the database open', () => {
     expect((await BookIsarService.getBookByServerId(6))?.contentPath).toBe('srv/6-new.html');
   });
 
+  it('a server content path inside the content folder is never kept as the local file', async () => {
+    // The server names another book's local file for book 5, then its own one for book 6.
+    await BookIsarService.createOrUpdateBook(
+      book({ id: 5, content_path: 'books_content/book_9_content.html' }),
+    );
+    await BookIsarService.createOrUpdateBook(
+      book({ id: 6, content_path: 'books_content/notas.html' }),
+    );
+    await BookIsarService.createOrUpdateBook(book({ id: 5, content_path: 'srv/5-new.html' }));
+    await BookIsarService.createOrUpdateBook(book({ id: 6, content_path: 'srv/6-new.html' }));
+    expect((await BookIsarService.getBookByServerId(5))?.contentPath).toBe('srv/5-new.html');
+    expect((await BookIsarService.getBookByServerId(6))?.contentPath).toBe('srv/6-new.html');
+  });
+
   it.each([
+    'books_content/book_9_content.html',
+    'books_content/notas.html',
+    '/books_content/book_5_content.html/x',
     '/books_content/../secret.html',
     'https://cdn.example/books_content/x.html',
     '/etc/passwd',

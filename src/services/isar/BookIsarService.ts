@@ -1,12 +1,25 @@
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { BookIsar } from '../../models/isar/BookIsar';
-import { isLocalBookContentPath } from '../../utils/isLocalBookContentPath';
+import { BOOKS_CONTENT_FOLDER, isLocalBookContentPath } from '../../utils/isLocalBookContentPath';
 import { isUsableServerId } from '../../utils/isUsableServerId';
+import { normalizePath } from '../../platform/documents/resolvePath';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 function books() {
   return IsarService.instance.collection(BookIsar.schema);
+}
+
+/**
+ * Whether a content path is the local HTML file that the content download writes for this
+ * very book (`books_content/book_<id>_content.html`, "/…" and relative forms alike). Only
+ * such a path, recorded through `updateBookContentPath`, is a local file of the book: a
+ * path of another book's file, or any other path inside `books_content/`, is not.
+ */
+export function isOwnBookContentPath(bookId: number | null, path: string): boolean {
+  if (!isUsableServerId(bookId) || !isLocalBookContentPath(path)) return false;
+  return normalizePath(path) === `${BOOKS_CONTENT_FOLDER}/book_${bookId}_content.html`;
 }
 
 /**
@@ -22,7 +35,7 @@ function copyCatalogueFields(from: BookIsar, to: BookIsar, withTitle: boolean): 
   to.coverPath = from.coverPath;
   to.typeContent = from.typeContent;
   to.content = from.content;
-  if (!isLocalBookContentPath(to.contentPath)) to.contentPath = from.contentPath;
+  if (!isOwnBookContentPath(to.bookId, to.contentPath)) to.contentPath = from.contentPath;
   to.audioPath = from.audioPath;
   to.videoPath = from.videoPath;
   to.rewardExperience = from.rewardExperience;
@@ -50,8 +63,8 @@ export class BookIsarService {
    * Stores a book from the server: onto the first row of its server id, or, when it has
    * no usable server id, onto the first row of the same title; else as a new row.
    */
-  static async createOrUpdateBook(book: BookIsar): Promise<void> {
-    try {
+  static createOrUpdateBook(book: BookIsar): Promise<void> {
+    return orRethrow('Error creando/actualizando libro', async () => {
       const db = IsarService.instance;
       const collection = books();
       const outcome = await db.writeTxn(async () => {
@@ -76,57 +89,40 @@ export class BookIsarService {
         return `Libro actualizado: ${book.bookId} - ${book.title}`;
       });
       log.success(outcome);
-    } catch (error) {
-      log.error(`Error creando/actualizando libro: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Every book, in ascending local id. */
-  static async getAllBooks(): Promise<BookIsar[]> {
-    try {
-      return await books().all();
-    } catch (error) {
-      log.error(`Error obteniendo libros: ${errorText(error)}`);
-      return [];
-    }
+  static getAllBooks(): Promise<BookIsar[]> {
+    return orEmpty('Error obteniendo libros', [], () => books().all());
   }
 
-  static async getTotalBooks(): Promise<number> {
-    try {
-      return (await BookIsarService.getAllBooks()).length;
-    } catch (error) {
-      log.error(`Error obteniendo total de libros: ${errorText(error)}`);
-      return 0;
-    }
+  static getTotalBooks(): Promise<number> {
+    return orEmpty(
+      'Error obteniendo total de libros',
+      0,
+      async () => (await BookIsarService.getAllBooks()).length,
+    );
   }
 
   /** The first book (lowest local id) with this server id, or null. */
-  static async getBookByServerId(bookId: number): Promise<BookIsar | null> {
-    try {
-      return await books().firstWhere('bookId', bookId);
-    } catch (error) {
-      log.error(`Error obteniendo libro por ID de servidor: ${errorText(error)}`);
-      return null;
-    }
+  static getBookByServerId(bookId: number): Promise<BookIsar | null> {
+    return orEmpty('Error obteniendo libro por ID de servidor', null, () =>
+      books().firstWhere('bookId', bookId),
+    );
   }
 
-  static async getBookById(id: number): Promise<BookIsar | null> {
-    try {
-      return await books().get(id);
-    } catch (error) {
-      log.error(`Error obteniendo libro por ID: ${errorText(error)}`);
-      return null;
-    }
+  static getBookById(id: number): Promise<BookIsar | null> {
+    return orEmpty('Error obteniendo libro por ID', null, () => books().get(id));
   }
 
   /**
-   * Records where a book's downloaded HTML lies. Only a file inside `books_content/` of
-   * the documents folder is accepted. Never throws.
+   * Records where a book's downloaded HTML lies. Only the book's own file in
+   * `books_content/` of the documents folder is accepted. Never throws.
    */
-  static async updateBookContentPath(bookId: number, contentPath: string): Promise<void> {
-    try {
-      if (!isLocalBookContentPath(contentPath)) {
+  static updateBookContentPath(bookId: number, contentPath: string): Promise<void> {
+    return orEmpty('Error actualizando ruta de contenido', undefined, async () => {
+      if (!isOwnBookContentPath(bookId, contentPath)) {
         log.error(`Ruta de contenido no válida para el libro ${bookId}: ${contentPath}`);
         return;
       }
@@ -141,39 +137,24 @@ export class BookIsarService {
       });
       if (updated)
         log.success(`Ruta de contenido actualizada para libro ${bookId}: ${contentPath}`);
-    } catch (error) {
-      log.error(`Error actualizando ruta de contenido: ${errorText(error)}`);
-    }
+    });
   }
 
   /**
    * Deletes every later row of a server id, keeping the row of the lowest local id.
    * Rows without a usable server id are never deleted. Answers the number deleted.
    */
-  static async cleanDuplicateBooks(): Promise<number> {
-    try {
-      const db = IsarService.instance;
-      const collection = books();
-      const count = await db.writeTxn(async () => {
-        const seen = new Set<number>();
-        let deleted = 0;
-        for (const book of await collection.all()) {
-          if (!isUsableServerId(book.bookId)) continue;
-          if (!seen.has(book.bookId)) {
-            seen.add(book.bookId);
-            continue;
-          }
-          await collection.delete(book.id);
-          deleted++;
-          log.raw(`🗑️ Libro duplicado eliminado: ${book.bookId} - ${book.title}`);
-        }
-        return deleted;
-      });
-      log.success(`Limpieza de libros duplicados completada: ${count} libros eliminados`);
-      return count;
-    } catch (error) {
-      log.error(`Error limpiando libros duplicados: ${errorText(error)}`);
-      return 0;
-    }
+  static cleanDuplicateBooks(): Promise<number> {
+    return cleanDuplicates(
+      books,
+      {
+        keyOf: (book) => (isUsableServerId(book.bookId) ? book.bookId : null),
+        line: (book) => `🗑️ Libro duplicado eliminado: ${book.bookId} - ${book.title}`,
+      },
+      {
+        done: (count) => `Limpieza de libros duplicados completada: ${count} libros eliminados`,
+        failure: 'Error limpiando libros duplicados',
+      },
+    );
   }
 }

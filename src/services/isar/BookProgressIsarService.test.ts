@@ -366,13 +366,14 @@ describe('updateReadingProgress', () => {
     ]);
   });
 
-  it('stores nothing for a book id that is not an integer and logs the invalid ids twice', async () => {
+  it('stores nothing for a book id that is not an integer and logs the invalid ids', async () => {
     const captured = quiet();
     await BookProgressIsarService.updateReadingProgress('7', 'cinco', 0.5, 10, 1);
     captured.stop();
     expect(await allRows()).toEqual([]);
-    const line = '❌ Error: userId o bookId no son válidos - userId: 7, bookId: cinco';
-    expect(captured.lines).toEqual([line, line]);
+    expect(captured.lines).toEqual([
+      '❌ Error: userId o bookId no son válidos - userId: 7, bookId: cinco',
+    ]);
   });
 
   it('two concurrent creations end in one row', async () => {

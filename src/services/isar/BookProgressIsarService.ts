@@ -1,4 +1,3 @@
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { parseStrictInt } from '../../core/numbers';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
@@ -7,6 +6,8 @@ import { TestResultIsar } from '../../models/isar/TestResultIsar';
 import { IsarService } from './IsarService';
 import { earliestOf, largestOf, latestOf } from './mergeValues';
 import { parseIdText } from '../../models/json/idText';
+import { collapseLearnerRows, learnerRow, learnerRows } from './learnerRows';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 const books = () => IsarService.bookProgressIsars;
 const testResults = () => IsarService.instance.collection(TestResultIsar.schema);
@@ -18,29 +19,20 @@ const testResults = () => IsarService.instance.collection(TestResultIsar.schema)
  * latest update.
  */
 export class BookProgressIsarService {
-  /**
-   * The learner's rows of one book, in ascending local id. Looked up through the book's
-   * index: a book has a row per local learner at most (plus duplicates), while a learner
-   * may have thousands of rows.
-   */
-  private static async rowsOf(userId: number, bookId: number): Promise<BookProgressIsar[]> {
-    const collection = books();
-    const rows = await collection.equalTo('bookId', bookId).toArray();
-    return collection.decodeAll(rows.filter((row) => row.userId === userId));
+  /** The learner's rows of one book, in ascending local id; a failed read throws. */
+  private static rowsOf(userId: number, bookId: number): Promise<BookProgressIsar[]> {
+    return learnerRows(books(), { userId, bookId });
   }
 
-  static async getUserBookProgress(userId: string): Promise<BookProgressIsar[]> {
-    try {
+  static getUserBookProgress(userId: string): Promise<BookProgressIsar[]> {
+    return orEmpty('Error obteniendo progresos del usuario', [], async () => {
       const id = parseStrictInt(userId);
       if (id === null) {
         log.error(`Error: userId no es válido - userId: ${userId}`);
         return [];
       }
-      return await books().where('userId', id);
-    } catch (error) {
-      log.error(`Error obteniendo progresos del usuario: ${errorText(error)}`);
-      return [];
-    }
+      return books().where('userId', id);
+    });
   }
 
   static getUserBooksProgress(userId: string): Promise<BookProgressIsar[]> {
@@ -48,8 +40,8 @@ export class BookProgressIsarService {
   }
 
   /** The oldest row of the learner and book, or null. */
-  static async getBookProgress(userId: string, bookId: string): Promise<BookProgressIsar | null> {
-    try {
+  static getBookProgress(userId: string, bookId: string): Promise<BookProgressIsar | null> {
+    return orEmpty('Error obteniendo progreso de libro', null, async () => {
       const user = parseStrictInt(userId);
       const book = parseStrictInt(bookId);
       if (user === null || book === null) {
@@ -58,14 +50,11 @@ export class BookProgressIsarService {
       }
       const rows = await BookProgressIsarService.rowsOf(user, book);
       return rows[0] ?? null;
-    } catch (error) {
-      log.error(`Error obteniendo progreso de libro: ${errorText(error)}`);
-      return null;
-    }
+    });
   }
 
-  static async getUserCompletedBooks(userId: string): Promise<BookProgressIsar[]> {
-    try {
+  static getUserCompletedBooks(userId: string): Promise<BookProgressIsar[]> {
+    return orEmpty('Error obteniendo libros completados', [], async () => {
       const id = parseStrictInt(userId);
       if (id === null) {
         log.error(`Error: userId no es válido - userId: ${userId}`);
@@ -78,14 +67,11 @@ export class BookProgressIsarService {
           .and((row) => row.isCompleted === true)
           .toArray(),
       );
-    } catch (error) {
-      log.error(`Error obteniendo libros completados: ${errorText(error)}`);
-      return [];
-    }
+    });
   }
 
-  static async getUnsyncedProgressForUser(userId: string): Promise<BookProgressIsar[]> {
-    try {
+  static getUnsyncedProgressForUser(userId: string): Promise<BookProgressIsar[]> {
+    return orEmpty('Error obteniendo progresos pendientes del usuario', [], async () => {
       const id = parseStrictInt(userId);
       if (id === null) return [];
       const collection = books();
@@ -95,68 +81,54 @@ export class BookProgressIsarService {
           .and((row) => row.isSynced !== true)
           .toArray(),
       );
-    } catch (error) {
-      log.error(`Error obteniendo progresos pendientes del usuario: ${errorText(error)}`);
-      return [];
-    }
+    });
   }
 
-  static async getUnsyncedProgress(): Promise<BookProgressIsar[]> {
-    try {
-      return await books().where('isSynced', false);
-    } catch (error) {
-      log.error(`Error obteniendo progresos no sincronizados: ${errorText(error)}`);
-      return [];
-    }
+  static getUnsyncedProgress(): Promise<BookProgressIsar[]> {
+    return orEmpty('Error obteniendo progresos no sincronizados', [], () =>
+      books().where('isSynced', false),
+    );
   }
 
-  static async createBookProgress(row: BookProgressIsar): Promise<BookProgressIsar> {
-    try {
+  static createBookProgress(row: BookProgressIsar): Promise<BookProgressIsar> {
+    return orRethrow('Error creando progreso de libro', async () => {
       const stored = await BookProgressIsarService._upsertByUserAndBook(row, true);
       log.success(`Progreso de libro guardado: ${stored.bookId}`);
       return stored;
-    } catch (error) {
-      log.error(`Error creando progreso de libro: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
-  static async updateUserBookProgress(
+  static updateUserBookProgress(
     row: BookProgressIsar,
     options: { preserveUnsynced?: boolean } = {},
   ): Promise<void> {
-    try {
+    return orRethrow('Error actualizando progreso de libro', async () => {
       await BookProgressIsarService._upsertByUserAndBook(row, options.preserveUnsynced ?? true);
       log.success(`Progreso de libro actualizado: ${row.bookId} - Completado: ${row.isCompleted}`);
-    } catch (error) {
-      log.error(`Error actualizando progreso de libro: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /**
    * A reading update of the learner's row for the book (plain write, values may go down),
    * or the creation of the row through the merge. Read and write share one transaction.
    */
-  static async updateReadingProgress(
+  static updateReadingProgress(
     userId: string,
     bookId: string,
     progress: number,
     readingTime: number,
     pagesRead: number,
   ): Promise<void> {
-    try {
-      const written = await IsarService.instance.writeTxn(async () => {
-        const row = await BookProgressIsarService.getBookProgress(userId, bookId);
+    return orRethrow('Error actualizando progreso de lectura', async () => {
+      const user = parseStrictInt(userId);
+      const book = parseStrictInt(bookId);
+      if (user === null || book === null) {
+        log.error(`Error: userId o bookId no son válidos - userId: ${userId}, bookId: ${bookId}`);
+        return;
+      }
+      await IsarService.instance.writeTxn(async () => {
+        const row = await learnerRow(books(), { userId: user, bookId: book });
         if (!row) {
-          const user = parseStrictInt(userId);
-          const book = parseStrictInt(bookId);
-          if (user === null || book === null) {
-            log.error(
-              `Error: userId o bookId no son válidos - userId: ${userId}, bookId: ${bookId}`,
-            );
-            return false;
-          }
           await BookProgressIsarService.createBookProgress(
             BookProgressIsar.create({
               userId: user,
@@ -166,41 +138,32 @@ export class BookProgressIsarService {
               pagesRead,
             }),
           );
-          return true;
+          return;
         }
         row.updateProgress(progress, readingTime, pagesRead);
         await books().put(row);
-        return true;
       });
-      if (written) log.success(`Progreso de lectura actualizado: ${bookId}`);
-    } catch (error) {
-      log.error(`Error actualizando progreso de lectura: ${errorText(error)}`);
-      throw error;
-    }
+      log.success(`Progreso de lectura actualizado: ${bookId}`);
+    });
   }
 
   /** Collapses each book's rows of the learner into one; answers the number of rows removed. */
   static async deduplicateUserProgress(userId: string): Promise<number> {
     const id = parseStrictInt(userId);
     if (id === null) return 0;
-    const rows = await books().where('userId', id);
-    const firstOfBook = new Map<number, BookProgressIsar>();
-    for (const row of rows) if (!firstOfBook.has(row.bookId)) firstOfBook.set(row.bookId, row);
-    for (const row of firstOfBook.values()) {
-      await BookProgressIsarService._upsertByUserAndBook(row, true);
-    }
-    const after = await books().countWhere('userId', id);
-    return rows.length - after;
+    return collapseLearnerRows(
+      books(),
+      id,
+      (row) => row.bookId,
+      (row) => BookProgressIsarService._upsertByUserAndBook(row, true),
+    );
   }
 
-  static async clearUserProgress(userId: string): Promise<void> {
-    try {
+  static clearUserProgress(userId: string): Promise<void> {
+    return orRethrow('Error limpiando progreso del usuario', async () => {
       const id = parseIdText(userId);
       await IsarService.instance.writeTxn(() => books().deleteWhere('userId', id));
-    } catch (error) {
-      log.error(`Error limpiando progreso del usuario: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /**
@@ -214,13 +177,10 @@ export class BookProgressIsarService {
       const rows = await books().where('userId', id);
       const collected: BookProgressIsar[] = [];
       for (const row of rows) {
-        const results = testResults();
-        const attempts = results.decodeAll(
-          await results
-            .equalTo('bookId', row.bookId)
-            .and((r) => r.userId === row.userId)
-            .toArray(),
-        );
+        const attempts = await learnerRows(testResults(), {
+          userId: row.userId,
+          bookId: row.bookId,
+        });
         if (attempts.length > 0) {
           const best = attempts.reduce((a, b) => (b.score > a.score ? b : a));
           // The row holds the score clamped to 0..100, so compare with that form.

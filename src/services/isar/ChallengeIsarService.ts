@@ -1,11 +1,12 @@
 import { liveQuery } from 'dexie';
 import { from, map, tap, type Observable } from 'rxjs';
 import { clock } from '../../core/clock';
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { ChallengeIsar } from '../../models/isar/ChallengeIsar';
 import { nullableText } from '../../utils/logText';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 function challenges() {
   return IsarService.instance.collection(ChallengeIsar.schema);
@@ -18,8 +19,8 @@ export class ChallengeIsarService {
    * the row without one) takes the incoming fields and keeps its local id, server id and
    * creation time; otherwise the challenge becomes a new row. Either way it is synced.
    */
-  static async createOrUpdateChallenge(challenge: ChallengeIsar): Promise<void> {
-    try {
+  static createOrUpdateChallenge(challenge: ChallengeIsar): Promise<void> {
+    return orRethrow(`Error guardando desafío ${nullableText(challenge.challengeId)}`, async () => {
       const message = await IsarService.instance.writeTxn(async () => {
         const collection = challenges();
         const stored = await collection.firstWhere('challengeId', challenge.challengeId);
@@ -48,60 +49,38 @@ export class ChallengeIsarService {
         return `Desafío ${nullableText(stored.challengeId)} actualizado correctamente`;
       });
       log.success(message);
-    } catch (error) {
-      log.error(
-        `Error guardando desafío ${nullableText(challenge.challengeId)}: ${errorText(error)}`,
-      );
-      throw error;
-    }
+    });
   }
 
-  static async getChallengeByServerId(challengeId: number): Promise<ChallengeIsar | null> {
-    try {
-      return await challenges().firstWhere('challengeId', challengeId);
-    } catch (error) {
-      log.error(`Error obteniendo desafío ${challengeId}: ${errorText(error)}`);
-      return null;
-    }
+  static getChallengeByServerId(challengeId: number): Promise<ChallengeIsar | null> {
+    return orEmpty(`Error obteniendo desafío ${challengeId}`, null, () =>
+      challenges().firstWhere('challengeId', challengeId),
+    );
   }
 
-  static async getAllChallenges(): Promise<ChallengeIsar[]> {
-    try {
-      return await challenges().all();
-    } catch (error) {
-      log.error(`Error obteniendo todos los desafíos: ${errorText(error)}`);
-      return [];
-    }
+  static getAllChallenges(): Promise<ChallengeIsar[]> {
+    return orEmpty('Error obteniendo todos los desafíos', [], () => challenges().all());
   }
 
   /** Challenges with the active flag set, whatever their window of validity. */
-  static async getActiveChallenges(): Promise<ChallengeIsar[]> {
-    try {
-      return await challenges().where('isActive', true);
-    } catch (error) {
-      log.error(`Error obteniendo desafíos activos: ${errorText(error)}`);
-      return [];
-    }
+  static getActiveChallenges(): Promise<ChallengeIsar[]> {
+    return orEmpty('Error obteniendo desafíos activos', [], () =>
+      challenges().where('isActive', true),
+    );
   }
 
   /** Active challenges of type exactly "daily" (case matters). */
-  static async getDailyChallenges(): Promise<ChallengeIsar[]> {
-    try {
-      return await challenges().filter((c) => c.type === 'daily' && c.isActive);
-    } catch (error) {
-      log.error(`Error obteniendo desafíos diarios: ${errorText(error)}`);
-      return [];
-    }
+  static getDailyChallenges(): Promise<ChallengeIsar[]> {
+    return orEmpty('Error obteniendo desafíos diarios', [], () =>
+      challenges().filter((c) => c.type === 'daily' && c.isActive),
+    );
   }
 
   /** Active challenges of type exactly "monthly" (case matters). */
-  static async getMonthlyChallenges(): Promise<ChallengeIsar[]> {
-    try {
-      return await challenges().filter((c) => c.type === 'monthly' && c.isActive);
-    } catch (error) {
-      log.error(`Error obteniendo desafíos mensuales: ${errorText(error)}`);
-      return [];
-    }
+  static getMonthlyChallenges(): Promise<ChallengeIsar[]> {
+    return orEmpty('Error obteniendo desafíos mensuales', [], () =>
+      challenges().filter((c) => c.type === 'monthly' && c.isActive),
+    );
   }
 
   /**
@@ -121,51 +100,28 @@ export class ChallengeIsarService {
 
   /** Deletes every later row repeating a server id; rows without one stay. */
   static async clearDuplicateChallenges(): Promise<void> {
-    try {
-      const deleted = await IsarService.instance.writeTxn(async () => {
-        const collection = challenges();
-        const seen = new Set<number>();
-        const repeated: number[] = [];
-        for (const challenge of await collection.all()) {
-          if (challenge.challengeId === null) continue;
-          if (seen.has(challenge.challengeId)) repeated.push(challenge.id);
-          else seen.add(challenge.challengeId);
-        }
-        for (const id of repeated) await collection.delete(id);
-        return repeated.length;
-      });
-      log.success(`Eliminados ${deleted} desafíos duplicados`);
-    } catch (error) {
-      log.error(`Error limpiando duplicados: ${errorText(error)}`);
-    }
+    await cleanDuplicates(
+      challenges,
+      { keyOf: (challenge) => challenge.challengeId },
+      {
+        done: (count) => `Eliminados ${count} desafíos duplicados`,
+        failure: 'Error limpiando duplicados',
+      },
+    );
   }
 
   /** The same cleaning with a line per deleted row; answers the number deleted. */
-  static async cleanDuplicateChallenges(): Promise<number> {
-    try {
-      const lines = await IsarService.instance.writeTxn(async () => {
-        const collection = challenges();
-        const seen = new Set<number>();
-        const deleted: string[] = [];
-        for (const challenge of await collection.all()) {
-          if (challenge.challengeId === null) continue;
-          if (!seen.has(challenge.challengeId)) {
-            seen.add(challenge.challengeId);
-            continue;
-          }
-          await collection.delete(challenge.id);
-          deleted.push(`🗑️ Desafío duplicado eliminado: ${challenge.id} - ${challenge.title}`);
-        }
-        return deleted;
-      });
-      for (const line of lines) log.raw(line);
-      log.success(
-        `Limpieza de desafíos duplicados completada: ${lines.length} desafíos eliminados`,
-      );
-      return lines.length;
-    } catch (error) {
-      log.error(`Error limpiando desafíos duplicados: ${errorText(error)}`);
-      return 0;
-    }
+  static cleanDuplicateChallenges(): Promise<number> {
+    return cleanDuplicates(
+      challenges,
+      {
+        keyOf: (challenge) => challenge.challengeId,
+        line: (challenge) => `🗑️ Desafío duplicado eliminado: ${challenge.id} - ${challenge.title}`,
+      },
+      {
+        done: (count) => `Limpieza de desafíos duplicados completada: ${count} desafíos eliminados`,
+        failure: 'Error limpiando desafíos duplicados',
+      },
+    );
   }
 }

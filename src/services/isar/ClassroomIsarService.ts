@@ -1,10 +1,9 @@
 import { AppException } from '../../core/AppException';
-import { errorText } from '../../core/errorText';
-import { log } from '../../core/log';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { ClassroomIsar } from '../../models/isar/ClassroomIsar';
 import { nullableText } from '../../utils/logText';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
 
 function classrooms() {
   return IsarService.instance.collection(ClassroomIsar.schema);
@@ -62,29 +61,17 @@ export class ClassroomIsarService {
   }
 
   /** Deletes every later row repeating a server id; rows without one stay. */
-  static async cleanDuplicateClassrooms(): Promise<number> {
-    try {
-      const lines = await IsarService.instance.writeTxn(async () => {
-        const collection = classrooms();
-        const seen = new Set<number>();
-        const deleted: string[] = [];
-        for (const classroom of await collection.all()) {
-          if (classroom.classroomId === null) continue;
-          if (!seen.has(classroom.classroomId)) {
-            seen.add(classroom.classroomId);
-            continue;
-          }
-          await collection.delete(classroom.id);
-          deleted.push(`🗑️ Aula duplicada eliminada: ${classroom.id} - ${classroom.name}`);
-        }
-        return deleted;
-      });
-      for (const line of lines) log.raw(line);
-      log.success(`Limpieza de aulas duplicadas completada: ${lines.length} aulas eliminadas`);
-      return lines.length;
-    } catch (error) {
-      log.error(`Error limpiando aulas duplicadas: ${errorText(error)}`);
-      return 0;
-    }
+  static cleanDuplicateClassrooms(): Promise<number> {
+    return cleanDuplicates(
+      classrooms,
+      {
+        keyOf: (classroom) => classroom.classroomId,
+        line: (classroom) => `🗑️ Aula duplicada eliminada: ${classroom.id} - ${classroom.name}`,
+      },
+      {
+        done: (count) => `Limpieza de aulas duplicadas completada: ${count} aulas eliminadas`,
+        failure: 'Error limpiando aulas duplicadas',
+      },
+    );
   }
 }

@@ -1,9 +1,10 @@
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { ClassroomUsersIsar } from '../../models/isar/ClassroomUsersIsar';
 import { nullableText } from '../../utils/logText';
 import { IsarService } from './IsarService';
+import { learnerRow } from './learnerRows';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 function memberships() {
   return IsarService.instance.collection(ClassroomUsersIsar.schema);
@@ -18,9 +19,10 @@ async function putMembership(row: ClassroomUsersIsar): Promise<void> {
   await IsarService.instance.writeTxn(async () => {
     const collection = memberships();
     if (row.id === AUTO_INCREMENT) {
-      const stored = (await collection.where('userId', row.userId)).find(
-        (r) => r.classroomId === row.classroomId,
-      );
+      const stored = await learnerRow(collection, {
+        userId: row.userId,
+        classroomId: row.classroomId,
+      });
       if (stored) {
         stored.role = row.role;
         stored.isSynced = row.isSynced;
@@ -38,35 +40,26 @@ async function putMembership(row: ClassroomUsersIsar): Promise<void> {
 
 /** Repository of the classroom membership rows. */
 export class ClassroomUsersIsarService {
-  static async createOrUpdateClassroomUser(row: ClassroomUsersIsar): Promise<void> {
-    try {
+  static createOrUpdateClassroomUser(row: ClassroomUsersIsar): Promise<void> {
+    return orRethrow('Error creando/actualizando usuario de aula', async () => {
       await putMembership(row);
       log.success(`Usuario de aula creado/actualizado: ${nullableText(row.classroomUserId)}`);
-    } catch (error) {
-      log.error(`Error creando/actualizando usuario de aula: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Stores the row and answers it, carrying its local id. */
-  static async createClassroomUser(row: ClassroomUsersIsar): Promise<ClassroomUsersIsar> {
-    try {
+  static createClassroomUser(row: ClassroomUsersIsar): Promise<ClassroomUsersIsar> {
+    return orRethrow('Error creando usuario de aula', async () => {
       await putMembership(row);
       log.success(`Usuario de aula creado: ${nullableText(row.classroomUserId)}`);
       return row;
-    } catch (error) {
-      log.error(`Error creando usuario de aula: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** The learner's rows, in ascending local id. */
-  static async getUserClassrooms(userId: number): Promise<ClassroomUsersIsar[]> {
-    try {
-      return await memberships().where('userId', userId);
-    } catch (error) {
-      log.error(`Error obteniendo aulas del usuario: ${errorText(error)}`);
-      return [];
-    }
+  static getUserClassrooms(userId: number): Promise<ClassroomUsersIsar[]> {
+    return orEmpty('Error obteniendo aulas del usuario', [], () =>
+      memberships().where('userId', userId),
+    );
   }
 }

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../core/clock';
 import { log } from '../../core/log';
 import { LevelProgressIsar } from '../../models/isar/LevelProgressIsar';
+import { IsarCollection } from '../../platform/database/IsarCollection';
 import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
 import { IsarService } from './IsarService';
 import { LevelProgressIsarService } from './LevelProgressIsarService';
@@ -123,6 +124,108 @@ describe('updateLevelUnlockStatus', () => {
       '❌ Error actualizando estado de desbloqueo del nivel: Exception: Isar no ha sido inicializado. Llama a IsarService.init() primero.',
       '❌ Error obteniendo progresos de niveles del usuario: Exception: Isar no ha sido inicializado. Llama a IsarService.init() primero.',
     ]);
+  });
+});
+
+describe('creation of a learner row', () => {
+  const fresh = (progress: number) =>
+    LevelProgressIsar.create({
+      userId: 7,
+      stageId: 3,
+      progress,
+      isUnlocked: true,
+      isCompleted: false,
+    });
+
+  it('findOrCreateLevelProgress: concurrent creations of one stage leave one row', async () => {
+    const outcomes = await Promise.all([
+      LevelProgressIsarService.findOrCreateLevelProgress(fresh(10)),
+      LevelProgressIsarService.findOrCreateLevelProgress(fresh(20)),
+      LevelProgressIsarService.updateLevelUnlockStatus(7, 3, true, 30),
+    ]);
+    expect(outcomes.slice(0, 2).map((o) => o?.created)).toEqual([true, false]);
+    const rows = await levels().all();
+    expect(rows.map((r) => [r.stageId, r.progress])).toEqual([[3, 30]]);
+    expect(outcomes[1]?.row.id).toBe(rows[0].id);
+  });
+
+  it('a read that fails inside the write creates nothing and reaches the caller', async () => {
+    const capture = log.capture();
+    try {
+      vi.spyOn(IsarCollection.prototype, 'whereEquals').mockRejectedValueOnce(
+        new Error('lectura rota'),
+      );
+      await expect(LevelProgressIsarService.updateLevelUnlockStatus(7, 3, true, 0)).rejects.toThrow(
+        'lectura rota',
+      );
+      expect(await levels().count()).toBe(0);
+    } finally {
+      vi.restoreAllMocks();
+      capture.stop();
+    }
+  });
+});
+
+describe('updateLevelUnlockStatuses', () => {
+  const updates = [
+    { stageId: 3, isUnlocked: true, progress: 100 },
+    { stageId: 4, isUnlocked: true, progress: 40 },
+    { stageId: 5, isUnlocked: false, progress: 0 },
+    { stageId: 4, isUnlocked: false, progress: 40 },
+  ];
+
+  async function seedAll() {
+    await seed({ stageId: 3, progress: 10 });
+    await seed({ stageId: 3, progress: 20 });
+    await seed({ stageId: 4, progress: 100, isCompleted: true, completedAt: EARLIER });
+    await seed({ userId: 8, stageId: 5, progress: 30 });
+  }
+
+  async function storedRows() {
+    const rows = await levels().all();
+    return rows.map(({ id: _id, ...fields }) => fields);
+  }
+
+  it('leaves the rows as the same updates one at a time would', async () => {
+    const captured = log.capture();
+    await seedAll();
+    for (const u of updates) {
+      await LevelProgressIsarService.updateLevelUnlockStatus(
+        7,
+        u.stageId,
+        u.isUnlocked,
+        u.progress,
+      );
+    }
+    const oneByOne = await storedRows();
+    await levels().clear();
+    await seedAll();
+    await LevelProgressIsarService.updateLevelUnlockStatuses(7, updates);
+    captured.stop();
+    expect(await storedRows()).toEqual(oneByOne);
+    expect(oneByOne.filter((r) => r.userId === 7)).toMatchObject([
+      { stageId: 3, progress: 100, isCompleted: true, isUnlocked: true, isSynced: false },
+      { stageId: 3, progress: 20 },
+      { stageId: 4, progress: 40, isCompleted: false, completedAt: null, isUnlocked: false },
+      { stageId: 5, progress: 0, isUnlocked: false },
+    ]);
+  });
+
+  it('stores none of the updates when one of them fails', async () => {
+    await seedAll();
+    const before = await storedRows();
+    const captured = log.capture();
+    await expect(
+      LevelProgressIsarService.updateLevelUnlockStatuses(7, [
+        { stageId: 3, isUnlocked: true, progress: 100 },
+        { stageId: 4, isUnlocked: true, progress: Symbol('no') as unknown as number },
+      ]),
+    ).rejects.toThrow();
+    captured.stop();
+    expect(await storedRows()).toEqual(before);
+    expect(captured.lines.at(-1)).toMatch(
+      /^❌ Error actualizando estado de desbloqueo de los niveles: /,
+    );
   });
 });
 

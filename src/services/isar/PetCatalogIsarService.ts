@@ -1,7 +1,8 @@
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { PetIsar } from '../../models/isar/PetIsar';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 function pets() {
   return IsarService.instance.collection(PetIsar.schema);
@@ -9,30 +10,17 @@ function pets() {
 
 /** Repository of the pet catalogue: one row per server pet id. */
 export class PetCatalogIsarService {
-  static async getTotalPets(): Promise<number> {
-    try {
-      return await pets().count();
-    } catch {
-      return 0;
-    }
+  static getTotalPets(): Promise<number> {
+    return orEmpty(null, 0, () => pets().count());
   }
 
   /** The oldest row carrying the server id, or null. */
-  static async getPetById(petId: number): Promise<PetIsar | null> {
-    try {
-      return await pets().firstWhere('petId', petId);
-    } catch {
-      return null;
-    }
+  static getPetById(petId: number): Promise<PetIsar | null> {
+    return orEmpty(null, null, () => pets().firstWhere('petId', petId));
   }
 
-  static async getAllPets(): Promise<PetIsar[]> {
-    try {
-      return await pets().all();
-    } catch (error) {
-      log.error(`Error obteniendo todas las mascotas del catálogo: ${errorText(error)}`);
-      return [];
-    }
+  static getAllPets(): Promise<PetIsar[]> {
+    return orEmpty('Error obteniendo todas las mascotas del catálogo', [], () => pets().all());
   }
 
   /**
@@ -40,8 +28,8 @@ export class PetCatalogIsarService {
    * incoming catalogue fields and keeps its local id, server id and creation time;
    * otherwise the pet becomes a new row.
    */
-  static async createOrUpdatePet(pet: PetIsar): Promise<void> {
-    try {
+  static createOrUpdatePet(pet: PetIsar): Promise<void> {
+    return orRethrow('Error creando/actualizando mascota del catálogo', async () => {
       const message = await IsarService.instance.writeTxn(async () => {
         const collection = pets();
         const stored =
@@ -72,38 +60,21 @@ export class PetCatalogIsarService {
           : `Mascota del catálogo actualizada por nombre: ${pet.name}`;
       });
       log.success(message);
-    } catch (error) {
-      log.error(`Error creando/actualizando mascota del catálogo: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Deletes every later row repeating a server id; rows without one stay. */
-  static async cleanDuplicatePets(): Promise<number> {
-    try {
-      const deleted = await IsarService.instance.writeTxn(async () => {
-        const collection = pets();
-        const seen = new Set<number>();
-        const lines: string[] = [];
-        for (const pet of await collection.all()) {
-          if (pet.petId === null) continue;
-          if (!seen.has(pet.petId)) {
-            seen.add(pet.petId);
-            continue;
-          }
-          await collection.delete(pet.id);
-          lines.push(`🗑️ Mascota duplicada eliminada: ${pet.petId} - ${pet.name}`);
-        }
-        return lines;
-      });
-      for (const line of deleted) log.raw(line);
-      log.success(
-        `Limpieza de mascotas duplicadas completada: ${deleted.length} mascotas eliminadas`,
-      );
-      return deleted.length;
-    } catch (error) {
-      log.error(`Error limpiando mascotas duplicadas: ${errorText(error)}`);
-      return 0;
-    }
+  static cleanDuplicatePets(): Promise<number> {
+    return cleanDuplicates(
+      pets,
+      {
+        keyOf: (pet) => pet.petId,
+        line: (pet) => `🗑️ Mascota duplicada eliminada: ${pet.petId} - ${pet.name}`,
+      },
+      {
+        done: (count) => `Limpieza de mascotas duplicadas completada: ${count} mascotas eliminadas`,
+        failure: 'Error limpiando mascotas duplicadas',
+      },
+    );
   }
 }

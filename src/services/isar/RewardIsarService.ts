@@ -1,7 +1,8 @@
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { RewardIsar } from '../../models/isar/RewardIsar';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 function rewards() {
   return IsarService.instance.collection(RewardIsar.schema);
@@ -13,50 +14,38 @@ function rewards() {
  * oldest.
  */
 export class RewardIsarService {
-  async getTotalRewards(): Promise<number> {
-    try {
-      return await rewards().count();
-    } catch (error) {
-      log.error(`Error obteniendo total de recompensas: ${errorText(error)}`);
-      return 0;
-    }
+  getTotalRewards(): Promise<number> {
+    return orEmpty('Error obteniendo total de recompensas', 0, () => rewards().count());
   }
 
   /** Counts of the catalogue: total, active, inactive, synced and pendingSync. */
-  async getRewardStats(): Promise<Record<string, number>> {
-    try {
-      const total = await this.getTotalRewards();
-      const active = await rewards().countWhere('isActive', true);
-      const synced = await rewards().countWhere('isSynced', true);
-      return {
-        total,
-        active,
-        inactive: total - active,
-        synced,
-        pendingSync: total - synced,
-      };
-    } catch (error) {
-      log.error(`Error obteniendo estadísticas de recompensas: ${errorText(error)}`);
-      return {};
-    }
+  getRewardStats(): Promise<Record<string, number>> {
+    return orEmpty<Record<string, number>>(
+      'Error obteniendo estadísticas de recompensas',
+      {},
+      async () => {
+        const total = await this.getTotalRewards();
+        const active = await rewards().countWhere('isActive', true);
+        const synced = await rewards().countWhere('isSynced', true);
+        return {
+          total,
+          active,
+          inactive: total - active,
+          synced,
+          pendingSync: total - synced,
+        };
+      },
+    );
   }
 
-  static async getUnsyncedRewards(): Promise<RewardIsar[]> {
-    try {
-      return await rewards().where('isSynced', false);
-    } catch (error) {
-      log.error(`Error obteniendo recompensas no sincronizadas: ${errorText(error)}`);
-      return [];
-    }
+  static getUnsyncedRewards(): Promise<RewardIsar[]> {
+    return orEmpty('Error obteniendo recompensas no sincronizadas', [], () =>
+      rewards().where('isSynced', false),
+    );
   }
 
-  static async getAllRewards(): Promise<RewardIsar[]> {
-    try {
-      return await rewards().all();
-    } catch (error) {
-      log.error(`Error obteniendo todas las recompensas: ${errorText(error)}`);
-      return [];
-    }
+  static getAllRewards(): Promise<RewardIsar[]> {
+    return orEmpty('Error obteniendo todas las recompensas', [], () => rewards().all());
   }
 
   /**
@@ -64,8 +53,8 @@ export class RewardIsarService {
    * takes the incoming fields and sync flags and keeps its local id, server id and
    * creation time; otherwise the reward becomes a new row.
    */
-  static async createOrUpdateReward(reward: RewardIsar): Promise<void> {
-    try {
+  static createOrUpdateReward(reward: RewardIsar): Promise<void> {
+    return orRethrow('Error guardando recompensa', async () => {
       const message = await IsarService.instance.writeTxn(async () => {
         const collection = rewards();
         const stored =
@@ -93,52 +82,33 @@ export class RewardIsarService {
           : `Recompensa actualizada por nombre: ${reward.name}`;
       });
       log.success(message);
-    } catch (error) {
-      log.error(`Error guardando recompensa: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /**
    * Puts the reward without looking for a stored one: without a local id it becomes a
    * new row, with one it replaces that row. Answers the record, carrying its local id.
    */
-  static async createReward(reward: RewardIsar): Promise<RewardIsar> {
-    try {
+  static createReward(reward: RewardIsar): Promise<RewardIsar> {
+    return orRethrow('Error creando recompensa', async () => {
       await IsarService.instance.writeTxn(() => rewards().put(reward));
       return reward;
-    } catch (error) {
-      log.error(`Error creando recompensa: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Deletes every later row repeating a server id; rows without one stay. */
-  static async cleanDuplicateRewards(): Promise<number> {
-    try {
-      const lines = await IsarService.instance.writeTxn(async () => {
-        const collection = rewards();
-        const seen = new Set<number>();
-        const deleted: string[] = [];
-        for (const reward of await collection.all()) {
-          if (reward.rewardId === null) continue;
-          if (!seen.has(reward.rewardId)) {
-            seen.add(reward.rewardId);
-            continue;
-          }
-          await collection.delete(reward.id);
-          deleted.push(`🗑️ Recompensa duplicada eliminada: ${reward.rewardId} - ${reward.name}`);
-        }
-        return deleted;
-      });
-      for (const line of lines) log.raw(line);
-      log.success(
-        `Limpieza de recompensas duplicadas completada: ${lines.length} recompensas eliminadas`,
-      );
-      return lines.length;
-    } catch (error) {
-      log.error(`Error limpiando recompensas duplicadas: ${errorText(error)}`);
-      return 0;
-    }
+  static cleanDuplicateRewards(): Promise<number> {
+    return cleanDuplicates(
+      rewards,
+      {
+        keyOf: (reward) => reward.rewardId,
+        line: (reward) => `🗑️ Recompensa duplicada eliminada: ${reward.rewardId} - ${reward.name}`,
+      },
+      {
+        done: (count) =>
+          `Limpieza de recompensas duplicadas completada: ${count} recompensas eliminadas`,
+        failure: 'Error limpiando recompensas duplicadas',
+      },
+    );
   }
 }

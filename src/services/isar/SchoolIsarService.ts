@@ -1,9 +1,9 @@
 import { AppException } from '../../core/AppException';
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { SchoolIsar } from '../../models/isar/SchoolIsar';
 import { nullableText } from '../../utils/logText';
 import { IsarService } from './IsarService';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 function schools() {
   return IsarService.instance.collection(SchoolIsar.schema);
@@ -16,13 +16,8 @@ function distinctSorted(values: string[]): string[] {
 
 /** Repository of the school catalogue. */
 export class SchoolIsarService {
-  static async getTotalSchools(): Promise<number> {
-    try {
-      return await schools().count();
-    } catch (error) {
-      log.error(`Error obteniendo total de escuelas: ${errorText(error)}`);
-      return 0;
-    }
+  static getTotalSchools(): Promise<number> {
+    return orEmpty('Error obteniendo total de escuelas', 0, () => schools().count());
   }
 
   /**
@@ -32,8 +27,8 @@ export class SchoolIsarService {
    * synced; otherwise the school is a new row. The e-mail must not belong to another
    * stored school: such a save fails and changes nothing.
    */
-  static async createOrUpdateSchool(school: SchoolIsar): Promise<void> {
-    try {
+  static createOrUpdateSchool(school: SchoolIsar): Promise<void> {
+    return orRethrow(`Error guardando escuela ${nullableText(school.schoolId)}`, async () => {
       const message = await IsarService.instance.writeTxn(async () => {
         const collection = schools();
         let stored: SchoolIsar | null = null;
@@ -70,54 +65,34 @@ export class SchoolIsarService {
         return `Escuela actualizada: ${nullableText(stored.schoolId)} - ${stored.name}`;
       });
       log.success(message);
-    } catch (error) {
-      log.error(`Error guardando escuela ${nullableText(school.schoolId)}: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
-  static async getSchoolByServerId(schoolId: number): Promise<SchoolIsar | null> {
-    try {
-      return await schools().firstWhere('schoolId', schoolId);
-    } catch (error) {
-      log.error(`Error obteniendo escuela por server ID ${schoolId}: ${errorText(error)}`);
-      return null;
-    }
+  static getSchoolByServerId(schoolId: number): Promise<SchoolIsar | null> {
+    return orEmpty(`Error obteniendo escuela por server ID ${schoolId}`, null, () =>
+      schools().firstWhere('schoolId', schoolId),
+    );
   }
 
-  static async getAllSchools(): Promise<SchoolIsar[]> {
-    try {
-      return await schools().all();
-    } catch (error) {
-      log.error(`Error obteniendo todas las escuelas: ${errorText(error)}`);
-      return [];
-    }
+  static getAllSchools(): Promise<SchoolIsar[]> {
+    return orEmpty('Error obteniendo todas las escuelas', [], () => schools().all());
   }
 
-  static async getActiveSchools(): Promise<SchoolIsar[]> {
-    try {
-      return await schools().where('isActive', true);
-    } catch (error) {
-      log.error(`Error obteniendo escuelas activas: ${errorText(error)}`);
-      return [];
-    }
+  static getActiveSchools(): Promise<SchoolIsar[]> {
+    return orEmpty('Error obteniendo escuelas activas', [], () =>
+      schools().where('isActive', true),
+    );
   }
 
-  static async getUniqueRegions(): Promise<string[]> {
-    try {
-      return distinctSorted((await SchoolIsarService.getAllSchools()).map((s) => s.region));
-    } catch (error) {
-      log.error(`Error obteniendo regiones únicas: ${errorText(error)}`);
-      return [];
-    }
+  static getUniqueRegions(): Promise<string[]> {
+    return orEmpty('Error obteniendo regiones únicas', [], async () =>
+      distinctSorted((await SchoolIsarService.getAllSchools()).map((s) => s.region)),
+    );
   }
 
-  static async getUniqueCountries(): Promise<string[]> {
-    try {
-      return distinctSorted((await SchoolIsarService.getAllSchools()).map((s) => s.country));
-    } catch (error) {
-      log.error(`Error obteniendo países únicos: ${errorText(error)}`);
-      return [];
-    }
+  static getUniqueCountries(): Promise<string[]> {
+    return orEmpty('Error obteniendo países únicos', [], async () =>
+      distinctSorted((await SchoolIsarService.getAllSchools()).map((s) => s.country)),
+    );
   }
 }

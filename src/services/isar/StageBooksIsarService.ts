@@ -1,7 +1,7 @@
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { StageBooksIsar } from '../../models/isar/StageBooksIsar';
 import { IsarService } from './IsarService';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 function links() {
   return IsarService.instance.collection(StageBooksIsar.schema);
@@ -10,25 +10,17 @@ function links() {
 /** Repository of the links that place books in stages. */
 export class StageBooksIsarService {
   /** The links of a stage, by ascending position. */
-  static async getStageBooks(stageId: number): Promise<StageBooksIsar[]> {
-    try {
-      return (await links().where('stageId', stageId)).sort((a, b) => a.orderIndex - b.orderIndex);
-    } catch (error) {
-      log.error(`Error obteniendo libros de la etapa: ${errorText(error)}`);
-      return [];
-    }
+  static getStageBooks(stageId: number): Promise<StageBooksIsar[]> {
+    return orEmpty('Error obteniendo libros de la etapa', [], async () =>
+      (await links().where('stageId', stageId)).sort((a, b) => a.orderIndex - b.orderIndex),
+    );
   }
 
   /** Every link, by ascending stage id, then ascending position. */
-  static async getAllStageBooks(): Promise<StageBooksIsar[]> {
-    try {
-      return (await links().all()).sort(
-        (a, b) => a.stageId - b.stageId || a.orderIndex - b.orderIndex,
-      );
-    } catch (error) {
-      log.error(`Error obteniendo relaciones etapa-libro: ${errorText(error)}`);
-      return [];
-    }
+  static getAllStageBooks(): Promise<StageBooksIsar[]> {
+    return orEmpty('Error obteniendo relaciones etapa-libro', [], async () =>
+      (await links().all()).sort((a, b) => a.stageId - b.stageId || a.orderIndex - b.orderIndex),
+    );
   }
 
   /**
@@ -36,8 +28,8 @@ export class StageBooksIsarService {
    * same stage and exactly the same book text (taking its position and requirement
    * only), or as a new link. A failure stores none of the list and is passed on.
    */
-  static async createOrUpdateStageBooks(list: readonly StageBooksIsar[]): Promise<void> {
-    try {
+  static createOrUpdateStageBooks(list: readonly StageBooksIsar[]): Promise<void> {
+    return orRethrow('Error creando/actualizando relaciones etapa-libro', async () => {
       const db = IsarService.instance;
       const collection = links();
       await db.writeTxn(async () => {
@@ -58,9 +50,6 @@ export class StageBooksIsarService {
         }
       });
       log.success(`${list.length} relaciones etapa-libro procesadas sin duplicados`);
-    } catch (error) {
-      log.error(`Error creando/actualizando relaciones etapa-libro: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 }

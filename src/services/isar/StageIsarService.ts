@@ -1,21 +1,12 @@
-import { AppException } from '../../core/AppException';
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { isUsableServerId } from '../../utils/isUsableServerId';
 import { StageIsar } from '../../models/isar/StageIsar';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
+import { orAppException } from './repositoryCalls';
 
 function stages() {
   return IsarService.instance.collection(StageIsar.schema);
-}
-
-/** Runs a read, turning any failure into the read's Spanish message. */
-async function readingAs<T>(prefix: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw new AppException(`${prefix}${errorText(error)}`);
-  }
 }
 
 /** Ascending position within the world; equal positions keep their local id order. */
@@ -45,30 +36,30 @@ function copyCatalogueFields(from: StageIsar, to: StageIsar, withName: boolean):
 export class StageIsarService {
   /** The stages of a world, by ascending position. */
   getStagesByWorld(worldId: number): Promise<StageIsar[]> {
-    return readingAs('Error obteniendo etapas por mundo: ', async () =>
+    return orAppException('Error obteniendo etapas por mundo: ', async () =>
       byOrderIndex(await stages().where('worldId', worldId)),
     );
   }
 
   /** The active stages of a world, by ascending position. */
   getActiveStagesByWorld(worldId: number): Promise<StageIsar[]> {
-    return readingAs('Error obteniendo etapas activas por mundo: ', async () =>
+    return orAppException('Error obteniendo etapas activas por mundo: ', async () =>
       byOrderIndex((await stages().where('worldId', worldId)).filter((s) => s.isActive)),
     );
   }
 
   getTotalStages(): Promise<number> {
-    return readingAs('Error obteniendo total de etapas: ', () => stages().count());
+    return orAppException('Error obteniendo total de etapas: ', () => stages().count());
   }
 
   /** Every stage, in ascending local id. */
   static getAllStages(): Promise<StageIsar[]> {
-    return readingAs('Error obteniendo etapas: ', () => stages().all());
+    return orAppException('Error obteniendo etapas: ', () => stages().all());
   }
 
   /** The first stage (lowest local id) with this server id, or null. */
   static getStageById(stageId: number): Promise<StageIsar | null> {
-    return readingAs('Error obteniendo etapa por ID: ', () =>
+    return orAppException('Error obteniendo etapa por ID: ', () =>
       stages().firstWhere('stageId', stageId),
     );
   }
@@ -78,68 +69,56 @@ export class StageIsarService {
    * no usable server id, onto the first row of the same name; else as a new row. The
    * stored row keeps its local id, server id and creation time. Returns the given stage.
    */
-  static async createOrUpdateStage(stage: StageIsar): Promise<StageIsar> {
-    try {
-      log.inspect(`Procesando etapa: ${stage.stageId} - ${stage.name}`);
-      const db = IsarService.instance;
-      const collection = stages();
-      const outcome = await db.writeTxn(async () => {
-        if (!isUsableServerId(stage.stageId)) {
-          const row = await collection.table.filter((r) => r.name === stage.name).first();
-          if (!row) {
-            await collection.put(stage);
-            return `Etapa creada sin ID de servidor válido: ${stage.name}`;
+  static createOrUpdateStage(stage: StageIsar): Promise<StageIsar> {
+    return orAppException(
+      'Error creando/actualizando etapa: ',
+      async () => {
+        log.inspect(`Procesando etapa: ${stage.stageId} - ${stage.name}`);
+        const db = IsarService.instance;
+        const collection = stages();
+        const outcome = await db.writeTxn(async () => {
+          if (!isUsableServerId(stage.stageId)) {
+            const row = await collection.table.filter((r) => r.name === stage.name).first();
+            if (!row) {
+              await collection.put(stage);
+              return `Etapa creada sin ID de servidor válido: ${stage.name}`;
+            }
+            const stored = collection.decode(row);
+            copyCatalogueFields(stage, stored, false);
+            await collection.put(stored);
+            return `Etapa actualizada por nombre: ${stage.name}`;
           }
-          const stored = collection.decode(row);
-          copyCatalogueFields(stage, stored, false);
+          const stored = await collection.firstWhere('stageId', stage.stageId);
+          if (!stored) {
+            await collection.put(stage);
+            return `Etapa creada: ${stage.stageId} - ${stage.name} (ID local: ${stage.id})`;
+          }
+          copyCatalogueFields(stage, stored, true);
           await collection.put(stored);
-          return `Etapa actualizada por nombre: ${stage.name}`;
-        }
-        const stored = await collection.firstWhere('stageId', stage.stageId);
-        if (!stored) {
-          await collection.put(stage);
-          return `Etapa creada: ${stage.stageId} - ${stage.name} (ID local: ${stage.id})`;
-        }
-        copyCatalogueFields(stage, stored, true);
-        await collection.put(stored);
-        return `Etapa actualizada: ${stage.stageId} - ${stage.name} (ID local: ${stored.id})`;
-      });
-      log.success(outcome);
-      return stage;
-    } catch (error) {
-      log.error(`Error creando/actualizando etapa: ${errorText(error)}`);
-      throw new AppException(`Error creando/actualizando etapa: ${errorText(error)}`);
-    }
+          return `Etapa actualizada: ${stage.stageId} - ${stage.name} (ID local: ${stored.id})`;
+        });
+        log.success(outcome);
+        return stage;
+      },
+      { logged: true },
+    );
   }
 
   /**
    * Deletes every later row of a server id, keeping the row of the lowest local id.
    * Rows without a usable server id are never deleted. Never throws.
    */
-  static async cleanDuplicateStages(): Promise<number> {
-    try {
-      const db = IsarService.instance;
-      const collection = stages();
-      const count = await db.writeTxn(async () => {
-        const seen = new Set<number>();
-        let deleted = 0;
-        for (const stage of await collection.all()) {
-          if (!isUsableServerId(stage.stageId)) continue;
-          if (!seen.has(stage.stageId)) {
-            seen.add(stage.stageId);
-            continue;
-          }
-          await collection.delete(stage.id);
-          deleted++;
-          log.raw(`🗑️ Etapa duplicada eliminada: ${stage.stageId} - ${stage.name}`);
-        }
-        return deleted;
-      });
-      log.success(`Limpieza de etapas duplicadas completada: ${count} etapas eliminadas`);
-      return count;
-    } catch (error) {
-      log.error(`Error limpiando etapas duplicadas: ${errorText(error)}`);
-      return 0;
-    }
+  static cleanDuplicateStages(): Promise<number> {
+    return cleanDuplicates(
+      stages,
+      {
+        keyOf: (stage) => (isUsableServerId(stage.stageId) ? stage.stageId : null),
+        line: (stage) => `🗑️ Etapa duplicada eliminada: ${stage.stageId} - ${stage.name}`,
+      },
+      {
+        done: (count) => `Limpieza de etapas duplicadas completada: ${count} etapas eliminadas`,
+        failure: 'Error limpiando etapas duplicadas',
+      },
+    );
   }
 }

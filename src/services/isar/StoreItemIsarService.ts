@@ -1,9 +1,9 @@
-import { AppException } from '../../core/AppException';
-import { errorText } from '../../core/errorText';
 import { InvalidArgumentError } from '../../core/InvalidArgumentError';
 import { log } from '../../core/log';
 import { StoreItemIsar } from '../../models/isar/StoreItemIsar';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
+import { orAppException, orEmpty } from './repositoryCalls';
 
 function items() {
   return IsarService.instance.collection(StoreItemIsar.schema);
@@ -14,31 +14,24 @@ function items() {
  * by throwing, so that callers can tell a failure from an empty store.
  */
 export class StoreItemIsarService {
-  static async getTotalStoreItems(): Promise<number> {
-    try {
-      return (await StoreItemIsarService.getAllStoreItems()).length;
-    } catch (error) {
-      log.error(`Error obteniendo total de items de tienda: ${errorText(error)}`);
-      return 0;
-    }
+  static getTotalStoreItems(): Promise<number> {
+    return orEmpty(
+      'Error obteniendo total de items de tienda',
+      0,
+      async () => (await StoreItemIsarService.getAllStoreItems()).length,
+    );
   }
 
   /** Every item, active or not, in ascending local id. */
-  static async getAllStoreItems(): Promise<StoreItemIsar[]> {
-    try {
-      return await items().all();
-    } catch (error) {
-      throw new AppException(`Error obteniendo items de tienda: ${errorText(error)}`);
-    }
+  static getAllStoreItems(): Promise<StoreItemIsar[]> {
+    return orAppException('Error obteniendo items de tienda: ', () => items().all());
   }
 
   /** The oldest item selling the pet, whatever its type or active flag. */
-  static async getStoreItemByPetId(petId: number): Promise<StoreItemIsar | null> {
-    try {
-      return await items().firstWhere('petId', petId);
-    } catch (error) {
-      throw new AppException(`Error obteniendo item por petId: ${errorText(error)}`);
-    }
+  static getStoreItemByPetId(petId: number): Promise<StoreItemIsar | null> {
+    return orAppException('Error obteniendo item por petId: ', () =>
+      items().firstWhere('petId', petId),
+    );
   }
 
   /**
@@ -66,73 +59,61 @@ export class StoreItemIsarService {
    * the incoming fields and keeps its local id, server id and creation time; otherwise
    * the item becomes a new row. Answers the object passed in.
    */
-  static async createOrUpdateStoreItem(item: StoreItemIsar): Promise<StoreItemIsar> {
-    try {
-      const message = await IsarService.instance.writeTxn(async () => {
-        const collection = items();
-        const stored =
-          item.storeItemId !== null
-            ? await collection.firstWhere('storeItemId', item.storeItemId)
-            : await collection.firstWhere('name', item.name);
-        if (!stored) {
-          await collection.put(item);
+  static createOrUpdateStoreItem(item: StoreItemIsar): Promise<StoreItemIsar> {
+    return orAppException(
+      'Error creando/actualizando item de tienda: ',
+      async () => {
+        const message = await IsarService.instance.writeTxn(async () => {
+          const collection = items();
+          const stored =
+            item.storeItemId !== null
+              ? await collection.firstWhere('storeItemId', item.storeItemId)
+              : await collection.firstWhere('name', item.name);
+          if (!stored) {
+            await collection.put(item);
+            return item.storeItemId !== null
+              ? `Item de tienda creado: ${item.storeItemId} - ${item.name}`
+              : `Item de tienda creado (sin storeItemId): ${item.name}`;
+          }
+          if (item.storeItemId !== null) stored.name = item.name;
+          stored.description = item.description;
+          stored.type = item.type;
+          stored.imagePath = item.imagePath;
+          stored.priceCoins = item.priceCoins;
+          stored.pricePremium = item.pricePremium;
+          stored.isPremium = item.isPremium;
+          stored.rarity = item.rarity;
+          stored.isActive = item.isActive;
+          stored.petId = item.petId;
+          stored.accessoryId = item.accessoryId;
+          stored.localImagePath = item.localImagePath;
+          stored.isSynced = item.isSynced;
+          stored.lastSyncAt = item.lastSyncAt;
+          await collection.put(stored);
           return item.storeItemId !== null
-            ? `Item de tienda creado: ${item.storeItemId} - ${item.name}`
-            : `Item de tienda creado (sin storeItemId): ${item.name}`;
-        }
-        if (item.storeItemId !== null) stored.name = item.name;
-        stored.description = item.description;
-        stored.type = item.type;
-        stored.imagePath = item.imagePath;
-        stored.priceCoins = item.priceCoins;
-        stored.pricePremium = item.pricePremium;
-        stored.isPremium = item.isPremium;
-        stored.rarity = item.rarity;
-        stored.isActive = item.isActive;
-        stored.petId = item.petId;
-        stored.accessoryId = item.accessoryId;
-        stored.localImagePath = item.localImagePath;
-        stored.isSynced = item.isSynced;
-        stored.lastSyncAt = item.lastSyncAt;
-        await collection.put(stored);
-        return item.storeItemId !== null
-          ? `Item de tienda actualizado: ${item.storeItemId} - ${item.name}`
-          : `Item de tienda actualizado por nombre: ${item.name}`;
-      });
-      log.success(message);
-      return item;
-    } catch (error) {
-      log.error(`Error creando/actualizando item de tienda: ${errorText(error)}`);
-      throw new AppException(`Error creando/actualizando item de tienda: ${errorText(error)}`);
-    }
+            ? `Item de tienda actualizado: ${item.storeItemId} - ${item.name}`
+            : `Item de tienda actualizado por nombre: ${item.name}`;
+        });
+        log.success(message);
+        return item;
+      },
+      { logged: true },
+    );
   }
 
   /** Deletes every later row repeating a server id; rows without one stay. */
-  static async cleanDuplicateStoreItems(): Promise<number> {
-    try {
-      const lines = await IsarService.instance.writeTxn(async () => {
-        const collection = items();
-        const seen = new Set<number>();
-        const deleted: string[] = [];
-        for (const item of await collection.all()) {
-          if (item.storeItemId === null) continue;
-          if (!seen.has(item.storeItemId)) {
-            seen.add(item.storeItemId);
-            continue;
-          }
-          await collection.delete(item.id);
-          deleted.push(`🗑️ Item de tienda duplicado eliminado: ${item.storeItemId} - ${item.name}`);
-        }
-        return deleted;
-      });
-      for (const line of lines) log.raw(line);
-      log.success(
-        `Limpieza de items de tienda duplicados completada: ${lines.length} items eliminados`,
-      );
-      return lines.length;
-    } catch (error) {
-      log.error(`Error limpiando items de tienda duplicados: ${errorText(error)}`);
-      return 0;
-    }
+  static cleanDuplicateStoreItems(): Promise<number> {
+    return cleanDuplicates(
+      items,
+      {
+        keyOf: (item) => item.storeItemId,
+        line: (item) => `🗑️ Item de tienda duplicado eliminado: ${item.storeItemId} - ${item.name}`,
+      },
+      {
+        done: (count) =>
+          `Limpieza de items de tienda duplicados completada: ${count} items eliminados`,
+        failure: 'Error limpiando items de tienda duplicados',
+      },
+    );
   }
 }

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../core/clock';
 import { log } from '../../core/log';
 import { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
+import { IsarCollection } from '../../platform/database/IsarCollection';
 import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
 import { IsarService, NOT_INITIALIZED_MESSAGE } from './IsarService';
 import { SyncOutboxService } from './SyncOutboxService';
@@ -219,6 +220,26 @@ describe('state changes', () => {
     expect([back?.status, back?.retryCount, back?.sentAt]).toEqual(['pending', 1, null]);
   });
 
+  it('a state change whose write fails reaches the caller and leaves the row as it was', async () => {
+    const row = await purchase(3, 'key-1');
+    await SyncOutboxService.markAsProcessing(row.id);
+    const cases: [string, () => Promise<void>][] = [
+      ['completada', () => SyncOutboxService.markAsCompleted(row.id)],
+      ['fallida', () => SyncOutboxService.markAsFailed(row.id, 'sin conexión')],
+      ['procesando', () => SyncOutboxService.markAsProcessing(row.id)],
+    ];
+    for (const [gist, change] of cases) {
+      const put = vi
+        .spyOn(IsarCollection.prototype, 'put')
+        .mockRejectedValueOnce(new Error('disco lleno'));
+      await expect(change()).rejects.toThrow('disco lleno');
+      put.mockRestore();
+      expect(capture.lines.at(-1)).toBe(`❌ Error marcando como ${gist}: Error: disco lleno`);
+      const after = await rows().get(row.id);
+      expect([after?.status, after?.retryCount]).toEqual(['processing', 1]);
+    }
+  });
+
   it('an id that no row has changes nothing and logs nothing', async () => {
     await stored('pending', 7, now);
     await SyncOutboxService.markAsProcessing(999);
@@ -243,12 +264,12 @@ describe('state changes', () => {
     ]);
   });
 
-  it('before the database is open, state changes only log and the rest fail or answer empty', async () => {
+  it('before the database is open, state changes log and fail, the rest fail or answer empty', async () => {
     await world.dispose();
     world = await resetWorld();
-    await SyncOutboxService.markAsProcessing(1);
-    await SyncOutboxService.markAsCompleted(1);
-    await SyncOutboxService.markAsFailed(1, 'x');
+    await expect(SyncOutboxService.markAsProcessing(1)).rejects.toThrow(NOT_INITIALIZED_MESSAGE);
+    await expect(SyncOutboxService.markAsCompleted(1)).rejects.toThrow(NOT_INITIALIZED_MESSAGE);
+    await expect(SyncOutboxService.markAsFailed(1, 'x')).rejects.toThrow(NOT_INITIALIZED_MESSAGE);
     await SyncOutboxService.clearCompletedOperations();
     await SyncOutboxService.deleteOperation(1);
     expect(await SyncOutboxService.getPendingOperations()).toEqual([]);

@@ -1,8 +1,8 @@
 import { clock } from '../../core/clock';
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { SyncOutboxIsar, SyncOutboxStatus } from '../../models/isar/SyncOutboxIsar';
 import { IsarService } from './IsarService';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 export const SyncOutboxEntityType = {
   bookProgress: 'book_progress',
@@ -16,11 +16,11 @@ export class SyncOutboxService {
   }
 
   /** Queues an offline book-progress write; its data is stored as compact JSON. */
-  static async addToSyncQueue(
+  static addToSyncQueue(
     data: Record<string, unknown>,
     target: { deviceId: string; entityId: string; userId: number },
   ): Promise<void> {
-    try {
+    return orRethrow('Error agregando a cola de sincronización', async () => {
       const row = SyncOutboxIsar.create({
         userId: target.userId,
         deviceId: target.deviceId,
@@ -31,10 +31,7 @@ export class SyncOutboxService {
       });
       await IsarService.instance.writeTxn(() => SyncOutboxService.rows.put(row));
       log.success(`Agregado a cola de sincronización: ${row.entityType} (${row.operation})`);
-    } catch (error) {
-      log.error(`Error agregando a cola de sincronización: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /**
@@ -86,17 +83,14 @@ export class SyncOutboxService {
   }
 
   /** The rows that may be sent now, of every learner, oldest first. */
-  static async getPendingOperations(): Promise<SyncOutboxIsar[]> {
-    try {
+  static getPendingOperations(): Promise<SyncOutboxIsar[]> {
+    return orEmpty('Error obteniendo operaciones pendientes', [], async () => {
       const now = clock.now();
       const rows = await SyncOutboxService.rows.all();
       return rows
         .filter((r) => r.isRetryableAt(now))
         .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
-    } catch (error) {
-      log.error(`Error obteniendo operaciones pendientes: ${errorText(error)}`);
-      return [];
-    }
+    });
   }
 
   static getAllPendingOperations(): Promise<SyncOutboxIsar[]> {
@@ -104,13 +98,10 @@ export class SyncOutboxService {
   }
 
   /** Every row of a learner, whatever its status. */
-  static async getOperationsByUser(userId: number): Promise<SyncOutboxIsar[]> {
-    try {
-      return await SyncOutboxService.rows.where('userId', userId);
-    } catch (error) {
-      log.error(`Error obteniendo operaciones por usuario: ${errorText(error)}`);
-      return [];
-    }
+  static getOperationsByUser(userId: number): Promise<SyncOutboxIsar[]> {
+    return orEmpty('Error obteniendo operaciones por usuario', [], () =>
+      SyncOutboxService.rows.where('userId', userId),
+    );
   }
 
   /** Reads the row and applies a change to it in one write transaction; null when absent. */
@@ -128,25 +119,21 @@ export class SyncOutboxService {
     });
   }
 
-  static async markAsProcessing(id: number): Promise<void> {
-    try {
+  static markAsProcessing(id: number): Promise<void> {
+    return orRethrow('Error marcando como procesando', async () => {
       await SyncOutboxService.change(id, (r) => r.markAsProcessing());
-    } catch (error) {
-      log.error(`Error marcando como procesando: ${errorText(error)}`);
-    }
+    });
   }
 
-  static async markAsCompleted(id: number): Promise<void> {
-    try {
+  static markAsCompleted(id: number): Promise<void> {
+    return orRethrow('Error marcando como completada', async () => {
       await SyncOutboxService.change(id, (r) => r.markAsCompleted());
-    } catch (error) {
-      log.error(`Error marcando como completada: ${errorText(error)}`);
-    }
+    });
   }
 
   /** Marks an attempt failed and logs it; the error text is not kept on the row. */
-  static async markAsFailed(id: number, error: string): Promise<void> {
-    try {
+  static markAsFailed(id: number, error: string): Promise<void> {
+    return orRethrow('Error marcando como fallida', async () => {
       const row = await SyncOutboxService.change(id, (r) => r.markAsFailed());
       if (row) {
         log.raw(
@@ -154,9 +141,7 @@ export class SyncOutboxService {
           'warning',
         );
       }
-    } catch (failure) {
-      log.error(`Error marcando como fallida: ${errorText(failure)}`);
-    }
+    });
   }
 
   /** Puts a row back to pending, giving back the attempt that the last start counted. */
@@ -167,23 +152,19 @@ export class SyncOutboxService {
     });
   }
 
-  static async clearCompletedOperations(): Promise<void> {
-    try {
+  static clearCompletedOperations(): Promise<void> {
+    return orEmpty('Error limpiando operaciones completadas', undefined, async () => {
       await IsarService.instance.writeTxn(() =>
         SyncOutboxService.rows.deleteWhere('status', SyncOutboxStatus.completed),
       );
       log.success('Operaciones completadas limpiadas');
-    } catch (error) {
-      log.error(`Error limpiando operaciones completadas: ${errorText(error)}`);
-    }
+    });
   }
 
-  static async deleteOperation(id: number): Promise<void> {
-    try {
+  static deleteOperation(id: number): Promise<void> {
+    return orEmpty('Error eliminando operación', undefined, async () => {
       await IsarService.instance.writeTxn(() => SyncOutboxService.rows.delete(id));
       log.success(`Operación eliminada: ${id}`);
-    } catch (error) {
-      log.error(`Error eliminando operación: ${errorText(error)}`);
-    }
+    });
   }
 }

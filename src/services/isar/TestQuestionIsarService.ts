@@ -1,22 +1,12 @@
-import { AppException } from '../../core/AppException';
-import { errorText } from '../../core/errorText';
-import { log } from '../../core/log';
 import { deduplicateQuizQuestions } from '../../utils/deduplicateQuizQuestions';
 import { isUsableServerId } from '../../utils/isUsableServerId';
 import { TestQuestionIsar } from '../../models/isar/TestQuestionIsar';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
+import { orAppException, orEmpty } from './repositoryCalls';
 
 function questions() {
   return IsarService.instance.collection(TestQuestionIsar.schema);
-}
-
-/** Runs an operation, turning any failure into the operation's Spanish message. */
-async function failingAs<T>(prefix: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw new AppException(`${prefix}${errorText(error)}`);
-  }
 }
 
 export interface QuestionsStats {
@@ -30,19 +20,19 @@ export interface QuestionsStats {
 export class TestQuestionIsarService {
   /** Every stored question, active or not, in ascending local id. */
   static getAllTestQuestions(): Promise<TestQuestionIsar[]> {
-    return failingAs('Error obteniendo preguntas: ', () => questions().all());
+    return orAppException('Error obteniendo preguntas: ', () => questions().all());
   }
 
   /** The active questions of a book, each once, ordered by server id. */
   static getTestQuestionsByBook(bookId: number): Promise<TestQuestionIsar[]> {
-    return failingAs('Error obteniendo preguntas por libro: ', async () =>
+    return orAppException('Error obteniendo preguntas por libro: ', async () =>
       deduplicateQuizQuestions(await questions().where('bookId', bookId)),
     );
   }
 
   /** Stores a question as it is (a new row, or the row of its local id) and returns it. */
   static createTestQuestion(question: TestQuestionIsar): Promise<TestQuestionIsar> {
-    return failingAs('Error creando pregunta: ', async () => {
+    return orAppException('Error creando pregunta: ', async () => {
       const db = IsarService.instance;
       const collection = questions();
       await db.writeTxn(() => collection.put(question));
@@ -60,7 +50,7 @@ export class TestQuestionIsarService {
       return TestQuestionIsarService.createTestQuestion(question);
     }
     const questionId = question.questionId;
-    return failingAs('Error actualizando pregunta del servidor: ', async () => {
+    return orAppException('Error actualizando pregunta del servidor: ', async () => {
       const db = IsarService.instance;
       const collection = questions();
       await db.writeTxn(async () => {
@@ -82,7 +72,7 @@ export class TestQuestionIsarService {
    */
   static reconcileServerCatalog(serverIds: ReadonlySet<number>): Promise<number> {
     if (serverIds.size === 0) return Promise.resolve(0);
-    return failingAs('Error reconciliando catálogo de preguntas: ', async () => {
+    return orAppException('Error reconciliando catálogo de preguntas: ', async () => {
       const db = IsarService.instance;
       const collection = questions();
       return db.writeTxn(async () => {
@@ -104,49 +94,38 @@ export class TestQuestionIsarService {
    * Deletes every later row of a server id, keeping the row of the lowest local id.
    * Rows without a usable server id are never deleted. Never throws.
    */
-  static async cleanDuplicateQuestions(): Promise<number> {
-    try {
-      const db = IsarService.instance;
-      const collection = questions();
-      const count = await db.writeTxn(async () => {
-        const seen = new Set<number>();
-        let deleted = 0;
-        for (const row of await collection.all()) {
-          if (!isUsableServerId(row.questionId)) continue;
-          if (!seen.has(row.questionId)) {
-            seen.add(row.questionId);
-            continue;
-          }
-          await collection.delete(row.id);
-          deleted++;
-          log.raw(`🗑️ Pregunta duplicada eliminada: ${row.questionId} - ${row.question}`);
-        }
-        return deleted;
-      });
-      log.success(`Limpieza de preguntas duplicadas completada: ${count} preguntas eliminadas`);
-      return count;
-    } catch (error) {
-      log.error(`Error limpiando preguntas duplicadas: ${errorText(error)}`);
-      return 0;
-    }
+  static cleanDuplicateQuestions(): Promise<number> {
+    return cleanDuplicates(
+      questions,
+      {
+        keyOf: (row) => (isUsableServerId(row.questionId) ? row.questionId : null),
+        line: (row) => `🗑️ Pregunta duplicada eliminada: ${row.questionId} - ${row.question}`,
+      },
+      {
+        done: (count) =>
+          `Limpieza de preguntas duplicadas completada: ${count} preguntas eliminadas`,
+        failure: 'Error limpiando preguntas duplicadas',
+      },
+    );
   }
 
   /** Totals of the stored questions, active or not. Never throws. */
-  static async getQuestionsStats(): Promise<QuestionsStats> {
-    try {
-      const all = await TestQuestionIsarService.getAllTestQuestions();
-      const questionsByBook = new Map<number, number>();
-      for (const question of all) {
-        questionsByBook.set(question.bookId, (questionsByBook.get(question.bookId) ?? 0) + 1);
-      }
-      return {
-        totalQuestions: all.length,
-        questionsByBook,
-        booksWithQuestions: [...questionsByBook.keys()],
-      };
-    } catch (error) {
-      log.error(`Error obteniendo estadísticas de preguntas: ${errorText(error)}`);
-      return { totalQuestions: 0, questionsByBook: new Map(), booksWithQuestions: [] };
-    }
+  static getQuestionsStats(): Promise<QuestionsStats> {
+    return orEmpty(
+      'Error obteniendo estadísticas de preguntas',
+      { totalQuestions: 0, questionsByBook: new Map(), booksWithQuestions: [] },
+      async () => {
+        const all = await TestQuestionIsarService.getAllTestQuestions();
+        const questionsByBook = new Map<number, number>();
+        for (const question of all) {
+          questionsByBook.set(question.bookId, (questionsByBook.get(question.bookId) ?? 0) + 1);
+        }
+        return {
+          totalQuestions: all.length,
+          questionsByBook,
+          booksWithQuestions: [...questionsByBook.keys()],
+        };
+      },
+    );
   }
 }

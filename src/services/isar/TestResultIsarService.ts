@@ -1,6 +1,8 @@
 import { parseStrictInt } from '../../core/numbers';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
 import { IsarService } from './IsarService';
+import { learnerRows } from './learnerRows';
+import { orEmpty } from './repositoryCalls';
 
 const results = () => IsarService.instance.collection(TestResultIsar.schema);
 
@@ -26,8 +28,8 @@ export class TestResultIsarService {
     await TestResultIsarService.createTestResult(result);
   }
 
-  static async getUnsyncedResultsForUser(userId: string): Promise<TestResultIsar[]> {
-    try {
+  static getUnsyncedResultsForUser(userId: string): Promise<TestResultIsar[]> {
+    return orEmpty(null, [], async () => {
       const id = parseStrictInt(userId);
       if (id === null) return [];
       const collection = results();
@@ -37,44 +39,26 @@ export class TestResultIsarService {
           .and((row) => row.isSynced !== true)
           .toArray(),
       );
-    } catch {
-      return [];
-    }
+    });
   }
 
-  static async getUnsyncedResults(): Promise<TestResultIsar[]> {
-    try {
-      return await results().where('isSynced', false);
-    } catch {
-      return [];
-    }
+  static getUnsyncedResults(): Promise<TestResultIsar[]> {
+    return orEmpty(null, [], () => results().where('isSynced', false));
   }
 
-  static async getTestResultByServerId(serverId: number): Promise<TestResultIsar | null> {
-    try {
-      return await results().firstWhere('testResultId', serverId);
-    } catch {
-      return null;
-    }
+  static getTestResultByServerId(serverId: number): Promise<TestResultIsar | null> {
+    return orEmpty(null, null, () => results().firstWhere('testResultId', serverId));
   }
 
   /** The learner's attempts at the book, newest first. */
-  static async getBookTestResults(userId: string, bookId: string): Promise<TestResultIsar[]> {
-    try {
+  static getBookTestResults(userId: string, bookId: string): Promise<TestResultIsar[]> {
+    return orEmpty(null, [], async () => {
       const user = parseStrictInt(userId);
       const book = parseStrictInt(bookId);
       if (user === null || book === null) return [];
-      const collection = results();
-      const rows = collection.decodeAll(
-        await collection
-          .equalTo('bookId', book)
-          .and((row) => row.userId === user)
-          .toArray(),
-      );
+      const rows = await learnerRows(results(), { userId: user, bookId: book });
       return rows.sort(newestFirst);
-    } catch {
-      return [];
-    }
+    });
   }
 
   static async getLatestTestResult(userId: string, bookId: string): Promise<TestResultIsar | null> {
@@ -83,14 +67,10 @@ export class TestResultIsarService {
   }
 
   /** The attempts linked to one book-progress row (by its local id), newest first. */
-  static async getTestResultsByUserBookProgress(
-    userBookProgressId: number,
-  ): Promise<TestResultIsar[]> {
-    try {
+  static getTestResultsByUserBookProgress(userBookProgressId: number): Promise<TestResultIsar[]> {
+    return orEmpty(null, [], async () => {
       const rows = await results().where('userBookProgressId', userBookProgressId);
       return rows.sort(newestFirst);
-    } catch {
-      return [];
-    }
+    });
   }
 }

@@ -1,8 +1,8 @@
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { UIPreferencesIsar } from '../../models/isar/UIPreferencesIsar';
 import type { IsarDatabase } from '../../platform/database/IsarDatabase';
 import { IsarService } from './IsarService';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 /** Repository of the learners' interface preferences. */
 export class UIPreferencesIsarService {
@@ -15,25 +15,19 @@ export class UIPreferencesIsarService {
    * Stores preferences: a new record becomes a new row (there is no look-up by learner),
    * a record read earlier replaces its row.
    */
-  static async createUIPreferences(preferences: UIPreferencesIsar): Promise<void> {
-    try {
+  static createUIPreferences(preferences: UIPreferencesIsar): Promise<void> {
+    return orRethrow('Error guardando preferencias de interfaz', async () => {
       const isar = UIPreferencesIsarService._isar;
       await isar.writeTxn(() => isar.collection(UIPreferencesIsar.schema).put(preferences));
       log.success(`Preferencias de interfaz guardadas para el usuario ${preferences.userId}`);
-    } catch (error) {
-      log.error(`Error guardando preferencias de interfaz: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** The learner's first stored preferences (lowest local id), or null. */
-  static async getUIPreferences(userId: number): Promise<UIPreferencesIsar | null> {
-    try {
+  static getUIPreferences(userId: number): Promise<UIPreferencesIsar | null> {
+    return orEmpty('Error obteniendo preferencias de interfaz', null, async () => {
       const isar = UIPreferencesIsarService._isar;
-      return await isar.collection(UIPreferencesIsar.schema).firstWhere('userId', userId);
-    } catch (error) {
-      log.error(`Error obteniendo preferencias de interfaz: ${errorText(error)}`);
-      return null;
-    }
+      return isar.collection(UIPreferencesIsar.schema).firstWhere('userId', userId);
+    });
   }
 }

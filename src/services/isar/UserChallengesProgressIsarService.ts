@@ -1,7 +1,8 @@
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { UserChallengesProgressIsar } from '../../models/isar/UserChallengesProgressIsar';
 import { IsarService } from './IsarService';
+import { changeLearnerRow, learnerRow } from './learnerRows';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 const progressRows = () => IsarService.instance.collection(UserChallengesProgressIsar.schema);
 
@@ -12,88 +13,58 @@ const progressRows = () => IsarService.instance.collection(UserChallengesProgres
  */
 export class UserChallengesProgressIsarService {
   /** Puts the row as it is (new row or replacement); no lookup by learner and challenge. */
-  static async createOrUpdateUserChallengeProgress(row: UserChallengesProgressIsar): Promise<void> {
-    try {
+  static createOrUpdateUserChallengeProgress(row: UserChallengesProgressIsar): Promise<void> {
+    return orRethrow('Error creando/actualizando progreso de desafío del usuario', async () => {
       await IsarService.instance.writeTxn(() => progressRows().put(row));
       log.success(
         `Progreso de desafío del usuario creado/actualizado: ${row.userChallengeProgressId}`,
       );
-    } catch (error) {
-      log.error(`Error creando/actualizando progreso de desafío del usuario: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
-  static async getUserChallengeProgressById(
+  static getUserChallengeProgressById(
     userId: number,
     challengeId: number,
   ): Promise<UserChallengesProgressIsar | null> {
-    try {
-      const collection = progressRows();
-      const row = await collection
-        .equalTo('challengeId', challengeId)
-        .and((r) => r.userId === userId)
-        .first();
-      return row ? collection.decode(row) : null;
-    } catch (error) {
-      log.error(`Error obteniendo progreso específico de desafío del usuario: ${errorText(error)}`);
-      return null;
-    }
+    return orEmpty('Error obteniendo progreso específico de desafío del usuario', null, () =>
+      learnerRow(progressRows(), { userId, challengeId }),
+    );
   }
 
-  static async getUserChallengeProgress(userId: number): Promise<UserChallengesProgressIsar[]> {
-    try {
-      return await progressRows().where('userId', userId);
-    } catch (error) {
-      log.error(`Error obteniendo progreso de desafíos del usuario: ${errorText(error)}`);
-      return [];
-    }
+  static getUserChallengeProgress(userId: number): Promise<UserChallengesProgressIsar[]> {
+    return orEmpty('Error obteniendo progreso de desafíos del usuario', [], () =>
+      progressRows().where('userId', userId),
+    );
   }
 
-  static async getUnsyncedProgress(): Promise<UserChallengesProgressIsar[]> {
-    try {
-      return await progressRows().where('isSynced', false);
-    } catch (error) {
-      log.error(`Error obteniendo progresos no sincronizados: ${errorText(error)}`);
-      return [];
-    }
+  static getUnsyncedProgress(): Promise<UserChallengesProgressIsar[]> {
+    return orEmpty('Error obteniendo progresos no sincronizados', [], () =>
+      progressRows().where('isSynced', false),
+    );
   }
 
-  static async markProgressAsSynced(userId: number, challengeId: number): Promise<void> {
-    try {
-      const marked = await IsarService.instance.writeTxn(async () => {
-        const row = await UserChallengesProgressIsarService.getUserChallengeProgressById(
-          userId,
-          challengeId,
-        );
-        if (!row) return false;
-        row.markAsSynced();
-        await progressRows().put(row);
-        return true;
-      });
+  static markProgressAsSynced(userId: number, challengeId: number): Promise<void> {
+    return orRethrow('Error marcando progreso como sincronizado', async () => {
+      const marked = await changeLearnerRow(progressRows(), { userId, challengeId }, (row) =>
+        row.markAsSynced(),
+      );
       if (marked) {
         log.success(
           `Progreso de desafío marcado como sincronizado: userId=${userId}, challengeId=${challengeId}`,
         );
       }
-    } catch (error) {
-      log.error(`Error marcando progreso como sincronizado: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Adds `amount` (any size and sign) to the progress of the learner's row, if there is one. */
-  static async incrementChallengeProgress(
+  static incrementChallengeProgress(
     userId: number,
     challengeId: number,
     amount: number,
   ): Promise<void> {
-    try {
+    return orRethrow('Error incrementando progreso de desafío', async () => {
       const done = await IsarService.instance.writeTxn(async () => {
-        const row = await UserChallengesProgressIsarService.getUserChallengeProgressById(
-          userId,
-          challengeId,
-        );
+        const row = await learnerRow(progressRows(), { userId, challengeId });
         if (!row) return false;
         await UserChallengesProgressIsarService.updateChallengeProgress(
           userId,
@@ -103,10 +74,7 @@ export class UserChallengesProgressIsarService {
         return true;
       });
       if (done) log.success(`Progreso de desafío incrementado: +${amount}`);
-    } catch (error) {
-      log.error(`Error incrementando progreso de desafío: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /**
@@ -114,17 +82,14 @@ export class UserChallengesProgressIsarService {
    * when the progress reaches the target. A local change: the row becomes unsynced so that
    * it reaches the server, and its last sync time stays.
    */
-  static async updateChallengeProgress(
+  static updateChallengeProgress(
     userId: number,
     challengeId: number,
     progress: number,
   ): Promise<void> {
-    try {
+    return orRethrow('Error actualizando progreso de desafío', async () => {
       const done = await IsarService.instance.writeTxn(async () => {
-        const row = await UserChallengesProgressIsarService.getUserChallengeProgressById(
-          userId,
-          challengeId,
-        );
+        const row = await learnerRow(progressRows(), { userId, challengeId });
         if (!row) return false;
         row.progress = progress;
         row.isCompleted = progress >= row.maxProgress;
@@ -133,9 +98,6 @@ export class UserChallengesProgressIsarService {
         return true;
       });
       if (done) log.success(`Progreso de desafío actualizado: ${progress}`);
-    } catch (error) {
-      log.error(`Error actualizando progreso de desafío: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 }

@@ -82,15 +82,31 @@ describe('createOrUpdateUser', () => {
     expect(await UserIsarService.getAllUsers()).toHaveLength(1);
   });
 
-  it.each([
-    ['adopts the incoming server id when it has none', undefined, 7],
-    ['keeps a server id it already has', 5, 5],
-  ])('an account matched by e-mail %s', async (_, ownId, expectedId) => {
-    await UserIsarService.createUser(account({ userId: ownId }));
+  it('an account matched by e-mail adopts the incoming server id when it has none', async () => {
+    await UserIsarService.createUser(account());
     const incoming = account({ username: 'otro', name: 'Nuevo', coins: 12, userId: 7 });
     const result = await UserIsarService.createOrUpdateUser(incoming);
-    expect(result).toMatchObject({ userId: expectedId, name: 'Nuevo', coins: 12, username: 'ana' });
+    expect(result).toMatchObject({ userId: 7, name: 'Nuevo', coins: 12, username: 'ana' });
     expect(await UserIsarService.getAllUsers()).toHaveLength(1);
+  });
+
+  it('keeps two server accounts that share an e-mail address apart', async () => {
+    const family = 'familia@example.com';
+    await UserIsarService.createOrUpdateUser(
+      account({ username: 'ana', name: 'Ana', email: family, coins: 5, userId: 101 }),
+    );
+    await UserIsarService.createOrUpdateUser(
+      account({ username: 'leo', name: 'Leo', email: family, coins: 30, userId: 102 }),
+    );
+    const users = await UserIsarService.getAllUsers();
+    expect(users.map((u) => [u.userId, u.username, u.name, u.coins])).toEqual([
+      [101, 'ana', 'Ana', 5],
+      [102, 'leo', 'Leo', 30],
+    ]);
+    expect((await UserIsarService.getUserByServerId(102))?.name).toBe('Leo');
+    // A third learner without a server id on the same address is stored apart too.
+    await UserIsarService.createOrUpdateUser(account({ username: 'mia', email: family }));
+    expect(await UserIsarService.getAllUsers()).toHaveLength(3);
   });
 
   it('matches e-mail addresses with their letter case, so another case is a new account', async () => {

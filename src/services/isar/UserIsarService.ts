@@ -1,9 +1,9 @@
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import { IsarService } from './IsarService';
 import { parseIdText } from '../../models/json/idText';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 /**
  * Whether an e-mail address can identify an account: the placeholder given to server
@@ -13,7 +13,12 @@ function identifiesAccount(email: string): boolean {
   return email !== '' && email !== SecurityConfig.placeholderEmail;
 }
 
-/** Fields that a matched account takes from the incoming record, whichever way it matched. */
+/**
+ * Fields that a matched account takes from the incoming record, whichever way it matched.
+ * The server's counters and sync flag replace the stored ones outright, so local changes
+ * not yet uploaded (coins, experience, `isSynced` false) are lost: synchronisation must
+ * never call this on an account with unsynced changes; it uploads them first.
+ */
 function takeIncomingValues(stored: UserIsar, incoming: UserIsar): void {
   stored.name = incoming.name;
   stored.avatarPath = incoming.avatarPath;
@@ -32,13 +37,14 @@ function takeIncomingValues(stored: UserIsar, incoming: UserIsar): void {
 export class UserIsarService {
   /**
    * Upsert: the account with the incoming server id, else the account with the incoming
-   * e-mail address, takes the incoming values; with neither, the incoming record is stored
-   * as a new account. The look-ups and the write share one transaction.
+   * e-mail address and no other server id, takes the incoming values; with neither, the
+   * incoming record is stored as a new account. The look-ups and the write share one
+   * transaction.
    */
-  static async createOrUpdateUser(incoming: UserIsar): Promise<UserIsar> {
-    try {
+  static createOrUpdateUser(incoming: UserIsar): Promise<UserIsar> {
+    return orRethrow('Error creando o actualizando usuario', async () => {
       await incoming.hashTypedPassword();
-      return await IsarService.instance.writeTxn(async () => {
+      return IsarService.instance.writeTxn(async () => {
         const users = IsarService.userIsars;
         if (incoming.userId !== null) {
           const byServerId = await users.firstWhere('userId', incoming.userId);
@@ -49,8 +55,12 @@ export class UserIsarService {
             return byServerId;
           }
         }
+        // Siblings often share a parent's address: an account that already belongs to
+        // another server id is never taken over by e-mail.
         const byEmail = identifiesAccount(incoming.email)
-          ? await users.firstWhere('email', incoming.email)
+          ? ((await users.where('email', incoming.email)).find(
+              (u) => u.userId === null || u.userId === incoming.userId,
+            ) ?? null)
           : null;
         if (!byEmail) {
           await users.put(incoming);
@@ -61,90 +71,61 @@ export class UserIsarService {
         await users.put(byEmail);
         return byEmail;
       });
-    } catch (error) {
-      log.error(`Error creando o actualizando usuario: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Stores a new account; a user name that another account holds is refused. */
-  static async createUser(user: UserIsar): Promise<UserIsar> {
-    try {
+  static createUser(user: UserIsar): Promise<UserIsar> {
+    return orRethrow('Error creando usuario', async () => {
       await user.hashTypedPassword();
       await IsarService.instance.writeTxn(() => IsarService.userIsars.put(user));
       return user;
-    } catch (error) {
-      log.error(`Error creando usuario: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Stores an account by its local id (one never stored becomes a new row). */
-  static async updateUser(user: UserIsar): Promise<void> {
-    try {
+  static updateUser(user: UserIsar): Promise<void> {
+    return orRethrow('Error actualizando usuario', async () => {
       await user.hashTypedPassword();
       await IsarService.instance.writeTxn(() => IsarService.userIsars.put(user));
-    } catch (error) {
-      log.error(`Error actualizando usuario: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
-  static async getUserByServerId(userId: number): Promise<UserIsar | null> {
-    try {
-      return await IsarService.userIsars.firstWhere('userId', userId);
-    } catch (error) {
-      log.error(`Error obteniendo usuario por ID del servidor: ${errorText(error)}`);
-      return null;
-    }
+  static getUserByServerId(userId: number): Promise<UserIsar | null> {
+    return orEmpty('Error obteniendo usuario por ID del servidor', null, () =>
+      IsarService.userIsars.firstWhere('userId', userId),
+    );
   }
 
   /** The first account with exactly this e-mail address (letter case included). */
-  static async getUserByEmail(email: string): Promise<UserIsar | null> {
-    try {
-      return await IsarService.userIsars.firstWhere('email', email);
-    } catch (error) {
-      log.error(`Error obteniendo usuario por email: ${errorText(error)}`);
-      return null;
-    }
+  static getUserByEmail(email: string): Promise<UserIsar | null> {
+    return orEmpty('Error obteniendo usuario por email', null, () =>
+      IsarService.userIsars.firstWhere('email', email),
+    );
   }
 
   /** The first account with exactly this user name (letter case included). */
-  static async getUserByUsername(username: string): Promise<UserIsar | null> {
-    try {
-      return await IsarService.userIsars.firstWhere('username', username);
-    } catch (error) {
-      log.error(`Error obteniendo usuario por nombre de usuario: ${errorText(error)}`);
-      return null;
-    }
+  static getUserByUsername(username: string): Promise<UserIsar | null> {
+    return orEmpty('Error obteniendo usuario por nombre de usuario', null, () =>
+      IsarService.userIsars.firstWhere('username', username),
+    );
   }
 
   /** The account with this local id, given as text. */
-  static async getUserById(localId: string): Promise<UserIsar | null> {
-    try {
-      return await IsarService.userIsars.get(parseIdText(localId, 'operation'));
-    } catch (error) {
-      log.error(`Error obteniendo usuario por ID: ${errorText(error)}`);
-      return null;
-    }
+  static getUserById(localId: string): Promise<UserIsar | null> {
+    return orEmpty('Error obteniendo usuario por ID', null, () =>
+      IsarService.userIsars.get(parseIdText(localId, 'operation')),
+    );
   }
 
-  static async getAllUsers(): Promise<UserIsar[]> {
-    try {
-      return await IsarService.userIsars.all();
-    } catch (error) {
-      log.error(`Error obteniendo todos los usuarios: ${errorText(error)}`);
-      return [];
-    }
+  static getAllUsers(): Promise<UserIsar[]> {
+    return orEmpty('Error obteniendo todos los usuarios', [], () => IsarService.userIsars.all());
   }
 
-  static async getUnsyncedUsers(): Promise<UserIsar[]> {
-    try {
-      return await IsarService.userIsars.where('isSynced', false);
-    } catch (error) {
-      log.error(`Error obteniendo usuarios no sincronizados: ${errorText(error)}`);
-      return [];
-    }
+  static getUnsyncedUsers(): Promise<UserIsar[]> {
+    return orEmpty('Error obteniendo usuarios no sincronizados', [], () =>
+      IsarService.userIsars.where('isSynced', false),
+    );
   }
 
   /**
@@ -167,17 +148,12 @@ export class UserIsarService {
     });
   }
 
-  private static async changeOrRethrow(
+  private static changeOrRethrow(
     gist: string,
     userId: string,
     change: (user: UserIsar) => void,
   ): Promise<UserIsar | null> {
-    try {
-      return await UserIsarService.changeByServerId(userId, change);
-    } catch (error) {
-      log.error(`${gist}: ${errorText(error)}`);
-      throw error;
-    }
+    return orRethrow(gist, () => UserIsarService.changeByServerId(userId, change));
   }
 
   static async markUserAsSynced(userId: string): Promise<void> {
@@ -209,13 +185,13 @@ export class UserIsarService {
   }
 
   /** Adds coins; true once stored, false when nothing was stored. */
-  static async addCoins(userId: string, amount: number): Promise<boolean> {
-    try {
-      return (await UserIsarService.changeByServerId(userId, (u) => u.addCoins(amount))) !== null;
-    } catch (error) {
-      log.error(`Error agregando monedas: ${errorText(error)}`);
-      return false;
-    }
+  static addCoins(userId: string, amount: number): Promise<boolean> {
+    return orEmpty(
+      'Error agregando monedas',
+      false,
+      async () =>
+        (await UserIsarService.changeByServerId(userId, (u) => u.addCoins(amount))) !== null,
+    );
   }
 
   static async addPoints(userId: string, amount: number): Promise<void> {
@@ -231,21 +207,37 @@ export class UserIsarService {
     );
   }
 
+  /**
+   * Credits the amounts a quiz attempt earns to the account with a server id (given as
+   * text), all three in one write transaction: either every amount above 0 is stored or
+   * none is. Answers the stored account; null when no account has that id or the write
+   * failed (logged).
+   */
+  static creditRewards(
+    userId: string,
+    amounts: { experience: number; points: number; coins: number },
+  ): Promise<UserIsar | null> {
+    return orEmpty('Error acreditando recompensas', null, () =>
+      UserIsarService.changeByServerId(userId, (u) => {
+        if (amounts.experience > 0) u.addExperience(amounts.experience);
+        if (amounts.points > 0) u.addPoints(amounts.points);
+        if (amounts.coins > 0) u.addCoins(amounts.coins);
+      }),
+    );
+  }
+
   /** Deletes the account with this local id (given as text); no such account is no error. */
-  static async deleteUser(localId: string): Promise<void> {
-    try {
+  static deleteUser(localId: string): Promise<void> {
+    return orRethrow('Error eliminando usuario', async () => {
       const id = parseIdText(localId, 'operation');
       await IsarService.instance.writeTxn(() => IsarService.userIsars.delete(id));
       log.success(`Usuario eliminado: ${id}`);
-    } catch (error) {
-      log.error(`Error eliminando usuario: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** A small summary of the account with a server id, for the profile; empty when none. */
-  static async getUserStats(userId: string): Promise<Record<string, unknown>> {
-    try {
+  static getUserStats(userId: string): Promise<Record<string, unknown>> {
+    return orEmpty('Error obteniendo estadísticas del usuario', {}, async () => {
       const user = await IsarService.userIsars.firstWhere(
         'userId',
         parseIdText(userId, 'operation'),
@@ -262,9 +254,6 @@ export class UserIsarService {
         lastUpdated: user.lastSyncAt,
         isSynced: user.isSynced,
       };
-    } catch (error) {
-      log.error(`Error obteniendo estadísticas del usuario: ${errorText(error)}`);
-      return {};
-    }
+    });
   }
 }

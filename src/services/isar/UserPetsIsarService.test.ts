@@ -1,3 +1,5 @@
+import { liveQuery } from 'dexie';
+import { firstValueFrom, from } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clock } from '../../core/clock';
 import { log } from '../../core/log';
@@ -38,6 +40,8 @@ const activePets = async (userId: number) =>
 
 describe('listing with the starter pets', () => {
   it('adds the three starter pets once and lists them newest first', async () => {
+    expect(await UserPetsIsarService.ensureStarterPets(7)).toBe(3);
+    expect(await UserPetsIsarService.ensureStarterPets(7)).toBe(0);
     const pets = await UserPetsIsarService.getUserPets('7');
     expect(pets.map((p) => [p.petId, p.customName, p.isActive, p.isSynced])).toEqual([
       [11, 'Ballena', false, true],
@@ -51,9 +55,10 @@ describe('listing with the starter pets', () => {
   });
 
   it('gives back a deleted starter pet with a new obtained time, so it comes first', async () => {
-    await UserPetsIsarService.getUserPets('7');
+    await UserPetsIsarService.ensureStarterPets(7);
     await UserPetsIsarService.deleteUserPet('7', '10');
     now += 60_000;
+    await UserPetsIsarService.ensureStarterPets(7);
     const pets = await UserPetsIsarService.getUserPets('7');
     expect(pets.map((p) => p.petId)).toEqual([10, 11, 9]);
     expect(pets[0].obtainedAt).toEqual(new Date(now));
@@ -68,16 +73,28 @@ describe('listing with the starter pets', () => {
     expect(await IsarService.userPetsIsars.count()).toBe(1);
   });
 
-  it('never changes an owned starter pet and never adds one twice under concurrent listings', async () => {
+  it('never changes an owned starter pet and never adds one twice under concurrent repairs', async () => {
     await store({ petId: 10, level: 4, isActive: true, customName: 'Toby' });
-    const [added] = await Promise.all([
+    const added = await Promise.all([
       UserPetsIsarService.ensureStarterPets(7),
-      UserPetsIsarService.getUserPets('7'),
+      UserPetsIsarService.ensureStarterPets(7),
     ]);
-    expect(added).toBe(2);
+    expect(added.sort()).toEqual([0, 2]);
     const rows = await PetIsarService.getUserPets('7');
     expect(rows.map((p) => p.petId)).toEqual([10, 9, 11]);
     expect(rows[0]).toMatchObject({ level: 4, isActive: true, customName: 'Toby' });
+  });
+});
+
+describe('listing is a pure read', () => {
+  it('adds no starter pet and can run inside a live query', async () => {
+    await store({ petId: 4 });
+    const listed = await firstValueFrom(
+      from(liveQuery(() => UserPetsIsarService.getUserPets('7'))),
+    );
+    expect(listed.map((p) => p.petId)).toEqual([4]);
+    expect(capture.lines.filter((l) => l.startsWith('❌'))).toEqual([]);
+    expect(await IsarService.userPetsIsars.count()).toBe(1);
   });
 });
 

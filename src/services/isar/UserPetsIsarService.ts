@@ -1,10 +1,11 @@
 import { AppException } from '../../core/AppException';
 import { clock } from '../../core/clock';
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
 import { IsarService } from './IsarService';
 import { parseIdText } from '../../models/json/idText';
+import { learnerRow } from './learnerRows';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 /** The pets every learner with a server user id owns, in the order they are added. */
 export const STARTER_PETS: readonly { petId: number; name: string }[] = [
@@ -14,16 +15,18 @@ export const STARTER_PETS: readonly { petId: number; name: string }[] = [
 ];
 
 /** The first row of a learner and pet (lowest local id); call inside a transaction. */
-async function findOwned(userId: number, petId: number): Promise<UserPetsIsar | null> {
-  const rows = await IsarService.userPetsIsars.where('userId', userId);
-  return rows.find((r) => r.petId === petId) ?? null;
+function findOwned(userId: number, petId: number): Promise<UserPetsIsar | null> {
+  return learnerRow(IsarService.userPetsIsars, { userId, petId });
 }
 
-/** Repository of the pets the learners own. */
+/**
+ * Repository of the pets the learners own. Reads never write: the starter-pet repair is
+ * its own operation (`ensureStarterPets`).
+ */
 export class UserPetsIsarService {
   /** Stores a pet of a learner, updating the row it already has for that pet. */
-  static async createOrUpdateUserPet(pet: UserPetsIsar): Promise<UserPetsIsar> {
-    try {
+  static createOrUpdateUserPet(pet: UserPetsIsar): Promise<UserPetsIsar> {
+    return orRethrow('Error guardando mascota del usuario', async () => {
       const { stored, created } = await IsarService.instance.writeTxn(async () => {
         const existing = await findOwned(pet.userId, pet.petId);
         if (!existing) {
@@ -45,23 +48,19 @@ export class UserPetsIsarService {
       });
       log.success(`Mascota ${pet.petId} ${created ? 'creada' : 'actualizada'}`);
       return stored;
-    } catch (error) {
-      log.error(`Error guardando mascota del usuario: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
-  /** A learner's pets, after adding any missing starter pet: newest first. */
-  static async getUserPets(userId: string): Promise<UserPetsIsar[]> {
-    try {
+  /**
+   * A learner's pets, newest first. A pure read (usable inside a live query): callers that
+   * need the starter pets run `ensureStarterPets` first.
+   */
+  static getUserPets(userId: string): Promise<UserPetsIsar[]> {
+    return orEmpty('Error obteniendo mascotas del usuario', [], async () => {
       const id = parseIdText(userId, 'operation');
-      await UserPetsIsarService.ensureStarterPets(id);
       const pets = await IsarService.userPetsIsars.where('userId', id);
       return pets.sort((a, b) => b.obtainedAt.getTime() - a.obtainedAt.getTime() || b.id - a.id);
-    } catch (error) {
-      log.error(`Error obteniendo mascotas del usuario: ${errorText(error)}`);
-      return [];
-    }
+    });
   }
 
   /**
@@ -95,17 +94,14 @@ export class UserPetsIsarService {
   }
 
   /** The learner's active (avatar) pet, or null. */
-  static async getActivePet(userId: string): Promise<UserPetsIsar | null> {
-    try {
+  static getActivePet(userId: string): Promise<UserPetsIsar | null> {
+    return orEmpty('Error obteniendo mascota activa', null, async () => {
       const rows = await IsarService.userPetsIsars.where(
         'userId',
         parseIdText(userId, 'operation'),
       );
       return rows.find((r) => r.isActive) ?? null;
-    } catch (error) {
-      log.error(`Error obteniendo mascota activa: ${errorText(error)}`);
-      return null;
-    }
+    });
   }
 
   /**
@@ -114,7 +110,7 @@ export class UserPetsIsarService {
    */
   static async setActivePet(userId: string, petId: string): Promise<void> {
     log.sync(`Estableciendo mascota activa: ${petId}`);
-    try {
+    await orRethrow('Error estableciendo mascota activa', async () => {
       const learner = parseIdText(userId, 'operation');
       const pet = parseIdText(petId, 'operation');
       await IsarService.instance.writeTxn(async () => {
@@ -131,10 +127,7 @@ export class UserPetsIsarService {
         await pets.put(chosen);
       });
       log.success(`Mascota activa establecida: ${petId}`);
-    } catch (error) {
-      log.error(`Error estableciendo mascota activa: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /**
@@ -160,8 +153,8 @@ export class UserPetsIsarService {
   }
 
   /** Records the server's ownership id on a row and marks it synced; no row is no error. */
-  static async assignUserPetId(localId: number, userPetId: number): Promise<void> {
-    try {
+  static assignUserPetId(localId: number, userPetId: number): Promise<void> {
+    return orRethrow('Error asignando ID del servidor a la mascota', async () => {
       await IsarService.instance.writeTxn(async () => {
         const row = await IsarService.userPetsIsars.get(localId);
         if (!row) return;
@@ -169,34 +162,25 @@ export class UserPetsIsarService {
         row.markAsSynced();
         await IsarService.userPetsIsars.put(row);
       });
-    } catch (error) {
-      log.error(`Error asignando ID del servidor a la mascota: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Every unsynced row of every learner, in local-id order. */
-  static async getUnsyncedPets(): Promise<UserPetsIsar[]> {
-    try {
-      return await IsarService.userPetsIsars.where('isSynced', false);
-    } catch (error) {
-      log.error(`Error obteniendo mascotas no sincronizadas: ${errorText(error)}`);
-      return [];
-    }
+  static getUnsyncedPets(): Promise<UserPetsIsar[]> {
+    return orEmpty('Error obteniendo mascotas no sincronizadas', [], () =>
+      IsarService.userPetsIsars.where('isSynced', false),
+    );
   }
 
   /** Deletes a learner's pet; a pet the learner does not have is no error. */
-  static async deleteUserPet(userId: string, petId: string): Promise<void> {
-    try {
+  static deleteUserPet(userId: string, petId: string): Promise<void> {
+    return orRethrow('Error eliminando mascota del usuario', async () => {
       const learner = parseIdText(userId, 'operation');
       const pet = parseIdText(petId, 'operation');
       await IsarService.instance.writeTxn(async () => {
         const row = await findOwned(learner, pet);
         if (row) await IsarService.userPetsIsars.delete(row.id);
       });
-    } catch (error) {
-      log.error(`Error eliminando mascota del usuario: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 }

@@ -1,9 +1,10 @@
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { UserRewardProgressIsar } from '../../models/isar/UserRewardProgressIsar';
 import type { StoredRow } from '../../platform/database/recordCodec';
 import { IsarService } from './IsarService';
 import { parseIdText } from '../../models/json/idText';
+import { changeLearnerRow } from './learnerRows';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 const progressRows = () => IsarService.instance.collection(UserRewardProgressIsar.schema);
 
@@ -26,68 +27,49 @@ export class UserRewardProgressIsarService {
     return progressRows().equalTo('userId', id).and(test).count();
   }
 
-  async getUserProgressCount(userId: string): Promise<number> {
-    try {
-      return await this.countOf(userId, () => true);
-    } catch (error) {
-      log.error(`Error obteniendo total de progresos del usuario ${userId}: ${errorText(error)}`);
-      return 0;
-    }
+  getUserProgressCount(userId: string): Promise<number> {
+    return orEmpty(`Error obteniendo total de progresos del usuario ${userId}`, 0, () =>
+      this.countOf(userId, () => true),
+    );
   }
 
   /** The learner's counts; "inProgress" is every row not completed, whatever its progress. */
-  async getUserRewardProgressStats(
+  getUserRewardProgressStats(
     userId: string,
   ): Promise<UserRewardProgressStats | Record<string, never>> {
-    try {
-      const total = await this.getUserProgressCount(userId);
-      const completed = await this.countOf(userId, (row) => row.isCompleted === true);
-      const claimed = await this.countOf(userId, (row) => row.rewardsClaimed === true);
-      const pendingClaim = await this.countOf(
-        userId,
-        (row) => row.isCompleted === true && row.rewardsClaimed !== true,
-      );
-      return { total, completed, claimed, pendingClaim, inProgress: total - completed };
-    } catch (error) {
-      log.error(
-        `Error obteniendo estadísticas de progreso de recompensas del usuario ${userId}: ${errorText(error)}`,
-      );
-      return {};
-    }
+    return orEmpty<UserRewardProgressStats | Record<string, never>>(
+      `Error obteniendo estadísticas de progreso de recompensas del usuario ${userId}`,
+      {},
+      async () => {
+        const total = await this.getUserProgressCount(userId);
+        const completed = await this.countOf(userId, (row) => row.isCompleted === true);
+        const claimed = await this.countOf(userId, (row) => row.rewardsClaimed === true);
+        const pendingClaim = await this.countOf(
+          userId,
+          (row) => row.isCompleted === true && row.rewardsClaimed !== true,
+        );
+        return { total, completed, claimed, pendingClaim, inProgress: total - completed };
+      },
+    );
   }
 
   /** Marks the learner's (oldest) row of the reward synced; nothing happens without one. */
-  static async markProgressAsSynced(userId: number, rewardId: number): Promise<void> {
-    try {
-      const marked = await IsarService.instance.writeTxn(async () => {
-        const collection = progressRows();
-        const stored = await collection
-          .equalTo('rewardId', rewardId)
-          .and((row) => row.userId === userId)
-          .first();
-        if (!stored) return false;
-        const row = collection.decode(stored);
-        row.markAsSynced();
-        await collection.put(row);
-        return true;
-      });
+  static markProgressAsSynced(userId: number, rewardId: number): Promise<void> {
+    return orRethrow('Error marcando progreso como sincronizado', async () => {
+      const marked = await changeLearnerRow(progressRows(), { userId, rewardId }, (row) =>
+        row.markAsSynced(),
+      );
       if (marked) {
         log.success(
           `Progreso de recompensa marcado como sincronizado: userId=${userId}, rewardId=${rewardId}`,
         );
       }
-    } catch (error) {
-      log.error(`Error marcando progreso como sincronizado: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
-  static async getUnsyncedProgress(): Promise<UserRewardProgressIsar[]> {
-    try {
-      return await progressRows().where('isSynced', false);
-    } catch (error) {
-      log.error(`Error obteniendo progresos no sincronizados: ${errorText(error)}`);
-      return [];
-    }
+  static getUnsyncedProgress(): Promise<UserRewardProgressIsar[]> {
+    return orEmpty('Error obteniendo progresos no sincronizados', [], () =>
+      progressRows().where('isSynced', false),
+    );
   }
 }

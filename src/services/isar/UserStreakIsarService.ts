@@ -1,11 +1,11 @@
 import { formatIsoAsHeld } from '../../core/dates';
-import { errorText } from '../../core/errorText';
-import { log } from '../../core/log';
 
 import { UserStreakIsar } from '../../models/isar/UserStreakIsar';
 import { IsarService } from './IsarService';
+import { orEmpty } from './repositoryCalls';
 
-export interface StreakStats {
+/** The stored streak summary of a learner with streak rows. */
+export interface StoredStreakStats {
   totalActivities: number;
   lastActivity: string;
   userId: number;
@@ -15,8 +15,8 @@ export interface StreakStats {
 /** Reader of the learners' streak days. */
 export class UserStreakIsarService {
   /** The learner's activities with their count and latest time; null without rows or on failure. */
-  static async getStreakStats(userId: number): Promise<StreakStats | null> {
-    try {
+  static getStreakStats(userId: number): Promise<StoredStreakStats | null> {
+    return orEmpty('Error obteniendo estadísticas de racha', null, async () => {
       const rows = await IsarService.instance
         .collection(UserStreakIsar.schema)
         .where('userId', userId);
@@ -28,9 +28,6 @@ export class UserStreakIsarService {
         userId,
         activities: rows.map((row) => row.toApiMap()),
       };
-    } catch (error) {
-      log.error(`Error obteniendo estadísticas de racha: ${errorText(error)}`);
-      return null;
-    }
+    });
   }
 }

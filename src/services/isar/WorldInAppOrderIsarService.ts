@@ -1,11 +1,11 @@
 import { liveQuery } from 'dexie';
 import { from, type Observable } from 'rxjs';
 import { clock } from '../../core/clock';
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { WorldInAppOrderIsar } from '../../models/isar/WorldInAppOrderIsar';
 import type { IsarCollection } from '../../platform/database/IsarCollection';
 import { IsarService } from './IsarService';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 function orders() {
   return IsarService.instance.collection(WorldInAppOrderIsar.schema);
@@ -47,36 +47,27 @@ async function upsertInTransaction(
 
 /** Repository of the display order of the worlds. */
 export class WorldInAppOrderIsarService {
-  static async createOrUpdateWorldOrder(order: WorldInAppOrderIsar): Promise<void> {
-    try {
+  static createOrUpdateWorldOrder(order: WorldInAppOrderIsar): Promise<void> {
+    return orRethrow('Error creando/actualizando orden de mundo', async () => {
       const db = IsarService.instance;
       const collection = orders();
       const outcome = await db.writeTxn(() => upsertInTransaction(collection, order));
       log.success(outcome);
-    } catch (error) {
-      log.error(`Error creando/actualizando orden de mundo: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Every row, by ascending display order. */
-  static async getAllWorldOrders(): Promise<WorldInAppOrderIsar[]> {
-    try {
-      return byDisplayOrder(await orders().all());
-    } catch (error) {
-      log.error(`Error obteniendo órdenes de mundos: ${errorText(error)}`);
-      return [];
-    }
+  static getAllWorldOrders(): Promise<WorldInAppOrderIsar[]> {
+    return orEmpty('Error obteniendo órdenes de mundos', [], async () =>
+      byDisplayOrder(await orders().all()),
+    );
   }
 
   /** The visible rows, by ascending display order. */
-  static async getVisibleWorldOrders(): Promise<WorldInAppOrderIsar[]> {
-    try {
-      return byDisplayOrder(await orders().filter((o) => o.isVisible));
-    } catch (error) {
-      log.error(`Error obteniendo órdenes de mundos visibles: ${errorText(error)}`);
-      return [];
-    }
+  static getVisibleWorldOrders(): Promise<WorldInAppOrderIsar[]> {
+    return orEmpty('Error obteniendo órdenes de mundos visibles', [], async () =>
+      byDisplayOrder(await orders().filter((o) => o.isVisible)),
+    );
   }
 
   /**
@@ -95,13 +86,10 @@ export class WorldInAppOrderIsarService {
   }
 
   /** The first row (lowest local id) of a world, or null. */
-  static async getWorldOrder(worldId: number): Promise<WorldInAppOrderIsar | null> {
-    try {
-      return await orders().firstWhere('worldId', worldId);
-    } catch (error) {
-      log.error(`Error obteniendo orden de mundo: ${errorText(error)}`);
-      return null;
-    }
+  static getWorldOrder(worldId: number): Promise<WorldInAppOrderIsar | null> {
+    return orEmpty('Error obteniendo orden de mundo', null, () =>
+      orders().firstWhere('worldId', worldId),
+    );
   }
 
   /**
@@ -109,15 +97,14 @@ export class WorldInAppOrderIsarService {
    * The read and the write are one transaction, so no other write falls between them.
    */
   static async updateWorldUnlockStatus(worldId: number): Promise<void> {
-    let collection: IsarCollection<WorldInAppOrderIsar>;
-    try {
-      collection = orders();
-    } catch (error) {
-      // Without a database there is no row to mark, as for a failed read.
-      log.error(`Error obteniendo orden de mundo: ${errorText(error)}`);
-      return;
-    }
-    try {
+    // Without a database there is no row to mark, as for a failed read.
+    const collection = await orEmpty<IsarCollection<WorldInAppOrderIsar> | null>(
+      'Error obteniendo orden de mundo',
+      null,
+      async () => orders(),
+    );
+    if (!collection) return;
+    await orRethrow('Error actualizando estado de desbloqueo', async () => {
       const outcome = await IsarService.instance.writeTxn(async () => {
         const stored = await collection.firstWhere('worldId', worldId);
         if (!stored) return null;
@@ -128,31 +115,24 @@ export class WorldInAppOrderIsarService {
       if (outcome === null) return;
       log.success(outcome);
       log.success(`Estado de desbloqueo de mundo actualizado: true`);
-    } catch (error) {
-      log.error(`Error actualizando estado de desbloqueo: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
-  static async clearAllWorldOrders(): Promise<void> {
-    try {
+  static clearAllWorldOrders(): Promise<void> {
+    return orRethrow('Error limpiando órdenes de mundos', async () => {
       const db = IsarService.instance;
       const collection = orders();
       await db.writeTxn(() => collection.clear());
       log.success('Todos los órdenes de mundos eliminados');
-    } catch (error) {
-      log.error(`Error limpiando órdenes de mundos: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** The number of rows: the length of `getAllWorldOrders` (0 on failure). */
-  static async getTotalWorldOrders(): Promise<number> {
-    try {
-      return (await WorldInAppOrderIsarService.getAllWorldOrders()).length;
-    } catch (error) {
-      log.error(`Error obteniendo total de órdenes de mundos: ${errorText(error)}`);
-      return 0;
-    }
+  static getTotalWorldOrders(): Promise<number> {
+    return orEmpty(
+      'Error obteniendo total de órdenes de mundos',
+      0,
+      async () => (await WorldInAppOrderIsarService.getAllWorldOrders()).length,
+    );
   }
 }

@@ -1,8 +1,9 @@
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { isUsableServerId } from '../../utils/isUsableServerId';
 import { WorldIsar } from '../../models/isar/WorldIsar';
 import { IsarService } from './IsarService';
+import { cleanDuplicates } from './duplicateRows';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 function worlds() {
   return IsarService.instance.collection(WorldIsar.schema);
@@ -35,8 +36,8 @@ export class WorldIsarService {
    * no usable server id, onto the first row of the same name; else as a new row. The
    * stored row keeps its local id, server id and creation time. Returns the given world.
    */
-  static async createOrUpdateWorld(world: WorldIsar): Promise<WorldIsar> {
-    try {
+  static createOrUpdateWorld(world: WorldIsar): Promise<WorldIsar> {
+    return orRethrow('Error creando/actualizando mundo', async () => {
       const db = IsarService.instance;
       const collection = worlds();
       const outcome = await db.writeTxn(async () => {
@@ -62,77 +63,53 @@ export class WorldIsarService {
       });
       log.success(outcome);
       return world;
-    } catch (error) {
-      log.error(`Error creando/actualizando mundo: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Every world, in ascending local id. */
-  static async getAllWorlds(): Promise<WorldIsar[]> {
-    try {
-      return await worlds().all();
-    } catch (error) {
-      log.error(`Error obteniendo mundos: ${errorText(error)}`);
-      return [];
-    }
+  static getAllWorlds(): Promise<WorldIsar[]> {
+    return orEmpty('Error obteniendo mundos', [], () => worlds().all());
   }
 
-  static async getActiveWorlds(): Promise<WorldIsar[]> {
-    try {
-      return await worlds().filter((w) => w.isActive);
-    } catch (error) {
-      log.error(`Error obteniendo mundos activos: ${errorText(error)}`);
-      return [];
-    }
+  static getActiveWorlds(): Promise<WorldIsar[]> {
+    return orEmpty('Error obteniendo mundos activos', [], () => worlds().filter((w) => w.isActive));
   }
 
-  static async getInactiveWorlds(): Promise<WorldIsar[]> {
-    try {
-      return await worlds().filter((w) => !w.isActive);
-    } catch (error) {
-      log.error(`Error obteniendo mundos inactivos: ${errorText(error)}`);
-      return [];
-    }
+  static getInactiveWorlds(): Promise<WorldIsar[]> {
+    return orEmpty('Error obteniendo mundos inactivos', [], () =>
+      worlds().filter((w) => !w.isActive),
+    );
   }
 
-  static async getWorldById(id: number): Promise<WorldIsar | null> {
-    try {
-      return await worlds().get(id);
-    } catch (error) {
-      log.error(`Error obteniendo mundo por ID: ${errorText(error)}`);
-      return null;
-    }
+  static getWorldById(id: number): Promise<WorldIsar | null> {
+    return orEmpty('Error obteniendo mundo por ID', null, () => worlds().get(id));
   }
 
   /** The first world (lowest local id) with this server id, or null. */
-  static async getWorldByServerId(worldId: number): Promise<WorldIsar | null> {
-    try {
-      return await worlds().firstWhere('worldId', worldId);
-    } catch (error) {
-      log.error(`Error obteniendo mundo por ID de servidor: ${errorText(error)}`);
-      return null;
-    }
+  static getWorldByServerId(worldId: number): Promise<WorldIsar | null> {
+    return orEmpty('Error obteniendo mundo por ID de servidor', null, () =>
+      worlds().firstWhere('worldId', worldId),
+    );
   }
 
-  static async getTotalWorlds(): Promise<number> {
-    try {
-      return (await WorldIsarService.getAllWorlds()).length;
-    } catch (error) {
-      log.error(`Error obteniendo total de mundos: ${errorText(error)}`);
-      return 0;
-    }
+  static getTotalWorlds(): Promise<number> {
+    return orEmpty(
+      'Error obteniendo total de mundos',
+      0,
+      async () => (await WorldIsarService.getAllWorlds()).length,
+    );
   }
 
-  static async getWorldStats(): Promise<WorldStats> {
-    try {
-      const all = await WorldIsarService.getAllWorlds();
-      const active = all.filter((w) => w.isActive).length;
-      return { total: all.length, active, inactive: all.length - active };
-    } catch (error) {
-      log.error(`Error obteniendo estadísticas de mundos: ${errorText(error)}`);
-      return { total: 0, active: 0, inactive: 0 };
-    }
+  static getWorldStats(): Promise<WorldStats> {
+    return orEmpty(
+      'Error obteniendo estadísticas de mundos',
+      { total: 0, active: 0, inactive: 0 },
+      async () => {
+        const all = await WorldIsarService.getAllWorlds();
+        const active = all.filter((w) => w.isActive).length;
+        return { total: all.length, active, inactive: all.length - active };
+      },
+    );
   }
 
   /**
@@ -140,42 +117,27 @@ export class WorldIsarService {
    * exact name; a world with neither id nor name is deleted. The oldest row of each key
    * stays unchanged. Answers the number deleted; never throws.
    */
-  static async cleanDuplicateWorlds(): Promise<number> {
-    try {
-      const db = IsarService.instance;
-      const collection = worlds();
-      const count = await db.writeTxn(async () => {
-        const seenIds = new Set<number>();
-        const seenNames = new Set<string>();
-        let deleted = 0;
-        for (const world of await collection.all()) {
-          let line: string;
+  static cleanDuplicateWorlds(): Promise<number> {
+    return cleanDuplicates(
+      worlds,
+      {
+        keyOf: (world) => {
+          if (isUsableServerId(world.worldId)) return `id ${world.worldId}`;
+          return world.name !== '' ? `name ${world.name}` : null;
+        },
+        discard: (world) => !isUsableServerId(world.worldId) && world.name === '',
+        line: (world) => {
           if (isUsableServerId(world.worldId)) {
-            if (!seenIds.has(world.worldId)) {
-              seenIds.add(world.worldId);
-              continue;
-            }
-            line = `🗑️ Mundo duplicado eliminado por worldId: ${world.worldId} - ${world.name}`;
-          } else if (world.name !== '') {
-            if (!seenNames.has(world.name)) {
-              seenNames.add(world.name);
-              continue;
-            }
-            line = `🗑️ Mundo duplicado eliminado por nombre: ${world.name}`;
-          } else {
-            line = `🗑️ Mundo sin nombre ni worldId eliminado: ID ${world.id}`;
+            return `🗑️ Mundo duplicado eliminado por worldId: ${world.worldId} - ${world.name}`;
           }
-          await collection.delete(world.id);
-          deleted++;
-          log.raw(line);
-        }
-        return deleted;
-      });
-      log.success(`Limpieza de mundos duplicados completada: ${count} mundos eliminados`);
-      return count;
-    } catch (error) {
-      log.error(`Error limpiando mundos duplicados: ${errorText(error)}`);
-      return 0;
-    }
+          if (world.name !== '') return `🗑️ Mundo duplicado eliminado por nombre: ${world.name}`;
+          return `🗑️ Mundo sin nombre ni worldId eliminado: ID ${world.id}`;
+        },
+      },
+      {
+        done: (count) => `Limpieza de mundos duplicados completada: ${count} mundos eliminados`,
+        failure: 'Error limpiando mundos duplicados',
+      },
+    );
   }
 }

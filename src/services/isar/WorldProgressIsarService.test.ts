@@ -229,7 +229,7 @@ describe('updateWorldProgressAndUnlock', () => {
     expect(lines).toEqual(['✅ Mundo 3 creado: 25.0% - DESBLOQUEADO']);
   });
 
-  it('fails for a user id that is not an integer, after the read logged it', async () => {
+  it('fails for a user id that is not an integer, creating nothing', async () => {
     const captured = log.capture();
     await expect(
       WorldProgressIsarService.updateWorldProgressAndUnlock('x', 3, 0, true),
@@ -237,7 +237,6 @@ describe('updateWorldProgressAndUnlock', () => {
     captured.stop();
     const parseError = 'FormatException: Número entero no válido: "x"';
     expect(captured.lines).toEqual([
-      `❌ Error obteniendo progreso de mundo: ${parseError}`,
       `❌ Error actualizando progreso y desbloqueo del mundo: ${parseError}`,
     ]);
     expect(await allRows()).toEqual([]);

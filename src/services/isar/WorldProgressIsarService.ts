@@ -1,5 +1,4 @@
 import { AppException } from '../../core/AppException';
-import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { formatDouble, parseStrictInt } from '../../core/numbers';
 import { clampFraction } from '../../utils/clampFraction';
@@ -8,6 +7,8 @@ import { IsarService } from './IsarService';
 import { earliestOf, largestOf, latestOf } from './mergeValues';
 import { parseIdText } from '../../models/json/idText';
 import { WorldInAppOrderIsarService } from './WorldInAppOrderIsarService';
+import { collapseLearnerRows, learnerRow, learnerRows } from './learnerRows';
+import { orEmpty, orRethrow } from './repositoryCalls';
 
 const worlds = () => IsarService.worldProgressIsars;
 
@@ -44,58 +45,45 @@ const lockText = (unlock: boolean) => (unlock ? 'DESBLOQUEADO' : 'BLOQUEADO');
  * transaction, so two of them never both create a row.
  */
 export class WorldProgressIsarService {
-  private static async rowsOf(userId: number, worldId: number): Promise<WorldProgressIsar[]> {
-    const collection = worlds();
-    return collection.decodeAll(
-      await collection
-        .equalTo('worldId', worldId)
-        .and((row) => row.userId === userId)
-        .toArray(),
-    );
+  private static rowsOf(userId: number, worldId: number): Promise<WorldProgressIsar[]> {
+    return learnerRows(worlds(), { userId, worldId });
+  }
+
+  /** The learner's oldest row of the world; a failed read throws (for use inside writes). */
+  private static storedRow(userId: string, worldId: number): Promise<WorldProgressIsar | null> {
+    return learnerRow(worlds(), { userId: parseIdText(userId), worldId });
   }
 
   /** The learner's rows, by world id ascending. */
-  static async getUserWorldProgress(userId: string): Promise<WorldProgressIsar[]> {
-    try {
+  static getUserWorldProgress(userId: string): Promise<WorldProgressIsar[]> {
+    return orEmpty('Error obteniendo progresos de mundos del usuario', [], async () => {
       const id = parseIdText(userId);
       const rows = await worlds().where('userId', id);
       return rows.sort((a, b) => a.worldId - b.worldId);
-    } catch (error) {
-      log.error(`Error obteniendo progresos de mundos del usuario: ${errorText(error)}`);
-      return [];
-    }
+    });
   }
 
-  static async getWorldProgress(
-    userId: string,
-    worldId: number,
-  ): Promise<WorldProgressIsar | null> {
-    try {
+  static getWorldProgress(userId: string, worldId: number): Promise<WorldProgressIsar | null> {
+    return orEmpty('Error obteniendo progreso de mundo', null, async () => {
       const rows = await WorldProgressIsarService.rowsOf(parseIdText(userId), worldId);
       return rows[0] ?? null;
-    } catch (error) {
-      log.error(`Error obteniendo progreso de mundo: ${errorText(error)}`);
-      return null;
-    }
+    });
   }
 
-  static async createWorldProgress(row: WorldProgressIsar): Promise<WorldProgressIsar> {
-    try {
+  static createWorldProgress(row: WorldProgressIsar): Promise<WorldProgressIsar> {
+    return orRethrow('Error creando progreso de mundo', async () => {
       const stored = await WorldProgressIsarService._upsertByUserAndWorld(row);
       log.success(`Progreso de mundo guardado: ${stored.worldId}`);
       return stored;
-    } catch (error) {
-      log.error(`Error creando progreso de mundo: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Raises progress and rewards of the learner's row, or creates a locked row. */
-  static async updateWorldProgress(update: WorldProgressUpdate): Promise<void> {
+  static updateWorldProgress(update: WorldProgressUpdate): Promise<void> {
     const { userId, worldId, progress, rewardExperience, rewardCoins } = update;
-    try {
+    return orRethrow('Error actualizando progreso de mundo', async () => {
       await IsarService.instance.writeTxn(async () => {
-        const row = await WorldProgressIsarService.getWorldProgress(userId, worldId);
+        const row = await WorldProgressIsarService.storedRow(userId, worldId);
         if (!row) {
           const created = WorldProgressIsar.create({
             userId: parseIdText(userId),
@@ -111,17 +99,14 @@ export class WorldProgressIsarService {
         await WorldProgressIsarService.put(row);
       });
       log.success(`Progreso de mundo actualizado: ${worldId}`);
-    } catch (error) {
-      log.error(`Error actualizando progreso de mundo: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /**
    * Writes a world's progress and, when `unlock` is on, opens it (the switch never locks).
    * Without a row, creates one directly.
    */
-  static async updateWorldProgressAndUnlock(
+  static updateWorldProgressAndUnlock(
     userId: string,
     worldId: number,
     progress: number,
@@ -129,9 +114,9 @@ export class WorldProgressIsarService {
     options: WorldUnlockOptions = {},
   ): Promise<void> {
     const { booksCompleted, coinsEarned, experienceEarned } = options;
-    try {
+    return orRethrow('Error actualizando progreso y desbloqueo del mundo', async () => {
       const created = await IsarService.instance.writeTxn(async () => {
-        const row = await WorldProgressIsarService.getWorldProgress(userId, worldId);
+        const row = await WorldProgressIsarService.storedRow(userId, worldId);
         if (!row) {
           const fresh = WorldProgressIsar.create({
             userId: parseIdText(userId),
@@ -167,17 +152,14 @@ export class WorldProgressIsarService {
       log.success(
         `Mundo ${worldId} ${created ? 'creado' : 'actualizado'}: ${percent}% - ${lockText(unlock)}`,
       );
-    } catch (error) {
-      log.error(`Error actualizando progreso y desbloqueo del mundo: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Opens world 1 of the learner, creating its row when missing. */
-  static async unlockWorld(userId: string): Promise<void> {
-    try {
+  static unlockWorld(userId: string): Promise<void> {
+    return orRethrow('Error desbloqueando mundo', async () => {
       const updated = await IsarService.instance.writeTxn(async () => {
-        const row = await WorldProgressIsarService.getWorldProgress(userId, 1);
+        const row = await WorldProgressIsarService.storedRow(userId, 1);
         if (!row) {
           await WorldProgressIsarService.createWorldProgress(
             WorldProgressIsar.create({ userId: parseIdText(userId), worldId: 1, isUnlocked: true }),
@@ -189,43 +171,42 @@ export class WorldProgressIsarService {
         return true;
       });
       if (updated) log.success('Mundo desbloqueado: 1');
-    } catch (error) {
-      log.error(`Error desbloqueando mundo: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
-  static async deleteWorldProgress(userId: string, worldId: number): Promise<void> {
-    try {
+  static deleteWorldProgress(userId: string, worldId: number): Promise<void> {
+    return orRethrow('Error eliminando progreso de mundo', async () => {
       const id = parseIdText(userId);
-      await IsarService.instance.writeTxn(() =>
-        worlds()
-          .equalTo('worldId', worldId)
-          .and((row) => row.userId === id)
-          .delete(),
-      );
+      await IsarService.instance.writeTxn(async () => {
+        const rows = await WorldProgressIsarService.rowsOf(id, worldId);
+        await worlds().deleteAll(rows.map((row) => row.id));
+      });
       log.success(`Progreso de mundo eliminado: ${worldId}`);
-    } catch (error) {
-      log.error(`Error eliminando progreso de mundo: ${errorText(error)}`);
-      throw error;
-    }
+    });
   }
 
   /** Collapses each world's rows of the learner into one; answers the number of rows removed. */
   static async deduplicateUserProgress(userId: string): Promise<number> {
     const id = parseStrictInt(userId);
     if (id === null) return 0;
-    const rows = await worlds().where('userId', id);
-    const firstOfWorld = new Map<number, WorldProgressIsar>();
-    for (const row of rows) if (!firstOfWorld.has(row.worldId)) firstOfWorld.set(row.worldId, row);
-    for (const row of firstOfWorld.values()) {
-      await WorldProgressIsarService._upsertByUserAndWorld(row);
-    }
-    return rows.length - (await worlds().countWhere('userId', id));
+    return collapseLearnerRows(
+      worlds(),
+      id,
+      (row) => row.worldId,
+      (row) => WorldProgressIsarService._upsertByUserAndWorld(row),
+    );
   }
 
-  static async getUserWorldStats(userId: string): Promise<UserWorldStats> {
-    try {
+  static getUserWorldStats(userId: string): Promise<UserWorldStats> {
+    const empty: UserWorldStats = {
+      totalWorlds: 0,
+      unlockedWorlds: 0,
+      totalCoinsEarned: 0,
+      totalExperienceEarned: 0,
+      averageProgress: 0,
+      unlockRate: 0,
+    };
+    return orEmpty('Error obteniendo estadísticas de mundos', empty, async () => {
       const rows = await WorldProgressIsarService.getUserWorldProgress(userId);
       const totalWorlds = await WorldInAppOrderIsarService.getTotalWorldOrders();
       const unlockedWorlds = new Set(rows.filter((r) => r.isUnlocked).map((r) => r.worldId)).size;
@@ -239,17 +220,7 @@ export class WorldProgressIsarService {
         averageProgress: rows.length === 0 ? 0 : sum((r) => r.progress) / rows.length,
         unlockRate: totalWorlds > 0 ? unlockedWorlds / totalWorlds : 0,
       };
-    } catch (error) {
-      log.error(`Error obteniendo estadísticas de mundos: ${errorText(error)}`);
-      return {
-        totalWorlds: 0,
-        unlockedWorlds: 0,
-        totalCoinsEarned: 0,
-        totalExperienceEarned: 0,
-        averageProgress: 0,
-        unlockRate: 0,
-      };
-    }
+    });
   }
 
   /** A plain write of one row, its progress kept within 0..1. */
