@@ -28,33 +28,21 @@ function parseAbilities(value: unknown): string {
   return '[]';
 }
 
+// Text keys must hold text and "price" an integer, or the mapping fails with a type error.
+const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
+
 const PET = declareRecord(
   {
-    name: field
-      .text()
-      .required()
-      .api('name', (m, k) => strictText(m, k, '')),
-    description: field
-      .text()
-      .required()
-      .api('description', (m, k) => strictText(m, k, '')),
-    imagePath: field
-      .text()
-      .required()
-      .api('image_path', (m, k) => strictText(m, k, '')),
+    name: field.text().required().api('name', text('')),
+    description: field.text().required().api('description', text('')),
+    imagePath: field.text().required().api('image_path', text('')),
     price: field
       .int()
       .required()
       .api('price', (m, k) => strictInt(m, k, 0)),
-    rarity: field
-      .text()
-      .required()
-      .api('rarity', (m, k) => strictText(m, k, 'common')),
+    rarity: field.text().required().api('rarity', text('common')),
     isPremium: field.bool().required().api('is_premium', boolMissingFalse),
-    category: field
-      .text('animal')
-      .optional()
-      .api('category', (m, k) => strictText(m, k, 'animal')),
+    category: field.text('animal').optional().api('category', text('animal')),
     /** The abilities as JSON text (a list of texts). */
     abilities: field
       .text('[]')
