@@ -9,7 +9,11 @@ import { precacheGlobs } from './scripts/precache.mjs';
 const TEST_PAGES = ['harness'];
 const testBuild = process.env.BRIVOLEN_HARNESS === '1';
 const outDir = process.env.BRIVOLEN_OUT_DIR || (testBuild ? 'dist-test' : 'dist');
-const testPageInputs = Object.fromEntries(TEST_PAGES.map((page) => [page, `${page}/index.html`]));
+const testPageInputs = {
+  ...Object.fromEntries(TEST_PAGES.map((page) => [page, `${page}/index.html`])),
+  // The UI kit gallery, a second page of the harness folder.
+  kit: 'harness/kit.html',
+};
 
 export default defineConfig({
   plugins: [
@@ -38,26 +42,6 @@ export default defineConfig({
         navigateFallbackDenylist: [
           /^\/v3\//,
           ...TEST_PAGES.map((page) => new RegExp(`^/${page}/`)),
-        ],
-        runtimeCaching: [
-          {
-            urlPattern: ({ request, url }) =>
-              request.destination === 'image' && !url.pathname.includes('/pets/'),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'brivolen_images',
-              expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 60 * 60 },
-            },
-          },
-          {
-            urlPattern: ({ request, url }) =>
-              request.destination === 'image' && url.pathname.includes('/pets/'),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'brivolen_pet_avatars',
-              expiration: { maxEntries: 30, maxAgeSeconds: 30 * 60 },
-            },
-          },
         ],
       },
     }),

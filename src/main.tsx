@@ -1,6 +1,4 @@
-import '@fontsource/lexend/400.css';
-import '@fontsource/lexend/600.css';
-import '@fontsource/lexend/700.css';
+import './theme/fonts.css';
 import './theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -3,10 +3,13 @@
  * exposes the modules they drive on `window.brivolen`.
  */
 import Dexie from 'dexie';
+import { overrideSecurityConfigForTesting } from '../core/SecurityConfig';
 import { BookProgressIsar } from '../models/isar/BookProgressIsar';
 import { DeviceInfo } from '../models/isar/DeviceInfo';
 import { WorldInAppOrderIsar } from '../models/isar/WorldInAppOrderIsar';
 import { currentDocumentsFolder } from '../platform/documents/currentDocumentsFolder';
+import { ApiService } from '../services/api/ApiService';
+import { ContentDownloadClient } from '../services/api/ContentDownloadClient';
 import { IsarInitializationService } from '../services/initialization/IsarInitializationService';
 import { storeSpecs } from '../services/isar/collectionRegistry';
 import { IsarService } from '../services/isar/IsarService';
@@ -14,7 +17,10 @@ import { WorldInAppOrderIsarService } from '../services/isar/WorldInAppOrderIsar
 import * as bench from './benchCases';
 
 const modules = {
+  ApiService,
   BookProgressIsar,
+  ContentDownloadClient,
+  overrideSecurityConfigForTesting,
   Dexie,
   DeviceInfo,
   IsarInitializationService,

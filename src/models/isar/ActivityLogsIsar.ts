@@ -1,6 +1,4 @@
-import { clock } from '../../core/clock';
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
+import { declareRecord, field, now, recordClass, type CreateArgs } from '../recordDeclaration';
 
 /** One kind of activity of the journal, with the icon key and colour the views show for it. */
 export interface ActivityTypeMember {
@@ -58,69 +56,38 @@ export function activityTypeFromText(text: string): ActivityType {
   return byText.get(text) ?? ActivityType.bookCompleted;
 }
 
-export interface ActivityLogValues {
-  userId: number;
-  activityType: string;
-  relatedBookId: number | null;
-  deltaExperience: number;
-  deltaPoints: number;
-  deltaCoins: number;
-  deltaBooks: number;
-  clientUuid: string | null;
-  isSynced: boolean;
-  createdAt?: Date;
-}
+const ACTIVITY_LOG = declareRecord(
+  {
+    userId: field.int().required(),
+    activityType: field.text().required(),
+    relatedBookId: field.nullableInt().required(),
+    deltaExperience: field.int().required(),
+    deltaPoints: field.int().required(),
+    deltaCoins: field.int().required(),
+    deltaBooks: field.int().required(),
+    clientUuid: field.nullableText().required(),
+    isSynced: field.bool().required(),
+    createdAt: field.date().optional(now),
+    lastSyncAt: field.date().atCreate(now),
+    activityLogId: field.nullableInt(),
+  },
+  {
+    derived: {
+      activityTypeColor: 'int',
+      activityTypeIcon: 'string',
+      isPositiveActivity: 'bool',
+    },
+  },
+);
+
+export type ActivityLogValues = CreateArgs<typeof ACTIVITY_LOG.fields>;
 
 /** One entry of a learner's activity journal. */
-export class ActivityLogsIsar {
-  id = AUTO_INCREMENT;
-  activityLogId: number | null = null;
-  activityType = '';
-  clientUuid: string | null = null;
-  createdAt: Date = new Date(0);
-  deltaBooks = 0;
-  deltaCoins = 0;
-  deltaExperience = 0;
-  deltaPoints = 0;
-  isSynced = false;
-  lastSyncAt: Date = new Date(0);
-  relatedBookId: number | null = null;
-  userId = 0;
-
-  static readonly schema = defineSchema('ActivityLogsIsar', () => new ActivityLogsIsar(), [
-    { name: 'activityLogId', type: 'int', nullable: true },
-    { name: 'activityType', type: 'string' },
-    { name: 'activityTypeColor', type: 'int', derived: true },
-    { name: 'activityTypeIcon', type: 'string', derived: true },
-    { name: 'clientUuid', type: 'string', nullable: true },
-    { name: 'createdAt', type: 'date' },
-    { name: 'deltaBooks', type: 'int' },
-    { name: 'deltaCoins', type: 'int' },
-    { name: 'deltaExperience', type: 'int' },
-    { name: 'deltaPoints', type: 'int' },
-    { name: 'isPositiveActivity', type: 'bool', derived: true },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'relatedBookId', type: 'int', nullable: true },
-    { name: 'userId', type: 'int' },
-  ]);
+export class ActivityLogsIsar extends recordClass(ACTIVITY_LOG) {
+  static readonly schema = ACTIVITY_LOG.schema('ActivityLogsIsar', () => new ActivityLogsIsar());
 
   static create(values: ActivityLogValues): ActivityLogsIsar {
-    const now = clock.now();
-    const entry = new ActivityLogsIsar();
-    entry.userId = values.userId;
-    entry.activityType = values.activityType;
-    entry.relatedBookId = values.relatedBookId;
-    entry.deltaExperience = values.deltaExperience;
-    entry.deltaPoints = values.deltaPoints;
-    entry.deltaCoins = values.deltaCoins;
-    entry.deltaBooks = values.deltaBooks;
-    entry.clientUuid = values.clientUuid;
-    entry.isSynced = values.isSynced;
-    entry.createdAt = values.createdAt ?? now;
-    entry.lastSyncAt = now;
-    entry.activityLogId = null;
-    return entry;
+    return ACTIVITY_LOG.create(new ActivityLogsIsar(), values);
   }
 
   /** The kind of the entry; a text outside the known kinds reads as a finished book. */
@@ -141,8 +108,7 @@ export class ActivityLogsIsar {
   }
 
   markAsSynced(): void {
-    this.isSynced = true;
-    this.lastSyncAt = clock.now();
+    ACTIVITY_LOG.markAsSynced(this);
   }
 
   toString(): string {

@@ -1,6 +1,6 @@
 import { clock } from '../../core/clock';
-import { AUTO_INCREMENT, parseStrictInt } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
+import { parseStrictInt } from '../../core/numbers';
+import { declareRecord, field, now, recordClass } from '../recordDeclaration';
 
 /** The data types of settings values. */
 export const AppConfigDataType = {
@@ -9,34 +9,21 @@ export const AppConfigDataType = {
   string: 'string',
 } as const;
 
-/** A device-wide setting: a key with its value as text and the value's data type. */
-export class AppConfigIsar {
-  id = AUTO_INCREMENT;
-  createdAt: Date = new Date(0);
-  dataType = '';
-  description = '';
-  key = '';
-  updatedAt: Date = new Date(0);
-  value = '';
+const APP_CONFIG = declareRecord({
+  key: field.text().required(),
+  value: field.text().required(),
+  dataType: field.text().required(),
+  description: field.text().required(),
+  createdAt: field.date().atCreate(now),
+  updatedAt: field.date().atCreate(now),
+});
 
-  static readonly schema = defineSchema('AppConfigIsar', () => new AppConfigIsar(), [
-    { name: 'createdAt', type: 'date' },
-    { name: 'dataType', type: 'string' },
-    { name: 'description', type: 'string' },
-    { name: 'key', type: 'string' },
-    { name: 'updatedAt', type: 'date' },
-    { name: 'value', type: 'string' },
-  ]);
+/** A device-wide setting: a key with its value as text and the value's data type. */
+export class AppConfigIsar extends recordClass(APP_CONFIG) {
+  static readonly schema = APP_CONFIG.schema('AppConfigIsar', () => new AppConfigIsar());
 
   static create(key: string, value: string, dataType: string, description: string): AppConfigIsar {
-    const config = new AppConfigIsar();
-    config.key = key;
-    config.value = value;
-    config.dataType = dataType;
-    config.description = description;
-    config.createdAt = clock.now();
-    config.updatedAt = clock.now();
-    return config;
+    return APP_CONFIG.create(new AppConfigIsar(), { key, value, dataType, description });
   }
 
   updateValue(value: string): void {

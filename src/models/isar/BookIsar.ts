@@ -1,7 +1,5 @@
-import { clock } from '../../core/clock';
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
-import { requireJsonMap } from '../json/jsonMap';
+import { typeFailures } from '../json/failures';
+import { requireJsonMap, type JsonMap } from '../json/jsonMap';
 import {
   boolMissingTrue,
   looseServerIdOrHex,
@@ -9,169 +7,71 @@ import {
   strictText,
   tolerantDate,
 } from '../json/readers';
+import { declareRecord, field, now, recordClass, type CreateArgs } from '../recordDeclaration';
 
-export interface BookFields {
-  ageRange: string;
-  audioPath: string;
-  category: string;
-  code: string;
-  content: string;
-  contentPath: string;
-  coverPath: string;
-  createdAt: Date;
-  createdBy: number | null;
-  description: string;
-  difficulty: string;
-  isActive: boolean;
-  isFree: boolean;
-  isModerated: boolean;
-  language: string;
-  readingTimeSeconds: number;
-  rewardCoins: number;
-  rewardExperience: number;
-  rewardPoints: number;
-  title: string;
-  type: string;
-  typeContent: string;
-  videoPath: string;
-}
+// A value of the wrong kind fails the whole object with a TypeError.
+const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
+const count = (fallback: number) => (m: JsonMap, k: string) =>
+  strictInt(m, k, fallback, typeFailures);
+
+const BOOK = declareRecord({
+  code: field.text().required().api('code', text('')),
+  title: field.text().required().api('title', text('')),
+  description: field.text().required().api('description', text('')),
+  coverPath: field.text().required().api('cover_path', text('')),
+  typeContent: field.text().required().api('type_content', text('txt')),
+  content: field.text().required().api('content', text('')),
+  /** The server's content path, or the local HTML file once the content is downloaded. */
+  contentPath: field.text().required().api('content_path', text('')),
+  audioPath: field.text().required().api('audio_path', text('')),
+  videoPath: field.text().required().api('video_path', text('')),
+  rewardExperience: field.int().required().api('reward_experience', count(1)),
+  rewardCoins: field.int().required().api('reward_coins', count(1)),
+  rewardPoints: field.int().required().api('reward_points', count(1)),
+  difficulty: field.text().required().api('difficulty', text('normal')),
+  type: field.text().required().api('type', text('default')),
+  createdBy: field
+    .nullableInt()
+    .required()
+    .api('created_by', (m, k) => strictInt(m, k, null, typeFailures)),
+  isModerated: field.bool().required().api('is_moderated', boolMissingTrue),
+  isFree: field.bool().required().api('is_free', boolMissingTrue),
+  category: field.text().required().api('category', text('other')),
+  ageRange: field.text().required().api('age_range', text('')),
+  readingTimeSeconds: field.int().required().api('reading_time_seconds', count(0)),
+  language: field.text().required().api('language', text('')),
+  isActive: field.bool().required().api('is_active', boolMissingTrue),
+  // The creation date, else the update date.
+  createdAt: field
+    .date()
+    .required()
+    .api('created_at', (m, k) => tolerantDate(m, k, 'updated_at') ?? now()),
+  /** The server's book id. */
+  bookId: field.nullableInt().api('id', looseServerIdOrHex),
+  localContentPath: field.text(),
+  /** The downloaded cover file on the device. */
+  localCoverPath: field.text(),
+  isSynced: field.bool().atCreate(true),
+  lastSyncAt: field.date().atCreate(now),
+});
+
+export type BookFields = CreateArgs<typeof BOOK.fields>;
 
 /** The local copy of one catalogue book: texts, rewards, media addresses and local paths. */
-export class BookIsar {
-  id = AUTO_INCREMENT;
-  ageRange = '';
-  audioPath = '';
-  /** The server's book id. */
-  bookId: number | null = null;
-  category = '';
-  code = '';
-  content = '';
-  /** The server's content path, or the local HTML file once the content is downloaded. */
-  contentPath = '';
-  coverPath = '';
-  createdAt: Date = new Date(0);
-  createdBy: number | null = null;
-  description = '';
-  difficulty = '';
-  isActive = false;
-  isFree = false;
-  isModerated = false;
-  isSynced = false;
-  language = '';
-  lastSyncAt: Date = new Date(0);
-  localContentPath = '';
-  /** The downloaded cover file on the device. */
-  localCoverPath = '';
-  readingTimeSeconds = 0;
-  rewardCoins = 0;
-  rewardExperience = 0;
-  rewardPoints = 0;
-  title = '';
-  type = '';
-  typeContent = '';
-  videoPath = '';
-
-  static readonly schema = defineSchema('BookIsar', () => new BookIsar(), [
-    { name: 'ageRange', type: 'string' },
-    { name: 'audioPath', type: 'string' },
-    { name: 'bookId', type: 'int', nullable: true },
-    { name: 'category', type: 'string' },
-    { name: 'code', type: 'string' },
-    { name: 'content', type: 'string' },
-    { name: 'contentPath', type: 'string' },
-    { name: 'coverPath', type: 'string' },
-    { name: 'createdAt', type: 'date' },
-    { name: 'createdBy', type: 'int', nullable: true },
-    { name: 'description', type: 'string' },
-    { name: 'difficulty', type: 'string' },
-    { name: 'isActive', type: 'bool' },
-    { name: 'isFree', type: 'bool' },
-    { name: 'isModerated', type: 'bool' },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'language', type: 'string' },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'localContentPath', type: 'string' },
-    { name: 'localCoverPath', type: 'string' },
-    { name: 'readingTimeSeconds', type: 'int' },
-    { name: 'rewardCoins', type: 'int' },
-    { name: 'rewardExperience', type: 'int' },
-    { name: 'rewardPoints', type: 'int' },
-    { name: 'title', type: 'string' },
-    { name: 'type', type: 'string' },
-    { name: 'typeContent', type: 'string' },
-    { name: 'videoPath', type: 'string' },
-  ]);
+export class BookIsar extends recordClass(BOOK) {
+  static readonly schema = BOOK.schema('BookIsar', () => new BookIsar());
 
   /** A new, unsaved book without a server id and without local paths. */
   static create(fields: BookFields): BookIsar {
-    const book = Object.assign(new BookIsar(), fields);
-    book.bookId = null;
-    book.localCoverPath = '';
-    book.localContentPath = '';
-    book.isSynced = true;
-    book.lastSyncAt = clock.now();
-    return book;
+    return BOOK.create(new BookIsar(), fields);
   }
 
   /** A book from one server book object; a value of the wrong kind throws a TypeError. */
   static fromApiMap(input: unknown): BookIsar {
-    const map = requireJsonMap(input);
-    const code = strictText(map, 'code', '');
-    const title = strictText(map, 'title', '');
-    const description = strictText(map, 'description', '');
-    const coverPath = strictText(map, 'cover_path', '');
-    const typeContent = strictText(map, 'type_content', 'txt');
-    const content = strictText(map, 'content', '');
-    const contentPath = strictText(map, 'content_path', '');
-    const audioPath = strictText(map, 'audio_path', '');
-    const videoPath = strictText(map, 'video_path', '');
-    const rewardExperience = strictInt(map, 'reward_experience', 1);
-    const rewardCoins = strictInt(map, 'reward_coins', 1);
-    const rewardPoints = strictInt(map, 'reward_points', 1);
-    const difficulty = strictText(map, 'difficulty', 'normal');
-    const type = strictText(map, 'type', 'default');
-    const createdBy = strictInt(map, 'created_by', null);
-    const isModerated = boolMissingTrue(map, 'is_moderated');
-    const isFree = boolMissingTrue(map, 'is_free');
-    const category = strictText(map, 'category', 'other');
-    const ageRange = strictText(map, 'age_range', '');
-    const readingTimeSeconds = strictInt(map, 'reading_time_seconds', 0);
-    const language = strictText(map, 'language', '');
-    const isActive = boolMissingTrue(map, 'is_active');
-    const createdAt = tolerantDate(map, 'created_at', 'updated_at') ?? clock.now();
-
-    const book = BookIsar.create({
-      ageRange,
-      audioPath,
-      category,
-      code,
-      content,
-      contentPath,
-      coverPath,
-      createdAt,
-      createdBy,
-      description,
-      difficulty,
-      isActive,
-      isFree,
-      isModerated,
-      language,
-      readingTimeSeconds,
-      rewardCoins,
-      rewardExperience,
-      rewardPoints,
-      title,
-      type,
-      typeContent,
-      videoPath,
-    });
-    book.bookId = looseServerIdOrHex(map, 'id');
-    book.markAsSynced();
-    return book;
+    return BOOK.fromApi(new BookIsar(), requireJsonMap(input));
   }
 
   markAsSynced(): void {
-    this.isSynced = true;
-    this.lastSyncAt = clock.now();
+    BOOK.markAsSynced(this);
   }
 }

@@ -1,150 +1,88 @@
 import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
 import { log } from '../../core/log';
-import { AUTO_INCREMENT, formatDouble } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
+import { formatDouble } from '../../core/numbers';
 import { bookProgressFromApiPercentage } from '../../utils/bookProgressFromApiPercentage';
 import { bookProgressToApiPercentage } from '../../utils/bookProgressToApiPercentage';
 import { clampFraction } from '../../utils/clampFraction';
 import { hasOwnKey, type JsonMap } from '../json/jsonMap';
 import { boolNonZero, looseDouble, looseInt, looseIsoDate, looseServerId } from '../json/readers';
+import {
+  declareRecord,
+  field,
+  now,
+  recordClass,
+  syncFields,
+  type CreateArgs,
+} from '../recordDeclaration';
 
-export interface BookProgressValues {
-  bookId: number;
-  userId: number;
-  readingTime: number;
-  progress: number;
-  coins?: number;
-  completedAt?: Date | null;
-  createdAt?: Date;
-  experience?: number;
-  isCompleted?: boolean;
-  lastUpdated?: Date;
-  pagesRead?: number;
-  points?: number;
-  quizScore?: number;
-  quizTime?: number;
-  startedAt?: Date;
-  totalPages?: number;
+// Every key is read leniently and never fails.
+const count = (m: JsonMap, k: string) => looseInt(m, k, 0);
+
+/** The percentage when the key is there (even holding null); else the old fraction. */
+function readProgress(map: JsonMap): number {
+  return hasOwnKey(map, 'progress_percentage')
+    ? bookProgressFromApiPercentage(looseDouble(map, 'progress_percentage'))
+    : clampFraction(looseDouble(map, 'progress'));
 }
+
+const BOOK_PROGRESS = declareRecord({
+  userId: field.int().required().api('user_id', count).sent(),
+  bookId: field.int().required().api('book_id', count).sent(),
+  /** A fraction 0..1, kept as given; a percentage on the wire. */
+  progress: field
+    .double()
+    .required()
+    .api('progress_percentage', (m) => readProgress(m))
+    .sent(bookProgressToApiPercentage),
+  readingTime: field.int().required().api('reading_time', count).sent(),
+  quizTime: field.int().optional().api('quiz_time', count).sent(),
+  isCompleted: field
+    .bool()
+    .optional()
+    .api('is_completed', (m, k) => boolNonZero(m, k, { trim: true }))
+    .sent((completed) => (completed ? 1 : 0)),
+  experience: field.int().optional().api('experience', count).sent(),
+  coins: field.int().optional().api('coins', count).sent(),
+  points: field.int().optional().api('points', count).sent(),
+  quizScore: field
+    .double()
+    .optional()
+    .api('quiz_score', (m, k) => looseDouble(m, k))
+    .sent(),
+  completedAt: field.nullableDate().optional().api('completed_at', looseIsoDate).sent(),
+  createdAt: field.date().optional(now).api('created_at', looseIsoDate),
+  lastUpdated: field.date().optional(now),
+  startedAt: field.date().optional(now),
+  pagesRead: field.int().optional(),
+  totalPages: field.int().optional(),
+  isFavorite: field.bool(),
+  progressId: field.nullableInt().api('id', looseServerId),
+  ...syncFields(false),
+});
+
+export type BookProgressValues = CreateArgs<typeof BOOK_PROGRESS.fields>;
 
 /**
  * One learner's progress in one book. Locally the progress is a fraction 0..1; on the
  * wire it is a percentage. The repository keeps one row per learner and book.
  */
-export class BookProgressIsar {
-  id = AUTO_INCREMENT;
-  bookId = 0;
-  coins = 0;
-  completedAt: Date | null = null;
-  createdAt: Date = new Date(0);
-  experience = 0;
-  isCompleted = false;
-  isFavorite = false;
-  isSynced = false;
-  lastSyncAt: Date = new Date(0);
-  lastUpdated: Date = new Date(0);
-  pagesRead = 0;
-  points = 0;
-  progress = 0;
-  progressId: number | null = null;
-  quizScore = 0;
-  quizTime = 0;
-  readingTime = 0;
-  startedAt: Date = new Date(0);
-  totalPages = 0;
-  userId = 0;
-
-  static readonly schema = defineSchema('BookProgressIsar', () => new BookProgressIsar(), [
-    { name: 'bookId', type: 'int' },
-    { name: 'coins', type: 'int' },
-    { name: 'completedAt', type: 'date', nullable: true },
-    { name: 'createdAt', type: 'date' },
-    { name: 'experience', type: 'int' },
-    { name: 'isCompleted', type: 'bool' },
-    { name: 'isFavorite', type: 'bool' },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'lastUpdated', type: 'date' },
-    { name: 'pagesRead', type: 'int' },
-    { name: 'points', type: 'int' },
-    { name: 'progress', type: 'double' },
-    { name: 'progressId', type: 'int', nullable: true },
-    { name: 'quizScore', type: 'double' },
-    { name: 'quizTime', type: 'int' },
-    { name: 'readingTime', type: 'int' },
-    { name: 'startedAt', type: 'date' },
-    { name: 'totalPages', type: 'int' },
-    { name: 'userId', type: 'int' },
-  ]);
+export class BookProgressIsar extends recordClass(BOOK_PROGRESS) {
+  static readonly schema = BOOK_PROGRESS.schema('BookProgressIsar', () => new BookProgressIsar());
 
   /** A new, unsynced row; the progress is kept as given. */
   static create(values: BookProgressValues): BookProgressIsar {
-    const now = clock.now();
-    const row = new BookProgressIsar();
-    row.bookId = values.bookId;
-    row.userId = values.userId;
-    row.readingTime = values.readingTime;
-    row.progress = values.progress;
-    row.coins = values.coins ?? 0;
-    row.completedAt = values.completedAt ?? null;
-    row.createdAt = values.createdAt ?? now;
-    row.experience = values.experience ?? 0;
-    row.isCompleted = values.isCompleted ?? false;
-    row.lastUpdated = values.lastUpdated ?? now;
-    row.pagesRead = values.pagesRead ?? 0;
-    row.points = values.points ?? 0;
-    row.quizScore = values.quizScore ?? 0;
-    row.quizTime = values.quizTime ?? 0;
-    row.startedAt = values.startedAt ?? now;
-    row.totalPages = values.totalPages ?? 0;
-    row.isSynced = false;
-    row.isFavorite = false;
-    row.lastSyncAt = now;
-    row.progressId = null;
-    return row;
+    return BOOK_PROGRESS.create(new BookProgressIsar(), values);
   }
 
   /** A synced row from the server's JSON; every key is read leniently and never fails. */
   static fromApiMap(map: JsonMap): BookProgressIsar {
-    // The percentage when the key is there (even holding null); else the old fraction.
-    const progress = hasOwnKey(map, 'progress_percentage')
-      ? bookProgressFromApiPercentage(looseDouble(map, 'progress_percentage'))
-      : clampFraction(looseDouble(map, 'progress'));
-    const row = BookProgressIsar.create({
-      progress,
-      userId: looseInt(map, 'user_id', 0),
-      bookId: looseInt(map, 'book_id', 0),
-      readingTime: looseInt(map, 'reading_time', 0),
-      quizScore: looseDouble(map, 'quiz_score'),
-      quizTime: looseInt(map, 'quiz_time', 0),
-      isCompleted: boolNonZero(map, 'is_completed', { trim: true }),
-      experience: looseInt(map, 'experience', 0),
-      coins: looseInt(map, 'coins', 0),
-      points: looseInt(map, 'points', 0),
-      completedAt: looseIsoDate(map, 'completed_at'),
-      createdAt: looseIsoDate(map, 'created_at') ?? undefined,
-    });
-    row.progressId = looseServerId(map, 'id');
-    row.markAsSynced();
-    return row;
+    return BOOK_PROGRESS.fromApi(new BookProgressIsar(), map);
   }
 
   /** The body of an upload. */
   toApiMap(): Record<string, unknown> {
-    return {
-      user_id: this.userId,
-      book_id: this.bookId,
-      progress_percentage: bookProgressToApiPercentage(this.progress),
-      reading_time: this.readingTime,
-      quiz_time: this.quizTime,
-      is_completed: this.isCompleted ? 1 : 0,
-      experience: this.experience,
-      coins: this.coins,
-      points: this.points,
-      quiz_score: this.quizScore,
-      completed_at: this.completedAt ? formatIsoAsHeld(this.completedAt) : null,
-    };
+    return BOOK_PROGRESS.toApi(this);
   }
 
   /** The row as the conflict resolution of the synchronisation reads and writes it. */
@@ -208,8 +146,7 @@ export class BookProgressIsar {
   }
 
   markAsSynced(): void {
-    this.isSynced = true;
-    this.lastSyncAt = clock.now();
+    BOOK_PROGRESS.markAsSynced(this);
   }
 
   toString(): string {

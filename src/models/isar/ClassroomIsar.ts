@@ -1,6 +1,3 @@
-import { clock } from '../../core/clock';
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
 import type { JsonMap } from '../json/jsonMap';
 import {
   boolMissingTrue,
@@ -9,85 +6,54 @@ import {
   strictIsoDate,
   strictText,
 } from '../json/readers';
+import {
+  declareRecord,
+  field,
+  now,
+  recordClass,
+  syncFields,
+  type CreateArgs,
+} from '../recordDeclaration';
 
-export interface ClassroomIsarFields {
-  name: string;
-  joinCode: string;
-  joinExpiresAt: Date | null;
-  createdBy: number | null;
-  grade: string;
-  section: string;
-  isActive: boolean;
-  createdAt: Date;
-  schoolId: number;
-}
+// Ids other than "id" must be JSON integers, texts JSON text and dates ISO-8601 text, or
+// the mapping fails; "id" is read loosely.
+const text = (m: JsonMap, k: string) => strictText(m, k, '');
+
+const CLASSROOM = declareRecord({
+  schoolId: field
+    .int()
+    .required()
+    .api('school_id', (m, k) => strictInt(m, k, 0)),
+  name: field.text().required().api('name', text),
+  joinCode: field.text().required().api('join_code', text),
+  joinExpiresAt: field.nullableDate().required().api('join_expires_at', strictIsoDate),
+  createdBy: field
+    .nullableInt()
+    .required()
+    .api('created_by', (m, k) => strictInt(m, k, null)),
+  grade: field.text().required().api('grade', text),
+  section: field.text().required().api('section', text),
+  isActive: field.bool(true).required().api('is_active', boolMissingTrue),
+  createdAt: field
+    .date()
+    .required()
+    .api('created_at', (m, k) => strictIsoDate(m, k) ?? now()),
+  classroomId: field.nullableInt().api('id', looseServerId),
+  ...syncFields(false),
+});
+
+export type ClassroomIsarFields = CreateArgs<typeof CLASSROOM.fields>;
 
 /** One classroom of a school, joined by learners with its access code (unique). */
-export class ClassroomIsar {
-  id = AUTO_INCREMENT;
-  classroomId: number | null = null;
-  createdAt: Date = new Date(0);
-  createdBy: number | null = null;
-  grade = '';
-  isActive = true;
-  isSynced = false;
-  joinCode = '';
-  joinExpiresAt: Date | null = null;
-  lastSyncAt: Date = new Date(0);
-  name = '';
-  schoolId = 0;
-  section = '';
-
-  static readonly schema = defineSchema('ClassroomIsar', () => new ClassroomIsar(), [
-    { name: 'classroomId', type: 'int', nullable: true },
-    { name: 'createdAt', type: 'date' },
-    { name: 'createdBy', type: 'int', nullable: true },
-    { name: 'grade', type: 'string' },
-    { name: 'isActive', type: 'bool' },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'joinCode', type: 'string' },
-    { name: 'joinExpiresAt', type: 'date', nullable: true },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'name', type: 'string' },
-    { name: 'schoolId', type: 'int' },
-    { name: 'section', type: 'string' },
-  ]);
+export class ClassroomIsar extends recordClass(CLASSROOM) {
+  static readonly schema = CLASSROOM.schema('ClassroomIsar', () => new ClassroomIsar());
 
   static create(fields: ClassroomIsarFields): ClassroomIsar {
-    const classroom = new ClassroomIsar();
-    classroom.name = fields.name;
-    classroom.joinCode = fields.joinCode;
-    classroom.joinExpiresAt = fields.joinExpiresAt;
-    classroom.createdBy = fields.createdBy;
-    classroom.grade = fields.grade;
-    classroom.section = fields.section;
-    classroom.isActive = fields.isActive;
-    classroom.createdAt = fields.createdAt;
-    classroom.schoolId = fields.schoolId;
-    classroom.isSynced = false;
-    classroom.lastSyncAt = clock.now();
-    return classroom;
+    return CLASSROOM.create(new ClassroomIsar(), fields);
   }
 
-  /**
-   * A classroom from one server object. Ids other than "id" must be JSON integers, texts
-   * JSON text and dates ISO-8601 text, or the mapping fails; "id" is read loosely.
-   */
+  /** A classroom from one server object; a value of the wrong kind fails the mapping. */
   static fromApiMap(json: JsonMap): ClassroomIsar {
-    const classroom = ClassroomIsar.create({
-      schoolId: strictInt(json, 'school_id', 0),
-      name: strictText(json, 'name', ''),
-      joinCode: strictText(json, 'join_code', ''),
-      joinExpiresAt: strictIsoDate(json, 'join_expires_at'),
-      createdBy: strictInt(json, 'created_by', null),
-      grade: strictText(json, 'grade', ''),
-      section: strictText(json, 'section', ''),
-      isActive: boolMissingTrue(json, 'is_active'),
-      createdAt: strictIsoDate(json, 'created_at') ?? clock.now(),
-    });
-    classroom.classroomId = looseServerId(json, 'id');
-    classroom.isSynced = true;
-    classroom.lastSyncAt = clock.now();
-    return classroom;
+    return CLASSROOM.fromApi(new ClassroomIsar(), json);
   }
 }

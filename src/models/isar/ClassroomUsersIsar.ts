@@ -1,49 +1,34 @@
-import { clock } from '../../core/clock';
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
+import {
+  declareRecord,
+  field,
+  recordClass,
+  syncFields,
+  type CreateArgs,
+} from '../recordDeclaration';
+const CLASSROOM_USERS = declareRecord({
+  classroomId: field.int().required(),
+  userId: field.int().required(),
+  role: field.text().required(),
+  createdAt: field.date().required(),
+  assignedBy: field.nullableInt(),
+  classroomUserId: field.nullableInt(),
+  ...syncFields(true),
+});
 
-export interface ClassroomUsersIsarFields {
-  classroomId: number;
-  userId: number;
-  role: string;
-  createdAt: Date;
-}
+export type ClassroomUsersIsarFields = CreateArgs<typeof CLASSROOM_USERS.fields>;
 
 /**
  * A learner's membership of one classroom. Rows are written only from what the server
  * has confirmed, so they are born synced.
  */
-export class ClassroomUsersIsar {
-  id = AUTO_INCREMENT;
-  assignedBy: number | null = null;
-  classroomId = 0;
-  classroomUserId: number | null = null;
-  createdAt: Date = new Date(0);
-  isSynced = true;
-  lastSyncAt: Date = new Date(0);
-  role = '';
-  userId = 0;
-
-  static readonly schema = defineSchema('ClassroomUsersIsar', () => new ClassroomUsersIsar(), [
-    { name: 'assignedBy', type: 'int', nullable: true },
-    { name: 'classroomId', type: 'int' },
-    { name: 'classroomUserId', type: 'int', nullable: true },
-    { name: 'createdAt', type: 'date' },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'role', type: 'string' },
-    { name: 'userId', type: 'int' },
-  ]);
+export class ClassroomUsersIsar extends recordClass(CLASSROOM_USERS) {
+  static readonly schema = CLASSROOM_USERS.schema(
+    'ClassroomUsersIsar',
+    () => new ClassroomUsersIsar(),
+  );
 
   static create(fields: ClassroomUsersIsarFields): ClassroomUsersIsar {
-    const row = new ClassroomUsersIsar();
-    row.classroomId = fields.classroomId;
-    row.userId = fields.userId;
-    row.role = fields.role;
-    row.createdAt = fields.createdAt;
-    row.isSynced = true;
-    row.lastSyncAt = clock.now();
-    return row;
+    return CLASSROOM_USERS.create(new ClassroomUsersIsar(), fields);
   }
 
   toString(): string {

@@ -1,26 +1,22 @@
-import { clock } from '../../core/clock';
 import { formatLocalIso } from '../../core/dates';
 import { MIN_INT64 } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
+import { declareRecord, field, now, recordClass } from '../recordDeclaration';
+
+const CURRENT_USER = declareRecord({
+  currentUserId: field.int(MIN_INT64).required(),
+  lastSwitchAt: field.date().atCreate(now),
+});
 
 /** The one record (local id 1) that names the signed-in learner by server user id. */
-export class CurrentUserIsar {
+export class CurrentUserIsar extends recordClass(CURRENT_USER) {
   static readonly singleId = 1;
 
   id = CurrentUserIsar.singleId;
-  currentUserId = MIN_INT64;
-  lastSwitchAt: Date = new Date(0);
 
-  static readonly schema = defineSchema('CurrentUserIsar', () => new CurrentUserIsar(), [
-    { name: 'currentUserId', type: 'int' },
-    { name: 'lastSwitchAt', type: 'date' },
-  ]);
+  static readonly schema = CURRENT_USER.schema('CurrentUserIsar', () => new CurrentUserIsar());
 
   static create(currentUserId: number): CurrentUserIsar {
-    const record = new CurrentUserIsar();
-    record.currentUserId = currentUserId;
-    record.lastSwitchAt = clock.now();
-    return record;
+    return CURRENT_USER.create(new CurrentUserIsar(), { currentUserId });
   }
 
   toString(): string {

@@ -1,16 +1,12 @@
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
+import { declareRecord, field, recordClass } from '../recordDeclaration';
+
+const DEVICE_INFO = declareRecord({
+  createdAt: field.date(),
+  deviceId: field.text(),
+  lastUsed: field.date(),
+});
 
 /** Identifier of this device, with its creation and last-use times. */
-export class DeviceInfo {
-  id = AUTO_INCREMENT;
-  createdAt: Date = new Date(0);
-  deviceId = '';
-  lastUsed: Date = new Date(0);
-
-  static readonly schema = defineSchema('DeviceInfo', () => new DeviceInfo(), [
-    { name: 'createdAt', type: 'date' },
-    { name: 'deviceId', type: 'string' },
-    { name: 'lastUsed', type: 'date' },
-  ]);
+export class DeviceInfo extends recordClass(DEVICE_INFO) {
+  static readonly schema = DEVICE_INFO.schema('DeviceInfo', () => new DeviceInfo());
 }

@@ -1,123 +1,57 @@
 import { clock } from '../../core/clock';
-import { AUTO_INCREMENT, formatDouble } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
+import { formatDouble } from '../../core/numbers';
 import type { JsonMap } from '../json/jsonMap';
 import { boolNonZero, looseDouble, looseServerId, strictInt, strictIsoDate } from '../json/readers';
+import { declareRecord, field, now, recordClass, type CreateArgs } from '../recordDeclaration';
 import { stageProgressFromApiFraction } from '../../utils/stageProgressFromApiFraction';
 
-export interface LevelProgressValues {
-  userId: number;
-  stageId: number;
+// Integer keys take only JSON integers and dates only ISO-8601 text: anything else fails
+// the mapping (TypeError or FormatError).
+const count = (m: JsonMap, k: string) => strictInt(m, k, 0);
+
+const LEVEL_PROGRESS = declareRecord({
+  userId: field.int().required().api('user_id', count),
+  stageId: field.int().required().api('stage_id', count),
   /** Percent 0..100, stored as given. */
-  progress: number;
-  isUnlocked: boolean;
-  isCompleted: boolean;
-  rewardExperience?: number;
-  rewardCoins?: number;
-  rewardPoints?: number;
-  unlockedAt?: Date | null;
-  completedAt?: Date | null;
-  createdAt?: Date | null;
-  isSynced?: boolean;
-  lastSyncAt?: Date | null;
-}
+  progress: field
+    .double()
+    .required()
+    .api('progress', (m, k) => stageProgressFromApiFraction(looseDouble(m, k))),
+  rewardExperience: field.int().optional().api('reward_experience', count),
+  rewardCoins: field.int().optional().api('reward_coins', count),
+  rewardPoints: field.int().optional().api('reward_points', count),
+  isUnlocked: field.bool().required().api('is_unlocked', boolNonZero),
+  isCompleted: field.bool().required().api('is_completed', boolNonZero),
+  unlockedAt: field.nullableDate().optional().api('unlocked_at', strictIsoDate),
+  completedAt: field.nullableDate().optional().api('completed_at', strictIsoDate),
+  createdAt: field.date().optional(now).api('created_at', strictIsoDate),
+  levelProgressId: field.nullableInt().api('id', looseServerId),
+  isSynced: field.bool().optional(),
+  lastSyncAt: field.date().optional(now),
+});
+
+export type LevelProgressValues = CreateArgs<typeof LEVEL_PROGRESS.fields>;
 
 /** One learner's progress in one stage, in percent (100 is complete). Not merged on write. */
-export class LevelProgressIsar {
-  id = AUTO_INCREMENT;
-  completedAt: Date | null = null;
-  createdAt: Date = new Date(0);
-  isCompleted = false;
-  isSynced = false;
-  isUnlocked = false;
-  lastSyncAt: Date = new Date(0);
-  levelProgressId: number | null = null;
-  progress = 0;
-  rewardCoins = 0;
-  rewardExperience = 0;
-  rewardPoints = 0;
-  stageId = 0;
-  unlockedAt: Date | null = null;
-  userId = 0;
-
-  static readonly schema = defineSchema('LevelProgressIsar', () => new LevelProgressIsar(), [
-    { name: 'completedAt', type: 'date', nullable: true },
-    { name: 'createdAt', type: 'date' },
-    { name: 'isCompleted', type: 'bool' },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'isUnlocked', type: 'bool' },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'levelProgressId', type: 'int', nullable: true },
-    { name: 'progress', type: 'double' },
-    { name: 'rewardCoins', type: 'int' },
-    { name: 'rewardExperience', type: 'int' },
-    { name: 'rewardPoints', type: 'int' },
-    { name: 'stageId', type: 'int' },
-    { name: 'unlockedAt', type: 'date', nullable: true },
-    { name: 'userId', type: 'int' },
-  ]);
+export class LevelProgressIsar extends recordClass(LEVEL_PROGRESS) {
+  static readonly schema = LEVEL_PROGRESS.schema(
+    'LevelProgressIsar',
+    () => new LevelProgressIsar(),
+  );
 
   /** A new row holding every value as given (no clamp, completion not derived). */
   static create(values: LevelProgressValues): LevelProgressIsar {
-    const now = clock.now();
-    const row = new LevelProgressIsar();
-    row.userId = values.userId;
-    row.stageId = values.stageId;
-    row.progress = values.progress;
-    row.isUnlocked = values.isUnlocked;
-    row.isCompleted = values.isCompleted;
-    row.rewardExperience = values.rewardExperience ?? 0;
-    row.rewardCoins = values.rewardCoins ?? 0;
-    row.rewardPoints = values.rewardPoints ?? 0;
-    row.unlockedAt = values.unlockedAt ?? null;
-    row.completedAt = values.completedAt ?? null;
-    row.createdAt = values.createdAt ?? now;
-    row.isSynced = values.isSynced ?? false;
-    row.lastSyncAt = values.lastSyncAt ?? now;
-    row.levelProgressId = null;
-    return row;
+    return LEVEL_PROGRESS.create(new LevelProgressIsar(), values);
   }
 
   /** An unsaved copy with another unlock flag, for working out flags and for display. */
   copyWith(isUnlocked: boolean): LevelProgressIsar {
-    return LevelProgressIsar.create({
-      userId: this.userId,
-      stageId: this.stageId,
-      progress: this.progress,
-      rewardExperience: this.rewardExperience,
-      rewardCoins: this.rewardCoins,
-      rewardPoints: this.rewardPoints,
-      isCompleted: this.isCompleted,
-      unlockedAt: this.unlockedAt,
-      completedAt: this.completedAt,
-      createdAt: this.createdAt,
-      isSynced: this.isSynced,
-      lastSyncAt: this.lastSyncAt,
-      isUnlocked,
-    });
+    return LEVEL_PROGRESS.copy(this, new LevelProgressIsar(), { isUnlocked });
   }
 
-  /**
-   * A synced row from the server's JSON. Integer keys take only JSON integers and dates only
-   * ISO-8601 text: anything else fails the mapping (TypeError or FormatError).
-   */
+  /** A synced row from the server's JSON; a value of the wrong kind fails the mapping. */
   static fromApiMap(map: JsonMap): LevelProgressIsar {
-    const row = LevelProgressIsar.create({
-      userId: strictInt(map, 'user_id', 0),
-      stageId: strictInt(map, 'stage_id', 0),
-      progress: stageProgressFromApiFraction(looseDouble(map, 'progress')),
-      rewardExperience: strictInt(map, 'reward_experience', 0),
-      rewardCoins: strictInt(map, 'reward_coins', 0),
-      rewardPoints: strictInt(map, 'reward_points', 0),
-      isUnlocked: boolNonZero(map, 'is_unlocked'),
-      isCompleted: boolNonZero(map, 'is_completed'),
-      unlockedAt: strictIsoDate(map, 'unlocked_at'),
-      completedAt: strictIsoDate(map, 'completed_at'),
-      createdAt: strictIsoDate(map, 'created_at'),
-    });
-    row.levelProgressId = looseServerId(map, 'id');
-    row.markAsSynced();
-    return row;
+    return LEVEL_PROGRESS.fromApi(new LevelProgressIsar(), map);
   }
 
   /** Sets the percent (clamped to 0..100); at 100 the stage is completed now. Always unsynced. */
@@ -131,8 +65,7 @@ export class LevelProgressIsar {
   }
 
   markAsSynced(): void {
-    this.isSynced = true;
-    this.lastSyncAt = clock.now();
+    LEVEL_PROGRESS.markAsSynced(this);
   }
 
   toString(): string {

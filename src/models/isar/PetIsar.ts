@@ -1,6 +1,3 @@
-import { clock } from '../../core/clock';
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
 import { colorTable } from '../../utils/colorTable';
 import { localIdText } from '../../utils/logText';
 import { ownValue, type JsonMap } from '../json/jsonMap';
@@ -12,6 +9,7 @@ import {
   tolerantDate,
 } from '../json/readers';
 import { compactJsonTextForm } from '../json/textForm';
+import { declareRecord, field, now, recordClass, type CreateArgs } from '../recordDeclaration';
 
 const rarityColorOf = colorTable(
   {
@@ -24,83 +22,56 @@ const rarityColorOf = colorTable(
   0xff9e9e9e,
 );
 
-export interface PetIsarFields {
-  name: string;
-  description: string;
-  imagePath: string;
-  price: number;
-  rarity: string;
-  isPremium: boolean;
-  category?: string;
-  abilities?: string;
-  isActive?: boolean;
-  isSynced?: boolean;
-  localImagePath?: string;
-  /** Null or absent means now. */
-  createdAt?: Date | null;
+function parseAbilities(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return compactJsonTextForm(value);
+  return '[]';
 }
 
-/** One pet of the game's catalogue, owned or not. */
-export class PetIsar {
-  id = AUTO_INCREMENT;
-  /** The abilities as JSON text (a list of texts). */
-  abilities = '[]';
-  category = 'animal';
-  createdAt: Date = new Date(0);
-  description = '';
-  imagePath = '';
-  isActive = true;
-  isPremium = false;
-  isSynced = false;
-  lastSyncAt: Date = new Date(0);
-  localImagePath = '';
-  name = '';
-  petId: number | null = null;
-  price = 0;
-  rarity = '';
+// Text keys must hold text and "price" an integer, or the mapping fails with a type error.
+const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
 
-  static readonly schema = defineSchema('PetIsar', () => new PetIsar(), [
-    { name: 'abilities', type: 'string' },
-    { name: 'abilitiesList', type: 'stringList', derived: true },
-    { name: 'category', type: 'string' },
-    { name: 'createdAt', type: 'date' },
-    { name: 'description', type: 'string' },
-    { name: 'imagePath', type: 'string' },
-    { name: 'isActive', type: 'bool' },
-    { name: 'isPremium', type: 'bool' },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'localImagePath', type: 'string' },
-    { name: 'name', type: 'string' },
-    { name: 'petId', type: 'int', nullable: true },
-    { name: 'price', type: 'int' },
-    { name: 'rarity', type: 'string' },
-    { name: 'rarityColor', type: 'int', derived: true },
-  ]);
+const PET = declareRecord(
+  {
+    name: field.text().required().api('name', text('')),
+    description: field.text().required().api('description', text('')),
+    imagePath: field.text().required().api('image_path', text('')),
+    price: field
+      .int()
+      .required()
+      .api('price', (m, k) => strictInt(m, k, 0)),
+    rarity: field.text().required().api('rarity', text('common')),
+    isPremium: field.bool().required().api('is_premium', boolMissingFalse),
+    category: field.text('animal').optional().api('category', text('animal')),
+    /** The abilities as JSON text (a list of texts). */
+    abilities: field
+      .text('[]')
+      .optional()
+      .api('abilities', (m, k) => parseAbilities(ownValue(m, k))),
+    isActive: field.bool(true).optional().api('is_active', boolMissingFalse),
+    isSynced: field.bool().optional(),
+    lastSyncAt: field.date().atCreate(now),
+    localImagePath: field.text().optional(),
+    /** Null or absent means now. */
+    createdAt: field.date().optional(now).api('updated_at', tolerantDate),
+    petId: field.nullableInt().api('id', looseServerId),
+  },
+  { derived: { abilitiesList: 'stringList', rarityColor: 'int' } },
+);
+
+export type PetIsarFields = CreateArgs<typeof PET.fields>;
+
+/** One pet of the game's catalogue, owned or not. */
+export class PetIsar extends recordClass(PET) {
+  static readonly schema = PET.schema('PetIsar', () => new PetIsar());
 
   static create(fields: PetIsarFields): PetIsar {
-    const pet = new PetIsar();
-    pet.name = fields.name;
-    pet.description = fields.description;
-    pet.imagePath = fields.imagePath;
-    pet.price = fields.price;
-    pet.rarity = fields.rarity;
-    pet.isPremium = fields.isPremium;
-    pet.category = fields.category ?? 'animal';
-    pet.abilities = fields.abilities ?? '[]';
-    pet.isActive = fields.isActive ?? true;
-    pet.isSynced = fields.isSynced ?? false;
-    pet.localImagePath = fields.localImagePath ?? '';
-    pet.createdAt = fields.createdAt ?? clock.now();
-    pet.lastSyncAt = clock.now();
-    return pet;
+    return PET.create(new PetIsar(), fields);
   }
 
   /** Abilities as the server sends them: text as it is, a list as its JSON text, else "[]". */
   static _parseAbilities(value: unknown): string {
-    if (typeof value === 'string') return value;
-    if (Array.isArray(value)) return compactJsonTextForm(value);
-    return '[]';
+    return parseAbilities(value);
   }
 
   /**
@@ -108,22 +79,7 @@ export class PetIsar {
    * the mapping fails with a type error.
    */
   static fromApiMap(json: JsonMap): PetIsar {
-    const pet = PetIsar.create({
-      name: strictText(json, 'name', ''),
-      description: strictText(json, 'description', ''),
-      imagePath: strictText(json, 'image_path', ''),
-      price: strictInt(json, 'price', 0),
-      rarity: strictText(json, 'rarity', 'common'),
-      isPremium: boolMissingFalse(json, 'is_premium'),
-      category: strictText(json, 'category', 'animal'),
-      abilities: PetIsar._parseAbilities(ownValue(json, 'abilities')),
-      isActive: boolMissingFalse(json, 'is_active'),
-      createdAt: tolerantDate(json, 'updated_at'),
-    });
-    pet.petId = looseServerId(json, 'id');
-    pet.isSynced = true;
-    pet.lastSyncAt = clock.now();
-    return pet;
+    return PET.fromApi(new PetIsar(), json);
   }
 
   /** The abilities decoded; anything but a JSON list gives an empty list. */

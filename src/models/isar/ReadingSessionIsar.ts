@@ -1,18 +1,18 @@
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
+import { declareRecord, field, recordClass } from '../recordDeclaration';
+
+const READING_SESSION = declareRecord({
+  startTime: field.date(),
+  /** The learner's server user id, as text. */
+  userId: field.text(),
+});
 
 /**
  * A reading session of a learner. The database keeps no collection of this kind and
  * nothing stores one; the record exists for its reader, which therefore finds none.
  */
-export class ReadingSessionIsar {
-  id = AUTO_INCREMENT;
-  startTime: Date = new Date(0);
-  /** The learner's server user id, as text. */
-  userId = '';
-
-  static readonly schema = defineSchema('ReadingSessionIsar', () => new ReadingSessionIsar(), [
-    { name: 'startTime', type: 'date' },
-    { name: 'userId', type: 'string' },
-  ]);
+export class ReadingSessionIsar extends recordClass(READING_SESSION) {
+  static readonly schema = READING_SESSION.schema(
+    'ReadingSessionIsar',
+    () => new ReadingSessionIsar(),
+  );
 }

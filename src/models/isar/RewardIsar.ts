@@ -1,11 +1,15 @@
-import { formatIsoAsHeld } from '../../core/dates';
-import { clock } from '../../core/clock';
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
 import { colorTable } from '../../utils/colorTable';
 import { localIdText } from '../../utils/logText';
 import type { JsonMap } from '../json/jsonMap';
 import { boolMissingFalse, looseServerId, strictIsoDate, strictText } from '../json/readers';
+import {
+  declareRecord,
+  field,
+  now,
+  recordClass,
+  syncFields,
+  type CreateArgs,
+} from '../recordDeclaration';
 
 const typeColorOf = colorTable({ medals: 0xffffd700, rewards: 0xff4caf50 }, 0xff2196f3);
 
@@ -20,100 +24,52 @@ const rarityColorOf = colorTable(
   0xff9e9e9e,
 );
 
-export interface RewardIsarFields {
-  name: string;
-  description: string;
-  iconPath: string;
-  type: string;
-  rulesJson: string;
-  rarity: string;
-  isActive: boolean;
-  createdAt: Date;
-}
+// Texts (the rules included) must be JSON text and "created_at" ISO-8601 text; the id is
+// read loosely (0 when it is not a number). The body for the server has no id.
+const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
+
+const REWARD = declareRecord(
+  {
+    name: field.text().required().api('name', text('')).sent(),
+    description: field.text().required().api('description', text('')).sent(),
+    iconPath: field.text().required().api('icon_path', text('')).sent(),
+    type: field.text().required().api('type', text('medals')).sent(),
+    rulesJson: field.text().required().api('rules_json', text('{}')).sent(),
+    rarity: field.text().required().api('rarity', text('common')).sent(),
+    isActive: field.bool().required().api('is_active', boolMissingFalse).sent(),
+    createdAt: field
+      .date()
+      .required()
+      .api('created_at', (m, k) => strictIsoDate(m, k) ?? now())
+      .sent(),
+    rewardId: field.nullableInt().api('id', looseServerId),
+    ...syncFields(false),
+  },
+  { derived: { rarityColor: 'int', typeColor: 'int' } },
+);
+
+export type RewardIsarFields = CreateArgs<typeof REWARD.fields>;
 
 /** One reward of the server's catalogue; its rules are kept as the JSON text that came. */
-export class RewardIsar {
-  id = AUTO_INCREMENT;
-  createdAt: Date = new Date(0);
-  description = '';
-  iconPath = '';
-  isActive = false;
-  isSynced = false;
-  lastSyncAt: Date = new Date(0);
-  name = '';
-  rarity = '';
-  rewardId: number | null = null;
-  rulesJson = '';
-  type = '';
-
-  static readonly schema = defineSchema('RewardIsar', () => new RewardIsar(), [
-    { name: 'createdAt', type: 'date' },
-    { name: 'description', type: 'string' },
-    { name: 'iconPath', type: 'string' },
-    { name: 'isActive', type: 'bool' },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'name', type: 'string' },
-    { name: 'rarity', type: 'string' },
-    { name: 'rarityColor', type: 'int', derived: true },
-    { name: 'rewardId', type: 'int', nullable: true },
-    { name: 'rulesJson', type: 'string' },
-    { name: 'type', type: 'string' },
-    { name: 'typeColor', type: 'int', derived: true },
-  ]);
+export class RewardIsar extends recordClass(REWARD) {
+  static readonly schema = REWARD.schema('RewardIsar', () => new RewardIsar());
 
   static create(fields: RewardIsarFields): RewardIsar {
-    const reward = new RewardIsar();
-    reward.name = fields.name;
-    reward.description = fields.description;
-    reward.iconPath = fields.iconPath;
-    reward.type = fields.type;
-    reward.rulesJson = fields.rulesJson;
-    reward.rarity = fields.rarity;
-    reward.isActive = fields.isActive;
-    reward.createdAt = fields.createdAt;
-    reward.isSynced = false;
-    reward.lastSyncAt = clock.now();
-    return reward;
+    return REWARD.create(new RewardIsar(), fields);
   }
 
-  /**
-   * A reward from one server object. Texts (the rules included) must be JSON text and
-   * "created_at" ISO-8601 text; the id is read loosely (0 when it is not a number).
-   */
+  /** A reward from one server object; a text or date of the wrong kind fails the mapping. */
   static fromApiMap(json: JsonMap): RewardIsar {
-    const reward = RewardIsar.create({
-      name: strictText(json, 'name', ''),
-      description: strictText(json, 'description', ''),
-      iconPath: strictText(json, 'icon_path', ''),
-      type: strictText(json, 'type', 'medals'),
-      rulesJson: strictText(json, 'rules_json', '{}'),
-      rarity: strictText(json, 'rarity', 'common'),
-      isActive: boolMissingFalse(json, 'is_active'),
-      createdAt: strictIsoDate(json, 'created_at') ?? clock.now(),
-    });
-    reward.rewardId = looseServerId(json, 'id');
-    reward.markAsSynced();
-    return reward;
+    return REWARD.fromApi(new RewardIsar(), json);
   }
 
   /** The reward for the server to create: no server id, no sync fields. */
   toApiMap(): Record<string, unknown> {
-    return {
-      name: this.name,
-      description: this.description,
-      icon_path: this.iconPath,
-      type: this.type,
-      rules_json: this.rulesJson,
-      rarity: this.rarity,
-      is_active: this.isActive,
-      created_at: formatIsoAsHeld(this.createdAt),
-    };
+    return REWARD.toApi(this);
   }
 
   markAsSynced(): void {
-    this.isSynced = true;
-    this.lastSyncAt = clock.now();
+    REWARD.markAsSynced(this);
   }
 
   get typeColor(): number {

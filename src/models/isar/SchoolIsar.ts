@@ -1,105 +1,63 @@
-import { clock } from '../../core/clock';
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
 import { colorTable } from '../../utils/colorTable';
 import { localIdText } from '../../utils/logText';
 import type { JsonMap } from '../json/jsonMap';
 import { boolMissingTrue, looseServerId, strictIsoDate, strictText } from '../json/readers';
+import {
+  declareRecord,
+  field,
+  now,
+  recordClass,
+  syncFields,
+  type CreateArgs,
+} from '../recordDeclaration';
 
 const subscriptionColorOf = colorTable(
   { free: 0xff9e9e9e, rural: 0xff4caf50, premium: 0xff2196f3, enterprise: 0xff9c27b0 },
   0xff9e9e9e,
 );
 
-export interface SchoolIsarFields {
-  name: string;
-  fullName: string;
-  email: string;
-  country: string;
-  region: string;
-  address: string;
-  phoneNumber: string;
-  subscriptionType: string;
-  isActive: boolean;
-  createdAt: Date;
-}
+// Text keys must hold text and "created_at" ISO-8601 text, or the mapping fails; the id is
+// read loosely (0 when it is not a number).
+const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
+
+const SCHOOL = declareRecord(
+  {
+    name: field.text().required().api('name', text('')),
+    fullName: field.text().required().api('full_name', text('')),
+    email: field.text().required().api('email', text('')),
+    country: field.text().required().api('country', text('')),
+    region: field.text().required().api('region', text('')),
+    address: field.text().required().api('address', text('')),
+    phoneNumber: field.text().required().api('phone_number', text('')),
+    subscriptionType: field.text().required().api('subscription_type', text('free')),
+    isActive: field.bool(true).required().api('is_active', boolMissingTrue),
+    createdAt: field
+      .date()
+      .required()
+      .api('created_at', (m, k) => strictIsoDate(m, k) ?? now()),
+    schoolId: field.nullableInt().api('id', looseServerId),
+    ...syncFields(false),
+  },
+  { derived: { subscriptionColor: 'int' } },
+);
+
+export type SchoolIsarFields = CreateArgs<typeof SCHOOL.fields>;
 
 /** One school known to the server; its e-mail is unique among the stored schools. */
-export class SchoolIsar {
-  id = AUTO_INCREMENT;
-  address = '';
-  country = '';
-  createdAt: Date = new Date(0);
-  email = '';
-  fullName = '';
-  isActive = true;
-  isSynced = false;
-  lastSyncAt: Date = new Date(0);
-  name = '';
-  phoneNumber = '';
-  region = '';
-  schoolId: number | null = null;
-  subscriptionType = '';
-
-  static readonly schema = defineSchema('SchoolIsar', () => new SchoolIsar(), [
-    { name: 'address', type: 'string' },
-    { name: 'country', type: 'string' },
-    { name: 'createdAt', type: 'date' },
-    { name: 'email', type: 'string' },
-    { name: 'fullName', type: 'string' },
-    { name: 'isActive', type: 'bool' },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'name', type: 'string' },
-    { name: 'phoneNumber', type: 'string' },
-    { name: 'region', type: 'string' },
-    { name: 'schoolId', type: 'int', nullable: true },
-    { name: 'subscriptionColor', type: 'int', derived: true },
-    { name: 'subscriptionType', type: 'string' },
-  ]);
+export class SchoolIsar extends recordClass(SCHOOL) {
+  static readonly schema = SCHOOL.schema('SchoolIsar', () => new SchoolIsar());
 
   static create(fields: SchoolIsarFields): SchoolIsar {
-    const school = new SchoolIsar();
-    school.name = fields.name;
-    school.fullName = fields.fullName;
-    school.email = fields.email;
-    school.country = fields.country;
-    school.region = fields.region;
-    school.address = fields.address;
-    school.phoneNumber = fields.phoneNumber;
-    school.subscriptionType = fields.subscriptionType;
-    school.isActive = fields.isActive;
-    school.createdAt = fields.createdAt;
-    school.isSynced = false;
-    school.lastSyncAt = clock.now();
-    return school;
+    return SCHOOL.create(new SchoolIsar(), fields);
   }
 
-  /**
-   * A school from one server object. Text keys must hold text and "created_at" ISO-8601
-   * text, or the mapping fails; the id is read loosely (0 when it is not a number).
-   */
+  /** A school from one server object; a text or date of the wrong kind fails the mapping. */
   static fromApiMap(json: JsonMap): SchoolIsar {
-    const school = SchoolIsar.create({
-      name: strictText(json, 'name', ''),
-      fullName: strictText(json, 'full_name', ''),
-      email: strictText(json, 'email', ''),
-      country: strictText(json, 'country', ''),
-      region: strictText(json, 'region', ''),
-      address: strictText(json, 'address', ''),
-      phoneNumber: strictText(json, 'phone_number', ''),
-      subscriptionType: strictText(json, 'subscription_type', 'free'),
-      isActive: boolMissingTrue(json, 'is_active'),
-      createdAt: strictIsoDate(json, 'created_at') ?? clock.now(),
-    });
-    school.schoolId = looseServerId(json, 'id');
-    school.markAsSynced();
-    return school;
+    return SCHOOL.fromApi(new SchoolIsar(), json);
   }
 
   markAsSynced(): void {
-    this.isSynced = true;
-    this.lastSyncAt = clock.now();
+    SCHOOL.markAsSynced(this);
   }
 
   /** ARGB colour of the subscription type. */

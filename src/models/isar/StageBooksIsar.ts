@@ -1,55 +1,34 @@
-import { clock } from '../../core/clock';
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
+import { declareRecord, field, now, recordClass, type CreateArgs } from '../recordDeclaration';
+const STAGE_BOOKS = declareRecord(
+  {
+    /** The book's server id as decimal text. */
+    bookId: field.text().required(),
+    isRequired: field.bool().required(),
+    orderIndex: field.int().required(),
+    stageId: field.int().required(),
+    createdAt: field.date().atCreate(now),
+    lastUpdated: field.date(),
+    stageBookId: field.nullableInt(),
+    isSynced: field.bool(),
+    lastSyncAt: field.date(),
+  },
+  { derived: { isOptional: 'bool', requirementColor: 'int', requirementIcon: 'string' } },
+);
 
-export interface StageBookFields {
-  /** The book's server id as decimal text. */
-  bookId: string;
-  isRequired: boolean;
-  orderIndex: number;
-  stageId: number;
-}
+export type StageBookFields = CreateArgs<typeof STAGE_BOOKS.fields>;
 
 const REQUIRED_COLOR = 0xff4caf50;
 const OPTIONAL_COLOR = 0xffff9800;
 
 /** One book placed in one stage, at a position, as required or optional reading. */
-export class StageBooksIsar {
-  id = AUTO_INCREMENT;
-  bookId = '';
-  createdAt: Date = new Date(0);
-  isRequired = false;
-  isSynced = false;
-  lastSyncAt: Date = new Date(0);
-  lastUpdated: Date = new Date(0);
-  orderIndex = 0;
-  stageBookId: number | null = null;
-  stageId = 0;
+export class StageBooksIsar extends recordClass(STAGE_BOOKS) {
+  static readonly schema = STAGE_BOOKS.schema('StageBooksIsar', () => new StageBooksIsar());
 
-  static readonly schema = defineSchema('StageBooksIsar', () => new StageBooksIsar(), [
-    { name: 'bookId', type: 'string' },
-    { name: 'createdAt', type: 'date' },
-    { name: 'isOptional', type: 'bool', derived: true },
-    { name: 'isRequired', type: 'bool' },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'lastUpdated', type: 'date' },
-    { name: 'orderIndex', type: 'int' },
-    { name: 'requirementColor', type: 'int', derived: true },
-    { name: 'requirementIcon', type: 'string', derived: true },
-    { name: 'stageBookId', type: 'int', nullable: true },
-    { name: 'stageId', type: 'int' },
-  ]);
-
-  /** A new, unsaved, unsynced link. */
+  /** A new, unsaved, unsynced link; created, updated and stamped at one instant. */
   static create(fields: StageBookFields): StageBooksIsar {
-    const link = Object.assign(new StageBooksIsar(), fields);
-    const now = clock.now();
-    link.stageBookId = null;
-    link.isSynced = false;
-    link.createdAt = now;
-    link.lastUpdated = new Date(now.getTime());
-    link.lastSyncAt = new Date(now.getTime());
+    const link = STAGE_BOOKS.create(new StageBooksIsar(), fields);
+    link.lastUpdated = new Date(link.createdAt.getTime());
+    link.lastSyncAt = new Date(link.createdAt.getTime());
     return link;
   }
 

@@ -1,8 +1,5 @@
-import { clock } from '../../core/clock';
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
 import { typeFailures } from '../json/failures';
-import { requireJsonMap } from '../json/jsonMap';
+import { requireJsonMap, type JsonMap } from '../json/jsonMap';
 import {
   boolMissingFalse,
   looseServerId,
@@ -10,20 +7,14 @@ import {
   strictIsoDate,
   strictText,
 } from '../json/readers';
-
-export interface StageFields {
-  createdAt: Date;
-  description: string;
-  difficulty: string;
-  isActive: boolean;
-  name: string;
-  orderIndex: number;
-  requiredPreviousStage: number | null;
-  rewardCoins: number;
-  rewardExperience: number;
-  rewardPoints: number;
-  worldId: number;
-}
+import {
+  declareRecord,
+  field,
+  now,
+  recordClass,
+  syncFields,
+  type CreateArgs,
+} from '../recordDeclaration';
 
 const DIFFICULTY_COLORS: Record<string, number> = {
   easy: 0xff4caf50,
@@ -32,77 +23,54 @@ const DIFFICULTY_COLORS: Record<string, number> = {
   expert: 0xfff44336,
 };
 
-/** One stage (a level of the level map) of a world. */
-export class StageIsar {
-  id = AUTO_INCREMENT;
-  createdAt: Date = new Date(0);
-  description = '';
-  difficulty = '';
-  isActive = false;
-  isSynced = false;
-  lastSyncAt: Date = new Date(0);
-  name = '';
-  /** Position of the stage within its world. */
-  orderIndex = 0;
-  /** The server's reference to the stage before this one; null for a first stage. */
-  requiredPreviousStage: number | null = null;
-  rewardCoins = 0;
-  rewardExperience = 0;
-  rewardPoints = 0;
-  /** The stage's server id. */
-  stageId: number | null = null;
-  /** Server id of the stage's world. */
-  worldId = 0;
+// A value of the wrong kind fails the whole object with a TypeError.
+const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
+const count = (fallback: number) => (m: JsonMap, k: string) =>
+  strictInt(m, k, fallback, typeFailures);
 
-  static readonly schema = defineSchema('StageIsar', () => new StageIsar(), [
-    { name: 'createdAt', type: 'date' },
-    { name: 'description', type: 'string' },
-    { name: 'difficulty', type: 'string' },
-    { name: 'difficultyColor', type: 'int', derived: true },
-    { name: 'isActive', type: 'bool' },
-    { name: 'isFirstStage', type: 'bool', derived: true },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'name', type: 'string' },
-    { name: 'orderIndex', type: 'int' },
-    { name: 'requiredPreviousStage', type: 'int', nullable: true },
-    { name: 'rewardCoins', type: 'int' },
-    { name: 'rewardExperience', type: 'int' },
-    { name: 'rewardPoints', type: 'int' },
-    { name: 'stageId', type: 'int', nullable: true },
-    { name: 'totalRewards', type: 'int', derived: true },
-    { name: 'worldId', type: 'int' },
-  ]);
+const STAGE = declareRecord(
+  {
+    /** Server id of the stage's world. */
+    worldId: field.int().required().api('world_id', count(0)),
+    name: field.text().required().api('name', text('')),
+    description: field.text().required().api('description', text('')),
+    /** Position of the stage within its world. */
+    orderIndex: field.int().required().api('order_index', count(0)),
+    difficulty: field.text().required().api('difficulty', text('normal')),
+    rewardExperience: field.int().required().api('reward_experience', count(10)),
+    rewardCoins: field.int().required().api('reward_coins', count(10)),
+    rewardPoints: field.int().required().api('reward_points', count(10)),
+    /** The server's reference to the stage before this one; null for a first stage. */
+    requiredPreviousStage: field
+      .nullableInt()
+      .required()
+      .api('required_previous_stage', (m, k) => strictInt(m, k, null, typeFailures)),
+    isActive: field.bool().required().api('is_active', boolMissingFalse),
+    createdAt: field
+      .date()
+      .required()
+      .api('created_at', (m, k) => strictIsoDate(m, k, typeFailures) ?? now()),
+    /** The stage's server id. */
+    stageId: field.nullableInt().api('id', looseServerId),
+    ...syncFields(false),
+  },
+  { derived: { difficultyColor: 'int', isFirstStage: 'bool', totalRewards: 'int' } },
+);
+
+export type StageFields = CreateArgs<typeof STAGE.fields>;
+
+/** One stage (a level of the level map) of a world. */
+export class StageIsar extends recordClass(STAGE) {
+  static readonly schema = STAGE.schema('StageIsar', () => new StageIsar());
 
   /** A new, unsaved, unsynced stage without a server id. */
   static create(fields: StageFields): StageIsar {
-    const stage = Object.assign(new StageIsar(), fields);
-    stage.stageId = null;
-    stage.isSynced = false;
-    stage.lastSyncAt = clock.now();
-    return stage;
+    return STAGE.create(new StageIsar(), fields);
   }
 
   /** A stage from one server stage object; a value of the wrong kind throws a TypeError. */
   static fromApiMap(input: unknown): StageIsar {
-    const map = requireJsonMap(input);
-    const stage = StageIsar.create({
-      worldId: strictInt(map, 'world_id', 0),
-      name: strictText(map, 'name', ''),
-      description: strictText(map, 'description', ''),
-      orderIndex: strictInt(map, 'order_index', 0),
-      difficulty: strictText(map, 'difficulty', 'normal'),
-      rewardExperience: strictInt(map, 'reward_experience', 10),
-      rewardCoins: strictInt(map, 'reward_coins', 10),
-      rewardPoints: strictInt(map, 'reward_points', 10),
-      requiredPreviousStage: strictInt(map, 'required_previous_stage', null),
-      isActive: boolMissingFalse(map, 'is_active'),
-      createdAt: strictIsoDate(map, 'created_at', typeFailures) ?? clock.now(),
-    });
-    stage.stageId = looseServerId(map, 'id');
-    stage.isSynced = true;
-    stage.lastSyncAt = clock.now();
-    return stage;
+    return STAGE.fromApi(new StageIsar(), requireJsonMap(input));
   }
 
   /** Colour of the difficulty, 0xAARRGGBB. */

@@ -1,11 +1,16 @@
-import { clock } from '../../core/clock';
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
 import { colorTable } from '../../utils/colorTable';
 import { localIdText } from '../../utils/logText';
 import { hasValue, jsonValue, type JsonMap } from '../json/jsonMap';
 import { boolMissingFalse, looseCompactText, looseInt, looseIsoDate } from '../json/readers';
 import { compactJsonTextForm } from '../json/textForm';
+import {
+  declareRecord,
+  field,
+  now,
+  recordClass,
+  syncFields,
+  type CreateArgs,
+} from '../recordDeclaration';
 
 const typeColorOf = colorTable(
   {
@@ -27,112 +32,94 @@ const rarityColorOf = colorTable(
 
 const PET_SYNONYMS = new Set(['pets', 'mascota', 'mascotas']);
 
-export interface StoreItemIsarFields {
-  name: string;
-  description: string;
-  imagePath: string;
-  type: string;
-  priceCoins: number;
-  pricePremium: number | null;
-  isPremium: boolean;
-  rarity: string;
-  isActive: boolean;
-  petId: number | null;
-  accessoryId: number | null;
-  createdAt: Date;
+/** The kind of article, trimmed and lower-cased; missing, "pets", "mascota" and "mascotas" are "pet". */
+function normalizeType(value: unknown): string {
+  if (value === null || value === undefined) return 'pet';
+  const type = compactJsonTextForm(value).trim().toLowerCase();
+  return PET_SYNONYMS.has(type) ? 'pet' : type;
 }
 
-/** One article of the store: a pet, an avatar, a theme, a boost, a special article or an accessory. */
-export class StoreItemIsar {
-  id = AUTO_INCREMENT;
-  accessoryId: number | null = null;
-  createdAt: Date = new Date(0);
-  description = '';
-  imagePath = '';
-  isActive = false;
-  isPremium = false;
-  isSynced = false;
-  lastSyncAt: Date = new Date(0);
-  localImagePath = '';
-  name = '';
-  petId: number | null = null;
-  priceCoins = 0;
-  pricePremium: number | null = null;
-  rarity = '';
-  storeItemId: number | null = null;
-  type = '';
+const STORE_ITEM = declareRecord(
+  {
+    name: field
+      .text()
+      .required()
+      .api('name', (m, k) => looseCompactText(m, k, '')),
+    description: field
+      .text()
+      .required()
+      .api('description', (m, k) => looseCompactText(m, k, '')),
+    imagePath: field
+      .text()
+      .required()
+      .api('image_path', (m, k) => looseCompactText(m, k, '')),
+    type: field
+      .text()
+      .required()
+      .api('type', (m, k) => normalizeType(jsonValue(m, k))),
+    priceCoins: field
+      .int()
+      .required()
+      .api('price_coins', (m, k) => looseInt(m, k, 0)),
+    pricePremium: field
+      .nullableInt()
+      .required()
+      .api('price_premium', (m, k) => looseInt(m, k, null)),
+    isPremium: field.bool().required().api('is_premium', boolMissingFalse),
+    rarity: field
+      .text()
+      .required()
+      .api('rarity', (m, k) => looseCompactText(m, k, 'common').trim().toLowerCase()),
+    // Absent or null is active; any other value as the missing-is-false rule reads it.
+    isActive: field
+      .bool()
+      .required()
+      .api('is_active', (m, k) => (hasValue(m, k) ? boolMissingFalse(m, k) : true)),
+    petId: field
+      .nullableInt()
+      .required()
+      .api('pet_id', (m, k) => looseInt(m, k, null)),
+    accessoryId: field
+      .nullableInt()
+      .required()
+      .api('accessory_id', (m, k) => looseInt(m, k, null)),
+    createdAt: field
+      .date()
+      .required()
+      .api('created_at', (m, k) => looseIsoDate(m, k) ?? now()),
+    storeItemId: field.nullableInt().api('id', (m, k) => looseInt(m, k, 0)),
+    localImagePath: field.text(),
+    ...syncFields(false),
+  },
+  {
+    derived: {
+      hasPremiumPrice: 'bool',
+      primaryCurrency: 'string',
+      primaryPrice: 'int',
+      rarityColor: 'int',
+      typeColor: 'int',
+    },
+  },
+);
 
-  static readonly schema = defineSchema('StoreItemIsar', () => new StoreItemIsar(), [
-    { name: 'accessoryId', type: 'int', nullable: true },
-    { name: 'createdAt', type: 'date' },
-    { name: 'description', type: 'string' },
-    { name: 'hasPremiumPrice', type: 'bool', derived: true },
-    { name: 'imagePath', type: 'string' },
-    { name: 'isActive', type: 'bool' },
-    { name: 'isPremium', type: 'bool' },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'localImagePath', type: 'string' },
-    { name: 'name', type: 'string' },
-    { name: 'petId', type: 'int', nullable: true },
-    { name: 'priceCoins', type: 'int' },
-    { name: 'pricePremium', type: 'int', nullable: true },
-    { name: 'primaryCurrency', type: 'string', derived: true },
-    { name: 'primaryPrice', type: 'int', derived: true },
-    { name: 'rarity', type: 'string' },
-    { name: 'rarityColor', type: 'int', derived: true },
-    { name: 'storeItemId', type: 'int', nullable: true },
-    { name: 'type', type: 'string' },
-    { name: 'typeColor', type: 'int', derived: true },
-  ]);
+export type StoreItemIsarFields = CreateArgs<typeof STORE_ITEM.fields>;
+
+/** One article of the store: a pet, an avatar, a theme, a boost, a special article or an accessory. */
+export class StoreItemIsar extends recordClass(STORE_ITEM) {
+  static readonly schema = STORE_ITEM.schema('StoreItemIsar', () => new StoreItemIsar());
 
   static create(fields: StoreItemIsarFields): StoreItemIsar {
-    const item = new StoreItemIsar();
-    item.name = fields.name;
-    item.description = fields.description;
-    item.imagePath = fields.imagePath;
-    item.type = fields.type;
-    item.priceCoins = fields.priceCoins;
-    item.pricePremium = fields.pricePremium;
-    item.isPremium = fields.isPremium;
-    item.rarity = fields.rarity;
-    item.isActive = fields.isActive;
-    item.petId = fields.petId;
-    item.accessoryId = fields.accessoryId;
-    item.createdAt = fields.createdAt;
-    item.localImagePath = '';
-    item.isSynced = false;
-    item.lastSyncAt = clock.now();
-    return item;
+    return STORE_ITEM.create(new StoreItemIsar(), fields);
   }
 
   /** The kind of article, trimmed and lower-cased; missing, "pets", "mascota" and "mascotas" are "pet". */
   static _normalizeType(value: unknown): string {
-    if (value === null || value === undefined) return 'pet';
-    const type = compactJsonTextForm(value).trim().toLowerCase();
-    return PET_SYNONYMS.has(type) ? 'pet' : type;
+    return normalizeType(value);
   }
 
   /** An item from one server record; the mapping takes any JSON value and never fails. */
   static fromApiMap(json: JsonMap): StoreItemIsar {
-    const item = StoreItemIsar.create({
-      name: looseCompactText(json, 'name', ''),
-      description: looseCompactText(json, 'description', ''),
-      imagePath: looseCompactText(json, 'image_path', ''),
-      type: StoreItemIsar._normalizeType(jsonValue(json, 'type')),
-      priceCoins: looseInt(json, 'price_coins', 0),
-      pricePremium: looseInt(json, 'price_premium', null),
-      isPremium: boolMissingFalse(json, 'is_premium'),
-      rarity: looseCompactText(json, 'rarity', 'common').trim().toLowerCase(),
-      isActive: hasValue(json, 'is_active') ? boolMissingFalse(json, 'is_active') : true,
-      petId: looseInt(json, 'pet_id', null),
-      accessoryId: looseInt(json, 'accessory_id', null),
-      createdAt: looseIsoDate(json, 'created_at') ?? clock.now(),
-    });
-    item.storeItemId = looseInt(json, 'id', 0);
-    item.isSynced = true;
-    item.lastSyncAt = clock.now();
-    return item;
+    return STORE_ITEM.fromApi(new StoreItemIsar(), json);
   }
 
   get hasPremiumPrice(): boolean {

@@ -1,6 +1,5 @@
 import { clock } from '../../core/clock';
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
+import { declareRecord, field, now, recordClass } from '../recordDeclaration';
 
 export const SyncOutboxStatus = {
   pending: 'pending',
@@ -11,8 +10,22 @@ export const SyncOutboxStatus = {
   sent: 'sent',
 } as const;
 
+const SYNC_OUTBOX = declareRecord({
+  userId: field.int().required(),
+  deviceId: field.text().required(),
+  entityType: field.text().required(),
+  entityId: field.text().required(),
+  operation: field.text().required(),
+  payload: field.text().required(),
+  retryCount: field.int(),
+  status: field.text().atCreate(SyncOutboxStatus.pending),
+  createdAt: field.date().atCreate(now),
+  sentAt: field.nullableDate(),
+  syncOutboxId: field.nullableInt(),
+});
+
 /** A pending server write, kept until it has been delivered. */
-export class SyncOutboxIsar {
+export class SyncOutboxIsar extends recordClass(SYNC_OUTBOX) {
   /** A row is never offered again once this many attempts have started. */
   static readonly maxAttempts = 5;
   static readonly baseRetryDelayMs = 30_000;
@@ -21,32 +34,7 @@ export class SyncOutboxIsar {
   /** An attempt left "processing" (or "sent") this long counts as abandoned. */
   static readonly abandonedAttemptMs = 300_000;
 
-  id = AUTO_INCREMENT;
-  createdAt: Date = new Date(0);
-  deviceId = '';
-  entityId = '';
-  entityType = '';
-  operation = '';
-  payload = '';
-  retryCount = 0;
-  sentAt: Date | null = null;
-  status = '';
-  syncOutboxId: number | null = null;
-  userId = 0;
-
-  static readonly schema = defineSchema('SyncOutboxIsar', () => new SyncOutboxIsar(), [
-    { name: 'createdAt', type: 'date' },
-    { name: 'deviceId', type: 'string' },
-    { name: 'entityId', type: 'string' },
-    { name: 'entityType', type: 'string' },
-    { name: 'operation', type: 'string' },
-    { name: 'payload', type: 'string' },
-    { name: 'retryCount', type: 'int' },
-    { name: 'sentAt', type: 'date', nullable: true },
-    { name: 'status', type: 'string' },
-    { name: 'syncOutboxId', type: 'int', nullable: true },
-    { name: 'userId', type: 'int' },
-  ]);
+  static readonly schema = SYNC_OUTBOX.schema('SyncOutboxIsar', () => new SyncOutboxIsar());
 
   static create(args: {
     userId: number;
@@ -56,19 +44,7 @@ export class SyncOutboxIsar {
     operation: string;
     payload: string;
   }): SyncOutboxIsar {
-    const row = new SyncOutboxIsar();
-    row.userId = args.userId;
-    row.deviceId = args.deviceId;
-    row.entityType = args.entityType;
-    row.entityId = args.entityId;
-    row.operation = args.operation;
-    row.payload = args.payload;
-    row.retryCount = 0;
-    row.status = SyncOutboxStatus.pending;
-    row.createdAt = clock.now();
-    row.sentAt = null;
-    row.syncOutboxId = null;
-    return row;
+    return SYNC_OUTBOX.create(new SyncOutboxIsar(), args);
   }
 
   /** An attempt starts: it counts as one more attempt. */

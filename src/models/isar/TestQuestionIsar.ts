@@ -1,12 +1,9 @@
-import { clock } from '../../core/clock';
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
 import { canonicalQuestionType, type QuestionType } from '../../utils/canonicalQuestionType';
 import { decodeQuizOptions } from '../../utils/decodeQuizOptions';
 import { isCorrectQuizAnswer } from '../../utils/isCorrectQuizAnswer';
 import { optionDisplayText } from '../../utils/optionDisplayText';
 import { typeFailures } from '../json/failures';
-import { requireJsonMap } from '../json/jsonMap';
+import { requireJsonMap, type JsonMap } from '../json/jsonMap';
 import {
   boolMissingTrue,
   looseServerId,
@@ -14,22 +11,14 @@ import {
   strictIsoDate,
   strictText,
 } from '../json/readers';
-
-export interface TestQuestionFields {
-  bookId: number;
-  question: string;
-  options: string[];
-  correctAnswer: string;
-  explanation: string;
-  difficulty: string;
-  questionType: string;
-  rewardExperience: number;
-  rewardCoins: number;
-  rewardPoints: number;
-  timeLimitSeconds: number;
-  isActive: boolean;
-  createdAt: Date;
-}
+import {
+  declareRecord,
+  field,
+  now,
+  recordClass,
+  syncFields,
+  type CreateArgs,
+} from '../recordDeclaration';
 
 const DIFFICULTY_COLORS: Record<string, number> = {
   easy: 0xff4caf50,
@@ -38,86 +27,58 @@ const DIFFICULTY_COLORS: Record<string, number> = {
   expert: 0xff9c27b0,
 };
 
-/** One quiz question about a book (book id 0: a generic question). */
-export class TestQuestionIsar {
-  id = AUTO_INCREMENT;
-  bookId = 0;
-  correctAnswer = '';
-  createdAt: Date = new Date(0);
-  difficulty = '';
-  explanation = '';
-  isActive = false;
-  isSynced = false;
-  lastSyncAt: Date = new Date(0);
-  /** The options as the server's text (a JSON array, a JSON object or a comma list). */
-  options = '';
-  question = '';
-  questionId: number | null = null;
-  questionType = '';
-  rewardCoins = 0;
-  rewardExperience = 0;
-  rewardPoints = 0;
-  timeLimitSeconds = 0;
+// A value of the wrong kind fails the whole object with a TypeError.
+const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
+const count = (fallback: number) => (m: JsonMap, k: string) =>
+  strictInt(m, k, fallback, typeFailures);
 
-  static readonly schema = defineSchema('TestQuestionIsar', () => new TestQuestionIsar(), [
-    { name: 'bookId', type: 'int' },
-    { name: 'correctAnswer', type: 'string' },
-    { name: 'createdAt', type: 'date' },
-    { name: 'difficulty', type: 'string' },
-    { name: 'difficultyColor', type: 'int', derived: true },
-    { name: 'explanation', type: 'string' },
-    { name: 'isActive', type: 'bool' },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'options', type: 'string' },
-    { name: 'optionsList', type: 'stringList', derived: true },
-    { name: 'question', type: 'string' },
-    { name: 'questionId', type: 'int', nullable: true },
-    { name: 'questionType', type: 'string' },
-    { name: 'rewardCoins', type: 'int' },
-    { name: 'rewardExperience', type: 'int' },
-    { name: 'rewardPoints', type: 'int' },
-    { name: 'timeLimitSeconds', type: 'int' },
-  ]);
+const TEST_QUESTION = declareRecord(
+  {
+    bookId: field.int().required().api('book_id', count(0)),
+    question: field.text().required().api('question', text('')),
+    correctAnswer: field.text().required().api('correct_answer', text('')),
+    explanation: field.text().required().api('explanation', text('')),
+    difficulty: field.text().required().api('difficulty', text('normal')),
+    questionType: field.text().required().api('question_type', text('multiple_choice')),
+    rewardExperience: field.int().required().api('reward_experience', count(1)),
+    rewardCoins: field.int().required().api('reward_coins', count(1)),
+    rewardPoints: field.int().required().api('reward_points', count(1)),
+    timeLimitSeconds: field.int().required().api('time_limit_seconds', count(60)),
+    isActive: field.bool().required().api('is_active', boolMissingTrue),
+    createdAt: field
+      .date()
+      .required()
+      .api('created_at', (m, k) => strictIsoDate(m, k, typeFailures) ?? now()),
+    /** The options as the server's text (a JSON array, a JSON object or a comma list). */
+    options: field.text().required().api('options_json', text('[]')),
+    questionId: field.nullableInt().api('id', looseServerId),
+    ...syncFields(false),
+  },
+  { derived: { difficultyColor: 'int', optionsList: 'stringList' } },
+);
+
+/** The values of a new question; its options as a list (stored as JSON text). */
+export type TestQuestionFields = Omit<CreateArgs<typeof TEST_QUESTION.fields>, 'options'> & {
+  options: string[];
+};
+
+/** One quiz question about a book (book id 0: a generic question). */
+export class TestQuestionIsar extends recordClass(TEST_QUESTION) {
+  static readonly schema = TEST_QUESTION.schema('TestQuestionIsar', () => new TestQuestionIsar());
 
   /** A new, unsaved question without a server id; the options are stored as JSON text. */
   static create(fields: TestQuestionFields): TestQuestionIsar {
-    const { options, ...rest } = fields;
-    const question = Object.assign(new TestQuestionIsar(), rest);
-    question.options = JSON.stringify(options);
-    question.questionId = null;
-    question.isSynced = false;
-    question.lastSyncAt = clock.now();
-    return question;
+    const options = JSON.stringify(fields.options);
+    return TEST_QUESTION.create(new TestQuestionIsar(), { ...fields, options });
   }
 
   /** A question from one server question object; a value of the wrong kind throws a TypeError. */
   static fromApiMap(input: unknown): TestQuestionIsar {
-    const map = requireJsonMap(input);
-    const question = TestQuestionIsar.create({
-      bookId: strictInt(map, 'book_id', 0),
-      question: strictText(map, 'question', ''),
-      correctAnswer: strictText(map, 'correct_answer', ''),
-      explanation: strictText(map, 'explanation', ''),
-      difficulty: strictText(map, 'difficulty', 'normal'),
-      questionType: strictText(map, 'question_type', 'multiple_choice'),
-      rewardExperience: strictInt(map, 'reward_experience', 1),
-      rewardCoins: strictInt(map, 'reward_coins', 1),
-      rewardPoints: strictInt(map, 'reward_points', 1),
-      timeLimitSeconds: strictInt(map, 'time_limit_seconds', 60),
-      isActive: boolMissingTrue(map, 'is_active'),
-      createdAt: strictIsoDate(map, 'created_at', typeFailures) ?? clock.now(),
-      options: [],
-    });
-    question.options = strictText(map, 'options_json', '[]');
-    question.questionId = looseServerId(map, 'id');
-    question.markAsSynced();
-    return question;
+    return TEST_QUESTION.fromApi(new TestQuestionIsar(), requireJsonMap(input));
   }
 
   markAsSynced(): void {
-    this.isSynced = true;
-    this.lastSyncAt = clock.now();
+    TEST_QUESTION.markAsSynced(this);
   }
 
   /** Colour of the difficulty, 0xAARRGGBB. */

@@ -1,138 +1,66 @@
-import { formatIsoAsHeld } from '../../core/dates';
 import { clock } from '../../core/clock';
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
 import type { JsonMap } from '../json/jsonMap';
 import { boolMissingFalse, strictInt, strictIsoDate } from '../json/readers';
+import {
+  declareRecord,
+  field,
+  recordClass,
+  syncFields,
+  type CreateArgs,
+} from '../recordDeclaration';
 
-export interface UserChallengeProgressValues {
-  userId: number;
-  challengeId: number;
-  maxProgress: number;
-  progress?: number;
-  isCompleted?: boolean;
-  isLocked?: boolean;
-  startedAt?: Date | null;
-  completedAt?: Date | null;
-  attempts?: number;
-  bestScore?: number;
-  totalTimeSpent?: number;
-  isRewardClaimed?: boolean;
-  rewardClaimedAt?: Date | null;
-}
+// Integer keys take only JSON integers and dates only ISO-8601 text: anything else fails
+// the mapping (TypeError or FormatError).
+const count = (fallback: number) => (m: JsonMap, k: string) => strictInt(m, k, fallback);
 
-const dateText = (date: Date | null) => (date ? formatIsoAsHeld(date) : null);
+const USER_CHALLENGE = declareRecord(
+  {
+    userId: field.int().required().api('user_id', count(0)).sent(),
+    challengeId: field.int().required().api('challenge_id', count(0)).sent(),
+    progress: field.int().optional().api('progress', count(0)).sent(),
+    maxProgress: field.int().required().api('max_progress', count(100)).sent(),
+    isCompleted: field.bool().optional().api('is_completed', boolMissingFalse).sent(),
+    isLocked: field.bool(true).optional().api('is_locked', boolMissingFalse).sent(),
+    startedAt: field.nullableDate().optional().api('started_at', strictIsoDate).sent(),
+    completedAt: field.nullableDate().optional().api('completed_at', strictIsoDate).sent(),
+    attempts: field.int().optional().api('attempts', count(0)).sent(),
+    bestScore: field.int().optional().api('best_score', count(0)).sent(),
+    totalTimeSpent: field.int().optional().api('total_time_spent', count(0)).sent(),
+    isRewardClaimed: field.bool().optional().api('is_reward_claimed', boolMissingFalse).sent(),
+    rewardClaimedAt: field.nullableDate().optional().api('reward_claimed_at', strictIsoDate).sent(),
+    userChallengeProgressId: field.nullableInt().api('id', (m, k) => strictInt(m, k, null)),
+    ...syncFields(false),
+  },
+  {
+    derived: {
+      averageTimePerAttempt: 'double',
+      isInProgress: 'bool',
+      progressPercentage: 'double',
+    },
+  },
+);
+
+export type UserChallengeProgressValues = CreateArgs<typeof USER_CHALLENGE.fields>;
 
 /** One learner's standing in one challenge: steps done of the target, completion, reward. */
-export class UserChallengesProgressIsar {
-  id = AUTO_INCREMENT;
-  attempts = 0;
-  bestScore = 0;
-  challengeId = 0;
-  completedAt: Date | null = null;
-  isCompleted = false;
-  isLocked = true;
-  isRewardClaimed = false;
-  isSynced = false;
-  lastSyncAt: Date = new Date(0);
-  maxProgress = 0;
-  progress = 0;
-  rewardClaimedAt: Date | null = null;
-  startedAt: Date | null = null;
-  totalTimeSpent = 0;
-  userChallengeProgressId: number | null = null;
-  userId = 0;
-
-  static readonly schema = defineSchema(
+export class UserChallengesProgressIsar extends recordClass(USER_CHALLENGE) {
+  static readonly schema = USER_CHALLENGE.schema(
     'UserChallengesProgressIsar',
     () => new UserChallengesProgressIsar(),
-    [
-      { name: 'attempts', type: 'int' },
-      { name: 'averageTimePerAttempt', type: 'double', derived: true },
-      { name: 'bestScore', type: 'int' },
-      { name: 'challengeId', type: 'int' },
-      { name: 'completedAt', type: 'date', nullable: true },
-      { name: 'isCompleted', type: 'bool' },
-      { name: 'isInProgress', type: 'bool', derived: true },
-      { name: 'isLocked', type: 'bool' },
-      { name: 'isRewardClaimed', type: 'bool' },
-      { name: 'isSynced', type: 'bool' },
-      { name: 'lastSyncAt', type: 'date' },
-      { name: 'maxProgress', type: 'int' },
-      { name: 'progress', type: 'int' },
-      { name: 'progressPercentage', type: 'double', derived: true },
-      { name: 'rewardClaimedAt', type: 'date', nullable: true },
-      { name: 'startedAt', type: 'date', nullable: true },
-      { name: 'totalTimeSpent', type: 'int' },
-      { name: 'userChallengeProgressId', type: 'int', nullable: true },
-      { name: 'userId', type: 'int' },
-    ],
   );
 
   /** A new, unsynced row; locked unless told otherwise. */
   static create(values: UserChallengeProgressValues): UserChallengesProgressIsar {
-    const row = new UserChallengesProgressIsar();
-    row.userId = values.userId;
-    row.challengeId = values.challengeId;
-    row.maxProgress = values.maxProgress;
-    row.progress = values.progress ?? 0;
-    row.isCompleted = values.isCompleted ?? false;
-    row.isLocked = values.isLocked ?? true;
-    row.startedAt = values.startedAt ?? null;
-    row.completedAt = values.completedAt ?? null;
-    row.attempts = values.attempts ?? 0;
-    row.bestScore = values.bestScore ?? 0;
-    row.totalTimeSpent = values.totalTimeSpent ?? 0;
-    row.isRewardClaimed = values.isRewardClaimed ?? false;
-    row.rewardClaimedAt = values.rewardClaimedAt ?? null;
-    row.userChallengeProgressId = null;
-    row.isSynced = false;
-    row.lastSyncAt = clock.now();
-    return row;
+    return USER_CHALLENGE.create(new UserChallengesProgressIsar(), values);
   }
 
-  /**
-   * A synced row from the server's JSON. Integer keys take only JSON integers and dates
-   * only ISO-8601 text: anything else fails the mapping (TypeError or FormatError).
-   */
+  /** A synced row from the server's JSON; a value of the wrong kind fails the mapping. */
   static fromApiMap(map: JsonMap): UserChallengesProgressIsar {
-    const row = UserChallengesProgressIsar.create({
-      userId: strictInt(map, 'user_id', 0),
-      challengeId: strictInt(map, 'challenge_id', 0),
-      progress: strictInt(map, 'progress', 0),
-      maxProgress: strictInt(map, 'max_progress', 100),
-      isCompleted: boolMissingFalse(map, 'is_completed'),
-      isLocked: boolMissingFalse(map, 'is_locked'),
-      startedAt: strictIsoDate(map, 'started_at'),
-      completedAt: strictIsoDate(map, 'completed_at'),
-      attempts: strictInt(map, 'attempts', 0),
-      bestScore: strictInt(map, 'best_score', 0),
-      totalTimeSpent: strictInt(map, 'total_time_spent', 0),
-      isRewardClaimed: boolMissingFalse(map, 'is_reward_claimed'),
-      rewardClaimedAt: strictIsoDate(map, 'reward_claimed_at'),
-    });
-    row.userChallengeProgressId = strictInt(map, 'id', null);
-    row.markAsSynced();
-    return row;
+    return USER_CHALLENGE.fromApi(new UserChallengesProgressIsar(), map);
   }
 
   toApiMap(): Record<string, unknown> {
-    return {
-      id: this.userChallengeProgressId,
-      user_id: this.userId,
-      challenge_id: this.challengeId,
-      progress: this.progress,
-      max_progress: this.maxProgress,
-      is_completed: this.isCompleted,
-      is_locked: this.isLocked,
-      started_at: dateText(this.startedAt),
-      completed_at: dateText(this.completedAt),
-      attempts: this.attempts,
-      best_score: this.bestScore,
-      total_time_spent: this.totalTimeSpent,
-      is_reward_claimed: this.isRewardClaimed,
-      reward_claimed_at: dateText(this.rewardClaimedAt),
-    };
+    return { id: this.userChallengeProgressId, ...USER_CHALLENGE.toApi(this) };
   }
 
   /** Steps done over the target, clamped to 0..1; 0 without a target. */
@@ -152,8 +80,7 @@ export class UserChallengesProgressIsar {
   }
 
   markAsSynced(): void {
-    this.isSynced = true;
-    this.lastSyncAt = clock.now();
+    USER_CHALLENGE.markAsSynced(this);
   }
 
   /** One step towards the target; reaching it completes the challenge. */

@@ -1,9 +1,6 @@
 import { formatIsoAsHeld } from '../../core/dates';
-import { clock } from '../../core/clock';
 import { log } from '../../core/log';
-import { AUTO_INCREMENT } from '../../core/numbers';
 import { SecurityConfig } from '../../core/SecurityConfig';
-import { defineSchema } from '../../platform/database/RecordSchema';
 import { hashPassword, verifyPassword } from '../../platform/crypto/passwordHash';
 import { levelFromExperience } from '../../utils/levelFromExperience';
 import { operationFailures } from '../json/failures';
@@ -18,132 +15,76 @@ import {
   strictInt,
   strictIsoDate,
 } from '../json/readers';
+import {
+  declareRecord,
+  field,
+  now,
+  recordClass,
+  syncFields,
+  type CreateArgs,
+} from '../recordDeclaration';
 
-export interface UserIsarCreateArgs {
-  email: string;
-  name: string;
-  /** The password as typed; it is kept in memory only and stored as a salted hash. */
-  password: string;
-  username: string;
-  avatarPath?: string;
-  averageScore?: number;
-  bestStreak?: number;
-  bio?: string;
-  booksCompleted?: number;
-  coins?: number;
-  createdAt?: Date | null;
-  currentWorldId?: number;
-  experience?: number;
-  isActive?: boolean;
-  lastLoginAt?: Date | null;
-  lastName?: string;
-  level?: number;
-  mainPhoneNumber?: string;
-  personalPhoneNumber?: string;
-  points?: number;
-  streakDays?: number;
-  subscriptionType?: string;
-  userType?: string;
-}
+// The keys of a complete server object, read loosely but for its dates.
+const text = (fallback: string) => (m: JsonMap, k: string) => looseText(m, k, fallback);
+const count = (fallback: number) => (m: JsonMap, k: string) => looseInt(m, k, fallback);
+const dateOrNow = (m: JsonMap, k: string) => strictIsoDate(m, k, operationFailures) ?? now();
 
-/** A learner account on this device (guest or registered). */
-export class UserIsar {
-  id = AUTO_INCREMENT;
-  avatarPath = '';
-  averageScore = 0;
-  bestStreak = 0;
-  bio = '';
-  booksCompleted = 0;
-  coins = 0;
-  createdAt: Date = new Date(0);
-  currentWorldId = 1;
-  email = '';
-  experience = 0;
-  isActive = false;
-  isSynced = false;
-  lastLoginAt: Date = new Date(0);
-  lastName = '';
-  lastSyncAt: Date = new Date(0);
-  level = 1;
-  mainPhoneNumber = '';
-  name = '';
+const USER = declareRecord({
+  username: field.text().required().api('username', text('')).sent(),
+  name: field.text().required().api('name', text('')).sent(),
+  lastName: field.text().optional().api('last_name', text('')).sent(),
+  bio: field.text().optional().api('bio', text('')).sent(),
+  email: field.text().required().api('email', text('')).sent(),
+  mainPhoneNumber: field.text().optional().api('main_phone_number', text('')).sent(),
+  personalPhoneNumber: field.text().optional().api('personal_phone_number', text('')).sent(),
+  avatarPath: field.text().optional().api('avatar_path', text('')).sent(),
+  userType: field.text('child').optional().api('user_type', text('child')).sent(),
+  level: field.int(1).optional().api('level', count(1)).sent(),
+  coins: field.int().optional().api('coins', count(0)).sent(),
+  experience: field.int().optional().api('experience', count(0)).sent(),
+  points: field.int().optional().api('points', count(0)).sent(),
+  booksCompleted: field.int().optional().api('books_completed', count(0)).sent(),
+  streakDays: field.int().optional().api('streak_days', count(0)).sent(),
+  bestStreak: field.int().optional().api('best_streak', count(0)).sent(),
+  averageScore: field
+    .double()
+    .optional()
+    .api('average_score', (m, k) => looseDouble(m, k))
+    .sent(),
+  currentWorldId: field.int(1).optional().api('current_world_id', count(1)).sent(),
+  isActive: field.bool().optional().api('is_active', boolMissingFalse).sent(),
+  subscriptionType: field.text('free').optional().api('subscription_type', text('free')).sent(),
+  createdAt: field.date().optional(now).api('created_at', dateOrNow).sent(),
+  lastLoginAt: field.date().optional(now).api('last_login_at', dateOrNow).sent(),
   /**
    * The stored sign-in credential: a salted hash of the password, the placeholder
    * password (which never matches), or empty. A typed password is never stored.
    */
-  password = '';
-  personalPhoneNumber = '';
-  points = 0;
-  streakDays = 0;
-  subscriptionType = 'free';
-  userId: number | null = null;
-  userType = 'child';
-  username = '';
+  password: field.text(),
+  userId: field.nullableInt(),
+  ...syncFields(false),
+});
 
+export type UserIsarCreateArgs = CreateArgs<typeof USER.fields> & {
+  /** The password as typed; it is kept in memory only and stored as a salted hash. */
+  password: string;
+};
+
+/** A learner account on this device (guest or registered). */
+export class UserIsar extends recordClass(USER) {
   /** The password as typed, for the registration body only; never stored. */
   #typedPassword: string | null = null;
   #typedPasswordHashed = false;
 
-  static readonly schema = defineSchema('UserIsar', () => new UserIsar(), [
-    { name: 'avatarPath', type: 'string' },
-    { name: 'averageScore', type: 'double' },
-    { name: 'bestStreak', type: 'int' },
-    { name: 'bio', type: 'string' },
-    { name: 'booksCompleted', type: 'int' },
-    { name: 'coins', type: 'int' },
-    { name: 'createdAt', type: 'date' },
-    { name: 'currentWorldId', type: 'int' },
-    { name: 'email', type: 'string' },
-    { name: 'experience', type: 'int' },
-    { name: 'isActive', type: 'bool' },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'lastLoginAt', type: 'date' },
-    { name: 'lastName', type: 'string' },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'level', type: 'int' },
-    { name: 'mainPhoneNumber', type: 'string' },
-    { name: 'name', type: 'string' },
-    { name: 'password', type: 'string' },
-    { name: 'personalPhoneNumber', type: 'string' },
-    { name: 'points', type: 'int' },
-    { name: 'streakDays', type: 'int' },
-    { name: 'subscriptionType', type: 'string' },
-    { name: 'userId', type: 'int', nullable: true },
-    { name: 'userType', type: 'string' },
-    { name: 'username', type: 'string' },
-  ]);
+  static readonly schema = USER.schema('UserIsar', () => new UserIsar());
 
   /**
    * A new, unsynced account. The typed password is kept in memory for the registration
    * body; the repository stores its salted hash when the record is written.
    */
   static create(args: UserIsarCreateArgs): UserIsar {
-    const user = new UserIsar();
-    user.email = args.email;
-    user.name = args.name;
-    user.username = args.username;
+    const user = USER.create(new UserIsar(), args);
     user.#typedPassword = args.password === '' ? null : args.password;
-    user.avatarPath = args.avatarPath ?? '';
-    user.averageScore = args.averageScore ?? 0;
-    user.bestStreak = args.bestStreak ?? 0;
-    user.bio = args.bio ?? '';
-    user.booksCompleted = args.booksCompleted ?? 0;
-    user.coins = args.coins ?? 0;
-    user.createdAt = args.createdAt ?? clock.now();
-    user.currentWorldId = args.currentWorldId ?? 1;
-    user.experience = args.experience ?? 0;
-    user.isActive = args.isActive ?? false;
-    user.isSynced = false;
-    user.lastLoginAt = args.lastLoginAt ?? clock.now();
-    user.lastName = args.lastName ?? '';
-    user.lastSyncAt = clock.now();
-    user.level = args.level ?? 1;
-    user.mainPhoneNumber = args.mainPhoneNumber ?? '';
-    user.personalPhoneNumber = args.personalPhoneNumber ?? '';
-    user.points = args.points ?? 0;
-    user.streakDays = args.streakDays ?? 0;
-    user.subscriptionType = args.subscriptionType ?? 'free';
-    user.userType = args.userType ?? 'child';
     return user;
   }
 
@@ -163,34 +104,9 @@ export class UserIsar {
     const username = looseText(map, 'username', '');
     const name = looseText(map, 'name', '');
     const email = looseText(map, 'email', '');
-    const date = (key: string) => strictIsoDate(map, key, operationFailures) ?? clock.now();
 
     if (username !== '' && name !== '' && email !== '') {
-      const user = UserIsar.create({
-        email,
-        name,
-        username,
-        password: '',
-        lastName: looseText(map, 'last_name', ''),
-        bio: looseText(map, 'bio', ''),
-        mainPhoneNumber: looseText(map, 'main_phone_number', ''),
-        personalPhoneNumber: looseText(map, 'personal_phone_number', ''),
-        avatarPath: looseText(map, 'avatar_path', ''),
-        userType: looseText(map, 'user_type', 'child'),
-        level: looseInt(map, 'level', 1),
-        coins: looseInt(map, 'coins', 0),
-        experience: looseInt(map, 'experience', 0),
-        points: looseInt(map, 'points', 0),
-        booksCompleted: looseInt(map, 'books_completed', 0),
-        streakDays: looseInt(map, 'streak_days', 0),
-        bestStreak: looseInt(map, 'best_streak', 0),
-        averageScore: looseDouble(map, 'average_score'),
-        isActive: boolMissingFalse(map, 'is_active'),
-        subscriptionType: looseText(map, 'subscription_type', 'free'),
-        currentWorldId: looseInt(map, 'current_world_id', 1),
-        createdAt: date('created_at'),
-        lastLoginAt: date('last_login_at'),
-      });
+      const user = UserIsar.create({ ...USER.readApi(map), password: '' });
       user.password = SecurityConfig.placeholderPassword;
       const serverId = readableServerId(map, 'id');
       if (serverId !== null) user.assignUserId(serverId);
@@ -214,37 +130,14 @@ export class UserIsar {
       points: strictInt(map, 'points', 0, operationFailures),
       streakDays: strictInt(map, 'streak_days', 0, operationFailures),
       currentWorldId: jsonIntegerOr(map, 'current_world_id', 1),
-      createdAt: date('created_at'),
-      lastLoginAt: date('last_login_at'),
+      createdAt: dateOrNow(map, 'created_at'),
+      lastLoginAt: dateOrNow(map, 'last_login_at'),
     });
   }
 
   /** Body for saving an account that has no server id yet (no password, no id). */
   toApiMap(): JsonMap {
-    return {
-      username: this.username,
-      name: this.name,
-      last_name: this.lastName,
-      bio: this.bio,
-      email: this.email,
-      main_phone_number: this.mainPhoneNumber,
-      personal_phone_number: this.personalPhoneNumber,
-      avatar_path: this.avatarPath,
-      user_type: this.userType,
-      level: this.level,
-      coins: this.coins,
-      experience: this.experience,
-      points: this.points,
-      books_completed: this.booksCompleted,
-      streak_days: this.streakDays,
-      best_streak: this.bestStreak,
-      average_score: this.averageScore,
-      current_world_id: this.currentWorldId,
-      is_active: this.isActive,
-      subscription_type: this.subscriptionType,
-      created_at: formatIsoAsHeld(this.createdAt),
-      last_login_at: formatIsoAsHeld(this.lastLoginAt),
-    };
+    return USER.toApi(this);
   }
 
   /** Body for updating an account that has a server id. */
@@ -354,7 +247,6 @@ export class UserIsar {
   }
 
   markAsSynced(): void {
-    this.isSynced = true;
-    this.lastSyncAt = clock.now();
+    USER.markAsSynced(this);
   }
 }

@@ -1,54 +1,44 @@
-import { AUTO_INCREMENT, formatDouble } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
+import { formatDouble } from '../../core/numbers';
+import { declareRecord, field, recordClass } from '../recordDeclaration';
+
+const USER_PURCHASE = declareRecord(
+  {
+    currency: field.text(),
+    metadata: field.text(),
+    orderId: field.nullableText(),
+    price: field.double(),
+    productId: field.text(),
+    productType: field.text(),
+    purchaseDate: field.date(),
+    quantity: field.int(),
+    /** "pending", "confirmed", "cancelled" or "refunded", compared exactly. */
+    status: field.text(),
+    transactionId: field.text(),
+    userId: field.int(),
+    userPurchaseId: field.nullableInt(),
+    verifiedAt: field.nullableDate(),
+    isSynced: field.bool(),
+    lastSyncAt: field.date(),
+  },
+  {
+    derived: {
+      isAccessoryPurchase: 'bool',
+      isCancelled: 'bool',
+      isCoinPurchase: 'bool',
+      isConfirmed: 'bool',
+      isPending: 'bool',
+      isPetPurchase: 'bool',
+      isRefunded: 'bool',
+      totalPrice: 'double',
+    },
+  },
+);
 
 /** One purchase of a product by a learner. */
-export class UserPurchasesInAppIsar {
-  id = AUTO_INCREMENT;
-  currency = '';
-  isSynced = false;
-  lastSyncAt: Date = new Date(0);
-  metadata = '';
-  orderId: string | null = null;
-  price = 0;
-  productId = '';
-  productType = '';
-  purchaseDate: Date = new Date(0);
-  quantity = 0;
-  /** "pending", "confirmed", "cancelled" or "refunded", compared exactly. */
-  status = '';
-  transactionId = '';
-  userId = 0;
-  userPurchaseId: number | null = null;
-  verifiedAt: Date | null = null;
-
-  static readonly schema = defineSchema(
+export class UserPurchasesInAppIsar extends recordClass(USER_PURCHASE) {
+  static readonly schema = USER_PURCHASE.schema(
     'UserPurchasesInAppIsar',
     () => new UserPurchasesInAppIsar(),
-    [
-      { name: 'currency', type: 'string' },
-      { name: 'isAccessoryPurchase', type: 'bool', derived: true },
-      { name: 'isCancelled', type: 'bool', derived: true },
-      { name: 'isCoinPurchase', type: 'bool', derived: true },
-      { name: 'isConfirmed', type: 'bool', derived: true },
-      { name: 'isPending', type: 'bool', derived: true },
-      { name: 'isPetPurchase', type: 'bool', derived: true },
-      { name: 'isRefunded', type: 'bool', derived: true },
-      { name: 'isSynced', type: 'bool' },
-      { name: 'lastSyncAt', type: 'date' },
-      { name: 'metadata', type: 'string' },
-      { name: 'orderId', type: 'string', nullable: true },
-      { name: 'price', type: 'double' },
-      { name: 'productId', type: 'string' },
-      { name: 'productType', type: 'string' },
-      { name: 'purchaseDate', type: 'date' },
-      { name: 'quantity', type: 'int' },
-      { name: 'status', type: 'string' },
-      { name: 'totalPrice', type: 'double', derived: true },
-      { name: 'transactionId', type: 'string' },
-      { name: 'userId', type: 'int' },
-      { name: 'userPurchaseId', type: 'int', nullable: true },
-      { name: 'verifiedAt', type: 'date', nullable: true },
-    ],
   );
 
   get totalPrice(): number {

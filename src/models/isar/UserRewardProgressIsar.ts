@@ -1,20 +1,50 @@
-import { formatIsoAsHeld } from '../../core/dates';
-import { clock } from '../../core/clock';
-import { AUTO_INCREMENT, formatDouble } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
+import { formatDouble } from '../../core/numbers';
 import type { JsonMap } from '../json/jsonMap';
 import { boolStrict, looseServerId, strictDouble, strictInt, strictIsoDate } from '../json/readers';
+import {
+  declareRecord,
+  field,
+  now,
+  recordClass,
+  syncFields,
+  type CreateArgs,
+} from '../recordDeclaration';
 
-export interface UserRewardProgressValues {
-  userId: number;
-  rewardId: number;
-  /** Percent 0..100. */
-  progress: number;
-  isCompleted: boolean;
-  completedAt: Date | null;
-  rewardsClaimed: boolean;
-  createdAt: Date;
-}
+// Ids take only JSON integers, flags only JSON booleans, the progress only a JSON number and
+// dates only ISO-8601 text: anything else fails the mapping (TypeError or FormatError).
+const USER_REWARD = declareRecord(
+  {
+    userId: field
+      .int()
+      .required()
+      .api('user_id', (m, k) => strictInt(m, k, 0))
+      .sent(),
+    rewardId: field
+      .int()
+      .required()
+      .api('reward_id', (m, k) => strictInt(m, k, 0))
+      .sent(),
+    /** Percent 0..100. */
+    progress: field
+      .double()
+      .required()
+      .api('progress', (m, k) => strictDouble(m, k, 0))
+      .sent(),
+    isCompleted: field.bool().required().api('is_completed', boolStrict).sent(),
+    completedAt: field.nullableDate().required().api('completed_at', strictIsoDate).sent(),
+    rewardsClaimed: field.bool().required().api('rewards_claimed', boolStrict).sent(),
+    createdAt: field
+      .date()
+      .required()
+      .api('created_at', (m, k) => strictIsoDate(m, k) ?? now())
+      .sent(),
+    userRewardProgressId: field.nullableInt().api('id', looseServerId),
+    ...syncFields(false),
+  },
+  { derived: { canClaimReward: 'bool', isInProgress: 'bool', progressColor: 'int' } },
+);
+
+export type UserRewardProgressValues = CreateArgs<typeof USER_REWARD.fields>;
 
 /** Colours of the progress towards a reward (ARGB). */
 export const RewardProgressColor = Object.freeze({
@@ -26,84 +56,23 @@ export const RewardProgressColor = Object.freeze({
 });
 
 /** One learner's progress towards one reward, in percent 0..100. */
-export class UserRewardProgressIsar {
-  id = AUTO_INCREMENT;
-  completedAt: Date | null = null;
-  createdAt: Date = new Date(0);
-  isCompleted = false;
-  isSynced = false;
-  lastSyncAt: Date = new Date(0);
-  progress = 0;
-  rewardId = 0;
-  rewardsClaimed = false;
-  userId = 0;
-  userRewardProgressId: number | null = null;
-
-  static readonly schema = defineSchema(
+export class UserRewardProgressIsar extends recordClass(USER_REWARD) {
+  static readonly schema = USER_REWARD.schema(
     'UserRewardProgressIsar',
     () => new UserRewardProgressIsar(),
-    [
-      { name: 'canClaimReward', type: 'bool', derived: true },
-      { name: 'completedAt', type: 'date', nullable: true },
-      { name: 'createdAt', type: 'date' },
-      { name: 'isCompleted', type: 'bool' },
-      { name: 'isInProgress', type: 'bool', derived: true },
-      { name: 'isSynced', type: 'bool' },
-      { name: 'lastSyncAt', type: 'date' },
-      { name: 'progress', type: 'double' },
-      { name: 'progressColor', type: 'int', derived: true },
-      { name: 'rewardId', type: 'int' },
-      { name: 'rewardsClaimed', type: 'bool' },
-      { name: 'userId', type: 'int' },
-      { name: 'userRewardProgressId', type: 'int', nullable: true },
-    ],
   );
 
   static create(values: UserRewardProgressValues): UserRewardProgressIsar {
-    const row = new UserRewardProgressIsar();
-    row.userId = values.userId;
-    row.rewardId = values.rewardId;
-    row.progress = values.progress;
-    row.isCompleted = values.isCompleted;
-    row.completedAt = values.completedAt;
-    row.rewardsClaimed = values.rewardsClaimed;
-    row.createdAt = values.createdAt;
-    row.userRewardProgressId = null;
-    row.isSynced = false;
-    row.lastSyncAt = clock.now();
-    return row;
+    return USER_REWARD.create(new UserRewardProgressIsar(), values);
   }
 
-  /**
-   * A synced row from the server's JSON. Ids take only JSON integers, flags only JSON
-   * booleans, the progress only a JSON number and dates only ISO-8601 text: anything else
-   * fails the mapping (TypeError or FormatError).
-   */
+  /** A synced row from the server's JSON; a value of the wrong kind fails the mapping. */
   static fromApiMap(map: JsonMap): UserRewardProgressIsar {
-    const row = UserRewardProgressIsar.create({
-      userId: strictInt(map, 'user_id', 0),
-      rewardId: strictInt(map, 'reward_id', 0),
-      progress: strictDouble(map, 'progress', 0),
-      isCompleted: boolStrict(map, 'is_completed'),
-      completedAt: strictIsoDate(map, 'completed_at'),
-      rewardsClaimed: boolStrict(map, 'rewards_claimed'),
-      createdAt: strictIsoDate(map, 'created_at') ?? clock.now(),
-    });
-    row.userRewardProgressId = looseServerId(map, 'id');
-    row.markAsSynced();
-    return row;
+    return USER_REWARD.fromApi(new UserRewardProgressIsar(), map);
   }
 
   toApiMap(): Record<string, unknown> {
-    return {
-      user_id: this.userId,
-      reward_id: this.rewardId,
-      progress: this.progress,
-      is_completed: this.isCompleted,
-      completed_at: this.completedAt ? formatIsoAsHeld(this.completedAt) : null,
-      rewards_claimed: this.rewardsClaimed,
-      created_at: formatIsoAsHeld(this.createdAt),
-    };
+    return USER_REWARD.toApi(this);
   }
 
   /** Earned and not yet paid. */
@@ -124,8 +93,7 @@ export class UserRewardProgressIsar {
   }
 
   markAsSynced(): void {
-    this.isSynced = true;
-    this.lastSyncAt = clock.now();
+    USER_REWARD.markAsSynced(this);
   }
 
   toString(): string {

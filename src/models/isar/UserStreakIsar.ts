@@ -1,44 +1,34 @@
-import { formatLocalIso, formatIsoAsHeld } from '../../core/dates';
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
+import { formatLocalIso } from '../../core/dates';
+import { declareRecord, field, recordClass } from '../recordDeclaration';
+
+/** The local calendar date of a date, as year-month-day. */
+function localDayText(date: Date): string {
+  return formatLocalIso(date).split('T')[0];
+}
+
+const USER_STREAK = declareRecord({
+  streakId: field.nullableInt().api('id').sent(),
+  userId: field.int().api('user_id').sent(),
+  dateTime: field.date().api('date_time').sent(),
+  /** Sent as its local calendar date (`dayText`). */
+  dateDay: field.date().api('date_day').sent(localDayText),
+  activityType: field.text().api('activity_type').sent(),
+  createdAt: field.date().api('created_at').sent(),
+  isSynced: field.bool(),
+  lastSyncAt: field.date(),
+});
 
 /** One activity of a learner on one day. Nothing in the app writes these rows. */
-export class UserStreakIsar {
-  id = AUTO_INCREMENT;
-  activityType = '';
-  createdAt: Date = new Date(0);
-  dateDay: Date = new Date(0);
-  dateTime: Date = new Date(0);
-  isSynced = false;
-  lastSyncAt: Date = new Date(0);
-  streakId: number | null = null;
-  userId = 0;
-
-  static readonly schema = defineSchema('UserStreakIsar', () => new UserStreakIsar(), [
-    { name: 'activityType', type: 'string' },
-    { name: 'createdAt', type: 'date' },
-    { name: 'dateDay', type: 'date' },
-    { name: 'dateTime', type: 'date' },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'streakId', type: 'int', nullable: true },
-    { name: 'userId', type: 'int' },
-  ]);
+export class UserStreakIsar extends recordClass(USER_STREAK) {
+  static readonly schema = USER_STREAK.schema('UserStreakIsar', () => new UserStreakIsar());
 
   /** The local calendar date of `dateDay`, as year-month-day. */
   get dayText(): string {
-    return formatLocalIso(this.dateDay).split('T')[0];
+    return localDayText(this.dateDay);
   }
 
   toApiMap(): Record<string, unknown> {
-    return {
-      id: this.streakId,
-      user_id: this.userId,
-      date_time: formatIsoAsHeld(this.dateTime),
-      date_day: this.dayText,
-      activity_type: this.activityType,
-      created_at: formatIsoAsHeld(this.createdAt),
-    };
+    return USER_STREAK.toApi(this);
   }
 
   toString(): string {

@@ -1,34 +1,25 @@
-import { AUTO_INCREMENT } from '../../core/numbers';
-import { defineSchema } from '../../platform/database/RecordSchema';
+import { declareRecord, field, recordClass } from '../recordDeclaration';
+
+const USER_TEST_ANSWER = declareRecord({
+  answeredAt: field.date(),
+  bookId: field.text(),
+  isCorrect: field.bool(),
+  lastUpdated: field.date(),
+  pointsEarned: field.int(),
+  questionId: field.text(),
+  responseTime: field.int(),
+  userAnswer: field.text(),
+  userId: field.text(),
+  isSynced: field.bool(),
+  lastSyncAt: field.date(),
+});
 
 /** One learner's answer to one quiz question (registered; nothing writes it yet). */
-export class UserTestAnswerIsar {
-  id = AUTO_INCREMENT;
-  answeredAt: Date = new Date(0);
-  bookId = '';
-  isCorrect = false;
-  isSynced = false;
-  lastSyncAt: Date = new Date(0);
-  lastUpdated: Date = new Date(0);
-  pointsEarned = 0;
-  questionId = '';
-  responseTime = 0;
-  userAnswer = '';
-  userId = '';
-
-  static readonly schema = defineSchema('UserTestAnswerIsar', () => new UserTestAnswerIsar(), [
-    { name: 'answeredAt', type: 'date' },
-    { name: 'bookId', type: 'string' },
-    { name: 'isCorrect', type: 'bool' },
-    { name: 'isSynced', type: 'bool' },
-    { name: 'lastSyncAt', type: 'date' },
-    { name: 'lastUpdated', type: 'date' },
-    { name: 'pointsEarned', type: 'int' },
-    { name: 'questionId', type: 'string' },
-    { name: 'responseTime', type: 'int' },
-    { name: 'userAnswer', type: 'string' },
-    { name: 'userId', type: 'string' },
-  ]);
+export class UserTestAnswerIsar extends recordClass(USER_TEST_ANSWER) {
+  static readonly schema = USER_TEST_ANSWER.schema(
+    'UserTestAnswerIsar',
+    () => new UserTestAnswerIsar(),
+  );
 
   toString(): string {
     return `UserTestAnswerIsar(userId: ${this.userId}, questionId: ${this.questionId}, isCorrect: ${this.isCorrect}, pointsEarned: ${this.pointsEarned})`;

@@ -84,7 +84,7 @@ describe('text forms', () => {
 });
 
 describe('strict readers', () => {
-  // [reader, value, result, or the message of the TypeError]
+  // [reader, value, result, or the error (its class and message)]
   it.each<[string, (m: JsonMap) => unknown, unknown, unknown]>([
     ['text', (m) => strictText(m, 'k', 'f'), 'a', 'a'],
     ['text', (m) => strictText(m, 'k', 'f'), undefined, 'f'],
@@ -96,6 +96,13 @@ describe('strict readers', () => {
     ],
     ['integer', (m) => strictInt(m, 'k', 7), 3, 3],
     ['integer', (m) => strictInt(m, 'k', 7), -0, 0],
+    ['integer', (m) => strictInt(m, 'k', 7), 2 ** 53 - 1, 2 ** 53 - 1],
+    [
+      'integer',
+      (m) => strictInt(m, 'k', 7),
+      2 ** 53,
+      new FormatError('Valor entero no válido en "k": 9007199254740992'),
+    ],
     ['integer', (m) => strictInt(m, 'k', 7), null, 7],
     ['integer', (m) => strictInt(m, 'k', null), undefined, null],
     [
@@ -146,8 +153,10 @@ describe('strict readers', () => {
       new TypeError('"k" debe ser una fecha en texto, no un booleano'),
     ],
   ])('%s: %j', (_, read, value, expected) => {
-    if (expected instanceof Error) expect(() => read(one(value))).toThrow(expected);
-    else expect(read(one(value))).toEqual(expected);
+    if (expected instanceof Error) {
+      expect(() => read(one(value))).toThrow(expected);
+      expect(() => read(one(value))).toThrow(expected.constructor as typeof Error);
+    } else expect(read(one(value))).toEqual(expected);
   });
 
   it('fail on date text that does not read with the failure of the caller', () => {
@@ -177,6 +186,8 @@ describe('loose numbers', () => {
     [null, null, null, 9, 0],
     [12, 12, 12, 12, 12],
     [-0, 0, 0, 0, -0],
+    [2 ** 53 - 1, 2 ** 53 - 1, 2 ** 53 - 1, 2 ** 53 - 1, 2 ** 53 - 1],
+    [2 ** 53, null, null, 9, 2 ** 53],
     [12.9, 12, 12, 9, 12.9],
     [-0.5, 0, 0, 9, -0.5],
     ['12', 12, 12, 9, 12],
@@ -214,6 +225,7 @@ describe('server ids', () => {
     [null, null, null, null],
     [42, 42, 42, 42],
     [-0, 0, 0, 0],
+    [-(2 ** 53), 0, 0, null],
     ['42', 42, 42, 42],
     [' 42 ', 0, 42, null],
     ['0x1F', 0, 31, null],

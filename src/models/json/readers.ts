@@ -15,6 +15,9 @@ import { compactJsonTextForm, textForm } from './textForm';
  *   How they fail is the caller's `ReadFailures` (default: `TypeError`, `FormatError`).
  * - `loose…` readers never fail: they take a value of their kind, else read the value's
  *   text form (`textForm`), else give the fallback.
+ * - Integers are safe integers (|n| ≤ 2⁵³ − 1, the range a double holds exactly): a larger
+ *   JSON integer is a value that does not read (`strictInt` fails with the invalid-value
+ *   failure, the loose readers give their fallback, the server-id readers "no usable id").
  * - Texts: `strictText`; `looseText` (any value as its `textForm`), `looseCompactText`
  *   (lists and objects as compact JSON). Numbers: `strictInt`, `strictDouble`; `looseInt`
  *   (fractions truncated; `trim` for " 7 "), `looseDouble`; `jsonIntegerOr` (a JSON
@@ -86,7 +89,10 @@ export function looseCompactText(map: JsonMap, key: string, fallback: string): s
 // ---------------------------------------------------------------------------------------
 // Integers
 
-/** A JSON integer; the fallback when absent or null; text, fractions and other kinds fail. */
+/**
+ * A JSON integer; the fallback when absent or null; text, fractions and other kinds fail,
+ * and so does an integer beyond the safe range (as a value that does not read).
+ */
 export function strictInt(map: JsonMap, key: string, fallback: number, fail?: ReadFailures): number;
 export function strictInt(
   map: JsonMap,
@@ -103,13 +109,14 @@ export function strictInt(
   const value = jsonValue(map, key);
   if (value === null) return fallback;
   if (!isJsonInteger(value)) throw fail.wrongKind(key, 'integer', value);
+  if (!Number.isSafeInteger(value)) throw fail.unreadable(key, 'integer', value);
   return noNegativeZero(value);
 }
 
-/** A JSON integer; anything else (absent, text, a fraction) gives the fallback. Never fails. */
+/** A safe JSON integer; anything else (absent, text, a fraction, 2⁵³) gives the fallback. Never fails. */
 export function jsonIntegerOr(map: JsonMap, key: string, fallback: number): number {
   const value = jsonValue(map, key);
-  return isJsonInteger(value) ? noNegativeZero(value) : fallback;
+  return Number.isSafeInteger(value) ? noNegativeZero(value as number) : fallback;
 }
 
 /** Options of the loose integer reader. */
@@ -121,7 +128,8 @@ export interface LooseIntOptions {
 function looseIntValue(value: unknown, options: LooseIntOptions = {}): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') {
-    return Number.isFinite(value) ? noNegativeZero(Math.trunc(value)) : null;
+    const truncated = Math.trunc(value);
+    return Number.isSafeInteger(truncated) ? noNegativeZero(truncated) : null;
   }
   const text = textForm(value);
   const parsed = parseStrictInt(options.trim ? text.trim() : text);
@@ -130,7 +138,8 @@ function looseIntValue(value: unknown, options: LooseIntOptions = {}): number | 
 
 /**
  * An integer unchanged, another number truncated toward zero, else decimal integer text
- * (optionally trimmed); the fallback for anything else. Never fails.
+ * (optionally trimmed); the fallback for anything else, a number beyond the safe range
+ * included. Never fails.
  */
 export function looseInt(
   map: JsonMap,
@@ -156,9 +165,9 @@ export function looseInt(
 // ---------------------------------------------------------------------------------------
 // Server ids
 
-/** A JSON integer or decimal integer text; null for anything else (fractions included). */
+/** A safe JSON integer or decimal integer text; null for anything else (fractions included). */
 function integerOrIntegerText(value: unknown): number | null {
-  if (isJsonInteger(value)) return noNegativeZero(value);
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? noNegativeZero(value) : null;
   const parsed = parseStrictInt(textForm(value));
   return parsed === null ? null : noNegativeZero(parsed);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Dexie, { liveQuery } from 'dexie';
 import { AUTO_INCREMENT, MIN_INT64 } from '../../core/numbers';
+import { CurrentUserIsar } from '../../models/isar/CurrentUserIsar';
 import { DeviceInfo } from '../../models/isar/DeviceInfo';
 import { UserIsar } from '../../models/isar/UserIsar';
 import { UserIsarService } from '../../services/isar/UserIsarService';
@@ -70,6 +71,9 @@ describe('record codec', () => {
     expect(record.serverId).toBeNull();
     expect(record.tags).toEqual([]);
     expect(codec.decode({ id: 1, seen: MIN_INT64 }).seen).toBeNull();
+    // A record read from a row without an integer is written back with the marker kept.
+    const users = new RecordCodec(CurrentUserIsar.schema);
+    expect(users.encode(users.decode({ id: 1 })).currentUserId).toBe(MIN_INT64);
   });
 
   it.each([
@@ -81,6 +85,8 @@ describe('record codec', () => {
     ['a missing value where null is not allowed', 'count', undefined],
     ['NaN, nullable or not', 'serverId', NaN],
     ['a fraction, nullable or not', 'serverId', 0.5],
+    ['an integer beyond the safe range', 'count', 2 ** 53],
+    ['an integer beyond the safe range, nullable or not', 'serverId', -(2 ** 60)],
   ])('an integer property refuses %s', (_, field, value) => {
     const record = Object.assign(new Sample(), { [field]: value });
     expect(() => codec.encode(record)).toThrow(TypeError);
@@ -88,8 +94,8 @@ describe('record codec', () => {
   });
 
   it('stores integers, and null or the null marker in a nullable integer', () => {
-    const big = Object.assign(new Sample(), { count: -7, serverId: 2 ** 60 });
-    expect(codec.decode(codec.encode(big))).toMatchObject({ count: -7, serverId: 2 ** 60 });
+    const big = Object.assign(new Sample(), { count: -7, serverId: 2 ** 53 - 1 });
+    expect(codec.decode(codec.encode(big))).toMatchObject({ count: -7, serverId: 2 ** 53 - 1 });
     for (const serverId of [null, undefined, MIN_INT64]) {
       const row = codec.encode(Object.assign(new Sample(), { serverId }));
       expect(row.serverId).toBe(MIN_INT64);

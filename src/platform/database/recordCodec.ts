@@ -13,14 +13,15 @@ function describeValue(value: unknown): string {
 }
 
 /**
- * The stored form of an integer: an integer as it is, and for a nullable property null
- * as the smallest 64-bit value (the null marker). Anything else (NaN, infinities,
- * fractions, text, a null where null is not allowed) is refused, so the write fails
- * instead of storing a value that reads back as something else. An integer beyond 2⁵³
- * is kept: it is still exact and reads back unchanged.
+ * The stored form of an integer: a safe integer (|n| ≤ 2⁵³ − 1, exact in a double) as it
+ * is; for a nullable property null as the smallest 64-bit value (the null marker); and the
+ * null marker itself, which is what an integer absent from a stored row reads back as, so
+ * that such a row can be written back. Anything else (NaN, infinities, fractions, integers
+ * beyond the safe range, text, a null where null is not allowed) is refused, so the write
+ * fails instead of storing a value that is not the one held.
  */
 function encodeInt(def: PropertyDef, value: unknown, collection: string): number {
-  if (Number.isInteger(value)) return value as number;
+  if (Number.isSafeInteger(value) || value === MIN_INT64) return value as number;
   if (def.nullable && (value === null || value === undefined)) return MIN_INT64;
   throw new TypeError(
     `${collection}.${def.name} necesita un número entero${def.nullable ? ' o nulo' : ''}; no se guarda ${describeValue(value)}`,

@@ -1,16 +1,155 @@
-import axios, { type AxiosInstance } from 'axios';
+import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import { AppException } from '../../core/AppException';
+import { errorText } from '../../core/errorText';
+import { FormatError } from '../../core/FormatError';
 import { log } from '../../core/log';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import { singletons } from '../../core/singletons';
+import { ChallengeIsar } from '../../models/isar/ChallengeIsar';
+import { ClassroomIsar } from '../../models/isar/ClassroomIsar';
+import { RewardIsar } from '../../models/isar/RewardIsar';
+import { SchoolIsar } from '../../models/isar/SchoolIsar';
+import { StageIsar } from '../../models/isar/StageIsar';
+import { StoreItemIsar } from '../../models/isar/StoreItemIsar';
+import { currentConnectivity } from '../../platform/connectivity/currentConnectivity';
+import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
+import { isAcceptedStatus } from './acceptedStatus';
+import { ApiError } from './ApiError';
+import { installApiHooks } from './apiHooks';
+import { httpAdapter } from './httpTesting';
+import {
+  dataObject,
+  firstOf,
+  itemsObject,
+  listWithTopPagination,
+  plainList,
+  singleObject,
+} from './pageShapes';
+import { RateLimitingService } from './RateLimitingService';
+import { readPages, type PagedList, type PageShape } from './readPages';
+import { isSafeHeaderValue, parsePathId } from './requestValues';
+import {
+  copyRows,
+  envelopeData,
+  envelopeErrors,
+  envelopeMessage,
+  hasOwnKey,
+  isJsonObject,
+  isSuccessEnvelope,
+  own,
+  type JsonMap,
+} from './responseReaders';
+import { StorePurchaseApiException } from './StorePurchaseApiException';
 
-/** Statuses handed back as ordinary responses besides 2xx. */
-const ACCEPTED_ERROR_STATUSES = new Set([400, 401, 403, 409, 415, 422, 429]);
-
-export function isAcceptedStatus(status: number): boolean {
-  return (status >= 200 && status < 300) || ACCEPTED_ERROR_STATUSES.has(status);
-}
+export { isAcceptedStatus };
 
 export const API_TIMEOUT_MS = 60_000;
+/** Largest reply body the client reads (the fetch adapter enforces it). */
+export const MAX_RESPONSE_BYTES = 10 * 1024 * 1024;
+
+const RETRY_ATTEMPTS = 3;
+const RETRY_BASE_MS = 2_000;
+const RETRY_MAX_MS = 30_000;
+
+const NO_CLIENT = 'El cliente REST no está inicializado';
+const INVALID_ID = 'Identificador no válido';
+
+/** The catalogue lists read page by page, with their paths, fixed query values and shapes. */
+const PAGED_LISTS = {
+  worlds: {
+    label: 'Mundos',
+    path: '/worlds',
+    params: {},
+    shape: firstOf(dataObject, plainList(), singleObject),
+  },
+  books: {
+    label: 'Libros',
+    path: '/books',
+    params: { limit: 50 },
+    shape: firstOf(itemsObject, plainList()),
+  },
+  stages: { label: 'Etapas', path: '/stages', params: {}, shape: firstOf(dataObject, plainList()) },
+  pets: { label: 'Mascotas', path: '/pets', params: {}, shape: firstOf(itemsObject, plainList()) },
+  quizQuestions: {
+    label: 'Preguntas',
+    path: '/quiz-questions',
+    params: {},
+    shape: firstOf(
+      plainList((rows) => rows.length > 0),
+      itemsObject,
+    ),
+  },
+  challenges: {
+    label: 'Retos',
+    path: '/challenges',
+    params: {},
+    shape: firstOf(listWithTopPagination, itemsObject),
+  },
+  storeItems: {
+    label: 'Tienda',
+    path: '/store',
+    params: { limit: 100 },
+    shape: firstOf(
+      dataObject,
+      plainList((rows) => rows.length === 100),
+      singleObject,
+    ),
+  },
+} satisfies Record<string, { label: string; path: string; params: JsonMap; shape: PageShape }>;
+
+export type PagedCatalogue = keyof typeof PAGED_LISTS;
+
+export interface QuizQuestionFilters {
+  bookId?: number;
+  difficulty?: string;
+  search?: string;
+  active?: boolean;
+  random?: boolean;
+  timeLimit?: number;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function definedParams(values: Record<string, unknown>): JsonMap {
+  const out: JsonMap = {};
+  for (const [key, value] of Object.entries(values)) {
+    if (value !== undefined && value !== null) out[key] = value;
+  }
+  return out;
+}
+
+/** The JSON of a reply whose content type says JSON; any other body stays text. */
+function decodeBody(data: unknown, headers: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  const type = String((headers as Record<string, unknown> | undefined)?.['content-type'] ?? '');
+  if (!/json/i.test(type)) return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+/** The rows of a one-request list: a list body, else the rows of a successful envelope. */
+function oneShotRows(body: unknown): JsonMap[] {
+  if (Array.isArray(body)) return copyRows(body);
+  if (!isSuccessEnvelope(body)) return [];
+  const data = envelopeData(body);
+  if (isJsonObject(data)) {
+    const inner = own(data, 'data');
+    return Array.isArray(inner) ? copyRows(inner) : [];
+  }
+  return Array.isArray(data) ? copyRows(data) : [];
+}
+
+/** The object payload of a successful envelope, null when not successful or absent. */
+function successfulObject(body: unknown): JsonMap | null {
+  if (!isSuccessEnvelope(body)) return null;
+  const data = envelopeData(body);
+  if (data === undefined) return null;
+  if (!isJsonObject(data)) throw new FormatError('La respuesta no contiene un objeto en data');
+  return { ...data };
+}
 
 /** The REST client: every remote call of the system goes through its one HTTP client. */
 export class ApiService {
@@ -26,55 +165,457 @@ export class ApiService {
     return ApiService._instance;
   }
 
-  private _client: AxiosInstance | null = null;
+  private _httpClient: AxiosInstance | null = null;
+  private initialised = false;
+  private readonly rateLimiter = RateLimitingService.instance;
 
   get isReady(): boolean {
-    return this._client !== null;
+    return this.initialised;
   }
 
-  /** The HTTP client; built by `init`, which callers may run before their first request. */
-  get client(): AxiosInstance {
-    if (!this._client) this.build();
-    return this._client as AxiosInstance;
+  /** The configured HTTP client; a request before `init` fails at once. */
+  get httpClient(): AxiosInstance {
+    if (!this._httpClient) throw new AppException(NO_CLIENT);
+    return this._httpClient;
   }
 
+  get rateLimiting(): RateLimitingService {
+    return this.rateLimiter;
+  }
+
+  /** The one-time set-up; later calls do nothing. Contains no wait. */
   async init(): Promise<void> {
-    if (this._client) return;
-    this.build();
-    log.success('Cliente REST inicializado');
-  }
-
-  private build(): void {
+    if (this.initialised) return;
+    const origin = SecurityConfig.apiBaseUrl.replace(/\/+$/, '');
     const client = axios.create({
-      baseURL: `${SecurityConfig.apiBaseUrl.replace(/\/+$/, '')}/v3/`,
+      baseURL: `${origin}/v3/`,
       timeout: API_TIMEOUT_MS,
       headers: {
         'Content-Type': 'application/json',
         'X-API-Key': SecurityConfig.apiKey,
       },
       validateStatus: isAcceptedStatus,
-    });
-    client.interceptors.request.use((config) => {
-      log.network(`${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`);
-      return config;
-    });
-    client.interceptors.response.use(
-      (response) => {
-        log.network(`${response.status} ${response.config.url ?? ''}`);
-        return response;
+      adapter: httpAdapter(),
+      responseType: 'text',
+      transformResponse: [decodeBody],
+      maxContentLength: MAX_RESPONSE_BYTES,
+      maxBodyLength: MAX_RESPONSE_BYTES,
+      transitional: {
+        clarifyTimeoutError: true,
+        silentJSONParsing: true,
+        forcedJSONParsing: false,
       },
-      (error: unknown) => {
-        if (axios.isAxiosError(error)) {
-          const status = error.response?.status;
-          log.error(
-            `Error de red (${error.code ?? 'desconocido'}${status ? `, ${status}` : ''}) en ${error.config?.url ?? ''}`,
+    });
+    installApiHooks(client, `${origin}/v3/`);
+    this._httpClient = client;
+    this.rateLimiter.initialize();
+    this.initialised = true;
+    log.success('Cliente REST inicializado');
+  }
+
+  // ------------------------------------------------------------------ shared operations
+
+  /** Runs `operation` up to 3 times while it fails with a time-out or connection error. */
+  async _executeWithRetry<T>(operation: () => Promise<T>): Promise<T> {
+    let last: Error = new AppException('Sin intentos');
+    for (let n = 0; n < RETRY_ATTEMPTS; n++) {
+      try {
+        return await operation();
+      } catch (error) {
+        last = error instanceof Error ? error : new AppException(errorText(error));
+        const retryable = error instanceof ApiError && error.isTransient;
+        if (retryable && n + 1 < RETRY_ATTEMPTS) {
+          const wait = Math.min(RETRY_BASE_MS * 2 ** n, RETRY_MAX_MS);
+          log.sync(
+            `Reintentando (intento ${n + 2} de ${RETRY_ATTEMPTS}) en ${wait / 1000} s: ${last.message}`,
           );
-        } else {
-          log.error('Error de red desconocido');
+          await sleep(wait);
+          continue;
         }
-        return Promise.reject(error);
-      },
+        log.error(`La petición falló tras ${n + 1} intento(s): ${errorText(last)}`);
+        throw last;
+      }
+    }
+    throw last;
+  }
+
+  /** Options whose only header is X-Username with the signed-in learner's name, trimmed. */
+  async _currentUserOptions(): Promise<AxiosRequestConfig> {
+    const user = await CurrentUserIsarService.getCurrentUser();
+    const username = (user?.username ?? '').trim();
+    if (username === '') {
+      throw new AppException('No hay un usuario activo para autenticar la petición');
+    }
+    if (!isSafeHeaderValue(username)) {
+      throw new AppException(
+        'El nombre del usuario activo tiene caracteres que no se pueden enviar al servidor',
+      );
+    }
+    return { headers: { 'X-Username': username } };
+  }
+
+  /** A POST of `body` as JSON naming Content-Type and X-API-Key explicitly (no X-Username). */
+  async _postWithCorrectContentType(path: string, body: JsonMap): Promise<AxiosResponse> {
+    return this.httpClient.post(path, body, {
+      headers: { 'Content-Type': 'application/json', 'X-API-Key': SecurityConfig.apiKey },
+    });
+  }
+
+  _verifyResponseIntegrity(map: JsonMap): boolean {
+    return ['success', 'message', 'timestamp', 'version'].every((key) => hasOwnKey(map, key));
+  }
+
+  _extractResponseData(body: unknown): JsonMap {
+    if (!isJsonObject(body)) {
+      throw new FormatError('Respuesta inválida de quiz-attempts: se esperaba un objeto');
+    }
+    if (own(body, 'success') !== true) {
+      throw new AppException(envelopeMessage(body) ?? 'Error devuelto por quiz-attempts');
+    }
+    const data = own(body, 'data');
+    if (!isJsonObject(data)) {
+      throw new FormatError('Respuesta inválida de quiz-attempts: data no es un objeto');
+    }
+    return { ...data };
+  }
+
+  /** Whether a failure comes from a broken server rather than the network or the request. */
+  isServerFailureError(error: unknown): boolean {
+    const text = errorText(error).toLowerCase();
+    const words = ['parse error', 'syntax error', 'php fatal error', 'fatal error'];
+    if ([...words, 'unexpected token', 'unexpected end of file'].some((w) => text.includes(w))) {
+      return true;
+    }
+    if (!(error instanceof ApiError)) return false;
+    if (error.statusCode !== null && error.statusCode >= 500) return true;
+    if (error.body !== undefined && error.body !== null) {
+      const body = (
+        typeof error.body === 'string' ? error.body : JSON.stringify(error.body)
+      ).toLowerCase();
+      if (words.some((w) => body.includes(w))) return true;
+    }
+    return false;
+  }
+
+  /** Asks the connectivity layer once; any kind but "none" counts as connected. */
+  static async hasInternetConnection(): Promise<boolean> {
+    try {
+      return (await currentConnectivity.get().check()) !== 'none';
+    } catch {
+      return false;
+    }
+  }
+
+  _storePurchaseException(envelope: unknown, status: number | null): StorePurchaseApiException {
+    const message =
+      envelopeMessage(envelope) ??
+      (status === null ? 'No se pudo contactar al servidor' : 'La compra no pudo completarse');
+    return new StorePurchaseApiException({
+      message,
+      statusCode: status,
+      retryable: status === null || status > 499 || status === 429,
+      errors: envelopeErrors(envelope),
+    });
+  }
+
+  // ------------------------------------------------------------------ catalogue lists
+
+  private async getBody(path: string, params?: JsonMap): Promise<unknown> {
+    return (await this.httpClient.get(path, params ? { params } : undefined)).data;
+  }
+
+  private pagedRead(kind: PagedCatalogue, path: string, extra: JsonMap = {}): Promise<PagedList> {
+    const list = PAGED_LISTS[kind];
+    return readPages(
+      list.label,
+      (page) => this.getBody(path, { ...list.params, ...extra, page }),
+      list.shape,
     );
-    this._client = client;
+  }
+
+  /**
+   * A whole catalogue list with whether it is complete. Worlds and books are read inside
+   * the retry wrapper and throw their last failure; the other lists answer an empty,
+   * incomplete list on failure.
+   */
+  async readCatalogueList(
+    kind: PagedCatalogue,
+    filters: QuizQuestionFilters = {},
+  ): Promise<PagedList> {
+    const path = PAGED_LISTS[kind].path;
+    if (kind === 'worlds' || kind === 'books') {
+      return this._executeWithRetry(() => this.pagedRead(kind, path));
+    }
+    const extra =
+      kind === 'quizQuestions'
+        ? definedParams({
+            book_id: filters.bookId,
+            difficulty: filters.difficulty,
+            search: filters.search,
+            active: filters.active,
+            random: filters.random,
+            time_limit: filters.timeLimit,
+          })
+        : {};
+    try {
+      return await this.pagedRead(kind, path, extra);
+    } catch (error) {
+      log.error(`Error obteniendo ${PAGED_LISTS[kind].label.toLowerCase()}: ${errorText(error)}`);
+      return { rows: [], complete: false, pages: 0 };
+    }
+  }
+
+  async getAllWorlds(): Promise<JsonMap[]> {
+    return (await this.readCatalogueList('worlds')).rows;
+  }
+
+  async getAllBooks(): Promise<JsonMap[]> {
+    return (await this.readCatalogueList('books')).rows;
+  }
+
+  async getAllStages(): Promise<JsonMap[]> {
+    return (await this.readCatalogueList('stages')).rows;
+  }
+
+  async getAllPets(): Promise<JsonMap[]> {
+    return (await this.readCatalogueList('pets')).rows;
+  }
+
+  async getAllQuizQuestions(filters: QuizQuestionFilters = {}): Promise<JsonMap[]> {
+    return (await this.readCatalogueList('quizQuestions', filters)).rows;
+  }
+
+  async getAllChallenges(): Promise<JsonMap[]> {
+    return (await this.readCatalogueList('challenges')).rows;
+  }
+
+  async getStoreItems(): Promise<JsonMap[]> {
+    return (await this.readCatalogueList('storeItems')).rows;
+  }
+
+  async getAllStoreItems(): Promise<JsonMap[]> {
+    return this.getStoreItems();
+  }
+
+  /** The links of one stage ("/stage-books/" and the id): one plain list. */
+  async getBooksByStage(stageId: unknown): Promise<JsonMap[]> {
+    const id = parsePathId(stageId);
+    if (id === null) {
+      log.error(`Error obteniendo libros de la etapa: ${INVALID_ID}`);
+      return [];
+    }
+    try {
+      const list = await readPages(
+        'Libros de la etapa',
+        (page) => this.getBody(`/stage-books/${id}`, { page }),
+        plainList(),
+      );
+      return list.rows;
+    } catch (error) {
+      log.error(`Error obteniendo libros de la etapa ${id}: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async getAllWorldInAppOrder(): Promise<JsonMap[]> {
+    try {
+      const body = await this.getBody('/world-order?active_only=true');
+      const data = isSuccessEnvelope(body) ? envelopeData(body) : undefined;
+      if (Array.isArray(data)) return copyRows(data);
+      log.warning('No se obtuvieron mundos ordenados');
+      return [];
+    } catch (error) {
+      log.error(`Error obteniendo el orden de los mundos: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async getAllRewards(
+    type?: string,
+    category?: string,
+    active?: boolean,
+    page = 1,
+    limit = 999999,
+  ): Promise<JsonMap[]> {
+    try {
+      return oneShotRows(
+        await this.getBody('/rewards', definedParams({ page, limit, type, category, active })),
+      );
+    } catch (error) {
+      log.error(`Error obteniendo rewards: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async getAllSchools(
+    search?: string,
+    city?: string,
+    active?: boolean,
+    page = 1,
+    limit = 999999,
+  ): Promise<JsonMap[]> {
+    try {
+      return oneShotRows(
+        await this.getBody('/schools', definedParams({ page, limit, search, city, active })),
+      );
+    } catch (error) {
+      log.error(`Error obteniendo schools: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async getAllClassrooms(
+    schoolId?: number,
+    search?: string,
+    active?: boolean,
+    page = 1,
+    limit = 999999,
+  ): Promise<JsonMap[]> {
+    try {
+      if (schoolId !== undefined && parsePathId(schoolId) === null) {
+        throw new AppException(INVALID_ID);
+      }
+      return oneShotRows(
+        await this.getBody(
+          '/classrooms',
+          definedParams({ page, limit, school_id: schoolId, search, active }),
+        ),
+      );
+    } catch (error) {
+      log.error(`Error obteniendo classrooms: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async getRandomQuizQuestionsForBook(bookId: unknown): Promise<JsonMap[]> {
+    try {
+      const id = parsePathId(bookId);
+      if (id === null) throw new AppException(INVALID_ID);
+      const body = await this.getBody('/quiz-questions', { book_id: id, random: true, limit: 100 });
+      const data = isSuccessEnvelope(body) ? envelopeData(body) : undefined;
+      return Array.isArray(data) ? copyRows(data) : [];
+    } catch (error) {
+      log.error(`Error obteniendo preguntas del libro: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  async getAllChallengesAsIsar(): Promise<ChallengeIsar[]> {
+    try {
+      return (await this.getAllChallenges()).map((row) => ChallengeIsar.fromApiMap(row));
+    } catch (error) {
+      log.raw(`❌ Error obteniendo challenges como Isar: ${errorText(error)}`, 'error');
+      return [];
+    }
+  }
+
+  async getAllSchoolsAsIsar(): Promise<SchoolIsar[]> {
+    try {
+      const rows = await this.getAllSchools(undefined, undefined, undefined, 1, 999999);
+      return rows.map((row) => SchoolIsar.fromApiMap(row));
+    } catch (error) {
+      log.raw(`❌ Error obteniendo schools como Isar: ${errorText(error)}`, 'error');
+      return [];
+    }
+  }
+
+  async getAllClassroomsAsIsar(): Promise<ClassroomIsar[]> {
+    try {
+      const rows = await this.getAllClassrooms(undefined, undefined, undefined, 1, 999999);
+      return rows.map((row) => ClassroomIsar.fromApiMap(row));
+    } catch (error) {
+      log.raw(`❌ Error obteniendo classrooms como Isar: ${errorText(error)}`, 'error');
+      return [];
+    }
+  }
+
+  // ------------------------------------------------------------------ single records
+
+  async getWorld(id: unknown): Promise<JsonMap | null> {
+    try {
+      const worldId = parsePathId(id);
+      if (worldId === null) throw new AppException(INVALID_ID);
+      const body = await this.getBody(`/worlds/${worldId}`);
+      if (isSuccessEnvelope(body)) {
+        const data = envelopeData(body);
+        if (isJsonObject(data)) return { ...data };
+      }
+      return isJsonObject(body) ? { ...body } : null;
+    } catch (error) {
+      log.raw(`❌ Error obteniendo mundo ${String(id)}: ${errorText(error)}`, 'error');
+      return null;
+    }
+  }
+
+  async getBook(id: string): Promise<JsonMap | null> {
+    try {
+      const bookId = parsePathId(id);
+      if (bookId === null) throw new AppException(INVALID_ID);
+      const body = await this.getBody(`/books/${bookId}`);
+      if (isSuccessEnvelope(body)) {
+        const data = envelopeData(body);
+        if (isJsonObject(data)) return { ...data };
+      }
+      if (!isJsonObject(body)) return null;
+      log.warning('Respuesta de libro individual no tiene la estructura esperada');
+      return { ...body };
+    } catch (error) {
+      log.raw(`❌ Error obteniendo libro: ${errorText(error)}`, 'error');
+      return null;
+    }
+  }
+
+  async getRewardById(id: unknown): Promise<JsonMap | null> {
+    try {
+      const rewardId = parsePathId(id);
+      if (rewardId === null) throw new AppException(INVALID_ID);
+      return successfulObject(await this.getBody(`/rewards/${rewardId}`));
+    } catch (error) {
+      log.raw(`❌ Error obteniendo reward ${String(id)}: ${errorText(error)}`, 'error');
+      return null;
+    }
+  }
+
+  async getRewardByIdAsIsar(id: unknown): Promise<RewardIsar | null> {
+    try {
+      const map = await this.getRewardById(id);
+      return map ? RewardIsar.fromApiMap(map) : null;
+    } catch (error) {
+      log.raw(`❌ Error obteniendo reward como Isar: ${errorText(error)}`, 'error');
+      return null;
+    }
+  }
+
+  private async singleAsIsar<T>(
+    path: string,
+    id: unknown,
+    what: string,
+    mapper: (map: JsonMap) => T,
+  ): Promise<T | null> {
+    try {
+      const recordId = parsePathId(id);
+      if (recordId === null) throw new AppException(INVALID_ID);
+      const map = successfulObject(await this.getBody(`${path}/${recordId}`));
+      return map ? mapper(map) : null;
+    } catch (error) {
+      log.raw(`❌ Error obteniendo ${what} por ID como Isar: ${errorText(error)}`, 'error');
+      return null;
+    }
+  }
+
+  getStageByIdAsIsar(id: unknown): Promise<StageIsar | null> {
+    return this.singleAsIsar('/stages', id, 'stage', (m) => StageIsar.fromApiMap(m));
+  }
+
+  getSchoolByIdAsIsar(id: unknown): Promise<SchoolIsar | null> {
+    return this.singleAsIsar('/schools', id, 'school', (m) => SchoolIsar.fromApiMap(m));
+  }
+
+  getClassroomByIdAsIsar(id: unknown): Promise<ClassroomIsar | null> {
+    return this.singleAsIsar('/classrooms', id, 'classroom', (m) => ClassroomIsar.fromApiMap(m));
+  }
+
+  getStoreItemByIdAsIsar(id: unknown): Promise<StoreItemIsar | null> {
+    return this.singleAsIsar('/store', id, 'store item', (m) => StoreItemIsar.fromApiMap(m));
   }
 }
