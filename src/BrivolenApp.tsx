@@ -13,6 +13,7 @@ const FIRST_ROUTE = '/splash';
 const frameStyle = {
   height: '100%',
   fontFamily: APP_FONT_FAMILY,
+  '--font-family': APP_FONT_FAMILY,
   // The deep-purple primary palette of the theme.
   '--color-primary': '#673ab7',
 } as CSSProperties;

@@ -1,4 +1,5 @@
 import { FontService } from '../services/FontService';
+import { CustomText } from '../widgets/common/CustomText';
 import { useNavigator } from './useNavigator';
 import styles from './RouteArgumentsErrorScreen.module.css';
 
@@ -19,12 +20,24 @@ export function RouteArgumentsErrorScreen({
   const navigator = useNavigator();
   return (
     <div className={styles.screen}>
-      <h1 className={styles.title} style={FontService.getTextStyle(22, 400, WHITE)}>
-        No se pudo abrir {routeName}
-      </h1>
-      <p className={styles.message} style={FontService.getTextStyle(14, 400, MUTED)}>
-        {errorText}
-      </p>
+      <CustomText
+        as="h1"
+        className={styles.title}
+        text={`No se pudo abrir ${routeName}`}
+        fontSize={22}
+        fontWeight={400}
+        color={WHITE}
+        textAlign="center"
+      />
+      <CustomText
+        as="p"
+        className={styles.message}
+        text={errorText}
+        fontSize={14}
+        fontWeight={400}
+        color={MUTED}
+        textAlign="center"
+      />
       <button
         type="button"
         className={styles.button}

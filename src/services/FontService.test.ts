@@ -7,12 +7,10 @@ describe('FontService.getTextStyle', () => {
       fontFamily: "'Lexend', 'Roboto', 'SF Pro Display', 'Helvetica Neue', 'Arial', sans-serif",
       fontSize: '18px',
       fontWeight: 600,
-      color: 'rgba(255, 255, 255, 1)',
+      color: 'rgb(255 255 255 / 1)',
       letterSpacing: 0,
       lineHeight: 1.2,
     });
-    expect(FontService.getTextStyle(12.5, 400, 0x80b0b0b0).color).toBe(
-      'rgba(176, 176, 176, 0.502)',
-    );
+    expect(FontService.getTextStyle(12.5, 400, 0x80b0b0b0).color).toBe('rgb(176 176 176 / 0.502)');
   });
 });

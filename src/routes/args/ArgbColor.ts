@@ -1,3 +1,5 @@
+import { argb } from '../../theme/argb';
+
 /**
  * A colour handed to a screen through route arguments, as a 32-bit ARGB value. It has a
  * type of its own so that a plain number is never taken for a colour.
@@ -15,10 +17,6 @@ export class ArgbColor {
 
   /** The colour as a CSS colour text. */
   toCss(): string {
-    const a = ((this.value >>> 24) & 0xff) / 255;
-    const r = (this.value >>> 16) & 0xff;
-    const g = (this.value >>> 8) & 0xff;
-    const b = this.value & 0xff;
-    return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+    return argb(this.value);
   }
 }

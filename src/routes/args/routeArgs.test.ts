@@ -185,7 +185,7 @@ describe('typed route arguments', () => {
   });
 
   it('keeps colours inside 32 bits and writes them for CSS', () => {
-    expect(new ArgbColor(0x80ff0000).toCss()).toBe('rgba(255, 0, 0, 0.502)');
+    expect(new ArgbColor(0x80ff0000).toCss()).toBe('rgb(255 0 0 / 0.502)');
     expect(() => new ArgbColor(-1)).toThrow(RangeError);
     expect(() => new ArgbColor(0x1_0000_0000)).toThrow(RangeError);
   });
