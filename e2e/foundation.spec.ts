@@ -25,7 +25,7 @@ test('the app starts and creates the database with its 31 collections', async ({
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
   await expect(page.locator('#root[data-ready="true"]')).toBeAttached();
-  await expect(page.locator('[data-route="/"]')).toBeAttached();
+  await expect(page.locator('[data-route="/splash"]')).toBeAttached();
   const databases = await page.evaluate(async () =>
     (await indexedDB.databases()).map((d) => d.name),
   );
