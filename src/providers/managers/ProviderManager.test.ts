@@ -356,6 +356,28 @@ describe('ProviderManager', () => {
     expect(manager.isInitialized).toBe(false);
   });
 
+  it('a start asked for while a cleared start winds down begins afresh', async () => {
+    const { manager, made, gates } = fixture();
+    const user = deferred();
+    gates['UserProvider.initializeForUser'] = () => user.promise;
+    const first = manager.initializeForUser('7');
+    await vi.waitFor(() => expect(made.some((h) => h.slot === 'UserProvider')).toBe(true));
+    const cleared = manager.clearUserData('7');
+    gates['UserProvider.initializeForUser'] = undefined;
+    const again = manager.initializeForUser('7');
+    await Promise.all([first, cleared, again]);
+    expect(manager.isInitialized).toBe(true);
+    expect(manager.userId).toBe('7');
+    const store = manager.holderIn('StoreProvider');
+    expect(store).not.toBeNull();
+
+    // The same once the start is done: the later start replaces every holder.
+    await Promise.all([manager.clearUserData('7'), manager.initializeForUser('7')]);
+    expect(manager.isInitialized).toBe(true);
+    expect(store!.isDisposed).toBe(true);
+    expect(manager.holderIn('StoreProvider')).not.toBeNull();
+  });
+
   it('dispose clears the holders and releases its own listeners', async () => {
     const { manager, made } = fixture();
     await manager.initializeForUser('7');

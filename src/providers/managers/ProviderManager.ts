@@ -67,6 +67,10 @@ class StartRun {
     this.aborted.catch(() => undefined);
   }
 
+  get isCancelled(): boolean {
+    return this.cancelled;
+  }
+
   cancel(): void {
     this.cancelled = true;
     this.fire();
@@ -165,7 +169,7 @@ export class ProviderManager extends Notifier {
   /** Completes when the learner's holders are created and started, or the start failed. */
   initializeForUser(userId: string): Promise<void> {
     const running = this.lane;
-    if (running && running.userId === userId) return running.promise;
+    if (running && running.userId === userId && !running.isCancelled) return running.promise;
     if (!running && this._initialized && this._userId === userId) return Promise.resolve();
     running?.cancel();
     const run = new StartRun(userId);
@@ -176,25 +180,31 @@ export class ProviderManager extends Notifier {
 
   /**
    * Forgets the current learner record and, when `userId` is this manager's learner (or
-   * the one being started), stops its start and disposes its holders. Never fails.
+   * the one being started), stops its start and disposes its holders, then notifies. A
+   * start asked for meanwhile wins: it clears and starts afresh. Never fails.
    */
   async clearUserData(userId: string): Promise<void> {
+    const running = this.lane;
+    const startingThisOne = running !== null && running.userId === userId;
+    const ownLearner = this._userId === userId || startingThisOne;
+    if (startingThisOne) running.cancel();
+    if (this._userId === userId) this._initialized = false;
+    let failure: unknown = null;
     try {
       await this.clearCurrentUserRecord();
-      const running = this.lane;
-      const startingThisOne = running !== null && running.userId === userId;
-      if (!startingThisOne && this._userId !== userId) return;
-      if (running && startingThisOne) {
-        running.cancel();
-        await running.promise;
-      }
-      this.clearAllProviders();
-      this.clearLearnerCaches();
-      this.notifyListeners();
     } catch (error) {
+      failure = error;
       log.error(`Error limpiando los datos del usuario: ${errorText(error)}`);
-      this.notifyListeners();
     }
+    if (ownLearner) {
+      // Disposed even when the record could not be forgotten: the profile is going away.
+      if (startingThisOne) await running.promise;
+      if (this.lane === null) {
+        this.clearAllProviders();
+        this.clearLearnerCaches();
+      }
+    }
+    if (ownLearner || failure !== null) this.notifyListeners();
   }
 
   /** Stops any start, clears every holder and releases the manager's own listeners. */
