@@ -109,9 +109,17 @@ function PageFrame({
     };
   }, [entry, phase, onDone]);
 
+  // Keyboard and screen-reader focus follows the top page, unless the page took it itself.
+  useEffect(() => {
+    const element = ref.current;
+    if (!isTop || !element || element.contains(document.activeElement)) return;
+    element.focus({ preventScroll: true });
+  }, [isTop]);
+
   return (
     <section
       ref={ref}
+      tabIndex={-1}
       className={visible ? styles.page : `${styles.page} ${styles.hidden}`}
       data-route={isTop ? entry.name : undefined}
       inert={!isTop}

@@ -119,10 +119,12 @@ describe('NavigatorView', () => {
     expect(screen.getByText('a').closest('section')?.className).toMatch(/hidden/);
     expect(screen.getByText('b').closest('section')).not.toHaveAttribute('inert');
 
+    expect(document.activeElement).toBe(topPage());
     act(() => {
       fireEvent.click(screen.getByText('Cerrar b'));
     });
     expect(topPage().dataset.route).toBe('/a');
+    expect(document.activeElement).toBe(topPage());
     // The popped page stays while it slides out, then goes.
     expect(screen.getByText('b')).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(400));
