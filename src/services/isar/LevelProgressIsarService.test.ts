@@ -176,8 +176,7 @@ describe('updateLevelUnlockStatuses', () => {
     return rows.map(({ id: _id, ...fields }) => fields);
   }
 
-  it('leaves the rows as the same updates one at a time would', async () => {
-    const captured = log.capture();
+  dbTest('leaves the rows as the same updates one at a time would', async ({ logs: captured }) => {
     await seedAll();
     for (const u of updates) {
       await LevelProgressIsarService.updateLevelUnlockStatus(
@@ -201,7 +200,7 @@ describe('updateLevelUnlockStatuses', () => {
     ]);
   });
 
-  it('stores none of the updates when one of them fails', async () => {
+  dbTest('stores none of the updates when one of them fails', async () => {
     await seedAll();
     const before = await storedRows();
     const captured = log.capture();
