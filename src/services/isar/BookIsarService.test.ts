@@ -3,6 +3,7 @@ import { BookIsar } from '../../models/isar/BookIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { BookIsarService } from './BookIsarService';
 import { IsarService } from './IsarService';
+import { nth } from '../../testing/nth';
 
 const NOT_OPEN = 'Isar no ha sido inicializado. Llama a IsarService.init() primero.';
 
@@ -34,7 +35,7 @@ describe('BookIsarService with the database open', () => {
       const all = await rows();
       expect(all).toHaveLength(1);
       expect(all[0]).toMatchObject({ id: first.id, bookId: 5, title: 'El gato azul', code: 'B' });
-      expect(all[0].createdAt).toEqual(new Date(2024, 0, 1, 10));
+      expect(nth(all, 0).createdAt).toEqual(new Date(2024, 0, 1, 10));
       expect(capture.lines).toEqual([
         '✅ Libro creado: 5 - El gato',
         '✅ Libro actualizado: 5 - El gato azul',
@@ -195,7 +196,7 @@ describe('BookIsarService with the database open', () => {
   dbTest('looks books up by server id (lowest local id first) and by local id', async () => {
     const twins = [book({ title: 'uno' }), book({ title: 'dos' })];
     twins.forEach((b) => (b.bookId = 3));
-    const [first] = await storeRaw(twins);
+    const first = nth(await storeRaw(twins), 0);
     expect((await BookIsarService.getBookByServerId(3))?.title).toBe('uno');
     expect((await BookIsarService.getBookById(first))?.title).toBe('uno');
     expect(await BookIsarService.getBookByServerId(4)).toBeNull();

@@ -6,6 +6,7 @@ import { dbTest, worldTest } from '../../testing/dbTest';
 import { BookProgressIsarService } from './BookProgressIsarService';
 import { IsarService } from './IsarService';
 import { ProgressiveRewardsCalculator } from './ProgressiveRewardsCalculator';
+import { nth } from '../../testing/nth';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
 const at = (hour: number, minute = 0) => new Date(2025, 2, 4, hour, minute);
@@ -189,7 +190,7 @@ describe('the merge by learner and book', () => {
     captured.stop();
     const after = await allRows();
     expect(after).toHaveLength(1);
-    expect(after[0].id).toBe(rows[0].id);
+    expect(nth(after, 0).id).toBe(nth(rows, 0).id);
     expect(after[0]).toMatchObject(expected);
   });
 
@@ -200,7 +201,7 @@ describe('the merge by learner and book', () => {
     captured.stop();
     expect(stored).toBe(incoming);
     expect(incoming.id).toBeGreaterThan(0);
-    expect((await allRows())[0].progress).toBe(1);
+    expect(nth(await allRows(), 0).progress).toBe(1);
     expect(captured.lines).toEqual(['✅ Progreso de libro guardado: 5']);
   });
 
@@ -211,19 +212,19 @@ describe('the merge by learner and book', () => {
       const rows = await seed({ progress: 0.1 }, { progress: 0.9 }, { progress: 0.4 });
       await seedResults(
         quizResult({
-          userBookProgressId: rows[0].id,
+          userBookProgressId: nth(rows, 0).id,
           attemptNumber: 1,
           score: 50,
           createdAt: at(1),
         }),
         quizResult({
-          userBookProgressId: rows[1].id,
+          userBookProgressId: nth(rows, 1).id,
           attemptNumber: 2,
           score: 50,
           createdAt: at(2),
         }),
         quizResult({
-          userBookProgressId: rows[2].id,
+          userBookProgressId: nth(rows, 2).id,
           attemptNumber: 3,
           score: 100,
           createdAt: at(3),
@@ -232,14 +233,14 @@ describe('the merge by learner and book', () => {
       const incoming = makeRow({ progress: 0.2 });
       const survivor = await BookProgressIsarService.createBookProgress(incoming);
       captured.stop();
-      expect(survivor.id).toBe(rows[0].id);
+      expect(survivor.id).toBe(nth(rows, 0).id);
       expect(survivor.progress).toBe(0.9);
       expect(incoming.id).toBeLessThan(0);
-      expect((await allRows()).map((r) => r.id)).toEqual([rows[0].id]);
+      expect((await allRows()).map((r) => r.id)).toEqual([nth(rows, 0).id]);
       const links = (await IsarService.instance.collection(TestResultIsar.schema).all()).map(
         (r) => r.userBookProgressId,
       );
-      expect(links).toEqual([rows[0].id, rows[0].id, rows[0].id]);
+      expect(links).toEqual([nth(rows, 0).id, nth(rows, 0).id, nth(rows, 0).id]);
       const share = await ProgressiveRewardsCalculator.getTestRewardsProgress(7, 5);
       expect(share).toMatchObject({ progress: 1, hasExhaustedRewards: true, totalRecords: 3 });
     },
@@ -289,22 +290,22 @@ describe('reads', () => {
       { bookId: 5 },
     );
     expect((await BookProgressIsarService.getUserBookProgress('7')).map((r) => r.id)).toEqual([
-      rows[0].id,
-      rows[1].id,
-      rows[3].id,
+      nth(rows, 0).id,
+      nth(rows, 1).id,
+      nth(rows, 3).id,
     ]);
-    expect((await BookProgressIsarService.getBookProgress('7', '5'))?.id).toBe(rows[0].id);
+    expect((await BookProgressIsarService.getBookProgress('7', '5'))?.id).toBe(nth(rows, 0).id);
     expect(await BookProgressIsarService.getBookProgress('7', '99')).toBeNull();
     expect((await BookProgressIsarService.getUserCompletedBooks('7')).map((r) => r.id)).toEqual([
-      rows[0].id,
+      nth(rows, 0).id,
     ]);
     expect(
       (await BookProgressIsarService.getUnsyncedProgressForUser('7')).map((r) => r.id),
-    ).toEqual([rows[1].id, rows[3].id]);
+    ).toEqual([nth(rows, 1).id, nth(rows, 3).id]);
     expect((await BookProgressIsarService.getUnsyncedProgress()).map((r) => r.id)).toEqual([
-      rows[1].id,
-      rows[2].id,
-      rows[3].id,
+      nth(rows, 1).id,
+      nth(rows, 2).id,
+      nth(rows, 3).id,
     ]);
   });
 
@@ -350,7 +351,10 @@ describe('updateReadingProgress', () => {
     'writes lower values over the stored row without the merge and clears the sync flag',
     async () => {
       const captured = quiet();
-      const [stored] = await seed({ progress: 0.8, readingTime: 300, pagesRead: 9, synced: true });
+      const stored = nth(
+        await seed({ progress: 0.8, readingTime: 300, pagesRead: 9, synced: true }),
+        0,
+      );
       await BookProgressIsarService.updateReadingProgress('7', '5', 0.4, 100, 3);
       captured.stop();
       const rows = await allRows();
@@ -414,20 +418,20 @@ describe('deduplicateUserProgress', () => {
       { bookId: 7 },
       { userId: 8, bookId: 5 },
     );
-    await seedResults(quizResult({ bookId: 7, userBookProgressId: rows[4].id }));
+    await seedResults(quizResult({ bookId: 7, userBookProgressId: nth(rows, 4).id }));
     const captured = quiet();
     expect(await BookProgressIsarService.deduplicateUserProgress('7')).toBe(3);
     captured.stop();
     const after = await allRows();
     expect(after.map((r) => [r.id, r.userId, r.bookId])).toEqual([
-      [rows[0].id, 7, 5],
-      [rows[2].id, 7, 7],
-      [rows[5].id, 8, 5],
+      [nth(rows, 0).id, 7, 5],
+      [nth(rows, 2).id, 7, 7],
+      [nth(rows, 5).id, 8, 5],
     ]);
-    expect(after[0].progress).toBe(0.6);
-    expect(after[1].isCompleted).toBe(true);
-    const [result] = await IsarService.instance.collection(TestResultIsar.schema).all();
-    expect(result.userBookProgressId).toBe(rows[2].id);
+    expect(nth(after, 0).progress).toBe(0.6);
+    expect(nth(after, 1).isCompleted).toBe(true);
+    const result = nth(await IsarService.instance.collection(TestResultIsar.schema).all(), 0);
+    expect(result.userBookProgressId).toBe(nth(rows, 2).id);
   });
 
   dbTest.each(['abc', '', '7.0'])('answers 0 for the user id %j', async (text) => {
@@ -523,10 +527,10 @@ describe('repairCompletedFlagsForUser', () => {
       { quizScore: 100 },
     ],
   ])('%s', async (_, spec, results, count, expected) => {
-    const [row] = await seed(spec);
+    const row = nth(await seed(spec), 0);
     await seedResults(...results.map((r) => quizResult({ userBookProgressId: row.id, ...r })));
     expect(await BookProgressIsarService.repairCompletedFlagsForUser('7')).toBe(count);
-    const [after] = await allRows();
+    const after = nth(await allRows(), 0);
     expect(after).toMatchObject(expected);
     expect(after.isSynced).toBe(spec.synced ?? false);
     expect(after.lastUpdated).toEqual(spec.lastUpdated ?? NOW);
@@ -535,6 +539,6 @@ describe('repairCompletedFlagsForUser', () => {
   dbTest('answers 0 for a user id that is not an integer', async () => {
     await seed({ isCompleted: true });
     expect(await BookProgressIsarService.repairCompletedFlagsForUser('x')).toBe(0);
-    expect((await allRows())[0].isCompleted).toBe(true);
+    expect(nth(await allRows(), 0).isCompleted).toBe(true);
   });
 });

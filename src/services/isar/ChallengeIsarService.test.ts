@@ -4,6 +4,7 @@ import { log } from '../../core/log';
 import { ChallengeIsar } from '../../models/isar/ChallengeIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { ChallengeIsarService } from './ChallengeIsarService';
+import { nth } from '../../testing/nth';
 
 const save = (json: Record<string, unknown>) =>
   ChallengeIsarService.createOrUpdateChallenge(ChallengeIsar.fromApiMap(json));
@@ -54,7 +55,7 @@ describe('ChallengeIsarService', () => {
         rewardCoins: 5,
         validUntil: null,
       });
-      expect(all[0].createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
+      expect(nth(all, 0).createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
     },
   );
 
@@ -128,7 +129,7 @@ describe('ChallengeIsarService', () => {
     const emissions = await firstTwo;
     captured.stop();
     expect(emissions.map((list) => list.map((c) => c.title))).toEqual([['a'], ['a', 'on']]);
-    expect(emissions[1][1]).toBeInstanceOf(ChallengeIsar);
+    expect(nth(emissions, 1)[1]).toBeInstanceOf(ChallengeIsar);
     expect(captured.lines).toContain(
       '🔄 ChallengeIsarService: Iniciando stream de desafíos activos',
     );

@@ -5,6 +5,7 @@ import { ClassroomIsar } from '../../models/isar/ClassroomIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { ClassroomIsarService } from './ClassroomIsarService';
 import { IsarService } from './IsarService';
+import { nth } from '../../testing/nth';
 
 const classroom = (json: Record<string, unknown>) => ClassroomIsar.fromApiMap(json);
 const rows = () => IsarService.instance.collection(ClassroomIsar.schema).all();
@@ -16,14 +17,14 @@ describe('ClassroomIsarService', () => {
       await ClassroomIsarService.saveClassroom(
         classroom({ id: 4, name: '3ºA', join_code: 'K1', created_at: '2024-01-01' }),
       );
-      const [first] = await rows();
+      const first = nth(await rows(), 0);
       await ClassroomIsarService.saveClassroom(
         classroom({ id: 4, name: '3ºA bis', join_code: 'K1' }),
       );
       await ClassroomIsarService.saveClassroom(classroom({ id: 4, name: '3ºA', join_code: 'K2' }));
       const stored = await rows();
       expect(stored.map((c) => [c.id, c.name, c.joinCode])).toEqual([[first.id, '3ºA', 'K2']]);
-      expect(stored[0].createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
+      expect(nth(stored, 0).createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
       expect((await ClassroomIsarService.getClassroomById(4))?.joinCode).toBe('K2');
     },
   );

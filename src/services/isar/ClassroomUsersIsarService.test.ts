@@ -7,6 +7,7 @@ import {
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { ClassroomUsersIsarService } from './ClassroomUsersIsarService';
 import { IsarService } from './IsarService';
+import { nth } from '../../testing/nth';
 
 const membership = (classroomId: number, userId: number, role = 'student', joined = 0) =>
   ClassroomUsersIsar.create({ classroomId, userId, role, createdAt: new Date(joined) });
@@ -31,7 +32,7 @@ describe('ClassroomUsersIsarService', () => {
       [expect.any(Number), 5, 'student'],
     ]);
     // The join time of the first row stays.
-    expect(learner[0].createdAt.getTime()).toBe(1000);
+    expect(nth(learner, 0).createdAt.getTime()).toBe(1000);
     expect(await ClassroomUsersIsarService.getUserClassrooms(10)).toHaveLength(1);
   });
 
@@ -49,7 +50,7 @@ describe('ClassroomUsersIsarService', () => {
       [1, 9],
       [2, 9],
       [1, 8],
-    ]) {
+    ] as const) {
       await ClassroomUsersIsarService.createClassroomUser(membership(c, u));
     }
     const inClassroom = ClassroomUsersIsarQueryFilter.classroomIdEqualTo(1);

@@ -6,6 +6,7 @@ import { dbTest, worldTest } from '../../testing/dbTest';
 import { CurrentUserIsarService } from './CurrentUserIsarService';
 import { IsarService, NOT_INITIALIZED_MESSAGE } from './IsarService';
 import { UserIsarService } from './UserIsarService';
+import { nth } from '../../testing/nth';
 
 async function addAccount(name: string, userId: number | null): Promise<UserIsar> {
   const user = UserIsar.create({
@@ -29,7 +30,7 @@ describe('current learner', () => {
     expect(rows.map((r) => [r.id, r.currentUserId, r.lastSwitchAt])).toEqual([
       [1, 8, new Date(2024, 1, 2, 3, 4, 5)],
     ]);
-    expect(rows[0].toString()).toBe(
+    expect(nth(rows, 0).toString()).toBe(
       'CurrentUserIsar(id: 1, currentUserId: 8, lastSwitchAt: 2024-02-02 03:04:05.000)',
     );
     expect((await CurrentUserIsarService.getCurrentUser())?.username).toBe('ocho');

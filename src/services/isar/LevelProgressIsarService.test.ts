@@ -5,6 +5,7 @@ import { IsarCollection } from '../../platform/database/IsarCollection';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { LevelProgressIsarService } from './LevelProgressIsarService';
+import { nth } from '../../testing/nth';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
 const EARLIER = new Date(2025, 2, 1, 9, 0, 0);
@@ -134,7 +135,7 @@ describe('creation of a learner row', () => {
     expect(outcomes.slice(0, 2).map((o) => o?.created)).toEqual([true, false]);
     const rows = await levels().all();
     expect(rows.map((r) => [r.stageId, r.progress])).toEqual([[3, 30]]);
-    expect(outcomes[1]?.row.id).toBe(rows[0].id);
+    expect(nth(outcomes, 1)?.row.id).toBe(nth(rows, 0).id);
   });
 
   dbTest(

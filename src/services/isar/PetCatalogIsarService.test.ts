@@ -4,6 +4,7 @@ import { PetIsar } from '../../models/isar/PetIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { PetCatalogIsarService } from './PetCatalogIsarService';
+import { nth } from '../../testing/nth';
 
 const pets = () => IsarService.instance.collection(PetIsar.schema);
 
@@ -32,7 +33,7 @@ describe('PetCatalogIsarService', () => {
         price: 99,
         localImagePath: '',
       });
-      expect(rows[0].createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
+      expect(nth(rows, 0).createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
     },
   );
 

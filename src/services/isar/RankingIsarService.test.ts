@@ -34,7 +34,12 @@ describe('RankingIsarService', () => {
       const page = await RankingIsarService.getRankings(offset, 'all', 'points');
       expect(page).toHaveLength(length);
       expect(page[0]?.position ?? null).toBe(first);
-      expect(page.every((r, i) => i === 0 || r.position > page[i - 1].position)).toBe(true);
+      expect(
+        page.every((r, i) => {
+          const previous = page[i - 1];
+          return previous === undefined || r.position > previous.position;
+        }),
+      ).toBe(true);
     },
   );
 

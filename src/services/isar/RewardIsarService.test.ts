@@ -3,11 +3,17 @@ import { log } from '../../core/log';
 import { RewardIsar } from '../../models/isar/RewardIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { RewardIsarService } from './RewardIsarService';
+import { nth } from '../../testing/nth';
 
 const reward = (json: Record<string, unknown>) => RewardIsar.fromApiMap(json);
 
+interface StatsCase {
+  rows: [active: boolean, synced: boolean][];
+  stats: { total: number; active: number; inactive: number; synced: number; pendingSync: number };
+}
+
 describe('RewardIsarService', () => {
-  dbTest.each([
+  dbTest.each<StatsCase>([
     { rows: [], stats: { total: 0, active: 0, inactive: 0, synced: 0, pendingSync: 0 } },
     {
       rows: [
@@ -56,7 +62,7 @@ describe('RewardIsarService', () => {
         ['Lector', 40, 'epic'],
         ['lector', null, 'common'],
       ]);
-      expect(rows[0].createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
+      expect(nth(rows, 0).createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
     },
   );
 
@@ -68,7 +74,7 @@ describe('RewardIsarService', () => {
     await RewardIsarService.createOrUpdateReward(reward({ id: 2, name: 'b' }));
     captured.stop();
     expect(captured.lines).toEqual(['✅ Recompensa actualizada: 2 - b']);
-    const [row] = await RewardIsarService.getAllRewards();
+    const row = nth(await RewardIsarService.getAllRewards(), 0);
     expect(row.name).toBe('b');
     expect(row.createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
   });

@@ -3,6 +3,7 @@ import { log } from '../../core/log';
 import { SchoolIsar } from '../../models/isar/SchoolIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { SchoolIsarService } from './SchoolIsarService';
+import { nth } from '../../testing/nth';
 
 const school = (json: Record<string, unknown>) => SchoolIsar.fromApiMap(json);
 const save = (json: Record<string, unknown>) =>
@@ -22,7 +23,7 @@ describe('SchoolIsarService', () => {
       const rows = await SchoolIsarService.getAllSchools();
       expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({ name: 'b', email: 'b@x.es', isSynced: true });
-      expect(rows[0].createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
+      expect(nth(rows, 0).createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
     },
   );
 

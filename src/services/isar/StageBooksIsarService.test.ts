@@ -3,6 +3,7 @@ import { StageBooksIsar } from '../../models/isar/StageBooksIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { StageBooksIsarService } from './StageBooksIsarService';
+import { nth } from '../../testing/nth';
 
 function link(stageId: number, bookId: string, orderIndex: number, isRequired = true) {
   return StageBooksIsar.create({ stageId, bookId, orderIndex, isRequired });
@@ -44,7 +45,7 @@ describe('StageBooksIsarService with the database open', () => {
       later.createdAt = new Date(2030, 0, 1);
       later.lastUpdated = new Date(2030, 0, 1);
       await StageBooksIsarService.createOrUpdateStageBooks([later]);
-      const [stored] = await StageBooksIsarService.getStageBooks(1);
+      const stored = nth(await StageBooksIsarService.getStageBooks(1), 0);
       expect(stored).toMatchObject({
         id: first.id,
         orderIndex: 2,
@@ -86,7 +87,10 @@ describe('StageBooksIsarService with the database open', () => {
     'a link with isRequired %s is stored with isOptional %s, %s and %i',
     async (required, optional, icon, colour) => {
       await StageBooksIsarService.createOrUpdateStageBooks([link(1, '5', 1, required)]);
-      const [row] = await IsarService.instance.collection(StageBooksIsar.schema).table.toArray();
+      const row = nth(
+        await IsarService.instance.collection(StageBooksIsar.schema).table.toArray(),
+        0,
+      );
       expect(row).toMatchObject({
         isOptional: optional,
         requirementIcon: icon,

@@ -3,6 +3,7 @@ import { StageIsar } from '../../models/isar/StageIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { StageIsarService } from './StageIsarService';
+import { nth } from '../../testing/nth';
 
 const NOT_OPEN = 'Isar no ha sido inicializado. Llama a IsarService.init() primero.';
 
@@ -66,7 +67,7 @@ describe('StageIsarService with the database open', () => {
         stage({ id: 6, name: 'Lago', created_at: '2030-01-01' }),
       );
       await StageIsarService.createOrUpdateStage(stage({ name: 'Lago', order_index: 7 }));
-      const [only] = await StageIsarService.getAllStages();
+      const only = nth(await StageIsarService.getAllStages(), 0);
       expect(only).toMatchObject({ id: created.id, stageId: 6, name: 'Lago', orderIndex: 7 });
       expect(only.createdAt).toEqual(new Date(2024, 0, 1));
       expect(capture.lines[0]).toBe('🔍 Procesando etapa: 6 - Río');

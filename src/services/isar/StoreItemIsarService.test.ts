@@ -5,6 +5,7 @@ import { StoreItemIsar } from '../../models/isar/StoreItemIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { StoreItemIsarService } from './StoreItemIsarService';
+import { nth } from '../../testing/nth';
 
 const items = () => IsarService.instance.collection(StoreItemIsar.schema);
 
@@ -62,7 +63,7 @@ describe('StoreItemIsarService', () => {
     captured.stop();
     expect(answer).toBe(incoming);
     expect(captured.lines).toEqual(['✅ Item de tienda actualizado: 3 - Gorro rojo']);
-    const [row] = await StoreItemIsarService.getAllStoreItems();
+    const row = nth(await StoreItemIsarService.getAllStoreItems(), 0);
     expect(row).toMatchObject({
       id: first.id,
       name: 'Gorro rojo',

@@ -4,6 +4,7 @@ import { IsarCollection } from '../../platform/database/IsarCollection';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService, NOT_INITIALIZED_MESSAGE } from './IsarService';
 import { SyncOutboxService } from './SyncOutboxService';
+import { nth } from '../../testing/nth';
 
 dbTest.override('startTime', new Date(2024, 2, 5, 10, 0, 0).getTime());
 
@@ -46,7 +47,7 @@ describe('queuing a book-progress write', () => {
         completed_at: null,
       };
       await SyncOutboxService.addToSyncQueue(data, { deviceId: 'dev', entityId: '12', userId: 7 });
-      const [row] = await rows().all();
+      const row = nth(await rows().all(), 0);
       expect(row).toMatchObject({
         entityType: 'book_progress',
         operation: 'update',

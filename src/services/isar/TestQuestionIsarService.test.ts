@@ -3,6 +3,7 @@ import { TestQuestionIsar } from '../../models/isar/TestQuestionIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { TestQuestionIsarService } from './TestQuestionIsarService';
+import { nth } from '../../testing/nth';
 
 const NOT_OPEN = 'Isar no ha sido inicializado. Llama a IsarService.init() primero.';
 
@@ -125,7 +126,7 @@ describe('TestQuestionIsarService with the database open', () => {
   dbTest('reads a stored question back with its derived values recomputed', async () => {
     const q = question({ id: 1, difficulty: 'Hard', options_json: '{"b":"Gato","1":"Perro"}' });
     await TestQuestionIsarService.createTestQuestion(q);
-    const [read] = await TestQuestionIsarService.getAllTestQuestions();
+    const read = nth(await TestQuestionIsarService.getAllTestQuestions(), 0);
     expect(read.difficultyColor).toBe(0xfff44336);
     expect(read.optionsList).toEqual(['b: Gato', '1: Perro']);
   });

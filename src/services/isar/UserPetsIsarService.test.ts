@@ -6,6 +6,7 @@ import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService, NOT_INITIALIZED_MESSAGE } from './IsarService';
 import { PetIsarService } from './PetIsarService';
 import { UserPetsIsarService } from './UserPetsIsarService';
+import { nth } from '../../testing/nth';
 
 dbTest.override('startTime', new Date(2024, 4, 10, 12, 0, 0).getTime());
 
@@ -51,7 +52,7 @@ describe('listing with the starter pets', () => {
       await UserPetsIsarService.ensureStarterPets(7);
       const pets = await UserPetsIsarService.getUserPets('7');
       expect(pets.map((p) => p.petId)).toEqual([10, 11, 9]);
-      expect(pets[0].obtainedAt).toEqual(new Date(time.now));
+      expect(nth(pets, 0).obtainedAt).toEqual(new Date(time.now));
     },
   );
 
@@ -111,7 +112,7 @@ describe('the active pet', () => {
     expect(capture.lines.some((l) => l.startsWith('🔄 '))).toBe(true);
   });
 
-  dbTest.for([
+  dbTest.for<[string, string, string]>([
     ['a pet the learner does not own', '7', '5'],
     ['a learner with no pets', '9', '1'],
   ])('rolls back for %s', async ([_, userId, petId], { logs: capture }) => {

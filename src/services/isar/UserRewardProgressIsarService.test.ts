@@ -7,6 +7,7 @@ import {
 import { dbTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { UserRewardProgressIsarService } from './UserRewardProgressIsarService';
+import { nth } from '../../testing/nth';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
 
@@ -82,7 +83,9 @@ describe('static operations', () => {
   });
 
   dbTest('marks the oldest row of the pair synced, and does nothing without one', async () => {
-    const [first, second] = await seed({}, {});
+    const seeded = await seed({}, {});
+    const first = nth(seeded, 0);
+    const second = nth(seeded, 1);
     const captured = log.capture();
     await UserRewardProgressIsarService.markProgressAsSynced(7, 2);
     await UserRewardProgressIsarService.markProgressAsSynced(7, 99);

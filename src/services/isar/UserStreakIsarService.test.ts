@@ -3,6 +3,7 @@ import { UserStreakIsar } from '../../models/isar/UserStreakIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { UserStreakIsarService } from './UserStreakIsarService';
+import { nth } from '../../testing/nth';
 
 function streak(userId: number, dateTime: Date, streakId: number | null = null): UserStreakIsar {
   const row = new UserStreakIsar();
@@ -89,7 +90,7 @@ describe('UserStreakIsarService.getStreakStats', () => {
         '2025-03-03',
         '2025-03-04',
       ]);
-      expect(stats!.activities[0].id).toBeNull();
+      expect(nth(stats!.activities, 0).id).toBeNull();
     },
   );
 

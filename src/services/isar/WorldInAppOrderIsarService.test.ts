@@ -4,6 +4,7 @@ import { WorldInAppOrderIsar } from '../../models/isar/WorldInAppOrderIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { WorldInAppOrderIsarService } from './WorldInAppOrderIsarService';
+import { nth } from '../../testing/nth';
 
 const NOT_OPEN = 'Isar no ha sido inicializado. Llama a IsarService.init() primero.';
 
@@ -55,7 +56,9 @@ describe('WorldInAppOrderIsarService with the database open', () => {
         order({ world_id: 3, id: 30, created_at: '2024-01-01 00:00:00', order_index: 1 }),
         order({ world_id: 3, id: 31, order_index: 2 }),
       ];
-      const [low, high] = await IsarService.instance.writeTxn(() => collection.putAll(twins));
+      const ids = await IsarService.instance.writeTxn(() => collection.putAll(twins));
+      const low = nth(ids, 0);
+      const high = nth(ids, 1);
       capture.lines.length = 0;
 
       await WorldInAppOrderIsarService.createOrUpdateWorldOrder(
@@ -125,7 +128,7 @@ describe('WorldInAppOrderIsarService with the database open', () => {
 
       await upsertAll([{ world_id: 3, order_index: 1, is_visible: true }]);
       await waitFor(() => seen.length === 2);
-      expect(seen[1].map((r) => r.worldId)).toEqual([3, 1]);
+      expect(nth(seen, 1).map((r) => r.worldId)).toEqual([3, 1]);
 
       await WorldInAppOrderIsarService.updateWorldUnlockStatus(1);
       await waitFor(() => seen.length === 3);

@@ -3,6 +3,7 @@ import { WorldIsar } from '../../models/isar/WorldIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { WorldIsarService } from './WorldIsarService';
+import { nth } from '../../testing/nth';
 
 const NOT_OPEN = 'Isar no ha sido inicializado. Llama a IsarService.init() primero.';
 
@@ -24,10 +25,12 @@ describe('WorldIsarService with the database open', () => {
   dbTest(
     'refreshes the first row of a server id only, keeping its creation time',
     async ({ logs: capture }) => {
-      const [first, second] = await storeRaw([
+      const ids = await storeRaw([
         { worldId: 5, name: 'Mar' },
         { worldId: 5, name: 'Mar copia' },
       ]);
+      const first = nth(ids, 0);
+      const second = nth(ids, 1);
       const before = await WorldIsarService.getWorldById(first);
       const incoming = world({ id: 5, name: 'Océano', total_books: 4, created_at: '2030-01-01' });
       expect(await WorldIsarService.createOrUpdateWorld(incoming)).toBe(incoming);

@@ -5,6 +5,7 @@ import { dbTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { WorldInAppOrderIsarService } from './WorldInAppOrderIsarService';
 import { WorldProgressIsarService } from './WorldProgressIsarService';
+import { nth } from '../../testing/nth';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
 const at = (hour: number) => new Date(2025, 2, 4, hour);
@@ -100,8 +101,8 @@ describe('the merge by learner and world', () => {
     );
     const after = await allRows();
     expect(after).toHaveLength(1);
-    expect(after[0].id).toBe(rows[0].id);
-    expect(value.id).toBe(rows[0].id);
+    expect(nth(after, 0).id).toBe(nth(rows, 0).id);
+    expect(value.id).toBe(nth(rows, 0).id);
     expect(after[0]).toMatchObject(expected);
   });
 
@@ -128,8 +129,8 @@ describe('deduplicateUserProgress', () => {
     const { value } = await capturing(() => WorldProgressIsarService.deduplicateUserProgress('7'));
     expect(value).toBe(3);
     expect((await allRows()).map((r) => [r.id, r.worldId, r.progress, r.isUnlocked])).toEqual([
-      [rows[0].id, 1, 0.7, false],
-      [rows[2].id, 2, 0, true],
+      [nth(rows, 0).id, 1, 0.7, false],
+      [nth(rows, 2).id, 2, 0, true],
     ]);
   });
 
@@ -198,7 +199,7 @@ describe('updateWorldProgressAndUnlock', () => {
         booksCompleted: 9,
       }),
     );
-    expect((await allRows())[0].booksCompleted).toBe(2);
+    expect(nth(await allRows(), 0).booksCompleted).toBe(2);
   });
 
   dbTest('creates a missing row unlocked without an unlock time', async () => {
@@ -288,7 +289,7 @@ describe('reads and deletes', () => {
     );
     const listed = await WorldProgressIsarService.getUserWorldProgress('7');
     expect(listed.map((r) => r.worldId)).toEqual([1, 3, 3]);
-    expect((await WorldProgressIsarService.getWorldProgress('7', 3))?.id).toBe(rows[0].id);
+    expect((await WorldProgressIsarService.getWorldProgress('7', 3))?.id).toBe(nth(rows, 0).id);
   });
 
   dbTest('logs and answers empty for a user id that is not an integer', async () => {
