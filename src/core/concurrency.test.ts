@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from './log';
 import { InFlight, TIMED_OUT, withTimeout } from './concurrency';
+import { logTest } from '../testing/dbTest';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -91,9 +91,9 @@ describe('withTimeout', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('stops waiting at the limit, answers TIMED_OUT and logs once; a late value is ignored', async () => {
-    const captured = log.capture();
-    try {
+  logTest(
+    'stops waiting at the limit, answers TIMED_OUT and logs once; a late value is ignored',
+    async ({ logs: captured }) => {
       const gate = deferred<string>();
       const result = withTimeout(gate.promise, 8000);
       await vi.advanceTimersByTimeAsync(8000);
@@ -101,22 +101,15 @@ describe('withTimeout', () => {
       gate.resolve('tarde');
       await Promise.resolve();
       expect(captured.lines).toEqual(['⚠️ Tiempo de espera agotado (8000 ms)']);
-    } finally {
-      captured.stop();
-    }
-  });
+    },
+  );
 
-  it('calls onExpire instead of logging when given', async () => {
-    const captured = log.capture();
-    try {
-      const onExpire = vi.fn();
-      const result = withTimeout(new Promise<number>(() => {}), 100, onExpire);
-      await vi.advanceTimersByTimeAsync(100);
-      await expect(result).resolves.toBe(TIMED_OUT);
-      expect(onExpire).toHaveBeenCalledTimes(1);
-      expect(captured.lines).toEqual([]);
-    } finally {
-      captured.stop();
-    }
+  logTest('calls onExpire instead of logging when given', async ({ logs: captured }) => {
+    const onExpire = vi.fn();
+    const result = withTimeout(new Promise<number>(() => {}), 100, onExpire);
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(result).resolves.toBe(TIMED_OUT);
+    expect(onExpire).toHaveBeenCalledTimes(1);
+    expect(captured.lines).toEqual([]);
   });
 });

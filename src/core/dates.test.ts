@@ -90,7 +90,7 @@ describe('ISO-8601 dates', () => {
       ['2024-10-27T02:30', '2024-10-27T02:30:00.000'],
       ['2024-03-05T08:00+02:00', '2024-03-05T06:00:00.000Z'],
       ['2024-03-05', '2024-03-05T00:00:00.000'],
-    ]) {
+    ] as const) {
       const date = parseIsoKeepingZone(text);
       expect(date && formatIsoAsHeld(date), text).toBe(held);
     }

@@ -85,10 +85,10 @@ export function parseTolerantDate(value: unknown): Date | null {
   if (typeof value !== 'string') return null;
   const iso = parseIsoKeepingZone(value);
   if (iso) return iso;
-  const halves = value.split(' ');
-  if (halves.length !== 2) return null;
-  const dateParts = halves[0].split('-');
-  const timeParts = halves[1].split(':');
+  const [datePart, timePart, ...more] = value.split(' ');
+  if (datePart === undefined || timePart === undefined || more.length > 0) return null;
+  const dateParts = datePart.split('-');
+  const timeParts = timePart.split(':');
   if (dateParts.length !== 3 || timeParts.length !== 3) return null;
   const numbers: number[] = [];
   for (const part of [...dateParts, ...timeParts]) {
@@ -101,12 +101,16 @@ export function parseTolerantDate(value: unknown): Date | null {
     }
     numbers.push(Number(part));
   }
+  if (!isSixNumbers(numbers)) return null;
   const [year, month, day, hour, minute, second] = numbers;
   const date = new Date(2000, 0, 1, 0, 0, 0, 0);
   date.setFullYear(year, month - 1, day);
   date.setHours(hour, minute, second, 0);
   return valid(date);
 }
+
+type SixNumbers = [number, number, number, number, number, number];
+const isSixNumbers = (numbers: number[]): numbers is SixNumbers => numbers.length === 6;
 
 const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
 

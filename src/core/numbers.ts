@@ -36,6 +36,8 @@ export function formatDouble(value: number): string {
   const text = String(value);
   // JS writes 1e21 / 1e-7 where a double text keeps the mantissa with a decimal point.
   const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (match) return `${match[1]}${match[2]}.${match[3] ?? '0'}e${match[4].replace('+', '')}`;
+  if (match && match[4] !== undefined) {
+    return `${match[1]}${match[2]}.${match[3] ?? '0'}e${match[4].replace('+', '')}`;
+  }
   return text;
 }

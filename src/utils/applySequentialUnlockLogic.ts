@@ -14,10 +14,10 @@ export interface SequentialStageRow<T> {
 export function applySequentialUnlockLogic<T extends SequentialStageRow<T>>(
   rows: readonly T[],
 ): T[] {
-  if (rows.length === 0) return [...rows];
-  return rows.map((row, i) => {
-    if (i === 0) return row.copyWith(true);
-    const previous = rows[i - 1];
-    return row.copyWith(previous.isCompleted || previous.progress >= 100);
+  let previous: T | undefined;
+  return rows.map((row) => {
+    const open = previous === undefined || previous.isCompleted || previous.progress >= 100;
+    previous = row;
+    return row.copyWith(open);
   });
 }

@@ -7,19 +7,17 @@ export const QuestionType = {
 
 export type QuestionType = (typeof QuestionType)[keyof typeof QuestionType];
 
-const VARIANTS: Record<string, QuestionType> = {
-  true_false: QuestionType.trueFalse,
-  truefalse: QuestionType.trueFalse,
-  fill_in_the_blank: QuestionType.fillInTheBlank,
-  fill_blank: QuestionType.fillInTheBlank,
-  fill_blanks: QuestionType.fillInTheBlank,
-  matching: QuestionType.matching,
-};
+const VARIANTS: ReadonlyMap<string, QuestionType> = new Map([
+  ['true_false', QuestionType.trueFalse],
+  ['truefalse', QuestionType.trueFalse],
+  ['fill_in_the_blank', QuestionType.fillInTheBlank],
+  ['fill_blank', QuestionType.fillInTheBlank],
+  ['fill_blanks', QuestionType.fillInTheBlank],
+  ['matching', QuestionType.matching],
+]);
 
 /** One of the four question types the quiz knows; unknown types are multiple choice. */
 export function canonicalQuestionType(questionType: string): QuestionType {
   const key = questionType.trim().toLowerCase();
-  return Object.prototype.hasOwnProperty.call(VARIANTS, key)
-    ? VARIANTS[key]
-    : QuestionType.multipleChoice;
+  return VARIANTS.get(key) ?? QuestionType.multipleChoice;
 }

@@ -1,11 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { log } from '../core/log';
+import { describe, expect, it } from 'vitest';
+import { logTest } from '../testing/dbTest';
 import { decodeQuizOptions } from './decodeQuizOptions';
 
 describe('decodeQuizOptions', () => {
-  let capture: ReturnType<typeof log.capture> | null = null;
-  afterEach(() => capture?.stop());
-
   it.each([
     ['array, trimmed, empty texts dropped', '["Perro", " Gato ", ""]', ['Perro', 'Gato']],
     ['object with an "options" array', '{"options": ["Sí", "No"]}', ['Sí', 'No']],
@@ -61,11 +58,10 @@ describe('decodeQuizOptions', () => {
     expect(decodeQuizOptions(options)).toEqual(expected);
   });
 
-  it('answers no options, with one error line, when decoding breaks down', () => {
-    capture = log.capture();
+  logTest('answers no options, with one error line, when decoding breaks down', ({ logs }) => {
     const deep = '['.repeat(200_000) + ']'.repeat(200_000);
     expect(decodeQuizOptions(deep)).toEqual([]);
-    expect(capture.lines).toHaveLength(1);
-    expect(capture.lines[0]).toMatch(/^❌ Error decodificando opciones: /);
+    expect(logs.lines).toHaveLength(1);
+    expect(logs.lines[0]).toMatch(/^❌ Error decodificando opciones: /);
   });
 });

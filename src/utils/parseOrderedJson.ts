@@ -139,7 +139,7 @@ class Parser {
     let out = '';
     for (;;) {
       if (this.pos >= this.text.length) this.fail();
-      const c = this.text[this.pos++];
+      const c = this.text.charAt(this.pos++);
       if (c === '"') return out;
       if (c < ' ') this.fail();
       if (c !== '\\') {

@@ -14,9 +14,8 @@ export function selectRecommendedWorldId(
     const progress = progressByWorldId.get(id);
     if (progress !== undefined && unlockedWorldIds.has(id) && progress < 1.0) return id;
   }
-  for (let i = orderedWorldIds.length - 1; i >= 0; i -= 1) {
-    const id = orderedWorldIds[i];
-    if (progressByWorldId.has(id) && unlockedWorldIds.has(id)) return id;
-  }
-  return orderedWorldIds.length > 0 ? orderedWorldIds[0] : 1;
+  const lastPlayed = orderedWorldIds.findLast(
+    (id) => progressByWorldId.has(id) && unlockedWorldIds.has(id),
+  );
+  return lastPlayed ?? orderedWorldIds[0] ?? 1;
 }

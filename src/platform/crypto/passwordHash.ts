@@ -63,12 +63,14 @@ interface ParsedHash {
 }
 
 function parseHash(stored: string): ParsedHash | null {
-  const parts = stored.split('$');
-  if (parts.length !== 4 || parts[0] !== PREFIX || !/^\d{1,9}$/.test(parts[1])) return null;
-  const iterations = Number(parts[1]);
+  const [prefix, iterationsText, saltText, hashText, ...more] = stored.split('$');
+  if (prefix !== PREFIX || hashText === undefined || more.length > 0) return null;
+  if (iterationsText === undefined || saltText === undefined) return null;
+  if (!/^\d{1,9}$/.test(iterationsText)) return null;
+  const iterations = Number(iterationsText);
   if (iterations < PASSWORD_HASH_ITERATIONS || iterations > MAX_ITERATIONS) return null;
-  const salt = fromBase64(parts[2]);
-  const hash = fromBase64(parts[3]);
+  const salt = fromBase64(saltText);
+  const hash = fromBase64(hashText);
   if (!salt || !hash || salt.length < SALT_BYTES || hash.length !== HASH_BYTES) return null;
   return { iterations, salt, hash };
 }

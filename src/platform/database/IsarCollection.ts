@@ -57,7 +57,11 @@ export class IsarCollection<T extends StoredRecord> {
       { allKeys: true },
     );
     records.forEach((r, i) => {
-      r.id = ids[i];
+      const id = ids[i];
+      if (id === undefined) {
+        throw new Error(`${this.name}: la base de datos no devolvió la clave de la fila ${i}`);
+      }
+      r.id = id;
     });
     return ids;
   }

@@ -33,12 +33,14 @@ export function defineSchema<T extends StoredRecord>(
   create: () => T,
   properties: PropertyDef[],
 ): RecordSchema<T> {
-  for (let i = 1; i < properties.length; i++) {
-    if (!(properties[i - 1].name < properties[i].name)) {
+  let previous: PropertyDef | undefined;
+  for (const property of properties) {
+    if (previous !== undefined && !(previous.name < property.name)) {
       throw new Error(
-        `Las propiedades de ${name} no están en orden: ${properties[i - 1].name} / ${properties[i].name}`,
+        `Las propiedades de ${name} no están en orden: ${previous.name} / ${property.name}`,
       );
     }
+    previous = property;
   }
   return Object.freeze({ name, create, properties: Object.freeze([...properties]) });
 }

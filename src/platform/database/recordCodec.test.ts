@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Dexie, { liveQuery } from 'dexie';
 import { AUTO_INCREMENT, MIN_INT64 } from '../../core/numbers';
 import { CurrentUserIsar } from '../../models/isar/CurrentUserIsar';
@@ -6,7 +6,7 @@ import { DeviceInfo } from '../../models/isar/DeviceInfo';
 import { UserIsar } from '../../models/isar/UserIsar';
 import { UserIsarService } from '../../services/isar/UserIsarService';
 import { IsarService } from '../../services/isar/IsarService';
-import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
+import { dbTest } from '../../testing/dbTest';
 import { RecordCodec } from './recordCodec';
 import { defineSchema } from './RecordSchema';
 
@@ -122,30 +122,25 @@ describe('record codec', () => {
 });
 
 describe('collections in the open database', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await openTestDatabase();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
+  dbTest(
+    'writes the new local id back onto the stored object, and a second put replaces the row',
+    async () => {
+      const devices = IsarService.instance.collection(DeviceInfo.schema);
+      const device = Object.assign(new DeviceInfo(), {
+        deviceId: 'a',
+        createdAt: new Date(),
+        lastUsed: new Date(),
+      });
+      const id = await devices.put(device);
+      expect(device.id).toBe(id);
+      device.lastUsed = new Date(0);
+      await devices.put(device);
+      expect(await devices.count()).toBe(1);
+      expect((await devices.get(id))?.lastUsed.getTime()).toBe(0);
+    },
+  );
 
-  it('writes the new local id back onto the stored object, and a second put replaces the row', async () => {
-    const devices = IsarService.instance.collection(DeviceInfo.schema);
-    const device = Object.assign(new DeviceInfo(), {
-      deviceId: 'a',
-      createdAt: new Date(),
-      lastUsed: new Date(),
-    });
-    const id = await devices.put(device);
-    expect(device.id).toBe(id);
-    device.lastUsed = new Date(0);
-    await devices.put(device);
-    expect(await devices.count()).toBe(1);
-    expect((await devices.get(id))?.lastUsed.getTime()).toBe(0);
-  });
-
-  it('finds a row lacking a property by the value the property reads back as', async () => {
+  dbTest('finds a row lacking a property by the value the property reads back as', async () => {
     const users = IsarService.userIsars;
     // As left by a version that did not have these properties yet.
     const id = await users.table.add({ username: 'antiguo' });
@@ -161,38 +156,44 @@ describe('collections in the open database', () => {
     expect((await users.whereEquals({ userId: null, name: '' })).map((u) => u.id)).toEqual([id]);
   });
 
-  it('fails a write of an integer field that is not an integer and keeps the stored row', async () => {
-    const users = IsarService.userIsars;
-    const user = Object.assign(new UserIsar(), { username: 'ana', userId: 101, coins: 5 });
-    await users.put(user);
-    expect(await UserIsarService.addCoins('101', NaN)).toBe(false);
-    expect(await UserIsarService.addCoins('101', 0.5)).toBe(false);
-    expect((await users.get(user.id))?.coins).toBe(5);
-    const orphan = Object.assign(new UserIsar(), { username: 'leo', coins: null });
-    await expect(users.put(orphan)).rejects.toThrow(TypeError);
-    expect(await users.count()).toBe(1);
-  });
+  dbTest(
+    'fails a write of an integer field that is not an integer and keeps the stored row',
+    async () => {
+      const users = IsarService.userIsars;
+      const user = Object.assign(new UserIsar(), { username: 'ana', userId: 101, coins: 5 });
+      await users.put(user);
+      expect(await UserIsarService.addCoins('101', NaN)).toBe(false);
+      expect(await UserIsarService.addCoins('101', 0.5)).toBe(false);
+      expect((await users.get(user.id))?.coins).toBe(5);
+      const orphan = Object.assign(new UserIsar(), { username: 'leo', coins: null });
+      await expect(users.put(orphan)).rejects.toThrow(TypeError);
+      expect(await users.count()).toBe(1);
+    },
+  );
 
-  it('refuses a second row with an existing unique key and keeps the first, with a live query subscribed', async () => {
-    const devices = IsarService.instance.collection(DeviceInfo.schema);
-    const seen: number[] = [];
-    const subscription = liveQuery(() => devices.table.count()).subscribe((n) => seen.push(n));
-    const first = Object.assign(new DeviceInfo(), {
-      deviceId: 'same',
-      createdAt: new Date(1),
-      lastUsed: new Date(1),
-    });
-    await devices.put(first);
-    const second = Object.assign(new DeviceInfo(), {
-      deviceId: 'same',
-      createdAt: new Date(2),
-      lastUsed: new Date(2),
-    });
-    await expect(devices.put(second)).rejects.toThrow(Dexie.ConstraintError);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    subscription.unsubscribe();
-    const rows = await devices.all();
-    expect(rows.map((r) => r.createdAt.getTime())).toEqual([1]);
-    expect(seen.at(-1)).toBe(1);
-  });
+  dbTest(
+    'refuses a second row with an existing unique key and keeps the first, with a live query subscribed',
+    async () => {
+      const devices = IsarService.instance.collection(DeviceInfo.schema);
+      const seen: number[] = [];
+      const subscription = liveQuery(() => devices.table.count()).subscribe((n) => seen.push(n));
+      const first = Object.assign(new DeviceInfo(), {
+        deviceId: 'same',
+        createdAt: new Date(1),
+        lastUsed: new Date(1),
+      });
+      await devices.put(first);
+      const second = Object.assign(new DeviceInfo(), {
+        deviceId: 'same',
+        createdAt: new Date(2),
+        lastUsed: new Date(2),
+      });
+      await expect(devices.put(second)).rejects.toThrow(Dexie.ConstraintError);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      subscription.unsubscribe();
+      const rows = await devices.all();
+      expect(rows.map((r) => r.createdAt.getTime())).toEqual([1]);
+      expect(seen.at(-1)).toBe(1);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { clock } from '../../core/clock';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import { MemoryCacheStorage } from '../../testing/MemoryCacheStorage';
+import { nth } from '../../testing/nth';
 import { HTML_BYTES, PNG_BYTES } from '../../testing/pictureBytes';
 import { BrowserImageCache } from './ImageCache';
 
@@ -53,7 +54,7 @@ describe('BrowserImageCache', () => {
     const images = cache(storage, fetcher);
     const first = await images.load(at('a.png'));
     expect(first.type).toBe('image/png');
-    expect(requests[0].init).toMatchObject({ mode: 'cors', credentials: 'omit' });
+    expect(nth(requests, 0).init).toMatchObject({ mode: 'cors', credentials: 'omit' });
     const second = await images.load(at('a.png'));
     expect(new Uint8Array(await second.arrayBuffer())).toEqual(PNG_BYTES);
     expect(requests).toHaveLength(1);

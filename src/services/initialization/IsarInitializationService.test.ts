@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../core/log';
+import { afterEach, describe, expect, vi } from 'vitest';
 import { dexieOpener } from '../../platform/database/databaseEngine';
-import { resetWorld, type TestWorld } from '../../testing/testWorld';
+import { worldTest, type CapturedLog } from '../../testing/dbTest';
 import { ApiService } from '../api/ApiService';
 import { IsarService } from '../isar/IsarService';
 import { AutoSyncService } from '../sync/AutoSyncService';
@@ -9,43 +8,38 @@ import { SyncService } from '../sync/SyncService';
 import { IsarInitializationService } from './IsarInitializationService';
 
 describe('IsarInitializationService', () => {
-  let world: TestWorld;
-  let captured: ReturnType<typeof log.capture>;
-  beforeEach(async () => {
-    world = await resetWorld();
-    captured = log.capture();
-  });
   afterEach(async () => {
-    captured.stop();
     vi.restoreAllMocks();
-    await world.dispose();
   });
 
-  const markers = () => captured.lines.map((line) => line.split(' ')[0]);
+  const markers = (captured: CapturedLog) => captured.lines.map((line) => line.split(' ')[0]);
 
-  it('runs every step in order once, then answers that the system is already initialised', async () => {
-    const service = IsarInitializationService.instance;
-    const first = await service.initializeSystem();
-    expect(first).toEqual({ success: true, message: 'Sistema inicializado correctamente' });
-    expect(IsarService.isInitialized).toBe(true);
-    expect(ApiService.instance.isReady).toBe(true);
-    expect(SyncService.instance.isReady).toBe(true);
-    expect(AutoSyncService.instance.isReady).toBe(true);
-    const order = markers();
-    const steps = ['🚀', '📊', '✅', '🌐', '✅', '🔄', '✅', '⚡', '✅', '🚀', '🎉'];
-    // The step markers appear in this order (services may add their own lines between them).
-    let at = 0;
-    for (const marker of order) if (marker === steps[at]) at += 1;
-    expect(at).toBe(steps.length);
-    expect(captured.lines.at(-1)).toMatch(/^🎉 .*\d+ms$/);
+  worldTest(
+    'runs every step in order once, then answers that the system is already initialised',
+    async ({ logs: captured }) => {
+      const service = IsarInitializationService.instance;
+      const first = await service.initializeSystem();
+      expect(first).toEqual({ success: true, message: 'Sistema inicializado correctamente' });
+      expect(IsarService.isInitialized).toBe(true);
+      expect(ApiService.instance.isReady).toBe(true);
+      expect(SyncService.instance.isReady).toBe(true);
+      expect(AutoSyncService.instance.isReady).toBe(true);
+      const order = markers(captured);
+      const steps = ['🚀', '📊', '✅', '🌐', '✅', '🔄', '✅', '⚡', '✅', '🚀', '🎉'];
+      // The step markers appear in this order (services may add their own lines between them).
+      let at = 0;
+      for (const marker of order) if (marker === steps[at]) at += 1;
+      expect(at).toBe(steps.length);
+      expect(captured.lines.at(-1)).toMatch(/^🎉 .*\d+ms$/);
 
-    const lines = captured.lines.length;
-    const again = await service.initializeSystem();
-    expect(again).toEqual({ success: true, message: 'Sistema ya inicializado' });
-    expect(captured.lines.length).toBe(lines);
-  });
+      const lines = captured.lines.length;
+      const again = await service.initializeSystem();
+      expect(again).toEqual({ success: true, message: 'Sistema ya inicializado' });
+      expect(captured.lines.length).toBe(lines);
+    },
+  );
 
-  it('answers a second call during a run at once, without disturbing the run', async () => {
+  worldTest('answers a second call during a run at once, without disturbing the run', async () => {
     const service = IsarInitializationService.instance;
     const running = service.initializeSystem();
     const second = await service.initializeSystem();
@@ -53,38 +47,44 @@ describe('IsarInitializationService', () => {
     expect((await running).success).toBe(true);
   });
 
-  it('reports a database that cannot be opened, skips the later steps and retries everything next time', async () => {
-    IsarService.opener = async () => {
-      throw new Error('sin espacio');
-    };
-    const apiInit = vi.spyOn(ApiService.instance, 'init');
-    const service = IsarInitializationService.instance;
+  worldTest(
+    'reports a database that cannot be opened, skips the later steps and retries everything next time',
+    async ({ logs: captured }) => {
+      IsarService.opener = async () => {
+        throw new Error('sin espacio');
+      };
+      const apiInit = vi.spyOn(ApiService.instance, 'init');
+      const service = IsarInitializationService.instance;
 
-    const failed = await service.initializeSystem();
-    expect(failed.success).toBe(false);
-    expect(failed.message).toBe('Error inicializando sistema: Error: sin espacio');
-    expect(apiInit).not.toHaveBeenCalled();
-    expect(captured.lines.some((l) => l.startsWith('❌ '))).toBe(true);
-    expect(captured.lines.some((l) => l.startsWith('📋 '))).toBe(true);
-    expect(() => service.enableAutoSync()).toThrow(
-      'Sistema no inicializado. Llama a initializeSystem() primero.',
-    );
+      const failed = await service.initializeSystem();
+      expect(failed.success).toBe(false);
+      expect(failed.message).toBe('Error inicializando sistema: Error: sin espacio');
+      expect(apiInit).not.toHaveBeenCalled();
+      expect(captured.lines.some((l) => l.startsWith('❌ '))).toBe(true);
+      expect(captured.lines.some((l) => l.startsWith('📋 '))).toBe(true);
+      expect(() => service.enableAutoSync()).toThrow(
+        'Sistema no inicializado. Llama a initializeSystem() primero.',
+      );
 
-    IsarService.opener = dexieOpener;
-    const retried = await service.initializeSystem();
-    expect(retried).toEqual({ success: true, message: 'Sistema inicializado correctamente' });
-    expect(apiInit).toHaveBeenCalled();
-  });
+      IsarService.opener = dexieOpener;
+      const retried = await service.initializeSystem();
+      expect(retried).toEqual({ success: true, message: 'Sistema inicializado correctamente' });
+      expect(apiInit).toHaveBeenCalled();
+    },
+  );
 
-  it('enables automatic synchronisation only after a successful run', async () => {
-    const service = IsarInitializationService.instance;
-    await service.initializeSystem();
-    service.enableAutoSync();
-    expect(AutoSyncService.instance.isEnabled).toBe(true);
-    // A change of connection reaches the listener; with no learner set nothing is synchronised.
-    world.connectivity.set('wifi');
-    world.connectivity.set('none');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(captured.lines).toContain('ℹ️ Sincronización automática: no hay usuario activo');
-  });
+  worldTest(
+    'enables automatic synchronisation only after a successful run',
+    async ({ world, logs: captured }) => {
+      const service = IsarInitializationService.instance;
+      await service.initializeSystem();
+      service.enableAutoSync();
+      expect(AutoSyncService.instance.isEnabled).toBe(true);
+      // A change of connection reaches the listener; with no learner set nothing is synchronised.
+      world.connectivity.set('wifi');
+      world.connectivity.set('none');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(captured.lines).toContain('ℹ️ Sincronización automática: no hay usuario activo');
+    },
+  );
 });

@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../../core/log';
+import { describe, expect } from 'vitest';
 import { ActivityLogsIsar, type ActivityLogValues } from '../../models/isar/ActivityLogsIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { ActivityLogsIsarService } from './ActivityLogsIsarService';
 import { IsarService } from './IsarService';
-
-let world: TestWorld;
-beforeEach(async () => {
-  world = await openTestDatabase();
-});
-afterEach(() => world.dispose());
 
 const at = (day: number) => new Date(2025, 2, day, 12);
 
@@ -33,7 +26,7 @@ async function add(values: Partial<ActivityLogValues> = {}): Promise<ActivityLog
 const ids = (rows: ActivityLogsIsar[]) => rows.map((r) => r.id);
 
 describe('ActivityLogsIsarService', () => {
-  it('orders unsynced entries oldest first and the others newest first', async () => {
+  dbTest('orders unsynced entries oldest first and the others newest first', async () => {
     const middle = await add({ createdAt: at(2) });
     const oldest = await add({ createdAt: at(1) });
     const newest = await add({ createdAt: at(3), relatedBookId: null });
@@ -53,7 +46,7 @@ describe('ActivityLogsIsarService', () => {
     expect(await ActivityLogsIsarService.getTotalLogsCount()).toBe(5);
   });
 
-  it('finds entries by exact client UUID only', async () => {
+  dbTest('finds entries by exact client UUID only', async () => {
     await add({ clientUuid: null });
     const lower = await add({ clientUuid: 'abc' });
     const empty = await add({ clientUuid: '' });
@@ -62,12 +55,12 @@ describe('ActivityLogsIsarService', () => {
     expect((await ActivityLogsIsarService.getByClientUuid(''))?.id).toBe(empty.id);
   });
 
-  it('does not find an entry without UUID by empty text', async () => {
+  dbTest('does not find an entry without UUID by empty text', async () => {
     await add({ clientUuid: null });
     expect(await ActivityLogsIsarService.getByClientUuid('')).toBeNull();
   });
 
-  it('replaces a synced entry under its local id and stores its derived values', async () => {
+  dbTest('replaces a synced entry under its local id and stores its derived values', async () => {
     const e = await add({ activityType: 'coins_spent' });
     e.activityLogId = 90;
     e.markAsSynced();
@@ -83,21 +76,22 @@ describe('ActivityLogsIsarService', () => {
     });
   });
 
-  it('logs and answers empty before the database is open; writes rethrow', async () => {
-    await world.dispose();
-    world = await resetWorld();
-    const captured = log.capture();
-    expect(await ActivityLogsIsarService.getUserActivityLogs(7)).toEqual([]);
-    expect(await ActivityLogsIsarService.getTotalLogsCount()).toBe(0);
-    expect(await ActivityLogsIsarService.getByClientUuid('a')).toBeNull();
-    await expect(add()).rejects.toThrow('Isar no ha sido inicializado');
-    captured.stop();
-    const notOpen = 'Exception: Isar no ha sido inicializado. Llama a IsarService.init() primero.';
-    expect(captured.lines).toEqual([
-      `❌ Error obteniendo logs de actividad del usuario: ${notOpen}`,
-      `❌ Error obteniendo conteo total: ${notOpen}`,
-      `❌ Error obteniendo log por UUID: ${notOpen}`,
-      `❌ Error creando log de actividad: ${notOpen}`,
-    ]);
-  });
+  worldTest(
+    'logs and answers empty before the database is open; writes rethrow',
+    async ({ logs: captured }) => {
+      expect(await ActivityLogsIsarService.getUserActivityLogs(7)).toEqual([]);
+      expect(await ActivityLogsIsarService.getTotalLogsCount()).toBe(0);
+      expect(await ActivityLogsIsarService.getByClientUuid('a')).toBeNull();
+      await expect(add()).rejects.toThrow('Isar no ha sido inicializado');
+      captured.stop();
+      const notOpen =
+        'Exception: Isar no ha sido inicializado. Llama a IsarService.init() primero.';
+      expect(captured.lines).toEqual([
+        `❌ Error obteniendo logs de actividad del usuario: ${notOpen}`,
+        `❌ Error obteniendo conteo total: ${notOpen}`,
+        `❌ Error obteniendo log por UUID: ${notOpen}`,
+        `❌ Error creando log de actividad: ${notOpen}`,
+      ]);
+    },
+  );
 });

@@ -1,30 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
-import { log } from '../../core/log';
+import { describe, expect } from 'vitest';
 import { AppConfigIsar } from '../../models/isar/AppConfigIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { AppConfigIsarService } from './AppConfigIsarService';
 import { IsarService, NOT_INITIALIZED_MESSAGE } from './IsarService';
 
-let world: TestWorld;
-let capture: ReturnType<typeof log.capture>;
-let now: number;
-
-beforeEach(async () => {
-  world = await openTestDatabase();
-  now = new Date(2024, 4, 10, 12, 0, 0).getTime();
-  clock.setSource(() => now);
-  capture = log.capture();
-});
-afterEach(async () => {
-  capture.stop();
-  await world.dispose();
-});
+dbTest.override('startTime', new Date(2024, 4, 10, 12, 0, 0).getTime());
 
 const rows = () => IsarService.instance.collection(AppConfigIsar.schema).all();
 
 describe('typed settings', () => {
-  it.each([
+  dbTest.each([
     ['bool', 'true', true, null],
     ['bool', 'TRUE', true, null],
     ['bool', 'yes', false, null],
@@ -42,9 +27,9 @@ describe('typed settings', () => {
     expect(await AppConfigIsarService.getIntConfig('k')).toBe(int);
   });
 
-  it('keeps the first data type and description when a key is set again', async () => {
+  dbTest('keeps the first data type and description when a key is set again', async ({ time }) => {
     await AppConfigIsarService.setConfig('k', '1', 'int', 'primera');
-    now += 5_000;
+    time.advance(5_000);
     await AppConfigIsarService.setConfig('k', 'true', 'bool', 'segunda');
     expect(await AppConfigIsarService.getBoolConfig('k')).toBeNull();
     expect(await AppConfigIsarService.getIntConfig('k')).toBeNull();
@@ -53,24 +38,27 @@ describe('typed settings', () => {
       dataType: 'int',
       description: 'primera',
       value: 'true',
-      createdAt: new Date(now - 5_000),
-      updatedAt: new Date(now),
+      createdAt: new Date(time.now - 5_000),
+      updatedAt: new Date(time.now),
     });
   });
 
-  it('stores one row per key, even when set twice at once; keys are case-sensitive', async () => {
-    await Promise.all([
-      AppConfigIsarService.setConfig('global_data_shared', '1', 'int', 'a'),
-      AppConfigIsarService.setConfig('global_data_shared', '2', 'int', 'b'),
-      AppConfigIsarService.setConfig('Global_data_shared', '3', 'int', 'c'),
-    ]);
-    expect((await rows()).map((r) => [r.key, r.value])).toEqual([
-      ['global_data_shared', '2'],
-      ['Global_data_shared', '3'],
-    ]);
-  });
+  dbTest(
+    'stores one row per key, even when set twice at once; keys are case-sensitive',
+    async () => {
+      await Promise.all([
+        AppConfigIsarService.setConfig('global_data_shared', '1', 'int', 'a'),
+        AppConfigIsarService.setConfig('global_data_shared', '2', 'int', 'b'),
+        AppConfigIsarService.setConfig('Global_data_shared', '3', 'int', 'c'),
+      ]);
+      expect((await rows()).map((r) => [r.key, r.value])).toEqual([
+        ['global_data_shared', '2'],
+        ['Global_data_shared', '3'],
+      ]);
+    },
+  );
 
-  it('reading or removing a key never stored is no error', async () => {
+  dbTest('reading or removing a key never stored is no error', async ({ logs: capture }) => {
     expect(await AppConfigIsarService.getBoolConfig('nada')).toBeNull();
     expect(await AppConfigIsarService.getIntConfig('nada')).toBeNull();
     await AppConfigIsarService.removeConfig('nada');
@@ -80,16 +68,17 @@ describe('typed settings', () => {
     expect(capture.lines).toEqual([]);
   });
 
-  it('before the database is open, reads answer null and writes fail', async () => {
-    await world.dispose();
-    world = await resetWorld();
-    expect(await AppConfigIsarService.getBoolConfig('k')).toBeNull();
-    expect(await AppConfigIsarService.getIntConfig('k')).toBeNull();
-    await expect(AppConfigIsarService.setConfig('k', '1', 'int', 'x')).rejects.toThrow(
-      NOT_INITIALIZED_MESSAGE,
-    );
-    await expect(AppConfigIsarService.removeConfig('k')).rejects.toThrow(NOT_INITIALIZED_MESSAGE);
-    expect(capture.lines).toHaveLength(4);
-    expect(capture.lines.every((l) => l.startsWith('❌ ') && l.includes(' k'))).toBe(true);
-  });
+  worldTest(
+    'before the database is open, reads answer null and writes fail',
+    async ({ logs: capture }) => {
+      expect(await AppConfigIsarService.getBoolConfig('k')).toBeNull();
+      expect(await AppConfigIsarService.getIntConfig('k')).toBeNull();
+      await expect(AppConfigIsarService.setConfig('k', '1', 'int', 'x')).rejects.toThrow(
+        NOT_INITIALIZED_MESSAGE,
+      );
+      await expect(AppConfigIsarService.removeConfig('k')).rejects.toThrow(NOT_INITIALIZED_MESSAGE);
+      expect(capture.lines).toHaveLength(4);
+      expect(capture.lines.every((l) => l.startsWith('❌ ') && l.includes(' k'))).toBe(true);
+    },
+  );
 });

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
-import { log } from '../../core/log';
+import { describe, expect } from 'vitest';
 import { BookIsar } from '../../models/isar/BookIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { BookIsarService } from './BookIsarService';
 import { IsarService } from './IsarService';
+import { nth } from '../../testing/nth';
 
 const NOT_OPEN = 'Isar no ha sido inicializado. Llama a IsarService.init() primero.';
 
@@ -23,37 +22,28 @@ async function rows() {
 }
 
 describe('BookIsarService with the database open', () => {
-  let world: TestWorld;
-  let capture: ReturnType<typeof log.capture>;
-  beforeEach(async () => {
-    world = await openTestDatabase();
-    capture = log.capture();
-  });
-  afterEach(async () => {
-    capture.stop();
-    clock.setSource(null);
-    await world.dispose();
-  });
+  dbTest(
+    'creates a book by server id, then refreshes it in place keeping its local id and creation time',
+    async ({ logs: capture }) => {
+      const first = book({ id: 5, title: 'El gato', created_at: '2024-01-01 10:00:00', code: 'A' });
+      await BookIsarService.createOrUpdateBook(first);
+      expect(first.id).toBeGreaterThan(0);
 
-  it('creates a book by server id, then refreshes it in place keeping its local id and creation time', async () => {
-    const first = book({ id: 5, title: 'El gato', created_at: '2024-01-01 10:00:00', code: 'A' });
-    await BookIsarService.createOrUpdateBook(first);
-    expect(first.id).toBeGreaterThan(0);
+      await BookIsarService.createOrUpdateBook(
+        book({ id: 5, title: 'El gato azul', created_at: '2025-01-01 10:00:00', code: 'B' }),
+      );
+      const all = await rows();
+      expect(all).toHaveLength(1);
+      expect(all[0]).toMatchObject({ id: first.id, bookId: 5, title: 'El gato azul', code: 'B' });
+      expect(nth(all, 0).createdAt).toEqual(new Date(2024, 0, 1, 10));
+      expect(capture.lines).toEqual([
+        '✅ Libro creado: 5 - El gato',
+        '✅ Libro actualizado: 5 - El gato azul',
+      ]);
+    },
+  );
 
-    await BookIsarService.createOrUpdateBook(
-      book({ id: 5, title: 'El gato azul', created_at: '2025-01-01 10:00:00', code: 'B' }),
-    );
-    const all = await rows();
-    expect(all).toHaveLength(1);
-    expect(all[0]).toMatchObject({ id: first.id, bookId: 5, title: 'El gato azul', code: 'B' });
-    expect(all[0].createdAt).toEqual(new Date(2024, 0, 1, 10));
-    expect(capture.lines).toEqual([
-      '✅ Libro creado: 5 - El gato',
-      '✅ Libro actualizado: 5 - El gato azul',
-    ]);
-  });
-
-  it.each([
+  dbTest.each([
     ['no id, same title', [{ title: 'Luna' }, { title: 'Luna', code: 'x' }], 1],
     ['no id, other capitalisation', [{ title: 'Luna' }, { title: 'luna' }], 2],
     [
@@ -85,16 +75,19 @@ describe('BookIsarService with the database open', () => {
     expect(await rows()).toHaveLength(expectedRows as number);
   });
 
-  it('a book without a server id updates the row of its title and keeps that row\u2019s server id', async () => {
-    await BookIsarService.createOrUpdateBook(book({ id: 9, title: 'Luna', code: 'old' }));
-    await BookIsarService.createOrUpdateBook(book({ title: 'Luna', code: 'new' }));
-    const all = await rows();
-    expect(all).toHaveLength(1);
-    expect(all[0]).toMatchObject({ bookId: 9, code: 'new' });
-    expect(capture.lines.at(-1)).toBe('✅ Libro actualizado por título: Luna');
-  });
+  dbTest(
+    'a book without a server id updates the row of its title and keeps that row\u2019s server id',
+    async ({ logs: capture }) => {
+      await BookIsarService.createOrUpdateBook(book({ id: 9, title: 'Luna', code: 'old' }));
+      await BookIsarService.createOrUpdateBook(book({ title: 'Luna', code: 'new' }));
+      const all = await rows();
+      expect(all).toHaveLength(1);
+      expect(all[0]).toMatchObject({ bookId: 9, code: 'new' });
+      expect(capture.lines.at(-1)).toBe('✅ Libro actualizado por título: Luna');
+    },
+  );
 
-  it.each([
+  dbTest.each([
     ['an empty incoming cover path keeps the stored one', '', '/covers/5.jpg'],
     ['a non-empty incoming cover path replaces it', '/covers/5b.jpg', '/covers/5b.jpg'],
   ])('%s', async (_name, incoming, expected) => {
@@ -107,37 +100,43 @@ describe('BookIsarService with the database open', () => {
     expect((await BookIsarService.getBookByServerId(5))?.localCoverPath).toBe(expected);
   });
 
-  it('keeps a downloaded content file across a catalogue refresh; otherwise takes the server path', async () => {
-    await BookIsarService.createOrUpdateBook(book({ id: 5, content_path: 'srv/5.html' }));
-    await BookIsarService.createOrUpdateBook(book({ id: 6, content_path: 'srv/6.html' }));
-    await BookIsarService.updateBookContentPath(5, '/books_content/book_5_content.html');
-    expect(capture.lines.at(-1)).toBe(
-      '✅ Ruta de contenido actualizada para libro 5: /books_content/book_5_content.html',
-    );
+  dbTest(
+    'keeps a downloaded content file across a catalogue refresh; otherwise takes the server path',
+    async ({ logs: capture }) => {
+      await BookIsarService.createOrUpdateBook(book({ id: 5, content_path: 'srv/5.html' }));
+      await BookIsarService.createOrUpdateBook(book({ id: 6, content_path: 'srv/6.html' }));
+      await BookIsarService.updateBookContentPath(5, '/books_content/book_5_content.html');
+      expect(capture.lines.at(-1)).toBe(
+        '✅ Ruta de contenido actualizada para libro 5: /books_content/book_5_content.html',
+      );
 
-    await BookIsarService.createOrUpdateBook(book({ id: 5, content_path: 'srv/5-new.html' }));
-    await BookIsarService.createOrUpdateBook(book({ id: 6, content_path: 'srv/6-new.html' }));
-    expect((await BookIsarService.getBookByServerId(5))?.contentPath).toBe(
-      '/books_content/book_5_content.html',
-    );
-    expect((await BookIsarService.getBookByServerId(6))?.contentPath).toBe('srv/6-new.html');
-  });
+      await BookIsarService.createOrUpdateBook(book({ id: 5, content_path: 'srv/5-new.html' }));
+      await BookIsarService.createOrUpdateBook(book({ id: 6, content_path: 'srv/6-new.html' }));
+      expect((await BookIsarService.getBookByServerId(5))?.contentPath).toBe(
+        '/books_content/book_5_content.html',
+      );
+      expect((await BookIsarService.getBookByServerId(6))?.contentPath).toBe('srv/6-new.html');
+    },
+  );
 
-  it('a server content path inside the content folder is never kept as the local file', async () => {
-    // The server names another book's local file for book 5, then its own one for book 6.
-    await BookIsarService.createOrUpdateBook(
-      book({ id: 5, content_path: 'books_content/book_9_content.html' }),
-    );
-    await BookIsarService.createOrUpdateBook(
-      book({ id: 6, content_path: 'books_content/notas.html' }),
-    );
-    await BookIsarService.createOrUpdateBook(book({ id: 5, content_path: 'srv/5-new.html' }));
-    await BookIsarService.createOrUpdateBook(book({ id: 6, content_path: 'srv/6-new.html' }));
-    expect((await BookIsarService.getBookByServerId(5))?.contentPath).toBe('srv/5-new.html');
-    expect((await BookIsarService.getBookByServerId(6))?.contentPath).toBe('srv/6-new.html');
-  });
+  dbTest(
+    'a server content path inside the content folder is never kept as the local file',
+    async () => {
+      // The server names another book's local file for book 5, then its own one for book 6.
+      await BookIsarService.createOrUpdateBook(
+        book({ id: 5, content_path: 'books_content/book_9_content.html' }),
+      );
+      await BookIsarService.createOrUpdateBook(
+        book({ id: 6, content_path: 'books_content/notas.html' }),
+      );
+      await BookIsarService.createOrUpdateBook(book({ id: 5, content_path: 'srv/5-new.html' }));
+      await BookIsarService.createOrUpdateBook(book({ id: 6, content_path: 'srv/6-new.html' }));
+      expect((await BookIsarService.getBookByServerId(5))?.contentPath).toBe('srv/5-new.html');
+      expect((await BookIsarService.getBookByServerId(6))?.contentPath).toBe('srv/6-new.html');
+    },
+  );
 
-  it.each([
+  dbTest.for([
     'books_content/book_9_content.html',
     'books_content/notas.html',
     '/books_content/book_5_content.html/x',
@@ -146,47 +145,58 @@ describe('BookIsarService with the database open', () => {
     '/etc/passwd',
     'books_content',
     '',
-  ])('refuses to record the content path %j and leaves the row unchanged', async (path) => {
-    await BookIsarService.createOrUpdateBook(book({ id: 5, content_path: 'srv/5.html' }));
-    capture.lines.length = 0;
-    await BookIsarService.updateBookContentPath(5, path);
-    expect((await BookIsarService.getBookByServerId(5))?.contentPath).toBe('srv/5.html');
-    expect(capture.lines).toHaveLength(1);
-    expect(capture.lines[0]).toMatch(/^❌ /);
-  });
+  ])(
+    'refuses to record the content path %j and leaves the row unchanged',
+    async (path, { logs: capture }) => {
+      await BookIsarService.createOrUpdateBook(book({ id: 5, content_path: 'srv/5.html' }));
+      capture.lines.length = 0;
+      await BookIsarService.updateBookContentPath(5, path);
+      expect((await BookIsarService.getBookByServerId(5))?.contentPath).toBe('srv/5.html');
+      expect(capture.lines).toHaveLength(1);
+      expect(capture.lines[0]).toMatch(/^❌ /);
+    },
+  );
 
-  it('records no content path for a server id no row holds, and logs nothing', async () => {
-    await BookIsarService.createOrUpdateBook(book({ id: 5 }));
-    capture.lines.length = 0;
-    await BookIsarService.updateBookContentPath(99, 'books_content/book_99_content.html');
-    expect(capture.lines).toEqual([]);
-    expect((await BookIsarService.getBookByServerId(5))?.contentPath).toBe('');
-  });
+  dbTest(
+    'records no content path for a server id no row holds, and logs nothing',
+    async ({ logs: capture }) => {
+      await BookIsarService.createOrUpdateBook(book({ id: 5 }));
+      capture.lines.length = 0;
+      await BookIsarService.updateBookContentPath(99, 'books_content/book_99_content.html');
+      expect(capture.lines).toEqual([]);
+      expect((await BookIsarService.getBookByServerId(5))?.contentPath).toBe('');
+    },
+  );
 
-  it('cleans later rows of each server id; rows without a usable id always stay', async () => {
-    const ids = [7, 7, null, null, 8, 7, 0, 0];
-    const stored = ids.map((bookId, i) => {
-      const b = book({ title: i < 4 && bookId === null ? 'Igual' : `Libro ${i + 1}` });
-      b.bookId = bookId;
-      return b;
-    });
-    const localIds = await storeRaw(stored);
-    capture.lines.length = 0;
+  dbTest(
+    'cleans later rows of each server id; rows without a usable id always stay',
+    async ({ logs: capture }) => {
+      const ids = [7, 7, null, null, 8, 7, 0, 0];
+      const stored = ids.map((bookId, i) => {
+        const b = book({ title: i < 4 && bookId === null ? 'Igual' : `Libro ${i + 1}` });
+        b.bookId = bookId;
+        return b;
+      });
+      const localIds = await storeRaw(stored);
+      capture.lines.length = 0;
 
-    expect(await BookIsarService.cleanDuplicateBooks()).toBe(2);
-    expect((await rows()).map((b) => b.id)).toEqual(localIds.filter((_, i) => i !== 1 && i !== 5));
-    expect(capture.lines).toEqual([
-      '🗑️ Libro duplicado eliminado: 7 - Libro 2',
-      '🗑️ Libro duplicado eliminado: 7 - Libro 6',
-      '✅ Limpieza de libros duplicados completada: 2 libros eliminados',
-    ]);
-    expect(await BookIsarService.cleanDuplicateBooks()).toBe(0);
-  });
+      expect(await BookIsarService.cleanDuplicateBooks()).toBe(2);
+      expect((await rows()).map((b) => b.id)).toEqual(
+        localIds.filter((_, i) => i !== 1 && i !== 5),
+      );
+      expect(capture.lines).toEqual([
+        '🗑️ Libro duplicado eliminado: 7 - Libro 2',
+        '🗑️ Libro duplicado eliminado: 7 - Libro 6',
+        '✅ Limpieza de libros duplicados completada: 2 libros eliminados',
+      ]);
+      expect(await BookIsarService.cleanDuplicateBooks()).toBe(0);
+    },
+  );
 
-  it('looks books up by server id (lowest local id first) and by local id', async () => {
+  dbTest('looks books up by server id (lowest local id first) and by local id', async () => {
     const twins = [book({ title: 'uno' }), book({ title: 'dos' })];
     twins.forEach((b) => (b.bookId = 3));
-    const [first] = await storeRaw(twins);
+    const first = nth(await storeRaw(twins), 0);
     expect((await BookIsarService.getBookByServerId(3))?.title).toBe('uno');
     expect((await BookIsarService.getBookById(first))?.title).toBe('uno');
     expect(await BookIsarService.getBookByServerId(4)).toBeNull();
@@ -194,7 +204,7 @@ describe('BookIsarService with the database open', () => {
     expect(await BookIsarService.getTotalBooks()).toBe(2);
   });
 
-  it('stores concurrent upserts of one server id as one row', async () => {
+  dbTest('stores concurrent upserts of one server id as one row', async () => {
     await Promise.all(
       [1, 2, 3].map((n) => BookIsarService.createOrUpdateBook(book({ id: 5, code: `${n}` }))),
     );
@@ -203,29 +213,21 @@ describe('BookIsarService with the database open', () => {
 });
 
 describe('BookIsarService before the database is open', () => {
-  let world: TestWorld;
-  let capture: ReturnType<typeof log.capture>;
-  beforeEach(async () => {
-    world = await resetWorld();
-    capture = log.capture();
-  });
-  afterEach(async () => {
-    capture.stop();
-    await world.dispose();
-  });
+  worldTest(
+    'reads answer empty, the clean-up 0 and the path update returns, each with an error line',
+    async ({ logs: capture }) => {
+      expect(await BookIsarService.getAllBooks()).toEqual([]);
+      expect(await BookIsarService.getTotalBooks()).toBe(0);
+      expect(await BookIsarService.getBookByServerId(1)).toBeNull();
+      expect(await BookIsarService.getBookById(1)).toBeNull();
+      expect(await BookIsarService.cleanDuplicateBooks()).toBe(0);
+      await BookIsarService.updateBookContentPath(1, 'books_content/book_1_content.html');
+      expect(capture.lines.every((l) => l.startsWith('❌ ') && l.includes(NOT_OPEN))).toBe(true);
+      expect(capture.lines).toHaveLength(6);
+    },
+  );
 
-  it('reads answer empty, the clean-up 0 and the path update returns, each with an error line', async () => {
-    expect(await BookIsarService.getAllBooks()).toEqual([]);
-    expect(await BookIsarService.getTotalBooks()).toBe(0);
-    expect(await BookIsarService.getBookByServerId(1)).toBeNull();
-    expect(await BookIsarService.getBookById(1)).toBeNull();
-    expect(await BookIsarService.cleanDuplicateBooks()).toBe(0);
-    await BookIsarService.updateBookContentPath(1, 'books_content/book_1_content.html');
-    expect(capture.lines.every((l) => l.startsWith('❌ ') && l.includes(NOT_OPEN))).toBe(true);
-    expect(capture.lines).toHaveLength(6);
-  });
-
-  it('the upsert fails with the holder\u2019s error', async () => {
+  worldTest('the upsert fails with the holder\u2019s error', async ({ logs: capture }) => {
     await expect(BookIsarService.createOrUpdateBook(book({ id: 1 }))).rejects.toThrow(NOT_OPEN);
     expect(capture.lines).toEqual([`❌ Error creando/actualizando libro: Exception: ${NOT_OPEN}`]);
   });

@@ -1,25 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
 import { log } from '../../core/log';
 import { BookProgressIsar, type BookProgressValues } from '../../models/isar/BookProgressIsar';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { BookProgressIsarService } from './BookProgressIsarService';
 import { IsarService } from './IsarService';
 import { ProgressiveRewardsCalculator } from './ProgressiveRewardsCalculator';
+import { nth } from '../../testing/nth';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
 const at = (hour: number, minute = 0) => new Date(2025, 2, 4, hour, minute);
 
-let world: TestWorld;
-beforeEach(async () => {
-  world = await openTestDatabase();
-  clock.setSource(() => NOW.getTime());
-});
-afterEach(async () => {
-  await world.dispose();
-  clock.setSource(null);
-});
+dbTest.override('startTime', NOW.getTime());
 
 interface RowSpec extends Partial<BookProgressValues> {
   synced?: boolean;
@@ -96,7 +88,9 @@ describe('the merge by learner and book', () => {
     coins: 5,
   };
 
-  it.each<[string, RowSpec[], RowSpec, boolean, Partial<Record<keyof BookProgressIsar, unknown>>]>([
+  dbTest.each<
+    [string, RowSpec[], RowSpec, boolean, Partial<Record<keyof BookProgressIsar, unknown>>]
+  >([
     [
       'an older unsynced change meets a synced server row',
       [stored],
@@ -196,50 +190,63 @@ describe('the merge by learner and book', () => {
     captured.stop();
     const after = await allRows();
     expect(after).toHaveLength(1);
-    expect(after[0].id).toBe(rows[0].id);
+    expect(nth(after, 0).id).toBe(nth(rows, 0).id);
     expect(after[0]).toMatchObject(expected);
   });
 
-  it('without stored rows stores the incoming object itself and gives it its id', async () => {
+  dbTest('without stored rows stores the incoming object itself and gives it its id', async () => {
     const captured = quiet();
     const incoming = makeRow({ progress: 1.7 });
     const stored = await BookProgressIsarService.createBookProgress(incoming);
     captured.stop();
     expect(stored).toBe(incoming);
     expect(incoming.id).toBeGreaterThan(0);
-    expect((await allRows())[0].progress).toBe(1);
+    expect(nth(await allRows(), 0).progress).toBe(1);
     expect(captured.lines).toEqual(['✅ Progreso de libro guardado: 5']);
   });
 
-  it('folds three stored rows into the oldest, returns it and hands it their quiz attempts', async () => {
-    const captured = quiet();
-    const rows = await seed({ progress: 0.1 }, { progress: 0.9 }, { progress: 0.4 });
-    await seedResults(
-      quizResult({ userBookProgressId: rows[0].id, attemptNumber: 1, score: 50, createdAt: at(1) }),
-      quizResult({ userBookProgressId: rows[1].id, attemptNumber: 2, score: 50, createdAt: at(2) }),
-      quizResult({
-        userBookProgressId: rows[2].id,
-        attemptNumber: 3,
-        score: 100,
-        createdAt: at(3),
-      }),
-    );
-    const incoming = makeRow({ progress: 0.2 });
-    const survivor = await BookProgressIsarService.createBookProgress(incoming);
-    captured.stop();
-    expect(survivor.id).toBe(rows[0].id);
-    expect(survivor.progress).toBe(0.9);
-    expect(incoming.id).toBeLessThan(0);
-    expect((await allRows()).map((r) => r.id)).toEqual([rows[0].id]);
-    const links = (await IsarService.instance.collection(TestResultIsar.schema).all()).map(
-      (r) => r.userBookProgressId,
-    );
-    expect(links).toEqual([rows[0].id, rows[0].id, rows[0].id]);
-    const share = await ProgressiveRewardsCalculator.getTestRewardsProgress(7, 5);
-    expect(share).toMatchObject({ progress: 1, hasExhaustedRewards: true, totalRecords: 3 });
-  });
+  dbTest(
+    'folds three stored rows into the oldest, returns it and hands it their quiz attempts',
+    async () => {
+      const captured = quiet();
+      const rows = await seed({ progress: 0.1 }, { progress: 0.9 }, { progress: 0.4 });
+      await seedResults(
+        quizResult({
+          userBookProgressId: nth(rows, 0).id,
+          attemptNumber: 1,
+          score: 50,
+          createdAt: at(1),
+        }),
+        quizResult({
+          userBookProgressId: nth(rows, 1).id,
+          attemptNumber: 2,
+          score: 50,
+          createdAt: at(2),
+        }),
+        quizResult({
+          userBookProgressId: nth(rows, 2).id,
+          attemptNumber: 3,
+          score: 100,
+          createdAt: at(3),
+        }),
+      );
+      const incoming = makeRow({ progress: 0.2 });
+      const survivor = await BookProgressIsarService.createBookProgress(incoming);
+      captured.stop();
+      expect(survivor.id).toBe(nth(rows, 0).id);
+      expect(survivor.progress).toBe(0.9);
+      expect(incoming.id).toBeLessThan(0);
+      expect((await allRows()).map((r) => r.id)).toEqual([nth(rows, 0).id]);
+      const links = (await IsarService.instance.collection(TestResultIsar.schema).all()).map(
+        (r) => r.userBookProgressId,
+      );
+      expect(links).toEqual([nth(rows, 0).id, nth(rows, 0).id, nth(rows, 0).id]);
+      const share = await ProgressiveRewardsCalculator.getTestRewardsProgress(7, 5);
+      expect(share).toMatchObject({ progress: 1, hasExhaustedRewards: true, totalRecords: 3 });
+    },
+  );
 
-  it('leaves rows of other learners and books alone', async () => {
+  dbTest('leaves rows of other learners and books alone', async () => {
     const captured = quiet();
     await seed({ userId: 8 }, { bookId: 6 });
     await BookProgressIsarService.updateUserBookProgress(makeRow({ progress: 0.3 }));
@@ -252,27 +259,30 @@ describe('the merge by learner and book', () => {
     expect(captured.lines).toEqual(['✅ Progreso de libro actualizado: 5 - Completado: false']);
   });
 
-  it('keeps the stored values when a caller lowers them, but takes a cleared sync flag', async () => {
-    const captured = quiet();
-    await seed({ progress: 0.8, isCompleted: true, synced: true, quizScore: 70 });
-    const read = (await BookProgressIsarService.getBookProgress('7', '5'))!;
-    read.progress = 0.1;
-    read.isCompleted = false;
-    read.quizScore = 10;
-    read.isSynced = false;
-    await BookProgressIsarService.updateUserBookProgress(read);
-    captured.stop();
-    expect((await allRows())[0]).toMatchObject({
-      progress: 0.8,
-      isCompleted: true,
-      quizScore: 70,
-      isSynced: false,
-    });
-  });
+  dbTest(
+    'keeps the stored values when a caller lowers them, but takes a cleared sync flag',
+    async () => {
+      const captured = quiet();
+      await seed({ progress: 0.8, isCompleted: true, synced: true, quizScore: 70 });
+      const read = (await BookProgressIsarService.getBookProgress('7', '5'))!;
+      read.progress = 0.1;
+      read.isCompleted = false;
+      read.quizScore = 10;
+      read.isSynced = false;
+      await BookProgressIsarService.updateUserBookProgress(read);
+      captured.stop();
+      expect((await allRows())[0]).toMatchObject({
+        progress: 0.8,
+        isCompleted: true,
+        quizScore: 70,
+        isSynced: false,
+      });
+    },
+  );
 });
 
 describe('reads', () => {
-  it('answer rows of the learner in storage order, and the oldest for a book', async () => {
+  dbTest('answer rows of the learner in storage order, and the oldest for a book', async () => {
     const rows = await seed(
       { bookId: 5, isCompleted: true, synced: true },
       { bookId: 6 },
@@ -280,26 +290,26 @@ describe('reads', () => {
       { bookId: 5 },
     );
     expect((await BookProgressIsarService.getUserBookProgress('7')).map((r) => r.id)).toEqual([
-      rows[0].id,
-      rows[1].id,
-      rows[3].id,
+      nth(rows, 0).id,
+      nth(rows, 1).id,
+      nth(rows, 3).id,
     ]);
-    expect((await BookProgressIsarService.getBookProgress('7', '5'))?.id).toBe(rows[0].id);
+    expect((await BookProgressIsarService.getBookProgress('7', '5'))?.id).toBe(nth(rows, 0).id);
     expect(await BookProgressIsarService.getBookProgress('7', '99')).toBeNull();
     expect((await BookProgressIsarService.getUserCompletedBooks('7')).map((r) => r.id)).toEqual([
-      rows[0].id,
+      nth(rows, 0).id,
     ]);
     expect(
       (await BookProgressIsarService.getUnsyncedProgressForUser('7')).map((r) => r.id),
-    ).toEqual([rows[1].id, rows[3].id]);
+    ).toEqual([nth(rows, 1).id, nth(rows, 3).id]);
     expect((await BookProgressIsarService.getUnsyncedProgress()).map((r) => r.id)).toEqual([
-      rows[1].id,
-      rows[2].id,
-      rows[3].id,
+      nth(rows, 1).id,
+      nth(rows, 2).id,
+      nth(rows, 3).id,
     ]);
   });
 
-  it('answer empty for ids that are not integers, with the lines of each read', async () => {
+  dbTest('answer empty for ids that are not integers, with the lines of each read', async () => {
     const captured = quiet();
     expect(await BookProgressIsarService.getUserBookProgress('abc')).toEqual([]);
     expect(await BookProgressIsarService.getUserCompletedBooks('7.5')).toEqual([]);
@@ -313,47 +323,55 @@ describe('reads', () => {
     ]);
   });
 
-  it('answer empty with a log line before the database is open; writes rethrow', async () => {
-    await world.dispose();
-    world = await resetWorld();
-    const captured = quiet();
-    expect(await BookProgressIsarService.getUserBookProgress('7')).toEqual([]);
-    expect(await BookProgressIsarService.getBookProgress('7', '5')).toBeNull();
-    expect(await BookProgressIsarService.getUnsyncedProgress()).toEqual([]);
-    await expect(BookProgressIsarService.createBookProgress(makeRow())).rejects.toThrow(
-      'Isar no ha sido inicializado',
-    );
-    captured.stop();
-    const notOpen = 'Exception: Isar no ha sido inicializado. Llama a IsarService.init() primero.';
-    expect(captured.lines).toEqual([
-      `❌ Error obteniendo progresos del usuario: ${notOpen}`,
-      `❌ Error obteniendo progreso de libro: ${notOpen}`,
-      `❌ Error obteniendo progresos no sincronizados: ${notOpen}`,
-      `❌ Error creando progreso de libro: ${notOpen}`,
-    ]);
-  });
+  worldTest(
+    'answer empty with a log line before the database is open; writes rethrow',
+    async () => {
+      const captured = quiet();
+      expect(await BookProgressIsarService.getUserBookProgress('7')).toEqual([]);
+      expect(await BookProgressIsarService.getBookProgress('7', '5')).toBeNull();
+      expect(await BookProgressIsarService.getUnsyncedProgress()).toEqual([]);
+      await expect(BookProgressIsarService.createBookProgress(makeRow())).rejects.toThrow(
+        'Isar no ha sido inicializado',
+      );
+      captured.stop();
+      const notOpen =
+        'Exception: Isar no ha sido inicializado. Llama a IsarService.init() primero.';
+      expect(captured.lines).toEqual([
+        `❌ Error obteniendo progresos del usuario: ${notOpen}`,
+        `❌ Error obteniendo progreso de libro: ${notOpen}`,
+        `❌ Error obteniendo progresos no sincronizados: ${notOpen}`,
+        `❌ Error creando progreso de libro: ${notOpen}`,
+      ]);
+    },
+  );
 });
 
 describe('updateReadingProgress', () => {
-  it('writes lower values over the stored row without the merge and clears the sync flag', async () => {
-    const captured = quiet();
-    const [stored] = await seed({ progress: 0.8, readingTime: 300, pagesRead: 9, synced: true });
-    await BookProgressIsarService.updateReadingProgress('7', '5', 0.4, 100, 3);
-    captured.stop();
-    const rows = await allRows();
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({
-      id: stored.id,
-      progress: 0.4,
-      readingTime: 100,
-      pagesRead: 3,
-      isSynced: false,
-      lastUpdated: NOW,
-    });
-    expect(captured.lines).toEqual(['✅ Progreso de lectura actualizado: 5']);
-  });
+  dbTest(
+    'writes lower values over the stored row without the merge and clears the sync flag',
+    async () => {
+      const captured = quiet();
+      const stored = nth(
+        await seed({ progress: 0.8, readingTime: 300, pagesRead: 9, synced: true }),
+        0,
+      );
+      await BookProgressIsarService.updateReadingProgress('7', '5', 0.4, 100, 3);
+      captured.stop();
+      const rows = await allRows();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({
+        id: stored.id,
+        progress: 0.4,
+        readingTime: 100,
+        pagesRead: 3,
+        isSynced: false,
+        lastUpdated: NOW,
+      });
+      expect(captured.lines).toEqual(['✅ Progreso de lectura actualizado: 5']);
+    },
+  );
 
-  it('creates a missing row with its progress kept within 0..1', async () => {
+  dbTest('creates a missing row with its progress kept within 0..1', async () => {
     const captured = quiet();
     await BookProgressIsarService.updateReadingProgress('7', '5', 1.5, 60, 2);
     captured.stop();
@@ -366,17 +384,20 @@ describe('updateReadingProgress', () => {
     ]);
   });
 
-  it('stores nothing for a book id that is not an integer and logs the invalid ids', async () => {
-    const captured = quiet();
-    await BookProgressIsarService.updateReadingProgress('7', 'cinco', 0.5, 10, 1);
-    captured.stop();
-    expect(await allRows()).toEqual([]);
-    expect(captured.lines).toEqual([
-      '❌ Error: userId o bookId no son válidos - userId: 7, bookId: cinco',
-    ]);
-  });
+  dbTest(
+    'stores nothing for a book id that is not an integer and logs the invalid ids',
+    async () => {
+      const captured = quiet();
+      await BookProgressIsarService.updateReadingProgress('7', 'cinco', 0.5, 10, 1);
+      captured.stop();
+      expect(await allRows()).toEqual([]);
+      expect(captured.lines).toEqual([
+        '❌ Error: userId o bookId no son válidos - userId: 7, bookId: cinco',
+      ]);
+    },
+  );
 
-  it('two concurrent creations end in one row', async () => {
+  dbTest('two concurrent creations end in one row', async () => {
     const captured = quiet();
     await Promise.all([
       BookProgressIsarService.updateReadingProgress('7', '5', 0.2, 10, 1),
@@ -388,7 +409,7 @@ describe('updateReadingProgress', () => {
 });
 
 describe('deduplicateUserProgress', () => {
-  it('leaves one row per book and answers the number removed', async () => {
+  dbTest('leaves one row per book and answers the number removed', async () => {
     const rows = await seed(
       { bookId: 5, progress: 0.2 },
       { bookId: 5, progress: 0.6 },
@@ -397,23 +418,23 @@ describe('deduplicateUserProgress', () => {
       { bookId: 7 },
       { userId: 8, bookId: 5 },
     );
-    await seedResults(quizResult({ bookId: 7, userBookProgressId: rows[4].id }));
+    await seedResults(quizResult({ bookId: 7, userBookProgressId: nth(rows, 4).id }));
     const captured = quiet();
     expect(await BookProgressIsarService.deduplicateUserProgress('7')).toBe(3);
     captured.stop();
     const after = await allRows();
     expect(after.map((r) => [r.id, r.userId, r.bookId])).toEqual([
-      [rows[0].id, 7, 5],
-      [rows[2].id, 7, 7],
-      [rows[5].id, 8, 5],
+      [nth(rows, 0).id, 7, 5],
+      [nth(rows, 2).id, 7, 7],
+      [nth(rows, 5).id, 8, 5],
     ]);
-    expect(after[0].progress).toBe(0.6);
-    expect(after[1].isCompleted).toBe(true);
-    const [result] = await IsarService.instance.collection(TestResultIsar.schema).all();
-    expect(result.userBookProgressId).toBe(rows[2].id);
+    expect(nth(after, 0).progress).toBe(0.6);
+    expect(nth(after, 1).isCompleted).toBe(true);
+    const result = nth(await IsarService.instance.collection(TestResultIsar.schema).all(), 0);
+    expect(result.userBookProgressId).toBe(nth(rows, 2).id);
   });
 
-  it.each(['abc', '', '7.0'])('answers 0 for the user id %j', async (text) => {
+  dbTest.each(['abc', '', '7.0'])('answers 0 for the user id %j', async (text) => {
     await seed({}, {});
     expect(await BookProgressIsarService.deduplicateUserProgress(text)).toBe(0);
     expect(await allRows()).toHaveLength(2);
@@ -421,13 +442,13 @@ describe('deduplicateUserProgress', () => {
 });
 
 describe('clearUserProgress', () => {
-  it('deletes every row of the learner only', async () => {
+  dbTest('deletes every row of the learner only', async () => {
     await seed({ bookId: 1 }, { bookId: 2 }, { userId: 8 });
     await BookProgressIsarService.clearUserProgress('7');
     expect((await allRows()).map((r) => r.userId)).toEqual([8]);
   });
 
-  it('fails for a user id that is not an integer and deletes nothing', async () => {
+  dbTest('fails for a user id that is not an integer and deletes nothing', async () => {
     await seed({});
     const captured = quiet();
     await expect(BookProgressIsarService.clearUserProgress('abc')).rejects.toThrow(
@@ -442,7 +463,7 @@ describe('clearUserProgress', () => {
 });
 
 describe('repairCompletedFlagsForUser', () => {
-  it.each<[string, RowSpec, Partial<Parameters<typeof quizResult>[0]>[], number, object]>([
+  dbTest.each<[string, RowSpec, Partial<Parameters<typeof quizResult>[0]>[], number, object]>([
     [
       'a completed local row without quiz results loses its completion',
       { isCompleted: true, completedAt: at(9), progress: 0.7 },
@@ -506,18 +527,18 @@ describe('repairCompletedFlagsForUser', () => {
       { quizScore: 100 },
     ],
   ])('%s', async (_, spec, results, count, expected) => {
-    const [row] = await seed(spec);
+    const row = nth(await seed(spec), 0);
     await seedResults(...results.map((r) => quizResult({ userBookProgressId: row.id, ...r })));
     expect(await BookProgressIsarService.repairCompletedFlagsForUser('7')).toBe(count);
-    const [after] = await allRows();
+    const after = nth(await allRows(), 0);
     expect(after).toMatchObject(expected);
     expect(after.isSynced).toBe(spec.synced ?? false);
     expect(after.lastUpdated).toEqual(spec.lastUpdated ?? NOW);
   });
 
-  it('answers 0 for a user id that is not an integer', async () => {
+  dbTest('answers 0 for a user id that is not an integer', async () => {
     await seed({ isCompleted: true });
     expect(await BookProgressIsarService.repairCompletedFlagsForUser('x')).toBe(0);
-    expect((await allRows())[0].isCompleted).toBe(true);
+    expect(nth(await allRows(), 0).isCompleted).toBe(true);
   });
 });

@@ -230,12 +230,12 @@ export class BookProgressIsarService {
     return IsarService.instance.writeTxn(async () => {
       const collection = books();
       const stored = await BookProgressIsarService.rowsOf(incoming.userId, incoming.bookId);
-      if (stored.length === 0) {
+      const [survivor, ...others] = stored;
+      if (survivor === undefined) {
         incoming.progress = clampFraction(incoming.progress);
         await collection.put(incoming);
         return incoming;
       }
-      const survivor = stored[0];
       const all = [...stored, incoming];
 
       survivor.progressId =
@@ -261,7 +261,7 @@ export class BookProgressIsarService {
       survivor.isFavorite = all.some((r) => r.isFavorite);
       survivor.createdAt = earliestOf(all.map((r) => r.createdAt)) ?? survivor.createdAt;
 
-      const removed = stored.slice(1).map((row) => row.id);
+      const removed = others.map((row) => row.id);
       if (removed.length > 0) {
         await collection.deleteAll(removed);
         await testResults()

@@ -1,62 +1,65 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { log } from '../../core/log';
 import { ChallengeIsar } from '../../models/isar/ChallengeIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { ChallengeIsarService } from './ChallengeIsarService';
+import { nth } from '../../testing/nth';
 
 const save = (json: Record<string, unknown>) =>
   ChallengeIsarService.createOrUpdateChallenge(ChallengeIsar.fromApiMap(json));
 
 describe('ChallengeIsarService', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await openTestDatabase();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
+  dbTest(
+    'lists all, active, daily and monthly challenges, daily and monthly matched exactly',
+    async () => {
+      const catalogue = [
+        { id: 1, title: 'd', type: 'daily', is_active: true },
+        { id: 2, title: 'D', type: 'Daily', is_active: true },
+        { id: 3, title: 'm', type: 'monthly', is_active: true },
+        { id: 4, title: 'off', type: 'daily', is_active: false },
+        { id: 5, title: 'w', type: 'weekly', is_active: true },
+        // Out of its window but active: the lists do not look at the window.
+        { id: 6, title: 'old', type: 'monthly', is_active: true, valid_until: '2000-01-01' },
+        { id: 7, title: 'defaults' },
+      ];
+      for (const json of catalogue) await save(json);
+      const titles = (list: ChallengeIsar[]) => list.map((c) => c.title);
+      expect(titles(await ChallengeIsarService.getAllChallenges())).toHaveLength(7);
+      expect(titles(await ChallengeIsarService.getActiveChallenges())).toEqual([
+        'd',
+        'D',
+        'm',
+        'w',
+        'old',
+      ]);
+      expect(titles(await ChallengeIsarService.getDailyChallenges())).toEqual(['d']);
+      expect(titles(await ChallengeIsarService.getMonthlyChallenges())).toEqual(['m', 'old']);
+    },
+  );
 
-  it('lists all, active, daily and monthly challenges, daily and monthly matched exactly', async () => {
-    const catalogue = [
-      { id: 1, title: 'd', type: 'daily', is_active: true },
-      { id: 2, title: 'D', type: 'Daily', is_active: true },
-      { id: 3, title: 'm', type: 'monthly', is_active: true },
-      { id: 4, title: 'off', type: 'daily', is_active: false },
-      { id: 5, title: 'w', type: 'weekly', is_active: true },
-      // Out of its window but active: the lists do not look at the window.
-      { id: 6, title: 'old', type: 'monthly', is_active: true, valid_until: '2000-01-01' },
-      { id: 7, title: 'defaults' },
-    ];
-    for (const json of catalogue) await save(json);
-    const titles = (list: ChallengeIsar[]) => list.map((c) => c.title);
-    expect(titles(await ChallengeIsarService.getAllChallenges())).toHaveLength(7);
-    expect(titles(await ChallengeIsarService.getActiveChallenges())).toEqual([
-      'd',
-      'D',
-      'm',
-      'w',
-      'old',
-    ]);
-    expect(titles(await ChallengeIsarService.getDailyChallenges())).toEqual(['d']);
-    expect(titles(await ChallengeIsarService.getMonthlyChallenges())).toEqual(['m', 'old']);
-  });
+  dbTest(
+    'updates a stored challenge, keeping local id and creation time and clearing the window end',
+    async () => {
+      await save({ id: 9, title: 'a', created_at: '2024-01-01', valid_until: '2024-12-31' });
+      const stored = await ChallengeIsarService.getChallengeByServerId(9);
+      const captured = log.capture();
+      await save({ id: 9, title: 'b', created_at: '2024-06-01', reward_coins: 5 });
+      captured.stop();
+      expect(captured.lines).toEqual(['✅ Desafío 9 actualizado correctamente']);
+      const all = await ChallengeIsarService.getAllChallenges();
+      expect(all).toHaveLength(1);
+      expect(all[0]).toMatchObject({
+        id: stored?.id,
+        title: 'b',
+        rewardCoins: 5,
+        validUntil: null,
+      });
+      expect(nth(all, 0).createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
+    },
+  );
 
-  it('updates a stored challenge, keeping local id and creation time and clearing the window end', async () => {
-    await save({ id: 9, title: 'a', created_at: '2024-01-01', valid_until: '2024-12-31' });
-    const stored = await ChallengeIsarService.getChallengeByServerId(9);
-    const captured = log.capture();
-    await save({ id: 9, title: 'b', created_at: '2024-06-01', reward_coins: 5 });
-    captured.stop();
-    expect(captured.lines).toEqual(['✅ Desafío 9 actualizado correctamente']);
-    const all = await ChallengeIsarService.getAllChallenges();
-    expect(all).toHaveLength(1);
-    expect(all[0]).toMatchObject({ id: stored?.id, title: 'b', rewardCoins: 5, validUntil: null });
-    expect(all[0].createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
-  });
-
-  it('keeps one row for challenges without a server id', async () => {
-    const captured = log.capture();
+  dbTest('keeps one row for challenges without a server id', async ({ logs: captured }) => {
     await save({ title: 'sin id 1' });
     await save({ title: 'sin id 2' });
     captured.stop();
@@ -68,7 +71,7 @@ describe('ChallengeIsarService', () => {
     expect(all.map((c) => [c.challengeId, c.title])).toEqual([[null, 'sin id 2']]);
   });
 
-  it('marks a new challenge synced and stores its derived values', async () => {
+  dbTest('marks a new challenge synced and stores its derived values', async () => {
     const challenge = ChallengeIsar.create({
       title: 't',
       description: '',
@@ -92,26 +95,29 @@ describe('ChallengeIsarService', () => {
     expect(stored).toMatchObject({ totalRewards: 6, typeColor: 0xffff9800, isSynced: true });
   });
 
-  it('answers null for an unknown server id', async () => {
+  dbTest('answers null for an unknown server id', async () => {
     expect(await ChallengeIsarService.getChallengeByServerId(404)).toBeNull();
   });
 
-  it('cleaners delete nothing when no server id repeats, and keep rows without one', async () => {
-    await save({ id: 1 });
-    await save({ id: 2 });
-    await save({ title: 'sin id' });
-    const captured = log.capture();
-    await ChallengeIsarService.clearDuplicateChallenges();
-    expect(await ChallengeIsarService.cleanDuplicateChallenges()).toBe(0);
-    captured.stop();
-    expect(captured.lines).toEqual([
-      '✅ Eliminados 0 desafíos duplicados',
-      '✅ Limpieza de desafíos duplicados completada: 0 desafíos eliminados',
-    ]);
-    expect(await ChallengeIsarService.getAllChallenges()).toHaveLength(3);
-  });
+  dbTest(
+    'cleaners delete nothing when no server id repeats, and keep rows without one',
+    async () => {
+      await save({ id: 1 });
+      await save({ id: 2 });
+      await save({ title: 'sin id' });
+      const captured = log.capture();
+      await ChallengeIsarService.clearDuplicateChallenges();
+      expect(await ChallengeIsarService.cleanDuplicateChallenges()).toBe(0);
+      captured.stop();
+      expect(captured.lines).toEqual([
+        '✅ Eliminados 0 desafíos duplicados',
+        '✅ Limpieza de desafíos duplicados completada: 0 desafíos eliminados',
+      ]);
+      expect(await ChallengeIsarService.getAllChallenges()).toHaveLength(3);
+    },
+  );
 
-  it('streams the active list at once and again after a change', async () => {
+  dbTest('streams the active list at once and again after a change', async () => {
     await save({ id: 1, title: 'a', is_active: true });
     await save({ id: 2, title: 'off', is_active: false });
     const captured = log.capture();
@@ -123,7 +129,7 @@ describe('ChallengeIsarService', () => {
     const emissions = await firstTwo;
     captured.stop();
     expect(emissions.map((list) => list.map((c) => c.title))).toEqual([['a'], ['a', 'on']]);
-    expect(emissions[1][1]).toBeInstanceOf(ChallengeIsar);
+    expect(nth(emissions, 1)[1]).toBeInstanceOf(ChallengeIsar);
     expect(captured.lines).toContain(
       '🔄 ChallengeIsarService: Iniciando stream de desafíos activos',
     );
@@ -132,37 +138,33 @@ describe('ChallengeIsarService', () => {
 });
 
 describe('ChallengeIsarService before the database is open', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await resetWorld();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
-
-  it('reads give empty answers after their error lines; the stream call fails', async () => {
-    const captured = log.capture();
-    expect(await ChallengeIsarService.getChallengeByServerId(3)).toBeNull();
-    expect(await ChallengeIsarService.getAllChallenges()).toEqual([]);
-    expect(await ChallengeIsarService.getActiveChallenges()).toEqual([]);
-    expect(await ChallengeIsarService.getDailyChallenges()).toEqual([]);
-    expect(await ChallengeIsarService.getMonthlyChallenges()).toEqual([]);
-    await ChallengeIsarService.clearDuplicateChallenges();
-    expect(await ChallengeIsarService.cleanDuplicateChallenges()).toBe(0);
-    await expect(save({ id: 8 })).rejects.toThrow('Isar no ha sido inicializado');
-    expect(() => ChallengeIsarService.getActiveChallengesStream()).toThrow(
-      'Isar no ha sido inicializado',
-    );
-    captured.stop();
-    expect(captured.lines.filter((l) => l.startsWith('❌')).map((l) => l.split(': ')[0])).toEqual([
-      '❌ Error obteniendo desafío 3',
-      '❌ Error obteniendo todos los desafíos',
-      '❌ Error obteniendo desafíos activos',
-      '❌ Error obteniendo desafíos diarios',
-      '❌ Error obteniendo desafíos mensuales',
-      '❌ Error limpiando duplicados',
-      '❌ Error limpiando desafíos duplicados',
-      '❌ Error guardando desafío 8',
-    ]);
-  });
+  worldTest(
+    'reads give empty answers after their error lines; the stream call fails',
+    async ({ logs: captured }) => {
+      expect(await ChallengeIsarService.getChallengeByServerId(3)).toBeNull();
+      expect(await ChallengeIsarService.getAllChallenges()).toEqual([]);
+      expect(await ChallengeIsarService.getActiveChallenges()).toEqual([]);
+      expect(await ChallengeIsarService.getDailyChallenges()).toEqual([]);
+      expect(await ChallengeIsarService.getMonthlyChallenges()).toEqual([]);
+      await ChallengeIsarService.clearDuplicateChallenges();
+      expect(await ChallengeIsarService.cleanDuplicateChallenges()).toBe(0);
+      await expect(save({ id: 8 })).rejects.toThrow('Isar no ha sido inicializado');
+      expect(() => ChallengeIsarService.getActiveChallengesStream()).toThrow(
+        'Isar no ha sido inicializado',
+      );
+      captured.stop();
+      expect(captured.lines.filter((l) => l.startsWith('❌')).map((l) => l.split(': ')[0])).toEqual(
+        [
+          '❌ Error obteniendo desafío 3',
+          '❌ Error obteniendo todos los desafíos',
+          '❌ Error obteniendo desafíos activos',
+          '❌ Error obteniendo desafíos diarios',
+          '❌ Error obteniendo desafíos mensuales',
+          '❌ Error limpiando duplicados',
+          '❌ Error limpiando desafíos duplicados',
+          '❌ Error guardando desafío 8',
+        ],
+      );
+    },
+  );
 });

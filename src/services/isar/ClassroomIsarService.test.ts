@@ -1,39 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { liveQuery } from 'dexie';
 import { log } from '../../core/log';
 import { ClassroomIsar } from '../../models/isar/ClassroomIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { ClassroomIsarService } from './ClassroomIsarService';
 import { IsarService } from './IsarService';
+import { nth } from '../../testing/nth';
 
 const classroom = (json: Record<string, unknown>) => ClassroomIsar.fromApiMap(json);
 const rows = () => IsarService.instance.collection(ClassroomIsar.schema).all();
 
 describe('ClassroomIsarService', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await openTestDatabase();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
+  dbTest(
+    'saving a stored classroom again updates its row instead of failing on its code',
+    async () => {
+      await ClassroomIsarService.saveClassroom(
+        classroom({ id: 4, name: '3ºA', join_code: 'K1', created_at: '2024-01-01' }),
+      );
+      const first = nth(await rows(), 0);
+      await ClassroomIsarService.saveClassroom(
+        classroom({ id: 4, name: '3ºA bis', join_code: 'K1' }),
+      );
+      await ClassroomIsarService.saveClassroom(classroom({ id: 4, name: '3ºA', join_code: 'K2' }));
+      const stored = await rows();
+      expect(stored.map((c) => [c.id, c.name, c.joinCode])).toEqual([[first.id, '3ºA', 'K2']]);
+      expect(nth(stored, 0).createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
+      expect((await ClassroomIsarService.getClassroomById(4))?.joinCode).toBe('K2');
+    },
+  );
 
-  it('saving a stored classroom again updates its row instead of failing on its code', async () => {
-    await ClassroomIsarService.saveClassroom(
-      classroom({ id: 4, name: '3ºA', join_code: 'K1', created_at: '2024-01-01' }),
-    );
-    const [first] = await rows();
-    await ClassroomIsarService.saveClassroom(
-      classroom({ id: 4, name: '3ºA bis', join_code: 'K1' }),
-    );
-    await ClassroomIsarService.saveClassroom(classroom({ id: 4, name: '3ºA', join_code: 'K2' }));
-    const stored = await rows();
-    expect(stored.map((c) => [c.id, c.name, c.joinCode])).toEqual([[first.id, '3ºA', 'K2']]);
-    expect(stored[0].createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
-    expect((await ClassroomIsarService.getClassroomById(4))?.joinCode).toBe('K2');
-  });
-
-  it.each([
+  dbTest.each([
     ['two classrooms without a code', { id: 1 }, { id: 2 }],
     ['two classrooms without server id or code', {}, {}],
     ['a second classroom with the same code', { id: 1, join_code: 'Z' }, { id: 2, join_code: 'Z' }],
@@ -45,7 +41,7 @@ describe('ClassroomIsarService', () => {
     expect((await rows()).map((c) => c.name)).toEqual(['primera']);
   });
 
-  it('a refused code raises no uncaught error while a live query watches', async () => {
+  dbTest('a refused code raises no uncaught error while a live query watches', async () => {
     const counts: number[] = [];
     const table = IsarService.instance.collection(ClassroomIsar.schema).table;
     const subscription = liveQuery(() => table.count()).subscribe((n) => counts.push(n));
@@ -58,7 +54,7 @@ describe('ClassroomIsarService', () => {
     expect(counts.at(-1)).toBe(1);
   });
 
-  it('a classroom read from the store replaces its own row', async () => {
+  dbTest('a classroom read from the store replaces its own row', async () => {
     await ClassroomIsarService.saveClassroom(classroom({ id: 1, join_code: 'Z', name: 'a' }));
     const stored = (await ClassroomIsarService.getClassroomById(1)) as ClassroomIsar;
     stored.name = 'b';
@@ -66,7 +62,7 @@ describe('ClassroomIsarService', () => {
     expect((await ClassroomIsarService.getAllClassrooms()).map((c) => c.name)).toEqual(['b']);
   });
 
-  it('cleaning keeps the oldest row of each server id and rows without one', async () => {
+  dbTest('cleaning keeps the oldest row of each server id and rows without one', async () => {
     const collection = IsarService.instance.collection(ClassroomIsar.schema);
     const layout: (number | null)[] = [7, 4, 8, null, 6, 1, 2, 4];
     const localIds: number[] = [];
@@ -89,21 +85,13 @@ describe('ClassroomIsarService', () => {
     expect(await collection.count()).toBe(7);
   });
 
-  it('answers null for an unknown server id', async () => {
+  dbTest('answers null for an unknown server id', async () => {
     expect(await ClassroomIsarService.getClassroomById(99)).toBeNull();
   });
 });
 
 describe('ClassroomIsarService before the database is open', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await resetWorld();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
-
-  it('its reads and save pass the failure on; the cleaner logs and gives 0', async () => {
+  worldTest('its reads and save pass the failure on; the cleaner logs and gives 0', async () => {
     await expect(ClassroomIsarService.getAllClassrooms()).rejects.toThrow('Isar no ha sido');
     await expect(ClassroomIsarService.getClassroomById(1)).rejects.toThrow('Isar no ha sido');
     await expect(ClassroomIsarService.saveClassroom(classroom({}))).rejects.toThrow('Isar');

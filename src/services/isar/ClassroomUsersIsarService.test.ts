@@ -1,26 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { log } from '../../core/log';
 import {
   ClassroomUsersIsar,
   ClassroomUsersIsarQueryFilter,
 } from '../../models/isar/ClassroomUsersIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { ClassroomUsersIsarService } from './ClassroomUsersIsarService';
 import { IsarService } from './IsarService';
+import { nth } from '../../testing/nth';
 
 const membership = (classroomId: number, userId: number, role = 'student', joined = 0) =>
   ClassroomUsersIsar.create({ classroomId, userId, role, createdAt: new Date(joined) });
 
 describe('ClassroomUsersIsarService', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await openTestDatabase();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
-
-  it('keeps one row per learner and classroom, whichever write stores it', async () => {
+  dbTest('keeps one row per learner and classroom, whichever write stores it', async () => {
     const joined = await ClassroomUsersIsarService.createClassroomUser(
       membership(4, 9, 'student', 1000),
     );
@@ -39,23 +32,25 @@ describe('ClassroomUsersIsarService', () => {
       [expect.any(Number), 5, 'student'],
     ]);
     // The join time of the first row stays.
-    expect(learner[0].createdAt.getTime()).toBe(1000);
+    expect(nth(learner, 0).createdAt.getTime()).toBe(1000);
     expect(await ClassroomUsersIsarService.getUserClassrooms(10)).toHaveLength(1);
   });
 
-  it('answers an empty list for a learner without rows, without a log line', async () => {
-    const captured = log.capture();
-    expect(await ClassroomUsersIsarService.getUserClassrooms(77)).toEqual([]);
-    captured.stop();
-    expect(captured.lines).toEqual([]);
-  });
+  dbTest(
+    'answers an empty list for a learner without rows, without a log line',
+    async ({ logs: captured }) => {
+      expect(await ClassroomUsersIsarService.getUserClassrooms(77)).toEqual([]);
+      captured.stop();
+      expect(captured.lines).toEqual([]);
+    },
+  );
 
-  it('offers equality conditions for callers that build their own query', async () => {
+  dbTest('offers equality conditions for callers that build their own query', async () => {
     for (const [c, u] of [
       [1, 9],
       [2, 9],
       [1, 8],
-    ]) {
+    ] as const) {
       await ClassroomUsersIsarService.createClassroomUser(membership(c, u));
     }
     const inClassroom = ClassroomUsersIsarQueryFilter.classroomIdEqualTo(1);
@@ -68,16 +63,7 @@ describe('ClassroomUsersIsarService', () => {
 });
 
 describe('ClassroomUsersIsarService before the database is open', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await resetWorld();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
-
-  it('writes log and fail; the read logs and answers empty', async () => {
-    const captured = log.capture();
+  worldTest('writes log and fail; the read logs and answers empty', async ({ logs: captured }) => {
     await expect(
       ClassroomUsersIsarService.createOrUpdateClassroomUser(membership(1, 1)),
     ).rejects.toThrow('Isar');

@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { clock } from '../../core/clock';
-import { log } from '../../core/log';
 import { CurrentUserIsar } from '../../models/isar/CurrentUserIsar';
 import { UserIsar } from '../../models/isar/UserIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { CurrentUserIsarService } from './CurrentUserIsarService';
 import { IsarService, NOT_INITIALIZED_MESSAGE } from './IsarService';
 import { UserIsarService } from './UserIsarService';
-
-let world: TestWorld;
-let capture: ReturnType<typeof log.capture>;
+import { nth } from '../../testing/nth';
 
 async function addAccount(name: string, userId: number | null): Promise<UserIsar> {
   const user = UserIsar.create({
@@ -22,17 +19,8 @@ async function addAccount(name: string, userId: number | null): Promise<UserIsar
   return UserIsarService.createUser(user);
 }
 
-beforeEach(async () => {
-  world = await openTestDatabase();
-  capture = log.capture();
-});
-afterEach(async () => {
-  capture.stop();
-  await world.dispose();
-});
-
 describe('current learner', () => {
-  it('keeps one row naming the last learner set, with the time of that call', async () => {
+  dbTest('keeps one row naming the last learner set, with the time of that call', async () => {
     await addAccount('siete', 7);
     await addAccount('ocho', 8);
     await CurrentUserIsarService.setCurrentUser(7);
@@ -42,13 +30,13 @@ describe('current learner', () => {
     expect(rows.map((r) => [r.id, r.currentUserId, r.lastSwitchAt])).toEqual([
       [1, 8, new Date(2024, 1, 2, 3, 4, 5)],
     ]);
-    expect(rows[0].toString()).toBe(
+    expect(nth(rows, 0).toString()).toBe(
       'CurrentUserIsar(id: 1, currentUserId: 8, lastSwitchAt: 2024-02-02 03:04:05.000)',
     );
     expect((await CurrentUserIsarService.getCurrentUser())?.username).toBe('ocho');
   });
 
-  it('refuses a server id that no account holds and keeps the earlier learner', async () => {
+  dbTest('refuses a server id that no account holds and keeps the earlier learner', async () => {
     await addAccount('siete', 7);
     await CurrentUserIsarService.setCurrentUser(7);
     await expect(CurrentUserIsarService.setCurrentUser(12)).rejects.toThrow(
@@ -57,18 +45,21 @@ describe('current learner', () => {
     expect((await CurrentUserIsarService.getCurrentUser())?.userId).toBe(7);
   });
 
-  it('answers null after the learner is cleared or its account deleted', async () => {
-    const user = await addAccount('siete', 7);
-    expect(await CurrentUserIsarService.getCurrentUser()).toBeNull();
-    expect(capture.lines.at(-1)).toMatch(/^ℹ️ /);
-    await CurrentUserIsarService.setCurrentUser(7);
-    await UserIsarService.deleteUser(String(user.id));
-    expect(await CurrentUserIsarService.getCurrentUser()).toBeNull();
-    await CurrentUserIsarService.clearCurrentUser();
-    expect(await IsarService.instance.collection(CurrentUserIsar.schema).count()).toBe(0);
-  });
+  dbTest(
+    'answers null after the learner is cleared or its account deleted',
+    async ({ logs: capture }) => {
+      const user = await addAccount('siete', 7);
+      expect(await CurrentUserIsarService.getCurrentUser()).toBeNull();
+      expect(capture.lines.at(-1)).toMatch(/^ℹ️ /);
+      await CurrentUserIsarService.setCurrentUser(7);
+      await UserIsarService.deleteUser(String(user.id));
+      expect(await CurrentUserIsarService.getCurrentUser()).toBeNull();
+      await CurrentUserIsarService.clearCurrentUser();
+      expect(await IsarService.instance.collection(CurrentUserIsar.schema).count()).toBe(0);
+    },
+  );
 
-  it('lists the other accounts, including those without a server id', async () => {
+  dbTest('lists the other accounts, including those without a server id', async () => {
     await addAccount('siete', 7);
     await addAccount('ocho', 8);
     await addAccount('invitado', null);
@@ -79,9 +70,7 @@ describe('current learner', () => {
     expect(await names()).toEqual(['ocho', 'invitado']);
   });
 
-  it('before the database is open, reads answer empty and writes fail', async () => {
-    await world.dispose();
-    world = await resetWorld();
+  worldTest('before the database is open, reads answer empty and writes fail', async () => {
     expect(await CurrentUserIsarService.getCurrentUser()).toBeNull();
     expect(await CurrentUserIsarService.getInactiveUsers()).toEqual([]);
     await expect(CurrentUserIsarService.setCurrentUser(1)).rejects.toThrow(NOT_INITIALIZED_MESSAGE);

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Dexie from 'dexie';
 import { clock } from '../../core/clock';
-import { log } from '../../core/log';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import { CurrentUserIsar } from '../../models/isar/CurrentUserIsar';
 import { DeviceInfo } from '../../models/isar/DeviceInfo';
@@ -14,7 +13,8 @@ import {
 } from '../../platform/database/databaseEngine';
 import { currentDocumentsFolder } from '../../platform/documents/currentDocumentsFolder';
 import { OutsideTransactionError } from '../../platform/database/transactionGuard';
-import { resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
+import type { TestWorld } from '../../testing/testWorld';
 import { collectionRegistry } from './collectionRegistry';
 import { IsarDatabaseRecoveryService } from './IsarDatabaseRecoveryService';
 import { IsarService } from './IsarService';
@@ -100,31 +100,22 @@ async function storeLearnerData(): Promise<void> {
 }
 
 describe('IsarService', () => {
-  let world: TestWorld;
-  let captured: ReturnType<typeof log.capture>;
-  beforeEach(async () => {
-    world = await resetWorld();
-    captured = log.capture();
-  });
-  afterEach(async () => {
-    captured.stop();
-    clock.setSource(null);
-    await world.dispose();
-  });
+  worldTest(
+    'opens all 31 collections in registry order on a new device, without a backup',
+    async ({ world }) => {
+      expect(IsarService.isInitialized).toBe(false);
+      expect(() => IsarService.instance).toThrow(NOT_OPEN);
+      await IsarService.init();
+      expect(IsarService.isInitialized).toBe(true);
+      expect(IsarService.instance.dexie.tables.map((t) => t.name).sort()).toEqual(
+        collectionRegistry.map(({ name }) => name).sort(),
+      );
+      expect(collectionRegistry).toHaveLength(31);
+      expect(await backupFolders(world)).toEqual([]);
+    },
+  );
 
-  it('opens all 31 collections in registry order on a new device, without a backup', async () => {
-    expect(IsarService.isInitialized).toBe(false);
-    expect(() => IsarService.instance).toThrow(NOT_OPEN);
-    await IsarService.init();
-    expect(IsarService.isInitialized).toBe(true);
-    expect(IsarService.instance.dexie.tables.map((t) => t.name).sort()).toEqual(
-      collectionRegistry.map(({ name }) => name).sort(),
-    );
-    expect(collectionRegistry).toHaveLength(31);
-    expect(await backupFolders(world)).toEqual([]);
-  });
-
-  it('returns at once from a second init without opening again', async () => {
+  worldTest('returns at once from a second init without opening again', async () => {
     let opens = 0;
     IsarService.opener = (name, schema) => {
       opens += 1;
@@ -137,53 +128,59 @@ describe('IsarService', () => {
     expect(IsarService.instance).toBe(first);
   });
 
-  it.each([
+  worldTest.for([
     ['an unknown error', new DOMException('desconocido', 'UnknownError')],
     ['a version error', versionError()],
-  ])('tries once more after %s and keeps everything when that open succeeds', async (_, error) => {
-    await storeLearnerData();
-    const opener = failing(error);
-    IsarService.opener = opener.opener;
+  ])(
+    'tries once more after %s and keeps everything when that open succeeds',
+    async ([_, error], { world }) => {
+      await storeLearnerData();
+      const opener = failing(error);
+      IsarService.opener = opener.opener;
 
-    await IsarService.init();
+      await IsarService.init();
 
-    expect(opener.calls()).toBe(2);
-    expect(IsarService.isInitialized).toBe(true);
-    expect(await backupFolders(world)).toEqual([]);
-    expect(await IsarService.bookProgressIsars.count()).toBe(1);
-  });
+      expect(opener.calls()).toBe(2);
+      expect(IsarService.isInitialized).toBe(true);
+      expect(await backupFolders(world)).toEqual([]);
+      expect(await IsarService.bookProgressIsars.count()).toBe(1);
+    },
+  );
 
-  it.each([
+  worldTest.for([
     ['unknown', new DOMException('desconocido', 'UnknownError')],
     ['aborted', new DOMException('abortado', 'AbortError')],
     ['over quota', new DOMException('sin espacio', 'QuotaExceededError')],
     ['a plain error', new Error('fallo')],
-  ])('fails with the second error and deletes nothing when the retry is %s', async (_, error) => {
-    await storeLearnerData();
-    const opener = failing(versionError(), error);
-    IsarService.opener = opener.opener;
+  ])(
+    'fails with the second error and deletes nothing when the retry is %s',
+    async ([_, error], { world, logs: captured }) => {
+      await storeLearnerData();
+      const opener = failing(versionError(), error);
+      IsarService.opener = opener.opener;
 
-    await expect(IsarService.init()).rejects.toBe(error);
+      await expect(IsarService.init()).rejects.toBe(error);
 
-    expect(opener.calls()).toBe(2);
-    expect(IsarService.isInitialized).toBe(false);
-    expect(() => IsarService.instance).toThrow(NOT_OPEN);
-    expect(await backupFolders(world)).toEqual([]);
-    expect(captured.lines.some((l) => l.endsWith('No se borra nada.'))).toBe(true);
-    IsarService.opener = dexieOpener;
-    await IsarService.init();
-    expect(await IsarService.bookProgressIsars.count()).toBe(1);
-    expect(await IsarService.userIsars.count()).toBe(1);
-  });
+      expect(opener.calls()).toBe(2);
+      expect(IsarService.isInitialized).toBe(false);
+      expect(() => IsarService.instance).toThrow(NOT_OPEN);
+      expect(await backupFolders(world)).toEqual([]);
+      expect(captured.lines.some((l) => l.endsWith('No se borra nada.'))).toBe(true);
+      IsarService.opener = dexieOpener;
+      await IsarService.init();
+      expect(await IsarService.bookProgressIsars.count()).toBe(1);
+      expect(await IsarService.userIsars.count()).toBe(1);
+    },
+  );
 
-  it.each([
+  worldTest.for([
     ['a version error', versionError()],
     ['a failed upgrade', new Dexie.UpgradeError('migración rota')],
     ['unreadable data', new DOMException('datos', 'DataError')],
     ['a corrupted store', new DOMException('backing store corrupted', 'InvalidStateError')],
   ])(
     'after %s twice re-creates the database and reads back the outbox and the learners',
-    async (_, error) => {
+    async ([_, error], { world, logs: captured }) => {
       await storeLearnerData();
       const opener = failing(error, error);
       IsarService.opener = opener.opener;
@@ -218,90 +215,95 @@ describe('IsarService', () => {
     },
   );
 
-  it('backs up exactly the data of a database it cannot open, keys included, then starts empty', async () => {
-    clock.setSource(() => new Date(2025, 2, 14, 9, 26, 53, 589).getTime());
-    await createNewerDatabase((db) => {
-      legacyStore([
-        { id: 1, text: 'uno' },
-        { id: 2, text: 'dos' },
-      ])(db);
-      // Out-of-line keys: the values alone would lose them.
-      const loose = db.createObjectStore('Loose');
-      loose.put({ text: 'a' }, 'clave-a');
-      loose.put('b', 7);
-      loose.put(new Date(Date.UTC(2024, 0, 2)), [1, 'x']);
-    });
-    await world.documents.writeText('notes.txt', 'mío');
-    await world.documents.writeText('sub/brivolen_db.lock', 'x');
-    const opener = failing(versionError(), versionError());
-    IsarService.opener = opener.opener;
+  worldTest(
+    'backs up exactly the data of a database it cannot open, keys included, then starts empty',
+    async ({ world }) => {
+      clock.setSource(() => new Date(2025, 2, 14, 9, 26, 53, 589).getTime());
+      await createNewerDatabase((db) => {
+        legacyStore([
+          { id: 1, text: 'uno' },
+          { id: 2, text: 'dos' },
+        ])(db);
+        // Out-of-line keys: the values alone would lose them.
+        const loose = db.createObjectStore('Loose');
+        loose.put({ text: 'a' }, 'clave-a');
+        loose.put('b', 7);
+        loose.put(new Date(Date.UTC(2024, 0, 2)), [1, 'x']);
+      });
+      await world.documents.writeText('notes.txt', 'mío');
+      await world.documents.writeText('sub/brivolen_db.lock', 'x');
+      const opener = failing(versionError(), versionError());
+      IsarService.opener = opener.opener;
 
-    await IsarService.init();
+      await IsarService.init();
 
-    expect(opener.calls()).toBe(3);
-    const backup = await onlyBackup(world);
-    expect(backup).toBe('brivolen_db_backup_2025-03-14T09-26-53-589');
-    expect((await world.documents.list(backup)).map((e) => e.name)).toEqual(['indexeddb']);
-    expect((await world.documents.list(`${backup}/indexeddb`)).map((e) => e.name).sort()).toEqual([
-      'brivolen_db.Legacy.json',
-      'brivolen_db.Loose.json',
-    ]);
-    expect(await readExport(world, backup, 'Legacy')).toEqual({
-      store: 'Legacy',
-      keyPath: 'id',
-      autoIncrement: false,
-      entries: [
-        { key: 1, value: { id: 1, text: 'uno' } },
-        { key: 2, value: { id: 2, text: 'dos' } },
-      ],
-    });
-    expect(await readExport(world, backup, 'Loose')).toEqual({
-      store: 'Loose',
-      keyPath: null,
-      autoIncrement: false,
-      entries: [
-        { key: 7, value: 'b' },
-        { key: 'clave-a', value: { text: 'a' } },
-        { key: [1, 'x'], value: { $type: 'date', value: '2024-01-02T00:00:00.000Z' } },
-      ],
-    });
-    // Files that are not the instance's stay where they were.
-    expect(await world.documents.readText('notes.txt')).toBe('mío');
-    expect(await world.documents.exists('sub/brivolen_db.lock')).toBe(true);
-    // The reopened database has the current schema and no rows.
-    expect(IsarService.isInitialized).toBe(true);
-    expect(IsarService.instance.dexie.tables).toHaveLength(31);
-    const reopened = await openRawDatabase(IsarService.instanceName);
-    expect(reopened?.storeNames).not.toContain('Legacy');
-    reopened?.close();
-    expect(await IsarService.instance.collection(DeviceInfo.schema).count()).toBe(0);
-  });
+      expect(opener.calls()).toBe(3);
+      const backup = await onlyBackup(world);
+      expect(backup).toBe('brivolen_db_backup_2025-03-14T09-26-53-589');
+      expect((await world.documents.list(backup)).map((e) => e.name)).toEqual(['indexeddb']);
+      expect((await world.documents.list(`${backup}/indexeddb`)).map((e) => e.name).sort()).toEqual(
+        ['brivolen_db.Legacy.json', 'brivolen_db.Loose.json'],
+      );
+      expect(await readExport(world, backup, 'Legacy')).toEqual({
+        store: 'Legacy',
+        keyPath: 'id',
+        autoIncrement: false,
+        entries: [
+          { key: 1, value: { id: 1, text: 'uno' } },
+          { key: 2, value: { id: 2, text: 'dos' } },
+        ],
+      });
+      expect(await readExport(world, backup, 'Loose')).toEqual({
+        store: 'Loose',
+        keyPath: null,
+        autoIncrement: false,
+        entries: [
+          { key: 7, value: 'b' },
+          { key: 'clave-a', value: { text: 'a' } },
+          { key: [1, 'x'], value: { $type: 'date', value: '2024-01-02T00:00:00.000Z' } },
+        ],
+      });
+      // Files that are not the instance's stay where they were.
+      expect(await world.documents.readText('notes.txt')).toBe('mío');
+      expect(await world.documents.exists('sub/brivolen_db.lock')).toBe(true);
+      // The reopened database has the current schema and no rows.
+      expect(IsarService.isInitialized).toBe(true);
+      expect(IsarService.instance.dexie.tables).toHaveLength(31);
+      const reopened = await openRawDatabase(IsarService.instanceName);
+      expect(reopened?.storeNames).not.toContain('Legacy');
+      reopened?.close();
+      expect(await IsarService.instance.collection(DeviceInfo.schema).count()).toBe(0);
+    },
+  );
 
-  it('keeps a documents file named like a store export apart from that export', async () => {
-    await storeLearnerData();
-    await world.documents.writeText('brivolen_db.UserIsar.json', 'archivo propio');
-    await world.documents.writeText('brivolen_db.lock', 'lock');
-    await world.documents.mkdirp('brivolen_db_backup_2025-03-14T09-26-53-589');
-    IsarService.opener = failing(versionError(), versionError()).opener;
+  worldTest(
+    'keeps a documents file named like a store export apart from that export',
+    async ({ world }) => {
+      await storeLearnerData();
+      await world.documents.writeText('brivolen_db.UserIsar.json', 'archivo propio');
+      await world.documents.writeText('brivolen_db.lock', 'lock');
+      await world.documents.mkdirp('brivolen_db_backup_2025-03-14T09-26-53-589');
+      IsarService.opener = failing(versionError(), versionError()).opener;
 
-    await IsarService.init();
+      await IsarService.init();
 
-    const made = (await backupFolders(world)).find(
-      (f) => f !== 'brivolen_db_backup_2025-03-14T09-26-53-589',
-    );
-    expect(made).toBeDefined();
-    expect(await world.documents.readText(`${made}/brivolen_db.UserIsar.json`)).toBe(
-      'archivo propio',
-    );
-    expect(await world.documents.readText(`${made}/brivolen_db.lock`)).toBe('lock');
-    expect(await readExport(world, made ?? '', 'UserIsar')).toMatchObject({
-      entries: [{ key: 1, value: { username: 'ana' } }],
-    });
-    expect(await world.documents.exists('brivolen_db.UserIsar.json')).toBe(false);
-    expect(await world.documents.exists('brivolen_db.lock')).toBe(false);
-  });
+      const made = (await backupFolders(world)).find(
+        (f) => f !== 'brivolen_db_backup_2025-03-14T09-26-53-589',
+      );
+      expect(made).toBeDefined();
+      expect(await world.documents.readText(`${made}/brivolen_db.UserIsar.json`)).toBe(
+        'archivo propio',
+      );
+      expect(await world.documents.readText(`${made}/brivolen_db.lock`)).toBe('lock');
+      expect(await readExport(world, made ?? '', 'UserIsar')).toMatchObject({
+        entries: [{ key: 1, value: { username: 'ana' } }],
+      });
+      expect(await world.documents.exists('brivolen_db.UserIsar.json')).toBe(false);
+      expect(await world.documents.exists('brivolen_db.lock')).toBe(false);
+    },
+  );
 
-  it('reads back only the rows that decode and store', async () => {
+  worldTest('reads back only the rows that decode and store', async ({ logs: captured }) => {
     await createNewerDatabase((db) => {
       const users = db.createObjectStore('UserIsar', { keyPath: 'id', autoIncrement: true });
       users.put({ id: 4, username: 'ana', userId: 101, isSynced: true });
@@ -330,27 +332,33 @@ describe('IsarService', () => {
     ).toEqual([101]);
   });
 
-  it('makes no backup folder when a failed open leaves nothing to copy', async () => {
-    const opener = failing(versionError(), versionError());
-    IsarService.opener = opener.opener;
-    await IsarService.init();
-    expect(opener.calls()).toBe(3);
-    expect(await backupFolders(world)).toEqual([]);
-    expect(IsarService.isInitialized).toBe(true);
-  });
+  worldTest(
+    'makes no backup folder when a failed open leaves nothing to copy',
+    async ({ world }) => {
+      const opener = failing(versionError(), versionError());
+      IsarService.opener = opener.opener;
+      await IsarService.init();
+      expect(opener.calls()).toBe(3);
+      expect(await backupFolders(world)).toEqual([]);
+      expect(IsarService.isInitialized).toBe(true);
+    },
+  );
 
-  it('fails with the last error when the open after the re-creation fails too, and a later init starts again', async () => {
-    IsarService.opener = failing(versionError(), versionError(), new Error('tercero')).opener;
-    await expect(IsarService.init()).rejects.toThrow('tercero');
-    expect(IsarService.isInitialized).toBe(false);
-    expect(() => IsarService.instance).toThrow(NOT_OPEN);
+  worldTest(
+    'fails with the last error when the open after the re-creation fails too, and a later init starts again',
+    async () => {
+      IsarService.opener = failing(versionError(), versionError(), new Error('tercero')).opener;
+      await expect(IsarService.init()).rejects.toThrow('tercero');
+      expect(IsarService.isInitialized).toBe(false);
+      expect(() => IsarService.instance).toThrow(NOT_OPEN);
 
-    IsarService.opener = dexieOpener;
-    await IsarService.init();
-    expect(IsarService.isInitialized).toBe(true);
-  });
+      IsarService.opener = dexieOpener;
+      await IsarService.init();
+      expect(IsarService.isInitialized).toBe(true);
+    },
+  );
 
-  it('never deletes a database whose backup could not be completed', async () => {
+  worldTest('never deletes a database whose backup could not be completed', async () => {
     await createNewerDatabase(legacyStore([{ id: 1, text: 'valioso' }]));
     IsarService.recovery = new IsarDatabaseRecoveryService(IsarService.instanceName, {
       open: async (name) => {
@@ -372,64 +380,63 @@ describe('IsarService', () => {
     raw?.close();
   });
 
-  it('never deletes a database whose backup lost rows on the way to the disk', async () => {
-    await createNewerDatabase(
-      legacyStore([
-        { id: 1, text: 'uno' },
-        { id: 2, text: 'dos' },
-      ]),
-    );
-    // A disk that keeps only the first row of what it is given.
-    const documents = world.documents;
-    const lossy = Object.create(documents) as typeof documents;
-    lossy.writeText = (path, text) => {
-      const content = JSON.parse(text) as { entries: unknown[] };
-      content.entries = content.entries.slice(0, 1);
-      return documents.writeText(path, JSON.stringify(content));
-    };
-    currentDocumentsFolder.set(lossy);
-    IsarService.opener = failing(versionError(), versionError()).opener;
+  worldTest(
+    'never deletes a database whose backup lost rows on the way to the disk',
+    async ({ world }) => {
+      await createNewerDatabase(
+        legacyStore([
+          { id: 1, text: 'uno' },
+          { id: 2, text: 'dos' },
+        ]),
+      );
+      // A disk that keeps only the first row of what it is given.
+      const documents = world.documents;
+      const lossy = Object.create(documents) as typeof documents;
+      lossy.writeText = (path, text) => {
+        const content = JSON.parse(text) as { entries: unknown[] };
+        content.entries = content.entries.slice(0, 1);
+        return documents.writeText(path, JSON.stringify(content));
+      };
+      currentDocumentsFolder.set(lossy);
+      IsarService.opener = failing(versionError(), versionError()).opener;
 
-    await expect(IsarService.init()).rejects.toThrow(
-      'La copia de Legacy está incompleta: 1 de 2 filas',
-    );
-    const raw = await openRawDatabase(IsarService.instanceName);
-    expect(await raw?.countStore('Legacy')).toBe(2);
-    raw?.close();
-  });
+      await expect(IsarService.init()).rejects.toThrow(
+        'La copia de Legacy está incompleta: 1 de 2 filas',
+      );
+      const raw = await openRawDatabase(IsarService.instanceName);
+      expect(await raw?.countStore('Legacy')).toBe(2);
+      raw?.close();
+    },
+  );
 });
 
 describe('work inside a write transaction', () => {
-  let world: TestWorld;
-  let captured: ReturnType<typeof log.capture>;
-  beforeEach(async () => {
-    world = await resetWorld();
-    captured = log.capture();
-    await IsarService.init();
-  });
-  afterEach(async () => {
-    captured.stop();
-    await world.dispose();
-  });
-
-  it('a repository write that hashes a password fails at once, and the outer work rolls back', async () => {
-    const devices = IsarService.instance.collection(DeviceInfo.schema);
-    const outcome = IsarService.instance.writeTxn(async () => {
-      await devices.put(
-        Object.assign(new DeviceInfo(), {
-          deviceId: 'tableta',
-          createdAt: new Date(0),
-          lastUsed: new Date(0),
-        }),
-      );
-      await UserIsarService.createUser(
-        UserIsar.create({ username: 'ana', name: 'Ana', email: 'a@b.es', password: 'Secreto-123' }),
-      );
-    });
-    await expect(outcome).rejects.toThrow(OutsideTransactionError);
-    expect(await devices.count()).toBe(0);
-    expect(await IsarService.userIsars.count()).toBe(0);
-  });
+  dbTest(
+    'a repository write that hashes a password fails at once, and the outer work rolls back',
+    async () => {
+      const devices = IsarService.instance.collection(DeviceInfo.schema);
+      const outcome = IsarService.instance.writeTxn(async () => {
+        await devices.put(
+          Object.assign(new DeviceInfo(), {
+            deviceId: 'tableta',
+            createdAt: new Date(0),
+            lastUsed: new Date(0),
+          }),
+        );
+        await UserIsarService.createUser(
+          UserIsar.create({
+            username: 'ana',
+            name: 'Ana',
+            email: 'a@b.es',
+            password: 'Secreto-123',
+          }),
+        );
+      });
+      await expect(outcome).rejects.toThrow(OutsideTransactionError);
+      expect(await devices.count()).toBe(0);
+      expect(await IsarService.userIsars.count()).toBe(0);
+    },
+  );
 });
 
 describe('IsarDatabaseRecoveryService file names', () => {

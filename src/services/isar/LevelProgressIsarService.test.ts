@@ -1,24 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect, vi } from 'vitest';
 import { log } from '../../core/log';
 import { LevelProgressIsar } from '../../models/isar/LevelProgressIsar';
 import { IsarCollection } from '../../platform/database/IsarCollection';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { LevelProgressIsarService } from './LevelProgressIsarService';
+import { nth } from '../../testing/nth';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
 const EARLIER = new Date(2025, 2, 1, 9, 0, 0);
 
-let world: TestWorld;
-beforeEach(async () => {
-  world = await openTestDatabase();
-  clock.setSource(() => NOW.getTime());
-});
-afterEach(async () => {
-  await world.dispose();
-  clock.setSource(null);
-});
+dbTest.override('startTime', NOW.getTime());
 
 const levels = () => IsarService.instance.collection(LevelProgressIsar.schema);
 
@@ -37,7 +29,7 @@ async function seed(values: Partial<Parameters<typeof LevelProgressIsar.create>[
 }
 
 describe('updateLevelUnlockStatus', () => {
-  it('lowers a completed stage to 50: no longer completed, flag set, unsynced', async () => {
+  dbTest('lowers a completed stage to 50: no longer completed, flag set, unsynced', async () => {
     const row = await seed({
       progress: 100,
       isCompleted: true,
@@ -65,7 +57,7 @@ describe('updateLevelUnlockStatus', () => {
     ]);
   });
 
-  it('locks an unlocked stage with a false flag, keeping its unlock time', async () => {
+  dbTest('locks an unlocked stage with a false flag, keeping its unlock time', async () => {
     const row = await seed({ isUnlocked: true, unlockedAt: EARLIER, progress: 20 });
     const captured = log.capture();
     await LevelProgressIsarService.updateLevelUnlockStatus(7, 3, false, 120);
@@ -79,7 +71,7 @@ describe('updateLevelUnlockStatus', () => {
     });
   });
 
-  it.each<[number, boolean]>([
+  dbTest.each<[number, boolean]>([
     [100, true],
     [150, true],
     [99.9, false],
@@ -103,7 +95,7 @@ describe('updateLevelUnlockStatus', () => {
     },
   );
 
-  it('acts on the oldest of two rows for the stage', async () => {
+  dbTest('acts on the oldest of two rows for the stage', async () => {
     const first = await seed({ progress: 10 });
     const second = await seed({ progress: 20 });
     const captured = log.capture();
@@ -113,10 +105,7 @@ describe('updateLevelUnlockStatus', () => {
     expect((await levels().get(second.id))?.progress).toBe(20);
   });
 
-  it('fails with its line before the database is open', async () => {
-    await world.dispose();
-    world = await resetWorld();
-    const captured = log.capture();
+  worldTest('fails with its line before the database is open', async ({ logs: captured }) => {
     await expect(LevelProgressIsarService.updateLevelUnlockStatus(7, 3, true, 1)).rejects.toThrow();
     expect(await LevelProgressIsarService.getUserLevelProgress(7)).toEqual([]);
     captured.stop();
@@ -137,7 +126,7 @@ describe('creation of a learner row', () => {
       isCompleted: false,
     });
 
-  it('findOrCreateLevelProgress: concurrent creations of one stage leave one row', async () => {
+  dbTest('findOrCreateLevelProgress: concurrent creations of one stage leave one row', async () => {
     const outcomes = await Promise.all([
       LevelProgressIsarService.findOrCreateLevelProgress(fresh(10)),
       LevelProgressIsarService.findOrCreateLevelProgress(fresh(20)),
@@ -146,24 +135,26 @@ describe('creation of a learner row', () => {
     expect(outcomes.slice(0, 2).map((o) => o?.created)).toEqual([true, false]);
     const rows = await levels().all();
     expect(rows.map((r) => [r.stageId, r.progress])).toEqual([[3, 30]]);
-    expect(outcomes[1]?.row.id).toBe(rows[0].id);
+    expect(nth(outcomes, 1)?.row.id).toBe(nth(rows, 0).id);
   });
 
-  it('a read that fails inside the write creates nothing and reaches the caller', async () => {
-    const capture = log.capture();
-    try {
-      vi.spyOn(IsarCollection.prototype, 'whereEquals').mockRejectedValueOnce(
-        new Error('lectura rota'),
-      );
-      await expect(LevelProgressIsarService.updateLevelUnlockStatus(7, 3, true, 0)).rejects.toThrow(
-        'lectura rota',
-      );
-      expect(await levels().count()).toBe(0);
-    } finally {
-      vi.restoreAllMocks();
-      capture.stop();
-    }
-  });
+  dbTest(
+    'a read that fails inside the write creates nothing and reaches the caller',
+    async ({ logs: capture }) => {
+      try {
+        vi.spyOn(IsarCollection.prototype, 'whereEquals').mockRejectedValueOnce(
+          new Error('lectura rota'),
+        );
+        await expect(
+          LevelProgressIsarService.updateLevelUnlockStatus(7, 3, true, 0),
+        ).rejects.toThrow('lectura rota');
+        expect(await levels().count()).toBe(0);
+      } finally {
+        vi.restoreAllMocks();
+        capture.stop();
+      }
+    },
+  );
 });
 
 describe('updateLevelUnlockStatuses', () => {
@@ -186,8 +177,7 @@ describe('updateLevelUnlockStatuses', () => {
     return rows.map(({ id: _id, ...fields }) => fields);
   }
 
-  it('leaves the rows as the same updates one at a time would', async () => {
-    const captured = log.capture();
+  dbTest('leaves the rows as the same updates one at a time would', async ({ logs: captured }) => {
     await seedAll();
     for (const u of updates) {
       await LevelProgressIsarService.updateLevelUnlockStatus(
@@ -211,7 +201,7 @@ describe('updateLevelUnlockStatuses', () => {
     ]);
   });
 
-  it('stores none of the updates when one of them fails', async () => {
+  dbTest('stores none of the updates when one of them fails', async () => {
     await seedAll();
     const before = await storedRows();
     const captured = log.capture();
@@ -230,7 +220,7 @@ describe('updateLevelUnlockStatuses', () => {
 });
 
 describe('reads', () => {
-  it('lists the learner rows in storage order and finds a stage row', async () => {
+  dbTest('lists the learner rows in storage order and finds a stage row', async () => {
     const a = await seed({ stageId: 5 });
     const b = await seed({ stageId: 2 });
     await seed({ userId: 8 });

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { log } from '../../core/log';
 import { PetIsar } from '../../models/isar/PetIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { PetCatalogIsarService } from './PetCatalogIsarService';
+import { nth } from '../../testing/nth';
 
 const pets = () => IsarService.instance.collection(PetIsar.schema);
 
@@ -12,31 +13,31 @@ function serverPet(fields: Record<string, unknown>): PetIsar {
 }
 
 describe('PetCatalogIsarService', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await openTestDatabase();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
+  dbTest(
+    'updates the row of a known server id, keeping its local id and creation time',
+    async () => {
+      const first = serverPet({ id: 5, name: 'Luna', updated_at: '2024-01-01T00:00:00' });
+      first.localImagePath = '/docs/pets/luna.png';
+      await PetCatalogIsarService.createOrUpdatePet(first);
+      const captured = log.capture();
+      await PetCatalogIsarService.createOrUpdatePet(
+        serverPet({ id: 5, name: 'Luna II', price: 99, updated_at: '2024-06-01T00:00:00' }),
+      );
+      captured.stop();
+      expect(captured.lines).toEqual(['✅ Mascota del catálogo actualizada: 5 - Luna II']);
+      const rows = await pets().all();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({
+        id: first.id,
+        name: 'Luna II',
+        price: 99,
+        localImagePath: '',
+      });
+      expect(nth(rows, 0).createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
+    },
+  );
 
-  it('updates the row of a known server id, keeping its local id and creation time', async () => {
-    const first = serverPet({ id: 5, name: 'Luna', updated_at: '2024-01-01T00:00:00' });
-    first.localImagePath = '/docs/pets/luna.png';
-    await PetCatalogIsarService.createOrUpdatePet(first);
-    const captured = log.capture();
-    await PetCatalogIsarService.createOrUpdatePet(
-      serverPet({ id: 5, name: 'Luna II', price: 99, updated_at: '2024-06-01T00:00:00' }),
-    );
-    captured.stop();
-    expect(captured.lines).toEqual(['✅ Mascota del catálogo actualizada: 5 - Luna II']);
-    const rows = await pets().all();
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ id: first.id, name: 'Luna II', price: 99, localImagePath: '' });
-    expect(rows[0].createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
-  });
-
-  it('matches a pet without server id by its exact name', async () => {
+  dbTest('matches a pet without server id by its exact name', async () => {
     await PetCatalogIsarService.createOrUpdatePet(serverPet({ name: 'Rex' }));
     await PetCatalogIsarService.createOrUpdatePet(serverPet({ name: 'Rex', price: 40 }));
     await PetCatalogIsarService.createOrUpdatePet(serverPet({ name: 'rex' }));
@@ -47,7 +48,7 @@ describe('PetCatalogIsarService', () => {
     ]);
   });
 
-  it('stores the derived values and reads them back recomputed', async () => {
+  dbTest('stores the derived values and reads them back recomputed', async () => {
     await PetCatalogIsarService.createOrUpdatePet(
       serverPet({ id: 1, rarity: 'mystical', abilities: ['volar'] }),
     );
@@ -56,7 +57,7 @@ describe('PetCatalogIsarService', () => {
     expect((await PetCatalogIsarService.getPetById(1))?.abilitiesList).toEqual(['volar']);
   });
 
-  it('cleans repeated server ids, keeping the oldest row and rows without id', async () => {
+  dbTest('cleans repeated server ids, keeping the oldest row and rows without id', async () => {
     for (const [id, name] of [
       [1, 'a'],
       [2, 'b'],
@@ -82,22 +83,13 @@ describe('PetCatalogIsarService', () => {
     expect(await PetCatalogIsarService.getTotalPets()).toBe(7);
   });
 
-  it('answers null for an unknown server id', async () => {
+  dbTest('answers null for an unknown server id', async () => {
     expect(await PetCatalogIsarService.getPetById(404)).toBeNull();
   });
 });
 
 describe('PetCatalogIsarService before the database is open', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await resetWorld();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
-
-  it('reads give empty answers, the write logs and fails', async () => {
-    const captured = log.capture();
+  worldTest('reads give empty answers, the write logs and fails', async ({ logs: captured }) => {
     expect(await PetCatalogIsarService.getTotalPets()).toBe(0);
     expect(await PetCatalogIsarService.getPetById(1)).toBeNull();
     expect(await PetCatalogIsarService.getAllPets()).toEqual([]);

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../../core/log';
+import { describe, expect } from 'vitest';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { ProgressiveRewardsCalculator } from './ProgressiveRewardsCalculator';
-
-let world: TestWorld;
-beforeEach(async () => {
-  world = await openTestDatabase();
-});
-afterEach(() => world.dispose());
 
 const at = (minute: number) => new Date(2025, 2, 4, 12, minute);
 
@@ -44,14 +37,14 @@ async function attempts(rowId: number, ...list: [number, number, number][]): Pro
 }
 
 describe('ProgressiveRewardsCalculator.getTestRewardsProgress', () => {
-  it('answers only the two keys without a progress row', async () => {
+  dbTest('answers only the two keys without a progress row', async () => {
     expect(await ProgressiveRewardsCalculator.getTestRewardsProgress(7, 5)).toEqual({
       progress: 0,
       hasExhaustedRewards: false,
     });
   });
 
-  it.each<[string, [number, number, number][], number, boolean, number, number]>([
+  dbTest.each<[string, [number, number, number][], number, boolean, number, number]>([
     ['no attempts', [], 0, false, 0, 0],
     [
       '50, 50, 100',
@@ -146,7 +139,7 @@ describe('ProgressiveRewardsCalculator.getTestRewardsProgress', () => {
     });
   });
 
-  it('counts only the attempts of the first row of the learner and book', async () => {
+  dbTest('counts only the attempts of the first row of the learner and book', async () => {
     const first = await progressRow();
     const second = await progressRow();
     await attempts(first.id, [1, 50, 1]);
@@ -157,17 +150,17 @@ describe('ProgressiveRewardsCalculator.getTestRewardsProgress', () => {
     });
   });
 
-  it('logs and answers the two keys before the database is open', async () => {
-    await world.dispose();
-    world = await resetWorld();
-    const captured = log.capture();
-    expect(await ProgressiveRewardsCalculator.getTestRewardsProgress(7, 5)).toEqual({
-      progress: 0,
-      hasExhaustedRewards: false,
-    });
-    captured.stop();
-    expect(captured.lines).toEqual([
-      '❌ Error calculando progreso de recompensas: Exception: Isar no ha sido inicializado. Llama a IsarService.init() primero.',
-    ]);
-  });
+  worldTest(
+    'logs and answers the two keys before the database is open',
+    async ({ logs: captured }) => {
+      expect(await ProgressiveRewardsCalculator.getTestRewardsProgress(7, 5)).toEqual({
+        progress: 0,
+        hasExhaustedRewards: false,
+      });
+      captured.stop();
+      expect(captured.lines).toEqual([
+        '❌ Error calculando progreso de recompensas: Exception: Isar no ha sido inicializado. Llama a IsarService.init() primero.',
+      ]);
+    },
+  );
 });

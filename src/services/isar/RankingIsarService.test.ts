@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../../core/log';
+import { describe, expect } from 'vitest';
 import { RankingIsar } from '../../models/isar/RankingIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { RankingIsarService } from './RankingIsarService';
 
@@ -21,15 +20,7 @@ function row(fields: Record<string, unknown>): RankingIsar {
 }
 
 describe('RankingIsarService', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await openTestDatabase();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
-
-  it.each([
+  dbTest.each([
     { count: 30, offset: 0, first: 1, length: 30 },
     { count: 120, offset: 0, first: 1, length: 50 },
     { count: 120, offset: 50, first: 51, length: 50 },
@@ -43,11 +34,16 @@ describe('RankingIsarService', () => {
       const page = await RankingIsarService.getRankings(offset, 'all', 'points');
       expect(page).toHaveLength(length);
       expect(page[0]?.position ?? null).toBe(first);
-      expect(page.every((r, i) => i === 0 || r.position > page[i - 1].position)).toBe(true);
+      expect(
+        page.every((r, i) => {
+          const previous = page[i - 1];
+          return previous === undefined || r.position > previous.position;
+        }),
+      ).toBe(true);
     },
   );
 
-  it('returns only the rows of the asked list, matched exactly', async () => {
+  dbTest('returns only the rows of the asked list, matched exactly', async () => {
     await RankingIsarService.saveRankings([
       ...learners(2, 'all', 'points'),
       ...learners(3, 'week', 'points'),
@@ -58,14 +54,14 @@ describe('RankingIsarService', () => {
     expect(await RankingIsarService.getRankings(0, 'all', 'Points')).toEqual([]);
   });
 
-  it('keeps both copies of a list stored twice without clearing it', async () => {
+  dbTest('keeps both copies of a list stored twice without clearing it', async () => {
     await RankingIsarService.saveRankings(learners(3));
     await RankingIsarService.saveRankings(learners(3));
     const page = await RankingIsarService.getRankings(0, 'all', 'points');
     expect(page.map((r) => r.userId).sort()).toEqual([1, 1, 2, 2, 3, 3]);
   });
 
-  it('clears one list and leaves the others', async () => {
+  dbTest('clears one list and leaves the others', async () => {
     await RankingIsarService.saveRankings([
       ...learners(2, 'week', 'points'),
       ...learners(2, 'all', 'points'),
@@ -81,12 +77,12 @@ describe('RankingIsarService', () => {
     ]);
   });
 
-  it('saving an empty list opens no transaction and stores nothing', async () => {
+  dbTest('saving an empty list opens no transaction and stores nothing', async () => {
     await RankingIsarService.saveRankings([]);
     expect(await IsarService.instance.collection(RankingIsar.schema).count()).toBe(0);
   });
 
-  it.each([
+  dbTest.each([
     [{ user_type: 'student' }, true],
     [{ user_type: '' }, true],
     [{ user_type: 'Child' }, true],
@@ -104,27 +100,21 @@ describe('RankingIsarService', () => {
     expect(RankingIsarService._isFinalUser(row(fields))).toBe(isLearner);
   });
 
-  it('a list whose rows the filter rejects all reads as empty though rows are stored', async () => {
-    await RankingIsarService.saveRankings([
-      row({ user_type: 'teacher' }),
-      row({ username: 'admin' }),
-    ]);
-    expect(await RankingIsarService.getRankings(0, 'all', 'points')).toEqual([]);
-    expect(await IsarService.instance.collection(RankingIsar.schema).count()).toBe(2);
-  });
+  dbTest(
+    'a list whose rows the filter rejects all reads as empty though rows are stored',
+    async () => {
+      await RankingIsarService.saveRankings([
+        row({ user_type: 'teacher' }),
+        row({ username: 'admin' }),
+      ]);
+      expect(await RankingIsarService.getRankings(0, 'all', 'points')).toEqual([]);
+      expect(await IsarService.instance.collection(RankingIsar.schema).count()).toBe(2);
+    },
+  );
 });
 
 describe('RankingIsarService before the database is open', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await resetWorld();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
-
-  it('passes the failure on without a log line', async () => {
-    const captured = log.capture();
+  worldTest('passes the failure on without a log line', async ({ logs: captured }) => {
     await expect(RankingIsarService.getRankings(0, 'all', 'points')).rejects.toThrow(
       'Isar no ha sido inicializado. Llama a IsarService.init() primero.',
     );

@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { log } from '../../core/log';
 import { BookFlowResult, BookFlowStatus } from '../../models/navigation/BookFlowResult';
-import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
+import { dbTest } from '../../testing/dbTest';
 import { ReadingSessionIsarService } from './ReadingSessionIsarService';
 
-let world: TestWorld;
-beforeEach(async () => {
-  world = await openTestDatabase();
-});
-afterEach(() => world.dispose());
-
 describe('ReadingSessionIsarService.getUserReadingSessions', () => {
-  it.each(['7', 'abc'])('answers an empty list for %j with one error line', async (userId) => {
+  dbTest.each(['7', 'abc'])('answers an empty list for %j with one error line', async (userId) => {
     const captured = log.capture();
     expect(await ReadingSessionIsarService.getUserReadingSessions(userId)).toEqual([]);
     captured.stop();
@@ -23,7 +17,7 @@ describe('ReadingSessionIsarService.getUserReadingSessions', () => {
 });
 
 describe('BookFlowResult', () => {
-  it('carries the status and the book id as text, and cannot be changed', () => {
+  dbTest('carries the status and the book id as text, and cannot be changed', () => {
     const result = new BookFlowResult(BookFlowStatus.quizCompleted, String(12));
     expect(result.status).toBe(BookFlowStatus.quizCompleted);
     expect(result.bookId).toBe('12');

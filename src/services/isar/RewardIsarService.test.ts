@@ -1,21 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { log } from '../../core/log';
 import { RewardIsar } from '../../models/isar/RewardIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { RewardIsarService } from './RewardIsarService';
+import { nth } from '../../testing/nth';
 
 const reward = (json: Record<string, unknown>) => RewardIsar.fromApiMap(json);
 
-describe('RewardIsarService', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await openTestDatabase();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
+interface StatsCase {
+  rows: [active: boolean, synced: boolean][];
+  stats: { total: number; active: number; inactive: number; synced: number; pendingSync: number };
+}
 
-  it.each([
+describe('RewardIsarService', () => {
+  dbTest.each<StatsCase>([
     { rows: [], stats: { total: 0, active: 0, inactive: 0, synced: 0, pendingSync: 0 } },
     {
       rows: [
@@ -41,31 +39,34 @@ describe('RewardIsarService', () => {
     expect(await RewardIsarService.getUnsyncedRewards()).toHaveLength(stats.pendingSync);
   });
 
-  it('updates a reward without server id by its exact name, leaving its id and creation time', async () => {
-    const stored = reward({ name: 'Lector', created_at: '2024-01-01' });
-    stored.rewardId = 40;
-    await RewardIsarService.createReward(stored);
-    const incoming = reward({ name: 'Lector', rarity: 'epic', created_at: '2024-06-01' });
-    incoming.rewardId = null;
-    const captured = log.capture();
-    await RewardIsarService.createOrUpdateReward(incoming);
-    const other = reward({ name: 'lector' });
-    other.rewardId = null;
-    await RewardIsarService.createOrUpdateReward(other);
-    captured.stop();
-    expect(captured.lines).toEqual([
-      '✅ Recompensa actualizada por nombre: Lector',
-      '✅ Recompensa creada (sin rewardId): lector',
-    ]);
-    const rows = await RewardIsarService.getAllRewards();
-    expect(rows.map((r) => [r.name, r.rewardId, r.rarity])).toEqual([
-      ['Lector', 40, 'epic'],
-      ['lector', null, 'common'],
-    ]);
-    expect(rows[0].createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
-  });
+  dbTest(
+    'updates a reward without server id by its exact name, leaving its id and creation time',
+    async () => {
+      const stored = reward({ name: 'Lector', created_at: '2024-01-01' });
+      stored.rewardId = 40;
+      await RewardIsarService.createReward(stored);
+      const incoming = reward({ name: 'Lector', rarity: 'epic', created_at: '2024-06-01' });
+      incoming.rewardId = null;
+      const captured = log.capture();
+      await RewardIsarService.createOrUpdateReward(incoming);
+      const other = reward({ name: 'lector' });
+      other.rewardId = null;
+      await RewardIsarService.createOrUpdateReward(other);
+      captured.stop();
+      expect(captured.lines).toEqual([
+        '✅ Recompensa actualizada por nombre: Lector',
+        '✅ Recompensa creada (sin rewardId): lector',
+      ]);
+      const rows = await RewardIsarService.getAllRewards();
+      expect(rows.map((r) => [r.name, r.rewardId, r.rarity])).toEqual([
+        ['Lector', 40, 'epic'],
+        ['lector', null, 'common'],
+      ]);
+      expect(nth(rows, 0).createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
+    },
+  );
 
-  it('updates by server id, name included, keeping local id and creation time', async () => {
+  dbTest('updates by server id, name included, keeping local id and creation time', async () => {
     await RewardIsarService.createOrUpdateReward(
       reward({ id: 2, name: 'a', created_at: '2024-01-01' }),
     );
@@ -73,39 +74,33 @@ describe('RewardIsarService', () => {
     await RewardIsarService.createOrUpdateReward(reward({ id: 2, name: 'b' }));
     captured.stop();
     expect(captured.lines).toEqual(['✅ Recompensa actualizada: 2 - b']);
-    const [row] = await RewardIsarService.getAllRewards();
+    const row = nth(await RewardIsarService.getAllRewards(), 0);
     expect(row.name).toBe('b');
     expect(row.createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
   });
 
-  it('createReward adds a second row for one server id; the upsert then takes the first, the cleaner the second', async () => {
-    const first = await RewardIsarService.createReward(reward({ id: 7, name: 'uno' }));
-    const second = await RewardIsarService.createReward(reward({ id: 7, name: 'dos' }));
-    expect(second.id).toBeGreaterThan(first.id);
-    await RewardIsarService.createOrUpdateReward(reward({ id: 7, name: 'tres' }));
-    expect((await RewardIsarService.getAllRewards()).map((r) => r.name)).toEqual(['tres', 'dos']);
-    const captured = log.capture();
-    expect(await RewardIsarService.cleanDuplicateRewards()).toBe(1);
-    captured.stop();
-    expect(captured.lines).toEqual([
-      '🗑️ Recompensa duplicada eliminada: 7 - dos',
-      '✅ Limpieza de recompensas duplicadas completada: 1 recompensas eliminadas',
-    ]);
-    expect((await RewardIsarService.getAllRewards()).map((r) => r.id)).toEqual([first.id]);
-  });
+  dbTest(
+    'createReward adds a second row for one server id; the upsert then takes the first, the cleaner the second',
+    async () => {
+      const first = await RewardIsarService.createReward(reward({ id: 7, name: 'uno' }));
+      const second = await RewardIsarService.createReward(reward({ id: 7, name: 'dos' }));
+      expect(second.id).toBeGreaterThan(first.id);
+      await RewardIsarService.createOrUpdateReward(reward({ id: 7, name: 'tres' }));
+      expect((await RewardIsarService.getAllRewards()).map((r) => r.name)).toEqual(['tres', 'dos']);
+      const captured = log.capture();
+      expect(await RewardIsarService.cleanDuplicateRewards()).toBe(1);
+      captured.stop();
+      expect(captured.lines).toEqual([
+        '🗑️ Recompensa duplicada eliminada: 7 - dos',
+        '✅ Limpieza de recompensas duplicadas completada: 1 recompensas eliminadas',
+      ]);
+      expect((await RewardIsarService.getAllRewards()).map((r) => r.id)).toEqual([first.id]);
+    },
+  );
 });
 
 describe('RewardIsarService before the database is open', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await resetWorld();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
-
-  it('reads log and answer empty; writes log and fail', async () => {
-    const captured = log.capture();
+  worldTest('reads log and answer empty; writes log and fail', async ({ logs: captured }) => {
     const service = new RewardIsarService();
     expect(await service.getTotalRewards()).toBe(0);
     expect(await service.getRewardStats()).toEqual({});

@@ -1,37 +1,33 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { log } from '../../core/log';
 import { SchoolIsar } from '../../models/isar/SchoolIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { SchoolIsarService } from './SchoolIsarService';
+import { nth } from '../../testing/nth';
 
 const school = (json: Record<string, unknown>) => SchoolIsar.fromApiMap(json);
 const save = (json: Record<string, unknown>) =>
   SchoolIsarService.createOrUpdateSchool(school(json));
 
 describe('SchoolIsarService', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await openTestDatabase();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
+  dbTest(
+    'updates a known school, keeping creation time and local id and marking it synced',
+    async () => {
+      await save({ id: 3, name: 'a', email: 'a@x.es', created_at: '2024-01-01' });
+      const incoming = school({ id: 3, name: 'b', email: 'b@x.es' });
+      incoming.isSynced = false;
+      const captured = log.capture();
+      await SchoolIsarService.createOrUpdateSchool(incoming);
+      captured.stop();
+      expect(captured.lines).toEqual(['✅ Escuela actualizada: 3 - b']);
+      const rows = await SchoolIsarService.getAllSchools();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ name: 'b', email: 'b@x.es', isSynced: true });
+      expect(nth(rows, 0).createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
+    },
+  );
 
-  it('updates a known school, keeping creation time and local id and marking it synced', async () => {
-    await save({ id: 3, name: 'a', email: 'a@x.es', created_at: '2024-01-01' });
-    const incoming = school({ id: 3, name: 'b', email: 'b@x.es' });
-    incoming.isSynced = false;
-    const captured = log.capture();
-    await SchoolIsarService.createOrUpdateSchool(incoming);
-    captured.stop();
-    expect(captured.lines).toEqual(['✅ Escuela actualizada: 3 - b']);
-    const rows = await SchoolIsarService.getAllSchools();
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ name: 'b', email: 'b@x.es', isSynced: true });
-    expect(rows[0].createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
-  });
-
-  it.each([
+  dbTest.each([
     ['no server id', undefined],
     ['server id 0', 0],
   ])('a school with %s is matched by its non-empty e-mail', async (_case, id) => {
@@ -41,7 +37,7 @@ describe('SchoolIsarService', () => {
     expect(rows.map((s) => [s.schoolId, s.name])).toEqual([[8, 'b']]);
   });
 
-  it('puts a school with an empty e-mail as new, which fails once one is stored', async () => {
+  dbTest('puts a school with an empty e-mail as new, which fails once one is stored', async () => {
     await save({ name: 'a' });
     const captured = log.capture();
     await expect(save({ name: 'b' })).rejects.toThrow('ya pertenece a otra escuela');
@@ -50,58 +46,60 @@ describe('SchoolIsarService', () => {
     expect((await SchoolIsarService.getAllSchools()).map((s) => s.name)).toEqual(['a']);
   });
 
-  it('refuses a new school whose e-mail another school carries, logging its server id', async () => {
-    await save({ id: 1, name: 'a', email: 'e@x.es' });
-    const captured = log.capture();
-    await expect(save({ id: 7, name: 'b', email: 'e@x.es' })).rejects.toThrow();
-    captured.stop();
-    expect(captured.lines[0]).toMatch(/^❌ Error guardando escuela 7: /);
-    expect(await SchoolIsarService.getSchoolByServerId(7)).toBeNull();
-    expect(await SchoolIsarService.getTotalSchools()).toBe(1);
-  });
+  dbTest(
+    'refuses a new school whose e-mail another school carries, logging its server id',
+    async () => {
+      await save({ id: 1, name: 'a', email: 'e@x.es' });
+      const captured = log.capture();
+      await expect(save({ id: 7, name: 'b', email: 'e@x.es' })).rejects.toThrow();
+      captured.stop();
+      expect(captured.lines[0]).toMatch(/^❌ Error guardando escuela 7: /);
+      expect(await SchoolIsarService.getSchoolByServerId(7)).toBeNull();
+      expect(await SchoolIsarService.getTotalSchools()).toBe(1);
+    },
+  );
 
-  it('refuses to move a known school onto an e-mail that another school carries', async () => {
+  dbTest('refuses to move a known school onto an e-mail that another school carries', async () => {
     await save({ id: 1, name: 'a', email: 'a@x.es' });
     await save({ id: 2, name: 'b', email: 'b@x.es' });
     await expect(save({ id: 2, name: 'b2', email: 'a@x.es' })).rejects.toThrow();
     expect((await SchoolIsarService.getSchoolByServerId(2))?.name).toBe('b');
   });
 
-  it('lists distinct regions and countries sorted by code units, and active schools', async () => {
-    const rows = [
-      { region: 'Sur', country: 'alfa', is_active: false },
-      { region: 'Norte', country: 'Zeta' },
-      { region: 'Sur', country: 'Ámbar' },
-      { region: '', country: 'Zeta' },
-    ];
-    for (const [i, json] of rows.entries()) await save({ id: i + 1, email: `${i}@x.es`, ...json });
-    expect(await SchoolIsarService.getUniqueRegions()).toEqual(['', 'Norte', 'Sur']);
-    expect(await SchoolIsarService.getUniqueCountries()).toEqual(['Zeta', 'alfa', 'Ámbar']);
-    expect((await SchoolIsarService.getActiveSchools()).map((s) => s.schoolId)).toEqual([2, 3, 4]);
-  });
+  dbTest(
+    'lists distinct regions and countries sorted by code units, and active schools',
+    async () => {
+      const rows = [
+        { region: 'Sur', country: 'alfa', is_active: false },
+        { region: 'Norte', country: 'Zeta' },
+        { region: 'Sur', country: 'Ámbar' },
+        { region: '', country: 'Zeta' },
+      ];
+      for (const [i, json] of rows.entries())
+        await save({ id: i + 1, email: `${i}@x.es`, ...json });
+      expect(await SchoolIsarService.getUniqueRegions()).toEqual(['', 'Norte', 'Sur']);
+      expect(await SchoolIsarService.getUniqueCountries()).toEqual(['Zeta', 'alfa', 'Ámbar']);
+      expect((await SchoolIsarService.getActiveSchools()).map((s) => s.schoolId)).toEqual([
+        2, 3, 4,
+      ]);
+    },
+  );
 
-  it('answers empty reads on an empty collection without a log line', async () => {
-    const captured = log.capture();
-    expect(await SchoolIsarService.getTotalSchools()).toBe(0);
-    expect(await SchoolIsarService.getSchoolByServerId(1)).toBeNull();
-    expect(await SchoolIsarService.getActiveSchools()).toEqual([]);
-    expect(await SchoolIsarService.getUniqueRegions()).toEqual([]);
-    captured.stop();
-    expect(captured.lines).toEqual([]);
-  });
+  dbTest(
+    'answers empty reads on an empty collection without a log line',
+    async ({ logs: captured }) => {
+      expect(await SchoolIsarService.getTotalSchools()).toBe(0);
+      expect(await SchoolIsarService.getSchoolByServerId(1)).toBeNull();
+      expect(await SchoolIsarService.getActiveSchools()).toEqual([]);
+      expect(await SchoolIsarService.getUniqueRegions()).toEqual([]);
+      captured.stop();
+      expect(captured.lines).toEqual([]);
+    },
+  );
 });
 
 describe('SchoolIsarService before the database is open', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await resetWorld();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
-
-  it('reads log and answer empty', async () => {
-    const captured = log.capture();
+  worldTest('reads log and answer empty', async ({ logs: captured }) => {
     expect(await SchoolIsarService.getTotalSchools()).toBe(0);
     expect(await SchoolIsarService.getSchoolByServerId(4)).toBeNull();
     expect(await SchoolIsarService.getActiveSchools()).toEqual([]);

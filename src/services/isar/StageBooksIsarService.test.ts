@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../../core/log';
+import { describe, expect } from 'vitest';
 import { StageBooksIsar } from '../../models/isar/StageBooksIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { StageBooksIsarService } from './StageBooksIsarService';
+import { nth } from '../../testing/nth';
 
 function link(stageId: number, bookId: string, orderIndex: number, isRequired = true) {
   return StageBooksIsar.create({ stageId, bookId, orderIndex, isRequired });
@@ -13,18 +13,7 @@ const pairs = (rows: StageBooksIsar[]) =>
   rows.map((r) => `${r.stageId}-${r.bookId}@${r.orderIndex}`);
 
 describe('StageBooksIsarService with the database open', () => {
-  let world: TestWorld;
-  let capture: ReturnType<typeof log.capture>;
-  beforeEach(async () => {
-    world = await openTestDatabase();
-    capture = log.capture();
-  });
-  afterEach(async () => {
-    capture.stop();
-    await world.dispose();
-  });
-
-  it.each<[string, StageBooksIsar[][], string[]]>([
+  dbTest.each<[string, StageBooksIsar[][], string[]]>([
     [
       'a pair twice in one list keeps its last values',
       [[link(1, '5', 1), link(1, '5', 3)]],
@@ -47,31 +36,34 @@ describe('StageBooksIsarService with the database open', () => {
     expect(pairs(await StageBooksIsarService.getAllStageBooks())).toEqual(expected);
   });
 
-  it('an update changes only the position and requirement, keeping the link\u2019s times', async () => {
-    const first = link(1, '5', 1, true);
-    await StageBooksIsarService.createOrUpdateStageBooks([first]);
-    const later = link(1, '5', 2, false);
-    later.createdAt = new Date(2030, 0, 1);
-    later.lastUpdated = new Date(2030, 0, 1);
-    await StageBooksIsarService.createOrUpdateStageBooks([later]);
-    const [stored] = await StageBooksIsarService.getStageBooks(1);
-    expect(stored).toMatchObject({
-      id: first.id,
-      orderIndex: 2,
-      isRequired: false,
-      isSynced: false,
-    });
-    expect(stored.createdAt).toEqual(first.createdAt);
-    expect(stored.lastUpdated).toEqual(first.lastUpdated);
-    expect(capture.lines).toEqual([
-      '✅ Relación etapa-libro creada: 1-5',
-      '✅ 1 relaciones etapa-libro procesadas sin duplicados',
-      '✅ Relación etapa-libro actualizada: 1-5',
-      '✅ 1 relaciones etapa-libro procesadas sin duplicados',
-    ]);
-  });
+  dbTest(
+    'an update changes only the position and requirement, keeping the link\u2019s times',
+    async ({ logs: capture }) => {
+      const first = link(1, '5', 1, true);
+      await StageBooksIsarService.createOrUpdateStageBooks([first]);
+      const later = link(1, '5', 2, false);
+      later.createdAt = new Date(2030, 0, 1);
+      later.lastUpdated = new Date(2030, 0, 1);
+      await StageBooksIsarService.createOrUpdateStageBooks([later]);
+      const stored = nth(await StageBooksIsarService.getStageBooks(1), 0);
+      expect(stored).toMatchObject({
+        id: first.id,
+        orderIndex: 2,
+        isRequired: false,
+        isSynced: false,
+      });
+      expect(stored.createdAt).toEqual(first.createdAt);
+      expect(stored.lastUpdated).toEqual(first.lastUpdated);
+      expect(capture.lines).toEqual([
+        '✅ Relación etapa-libro creada: 1-5',
+        '✅ 1 relaciones etapa-libro procesadas sin duplicados',
+        '✅ Relación etapa-libro actualizada: 1-5',
+        '✅ 1 relaciones etapa-libro procesadas sin duplicados',
+      ]);
+    },
+  );
 
-  it('lists one stage by position, and every link by stage then position', async () => {
+  dbTest('lists one stage by position, and every link by stage then position', async () => {
     await StageBooksIsarService.createOrUpdateStageBooks([
       link(2, '9', 1),
       link(1, '7', 2),
@@ -88,14 +80,17 @@ describe('StageBooksIsarService with the database open', () => {
     expect(await StageBooksIsarService.getStageBooks(3)).toEqual([]);
   });
 
-  it.each([
+  dbTest.each([
     [true, false, '📖', 4283215696],
     [false, true, '📚', 4294940672],
   ])(
     'a link with isRequired %s is stored with isOptional %s, %s and %i',
     async (required, optional, icon, colour) => {
       await StageBooksIsarService.createOrUpdateStageBooks([link(1, '5', 1, required)]);
-      const [row] = await IsarService.instance.collection(StageBooksIsar.schema).table.toArray();
+      const row = nth(
+        await IsarService.instance.collection(StageBooksIsar.schema).table.toArray(),
+        0,
+      );
       expect(row).toMatchObject({
         isOptional: optional,
         requirementIcon: icon,
@@ -105,32 +100,24 @@ describe('StageBooksIsarService with the database open', () => {
     },
   );
 
-  it('a failing list stores none of its links and passes the failure on', async () => {
-    const bad = link(1, '6', 1);
-    bad.id = Number.NaN;
-    await expect(
-      StageBooksIsarService.createOrUpdateStageBooks([link(1, '5', 1), bad]),
-    ).rejects.toThrow();
-    expect(await StageBooksIsarService.getAllStageBooks()).toEqual([]);
-    expect(capture.lines.at(-1)).toMatch(
-      /^❌ Error creando\/actualizando relaciones etapa-libro: /,
-    );
-  });
+  dbTest(
+    'a failing list stores none of its links and passes the failure on',
+    async ({ logs: capture }) => {
+      const bad = link(1, '6', 1);
+      bad.id = Number.NaN;
+      await expect(
+        StageBooksIsarService.createOrUpdateStageBooks([link(1, '5', 1), bad]),
+      ).rejects.toThrow();
+      expect(await StageBooksIsarService.getAllStageBooks()).toEqual([]);
+      expect(capture.lines.at(-1)).toMatch(
+        /^❌ Error creando\/actualizando relaciones etapa-libro: /,
+      );
+    },
+  );
 });
 
 describe('StageBooksIsarService before the database is open', () => {
-  let world: TestWorld;
-  let capture: ReturnType<typeof log.capture>;
-  beforeEach(async () => {
-    world = await resetWorld();
-    capture = log.capture();
-  });
-  afterEach(async () => {
-    capture.stop();
-    await world.dispose();
-  });
-
-  it('reads answer empty lists and the upsert rethrows', async () => {
+  worldTest('reads answer empty lists and the upsert rethrows', async ({ logs: capture }) => {
     expect(await StageBooksIsarService.getStageBooks(1)).toEqual([]);
     expect(await StageBooksIsarService.getAllStageBooks()).toEqual([]);
     await expect(StageBooksIsarService.createOrUpdateStageBooks([link(1, '5', 1)])).rejects.toThrow(

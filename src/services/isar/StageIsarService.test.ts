@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../../core/log';
+import { describe, expect } from 'vitest';
 import { StageIsar } from '../../models/isar/StageIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { StageIsarService } from './StageIsarService';
+import { nth } from '../../testing/nth';
 
 const NOT_OPEN = 'Isar no ha sido inicializado. Llama a IsarService.init() primero.';
 
@@ -22,18 +22,7 @@ async function storeRaw(specs: { stageId: number | null; name: string }[]) {
 }
 
 describe('StageIsarService with the database open', () => {
-  let world: TestWorld;
-  let capture: ReturnType<typeof log.capture>;
-  beforeEach(async () => {
-    world = await openTestDatabase();
-    capture = log.capture();
-  });
-  afterEach(async () => {
-    capture.stop();
-    await world.dispose();
-  });
-
-  it.each([
+  dbTest.each([
     [
       'no id, same name: one row with the later values',
       [{ name: 'Río' }, { name: 'Río', order_index: 4 }],
@@ -69,21 +58,24 @@ describe('StageIsarService with the database open', () => {
     expect(await StageIsarService.getAllStages()).toHaveLength(expected);
   });
 
-  it('an update by server id takes the new name; one by name keeps the stored server id', async () => {
-    const created = stage({ id: 6, name: 'Río', created_at: '2024-01-01T00:00:00' });
-    await StageIsarService.createOrUpdateStage(created);
-    await StageIsarService.createOrUpdateStage(
-      stage({ id: 6, name: 'Lago', created_at: '2030-01-01' }),
-    );
-    await StageIsarService.createOrUpdateStage(stage({ name: 'Lago', order_index: 7 }));
-    const [only] = await StageIsarService.getAllStages();
-    expect(only).toMatchObject({ id: created.id, stageId: 6, name: 'Lago', orderIndex: 7 });
-    expect(only.createdAt).toEqual(new Date(2024, 0, 1));
-    expect(capture.lines[0]).toBe('🔍 Procesando etapa: 6 - Río');
-    expect(capture.lines.filter((l) => l.startsWith('✅'))).toHaveLength(3);
-  });
+  dbTest(
+    'an update by server id takes the new name; one by name keeps the stored server id',
+    async ({ logs: capture }) => {
+      const created = stage({ id: 6, name: 'Río', created_at: '2024-01-01T00:00:00' });
+      await StageIsarService.createOrUpdateStage(created);
+      await StageIsarService.createOrUpdateStage(
+        stage({ id: 6, name: 'Lago', created_at: '2030-01-01' }),
+      );
+      await StageIsarService.createOrUpdateStage(stage({ name: 'Lago', order_index: 7 }));
+      const only = nth(await StageIsarService.getAllStages(), 0);
+      expect(only).toMatchObject({ id: created.id, stageId: 6, name: 'Lago', orderIndex: 7 });
+      expect(only.createdAt).toEqual(new Date(2024, 0, 1));
+      expect(capture.lines[0]).toBe('🔍 Procesando etapa: 6 - Río');
+      expect(capture.lines.filter((l) => l.startsWith('✅'))).toHaveLength(3);
+    },
+  );
 
-  it('lists a world\u2019s stages by position, and its active ones apart', async () => {
+  dbTest('lists a world\u2019s stages by position, and its active ones apart', async () => {
     const service = new StageIsarService();
     for (const map of [
       { id: 1, world_id: 1, order_index: 3, is_active: true },
@@ -101,45 +93,37 @@ describe('StageIsarService with the database open', () => {
     expect(await StageIsarService.getStageById(9)).toBeNull();
   });
 
-  it('cleans later rows of each server id; rows without a usable id stay', async () => {
-    await storeRaw([
-      { stageId: null, name: 'a' },
-      { stageId: 5, name: 'b' },
-      { stageId: 0, name: 'c' },
-      { stageId: 0, name: 'd' },
-      { stageId: 5, name: 'e' },
-      { stageId: 5, name: 'f' },
-    ]);
-    capture.lines.length = 0;
-    expect(await StageIsarService.cleanDuplicateStages()).toBe(2);
-    expect((await StageIsarService.getAllStages()).map((s) => s.name)).toEqual([
-      'a',
-      'b',
-      'c',
-      'd',
-    ]);
-    expect(capture.lines).toEqual([
-      '🗑️ Etapa duplicada eliminada: 5 - e',
-      '🗑️ Etapa duplicada eliminada: 5 - f',
-      '✅ Limpieza de etapas duplicadas completada: 2 etapas eliminadas',
-    ]);
-    expect(await StageIsarService.cleanDuplicateStages()).toBe(0);
-  });
+  dbTest(
+    'cleans later rows of each server id; rows without a usable id stay',
+    async ({ logs: capture }) => {
+      await storeRaw([
+        { stageId: null, name: 'a' },
+        { stageId: 5, name: 'b' },
+        { stageId: 0, name: 'c' },
+        { stageId: 0, name: 'd' },
+        { stageId: 5, name: 'e' },
+        { stageId: 5, name: 'f' },
+      ]);
+      capture.lines.length = 0;
+      expect(await StageIsarService.cleanDuplicateStages()).toBe(2);
+      expect((await StageIsarService.getAllStages()).map((s) => s.name)).toEqual([
+        'a',
+        'b',
+        'c',
+        'd',
+      ]);
+      expect(capture.lines).toEqual([
+        '🗑️ Etapa duplicada eliminada: 5 - e',
+        '🗑️ Etapa duplicada eliminada: 5 - f',
+        '✅ Limpieza de etapas duplicadas completada: 2 etapas eliminadas',
+      ]);
+      expect(await StageIsarService.cleanDuplicateStages()).toBe(0);
+    },
+  );
 });
 
 describe('StageIsarService before the database is open', () => {
-  let world: TestWorld;
-  let capture: ReturnType<typeof log.capture>;
-  beforeEach(async () => {
-    world = await resetWorld();
-    capture = log.capture();
-  });
-  afterEach(async () => {
-    capture.stop();
-    await world.dispose();
-  });
-
-  it.each([
+  worldTest.for<[string, () => Promise<unknown>, string]>([
     [
       'getStagesByWorld',
       () => new StageIsarService().getStagesByWorld(1),
@@ -157,17 +141,20 @@ describe('StageIsarService before the database is open', () => {
     ],
     ['getAllStages', () => StageIsarService.getAllStages(), 'Error obteniendo etapas: '],
     ['getStageById', () => StageIsarService.getStageById(1), 'Error obteniendo etapa por ID: '],
-  ])('%s throws its message, logging nothing', async (_name, call, prefix) => {
+  ])('%s throws its message, logging nothing', async ([_name, call, prefix], { logs: capture }) => {
     await expect(call()).rejects.toThrow(`${prefix}Exception: ${NOT_OPEN}`);
     expect(capture.lines).toEqual([]);
   });
 
-  it('the upsert logs and throws its message; the clean-up answers 0', async () => {
-    await expect(StageIsarService.createOrUpdateStage(stage({ id: 1 }))).rejects.toThrow(
-      `Error creando/actualizando etapa: Exception: ${NOT_OPEN}`,
-    );
-    expect(capture.lines.at(-1)).toMatch(/^❌ Error creando\/actualizando etapa: /);
-    expect(await StageIsarService.cleanDuplicateStages()).toBe(0);
-    expect(capture.lines.at(-1)).toMatch(/^❌ /);
-  });
+  worldTest(
+    'the upsert logs and throws its message; the clean-up answers 0',
+    async ({ logs: capture }) => {
+      await expect(StageIsarService.createOrUpdateStage(stage({ id: 1 }))).rejects.toThrow(
+        `Error creando/actualizando etapa: Exception: ${NOT_OPEN}`,
+      );
+      expect(capture.lines.at(-1)).toMatch(/^❌ Error creando\/actualizando etapa: /);
+      expect(await StageIsarService.cleanDuplicateStages()).toBe(0);
+      expect(capture.lines.at(-1)).toMatch(/^❌ /);
+    },
+  );
 });

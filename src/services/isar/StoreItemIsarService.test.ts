@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { InvalidArgumentError } from '../../core/InvalidArgumentError';
 import { log } from '../../core/log';
 import { StoreItemIsar } from '../../models/isar/StoreItemIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { StoreItemIsarService } from './StoreItemIsarService';
+import { nth } from '../../testing/nth';
 
 const items = () => IsarService.instance.collection(StoreItemIsar.schema);
 
@@ -17,15 +18,7 @@ async function storeRows(ids: (number | null)[]): Promise<void> {
 }
 
 describe('StoreItemIsarService', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await openTestDatabase();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
-
-  it.each([
+  dbTest.each([
     { stored: [1, 4, null], server: [1, 2, 3], deleted: 1, left: [1, null] },
     { stored: [1, 2, null], server: [1, 2, 3], deleted: 0, left: [1, 2, null] },
     { stored: [5, 6, 7], server: [8], deleted: 3, left: [] },
@@ -46,7 +39,7 @@ describe('StoreItemIsarService', () => {
     },
   );
 
-  it('refuses an empty server list and keeps every item', async () => {
+  dbTest('refuses an empty server list and keeps every item', async () => {
     await storeRows([1, 4]);
     const refusal = StoreItemIsarService.reconcileServerCatalog(new Set());
     await expect(refusal).rejects.toThrow(InvalidArgumentError);
@@ -54,7 +47,7 @@ describe('StoreItemIsarService', () => {
     expect(await StoreItemIsarService.getTotalStoreItems()).toBe(2);
   });
 
-  it('updates by server id, copying nullable fields even when they are now null', async () => {
+  dbTest('updates by server id, copying nullable fields even when they are now null', async () => {
     const first = StoreItemIsar.fromApiMap({
       id: 3,
       name: 'Gorro',
@@ -70,7 +63,7 @@ describe('StoreItemIsarService', () => {
     captured.stop();
     expect(answer).toBe(incoming);
     expect(captured.lines).toEqual(['✅ Item de tienda actualizado: 3 - Gorro rojo']);
-    const [row] = await StoreItemIsarService.getAllStoreItems();
+    const row = nth(await StoreItemIsarService.getAllStoreItems(), 0);
     expect(row).toMatchObject({
       id: first.id,
       name: 'Gorro rojo',
@@ -83,14 +76,14 @@ describe('StoreItemIsarService', () => {
     expect(row.createdAt.getTime()).toBe(new Date(2024, 0, 1).getTime());
   });
 
-  it('stores two server items without an id as one row with server id 0', async () => {
+  dbTest('stores two server items without an id as one row with server id 0', async () => {
     await StoreItemIsarService.createOrUpdateStoreItem(StoreItemIsar.fromApiMap({ name: 'a' }));
     await StoreItemIsarService.createOrUpdateStoreItem(StoreItemIsar.fromApiMap({ name: 'b' }));
     const rows = await StoreItemIsarService.getAllStoreItems();
     expect(rows.map((r) => [r.storeItemId, r.name])).toEqual([[0, 'b']]);
   });
 
-  it('matches an item without server id by its exact name', async () => {
+  dbTest('matches an item without server id by its exact name', async () => {
     const made = () =>
       StoreItemIsar.create({
         name: 'Tema oscuro',
@@ -117,7 +110,7 @@ describe('StoreItemIsarService', () => {
     expect((await StoreItemIsarService.getAllStoreItems()).map((r) => r.priceCoins)).toEqual([35]);
   });
 
-  it('stores two overlapping upserts of one server id as one row', async () => {
+  dbTest('stores two overlapping upserts of one server id as one row', async () => {
     await Promise.all(
       [1, 2, 3].map((n) =>
         StoreItemIsarService.createOrUpdateStoreItem(
@@ -128,7 +121,7 @@ describe('StoreItemIsarService', () => {
     expect(await StoreItemIsarService.getTotalStoreItems()).toBe(1);
   });
 
-  it('finds the oldest item selling a pet, whatever its type or active flag', async () => {
+  dbTest('finds the oldest item selling a pet, whatever its type or active flag', async () => {
     for (const json of [
       { id: 1, type: 'avatar', pet_id: 4, is_active: false },
       { id: 2, type: 'pet', pet_id: 4 },
@@ -139,7 +132,7 @@ describe('StoreItemIsarService', () => {
     expect(await StoreItemIsarService.getStoreItemByPetId(5)).toBeNull();
   });
 
-  it('cleans repeated server ids, keeping the oldest row', async () => {
+  dbTest('cleans repeated server ids, keeping the oldest row', async () => {
     await storeRows([7, null, 1, 7, 7]);
     const captured = log.capture();
     expect(await StoreItemIsarService.cleanDuplicateStoreItems()).toBe(2);
@@ -158,32 +151,26 @@ describe('StoreItemIsarService', () => {
 });
 
 describe('StoreItemIsarService before the database is open', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await resetWorld();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
-
-  it('its reads throw Spanish messages, the count logs and gives 0', async () => {
-    const captured = log.capture();
-    await expect(StoreItemIsarService.getAllStoreItems()).rejects.toThrow(
-      'Error obteniendo items de tienda: Exception: Isar no ha sido inicializado',
-    );
-    await expect(StoreItemIsarService.getStoreItemByPetId(1)).rejects.toThrow(
-      'Error obteniendo item por petId: Exception: Isar',
-    );
-    expect(await StoreItemIsarService.getTotalStoreItems()).toBe(0);
-    await expect(
-      StoreItemIsarService.createOrUpdateStoreItem(StoreItemIsar.fromApiMap({ id: 1 })),
-    ).rejects.toThrow('Error creando/actualizando item de tienda: Exception: Isar');
-    expect(await StoreItemIsarService.cleanDuplicateStoreItems()).toBe(0);
-    captured.stop();
-    expect(captured.lines.map((l) => l.split(': ')[0])).toEqual([
-      '❌ Error obteniendo total de items de tienda',
-      '❌ Error creando/actualizando item de tienda',
-      '❌ Error limpiando items de tienda duplicados',
-    ]);
-  });
+  worldTest(
+    'its reads throw Spanish messages, the count logs and gives 0',
+    async ({ logs: captured }) => {
+      await expect(StoreItemIsarService.getAllStoreItems()).rejects.toThrow(
+        'Error obteniendo items de tienda: Exception: Isar no ha sido inicializado',
+      );
+      await expect(StoreItemIsarService.getStoreItemByPetId(1)).rejects.toThrow(
+        'Error obteniendo item por petId: Exception: Isar',
+      );
+      expect(await StoreItemIsarService.getTotalStoreItems()).toBe(0);
+      await expect(
+        StoreItemIsarService.createOrUpdateStoreItem(StoreItemIsar.fromApiMap({ id: 1 })),
+      ).rejects.toThrow('Error creando/actualizando item de tienda: Exception: Isar');
+      expect(await StoreItemIsarService.cleanDuplicateStoreItems()).toBe(0);
+      captured.stop();
+      expect(captured.lines.map((l) => l.split(': ')[0])).toEqual([
+        '❌ Error obteniendo total de items de tienda',
+        '❌ Error creando/actualizando item de tienda',
+        '❌ Error limpiando items de tienda duplicados',
+      ]);
+    },
+  );
 });

@@ -54,12 +54,12 @@ export class TestQuestionIsarService {
       const db = IsarService.instance;
       const collection = questions();
       await db.writeTxn(async () => {
-        const matching = (await collection.where('questionId', questionId)).sort(
+        const [oldest, ...later] = (await collection.where('questionId', questionId)).sort(
           (a, b) => a.id - b.id,
         );
-        if (matching.length > 0) question.id = matching[0].id;
+        if (oldest !== undefined) question.id = oldest.id;
         await collection.put(question);
-        await collection.deleteAll(matching.slice(1).map((row) => row.id));
+        await collection.deleteAll(later.map((row) => row.id));
       });
       return question;
     });

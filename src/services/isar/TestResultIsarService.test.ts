@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../../core/log';
+import { describe, expect } from 'vitest';
 import { nextQuizAttemptNumber } from '../../utils/nextQuizAttemptNumber';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { TestResultIsarService } from './TestResultIsarService';
-
-let world: TestWorld;
-beforeEach(async () => {
-  world = await openTestDatabase();
-});
-afterEach(() => world.dispose());
 
 const at = (day: number) => new Date(2025, 2, day, 12);
 
@@ -31,7 +24,7 @@ function result(values: Partial<Parameters<typeof TestResultIsar.create>[0]> = {
 }
 
 describe('TestResultIsarService', () => {
-  it('stores an attempt, giving it its id, and replaces it under the same id', async () => {
+  dbTest('stores an attempt, giving it its id, and replaces it under the same id', async () => {
     const attempt = result();
     const stored = await TestResultIsarService.createTestResult(attempt);
     expect(stored).toBe(attempt);
@@ -43,7 +36,7 @@ describe('TestResultIsarService', () => {
     expect((await TestResultIsarService.getTestResultByServerId(40))?.id).toBe(attempt.id);
   });
 
-  it('answers newest first and separates rows of one book by their progress link', async () => {
+  dbTest('answers newest first and separates rows of one book by their progress link', async () => {
     const oldest = result({ createdAt: at(1), userBookProgressId: 1 });
     const newest = result({ createdAt: at(3), userBookProgressId: 2 });
     const middle = result({ createdAt: at(2), userBookProgressId: 1 });
@@ -66,7 +59,7 @@ describe('TestResultIsarService', () => {
     );
   });
 
-  it('numbers attempts per progress row', async () => {
+  dbTest('numbers attempts per progress row', async () => {
     for (const n of [1, 3, 2])
       await TestResultIsarService.saveTestResult(result({ attemptNumber: n }));
     await TestResultIsarService.saveTestResult(result({ attemptNumber: 9, userBookProgressId: 2 }));
@@ -76,32 +69,35 @@ describe('TestResultIsarService', () => {
     expect(nextQuizAttemptNumber(none.map((r) => r.attemptNumber))).toBe(1);
   });
 
-  it('lists a learner unsynced attempts and answers empty for ids that are not integers', async () => {
-    const mine = result();
-    const synced = result();
-    synced.markAsSynced();
-    for (const r of [mine, synced, result({ userId: 8 })])
-      await TestResultIsarService.saveTestResult(r);
-    expect((await TestResultIsarService.getUnsyncedResultsForUser('7')).map((r) => r.id)).toEqual([
-      mine.id,
-    ]);
-    expect(await TestResultIsarService.getUnsyncedResults()).toHaveLength(2);
-    expect(await TestResultIsarService.getUnsyncedResultsForUser('abc')).toEqual([]);
-    expect(await TestResultIsarService.getBookTestResults('7', '')).toEqual([]);
-    expect(await TestResultIsarService.getLatestTestResult('7', '')).toBeNull();
-  });
+  dbTest(
+    'lists a learner unsynced attempts and answers empty for ids that are not integers',
+    async () => {
+      const mine = result();
+      const synced = result();
+      synced.markAsSynced();
+      for (const r of [mine, synced, result({ userId: 8 })])
+        await TestResultIsarService.saveTestResult(r);
+      expect((await TestResultIsarService.getUnsyncedResultsForUser('7')).map((r) => r.id)).toEqual(
+        [mine.id],
+      );
+      expect(await TestResultIsarService.getUnsyncedResults()).toHaveLength(2);
+      expect(await TestResultIsarService.getUnsyncedResultsForUser('abc')).toEqual([]);
+      expect(await TestResultIsarService.getBookTestResults('7', '')).toEqual([]);
+      expect(await TestResultIsarService.getLatestTestResult('7', '')).toBeNull();
+    },
+  );
 
-  it('reads answer empty silently before the database is open, writes fail', async () => {
-    await world.dispose();
-    world = await resetWorld();
-    const captured = log.capture();
-    expect(await TestResultIsarService.getUnsyncedResults()).toEqual([]);
-    expect(await TestResultIsarService.getTestResultByServerId(1)).toBeNull();
-    expect(await TestResultIsarService.getBookTestResults('7', '5')).toEqual([]);
-    await expect(TestResultIsarService.saveTestResult(result())).rejects.toThrow(
-      'Isar no ha sido inicializado. Llama a IsarService.init() primero.',
-    );
-    captured.stop();
-    expect(captured.lines).toEqual([]);
-  });
+  worldTest(
+    'reads answer empty silently before the database is open, writes fail',
+    async ({ logs: captured }) => {
+      expect(await TestResultIsarService.getUnsyncedResults()).toEqual([]);
+      expect(await TestResultIsarService.getTestResultByServerId(1)).toBeNull();
+      expect(await TestResultIsarService.getBookTestResults('7', '5')).toEqual([]);
+      await expect(TestResultIsarService.saveTestResult(result())).rejects.toThrow(
+        'Isar no ha sido inicializado. Llama a IsarService.init() primero.',
+      );
+      captured.stop();
+      expect(captured.lines).toEqual([]);
+    },
+  );
 });

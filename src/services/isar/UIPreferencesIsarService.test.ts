@@ -1,27 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
-import { log } from '../../core/log';
+import { describe, expect } from 'vitest';
 import { UIPreferencesIsar } from '../../models/isar/UIPreferencesIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService, NOT_INITIALIZED_MESSAGE } from './IsarService';
 import { UIPreferencesIsarService } from './UIPreferencesIsarService';
 
-let world: TestWorld;
-let capture: ReturnType<typeof log.capture>;
 const NOW = new Date(2024, 4, 10, 12, 0, 0);
 
-beforeEach(async () => {
-  world = await openTestDatabase();
-  clock.setSource(() => NOW.getTime());
-  capture = log.capture();
-});
-afterEach(async () => {
-  capture.stop();
-  await world.dispose();
-});
+dbTest.override('startTime', NOW.getTime());
 
 describe('interface preferences', () => {
-  it('creates a learner record with every default', () => {
+  dbTest('creates a learner record with every default', () => {
     const p = UIPreferencesIsar.create(42);
     expect({ ...p }).toEqual({
       id: p.id,
@@ -66,33 +54,37 @@ describe('interface preferences', () => {
     );
   });
 
-  it('answers the first stored record of a learner; a read record replaces its row', async () => {
-    expect(await UIPreferencesIsarService.getUIPreferences(7)).toBeNull();
-    expect(capture.lines).toEqual([]);
-    const first = UIPreferencesIsar.create(7);
-    await UIPreferencesIsarService.createUIPreferences(first);
-    const second = UIPreferencesIsar.create(7);
-    second.isDarkMode = true;
-    await UIPreferencesIsarService.createUIPreferences(second);
-    const read = await UIPreferencesIsarService.getUIPreferences(7);
-    expect([read?.id, read?.isDarkMode]).toEqual([first.id, false]);
-    read!.textScaleFactor = 1.25;
-    await UIPreferencesIsarService.createUIPreferences(read!);
-    const collection = IsarService.instance.collection(UIPreferencesIsar.schema);
-    expect((await collection.all()).map((r) => [r.id, r.textScaleFactor])).toEqual([
-      [first.id, 1.25],
-      [second.id, 1],
-    ]);
-    expect(capture.lines.filter((l) => l.startsWith('✅ '))).toHaveLength(3);
-  });
+  dbTest(
+    'answers the first stored record of a learner; a read record replaces its row',
+    async ({ logs: capture }) => {
+      expect(await UIPreferencesIsarService.getUIPreferences(7)).toBeNull();
+      expect(capture.lines).toEqual([]);
+      const first = UIPreferencesIsar.create(7);
+      await UIPreferencesIsarService.createUIPreferences(first);
+      const second = UIPreferencesIsar.create(7);
+      second.isDarkMode = true;
+      await UIPreferencesIsarService.createUIPreferences(second);
+      const read = await UIPreferencesIsarService.getUIPreferences(7);
+      expect([read?.id, read?.isDarkMode]).toEqual([first.id, false]);
+      read!.textScaleFactor = 1.25;
+      await UIPreferencesIsarService.createUIPreferences(read!);
+      const collection = IsarService.instance.collection(UIPreferencesIsar.schema);
+      expect((await collection.all()).map((r) => [r.id, r.textScaleFactor])).toEqual([
+        [first.id, 1.25],
+        [second.id, 1],
+      ]);
+      expect(capture.lines.filter((l) => l.startsWith('✅ '))).toHaveLength(3);
+    },
+  );
 
-  it('before the database is open, the read answers null and the store fails', async () => {
-    await world.dispose();
-    world = await resetWorld();
-    expect(await UIPreferencesIsarService.getUIPreferences(7)).toBeNull();
-    await expect(
-      UIPreferencesIsarService.createUIPreferences(UIPreferencesIsar.create(7)),
-    ).rejects.toThrow(NOT_INITIALIZED_MESSAGE);
-    expect(capture.lines.map((l) => l.startsWith('❌ '))).toEqual([true, true]);
-  });
+  worldTest(
+    'before the database is open, the read answers null and the store fails',
+    async ({ logs: capture }) => {
+      expect(await UIPreferencesIsarService.getUIPreferences(7)).toBeNull();
+      await expect(
+        UIPreferencesIsarService.createUIPreferences(UIPreferencesIsar.create(7)),
+      ).rejects.toThrow(NOT_INITIALIZED_MESSAGE);
+      expect(capture.lines.map((l) => l.startsWith('❌ '))).toEqual([true, true]);
+    },
+  );
 });

@@ -1,26 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
 import { log } from '../../core/log';
 import {
   UserChallengesProgressIsar,
   type UserChallengeProgressValues,
 } from '../../models/isar/UserChallengesProgressIsar';
-import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
+import { dbTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { UserChallengesProgressIsarService as Service } from './UserChallengesProgressIsarService';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
 const EARLIER = new Date(2025, 2, 1, 9, 0, 0);
 
-let world: TestWorld;
-beforeEach(async () => {
-  world = await openTestDatabase();
-  clock.setSource(() => NOW.getTime());
-});
-afterEach(async () => {
-  await world.dispose();
-  clock.setSource(null);
-});
+dbTest.override('startTime', NOW.getTime());
 
 async function seed(
   values: Partial<UserChallengeProgressValues> = {},
@@ -51,7 +42,7 @@ function quietly<T>(work: () => Promise<T>): Promise<{ value: T; lines: string[]
 }
 
 describe('updateChallengeProgress', () => {
-  it.each<[number, number, boolean]>([
+  dbTest.each<[number, number, boolean]>([
     [150, 150, true],
     [100, 100, true],
     [40, 40, false],
@@ -66,7 +57,7 @@ describe('updateChallengeProgress', () => {
     });
   });
 
-  it('makes a synced row unsynced and leaves its last sync time', async () => {
+  dbTest('makes a synced row unsynced and leaves its last sync time', async () => {
     const row = await seed({}, true);
     const { lines } = await quietly(() => Service.updateChallengeProgress(7, 3, 150));
     const after = (await stored(row.id))!;
@@ -81,7 +72,7 @@ describe('updateChallengeProgress', () => {
     ]);
   });
 
-  it('changes nothing and logs nothing without a row', async () => {
+  dbTest('changes nothing and logs nothing without a row', async () => {
     await seed({ challengeId: 4 });
     const { lines } = await quietly(() => Service.updateChallengeProgress(7, 3, 5));
     expect(lines).toEqual([]);
@@ -89,7 +80,7 @@ describe('updateChallengeProgress', () => {
 });
 
 describe('incrementChallengeProgress', () => {
-  it.each<[number, number, number, boolean]>([
+  dbTest.each<[number, number, number, boolean]>([
     [10, 5, 15, false],
     [90, 25, 115, true],
     [10, -20, -10, false],
@@ -104,13 +95,13 @@ describe('incrementChallengeProgress', () => {
     expect(lines.at(-1)).toBe(`✅ Progreso de desafío incrementado: +${amount}`);
   });
 
-  it('changes nothing and logs nothing without a row', async () => {
+  dbTest('changes nothing and logs nothing without a row', async () => {
     const { lines } = await quietly(() => Service.incrementChallengeProgress(7, 3, 5));
     expect(lines).toEqual([]);
     expect(await Service.getUserChallengeProgress(7)).toEqual([]);
   });
 
-  it('concurrent increments both count', async () => {
+  dbTest('concurrent increments both count', async () => {
     const row = await seed({ progress: 0 });
     await quietly(() =>
       Promise.all([
@@ -123,7 +114,7 @@ describe('incrementChallengeProgress', () => {
 });
 
 describe('markProgressAsSynced and lookups', () => {
-  it('acts on the oldest row of the pair and logs', async () => {
+  dbTest('acts on the oldest row of the pair and logs', async () => {
     const first = await seed({ progress: 1 });
     const second = await seed({ progress: 2 });
     expect((await Service.getUserChallengeProgressById(7, 3))?.id).toBe(first.id);
@@ -138,12 +129,12 @@ describe('markProgressAsSynced and lookups', () => {
     expect((await stored(second.id))?.progress).toBe(2);
   });
 
-  it('does nothing without a row', async () => {
+  dbTest('does nothing without a row', async () => {
     const { lines } = await quietly(() => Service.markProgressAsSynced(7, 3));
     expect(lines).toEqual([]);
   });
 
-  it('lists a learner rows and every unsynced row of the device', async () => {
+  dbTest('lists a learner rows and every unsynced row of the device', async () => {
     const a = await seed();
     const b = await seed({ userId: 8 });
     await seed({ challengeId: 4 }, true);
@@ -151,7 +142,7 @@ describe('markProgressAsSynced and lookups', () => {
     expect(await Service.getUserChallengeProgress(7)).toHaveLength(2);
   });
 
-  it('stores a row as given without looking for another of the pair', async () => {
+  dbTest('stores a row as given without looking for another of the pair', async () => {
     await seed();
     await quietly(() =>
       Service.createOrUpdateUserChallengeProgress(

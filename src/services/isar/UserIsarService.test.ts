@@ -1,23 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
 import { clock } from '../../core/clock';
-import { log } from '../../core/log';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import { UserIsar, type UserIsarCreateArgs } from '../../models/isar/UserIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { NOT_INITIALIZED_MESSAGE } from './IsarService';
 import { UserIsarService } from './UserIsarService';
-
-let world: TestWorld;
-let capture: ReturnType<typeof log.capture>;
-
-beforeEach(async () => {
-  world = await openTestDatabase();
-  capture = log.capture();
-});
-afterEach(async () => {
-  capture.stop();
-  await world.dispose();
-});
 
 function account(args: Partial<UserIsarCreateArgs> & { userId?: number } = {}): UserIsar {
   const { userId, ...rest } = args;
@@ -33,64 +20,70 @@ function account(args: Partial<UserIsarCreateArgs> & { userId?: number } = {}): 
 }
 
 describe('createOrUpdateUser', () => {
-  it('updates the account with the same server id and keeps its own identity fields', async () => {
-    clock.setSource(() => new Date(2024, 0, 1).getTime());
-    const stored = await UserIsarService.createUser(
-      account({ userId: 7, userType: 'guest', isActive: true, bio: 'hola' }),
-    );
-    const storedPassword = stored.password;
-    clock.setSource(() => new Date(2024, 5, 1).getTime());
-    const incoming = UserIsar.fromApiMap({
-      id: 7,
-      username: 'otro',
-      name: 'Ana María',
-      email: 'nueva@example.com',
-      avatar_path: 'a.png',
-      coins: 40,
-      experience: 300,
-      level: 3,
-      points: 9,
-      streak_days: 2,
-      current_world_id: 4,
-      user_type: 'child',
-      bio: 'otra',
-      is_active: false,
-      last_login_at: '2024-05-30T10:00:00',
-    });
-    const result = await UserIsarService.createOrUpdateUser(incoming);
-    expect(result.id).toBe(stored.id);
-    expect(result).toMatchObject({
-      name: 'Ana María',
-      email: 'nueva@example.com',
-      avatarPath: 'a.png',
-      coins: 40,
-      experience: 300,
-      level: 3,
-      points: 9,
-      streakDays: 2,
-      currentWorldId: 4,
-      isSynced: true,
-      lastSyncAt: new Date(2024, 5, 1),
-      lastLoginAt: new Date(2024, 4, 30, 10),
-      username: 'ana',
-      userType: 'guest',
-      isActive: true,
-      bio: 'hola',
-      password: storedPassword,
-      createdAt: new Date(2024, 0, 1),
-    });
-    expect(await UserIsarService.getAllUsers()).toHaveLength(1);
-  });
+  dbTest(
+    'updates the account with the same server id and keeps its own identity fields',
+    async () => {
+      clock.setSource(() => new Date(2024, 0, 1).getTime());
+      const stored = await UserIsarService.createUser(
+        account({ userId: 7, userType: 'guest', isActive: true, bio: 'hola' }),
+      );
+      const storedPassword = stored.password;
+      clock.setSource(() => new Date(2024, 5, 1).getTime());
+      const incoming = UserIsar.fromApiMap({
+        id: 7,
+        username: 'otro',
+        name: 'Ana María',
+        email: 'nueva@example.com',
+        avatar_path: 'a.png',
+        coins: 40,
+        experience: 300,
+        level: 3,
+        points: 9,
+        streak_days: 2,
+        current_world_id: 4,
+        user_type: 'child',
+        bio: 'otra',
+        is_active: false,
+        last_login_at: '2024-05-30T10:00:00',
+      });
+      const result = await UserIsarService.createOrUpdateUser(incoming);
+      expect(result.id).toBe(stored.id);
+      expect(result).toMatchObject({
+        name: 'Ana María',
+        email: 'nueva@example.com',
+        avatarPath: 'a.png',
+        coins: 40,
+        experience: 300,
+        level: 3,
+        points: 9,
+        streakDays: 2,
+        currentWorldId: 4,
+        isSynced: true,
+        lastSyncAt: new Date(2024, 5, 1),
+        lastLoginAt: new Date(2024, 4, 30, 10),
+        username: 'ana',
+        userType: 'guest',
+        isActive: true,
+        bio: 'hola',
+        password: storedPassword,
+        createdAt: new Date(2024, 0, 1),
+      });
+      expect(await UserIsarService.getAllUsers()).toHaveLength(1);
+    },
+  );
 
-  it('an account matched by e-mail adopts the incoming server id when it has none', async () => {
-    await UserIsarService.createUser(account());
-    const incoming = account({ username: 'otro', name: 'Nuevo', coins: 12, userId: 7 });
-    const result = await UserIsarService.createOrUpdateUser(incoming);
-    expect(result).toMatchObject({ userId: 7, name: 'Nuevo', coins: 12, username: 'ana' });
-    expect(await UserIsarService.getAllUsers()).toHaveLength(1);
-  });
+  dbTest(
+    'an account matched by e-mail adopts the incoming server id when it has none',
+    async () => {
+      await UserIsarService.createUser(account());
+      const incoming = account({ username: 'otro', name: 'Nuevo', coins: 12, userId: 7 });
+      const result = await UserIsarService.createOrUpdateUser(incoming);
+      expect(result).toMatchObject({ userId: 7, name: 'Nuevo', coins: 12, username: 'ana' });
+      expect(await UserIsarService.getAllUsers()).toHaveLength(1);
+    },
+  );
 
-  it('keeps two server accounts that share an e-mail address apart', async () => {
+  dbTest('keeps two server accounts that share an e-mail address apart', async () => {
     const family = 'familia@example.com';
     await UserIsarService.createOrUpdateUser(
       account({ username: 'ana', name: 'Ana', email: family, coins: 5, userId: 101 }),
@@ -109,21 +102,24 @@ describe('createOrUpdateUser', () => {
     expect(await UserIsarService.getAllUsers()).toHaveLength(3);
   });
 
-  it('matches e-mail addresses with their letter case, so another case is a new account', async () => {
-    await UserIsarService.createUser(account());
-    const created = await UserIsarService.createOrUpdateUser(
-      account({ username: 'ana2', email: 'ANA@example.com' }),
-    );
-    expect(created.id).toBeGreaterThan(0);
-    expect(await UserIsarService.getAllUsers()).toHaveLength(2);
-    // The same e-mail in another case with a user name that is taken is refused.
-    await expect(
-      UserIsarService.createOrUpdateUser(account({ email: 'Ana@Example.com' })),
-    ).rejects.toThrow();
-    expect(await UserIsarService.getAllUsers()).toHaveLength(2);
-  });
+  dbTest(
+    'matches e-mail addresses with their letter case, so another case is a new account',
+    async () => {
+      await UserIsarService.createUser(account());
+      const created = await UserIsarService.createOrUpdateUser(
+        account({ username: 'ana2', email: 'ANA@example.com' }),
+      );
+      expect(created.id).toBeGreaterThan(0);
+      expect(await UserIsarService.getAllUsers()).toHaveLength(2);
+      // The same e-mail in another case with a user name that is taken is refused.
+      await expect(
+        UserIsarService.createOrUpdateUser(account({ email: 'Ana@Example.com' })),
+      ).rejects.toThrow();
+      expect(await UserIsarService.getAllUsers()).toHaveLength(2);
+    },
+  );
 
-  it('never merges two learners that only share the placeholder e-mail address', async () => {
+  dbTest('never merges two learners that only share the placeholder e-mail address', async () => {
     const first = UserIsar.fromApiMap({ id: 1, name: 'Uno', coins: 5 });
     const second = UserIsar.fromApiMap({ id: 2, name: 'Dos' });
     expect([first.email, second.email]).toEqual([
@@ -139,7 +135,7 @@ describe('createOrUpdateUser', () => {
     ]);
   });
 
-  it('stores a typed password only as its salted hash', async () => {
+  dbTest('stores a typed password only as its salted hash', async () => {
     const created = await UserIsarService.createOrUpdateUser(account({ password: 'Secreto-1' }));
     const stored = await UserIsarService.getUserByUsername('ana');
     expect(stored?.password).toBe(created.password);
@@ -154,14 +150,14 @@ describe('changes by server id', () => {
     await UserIsarService.createUser(account({ userId: 7, coins: 10 }));
   });
 
-  it('adds coins, answering whether anything was stored', async () => {
+  dbTest('adds coins, answering whether anything was stored', async () => {
     expect(await UserIsarService.addCoins('7', 5)).toBe(true);
     expect(await UserIsarService.addCoins('8', 5)).toBe(false);
     expect(await UserIsarService.addCoins('siete', 5)).toBe(false);
     expect((await UserIsarService.getUserByServerId(7))?.coins).toBe(15);
   });
 
-  it('loses no change when several run at once', async () => {
+  dbTest('loses no change when several run at once', async () => {
     await Promise.all([
       ...Array.from({ length: 5 }, () => UserIsarService.addCoins('7', 1)),
       ...Array.from({ length: 5 }, () => UserIsarService.addExperience('7', 100)),
@@ -171,7 +167,7 @@ describe('changes by server id', () => {
     expect([user?.coins, user?.experience, user?.level, user?.points]).toEqual([15, 500, 4, 3]);
   });
 
-  it.each([
+  dbTest.each([
     ['addPoints', () => UserIsarService.addPoints('8', 1)],
     ['addExperience', () => UserIsarService.addExperience('8', 1)],
     ['markUserAsSynced', () => UserIsarService.markUserAsSynced('8')],
@@ -188,73 +184,82 @@ describe('changes by server id', () => {
     ]);
   });
 
-  it.each([
+  dbTest.for<[string, () => Promise<unknown>]>([
     ['addPoints', () => UserIsarService.addPoints('7.0', 1)],
     ['addExperience', () => UserIsarService.addExperience('x', 1)],
     ['markUserAsSynced', () => UserIsarService.markUserAsSynced('')],
     ['updateCurrentWorld', () => UserIsarService.updateCurrentWorld(' 7', 3)],
     ['updateUserInfo', () => UserIsarService.updateUserInfo({ userId: 'abc' })],
     ['deleteUser', () => UserIsarService.deleteUser('uno')],
-  ])('%s with an id that is no integer fails', async (_, run) => {
+  ])('%s with an id that is no integer fails', async ([_, run], { logs: capture }) => {
     await expect(run()).rejects.toThrow('ID no válido');
     expect(capture.lines.at(-1)).toMatch(/^❌ /);
   });
 
-  it('updates the current world and the profile info, leaving null fields', async () => {
-    await UserIsarService.markUserAsSynced('7');
-    await UserIsarService.updateCurrentWorld('7', 3);
-    expect(capture.lines).toContainEqual(expect.stringMatching(/^✅ .*3$/));
-    await UserIsarService.updateUserInfo({ userId: '7', name: null, email: 'n@example.com' });
-    const user = await UserIsarService.getUserByServerId(7);
-    expect([user?.currentWorldId, user?.name, user?.email, user?.isSynced]).toEqual([
-      3,
-      'Ana',
-      'n@example.com',
-      false,
-    ]);
-  });
+  dbTest(
+    'updates the current world and the profile info, leaving null fields',
+    async ({ logs: capture }) => {
+      await UserIsarService.markUserAsSynced('7');
+      await UserIsarService.updateCurrentWorld('7', 3);
+      expect(capture.lines).toContainEqual(expect.stringMatching(/^✅ .*3$/));
+      await UserIsarService.updateUserInfo({ userId: '7', name: null, email: 'n@example.com' });
+      const user = await UserIsarService.getUserByServerId(7);
+      expect([user?.currentWorldId, user?.name, user?.email, user?.isSynced]).toEqual([
+        3,
+        'Ana',
+        'n@example.com',
+        false,
+      ]);
+    },
+  );
 
-  it('gives the profile summary with its keys in order, or nothing for an unknown id', async () => {
-    const stats = await UserIsarService.getUserStats('7');
-    expect(Object.keys(stats)).toEqual([
-      'userId',
-      'name',
-      'level',
-      'coins',
-      'experience',
-      'streak',
-      'createdAt',
-      'lastUpdated',
-      'isSynced',
-    ]);
-    expect(stats.coins).toBe(10);
-    expect(stats.createdAt).toBeInstanceOf(Date);
-    expect(await UserIsarService.getUserStats('8')).toEqual({});
-    expect(await UserIsarService.getUserStats('x')).toEqual({});
-  });
+  dbTest(
+    'gives the profile summary with its keys in order, or nothing for an unknown id',
+    async () => {
+      const stats = await UserIsarService.getUserStats('7');
+      expect(Object.keys(stats)).toEqual([
+        'userId',
+        'name',
+        'level',
+        'coins',
+        'experience',
+        'streak',
+        'createdAt',
+        'lastUpdated',
+        'isSynced',
+      ]);
+      expect(stats.coins).toBe(10);
+      expect(stats.createdAt).toBeInstanceOf(Date);
+      expect(await UserIsarService.getUserStats('8')).toEqual({});
+      expect(await UserIsarService.getUserStats('x')).toEqual({});
+    },
+  );
 });
 
 describe('lookups, creation and deletion', () => {
-  it('refuses a second account with a user name that is taken', async () => {
+  dbTest('refuses a second account with a user name that is taken', async () => {
     await UserIsarService.createUser(account());
     await expect(UserIsarService.createUser(account({ email: 'b@example.com' }))).rejects.toThrow();
     expect(await UserIsarService.getAllUsers()).toHaveLength(1);
   });
 
-  it('finds accounts by exact user name, e-mail and local id; lists the unsynced ones', async () => {
-    const a = await UserIsarService.createUser(account());
-    const b = account({ username: 'bea', email: 'bea@example.com' });
-    b.markAsSynced();
-    await UserIsarService.createUser(b);
-    expect((await UserIsarService.getUserByUsername('bea'))?.id).toBe(b.id);
-    expect(await UserIsarService.getUserByUsername('Bea')).toBeNull();
-    expect(await UserIsarService.getUserByEmail('ANA@example.com')).toBeNull();
-    expect((await UserIsarService.getUserById(String(a.id)))?.username).toBe('ana');
-    expect(await UserIsarService.getUserById('x')).toBeNull();
-    expect((await UserIsarService.getUnsyncedUsers()).map((u) => u.username)).toEqual(['ana']);
-  });
+  dbTest(
+    'finds accounts by exact user name, e-mail and local id; lists the unsynced ones',
+    async () => {
+      const a = await UserIsarService.createUser(account());
+      const b = account({ username: 'bea', email: 'bea@example.com' });
+      b.markAsSynced();
+      await UserIsarService.createUser(b);
+      expect((await UserIsarService.getUserByUsername('bea'))?.id).toBe(b.id);
+      expect(await UserIsarService.getUserByUsername('Bea')).toBeNull();
+      expect(await UserIsarService.getUserByEmail('ANA@example.com')).toBeNull();
+      expect((await UserIsarService.getUserById(String(a.id)))?.username).toBe('ana');
+      expect(await UserIsarService.getUserById('x')).toBeNull();
+      expect((await UserIsarService.getUnsyncedUsers()).map((u) => u.username)).toEqual(['ana']);
+    },
+  );
 
-  it('deletes by local id; an id no account has deletes nothing', async () => {
+  dbTest('deletes by local id; an id no account has deletes nothing', async () => {
     const a = await UserIsarService.createUser(account());
     await UserIsarService.deleteUser('999');
     expect(await UserIsarService.getAllUsers()).toHaveLength(1);
@@ -262,7 +267,7 @@ describe('lookups, creation and deletion', () => {
     expect(await UserIsarService.getAllUsers()).toHaveLength(0);
   });
 
-  it('updateUser stores a record never stored before as a new row', async () => {
+  dbTest('updateUser stores a record never stored before as a new row', async () => {
     const a = account();
     await UserIsarService.updateUser(a);
     expect(a.id).toBeGreaterThan(0);
@@ -273,21 +278,19 @@ describe('lookups, creation and deletion', () => {
 });
 
 describe('before the database is open', () => {
-  beforeEach(async () => {
-    await world.dispose();
-    world = await resetWorld();
-  });
-
-  it('reads answer empty and writes fail with the holder message', async () => {
-    expect(await UserIsarService.getUserByServerId(1)).toBeNull();
-    expect(await UserIsarService.getAllUsers()).toEqual([]);
-    expect(await UserIsarService.getUserStats('1')).toEqual({});
-    expect(await UserIsarService.addCoins('1', 1)).toBe(false);
-    await expect(UserIsarService.createUser(account())).rejects.toThrow(NOT_INITIALIZED_MESSAGE);
-    await expect(UserIsarService.createOrUpdateUser(account())).rejects.toThrow(
-      NOT_INITIALIZED_MESSAGE,
-    );
-    await expect(UserIsarService.addPoints('1', 1)).rejects.toThrow(NOT_INITIALIZED_MESSAGE);
-    expect(capture.lines.every((l) => l.startsWith('❌ '))).toBe(true);
-  });
+  worldTest(
+    'reads answer empty and writes fail with the holder message',
+    async ({ logs: capture }) => {
+      expect(await UserIsarService.getUserByServerId(1)).toBeNull();
+      expect(await UserIsarService.getAllUsers()).toEqual([]);
+      expect(await UserIsarService.getUserStats('1')).toEqual({});
+      expect(await UserIsarService.addCoins('1', 1)).toBe(false);
+      await expect(UserIsarService.createUser(account())).rejects.toThrow(NOT_INITIALIZED_MESSAGE);
+      await expect(UserIsarService.createOrUpdateUser(account())).rejects.toThrow(
+        NOT_INITIALIZED_MESSAGE,
+      );
+      await expect(UserIsarService.addPoints('1', 1)).rejects.toThrow(NOT_INITIALIZED_MESSAGE);
+      expect(capture.lines.every((l) => l.startsWith('❌ '))).toBe(true);
+    },
+  );
 });

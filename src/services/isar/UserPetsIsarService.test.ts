@@ -1,28 +1,14 @@
 import { liveQuery } from 'dexie';
 import { firstValueFrom, from } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
-import { log } from '../../core/log';
+import { describe, expect } from 'vitest';
 import { UserPetsIsar, type UserPetsIsarCreateArgs } from '../../models/isar/UserPetsIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService, NOT_INITIALIZED_MESSAGE } from './IsarService';
 import { PetIsarService } from './PetIsarService';
 import { UserPetsIsarService } from './UserPetsIsarService';
+import { nth } from '../../testing/nth';
 
-let world: TestWorld;
-let capture: ReturnType<typeof log.capture>;
-let now: number;
-
-beforeEach(async () => {
-  world = await openTestDatabase();
-  now = new Date(2024, 4, 10, 12, 0, 0).getTime();
-  clock.setSource(() => now);
-  capture = log.capture();
-});
-afterEach(async () => {
-  capture.stop();
-  await world.dispose();
-});
+dbTest.override('startTime', new Date(2024, 4, 10, 12, 0, 0).getTime());
 
 const pet = (args: Partial<UserPetsIsarCreateArgs> = {}) =>
   UserPetsIsar.create({ userId: 7, petId: 1, isActive: false, ...args });
@@ -39,55 +25,67 @@ const activePets = async (userId: number) =>
     .map((p) => p.petId);
 
 describe('listing with the starter pets', () => {
-  it('adds the three starter pets once and lists them newest first', async () => {
-    expect(await UserPetsIsarService.ensureStarterPets(7)).toBe(3);
-    expect(await UserPetsIsarService.ensureStarterPets(7)).toBe(0);
-    const pets = await UserPetsIsarService.getUserPets('7');
-    expect(pets.map((p) => [p.petId, p.customName, p.isActive, p.isSynced])).toEqual([
-      [11, 'Ballena', false, true],
-      [10, 'Perrito', false, true],
-      [9, 'Gato', false, true],
-    ]);
-    expect(pets[0]).toMatchObject({ level: 1, experience: 0, hungerLevel: 100, lastFedAt: null });
-    expect(await UserPetsIsarService.getUserPets('7')).toHaveLength(3);
-    expect(await IsarService.userPetsIsars.count()).toBe(3);
-    expect(capture.lines.filter((l) => l.startsWith('✅'))).toHaveLength(1);
-  });
+  dbTest(
+    'adds the three starter pets once and lists them newest first',
+    async ({ logs: capture }) => {
+      expect(await UserPetsIsarService.ensureStarterPets(7)).toBe(3);
+      expect(await UserPetsIsarService.ensureStarterPets(7)).toBe(0);
+      const pets = await UserPetsIsarService.getUserPets('7');
+      expect(pets.map((p) => [p.petId, p.customName, p.isActive, p.isSynced])).toEqual([
+        [11, 'Ballena', false, true],
+        [10, 'Perrito', false, true],
+        [9, 'Gato', false, true],
+      ]);
+      expect(pets[0]).toMatchObject({ level: 1, experience: 0, hungerLevel: 100, lastFedAt: null });
+      expect(await UserPetsIsarService.getUserPets('7')).toHaveLength(3);
+      expect(await IsarService.userPetsIsars.count()).toBe(3);
+      expect(capture.lines.filter((l) => l.startsWith('✅'))).toHaveLength(1);
+    },
+  );
 
-  it('gives back a deleted starter pet with a new obtained time, so it comes first', async () => {
-    await UserPetsIsarService.ensureStarterPets(7);
-    await UserPetsIsarService.deleteUserPet('7', '10');
-    now += 60_000;
-    await UserPetsIsarService.ensureStarterPets(7);
-    const pets = await UserPetsIsarService.getUserPets('7');
-    expect(pets.map((p) => p.petId)).toEqual([10, 11, 9]);
-    expect(pets[0].obtainedAt).toEqual(new Date(now));
-  });
+  dbTest(
+    'gives back a deleted starter pet with a new obtained time, so it comes first',
+    async ({ time }) => {
+      await UserPetsIsarService.ensureStarterPets(7);
+      await UserPetsIsarService.deleteUserPet('7', '10');
+      time.advance(60_000);
+      await UserPetsIsarService.ensureStarterPets(7);
+      const pets = await UserPetsIsarService.getUserPets('7');
+      expect(pets.map((p) => p.petId)).toEqual([10, 11, 9]);
+      expect(nth(pets, 0).obtainedAt).toEqual(new Date(time.now));
+    },
+  );
 
-  it('leaves learners without a server id alone, and fails softly on an id that is no number', async () => {
-    await store({ userId: 0, petId: 4 });
-    expect((await UserPetsIsarService.getUserPets('0')).map((p) => p.petId)).toEqual([4]);
-    expect(await UserPetsIsarService.ensureStarterPets(-1)).toBe(0);
-    expect(await UserPetsIsarService.getUserPets('abc')).toEqual([]);
-    expect(capture.lines.at(-1)).toMatch(/^❌ /);
-    expect(await IsarService.userPetsIsars.count()).toBe(1);
-  });
+  dbTest(
+    'leaves learners without a server id alone, and fails softly on an id that is no number',
+    async ({ logs: capture }) => {
+      await store({ userId: 0, petId: 4 });
+      expect((await UserPetsIsarService.getUserPets('0')).map((p) => p.petId)).toEqual([4]);
+      expect(await UserPetsIsarService.ensureStarterPets(-1)).toBe(0);
+      expect(await UserPetsIsarService.getUserPets('abc')).toEqual([]);
+      expect(capture.lines.at(-1)).toMatch(/^❌ /);
+      expect(await IsarService.userPetsIsars.count()).toBe(1);
+    },
+  );
 
-  it('never changes an owned starter pet and never adds one twice under concurrent repairs', async () => {
-    await store({ petId: 10, level: 4, isActive: true, customName: 'Toby' });
-    const added = await Promise.all([
-      UserPetsIsarService.ensureStarterPets(7),
-      UserPetsIsarService.ensureStarterPets(7),
-    ]);
-    expect(added.sort()).toEqual([0, 2]);
-    const rows = await PetIsarService.getUserPets('7');
-    expect(rows.map((p) => p.petId)).toEqual([10, 9, 11]);
-    expect(rows[0]).toMatchObject({ level: 4, isActive: true, customName: 'Toby' });
-  });
+  dbTest(
+    'never changes an owned starter pet and never adds one twice under concurrent repairs',
+    async () => {
+      await store({ petId: 10, level: 4, isActive: true, customName: 'Toby' });
+      const added = await Promise.all([
+        UserPetsIsarService.ensureStarterPets(7),
+        UserPetsIsarService.ensureStarterPets(7),
+      ]);
+      expect(added.sort()).toEqual([0, 2]);
+      const rows = await PetIsarService.getUserPets('7');
+      expect(rows.map((p) => p.petId)).toEqual([10, 9, 11]);
+      expect(rows[0]).toMatchObject({ level: 4, isActive: true, customName: 'Toby' });
+    },
+  );
 });
 
 describe('listing is a pure read', () => {
-  it('adds no starter pet and can run inside a live query', async () => {
+  dbTest('adds no starter pet and can run inside a live query', async ({ logs: capture }) => {
     await store({ petId: 4 });
     const listed = await firstValueFrom(
       from(liveQuery(() => UserPetsIsarService.getUserPets('7'))),
@@ -99,7 +97,7 @@ describe('listing is a pure read', () => {
 });
 
 describe('the active pet', () => {
-  it('moves the active flag to the chosen pet only', async () => {
+  dbTest('moves the active flag to the chosen pet only', async ({ logs: capture }) => {
     await store({ petId: 1, isActive: true });
     await store({ petId: 2 });
     await store({ petId: 3, isActive: true });
@@ -114,10 +112,10 @@ describe('the active pet', () => {
     expect(capture.lines.some((l) => l.startsWith('🔄 '))).toBe(true);
   });
 
-  it.each([
+  dbTest.for<[string, string, string]>([
     ['a pet the learner does not own', '7', '5'],
     ['a learner with no pets', '9', '1'],
-  ])('rolls back for %s', async (_, userId, petId) => {
+  ])('rolls back for %s', async ([_, userId, petId], { logs: capture }) => {
     await store({ petId: 1, isActive: true });
     await store({ petId: 2 });
     await expect(UserPetsIsarService.setActivePet(userId, petId)).rejects.toThrow(
@@ -127,7 +125,7 @@ describe('the active pet', () => {
     expect(capture.lines.at(-1)).toMatch(/^❌ .*Mascota no encontrada/);
   });
 
-  it('answers null when no pet is active', async () => {
+  dbTest('answers null when no pet is active', async () => {
     await store();
     expect(await UserPetsIsarService.getActivePet('7')).toBeNull();
     expect(await PetIsarService.getActivePet('x')).toBeNull();
@@ -135,70 +133,76 @@ describe('the active pet', () => {
 });
 
 describe('upserts and the server', () => {
-  it('the upsert updates the owned pet but keeps its obtained time and server id', async () => {
-    const first = await store({ petId: 9, obtainedAt: new Date(2024, 0, 1) });
-    first.userPetId = 55;
-    await IsarService.instance.writeTxn(() => IsarService.userPetsIsars.put(first));
-    const incoming = pet({
-      petId: 9,
-      level: 3,
-      customName: 'Michi',
-      isSynced: true,
-      obtainedAt: new Date(now),
-    });
-    incoming.userPetId = 99;
-    const stored = await UserPetsIsarService.createOrUpdateUserPet(incoming);
-    expect(stored.id).toBe(first.id);
-    expect(stored).toMatchObject({
-      level: 3,
-      customName: 'Michi',
-      isSynced: true,
-      userPetId: 55,
-      obtainedAt: new Date(2024, 0, 1),
-    });
-    const created = await UserPetsIsarService.createOrUpdateUserPet(pet({ petId: 12 }));
-    expect(created.id).toBeGreaterThan(first.id);
-    expect(await IsarService.userPetsIsars.count()).toBe(2);
-  });
+  dbTest(
+    'the upsert updates the owned pet but keeps its obtained time and server id',
+    async ({ time }) => {
+      const first = await store({ petId: 9, obtainedAt: new Date(2024, 0, 1) });
+      first.userPetId = 55;
+      await IsarService.instance.writeTxn(() => IsarService.userPetsIsars.put(first));
+      const incoming = pet({
+        petId: 9,
+        level: 3,
+        customName: 'Michi',
+        isSynced: true,
+        obtainedAt: new Date(time.now),
+      });
+      incoming.userPetId = 99;
+      const stored = await UserPetsIsarService.createOrUpdateUserPet(incoming);
+      expect(stored.id).toBe(first.id);
+      expect(stored).toMatchObject({
+        level: 3,
+        customName: 'Michi',
+        isSynced: true,
+        userPetId: 55,
+        obtainedAt: new Date(2024, 0, 1),
+      });
+      const created = await UserPetsIsarService.createOrUpdateUserPet(pet({ petId: 12 }));
+      expect(created.id).toBeGreaterThan(first.id);
+      expect(await IsarService.userPetsIsars.count()).toBe(2);
+    },
+  );
 
-  it('a merge keeps the local state and custom name, taking the server ownership and time', async () => {
-    const local = await store({
-      petId: 9,
-      level: 4,
-      isActive: true,
-      customName: 'Michi',
-      hungerLevel: 20,
-    });
-    now += 1_000;
-    const remote = UserPetsIsar.fromApiMap({
-      id: 77,
-      user_id: 7,
-      pet_id: 9,
-      level: 1,
-      is_active: false,
-      obtained_at: '2023-12-01T10:00:00Z',
-    });
-    const merged = await UserPetsIsarService.mergeRemoteOwnership(remote);
-    expect(merged.id).toBe(local.id);
-    expect(merged).toMatchObject({
-      userPetId: 77,
-      customName: 'Michi',
-      level: 4,
-      isActive: true,
-      hungerLevel: 20,
-      isSynced: true,
-      lastSyncAt: new Date(now),
-    });
-    expect(merged.obtainedAt.getTime()).toBe(Date.UTC(2023, 11, 1, 10));
+  dbTest(
+    'a merge keeps the local state and custom name, taking the server ownership and time',
+    async ({ time }) => {
+      const local = await store({
+        petId: 9,
+        level: 4,
+        isActive: true,
+        customName: 'Michi',
+        hungerLevel: 20,
+      });
+      time.advance(1_000);
+      const remote = UserPetsIsar.fromApiMap({
+        id: 77,
+        user_id: 7,
+        pet_id: 9,
+        level: 1,
+        is_active: false,
+        obtained_at: '2023-12-01T10:00:00Z',
+      });
+      const merged = await UserPetsIsarService.mergeRemoteOwnership(remote);
+      expect(merged.id).toBe(local.id);
+      expect(merged).toMatchObject({
+        userPetId: 77,
+        customName: 'Michi',
+        level: 4,
+        isActive: true,
+        hungerLevel: 20,
+        isSynced: true,
+        lastSyncAt: new Date(time.now),
+      });
+      expect(merged.obtainedAt.getTime()).toBe(Date.UTC(2023, 11, 1, 10));
 
-    const fresh = await UserPetsIsarService.mergeRemoteOwnership(
-      UserPetsIsar.fromApiMap({ user_id: 7, pet_id: 12, custom_name: 'Búho' }),
-    );
-    expect(fresh).toMatchObject({ petId: 12, customName: 'Búho', isSynced: true });
-    expect(await IsarService.userPetsIsars.count()).toBe(2);
-  });
+      const fresh = await UserPetsIsarService.mergeRemoteOwnership(
+        UserPetsIsar.fromApiMap({ user_id: 7, pet_id: 12, custom_name: 'Búho' }),
+      );
+      expect(fresh).toMatchObject({ petId: 12, customName: 'Búho', isSynced: true });
+      expect(await IsarService.userPetsIsars.count()).toBe(2);
+    },
+  );
 
-  it('assigns a server id and marks the row synced; unknown rows are no error', async () => {
+  dbTest('assigns a server id and marks the row synced; unknown rows are no error', async () => {
     const row = await store({ petId: 9 });
     await store({ userId: 8, petId: 3 });
     expect((await UserPetsIsarService.getUnsyncedPets()).map((p) => p.petId)).toEqual([9, 3]);
@@ -208,7 +212,7 @@ describe('upserts and the server', () => {
     expect((await IsarService.userPetsIsars.get(row.id))?.userPetId).toBe(31);
   });
 
-  it('stores the derived values with every write', async () => {
+  dbTest('stores the derived values with every write', async () => {
     const row = await store({ experience: 30, experienceToNextLevel: 60 });
     const raw = await IsarService.userPetsIsars.table.get(row.id);
     expect([raw?.experiencePercentage, raw?.needsFeeding]).toEqual([0.5, true]);
@@ -216,7 +220,7 @@ describe('upserts and the server', () => {
 });
 
 describe('deletion', () => {
-  it('deletes one pet of one learner, or every pet of a learner', async () => {
+  dbTest('deletes one pet of one learner, or every pet of a learner', async () => {
     await store({ petId: 1 });
     await store({ petId: 2 });
     await store({ userId: 8, petId: 1 });
@@ -232,9 +236,7 @@ describe('deletion', () => {
 });
 
 describe('before the database is open', () => {
-  it('reads answer empty and writes fail with the holder message', async () => {
-    await world.dispose();
-    world = await resetWorld();
+  worldTest('reads answer empty and writes fail with the holder message', async () => {
     expect(await UserPetsIsarService.getUserPets('7')).toEqual([]);
     expect(await UserPetsIsarService.getActivePet('7')).toBeNull();
     expect(await UserPetsIsarService.getUnsyncedPets()).toEqual([]);

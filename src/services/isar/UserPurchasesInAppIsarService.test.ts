@@ -1,18 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../../core/log';
+import { describe, expect } from 'vitest';
 import { UserPurchasesInAppIsar } from '../../models/isar/UserPurchasesInAppIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService, NOT_INITIALIZED_MESSAGE } from './IsarService';
 import { UserPurchasesInAppIsarService } from './UserPurchasesInAppIsarService';
-
-let world: TestWorld;
-
-beforeEach(async () => {
-  world = await openTestDatabase();
-});
-afterEach(async () => {
-  await world.dispose();
-});
 
 function purchase(fields: Partial<UserPurchasesInAppIsar>): UserPurchasesInAppIsar {
   return Object.assign(new UserPurchasesInAppIsar(), {
@@ -31,7 +21,7 @@ function purchase(fields: Partial<UserPurchasesInAppIsar>): UserPurchasesInAppIs
 }
 
 describe('in-app purchases', () => {
-  it.each([
+  dbTest.each([
     ['PetPack', { pet: true, coin: false, accessory: false }],
     ['virtual_currency', { pet: false, coin: true, accessory: false }],
     ['coin_accessory', { pet: false, coin: true, accessory: true }],
@@ -45,7 +35,7 @@ describe('in-app purchases', () => {
     }).toEqual(flags);
   });
 
-  it.each([
+  dbTest.each([
     ['pending', [true, false, false, false]],
     ['confirmed', [false, true, false, false]],
     ['cancelled', [false, false, true, false]],
@@ -56,7 +46,7 @@ describe('in-app purchases', () => {
     expect([p.isPending, p.isConfirmed, p.isCancelled, p.isRefunded]).toEqual(flags);
   });
 
-  it('stores the derived values and lists a learner purchases newest first', async () => {
+  dbTest('stores the derived values and lists a learner purchases newest first', async () => {
     const rows = IsarService.instance.collection(UserPurchasesInAppIsar.schema);
     const old = purchase({ price: 2.5, quantity: 3 });
     const recent = purchase({ purchaseDate: new Date(2024, 5, 1), productType: 'coins' });
@@ -71,14 +61,14 @@ describe('in-app purchases', () => {
     );
   });
 
-  it('logs and answers an empty list before the database is open', async () => {
-    await world.dispose();
-    world = await resetWorld();
-    const capture = log.capture();
-    expect(await UserPurchasesInAppIsarService.getUserPurchases(7)).toEqual([]);
-    capture.stop();
-    expect(capture.lines).toEqual([
-      `❌ Error obteniendo compras del usuario: Exception: ${NOT_INITIALIZED_MESSAGE}`,
-    ]);
-  });
+  worldTest(
+    'logs and answers an empty list before the database is open',
+    async ({ logs: capture }) => {
+      expect(await UserPurchasesInAppIsarService.getUserPurchases(7)).toEqual([]);
+      capture.stop();
+      expect(capture.lines).toEqual([
+        `❌ Error obteniendo compras del usuario: Exception: ${NOT_INITIALIZED_MESSAGE}`,
+      ]);
+    },
+  );
 });

@@ -1,25 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
 import { log } from '../../core/log';
 import {
   UserRewardProgressIsar,
   type UserRewardProgressValues,
 } from '../../models/isar/UserRewardProgressIsar';
-import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
+import { dbTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { UserRewardProgressIsarService } from './UserRewardProgressIsarService';
+import { nth } from '../../testing/nth';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
 
-let world: TestWorld;
-beforeEach(async () => {
-  world = await openTestDatabase();
-  clock.setSource(() => NOW.getTime());
-});
-afterEach(async () => {
-  await world.dispose();
-  clock.setSource(null);
-});
+dbTest.override('startTime', NOW.getTime());
 
 const collection = () => IsarService.instance.collection(UserRewardProgressIsar.schema);
 
@@ -41,7 +33,7 @@ async function seed(...list: Partial<UserRewardProgressValues>[]) {
 }
 
 describe('reward progress statistics', () => {
-  it('counts total, completed, claimed, pending and not completed', async () => {
+  dbTest('counts total, completed, claimed, pending and not completed', async () => {
     await seed(
       { isCompleted: true, rewardsClaimed: true, progress: 100 },
       { isCompleted: true, progress: 100 },
@@ -62,34 +54,38 @@ describe('reward progress statistics', () => {
     ]);
   });
 
-  it('gives five zeros for a learner without rows', async () => {
+  dbTest('gives five zeros for a learner without rows', async () => {
     const stats = await new UserRewardProgressIsarService().getUserRewardProgressStats('9');
     expect(stats).toEqual({ total: 0, completed: 0, claimed: 0, pendingClaim: 0, inProgress: 0 });
   });
 
-  it('gives two error lines and an empty map for a learner text that is not a number', async () => {
-    const captured = log.capture();
-    const stats = await new UserRewardProgressIsarService().getUserRewardProgressStats('abc');
-    captured.stop();
-    expect(stats).toEqual({});
-    const parseError = 'FormatException: Número entero no válido: "abc"';
-    expect(captured.lines).toEqual([
-      `❌ Error obteniendo total de progresos del usuario abc: ${parseError}`,
-      `❌ Error obteniendo estadísticas de progreso de recompensas del usuario abc: ${parseError}`,
-    ]);
-  });
+  dbTest(
+    'gives two error lines and an empty map for a learner text that is not a number',
+    async ({ logs: captured }) => {
+      const stats = await new UserRewardProgressIsarService().getUserRewardProgressStats('abc');
+      captured.stop();
+      expect(stats).toEqual({});
+      const parseError = 'FormatException: Número entero no válido: "abc"';
+      expect(captured.lines).toEqual([
+        `❌ Error obteniendo total de progresos del usuario abc: ${parseError}`,
+        `❌ Error obteniendo estadísticas de progreso de recompensas del usuario abc: ${parseError}`,
+      ]);
+    },
+  );
 });
 
 describe('static operations', () => {
-  it('lists every unsynced row of the device', async () => {
+  dbTest('lists every unsynced row of the device', async () => {
     const rows = await seed({}, { userId: 8 });
     expect((await UserRewardProgressIsarService.getUnsyncedProgress()).map((r) => r.id)).toEqual(
       rows.map((r) => r.id),
     );
   });
 
-  it('marks the oldest row of the pair synced, and does nothing without one', async () => {
-    const [first, second] = await seed({}, {});
+  dbTest('marks the oldest row of the pair synced, and does nothing without one', async () => {
+    const seeded = await seed({}, {});
+    const first = nth(seeded, 0);
+    const second = nth(seeded, 1);
     const captured = log.capture();
     await UserRewardProgressIsarService.markProgressAsSynced(7, 2);
     await UserRewardProgressIsarService.markProgressAsSynced(7, 99);
@@ -101,7 +97,7 @@ describe('static operations', () => {
     ]);
   });
 
-  it('stores the derived colour as a positive number', async () => {
+  dbTest('stores the derived colour as a positive number', async () => {
     await seed({ progress: 80 });
     const [raw] = await collection().table.toArray();
     expect(raw).toMatchObject({

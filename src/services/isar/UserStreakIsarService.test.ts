@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../../core/log';
+import { describe, expect } from 'vitest';
 import { UserStreakIsar } from '../../models/isar/UserStreakIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { UserStreakIsarService } from './UserStreakIsarService';
-
-let world: TestWorld;
-beforeEach(async () => {
-  world = await openTestDatabase();
-});
-afterEach(() => world.dispose());
+import { nth } from '../../testing/nth';
 
 function streak(userId: number, dateTime: Date, streakId: number | null = null): UserStreakIsar {
   const row = new UserStreakIsar();
@@ -30,7 +24,7 @@ async function seed(...rows: UserStreakIsar[]): Promise<void> {
 
 describe('UserStreakIsar', () => {
   // Unit tests run in Europe/Madrid: 00:30 local on 4 March is still 3 March in UTC.
-  it.each<[Date, string]>([
+  dbTest.each<[Date, string]>([
     [new Date(2025, 2, 4, 0, 30), '2025-03-04'],
     [new Date(2025, 2, 4, 23, 59), '2025-03-04'],
     [new Date(2025, 6, 1, 1, 0), '2025-07-01'],
@@ -40,7 +34,7 @@ describe('UserStreakIsar', () => {
     expect(String(row)).toBe(`UserStreakIsar(userId: 7, date: ${text}, type: reading)`);
   });
 
-  it('writes its keys in order with local times', () => {
+  dbTest('writes its keys in order with local times', () => {
     const map = streak(7, new Date(2025, 2, 4, 17, 5, 9, 123), 4).toApiMap();
     expect(map).toEqual({
       id: 4,
@@ -62,45 +56,45 @@ describe('UserStreakIsar', () => {
 });
 
 describe('UserStreakIsarService.getStreakStats', () => {
-  it('answers null for a learner without rows', async () => {
+  dbTest('answers null for a learner without rows', async () => {
     expect(await UserStreakIsarService.getStreakStats(7)).toBeNull();
     await seed(streak(8, new Date(2025, 2, 1)));
     expect(await UserStreakIsarService.getStreakStats(7)).toBeNull();
   });
 
-  it('counts the learner rows, gives the latest time and the rows in local-id order', async () => {
-    await seed(
-      streak(7, new Date(2025, 2, 2, 10)),
-      streak(8, new Date(2025, 2, 9, 10)),
-      streak(7, new Date(2025, 2, 4, 18, 30)),
-      streak(7, new Date(2025, 2, 3, 9)),
-      streak(7, new Date(2025, 2, 4, 18, 30)),
-    );
-    const stats = await UserStreakIsarService.getStreakStats(7);
-    expect(stats).toMatchObject({
-      totalActivities: 4,
-      lastActivity: '2025-03-04T18:30:00.000',
-      userId: 7,
-    });
-    expect(Object.keys(stats!)).toEqual([
-      'totalActivities',
-      'lastActivity',
-      'userId',
-      'activities',
-    ]);
-    expect(stats!.activities.map((a) => a.date_day)).toEqual([
-      '2025-03-02',
-      '2025-03-04',
-      '2025-03-03',
-      '2025-03-04',
-    ]);
-    expect(stats!.activities[0].id).toBeNull();
-  });
+  dbTest(
+    'counts the learner rows, gives the latest time and the rows in local-id order',
+    async () => {
+      await seed(
+        streak(7, new Date(2025, 2, 2, 10)),
+        streak(8, new Date(2025, 2, 9, 10)),
+        streak(7, new Date(2025, 2, 4, 18, 30)),
+        streak(7, new Date(2025, 2, 3, 9)),
+        streak(7, new Date(2025, 2, 4, 18, 30)),
+      );
+      const stats = await UserStreakIsarService.getStreakStats(7);
+      expect(stats).toMatchObject({
+        totalActivities: 4,
+        lastActivity: '2025-03-04T18:30:00.000',
+        userId: 7,
+      });
+      expect(Object.keys(stats!)).toEqual([
+        'totalActivities',
+        'lastActivity',
+        'userId',
+        'activities',
+      ]);
+      expect(stats!.activities.map((a) => a.date_day)).toEqual([
+        '2025-03-02',
+        '2025-03-04',
+        '2025-03-03',
+        '2025-03-04',
+      ]);
+      expect(nth(stats!.activities, 0).id).toBeNull();
+    },
+  );
 
-  it('logs and answers null before the database is open', async () => {
-    await world.dispose();
-    world = await resetWorld();
-    const captured = log.capture();
+  worldTest('logs and answers null before the database is open', async ({ logs: captured }) => {
     expect(await UserStreakIsarService.getStreakStats(7)).toBeNull();
     captured.stop();
     expect(captured.lines).toEqual([

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect } from 'vitest';
 import type { Subscription } from 'rxjs';
-import { log } from '../../core/log';
 import { WorldInAppOrderIsar } from '../../models/isar/WorldInAppOrderIsar';
-import { openTestDatabase, resetWorld, type TestWorld } from '../../testing/testWorld';
+import { dbTest, worldTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { WorldInAppOrderIsarService } from './WorldInAppOrderIsarService';
+import { nth } from '../../testing/nth';
 
 const NOT_OPEN = 'Isar no ha sido inicializado. Llama a IsarService.init() primero.';
 
@@ -23,146 +23,147 @@ async function waitFor(condition: () => boolean): Promise<void> {
 }
 
 describe('WorldInAppOrderIsarService with the database open', () => {
-  let world: TestWorld;
-  let capture: ReturnType<typeof log.capture>;
   let subscription: Subscription | null = null;
-  beforeEach(async () => {
-    world = await openTestDatabase();
-    capture = log.capture();
-  });
   afterEach(async () => {
     subscription?.unsubscribe();
     subscription = null;
-    capture.stop();
-    await world.dispose();
   });
 
-  it('lists rows by display order, the visible ones apart, equal orders in storing order', async () => {
-    await upsertAll([
-      { world_id: 1, order_index: 3, is_active: true },
-      { world_id: 2, order_index: 1, is_visible: true },
-      { world_id: 3, order_index: 2 },
-      { world_id: 4, order_index: 1, is_active: true },
-      { world_id: 5 },
-    ]);
-    const ids = (rows: WorldInAppOrderIsar[]) => rows.map((r) => r.worldId);
-    expect(ids(await WorldInAppOrderIsarService.getAllWorldOrders())).toEqual([2, 4, 3, 1, 5]);
-    expect(ids(await WorldInAppOrderIsarService.getVisibleWorldOrders())).toEqual([2, 4, 1]);
-    expect(await WorldInAppOrderIsarService.getTotalWorldOrders()).toBe(5);
-    expect((await WorldInAppOrderIsarService.getWorldOrder(3))?.displayOrder).toBe(2);
-    expect(await WorldInAppOrderIsarService.getWorldOrder(9)).toBeNull();
-  });
+  dbTest(
+    'lists rows by display order, the visible ones apart, equal orders in storing order',
+    async () => {
+      await upsertAll([
+        { world_id: 1, order_index: 3, is_active: true },
+        { world_id: 2, order_index: 1, is_visible: true },
+        { world_id: 3, order_index: 2 },
+        { world_id: 4, order_index: 1, is_active: true },
+        { world_id: 5 },
+      ]);
+      const ids = (rows: WorldInAppOrderIsar[]) => rows.map((r) => r.worldId);
+      expect(ids(await WorldInAppOrderIsarService.getAllWorldOrders())).toEqual([2, 4, 3, 1, 5]);
+      expect(ids(await WorldInAppOrderIsarService.getVisibleWorldOrders())).toEqual([2, 4, 1]);
+      expect(await WorldInAppOrderIsarService.getTotalWorldOrders()).toBe(5);
+      expect((await WorldInAppOrderIsarService.getWorldOrder(3))?.displayOrder).toBe(2);
+      expect(await WorldInAppOrderIsarService.getWorldOrder(9)).toBeNull();
+    },
+  );
 
-  it('updates the lowest row of a world, keeping its server times, and copies a null order id', async () => {
-    const collection = IsarService.instance.collection(WorldInAppOrderIsar.schema);
-    const twins = [
-      order({ world_id: 3, id: 30, created_at: '2024-01-01 00:00:00', order_index: 1 }),
-      order({ world_id: 3, id: 31, order_index: 2 }),
-    ];
-    const [low, high] = await IsarService.instance.writeTxn(() => collection.putAll(twins));
-    capture.lines.length = 0;
+  dbTest(
+    'updates the lowest row of a world, keeping its server times, and copies a null order id',
+    async ({ logs: capture }) => {
+      const collection = IsarService.instance.collection(WorldInAppOrderIsar.schema);
+      const twins = [
+        order({ world_id: 3, id: 30, created_at: '2024-01-01 00:00:00', order_index: 1 }),
+        order({ world_id: 3, id: 31, order_index: 2 }),
+      ];
+      const ids = await IsarService.instance.writeTxn(() => collection.putAll(twins));
+      const low = nth(ids, 0);
+      const high = nth(ids, 1);
+      capture.lines.length = 0;
 
-    await WorldInAppOrderIsarService.createOrUpdateWorldOrder(
-      order({ world_id: 3, order_index: 9, created_at: '2030-01-01 00:00:00', is_active: true }),
-    );
-    const updated = await collection.get(low);
-    expect(updated).toMatchObject({
-      displayOrder: 9,
-      isVisible: true,
-      orderId: null,
-      isSynced: true,
-    });
-    expect(updated?.createdAt).toEqual(new Date(2024, 0, 1));
-    expect((await collection.get(high))?.displayOrder).toBe(2);
-    expect(capture.lines).toEqual(['✅ Orden de mundo actualizado: 3']);
-  });
+      await WorldInAppOrderIsarService.createOrUpdateWorldOrder(
+        order({ world_id: 3, order_index: 9, created_at: '2030-01-01 00:00:00', is_active: true }),
+      );
+      const updated = await collection.get(low);
+      expect(updated).toMatchObject({
+        displayOrder: 9,
+        isVisible: true,
+        orderId: null,
+        isSynced: true,
+      });
+      expect(updated?.createdAt).toEqual(new Date(2024, 0, 1));
+      expect((await collection.get(high))?.displayOrder).toBe(2);
+      expect(capture.lines).toEqual(['✅ Orden de mundo actualizado: 3']);
+    },
+  );
 
-  it('marks a world unlocked until the next download of the world order', async () => {
-    await upsertAll([{ world_id: 3, is_active: true }]);
-    capture.lines.length = 0;
-    await WorldInAppOrderIsarService.updateWorldUnlockStatus(3);
-    expect((await WorldInAppOrderIsarService.getWorldOrder(3))?.isUnlocked).toBe(true);
-    expect(capture.lines).toEqual([
-      '✅ Orden de mundo actualizado: 3',
-      '✅ Estado de desbloqueo de mundo actualizado: true',
-    ]);
+  dbTest(
+    'marks a world unlocked until the next download of the world order',
+    async ({ logs: capture }) => {
+      await upsertAll([{ world_id: 3, is_active: true }]);
+      capture.lines.length = 0;
+      await WorldInAppOrderIsarService.updateWorldUnlockStatus(3);
+      expect((await WorldInAppOrderIsarService.getWorldOrder(3))?.isUnlocked).toBe(true);
+      expect(capture.lines).toEqual([
+        '✅ Orden de mundo actualizado: 3',
+        '✅ Estado de desbloqueo de mundo actualizado: true',
+      ]);
 
-    await upsertAll([{ world_id: 3, is_active: true }]);
-    expect((await WorldInAppOrderIsarService.getWorldOrder(3))?.isUnlocked).toBe(false);
-  });
+      await upsertAll([{ world_id: 3, is_active: true }]);
+      expect((await WorldInAppOrderIsarService.getWorldOrder(3))?.isUnlocked).toBe(false);
+    },
+  );
 
-  it('marks nothing and logs nothing for a world without a row', async () => {
+  dbTest('marks nothing and logs nothing for a world without a row', async ({ logs: capture }) => {
     await WorldInAppOrderIsarService.updateWorldUnlockStatus(8);
     expect(capture.lines).toEqual([]);
     expect(await WorldInAppOrderIsarService.getTotalWorldOrders()).toBe(0);
   });
 
-  it('stores again, under their local ids, rows read before clearing', async () => {
-    await upsertAll([{ world_id: 1 }, { world_id: 2 }]);
-    const before = await WorldInAppOrderIsarService.getAllWorldOrders();
-    await WorldInAppOrderIsarService.clearAllWorldOrders();
-    expect(capture.lines.at(-1)).toBe('✅ Todos los órdenes de mundos eliminados');
-    expect(await WorldInAppOrderIsarService.getTotalWorldOrders()).toBe(0);
-    for (const row of before) await WorldInAppOrderIsarService.createOrUpdateWorldOrder(row);
-    expect((await WorldInAppOrderIsarService.getAllWorldOrders()).map((r) => r.id)).toEqual(
-      before.map((r) => r.id),
-    );
-  });
+  dbTest(
+    'stores again, under their local ids, rows read before clearing',
+    async ({ logs: capture }) => {
+      await upsertAll([{ world_id: 1 }, { world_id: 2 }]);
+      const before = await WorldInAppOrderIsarService.getAllWorldOrders();
+      await WorldInAppOrderIsarService.clearAllWorldOrders();
+      expect(capture.lines.at(-1)).toBe('✅ Todos los órdenes de mundos eliminados');
+      expect(await WorldInAppOrderIsarService.getTotalWorldOrders()).toBe(0);
+      for (const row of before) await WorldInAppOrderIsarService.createOrUpdateWorldOrder(row);
+      expect((await WorldInAppOrderIsarService.getAllWorldOrders()).map((r) => r.id)).toEqual(
+        before.map((r) => r.id),
+      );
+    },
+  );
 
-  it('watches the visible rows: at once, then after an upsert, an unlock mark and a clear', async () => {
-    await upsertAll([{ world_id: 1, order_index: 2, is_active: true }, { world_id: 2 }]);
-    const seen: { worldId: number; isUnlocked: boolean }[][] = [];
-    subscription = WorldInAppOrderIsarService.watchVisibleWorldOrders().subscribe((rows) =>
-      seen.push(rows.map((r) => ({ worldId: r.worldId, isUnlocked: r.isUnlocked }))),
-    );
-    await waitFor(() => seen.length === 1);
-    expect(seen[0]).toEqual([{ worldId: 1, isUnlocked: false }]);
+  dbTest(
+    'watches the visible rows: at once, then after an upsert, an unlock mark and a clear',
+    async () => {
+      await upsertAll([{ world_id: 1, order_index: 2, is_active: true }, { world_id: 2 }]);
+      const seen: { worldId: number; isUnlocked: boolean }[][] = [];
+      subscription = WorldInAppOrderIsarService.watchVisibleWorldOrders().subscribe((rows) =>
+        seen.push(rows.map((r) => ({ worldId: r.worldId, isUnlocked: r.isUnlocked }))),
+      );
+      await waitFor(() => seen.length === 1);
+      expect(seen[0]).toEqual([{ worldId: 1, isUnlocked: false }]);
 
-    await upsertAll([{ world_id: 3, order_index: 1, is_visible: true }]);
-    await waitFor(() => seen.length === 2);
-    expect(seen[1].map((r) => r.worldId)).toEqual([3, 1]);
+      await upsertAll([{ world_id: 3, order_index: 1, is_visible: true }]);
+      await waitFor(() => seen.length === 2);
+      expect(nth(seen, 1).map((r) => r.worldId)).toEqual([3, 1]);
 
-    await WorldInAppOrderIsarService.updateWorldUnlockStatus(1);
-    await waitFor(() => seen.length === 3);
-    expect(seen[2]).toEqual([
-      { worldId: 3, isUnlocked: false },
-      { worldId: 1, isUnlocked: true },
-    ]);
+      await WorldInAppOrderIsarService.updateWorldUnlockStatus(1);
+      await waitFor(() => seen.length === 3);
+      expect(seen[2]).toEqual([
+        { worldId: 3, isUnlocked: false },
+        { worldId: 1, isUnlocked: true },
+      ]);
 
-    await WorldInAppOrderIsarService.clearAllWorldOrders();
-    await waitFor(() => seen.length === 4);
-    expect(seen[3]).toEqual([]);
-  });
+      await WorldInAppOrderIsarService.clearAllWorldOrders();
+      await waitFor(() => seen.length === 4);
+      expect(seen[3]).toEqual([]);
+    },
+  );
 });
 
 describe('WorldInAppOrderIsarService before the database is open', () => {
-  let world: TestWorld;
-  let capture: ReturnType<typeof log.capture>;
-  beforeEach(async () => {
-    world = await resetWorld();
-    capture = log.capture();
-  });
-  afterEach(async () => {
-    capture.stop();
-    await world.dispose();
-  });
-
-  it('reads answer empty, writes rethrow, the unlock mark is a no-op and the watch throws', async () => {
-    expect(await WorldInAppOrderIsarService.getAllWorldOrders()).toEqual([]);
-    expect(await WorldInAppOrderIsarService.getVisibleWorldOrders()).toEqual([]);
-    expect(await WorldInAppOrderIsarService.getWorldOrder(1)).toBeNull();
-    expect(await WorldInAppOrderIsarService.getTotalWorldOrders()).toBe(0);
-    await expect(
-      WorldInAppOrderIsarService.createOrUpdateWorldOrder(order({ world_id: 1 })),
-    ).rejects.toThrow(NOT_OPEN);
-    expect(capture.lines.at(-1)).toBe(
-      `❌ Error creando/actualizando orden de mundo: Exception: ${NOT_OPEN}`,
-    );
-    await expect(WorldInAppOrderIsarService.clearAllWorldOrders()).rejects.toThrow(NOT_OPEN);
-    expect(capture.lines.at(-1)).toBe(
-      `❌ Error limpiando órdenes de mundos: Exception: ${NOT_OPEN}`,
-    );
-    await expect(WorldInAppOrderIsarService.updateWorldUnlockStatus(1)).resolves.toBeUndefined();
-    expect(() => WorldInAppOrderIsarService.watchVisibleWorldOrders()).toThrow(NOT_OPEN);
-  });
+  worldTest(
+    'reads answer empty, writes rethrow, the unlock mark is a no-op and the watch throws',
+    async ({ logs: capture }) => {
+      expect(await WorldInAppOrderIsarService.getAllWorldOrders()).toEqual([]);
+      expect(await WorldInAppOrderIsarService.getVisibleWorldOrders()).toEqual([]);
+      expect(await WorldInAppOrderIsarService.getWorldOrder(1)).toBeNull();
+      expect(await WorldInAppOrderIsarService.getTotalWorldOrders()).toBe(0);
+      await expect(
+        WorldInAppOrderIsarService.createOrUpdateWorldOrder(order({ world_id: 1 })),
+      ).rejects.toThrow(NOT_OPEN);
+      expect(capture.lines.at(-1)).toBe(
+        `❌ Error creando/actualizando orden de mundo: Exception: ${NOT_OPEN}`,
+      );
+      await expect(WorldInAppOrderIsarService.clearAllWorldOrders()).rejects.toThrow(NOT_OPEN);
+      expect(capture.lines.at(-1)).toBe(
+        `❌ Error limpiando órdenes de mundos: Exception: ${NOT_OPEN}`,
+      );
+      await expect(WorldInAppOrderIsarService.updateWorldUnlockStatus(1)).resolves.toBeUndefined();
+      expect(() => WorldInAppOrderIsarService.watchVisibleWorldOrders()).toThrow(NOT_OPEN);
+    },
+  );
 });

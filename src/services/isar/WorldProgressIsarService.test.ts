@@ -1,24 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clock } from '../../core/clock';
+import { afterEach, describe, expect, vi } from 'vitest';
 import { log } from '../../core/log';
 import { WorldProgressIsar, type WorldProgressValues } from '../../models/isar/WorldProgressIsar';
-import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
+import { dbTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { WorldInAppOrderIsarService } from './WorldInAppOrderIsarService';
 import { WorldProgressIsarService } from './WorldProgressIsarService';
+import { nth } from '../../testing/nth';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
 const at = (hour: number) => new Date(2025, 2, 4, hour);
 
-let world: TestWorld;
-beforeEach(async () => {
-  world = await openTestDatabase();
-  clock.setSource(() => NOW.getTime());
-});
+dbTest.override('startTime', NOW.getTime());
 afterEach(async () => {
   vi.restoreAllMocks();
-  await world.dispose();
-  clock.setSource(null);
 });
 
 interface RowSpec extends Partial<WorldProgressValues> {
@@ -61,7 +55,7 @@ function capturing<T>(work: () => Promise<T>): Promise<{ value: T; lines: string
 }
 
 describe('the merge by learner and world', () => {
-  it.each<[string, RowSpec[], RowSpec, Partial<WorldProgressIsar>]>([
+  dbTest.each<[string, RowSpec[], RowSpec, Partial<WorldProgressIsar>]>([
     [
       'an unsynced local row meets a synced server row',
       [{ progress: 0.5, rewardCoins: 5, worldProgressId: 42, synced: true }],
@@ -107,12 +101,12 @@ describe('the merge by learner and world', () => {
     );
     const after = await allRows();
     expect(after).toHaveLength(1);
-    expect(after[0].id).toBe(rows[0].id);
-    expect(value.id).toBe(rows[0].id);
+    expect(nth(after, 0).id).toBe(nth(rows, 0).id);
+    expect(value.id).toBe(nth(rows, 0).id);
     expect(after[0]).toMatchObject(expected);
   });
 
-  it('stores a first row unchanged, with its new id, and logs it', async () => {
+  dbTest('stores a first row unchanged, with its new id, and logs it', async () => {
     const incoming = makeRow({ progress: 0.2 });
     const { value, lines } = await capturing(() =>
       WorldProgressIsarService.createWorldProgress(incoming),
@@ -124,7 +118,7 @@ describe('the merge by learner and world', () => {
 });
 
 describe('deduplicateUserProgress', () => {
-  it('leaves one row per world and answers the number removed', async () => {
+  dbTest('leaves one row per world and answers the number removed', async () => {
     const rows = await seed(
       { worldId: 1 },
       { worldId: 1, progress: 0.7 },
@@ -135,19 +129,19 @@ describe('deduplicateUserProgress', () => {
     const { value } = await capturing(() => WorldProgressIsarService.deduplicateUserProgress('7'));
     expect(value).toBe(3);
     expect((await allRows()).map((r) => [r.id, r.worldId, r.progress, r.isUnlocked])).toEqual([
-      [rows[0].id, 1, 0.7, false],
-      [rows[2].id, 2, 0, true],
+      [nth(rows, 0).id, 1, 0.7, false],
+      [nth(rows, 2).id, 2, 0, true],
     ]);
   });
 
-  it('answers 0 for a user id that is not an integer', async () => {
+  dbTest('answers 0 for a user id that is not an integer', async () => {
     await seed({}, {});
     expect(await WorldProgressIsarService.deduplicateUserProgress('siete')).toBe(0);
   });
 });
 
 describe('updateWorldProgressAndUnlock', () => {
-  it('with the switch off raises progress on a locked row and leaves it locked', async () => {
+  dbTest('with the switch off raises progress on a locked row and leaves it locked', async () => {
     await seed({ progress: 0.2, synced: true });
     const { lines } = await capturing(() =>
       WorldProgressIsarService.updateWorldProgressAndUnlock('7', 2, 0.5, false),
@@ -160,7 +154,7 @@ describe('updateWorldProgressAndUnlock', () => {
     expect(lines).toEqual(['✅ Mundo 2 actualizado: 50.0% - BLOQUEADO']);
   });
 
-  it('with the switch on unlocks and keeps the higher stored progress', async () => {
+  dbTest('with the switch on unlocks and keeps the higher stored progress', async () => {
     await seed({ progress: 0.8 });
     const { lines } = await capturing(() =>
       WorldProgressIsarService.updateWorldProgressAndUnlock('7', 2, 0.5, true),
@@ -173,13 +167,13 @@ describe('updateWorldProgressAndUnlock', () => {
     expect(lines).toEqual(['✅ Mundo 2 actualizado: 50.0% - DESBLOQUEADO']);
   });
 
-  it('never locks an unlocked row', async () => {
+  dbTest('never locks an unlocked row', async () => {
     await seed({ isUnlocked: true, unlockedAt: at(8) });
     await capturing(() => WorldProgressIsarService.updateWorldProgressAndUnlock('7', 2, 0, false));
     expect((await allRows())[0]).toMatchObject({ isUnlocked: true, unlockedAt: at(8) });
   });
 
-  it('authoritatively lowers progress and book count, and raises rewards only', async () => {
+  dbTest('authoritatively lowers progress and book count, and raises rewards only', async () => {
     await seed({ progress: 0.8, booksCompleted: 8, rewardCoins: 10, synced: true });
     await capturing(() =>
       WorldProgressIsarService.updateWorldProgressAndUnlock('7', 2, 0.5, false, {
@@ -198,17 +192,17 @@ describe('updateWorldProgressAndUnlock', () => {
     });
   });
 
-  it('ignores the book count without the authoritative switch', async () => {
+  dbTest('ignores the book count without the authoritative switch', async () => {
     await seed({ booksCompleted: 2 });
     await capturing(() =>
       WorldProgressIsarService.updateWorldProgressAndUnlock('7', 2, 0.1, false, {
         booksCompleted: 9,
       }),
     );
-    expect((await allRows())[0].booksCompleted).toBe(2);
+    expect(nth(await allRows(), 0).booksCompleted).toBe(2);
   });
 
-  it('creates a missing row unlocked without an unlock time', async () => {
+  dbTest('creates a missing row unlocked without an unlock time', async () => {
     const { lines } = await capturing(() =>
       WorldProgressIsarService.updateWorldProgressAndUnlock('7', 3, 0.25, true, {
         booksCompleted: 1,
@@ -229,22 +223,24 @@ describe('updateWorldProgressAndUnlock', () => {
     expect(lines).toEqual(['✅ Mundo 3 creado: 25.0% - DESBLOQUEADO']);
   });
 
-  it('fails for a user id that is not an integer, creating nothing', async () => {
-    const captured = log.capture();
-    await expect(
-      WorldProgressIsarService.updateWorldProgressAndUnlock('x', 3, 0, true),
-    ).rejects.toThrow('Número entero no válido');
-    captured.stop();
-    const parseError = 'FormatException: Número entero no válido: "x"';
-    expect(captured.lines).toEqual([
-      `❌ Error actualizando progreso y desbloqueo del mundo: ${parseError}`,
-    ]);
-    expect(await allRows()).toEqual([]);
-  });
+  dbTest(
+    'fails for a user id that is not an integer, creating nothing',
+    async ({ logs: captured }) => {
+      await expect(
+        WorldProgressIsarService.updateWorldProgressAndUnlock('x', 3, 0, true),
+      ).rejects.toThrow('Número entero no válido');
+      captured.stop();
+      const parseError = 'FormatException: Número entero no válido: "x"';
+      expect(captured.lines).toEqual([
+        `❌ Error actualizando progreso y desbloqueo del mundo: ${parseError}`,
+      ]);
+      expect(await allRows()).toEqual([]);
+    },
+  );
 });
 
 describe('updateWorldProgress and unlockWorld', () => {
-  it('creates a locked row, then raises it', async () => {
+  dbTest('creates a locked row, then raises it', async () => {
     const update = { userId: '7', worldId: 4, progress: 0.3, rewardExperience: 5, rewardCoins: 1 };
     const first = await capturing(() => WorldProgressIsarService.updateWorldProgress(update));
     expect(first.lines).toEqual([
@@ -259,17 +255,20 @@ describe('updateWorldProgress and unlockWorld', () => {
     ]);
   });
 
-  it('unlockWorld creates world 1 open, and on an open row logs without changing it', async () => {
-    const first = await capturing(() => WorldProgressIsarService.unlockWorld('7'));
-    expect(first.lines).toEqual(['✅ Progreso de mundo guardado: 1']);
-    const [created] = await allRows();
-    expect(created).toMatchObject({ worldId: 1, isUnlocked: true, unlockedAt: null });
-    const second = await capturing(() => WorldProgressIsarService.unlockWorld('7'));
-    expect(second.lines).toEqual(['✅ Mundo desbloqueado: 1']);
-    expect(await allRows()).toEqual([created]);
-  });
+  dbTest(
+    'unlockWorld creates world 1 open, and on an open row logs without changing it',
+    async () => {
+      const first = await capturing(() => WorldProgressIsarService.unlockWorld('7'));
+      expect(first.lines).toEqual(['✅ Progreso de mundo guardado: 1']);
+      const [created] = await allRows();
+      expect(created).toMatchObject({ worldId: 1, isUnlocked: true, unlockedAt: null });
+      const second = await capturing(() => WorldProgressIsarService.unlockWorld('7'));
+      expect(second.lines).toEqual(['✅ Mundo desbloqueado: 1']);
+      expect(await allRows()).toEqual([created]);
+    },
+  );
 
-  it('concurrent unlocks of a learner without rows create one row', async () => {
+  dbTest('concurrent unlocks of a learner without rows create one row', async () => {
     await capturing(() =>
       Promise.all([
         WorldProgressIsarService.unlockWorld('7'),
@@ -281,7 +280,7 @@ describe('updateWorldProgress and unlockWorld', () => {
 });
 
 describe('reads and deletes', () => {
-  it('lists the learner rows by world id and finds the first of a world', async () => {
+  dbTest('lists the learner rows by world id and finds the first of a world', async () => {
     const rows = await seed(
       { worldId: 3 },
       { worldId: 1 },
@@ -290,10 +289,10 @@ describe('reads and deletes', () => {
     );
     const listed = await WorldProgressIsarService.getUserWorldProgress('7');
     expect(listed.map((r) => r.worldId)).toEqual([1, 3, 3]);
-    expect((await WorldProgressIsarService.getWorldProgress('7', 3))?.id).toBe(rows[0].id);
+    expect((await WorldProgressIsarService.getWorldProgress('7', 3))?.id).toBe(nth(rows, 0).id);
   });
 
-  it('logs and answers empty for a user id that is not an integer', async () => {
+  dbTest('logs and answers empty for a user id that is not an integer', async () => {
     const { value, lines } = await capturing(() =>
       WorldProgressIsarService.getWorldProgress('abc', 1),
     );
@@ -303,7 +302,7 @@ describe('reads and deletes', () => {
     ]);
   });
 
-  it('deletes the rows of one learner and world', async () => {
+  dbTest('deletes the rows of one learner and world', async () => {
     await seed({ worldId: 1 }, { worldId: 1 }, { worldId: 2 }, { userId: 8, worldId: 1 });
     const { lines } = await capturing(() => WorldProgressIsarService.deleteWorldProgress('7', 1));
     expect((await allRows()).map((r) => [r.userId, r.worldId])).toEqual([
@@ -315,7 +314,7 @@ describe('reads and deletes', () => {
 });
 
 describe('getUserWorldStats', () => {
-  it('counts distinct unlocked worlds, sums rewards and averages progress', async () => {
+  dbTest('counts distinct unlocked worlds, sums rewards and averages progress', async () => {
     vi.spyOn(WorldInAppOrderIsarService, 'getTotalWorldOrders').mockResolvedValue(4);
     await seed(
       { worldId: 1, isUnlocked: true, progress: 0.5, rewardCoins: 3, rewardExperience: 10 },
@@ -332,20 +331,23 @@ describe('getUserWorldStats', () => {
     });
   });
 
-  it('counts a doubled world once among the unlocked ones but twice in the average', async () => {
-    vi.spyOn(WorldInAppOrderIsarService, 'getTotalWorldOrders').mockResolvedValue(0);
-    await seed(
-      { worldId: 1, isUnlocked: true, progress: 1 },
-      { worldId: 1, isUnlocked: true, progress: 1 },
-      { worldId: 2, progress: 0.1 },
-    );
-    const stats = await WorldProgressIsarService.getUserWorldStats('7');
-    expect(stats.unlockedWorlds).toBe(1);
-    expect(stats.averageProgress).toBeCloseTo(0.7, 12);
-    expect(stats.unlockRate).toBe(0);
-  });
+  dbTest(
+    'counts a doubled world once among the unlocked ones but twice in the average',
+    async () => {
+      vi.spyOn(WorldInAppOrderIsarService, 'getTotalWorldOrders').mockResolvedValue(0);
+      await seed(
+        { worldId: 1, isUnlocked: true, progress: 1 },
+        { worldId: 1, isUnlocked: true, progress: 1 },
+        { worldId: 2, progress: 0.1 },
+      );
+      const stats = await WorldProgressIsarService.getUserWorldStats('7');
+      expect(stats.unlockedWorlds).toBe(1);
+      expect(stats.averageProgress).toBeCloseTo(0.7, 12);
+      expect(stats.unlockRate).toBe(0);
+    },
+  );
 
-  it('gives zeros for a learner without rows', async () => {
+  dbTest('gives zeros for a learner without rows', async () => {
     vi.spyOn(WorldInAppOrderIsarService, 'getTotalWorldOrders').mockResolvedValue(2);
     expect(await WorldProgressIsarService.getUserWorldStats('9')).toMatchObject({
       totalWorlds: 2,
@@ -355,7 +357,7 @@ describe('getUserWorldStats', () => {
     });
   });
 
-  it('gives zeros after a logged failure', async () => {
+  dbTest('gives zeros after a logged failure', async () => {
     vi.spyOn(WorldInAppOrderIsarService, 'getTotalWorldOrders').mockRejectedValue(
       new Error('roto'),
     );

@@ -234,12 +234,12 @@ export class WorldProgressIsarService {
     return IsarService.instance.writeTxn(async () => {
       const collection = worlds();
       const stored = await WorldProgressIsarService.rowsOf(incoming.userId, incoming.worldId);
-      if (stored.length === 0) {
+      const [survivor, ...others] = stored;
+      if (survivor === undefined) {
         incoming.progress = clampFraction(incoming.progress);
         await collection.put(incoming);
         return incoming;
       }
-      const survivor = stored[0];
       const all = [...stored, incoming];
       survivor.worldProgressId =
         incoming.worldProgressId ??
@@ -259,7 +259,7 @@ export class WorldProgressIsarService {
       survivor.isSynced = all.every((r) => r.isSynced);
       survivor.lastSyncAt = latestOf(all.map((r) => r.lastSyncAt)) ?? survivor.lastSyncAt;
 
-      const removed = stored.slice(1).map((row) => row.id);
+      const removed = others.map((row) => row.id);
       await collection.deleteAll(removed);
       await collection.put(survivor);
       return survivor;

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import Dexie from 'dexie';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import { LevelProgressIsar } from '../../models/isar/LevelProgressIsar';
 import { UserIsar } from '../../models/isar/UserIsar';
 import { UNSYNCED_FIELD, RecordCodec, type StoredRow } from '../../platform/database/recordCodec';
 import type { RecordSchema, StoredRecord } from '../../platform/database/RecordSchema';
-import { resetWorld, type TestWorld } from '../../testing/testWorld';
+import { worldTest } from '../../testing/dbTest';
 import { BookProgressIsarService } from './BookProgressIsarService';
 import { collectionRegistry, DATABASE_VERSION, storeSpecs } from './collectionRegistry';
 import { IsarService } from './IsarService';
@@ -33,97 +33,97 @@ async function createVersion1(rows: Record<string, StoredRow[]>): Promise<void> 
 }
 
 describe('database version 2', () => {
-  let world: TestWorld;
-  beforeEach(async () => {
-    world = await resetWorld();
-  });
-  afterEach(async () => {
-    await world.dispose();
-  });
+  worldTest(
+    'upgrades a version-1 database in place: rows kept, flags filled, indexes declared',
+    async ({ world }) => {
+      await createVersion1({
+        UserIsar: [
+          v1Row(UserIsar.schema, { username: 'sincronizado', userId: 1, isSynced: true }),
+          v1Row(UserIsar.schema, { username: 'pendiente', userId: 2, isSynced: false }),
+          // Stored before the property existed: reads back unsynced.
+          v1Row(UserIsar.schema, { username: 'antiguo', userId: 3 }, true),
+        ],
+        BookProgressIsar: [
+          v1Row(BookProgressIsar.schema, { userId: 7, bookId: 5, isSynced: true, pagesRead: 1 }),
+          v1Row(BookProgressIsar.schema, { userId: 8, bookId: 5, pagesRead: 2 }, true),
+          v1Row(BookProgressIsar.schema, { userId: 7, bookId: 6, pagesRead: 3 }),
+          v1Row(BookProgressIsar.schema, { userId: 7, bookId: 5, pagesRead: 4 }),
+        ],
+        LevelProgressIsar: [v1Row(LevelProgressIsar.schema, { userId: 7, stageId: 2 })],
+      });
 
-  it('upgrades a version-1 database in place: rows kept, flags filled, indexes declared', async () => {
-    await createVersion1({
-      UserIsar: [
-        v1Row(UserIsar.schema, { username: 'sincronizado', userId: 1, isSynced: true }),
-        v1Row(UserIsar.schema, { username: 'pendiente', userId: 2, isSynced: false }),
-        // Stored before the property existed: reads back unsynced.
-        v1Row(UserIsar.schema, { username: 'antiguo', userId: 3 }, true),
-      ],
-      BookProgressIsar: [
-        v1Row(BookProgressIsar.schema, { userId: 7, bookId: 5, isSynced: true, pagesRead: 1 }),
-        v1Row(BookProgressIsar.schema, { userId: 8, bookId: 5, pagesRead: 2 }, true),
-        v1Row(BookProgressIsar.schema, { userId: 7, bookId: 6, pagesRead: 3 }),
-        v1Row(BookProgressIsar.schema, { userId: 7, bookId: 5, pagesRead: 4 }),
-      ],
-      LevelProgressIsar: [v1Row(LevelProgressIsar.schema, { userId: 7, stageId: 2 })],
-    });
+      await IsarService.init();
 
-    await IsarService.init();
+      const dexie = IsarService.instance.dexie;
+      expect(dexie.verno).toBe(DATABASE_VERSION);
+      expect(await world.documents.list('')).toEqual([]);
+      // Every row is still there, with its flag filled from what `isSynced` reads back as.
+      const users = IsarService.userIsars;
+      const rawUsers = await users.table.toArray();
+      expect(rawUsers.map((r) => [r.username, r[UNSYNCED_FIELD]])).toEqual([
+        ['sincronizado', 0],
+        ['pendiente', 1],
+        ['antiguo', 1],
+      ]);
+      expect((await UserIsarService.getUnsyncedUsers()).map((u) => u.username)).toEqual([
+        'pendiente',
+        'antiguo',
+      ]);
+      expect((await users.where('isSynced', true)).map((u) => u.username)).toEqual([
+        'sincronizado',
+      ]);
+      expect((await BookProgressIsarService.getUnsyncedProgress()).map((r) => r.pagesRead)).toEqual(
+        [2, 3, 4],
+      );
 
-    const dexie = IsarService.instance.dexie;
-    expect(dexie.verno).toBe(DATABASE_VERSION);
-    expect(await world.documents.list('')).toEqual([]);
-    // Every row is still there, with its flag filled from what `isSynced` reads back as.
-    const users = IsarService.userIsars;
-    const rawUsers = await users.table.toArray();
-    expect(rawUsers.map((r) => [r.username, r[UNSYNCED_FIELD]])).toEqual([
-      ['sincronizado', 0],
-      ['pendiente', 1],
-      ['antiguo', 1],
-    ]);
-    expect((await UserIsarService.getUnsyncedUsers()).map((u) => u.username)).toEqual([
-      'pendiente',
-      'antiguo',
-    ]);
-    expect((await users.where('isSynced', true)).map((u) => u.username)).toEqual(['sincronizado']);
-    expect((await BookProgressIsarService.getUnsyncedProgress()).map((r) => r.pagesRead)).toEqual([
-      2, 3, 4,
-    ]);
-
-    // The per-learner lookups use the compound index, in ascending local id.
-    const books = IsarService.bookProgressIsars;
-    expect(books.table.schema.idxByName['[userId+bookId]']).toBeDefined();
-    for (const fields of [
-      { userId: 7, bookId: 5 },
-      { bookId: 5, userId: 7 },
-    ]) {
-      expect((await books.whereEquals(fields)).map((r) => r.pagesRead)).toEqual([1, 4]);
-    }
-    expect(await books.firstWhereEquals({ userId: 8, bookId: 6 })).toBeNull();
-    expect(
-      (
-        await IsarService.instance.collection(LevelProgressIsar.schema).firstWhereEquals({
-          userId: 7,
-          stageId: 2,
-        })
-      )?.stageId,
-    ).toBe(2);
-  });
-
-  it('declares the compound lookups and the unsynced flag on every collection with isSynced', async () => {
-    await IsarService.init();
-    const compound: Record<string, string> = {};
-    const flagged: string[] = [];
-    for (const { name, schema } of collectionRegistry) {
-      const table = IsarService.instance.dexie.table(name);
-      for (const index of table.schema.indexes) {
-        if (index.compound) compound[name] = index.name;
+      // The per-learner lookups use the compound index, in ascending local id.
+      const books = IsarService.bookProgressIsars;
+      expect(books.table.schema.idxByName['[userId+bookId]']).toBeDefined();
+      for (const fields of [
+        { userId: 7, bookId: 5 },
+        { bookId: 5, userId: 7 },
+      ]) {
+        expect((await books.whereEquals(fields)).map((r) => r.pagesRead)).toEqual([1, 4]);
       }
-      const hasIsSynced = schema.properties.some((p) => p.name === 'isSynced');
-      expect(Boolean(table.schema.idxByName[UNSYNCED_FIELD]), name).toBe(hasIsSynced);
-      if (hasIsSynced) flagged.push(name);
-    }
-    expect(compound).toEqual({
-      BookProgressIsar: '[userId+bookId]',
-      WorldProgressIsar: '[userId+worldId]',
-      LevelProgressIsar: '[userId+stageId]',
-      UserChallengesProgressIsar: '[userId+challengeId]',
-      UserRewardProgressIsar: '[userId+rewardId]',
-    });
-    expect(flagged.length).toBeGreaterThanOrEqual(12);
-  });
+      expect(await books.firstWhereEquals({ userId: 8, bookId: 6 })).toBeNull();
+      expect(
+        (
+          await IsarService.instance.collection(LevelProgressIsar.schema).firstWhereEquals({
+            userId: 7,
+            stageId: 2,
+          })
+        )?.stageId,
+      ).toBe(2);
+    },
+  );
 
-  it('keeps the flag in step with every write', async () => {
+  worldTest(
+    'declares the compound lookups and the unsynced flag on every collection with isSynced',
+    async () => {
+      await IsarService.init();
+      const compound: Record<string, string> = {};
+      const flagged: string[] = [];
+      for (const { name, schema } of collectionRegistry) {
+        const table = IsarService.instance.dexie.table(name);
+        for (const index of table.schema.indexes) {
+          if (index.compound) compound[name] = index.name;
+        }
+        const hasIsSynced = schema.properties.some((p) => p.name === 'isSynced');
+        expect(Boolean(table.schema.idxByName[UNSYNCED_FIELD]), name).toBe(hasIsSynced);
+        if (hasIsSynced) flagged.push(name);
+      }
+      expect(compound).toEqual({
+        BookProgressIsar: '[userId+bookId]',
+        WorldProgressIsar: '[userId+worldId]',
+        LevelProgressIsar: '[userId+stageId]',
+        UserChallengesProgressIsar: '[userId+challengeId]',
+        UserRewardProgressIsar: '[userId+rewardId]',
+      });
+      expect(flagged.length).toBeGreaterThanOrEqual(12);
+    },
+  );
+
+  worldTest('keeps the flag in step with every write', async () => {
     await IsarService.init();
     const users = IsarService.userIsars;
     const user = Object.assign(new UserIsar(), { username: 'ana', userId: 1 });

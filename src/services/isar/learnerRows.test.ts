@@ -1,23 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { UserChallengesProgressIsar } from '../../models/isar/UserChallengesProgressIsar';
-import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
+import { dbTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { changeLearnerRow, learnerRow, upsertLearnerRow } from './learnerRows';
-
-let world: TestWorld;
-beforeEach(async () => {
-  world = await openTestDatabase();
-});
-afterEach(async () => {
-  await world.dispose();
-});
 
 const rows = () => IsarService.instance.collection(UserChallengesProgressIsar.schema);
 const row = (userId: number, challengeId: number, progress = 0) =>
   UserChallengesProgressIsar.create({ userId, challengeId, progress, maxProgress: 10 });
 
 describe('a learner row of one item', () => {
-  it('is the oldest row of that learner and item, never another learner’s', async () => {
+  dbTest('is the oldest row of that learner and item, never another learner’s', async () => {
     await IsarService.instance.writeTxn(() =>
       rows().putAll([row(8, 5, 1), row(7, 6, 2), row(7, 5, 3), row(7, 5, 4)]),
     );
@@ -25,7 +17,7 @@ describe('a learner row of one item', () => {
     expect(await learnerRow(rows(), { userId: 9, challengeId: 5 })).toBeNull();
   });
 
-  it('upserts create, update or leave the row, and change only an existing one', async () => {
+  dbTest('upserts create, update or leave the row, and change only an existing one', async () => {
     const key = { userId: 7, challengeId: 5 };
     const bump = (r: UserChallengesProgressIsar) => {
       r.progress += 1;
@@ -42,7 +34,7 @@ describe('a learner row of one item', () => {
     expect(await rows().count()).toBe(1);
   });
 
-  it('an upsert inside a caller’s transaction is undone with it', async () => {
+  dbTest('an upsert inside a caller’s transaction is undone with it', async () => {
     await expect(
       IsarService.instance.writeTxn(async () => {
         await upsertLearnerRow(rows(), { userId: 7, challengeId: 5 }, () => row(7, 5));

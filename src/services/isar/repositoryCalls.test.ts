@@ -1,13 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { AppException } from '../../core/AppException';
-import { log } from '../../core/log';
+import { logTest } from '../../testing/dbTest';
 import { orAppException, orEmpty, orRethrow } from './repositoryCalls';
-
-let capture: ReturnType<typeof log.capture>;
-beforeEach(() => {
-  capture = log.capture();
-});
-afterEach(() => capture.stop());
 
 const failing = () => Promise.reject(new Error('disco lleno'));
 const throwingAtOnce = (): Promise<number> => {
@@ -15,7 +9,7 @@ const throwingAtOnce = (): Promise<number> => {
 };
 
 describe('repository failure policies', () => {
-  it('answer the work when it succeeds, logging nothing', async () => {
+  logTest('answer the work when it succeeds, logging nothing', async ({ logs: capture }) => {
     const work = () => Promise.resolve(4);
     expect([
       await orEmpty('Error a', 0, work),
@@ -25,30 +19,36 @@ describe('repository failure policies', () => {
     expect(capture.lines).toEqual([]);
   });
 
-  it('orEmpty logs the gist with the error and answers the empty value; a null gist is silent', async () => {
-    expect(await orEmpty('Error leyendo', [], failing)).toEqual([]);
-    expect(await orEmpty('Error contando', 0, throwingAtOnce)).toBe(0);
-    expect(await orEmpty(null, null, failing)).toBeNull();
-    expect(capture.lines).toEqual([
-      '❌ Error leyendo: Error: disco lleno',
-      '❌ Error contando: Exception: Isar cerrado',
-    ]);
-  });
+  logTest(
+    'orEmpty logs the gist with the error and answers the empty value; a null gist is silent',
+    async ({ logs: capture }) => {
+      expect(await orEmpty('Error leyendo', [], failing)).toEqual([]);
+      expect(await orEmpty('Error contando', 0, throwingAtOnce)).toBe(0);
+      expect(await orEmpty(null, null, failing)).toBeNull();
+      expect(capture.lines).toEqual([
+        '❌ Error leyendo: Error: disco lleno',
+        '❌ Error contando: Exception: Isar cerrado',
+      ]);
+    },
+  );
 
-  it('orRethrow logs and passes the same error on', async () => {
+  logTest('orRethrow logs and passes the same error on', async ({ logs: capture }) => {
     const error = new Error('disco lleno');
     await expect(orRethrow('Error guardando', () => Promise.reject(error))).rejects.toBe(error);
     expect(capture.lines).toEqual(['❌ Error guardando: Error: disco lleno']);
   });
 
-  it('orAppException throws the prefixed message, logged only when asked', async () => {
-    await expect(orAppException('Error obteniendo: ', failing)).rejects.toThrow(
-      new AppException('Error obteniendo: Error: disco lleno'),
-    );
-    expect(capture.lines).toEqual([]);
-    await expect(
-      orAppException('Error guardando: ', throwingAtOnce, { logged: true }),
-    ).rejects.toBeInstanceOf(AppException);
-    expect(capture.lines).toEqual(['❌ Error guardando: Exception: Isar cerrado']);
-  });
+  logTest(
+    'orAppException throws the prefixed message, logged only when asked',
+    async ({ logs: capture }) => {
+      await expect(orAppException('Error obteniendo: ', failing)).rejects.toThrow(
+        new AppException('Error obteniendo: Error: disco lleno'),
+      );
+      expect(capture.lines).toEqual([]);
+      await expect(
+        orAppException('Error guardando: ', throwingAtOnce, { logged: true }),
+      ).rejects.toBeInstanceOf(AppException);
+      expect(capture.lines).toEqual(['❌ Error guardando: Exception: Isar cerrado']);
+    },
+  );
 });

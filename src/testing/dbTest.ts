@@ -1,0 +1,81 @@
+import { test } from 'vitest';
+import { clock } from '../core/clock';
+import { log } from '../core/log';
+import { openTestDatabase, resetWorld, type TestWorld } from './testWorld';
+
+/** The log lines written during one test; `stop()` ends the capture early. */
+export interface CapturedLog {
+  lines: string[];
+  stop(): void;
+}
+
+/** A clock the test moves by hand. */
+export interface ManualTime {
+  /** The current time in milliseconds. */
+  readonly now: number;
+  /** Fixes the clock at `ms`. */
+  set(ms: number): void;
+  /** Moves the clock forward by `ms`. */
+  advance(ms: number): void;
+}
+
+/**
+ * The log lines of each test, kept off the console (and printed if the test fails). The
+ * capture is set up whether the test names `logs` or not.
+ */
+export const logTest = test.extend(
+  'logs',
+  { auto: true },
+  ({ onTestFailed }, { onCleanup }): CapturedLog => {
+    const capture = log.capture();
+    onTestFailed(() => {
+      capture.stop();
+      for (const line of capture.lines) console.log(line);
+    });
+    onCleanup(() => capture.stop());
+    return capture;
+  },
+);
+
+/**
+ * The fixtures every test of the store shares, each set up before the test and undone after
+ * it, whether the test uses it by name or not:
+ * - `logs`: as in `logTest`;
+ * - `world`: singletons, documents folder and connectivity of `resetWorld()`;
+ * - `time`: the clock; a file fixes its start with `dbTest.override('startTime', ms)`, a test
+ *   moves it with `time.set`/`time.advance`; the system clock comes back after the test.
+ */
+function storeTest(openWorld: () => Promise<TestWorld>) {
+  return logTest
+    .extend('startTime', null as number | null)
+    .extend('world', { auto: true }, async ({ logs: _logs }, { onCleanup }) => {
+      const world = await openWorld();
+      onCleanup(() => world.dispose());
+      return world;
+    })
+    .extend('time', { auto: true }, ({ startTime, world: _world }, { onCleanup }): ManualTime => {
+      let current = startTime ?? Date.now();
+      const fix = () => clock.setSource(() => current);
+      if (startTime !== null) fix();
+      onCleanup(() => clock.setSource(null));
+      return {
+        get now() {
+          return current;
+        },
+        set(ms) {
+          current = ms;
+          fix();
+        },
+        advance(ms) {
+          current += ms;
+          fix();
+        },
+      };
+    });
+}
+
+/** A fresh world with the database open. */
+export const dbTest = storeTest(openTestDatabase);
+
+/** A fresh world before the database is opened: for tests of the closed store and of opening. */
+export const worldTest = storeTest(resetWorld);
