@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { log } from './core/log';
+import { afterEach, describe, expect } from 'vitest';
+import { logTest as it } from './testing/dbTest';
 import { singletons } from './core/singletons';
 import { currentSystemUi, type OrientationChoice, type SystemUi } from './platform/system/SystemUi';
 import { AppInitializer } from './AppInitializer';
@@ -25,8 +25,10 @@ afterEach(() => {
   singletons.resetAll();
 });
 
+type Case = [string, (choice: OrientationChoice) => boolean, boolean, string[], string[]];
+
 describe('AppInitializer.initializeBasicConfiguration', () => {
-  it.each([
+  it.for<Case>([
     [
       'accepted portrait',
       () => false,
@@ -51,14 +53,12 @@ describe('AppInitializer.initializeBasicConfiguration', () => {
         '❌ Error en configuración básica: Error: sin barras',
       ],
     ],
-  ])('goes on after %s', async (_name, refuse, barsFail, calls, lines) => {
+  ])('goes on after %s', async ([_name, refuse, barsFail, calls, lines], { logs }) => {
     const fake = systemUi(refuse, barsFail);
     currentSystemUi.set(fake.ui);
-    const captured = log.capture();
     await expect(AppInitializer.instance.initializeBasicConfiguration()).resolves.toBeUndefined();
-    captured.stop();
     expect(fake.calls).toEqual(calls);
-    expect(captured.lines).toEqual(lines);
+    expect(logs.lines).toEqual(lines);
   });
 
   it('creates a manager without a learner', () => {

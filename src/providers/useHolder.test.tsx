@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../core/log';
+import { describe, expect } from 'vitest';
+import { logTest as it } from '../testing/dbTest';
 import { AppProviders } from './AppProviders';
 import type { HolderRegistry } from './managers/holderSlots';
 import { ProviderManager } from './managers/ProviderManager';
@@ -27,12 +27,6 @@ function Coins() {
   const holder = useHolder(CoinsHolder);
   return <p>{holder ? `${holder.learner}: ${holder.coins}` : 'no listo'}</p>;
 }
-
-let captured: ReturnType<typeof log.capture>;
-beforeEach(() => {
-  captured = log.capture();
-});
-afterEach(() => captured.stop());
 
 describe('useHolder', () => {
   it('follows the holder in place, reads "not ready" without one, and never shows A\'s to B', async () => {

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../core/clock';
+import { afterEach, beforeEach, describe, expect } from 'vitest';
 import type { DocumentsFolder } from '../platform/documents/DocumentsFolder';
 import { currentDocumentsFolder } from '../platform/documents/currentDocumentsFolder';
 import { currentSystemUi, type SystemUi } from '../platform/system/SystemUi';
-import { resetWorld, type TestWorld } from '../testing/testWorld';
+import { worldTest as it } from '../testing/dbTest';
 import { DeviceIdHelper } from './DeviceIdHelper';
 
-let world: TestWorld;
+it.override('startTime', 1_700_000_000_123);
+
 let osVersion = 'Android 14 (UP1A.231005.007)';
 
 const systemUi: SystemUi = {
@@ -15,27 +15,30 @@ const systemUi: SystemUi = {
   operatingSystemVersion: () => osVersion,
 };
 
-beforeEach(async () => {
-  world = await resetWorld();
+beforeEach(() => {
+  osVersion = 'Android 14 (UP1A.231005.007)';
   currentSystemUi.set(systemUi);
-  clock.setSource(() => 1_700_000_000_123);
 });
 
-afterEach(async () => {
+afterEach(() => {
   currentSystemUi.set(null);
-  await world.dispose();
 });
 
 describe('DeviceIdHelper.getDeviceId', () => {
-  it('builds, stores and then keeps one identifier, each odd character as "_"', async () => {
+  it('builds, stores and then keeps one identifier, each odd character as "_"', async ({
+    world,
+    time,
+  }) => {
     const first = await DeviceIdHelper.getDeviceId();
     expect(first).toBe('android_Android_14__UP1A_231005_007__1700000000123');
-    clock.setSource(() => 1_800_000_000_000);
+    time.set(1_800_000_000_000);
     expect(await DeviceIdHelper.getDeviceId()).toBe(first);
     expect(await world.documents.readText('device_id.txt')).toBe(first);
   });
 
-  it('reads a stored identifier without its blanks and replaces a blank file', async () => {
+  it('reads a stored identifier without its blanks and replaces a blank file', async ({
+    world,
+  }) => {
     await world.documents.writeText('device_id.txt', '  mi_dispositivo\n');
     expect(await DeviceIdHelper.getDeviceId()).toBe('mi_dispositivo');
     await world.documents.writeText('device_id.txt', ' \n ');
@@ -44,22 +47,23 @@ describe('DeviceIdHelper.getDeviceId', () => {
     );
   });
 
-  it('cuts a long identifier to its first 100 characters', async () => {
+  it('cuts a long identifier to its first 100 characters', async ({ world }) => {
     osVersion = 'x'.repeat(108);
     const id = await DeviceIdHelper.getDeviceId();
     expect(`android_${osVersion}_1700000000123`).toHaveLength(130);
     expect(id).toBe(`android_${osVersion}`.slice(0, 100));
     expect(await world.documents.readText('device_id.txt')).toBe(id);
-    osVersion = 'Android 14 (UP1A.231005.007)';
   });
 
-  it('answers a new fallback identifier, stored nowhere, without a documents folder', async () => {
+  it('answers a new fallback identifier, stored nowhere, without a documents folder', async ({
+    time,
+  }) => {
     const refusing = new Proxy({} as DocumentsFolder, {
       get: () => () => Promise.reject(new Error('sin carpeta de documentos')),
     });
     currentDocumentsFolder.set(refusing);
     expect(await DeviceIdHelper.getDeviceId()).toBe('fallback_1700000000123');
-    clock.setSource(() => 1_700_000_000_999);
+    time.set(1_700_000_000_999);
     expect(await DeviceIdHelper.getDeviceId()).toBe('fallback_1700000000999');
   });
 });

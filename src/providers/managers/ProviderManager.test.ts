@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../core/log';
+import { afterEach, describe, expect, vi } from 'vitest';
+import { logTest as it } from '../../testing/dbTest';
 import { Notifier } from '../Notifier';
 import { HOLDER_SLOTS, type HolderRegistry, type HolderSlot } from './holderSlots';
 import { ProviderManager, type ProviderManagerOptions } from './ProviderManager';
@@ -125,14 +125,7 @@ function deferred() {
   return { promise, resolve };
 }
 
-let captured: ReturnType<typeof log.capture>;
-
-beforeEach(() => {
-  captured = log.capture();
-});
-
 afterEach(() => {
-  captured.stop();
   vi.useRealTimers();
 });
 
@@ -276,7 +269,7 @@ describe('ProviderManager', () => {
     expect(manager.userId).toBe('B');
   });
 
-  it('waits for a slow start only as long as its bound', async () => {
+  it('waits for a slow start only as long as its bound', async ({ logs }) => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
     });
@@ -295,7 +288,7 @@ describe('ProviderManager', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toBe(true);
-    expect(captured.lines.filter((l) => l.includes('sigue inicializándose'))).toEqual([
+    expect(logs.lines.filter((l) => l.includes('sigue inicializándose'))).toEqual([
       '⚠️ ProviderManager: BookProgressProvider sigue inicializándose tras 3000 ms; se continúa',
       '⚠️ ProviderManager: StoreProvider sigue inicializándose tras 2000 ms; se continúa',
     ]);

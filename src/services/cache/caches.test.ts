@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../core/log';
+import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
+import { logTest as it } from '../../testing/dbTest';
 import { singletons } from '../../core/singletons';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import { LibraryCacheService } from './LibraryCacheService';
@@ -113,13 +113,13 @@ describe('LibraryCacheService', () => {
     return new BookProgressIsar();
   }
 
-  it('counts the book list valid for under 5 whole minutes and the progress for under 2', () => {
-    const captured = log.capture();
+  it('counts the book list valid for under 5 whole minutes and the progress for under 2', ({
+    logs,
+  }) => {
     const cache = LibraryCacheService.instance;
     cache.setBooks([{ id: '1' }]);
     cache.setProgress([progressRow()]);
-    captured.stop();
-    expect(captured.lines).toEqual([
+    expect(logs.lines).toEqual([
       '📚 LibraryCacheService: 1 libros guardados en cache global',
       '📊 LibraryCacheService: 1 progresos guardados en cache',
     ]);
@@ -135,7 +135,6 @@ describe('LibraryCacheService', () => {
   });
 
   it('empties the filtered lists on setProgress and clearProgressCache, not on setBooks', () => {
-    const captured = log.capture();
     const cache = LibraryCacheService.instance;
     cache.setFilteredBooks('completed', [{ id: '1' }]);
     cache.setBooks([]);
@@ -147,17 +146,14 @@ describe('LibraryCacheService', () => {
     cache.clearProgressCache();
     expect(cache.getFilteredBooks('completed')).toBeNull();
     expect(cache.isProgressCacheValid).toBe(false);
-    captured.stop();
   });
 
   it("forgets the learner's lists on clear", () => {
-    const captured = log.capture();
     const cache = LibraryCacheService.instance;
     cache.setBooks([{ id: '1' }]);
     cache.setProgress([progressRow()]);
     cache.setFilteredBooks('k', [{ id: '1' }]);
     cache.clear();
-    captured.stop();
     expect(cache.hasData).toBe(false);
     expect(cache.isBooksCacheValid).toBe(false);
     expect(cache.progress).toBeNull();
