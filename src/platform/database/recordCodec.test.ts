@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import Dexie, { liveQuery } from 'dexie';
 import { AUTO_INCREMENT, MIN_INT64 } from '../../core/numbers';
 import { CurrentUserIsar } from '../../models/isar/CurrentUserIsar';
@@ -189,11 +189,10 @@ describe('collections in the open database', () => {
         lastUsed: new Date(2),
       });
       await expect(devices.put(second)).rejects.toThrow(Dexie.ConstraintError);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await vi.waitFor(() => expect(seen.at(-1)).toBe(1));
       subscription.unsubscribe();
       const rows = await devices.all();
       expect(rows.map((r) => r.createdAt.getTime())).toEqual([1]);
-      expect(seen.at(-1)).toBe(1);
     },
   );
 });

@@ -1,4 +1,4 @@
-import { describe, expect } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import { liveQuery } from 'dexie';
 import { log } from '../../core/log';
 import { ClassroomIsar } from '../../models/isar/ClassroomIsar';
@@ -49,9 +49,9 @@ describe('ClassroomIsarService', () => {
     await expect(
       ClassroomIsarService.saveClassroom(classroom({ id: 2, join_code: 'Z' })),
     ).rejects.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The live query goes on emitting: it reaches the one stored row however long it takes.
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(1));
     subscription.unsubscribe();
-    expect(counts.at(-1)).toBe(1);
   });
 
   dbTest('a classroom read from the store replaces its own row', async () => {
