@@ -5,6 +5,7 @@ import { envelope, failure } from './envelope';
 import { FaultRules, type FaultRule } from './faults';
 import type { Row } from './fixtures';
 import { respond, type Exchange, type Result } from './respond';
+import { registerLearnerRoutes } from './learnerRoutes';
 import { imageResult, queryOf, registerCatalogueRoutes, type RouteContext } from './routes';
 import { StandInState, type CollectionName, type RecordedRequest } from './state';
 
@@ -183,6 +184,13 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     },
   };
   registerCatalogueRoutes(ctx);
+  registerLearnerRoutes(api, {
+    state,
+    exchangeOf,
+    control: options.control ?? false,
+    seed: options.seed ?? 1,
+    now: options.now ?? (() => new Date()),
+  });
 
   const image = (request: FastifyRequest): Result => imageResult(state, request.url.split('?')[0]);
   api.get('/images/*', async (request, reply) =>
