@@ -462,7 +462,10 @@ export async function getOwnedUserPets(api: ApiService, userId: number): Promise
   await api.init();
   const id = pathId(userId);
   const options = await api._currentUserOptions();
-  const response = await api.httpClient.get('/user-pets', { headers: options.headers, params: { user_id: id } as JsonMap });
+  const response = await api.httpClient.get('/user-pets', {
+    headers: options.headers,
+    params: { user_id: id } as JsonMap,
+  });
   const map = isJsonObject(response.data) ? response.data : {};
   if (response.status === 200 && own(map, 'success') === true) {
     const rows = petRows(map);
