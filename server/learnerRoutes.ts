@@ -470,7 +470,7 @@ export function registerLearnerRoutes(api: FastifyInstance, ctx: LearnerRouteCon
     const bookId = positiveInt(body.book_id);
     if (userId === null || bookId === null) return refuse(400, 'Faltan user_id o book_id');
     const pct = Math.min(Math.max(Number(body.progress_percentage) || 0, 0), 100);
-    const completed = body.is_completed === true;
+    const completed = [true, 1, '1', 'true'].includes(body.is_completed as never);
     let row = data.bookProgress.find((r) => r.user_id === userId && r.book_id === bookId);
     const now = iso(ctx.now());
     if (!row) {
