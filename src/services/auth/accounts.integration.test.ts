@@ -209,3 +209,41 @@ describe('registration and verification against the stand-in', () => {
     );
   });
 });
+
+describe('secrets stay out of the log', () => {
+  it('login, guest protection, PIN reset and purchase log no password, PIN, code or key', async () => {
+    const api = ApiService.instance;
+    await CentralizedAuthService.login('lucia.m', 'LeerEsVolar1');
+    await CentralizedAuthService.login('lucia.m', 'Equivocada9');
+    const guests = new GuestAuthService();
+    const guest = await guests.createGuestUser('Nora');
+    const generated = (await store.read(guestCredentialKey(guest.userId!)))!;
+    const { recoveryCode } = await guests.protectGuestAccount(guest, '6093', null, 'code');
+    await api.requestPinReset(guest.username);
+    await api.resetPinWithRecoveryCode('5170', recoveryCode!, guest.username);
+    await api.resetPinWithRecoveryCode('5171', 'ZZZZ-ZZZZ', guest.username);
+    await CurrentUserIsarService.setCurrentUser(1);
+    const key = crypto.randomUUID();
+    const item = s.state.data.storeItems.find((i) => i.id === 204)!;
+    await api.purchaseStorePet(key, item.id as number, 1);
+    await api.purchaseStorePet(key, 205, 1).catch(() => undefined);
+
+    const secrets = [
+      'LeerEsVolar1',
+      'Equivocada9',
+      generated,
+      '6093',
+      recoveryCode!,
+      '5170',
+      '5171',
+      'ZZZZ-ZZZZ',
+      key,
+      TEST_API_KEY,
+    ];
+    expect(captured.lines.length).toBeGreaterThan(0);
+    expectNotLogged(...secrets);
+    // The stand-in's own request log masks them too (the API key header aside).
+    const requestLog = JSON.stringify(s.requests().map((r) => r.body));
+    for (const secret of secrets.slice(0, 8)) expect(requestLog).not.toContain(secret);
+  });
+});
