@@ -22,6 +22,8 @@ export interface StandInOptions {
   requestLogSize?: number;
   idempotencySize?: number;
   now?: () => Date;
+  /** File that keeps accounts and learner data between runs (`npm start` only). */
+  stateFile?: string;
 }
 
 export interface StandInAddresses {
@@ -190,6 +192,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     control: options.control ?? false,
     seed: options.seed ?? 1,
     now: options.now ?? (() => new Date()),
+    stateFile: options.stateFile,
   });
 
   const image = (request: FastifyRequest): Result => imageResult(state, request.url.split('?')[0]);

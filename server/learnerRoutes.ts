@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope, failure } from './envelope';
 import type { Learner, Row } from './fixtures';
 import { hashSecret, LearnerState, secretMatches, type LearnerData } from './learnerState';
+import { StateFile } from './persistence';
 import { respond, type Exchange, type Result } from './respond';
 import { queryOf } from './routes';
 import type { StandInState } from './state';
@@ -15,6 +16,8 @@ export interface LearnerRouteContext {
   /** Seed of the recovery codes. */
   seed: number;
   now: () => Date;
+  /** File that keeps the learner data between runs (`npm start` only). */
+  stateFile?: string;
 }
 
 const V4_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -85,9 +88,31 @@ function iso(date: Date): string {
   return date.toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
 
+function savedState(file: StateFile | null) {
+  const saved = file?.load() as { learners?: unknown; data?: unknown } | null | undefined;
+  if (!saved || !Array.isArray(saved.learners) || !saved.data || typeof saved.data !== 'object') {
+    if (saved)
+      console.warn(
+        '⚠️ El estado guardado del servidor de prueba no tiene la forma esperada; se ignora.',
+      );
+    return null;
+  }
+  return { learners: saved.learners as Learner[], data: saved.data as Record<string, unknown> };
+}
+
 /** Registers the account, learner progress, store, classroom and analytics routes. */
 export function registerLearnerRoutes(api: FastifyInstance, ctx: LearnerRouteContext): void {
-  const learnerState = new LearnerState(() => ctx.state.data, ctx.now);
+  const file = ctx.stateFile ? new StateFile(ctx.stateFile) : null;
+  const learnerState = new LearnerState(() => ctx.state.data, ctx.now, savedState(file));
+  if (file) {
+    const snapshot = () => learnerState.snapshot();
+    api.addHook('onResponse', async (request) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') {
+        file.saveSoon(snapshot);
+      }
+    });
+    api.addHook('onClose', async () => file.flush(snapshot));
+  }
   const nextCode = codeGenerator(ctx.seed);
   const learners = () => ctx.state.data.learners;
 

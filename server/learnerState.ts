@@ -68,6 +68,34 @@ export class LearnerData {
   private nextIds = new Map<string, number>();
   nextUserId = 1000;
 
+  /** Everything but the requests in flight, as JSON (maps as lists of entries). */
+  toSnapshot(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(this)) {
+      if (key === 'purchasesInFlight') continue;
+      out[key] = value instanceof Map ? { entries: [...value.entries()] } : value;
+    }
+    return out;
+  }
+
+  /** Fills this (fresh) instance from a snapshot; keys it does not know are ignored. */
+  restore(snapshot: Record<string, unknown>): void {
+    const self = this as unknown as Record<string, unknown>;
+    for (const [key, value] of Object.entries(snapshot)) {
+      if (!Object.prototype.hasOwnProperty.call(this, key) || key === 'purchasesInFlight') continue;
+      const current = self[key];
+      if (current instanceof Map) {
+        const entries = (value as { entries?: Array<[unknown, unknown]> }).entries ?? [];
+        current.clear();
+        for (const [k, v] of entries) current.set(k, v);
+      } else if (Array.isArray(current) && Array.isArray(value)) {
+        current.splice(0, current.length, ...(value as unknown[]));
+      } else if (typeof current === typeof value) {
+        self[key] = value;
+      }
+    }
+  }
+
   nextId(kind: string): number {
     const id = (this.nextIds.get(kind) ?? 0) + 1;
     this.nextIds.set(kind, id);
@@ -82,10 +110,23 @@ export class LearnerState {
   private seeding: Promise<void> | null = null;
   private readonly getData: () => Fixtures;
   readonly now: () => Date;
+  /** A saved snapshot for the first data set only (later resets start from the fixtures). */
+  private saved: { learners: Learner[]; data: Record<string, unknown> } | null;
 
-  constructor(getData: () => Fixtures, now: () => Date) {
+  constructor(
+    getData: () => Fixtures,
+    now: () => Date,
+    saved: { learners: Learner[]; data: Record<string, unknown> } | null = null,
+  ) {
     this.getData = getData;
     this.now = now;
+    this.saved = saved;
+  }
+
+  /** The learners and the learner data, for the state file. */
+  snapshot(): { learners: Learner[]; data: Record<string, unknown> } | null {
+    if (!this.current) return null;
+    return { learners: this.getData().learners, data: this.current.toSnapshot() };
   }
 
   /** The learner data that belongs to the current data set (rebuilt after a reset). */
@@ -95,7 +136,15 @@ export class LearnerState {
       this.seenData = fixtures;
       const fresh = new LearnerData();
       this.current = fresh;
-      this.seeding = seed(fresh, fixtures);
+      const saved = this.saved;
+      this.saved = null;
+      if (saved) {
+        fixtures.learners.splice(0, fixtures.learners.length, ...saved.learners);
+        fresh.restore(saved.data);
+        this.seeding = Promise.resolve();
+      } else {
+        this.seeding = seed(fresh, fixtures);
+      }
     }
     await this.seeding;
     return this.current;
