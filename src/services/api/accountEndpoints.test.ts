@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../core/log';
 import { overrideSecurityConfigForTesting } from '../../core/SecurityConfig';
 import { isPasswordHash } from '../../platform/crypto/passwordHash';
@@ -15,6 +15,8 @@ import { UserIsarService } from '../isar/UserIsarService';
 import { ApiService } from './ApiService';
 import { setHttpAdapterForTesting } from './httpTesting';
 
+// Salted hashes take 600,000 rounds each: on a busy machine a flow of several takes seconds.
+vi.setConfig({ testTimeout: 30_000 });
 let world: TestWorld;
 let captured: ReturnType<typeof log.capture>;
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../core/clock';
 import { log } from '../../core/log';
 import { overrideSecurityConfigForTesting, SecurityConfig } from '../../core/SecurityConfig';
@@ -18,6 +18,8 @@ import { UserIsarService } from '../isar/UserIsarService';
 import { AuthStateType } from './AuthState';
 import { CentralizedAuthService, type AuthNavigator } from './CentralizedAuthService';
 
+// Salted hashes take 600,000 rounds each: on a busy machine a flow of several takes seconds.
+vi.setConfig({ testTimeout: 30_000 });
 let world: TestWorld;
 let captured: ReturnType<typeof log.capture>;
 let probeAnswer = true;

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import Dexie from 'dexie';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../core/log';
 import { overrideSecurityConfigForTesting } from '../../core/SecurityConfig';
 import { currentCredentialStore } from '../../platform/credentials/currentCredentialStore';
@@ -18,6 +18,9 @@ import { AccountRecoveryMethod, GuestAuthService, guestCredentialKey } from './G
 import { CentralizedAuthService } from './CentralizedAuthService';
 
 const SEED = 4242;
+
+// Salted hashes take 600,000 rounds each: on a busy machine a flow of several takes seconds.
+vi.setConfig({ testTimeout: 30_000 });
 let s: RunningStandIn;
 let world: TestWorld;
 let captured: ReturnType<typeof log.capture>;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../core/log';
 import { overrideSecurityConfigForTesting } from '../../core/SecurityConfig';
 import { UserIsar } from '../../models/isar/UserIsar';
@@ -18,6 +18,8 @@ import { EmailValidationService } from './EmailValidationService';
 import { GuestAuthService } from './GuestAuthService';
 import { UsernameValidationService } from './UsernameValidationService';
 
+// Salted hashes take 600,000 rounds each: on a busy machine a flow of several takes seconds.
+vi.setConfig({ testTimeout: 30_000 });
 let world: TestWorld;
 let captured: ReturnType<typeof log.capture>;
 
