@@ -240,6 +240,64 @@ describe('writes whose reply may come in the envelope or not', () => {
   });
 });
 
+describe('reward and challenge writes', () => {
+  it('challenge progress: POST without a server id, PUT on its path with one', async () => {
+    const { UserChallengesProgressIsar } =
+      await import('../../models/isar/UserChallengesProgressIsar');
+    const { api, requests } = await setup(() => ({
+      status: 201,
+      body: envelopeOf({ id: 71, user_id: 7, challenge_id: 3, progress: 2, max_progress: 5 }),
+    }));
+    const row = UserChallengesProgressIsar.create({
+      userId: 7,
+      challengeId: 3,
+      maxProgress: 5,
+      progress: 2,
+    });
+    expect((await api.syncUserChallengesProgress(row)).userChallengeProgressId).toBe(71);
+    row.userChallengeProgressId = 71;
+    await api.syncUserChallengesProgress(row);
+    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /v3/progress',
+      'PUT /v3/progress/71',
+    ]);
+  });
+
+  it('a reward comes back marked synced; a failed write is logged and passed on', async () => {
+    const { RewardIsar } = await import('../../models/isar/RewardIsar');
+    const { UserRewardProgressIsar } = await import('../../models/isar/UserRewardProgressIsar');
+    const replies: FakeReply[] = [
+      { status: 201, body: { id: 5, name: 'Estrella', type: 'badge' } },
+      { status: 500, body: 'x' },
+    ];
+    const { api } = await setup(() => replies.shift()!);
+    const reward = RewardIsar.create({
+      name: 'Estrella',
+      description: '',
+      iconPath: '',
+      type: 'badge',
+      rulesJson: '{}',
+      rarity: 'common',
+      isActive: true,
+      createdAt: new Date('2026-01-01T00:00:00Z'),
+    });
+    expect((await api.syncReward(reward)).isSynced).toBe(true);
+    const progress = UserRewardProgressIsar.create({
+      userId: 7,
+      rewardId: 5,
+      progress: 40,
+      isCompleted: false,
+      completedAt: null,
+      rewardsClaimed: false,
+      createdAt: new Date('2026-01-01T00:00:00Z'),
+    });
+    await expect(api.syncUserRewardProgress(progress)).rejects.toBeInstanceOf(ApiError);
+    expect(
+      captured.lines.some((l) => l.startsWith('❌ Error sincronizando progreso de recompensa: ')),
+    ).toBe(true);
+  });
+});
+
 describe('reads', () => {
   it.each([
     [
