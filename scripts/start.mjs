@@ -87,7 +87,13 @@ if (built.code !== 0) {
   );
 }
 
-const env = { ...process.env, STANDIN_PORT: String(standInPort) };
+// Accounts, progress and purchases of the stand-in outlive a restart (git-ignored file;
+// STANDIN_STATE_FILE= with no value turns it off).
+const env = {
+  ...process.env,
+  STANDIN_PORT: String(standInPort),
+  STANDIN_STATE_FILE: process.env.STANDIN_STATE_FILE ?? '.standin-state/state.json',
+};
 const standIn = startChild(
   'El servidor de prueba de la API',
   process.execPath,

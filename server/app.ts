@@ -5,6 +5,7 @@ import { envelope, failure } from './envelope';
 import { FaultRules, type FaultRule } from './faults';
 import type { Row } from './fixtures';
 import { respond, type Exchange, type Result } from './respond';
+import { registerLearnerRoutes } from './learnerRoutes';
 import { imageResult, queryOf, registerCatalogueRoutes, type RouteContext } from './routes';
 import { StandInState, type CollectionName, type RecordedRequest } from './state';
 
@@ -21,6 +22,8 @@ export interface StandInOptions {
   requestLogSize?: number;
   idempotencySize?: number;
   now?: () => Date;
+  /** File that keeps accounts and learner data between runs (`npm start` only). */
+  stateFile?: string;
 }
 
 export interface StandInAddresses {
@@ -183,6 +186,14 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     },
   };
   registerCatalogueRoutes(ctx);
+  registerLearnerRoutes(api, {
+    state,
+    exchangeOf,
+    control: options.control ?? false,
+    seed: options.seed ?? 1,
+    now: options.now ?? (() => new Date()),
+    stateFile: options.stateFile,
+  });
 
   const image = (request: FastifyRequest): Result => imageResult(state, request.url.split('?')[0]);
   api.get('/images/*', async (request, reply) =>

@@ -9,7 +9,11 @@ const standIn = await buildStandIn({
   apiKey,
   control: process.env.STANDIN_CONTROL === '1',
   seed: process.env.STANDIN_SEED ? Number(process.env.STANDIN_SEED) : undefined,
+  stateFile: process.env.STANDIN_STATE_FILE || undefined,
 });
+if (process.env.STANDIN_STATE_FILE) {
+  console.log(`Estado del servidor de prueba guardado en ${process.env.STANDIN_STATE_FILE}`);
+}
 const origins = await standIn.listen({ host, port, contentPort });
 console.log(`Servidor de prueba de la API en ${origins.api}/v3/`);
 console.log(`Servidor de contenidos de prueba en ${origins.content}/books/`);

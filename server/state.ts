@@ -10,6 +10,8 @@ export interface RecordedRequest {
   /** Request headers with lower-case names. */
   headers: Record<string, string>;
   status?: number;
+  /** The JSON body of a POST or PUT, with passwords, PINs and codes masked. */
+  body?: unknown;
   /** Fault actions that acted on this request. */
   faults: string[];
 }

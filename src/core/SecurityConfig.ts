@@ -17,6 +17,8 @@ export interface SecuritySettings {
   contentBooksUrl: string;
   probeUrl: string;
   adminUsername: string;
+  guestEmailDomain: string;
+  loginExemptions: string;
 }
 
 let overrides: Partial<SecuritySettings> | null = null;
@@ -72,6 +74,19 @@ export const SecurityConfig = {
   /** Administrative user name of the API; empty unless the build sets it. */
   get adminUsername(): string {
     return setting('adminUsername', 'VITE_ADMIN_USERNAME', '');
+  },
+  /** Domain of the e-mail addresses given to guest accounts. */
+  get guestEmailDomain(): string {
+    return setting('guestEmailDomain', 'VITE_GUEST_EMAIL_DOMAIN', 'invitado.brivolen.local')
+      .trim()
+      .toLowerCase();
+  },
+  /** User names exempt from the login's length check (comma-separated; none by default). */
+  get loginExemptions(): string[] {
+    return setting('loginExemptions', 'VITE_LOGIN_EXEMPTIONS', '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== '');
   },
   /** Address fetched to tell whether the internet is reachable. */
   get probeUrl(): string {

@@ -4,6 +4,7 @@ import { log } from '../core/log';
 import { singletons } from '../core/singletons';
 import { ClassroomUsersIsar } from '../models/isar/ClassroomUsersIsar';
 import { IsarService } from './isar/IsarService';
+import { LeftClassroomMarkers } from './LeftClassroomMarkers';
 
 /** Leaving a classroom: local only, the server is not told. */
 export class ClassroomService {
@@ -33,6 +34,8 @@ export class ClassroomService {
         if (!row) throw new AppException('No eres miembro de esta clase');
         await memberships.delete(row.id);
       });
+      // The server still lists the membership: the marker keeps it from coming back.
+      await LeftClassroomMarkers.mark(userId, classroomId);
       log.success(`Clase ${classroomId} abandonada por el usuario ${userId}`);
     } catch (error) {
       throw new AppException(`Error abandonando la clase: ${errorText(error)}`);

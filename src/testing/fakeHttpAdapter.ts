@@ -7,6 +7,8 @@ export interface FakeRequest {
   path: string;
   query: Record<string, string>;
   headers: Record<string, string>;
+  /** The decoded JSON body of the request (undefined without one). */
+  body?: unknown;
 }
 
 /** What the fake transport answers: a reply (status 0 stands for "no status") or a failure. */
@@ -34,6 +36,7 @@ export function fakeHttpAdapter(answer: (request: FakeRequest) => FakeReply | Pr
       path: parsed.pathname,
       query: Object.fromEntries(parsed.searchParams),
       headers,
+      body: decodeRequestBody(config.data),
     };
     requests.push(request);
     const reply = await answer(request);
@@ -62,6 +65,15 @@ export function fakeHttpAdapter(answer: (request: FakeRequest) => FakeReply | Pr
     );
   };
   return { adapter, requests };
+}
+
+function decodeRequestBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
 }
 
 /** An envelope as the API writes it. */

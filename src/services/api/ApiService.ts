@@ -11,6 +11,18 @@ import { RewardIsar } from '../../models/isar/RewardIsar';
 import { SchoolIsar } from '../../models/isar/SchoolIsar';
 import { StageIsar } from '../../models/isar/StageIsar';
 import { StoreItemIsar } from '../../models/isar/StoreItemIsar';
+import type { ActivityLogsIsar } from '../../models/isar/ActivityLogsIsar';
+import type { BookProgressIsar } from '../../models/isar/BookProgressIsar';
+import type { LevelProgressIsar } from '../../models/isar/LevelProgressIsar';
+import type { TestResultIsar } from '../../models/isar/TestResultIsar';
+import type { UserChallengesProgressIsar } from '../../models/isar/UserChallengesProgressIsar';
+import type { UserIsar } from '../../models/isar/UserIsar';
+import type { UserPetsIsar } from '../../models/isar/UserPetsIsar';
+import type { UserRewardProgressIsar } from '../../models/isar/UserRewardProgressIsar';
+import type { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
+import type { StorePurchaseResult } from '../../models/StorePurchaseResult';
+import * as account from './accountEndpoints';
+import * as learner from './learnerEndpoints';
 import { currentConnectivity } from '../../platform/connectivity/currentConnectivity';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { isAcceptedStatus } from './acceptedStatus';
@@ -498,6 +510,165 @@ export class ApiService {
       log.error(`Error obteniendo preguntas del libro: ${errorText(error)}`);
       return [];
     }
+  }
+
+  // ------------------------------------------------------------------ learner accounts and data
+  // (the calls themselves live in accountEndpoints.ts and learnerEndpoints.ts)
+
+  login(identifier: string, password: string): Promise<JsonMap> {
+    return account.login(this, identifier, password);
+  }
+
+  createUser(user: UserIsar): Promise<UserIsar> {
+    return account.createUser(this, user);
+  }
+
+  createUserWithResponse(body: JsonMap): Promise<JsonMap> {
+    return account.createUserWithResponse(this, body);
+  }
+
+  isUsernameAvailable(username: string): Promise<boolean> {
+    return account.isUsernameAvailable(this, username);
+  }
+
+  isEmailAvailable(email: string): Promise<boolean> {
+    return account.isEmailAvailable(this, email);
+  }
+
+  sendVerificationEmail(email: string): Promise<JsonMap> {
+    return account.sendVerificationEmail(this, email);
+  }
+
+  protectAccount(
+    currentPassword: string,
+    pin: string,
+    recoveryEmail: string | null,
+    recoveryMethod: string,
+    userId: number,
+  ): Promise<JsonMap> {
+    return account.protectAccount(this, {
+      currentPassword,
+      pin,
+      recoveryEmail,
+      recoveryMethod,
+      userId,
+    });
+  }
+
+  getUserByEmail(email: string): Promise<JsonMap> {
+    return account.getUserByEmail(this, email);
+  }
+
+  requestPinReset(username: string): Promise<JsonMap> {
+    return account.requestPinReset(this, username);
+  }
+
+  resetPinWithRecoveryCode(
+    newPin: string,
+    recoveryCode: string,
+    username: string,
+  ): Promise<JsonMap> {
+    return account.resetPinWithRecoveryCode(this, newPin, recoveryCode, username);
+  }
+
+  getUser(userId: string): Promise<UserIsar | null> {
+    return account.getUser(this, userId);
+  }
+
+  updateUser(user: UserIsar): Promise<UserIsar> {
+    return account.updateUser(this, user);
+  }
+
+  updateUserAvatar(userId: string, avatarPath: string): Promise<UserIsar | null> {
+    return account.updateUserAvatar(this, userId, avatarPath);
+  }
+
+  syncBookProgress(row: BookProgressIsar): Promise<BookProgressIsar> {
+    return learner.syncBookProgress(this, row);
+  }
+
+  syncTestResult(result: TestResultIsar): Promise<TestResultIsar> {
+    return learner.syncTestResult(this, result);
+  }
+
+  syncUserPet(pet: UserPetsIsar): Promise<UserPetsIsar> {
+    return learner.syncUserPet(this, pet);
+  }
+
+  syncReward(reward: RewardIsar): Promise<RewardIsar> {
+    return learner.syncReward(this, reward);
+  }
+
+  syncUserRewardProgress(row: UserRewardProgressIsar): Promise<UserRewardProgressIsar> {
+    return learner.syncUserRewardProgress(this, row);
+  }
+
+  syncUserChallengesProgress(row: UserChallengesProgressIsar): Promise<UserChallengesProgressIsar> {
+    return learner.syncUserChallengesProgress(this, row);
+  }
+
+  getUserChallengesProgress(userId: string): Promise<UserChallengesProgressIsar[]> {
+    return learner.getUserChallengesProgress(this, userId);
+  }
+
+  getUserLevelProgress(userId: string): Promise<LevelProgressIsar[]> {
+    return learner.getUserLevelProgress(this, userId);
+  }
+
+  getUserWorldProgress(userId: string): Promise<WorldProgressIsar[]> {
+    return learner.getUserWorldProgress(this, userId);
+  }
+
+  getUserBookProgress(userId: string): Promise<BookProgressIsar[]> {
+    return learner.getUserBookProgress(this, userId);
+  }
+
+  getUserTestResults(userId: string): Promise<TestResultIsar[]> {
+    return learner.getUserTestResults(this, userId);
+  }
+
+  getUserPets(userId: string): Promise<UserPetsIsar[]> {
+    return learner.getUserPets(this, userId);
+  }
+
+  getUserRewards(userId: string): Promise<RewardIsar[]> {
+    return learner.getUserRewards(this, userId);
+  }
+
+  getUserCompleteProgress(userId: string): Promise<JsonMap[]> {
+    return learner.getUserCompleteProgress(this, userId);
+  }
+
+  purchaseStorePet(
+    idempotencyKey: string,
+    storeItemId: number,
+    userId: number,
+  ): Promise<StorePurchaseResult> {
+    return learner.purchaseStorePet(this, idempotencyKey, storeItemId, userId);
+  }
+
+  getOwnedUserPets(userId: number): Promise<UserPetsIsar[]> {
+    return learner.getOwnedUserPets(this, userId);
+  }
+
+  getUserClassrooms(userId: string): Promise<JsonMap[]> {
+    return learner.getUserClassrooms(this, userId);
+  }
+
+  findClassroomByJoinCode(code: string): Promise<JsonMap | null> {
+    return learner.findClassroomByJoinCode(this, code);
+  }
+
+  joinClassroomByCode(code: string, userId: string): Promise<boolean> {
+    return learner.joinClassroomByCode(this, code, userId);
+  }
+
+  getAnalytics(userId: number): Promise<JsonMap[]> {
+    return learner.getAnalytics(this, userId);
+  }
+
+  createAnalytics(entry: ActivityLogsIsar): Promise<JsonMap | null> {
+    return learner.createAnalytics(this, entry);
   }
 
   async getAllChallengesAsIsar(): Promise<ChallengeIsar[]> {

@@ -1,0 +1,948 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { envelope, failure } from './envelope';
+import type { Learner, Row } from './fixtures';
+import { hashSecret, LearnerState, secretMatches, type LearnerData } from './learnerState';
+import { StateFile } from './persistence';
+import { respond, type Exchange, type Result } from './respond';
+import { queryOf } from './routes';
+import type { StandInState } from './state';
+
+export interface LearnerRouteContext {
+  state: StandInState;
+  exchangeOf(request: FastifyRequest): Exchange;
+  /** Whether the control routes exist (the caller limits them to 127.0.0.1). */
+  control: boolean;
+  /** Seed of the recovery codes. */
+  seed: number;
+  now: () => Date;
+  /** File that keeps the learner data between runs (`npm start` only). */
+  stateFile?: string;
+}
+
+const V4_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+const DECIMAL = /^\d+$/;
+/** Keys of request bodies whose values never reach the request log. */
+const SECRET_KEYS = new Set(['password', 'current_password', 'pin', 'new_pin', 'recovery_code']);
+const LOGIN_FAILURES_BEFORE_429 = 5;
+const PIN_RESET_ATTEMPTS = 5;
+const RECOVERY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function positiveInt(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 1 ? value : null;
+  if (typeof value !== 'string' || !DECIMAL.test(value)) return null;
+  const n = Number(value);
+  return Number.isSafeInteger(n) && n >= 1 ? n : null;
+}
+
+const ok = (data: unknown, message = 'OK', status = 200): Result => ({
+  status,
+  body: envelope(data, message),
+});
+const refuse = (status: number, message: string, errors?: Record<string, unknown>): Result => ({
+  status,
+  body: { ...failure(message), ...(errors ? { errors } : {}) },
+});
+
+function bodyOf(request: FastifyRequest): Row {
+  return request.body && typeof request.body === 'object' && !Array.isArray(request.body)
+    ? (request.body as Row)
+    : {};
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A copy of a request body with its secrets masked, for the request log. */
+export function maskedBody(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body;
+  const out: Row = {};
+  for (const [key, value] of Object.entries(body as Row)) {
+    out[key] = SECRET_KEYS.has(key) ? '***' : value;
+  }
+  return out;
+}
+
+/** mulberry32, seeded: the recovery codes of one stand-in repeat from run to run. */
+function codeGenerator(seed: number): () => string {
+  let a = (seed ^ 0x5eed) >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return () => {
+    let code = '';
+    for (let i = 0; i < 8; i++) {
+      code += RECOVERY_ALPHABET[Math.floor(next() * RECOVERY_ALPHABET.length)];
+      if (i === 3) code += '-';
+    }
+    return code;
+  };
+}
+
+function iso(date: Date): string {
+  return date.toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+function savedState(file: StateFile | null) {
+  const saved = file?.load() as { learners?: unknown; data?: unknown } | null | undefined;
+  if (!saved || !Array.isArray(saved.learners) || !saved.data || typeof saved.data !== 'object') {
+    if (saved)
+      console.warn(
+        '⚠️ El estado guardado del servidor de prueba no tiene la forma esperada; se ignora.',
+      );
+    return null;
+  }
+  return { learners: saved.learners as Learner[], data: saved.data as Record<string, unknown> };
+}
+
+/** Registers the account, learner progress, store, classroom and analytics routes. */
+export function registerLearnerRoutes(api: FastifyInstance, ctx: LearnerRouteContext): void {
+  const file = ctx.stateFile ? new StateFile(ctx.stateFile) : null;
+  const learnerState = new LearnerState(() => ctx.state.data, ctx.now, savedState(file));
+  if (file) {
+    const snapshot = () => learnerState.snapshot();
+    api.addHook('onResponse', async (request) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') {
+        file.saveSoon(snapshot);
+      }
+    });
+    api.addHook('onClose', async () => file.flush(snapshot));
+  }
+  const nextCode = codeGenerator(ctx.seed);
+  const learners = () => ctx.state.data.learners;
+
+  const route = (
+    method: 'GET' | 'POST' | 'PUT',
+    url: string,
+    handler: (request: FastifyRequest, data: LearnerData) => Result | Promise<Result>,
+  ) => {
+    api.route({
+      method,
+      url,
+      handler: async (request, reply) => {
+        const data = await learnerState.data();
+        await respond(request, reply, ctx.exchangeOf(request), () => handler(request, data));
+      },
+    });
+  };
+
+  // Bodies go into the request log with their secrets masked.
+  api.addHook('preHandler', async (request) => {
+    if (request.method !== 'POST' && request.method !== 'PUT') return;
+    const record = ctx.exchangeOf(request).record;
+    if (record) record.body = maskedBody(request.body);
+  });
+
+  // ------------------------------------------------------------------ accounts
+
+  const findAccount = (data: LearnerData, id: number): Learner | undefined =>
+    learners().find((l) => l.id === id) ?? data.pending.get(id);
+
+  const allAccounts = (data: LearnerData): Learner[] => [...learners(), ...data.pending.values()];
+
+  const publicUser = (data: LearnerData, learner: Learner): Row => {
+    const account = data.accounts.get(learner.id);
+    const out: Row = { ...learner };
+    if (account) {
+      out.email = account.email;
+      out.is_active = account.isActive;
+    } else if (out.is_active === undefined) {
+      out.is_active = true;
+    }
+    return out;
+  };
+
+  const byIdentifier = (data: LearnerData, identifier: string): Learner | undefined => {
+    const wanted = identifier.trim().toLowerCase();
+    return allAccounts(data).find(
+      (l) =>
+        l.username.toLowerCase() === wanted ||
+        (data.accounts.get(l.id)?.email ?? '').toLowerCase() === wanted,
+    );
+  };
+
+  const activate = (data: LearnerData, id: number): Learner | null => {
+    const account = data.accounts.get(id);
+    if (!account) return null;
+    account.isActive = true;
+    const pending = data.pending.get(id);
+    if (pending) {
+      data.pending.delete(id);
+      pending.is_active = true;
+      learners().push(pending);
+    }
+    return findAccount(data, id) ?? null;
+  };
+
+  route('POST', '/v3/auth/login', async (request, data) => {
+    const body = bodyOf(request);
+    const identifier = text(body.username).trim();
+    const password = text(body.password);
+    if (identifier === '' || password === '') {
+      return refuse(400, 'Usuario y contraseña son obligatorios', {
+        username: identifier === '' ? ['Obligatorio'] : [],
+        password: password === '' ? ['Obligatorio'] : [],
+      });
+    }
+    const key = identifier.toLowerCase();
+    if ((data.loginFailures.get(key) ?? 0) >= LOGIN_FAILURES_BEFORE_429) {
+      return {
+        ...refuse(429, 'Demasiados intentos fallidos. Espera antes de volver a intentarlo.'),
+        headers: { 'Retry-After': '60' },
+      };
+    }
+    const learner = byIdentifier(data, identifier);
+    const matches =
+      learner !== undefined &&
+      (await secretMatches(password, data.credentials.get(learner.id)?.passwordHash ?? null));
+    if (!learner || !matches) {
+      data.loginFailures.set(key, (data.loginFailures.get(key) ?? 0) + 1);
+      return refuse(401, 'Usuario/email o contraseña incorrectos');
+    }
+    data.loginFailures.delete(key);
+    const user = publicUser(data, learner);
+    if (user.is_active !== true) {
+      return {
+        status: 403,
+        body: {
+          ...failure('La cuenta aún no está verificada. Revisa tu correo.'),
+          data: { user },
+        },
+      };
+    }
+    learner.last_login_at = iso(ctx.now());
+    return ok({ user: publicUser(data, learner) }, 'Inicio de sesión correcto');
+  });
+
+  route('POST', '/v3/users', async (request, data) => {
+    const body = bodyOf(request);
+    const username = text(body.username).trim();
+    const email = text(body.email).trim().toLowerCase();
+    const password = text(body.password);
+    const errors: Record<string, string[]> = {};
+    if (!/^[a-zA-Z0-9_]{3,21}$/.test(username)) errors.username = ['Nombre de usuario no válido'];
+    else if (allAccounts(data).some((l) => l.username.toLowerCase() === username.toLowerCase())) {
+      errors.username = ['El nombre de usuario ya está en uso'];
+    }
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) errors.email = ['Correo no válido'];
+    else if ([...data.accounts.values()].some((a) => a.email.toLowerCase() === email)) {
+      errors.email = ['El correo ya está registrado'];
+    }
+    if (password.length < 4) errors.password = ['La contraseña es demasiado corta'];
+    if (Object.keys(errors).length > 0) return refuse(422, 'Datos de registro no válidos', errors);
+
+    const guest = text(body.user_type) === 'guest';
+    const id = data.nextUserId++;
+    const learner: Learner = {
+      id,
+      username,
+      name: text(body.name) || username,
+      last_name: text(body.last_name),
+      user_type: guest ? 'guest' : text(body.user_type) || 'student',
+      level: 1,
+      experience: 0,
+      coins: 0,
+      points: 0,
+      books_completed: 0,
+      streak_days: 0,
+      best_streak: 0,
+      average_score: 0,
+      current_world_id: 1,
+      avatar_path: '',
+      subscription_type: 'free',
+      created_at: iso(ctx.now()),
+      last_login_at: iso(ctx.now()),
+    };
+    data.accounts.set(id, { email, isActive: guest });
+    data.credentials.set(id, {
+      passwordHash: await hashSecret(password),
+      recoveryCodeHash: null,
+      recoveryMethod: null,
+      recoveryEmail: null,
+    });
+    if (guest) learners().push(learner);
+    else data.pending.set(id, learner);
+    return ok(publicUser(data, learner), 'Usuario creado', 201);
+  });
+
+  route('GET', '/v3/users', (request, data) => {
+    const q = queryOf(request);
+    let found: Learner | undefined;
+    if (q.username !== undefined) {
+      const wanted = q.username.toLowerCase();
+      found = allAccounts(data).find((l) => l.username.toLowerCase() === wanted);
+    } else if (q.email !== undefined) {
+      const wanted = q.email.toLowerCase();
+      found = allAccounts(data).find(
+        (l) => (data.accounts.get(l.id)?.email ?? '').toLowerCase() === wanted,
+      );
+    } else {
+      return refuse(400, 'Indica username o email');
+    }
+    if (!found) return refuse(404, 'Usuario no encontrado');
+    // Only what a look-up needs; the full record stays on the server.
+    const user = publicUser(data, found);
+    return ok({ id: user.id, username: user.username, is_active: user.is_active });
+  });
+
+  route('GET', '/v3/users/:userId', (request, data) => {
+    const id = positiveInt((request.params as Row).userId);
+    if (id === null) return refuse(400, 'Identificador de usuario no válido');
+    const learner = findAccount(data, id);
+    if (!learner) return refuse(404, 'Usuario no encontrado');
+    return ok(publicUser(data, learner));
+  });
+
+  const UPDATABLE = [
+    'username',
+    'name',
+    'last_name',
+    'avatar_path',
+    'level',
+    'coins',
+    'experience',
+    'points',
+    'streak_days',
+    'current_world_id',
+  ];
+  route('PUT', '/v3/users/:userId', (request, data) => {
+    const id = positiveInt((request.params as Row).userId);
+    if (id === null) return refuse(400, 'Identificador de usuario no válido');
+    const learner = findAccount(data, id);
+    if (!learner) return refuse(404, 'Usuario no encontrado');
+    const body = bodyOf(request);
+    for (const key of UPDATABLE) {
+      if (body[key] !== undefined && key !== 'username') learner[key] = body[key];
+    }
+    return ok(publicUser(data, learner), 'Usuario actualizado');
+  });
+
+  route('POST', '/v3/auth/send-verification', (request, data) => {
+    const email = text(bodyOf(request).email).trim().toLowerCase();
+    const id = [...data.accounts.entries()].find(([, a]) => a.email.toLowerCase() === email)?.[0];
+    if (id === undefined) return refuse(404, 'No hay ninguna cuenta con ese correo');
+    return ok({ sent: true }, 'Correo de verificación enviado');
+  });
+
+  route('POST', '/v3/auth/protect-account', async (request, data) => {
+    const body = bodyOf(request);
+    const id = positiveInt(body.user_id);
+    const learner = id === null ? undefined : findAccount(data, id);
+    if (!learner || id === null) return refuse(404, 'Usuario no encontrado');
+    const credentials = data.credentials.get(id);
+    if (!(await secretMatches(text(body.current_password), credentials?.passwordHash ?? null))) {
+      return refuse(401, 'La contraseña actual no es correcta', {
+        current_password: ['La contraseña actual no es correcta'],
+      });
+    }
+    const pin = text(body.pin);
+    if (!/^\d{4}$/.test(pin))
+      return refuse(422, 'PIN no válido', { pin: ['El PIN debe tener 4 números'] });
+    const method = text(body.recovery_method);
+    const email = text(body.recovery_email).trim().toLowerCase();
+    if (method !== 'code' && method !== 'email') {
+      return refuse(422, 'Método de recuperación no válido', { recovery_method: ['code o email'] });
+    }
+    if (method === 'email' && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
+      return refuse(422, 'Correo de recuperación no válido', {
+        recovery_email: ['Correo no válido'],
+      });
+    }
+    const code = method === 'code' ? nextCode() : null;
+    data.credentials.set(id, {
+      passwordHash: await hashSecret(pin),
+      recoveryCodeHash: code ? await hashSecret(code) : null,
+      recoveryMethod: method,
+      recoveryEmail: email === '' ? null : email,
+    });
+    learner.user_type = 'student';
+    const account = data.accounts.get(id);
+    if (account) account.isActive = true;
+    const reply: Row = { user: publicUser(data, learner) };
+    if (code) reply.recovery_code = code;
+    return ok(reply, 'Cuenta protegida');
+  });
+
+  const pinResetAllowed = (data: LearnerData, username: string): boolean => {
+    const count = (data.pinResetAttempts.get(username) ?? 0) + 1;
+    data.pinResetAttempts.set(username, count);
+    return count <= PIN_RESET_ATTEMPTS;
+  };
+
+  route('POST', '/v3/auth/forgot-pin', (request, data) => {
+    const username = text(bodyOf(request).username).trim().toLowerCase();
+    if (username === '') return refuse(400, 'Indica el nombre de usuario');
+    if (!pinResetAllowed(data, username)) {
+      return {
+        ...refuse(429, 'Demasiados intentos. Espera antes de volver a intentarlo.'),
+        headers: { 'Retry-After': '60' },
+      };
+    }
+    const learner = allAccounts(data).find((l) => l.username.toLowerCase() === username);
+    const method = learner ? data.credentials.get(learner.id)?.recoveryMethod : null;
+    if (!learner || !method) return refuse(404, 'No hay una cuenta protegida con ese usuario');
+    return ok({ recovery_method: method }, 'Solicitud de recuperación registrada');
+  });
+
+  route('POST', '/v3/auth/reset-pin-with-code', async (request, data) => {
+    const body = bodyOf(request);
+    const username = text(body.username).trim().toLowerCase();
+    if (username === '') return refuse(400, 'Indica el nombre de usuario');
+    if (!pinResetAllowed(data, username)) {
+      return {
+        ...refuse(429, 'Demasiados intentos. Espera antes de volver a intentarlo.'),
+        headers: { 'Retry-After': '60' },
+      };
+    }
+    const learner = allAccounts(data).find((l) => l.username.toLowerCase() === username);
+    const credentials = learner ? data.credentials.get(learner.id) : undefined;
+    const newPin = text(body.new_pin);
+    if (!/^\d{4}$/.test(newPin)) {
+      return refuse(422, 'PIN no válido', { new_pin: ['El PIN debe tener 4 números'] });
+    }
+    if (
+      !learner ||
+      !credentials ||
+      !(await secretMatches(text(body.recovery_code), credentials.recoveryCodeHash))
+    ) {
+      return refuse(400, 'Código de recuperación incorrecto', {
+        recovery_code: ['Código de recuperación incorrecto'],
+      });
+    }
+    credentials.passwordHash = await hashSecret(newPin);
+    data.pinResetAttempts.delete(username);
+    return ok({ user: publicUser(data, learner) }, 'PIN actualizado');
+  });
+
+  if (ctx.control) {
+    api.post('/__standin/activate', async (request, reply) => {
+      const data = await learnerState.data();
+      const body = bodyOf(request);
+      const email = text(body.email).trim().toLowerCase();
+      const id =
+        positiveInt(body.user_id) ??
+        [...data.accounts.entries()].find(([, a]) => a.email.toLowerCase() === email)?.[0] ??
+        null;
+      const learner = id === null ? null : activate(data, id);
+      if (!learner) return reply.code(404).send(failure('Usuario no encontrado'));
+      return envelope(publicUser(data, learner), 'Cuenta activada');
+    });
+  }
+
+  // ------------------------------------------------------------------ progress
+
+  /** The figures the server derives from one learner's progress in one book. */
+  const derivedFor = (data: LearnerData, userId: number, bookId: number): Row => {
+    const completed = new Set(
+      data.bookProgress
+        .filter((r) => r.user_id === userId && r.is_completed === true)
+        .map((r) => r.book_id as number),
+    );
+    const links = ctx.state.data.stageBooks;
+    const stages = ctx.state.data.stages;
+    const stageIds = links.filter((l) => l.book_id === bookId).map((l) => l.stage_id as number);
+    const booksOf = (stageId: number) =>
+      links.filter((l) => l.stage_id === stageId).map((l) => l.book_id as number);
+    const share = (books: number[]) =>
+      books.length === 0 ? 0 : books.filter((b) => completed.has(b)).length / books.length;
+    const stageProgress = stageIds.map((stageId) => {
+      const pct = Math.round(share(booksOf(stageId)) * 10000) / 100;
+      return {
+        stage_id: stageId,
+        user_id: userId,
+        progress: pct,
+        is_completed: pct >= 100,
+        is_unlocked: true,
+      };
+    });
+    const worldIds = [
+      ...new Set(stageIds.map((id) => stages.find((s) => s.id === id)?.world_id as number)),
+    ].filter((id) => id !== undefined);
+    const worldProgress = worldIds.map((worldId) => {
+      const books = stages
+        .filter((s) => s.world_id === worldId)
+        .flatMap((s) => booksOf(s.id as number));
+      const fraction = Math.round(share(books) * 10000) / 10000;
+      return {
+        world_id: worldId,
+        user_id: userId,
+        progress: fraction,
+        is_completed: fraction >= 1,
+        is_unlocked: true,
+      };
+    });
+    const scores = data.quizAttempts
+      .filter((r) => r.user_id === userId)
+      .map((r) => Number(r.score) || 0);
+    const average = scores.length === 0 ? 0 : scores.reduce((a, b) => a + b, 0) / scores.length;
+    return {
+      stage_progress: stageProgress,
+      world_progress: worldProgress,
+      user_stats: {
+        books_completed: completed.size,
+        average_score: Math.round(average * 100) / 100,
+      },
+    };
+  };
+
+  const upsertBookProgress = (data: LearnerData, body: Row): Result => {
+    const userId = positiveInt(body.user_id);
+    const bookId = positiveInt(body.book_id);
+    if (userId === null || bookId === null) return refuse(400, 'Faltan user_id o book_id');
+    const pct = Math.min(Math.max(Number(body.progress_percentage) || 0, 0), 100);
+    const completed = [true, 1, '1', 'true'].includes(body.is_completed as never);
+    let row = data.bookProgress.find((r) => r.user_id === userId && r.book_id === bookId);
+    const now = iso(ctx.now());
+    if (!row) {
+      row = {
+        id: data.nextId('bookProgress'),
+        user_id: userId,
+        book_id: bookId,
+        progress_percentage: 0,
+        reading_time: 0,
+        quiz_time: 0,
+        is_completed: false,
+        experience: 0,
+        coins: 0,
+        points: 0,
+        quiz_score: 0,
+        completed_at: null,
+        created_at: now,
+      };
+      data.bookProgress.push(row);
+    }
+    const max = (key: string) => {
+      row[key] = Math.max(Number(row[key]) || 0, Number(body[key]) || 0);
+    };
+    row.progress_percentage = Math.max(Number(row.progress_percentage) || 0, pct);
+    for (const key of [
+      'reading_time',
+      'quiz_time',
+      'experience',
+      'coins',
+      'points',
+      'quiz_score',
+    ]) {
+      max(key);
+    }
+    if (completed && row.is_completed !== true) {
+      row.is_completed = true;
+      row.completed_at = typeof body.completed_at === 'string' ? body.completed_at : now;
+    }
+    row.updated_at = now;
+    return ok({ ...row, derived: derivedFor(data, userId, bookId) }, 'Progreso guardado');
+  };
+
+  route('POST', '/v3/progress', (request, data) => {
+    const body = bodyOf(request);
+    if (body.book_id !== undefined) return upsertBookProgress(data, body);
+    if (body.reward_id !== undefined) {
+      const userId = positiveInt(body.user_id);
+      const rewardId = positiveInt(body.reward_id);
+      if (userId === null || rewardId === null) return refuse(400, 'Faltan user_id o reward_id');
+      let row = data.rewardProgress.find((r) => r.user_id === userId && r.reward_id === rewardId);
+      if (!row) {
+        row = { id: data.nextId('rewardProgress'), user_id: userId, reward_id: rewardId };
+        data.rewardProgress.push(row);
+      }
+      Object.assign(row, body, { id: row.id });
+      return ok({ ...row }, 'Progreso de recompensa guardado');
+    }
+    if (body.challenge_id !== undefined) {
+      const userId = positiveInt(body.user_id);
+      const challengeId = positiveInt(body.challenge_id);
+      if (userId === null || challengeId === null) {
+        return refuse(400, 'Faltan user_id o challenge_id');
+      }
+      let row = data.challengeProgress.find(
+        (r) => r.user_id === userId && r.challenge_id === challengeId,
+      );
+      if (!row) {
+        row = { id: data.nextId('challengeProgress'), user_id: userId, challenge_id: challengeId };
+        data.challengeProgress.push(row);
+      }
+      Object.assign(row, body, { id: row.id });
+      return ok({ ...row }, 'Progreso del reto guardado', 201);
+    }
+    return refuse(400, 'No se reconoce el tipo de progreso');
+  });
+
+  route('PUT', '/v3/progress/:id', (request, data) => {
+    const id = positiveInt((request.params as Row).id);
+    const row = data.challengeProgress.find((r) => r.id === id);
+    if (!row) return refuse(404, 'Progreso no encontrado');
+    Object.assign(row, bodyOf(request), { id: row.id });
+    return ok({ ...row }, 'Progreso del reto actualizado');
+  });
+
+  route('GET', '/v3/progress', (request, data) => {
+    const q = queryOf(request);
+    const userId = positiveInt(q.user_id);
+    if (userId === null) return refuse(400, 'Falta user_id');
+    const books = data.bookProgress.filter((r) => r.user_id === userId);
+    const challenges = data.challengeProgress.filter((r) => r.user_id === userId);
+    if (q.type === 'books') return ok(books.map((r) => ({ ...r })));
+    if (q.type === 'challenges') return ok(challenges.map((r) => ({ ...r })));
+    const rows = [
+      ...books.map((r) => ({ type: 'book', ...r })),
+      ...data.rewardProgress
+        .filter((r) => r.user_id === userId)
+        .map((r) => ({ type: 'reward', ...r })),
+      ...challenges.map((r) => ({ type: 'challenge', ...r })),
+    ];
+    const limit = positiveInt(q.limit) ?? 100;
+    const page = positiveInt(q.page) ?? 1;
+    return ok({
+      data: rows.slice((page - 1) * limit, page * limit),
+      pagination: {
+        page,
+        limit,
+        total: rows.length,
+        pages: Math.max(1, Math.ceil(rows.length / limit)),
+      },
+    });
+  });
+
+  const derivedRows = (
+    data: LearnerData,
+    userId: number,
+    key: 'stage_progress' | 'world_progress',
+  ) => {
+    const seen = new Map<number, Row>();
+    const idKey = key === 'stage_progress' ? 'stage_id' : 'world_id';
+    for (const row of data.bookProgress.filter((r) => r.user_id === userId)) {
+      for (const entry of derivedFor(data, userId, row.book_id as number)[key] as Row[]) {
+        seen.set(entry[idKey] as number, entry);
+      }
+    }
+    return [...seen.values()];
+  };
+
+  route('GET', '/v3/stage-progress', (request, data) => {
+    const userId = positiveInt(queryOf(request).user_id);
+    if (userId === null) return refuse(400, 'Falta user_id');
+    return ok(derivedRows(data, userId, 'stage_progress'));
+  });
+
+  route('GET', '/v3/world-progress', (request, data) => {
+    const userId = positiveInt(queryOf(request).user_id);
+    if (userId === null) return refuse(400, 'Falta user_id');
+    return ok(derivedRows(data, userId, 'world_progress'));
+  });
+
+  route('POST', '/v3/quiz-attempts', (request, data) => {
+    const key = request.headers['idempotency-key'];
+    if (typeof key === 'string' && key !== '') {
+      const first = data.quizKeys.get(key);
+      if (first) return first;
+    }
+    const body = bodyOf(request);
+    const userId = positiveInt(body.user_id);
+    const bookId = positiveInt(body.book_id);
+    if (userId === null || bookId === null) return refuse(400, 'Faltan user_id o book_id');
+    const row: Row = {
+      ...body,
+      id: data.nextId('quizAttempt'),
+      created_at: body.created_at ?? iso(ctx.now()),
+    };
+    data.quizAttempts.push(row);
+    const result = ok(
+      { ...row, derived: derivedFor(data, userId, bookId) },
+      'Intento guardado',
+      201,
+    );
+    if (typeof key === 'string' && key !== '') data.quizKeys.set(key, result);
+    return result;
+  });
+
+  route('GET', '/v3/quiz-attempts', (request, data) => {
+    const q = queryOf(request);
+    const userId = positiveInt(q.user_id);
+    if (userId === null) return refuse(400, 'Falta user_id');
+    const limit = Math.min(positiveInt(q.limit) ?? 100, 100);
+    const page = positiveInt(q.page) ?? 1;
+    const rows = data.quizAttempts.filter((r) => r.user_id === userId);
+    return ok(rows.slice((page - 1) * limit, page * limit).map((r) => ({ ...r })));
+  });
+
+  // ------------------------------------------------------------------ owned pets and rewards
+
+  const ownPet = (data: LearnerData, userId: number, petId: number, extra: Row = {}): Row => {
+    const existing = data.userPets.find((r) => r.user_id === userId && r.pet_id === petId);
+    if (existing) return existing;
+    const row: Row = {
+      id: data.nextId('userPet'),
+      user_id: userId,
+      pet_id: petId,
+      custom_name: null,
+      level: 1,
+      experience: 0,
+      experience_to_next_level: 100,
+      is_active: false,
+      obtained_at: iso(ctx.now()),
+      last_fed_at: null,
+      hunger_level: 100,
+      happiness_level: 100,
+      ...extra,
+    };
+    row.user_id = userId;
+    row.pet_id = petId;
+    data.userPets.push(row);
+    return row;
+  };
+
+  route('POST', '/v3/user-pets', (request, data) => {
+    const body = bodyOf(request);
+    const userId = positiveInt(body.user_id);
+    const petId = positiveInt(body.pet_id);
+    if (userId === null || petId === null) return refuse(400, 'Faltan user_id o pet_id');
+    const before = data.userPets.length;
+    const { id: _ignored, ...fields } = body;
+    void _ignored;
+    const row = ownPet(data, userId, petId, fields);
+    return ok({ ...row }, 'Mascota guardada', data.userPets.length > before ? 201 : 200);
+  });
+
+  route('PUT', '/v3/user-pets/:id', (request, data) => {
+    const id = positiveInt((request.params as Row).id);
+    const row = data.userPets.find((r) => r.id === id);
+    if (!row) return refuse(404, 'Mascota no encontrada');
+    const body = bodyOf(request);
+    for (const [key, value] of Object.entries(body)) {
+      if (key !== 'id' && key !== 'user_id' && key !== 'pet_id') row[key] = value;
+    }
+    return ok({ ...row }, 'Mascota actualizada');
+  });
+
+  route('GET', '/v3/user-pets', (request, data) => {
+    const userId = positiveInt(queryOf(request).user_id);
+    if (userId === null) return refuse(400, 'Falta user_id');
+    const rows = data.userPets.filter((r) => r.user_id === userId).map((r) => ({ ...r }));
+    // Two shapes of the same list, as the server answers them to its two kinds of caller.
+    return typeof request.headers['x-username'] === 'string' ? ok({ items: rows }) : ok(rows);
+  });
+
+  route('POST', '/v3/rewards', (request, data) => {
+    const body = bodyOf(request);
+    const row: Row = { ...body, id: data.nextId('reward') + 100 };
+    data.userRewards.push(row);
+    return ok({ ...row }, 'Recompensa guardada', 201);
+  });
+
+  // ------------------------------------------------------------------ store purchases
+
+  const fingerprint = (body: Row) =>
+    createHash('sha256')
+      .update(JSON.stringify([body.user_id ?? null, body.store_item_id ?? null]))
+      .digest('hex');
+
+  const replayOf = (record: Result): Result => {
+    const body = record.body as Row;
+    return {
+      status: record.status,
+      body: { ...body, data: { ...(body.data as Row), idempotent_replay: true } },
+    };
+  };
+
+  const purchase = (request: FastifyRequest, data: LearnerData): Result => {
+    const body = bodyOf(request);
+    const userId = positiveInt(body.user_id);
+    const itemId = positiveInt(body.store_item_id);
+    if (userId === null || itemId === null) return refuse(400, 'Faltan user_id o store_item_id');
+    const learner = learners().find((l) => l.id === userId);
+    const header = request.headers['x-username'];
+    if (!learner || typeof header !== 'string' || header.trim() !== learner.username) {
+      return refuse(403, 'El usuario de X-Username no corresponde con el de la compra');
+    }
+    const item = ctx.state.data.storeItems.find((i) => i.id === itemId);
+    if (!item || item.is_active !== true) return refuse(404, 'Artículo no disponible');
+    const petId = positiveInt(item.pet_id);
+    if (petId === null) return refuse(404, 'Artículo no disponible');
+    if (data.userPets.some((r) => r.user_id === userId && r.pet_id === petId)) {
+      return refuse(409, 'Ya tienes esta mascota');
+    }
+    const price = Number(item.price_coins) || 0;
+    const coins = Number(learner.coins) || 0;
+    if (coins < price) {
+      return refuse(422, 'No tienes monedas suficientes', { required: price, available: coins });
+    }
+    learner.coins = coins - price;
+    const pet = ownPet(data, userId, petId);
+    const row: Row = {
+      id: data.nextId('purchase'),
+      user_id: userId,
+      store_item_id: itemId,
+      price_coins: price,
+      created_at: iso(ctx.now()),
+    };
+    data.purchases.push(row);
+    return ok(
+      {
+        purchase: row,
+        user_pet: { ...pet },
+        balance: { coins: learner.coins },
+        idempotent_replay: false,
+      },
+      'Compra realizada',
+      201,
+    );
+  };
+
+  const sendNow = async (reply: FastifyReply, result: Result) => {
+    await reply.code(result.status).send(result.body);
+  };
+
+  api.post('/v3/store/purchases', async (request, reply) => {
+    const data = await learnerState.data();
+    const key = request.headers['idempotency-key'];
+    if (typeof key !== 'string' || !V4_UUID.test(key)) {
+      return sendNow(reply, refuse(400, 'Falta Idempotency-Key o no es un UUID v4'));
+    }
+    const print = fingerprint(bodyOf(request));
+    // A second request while the first is in flight waits for it, then replays it.
+    const running = data.purchasesInFlight.get(key);
+    if (running) await running;
+    const first = data.purchaseKeys.get(key);
+    if (first) {
+      if (first.fingerprint !== print) {
+        return sendNow(reply, refuse(422, 'La Idempotency-Key ya se usó con otra compra'));
+      }
+      // Replays are answered whatever faults are set: the purchase is settled.
+      return sendNow(reply, replayOf(first.result));
+    }
+    let done!: () => void;
+    data.purchasesInFlight.set(key, new Promise<void>((resolve) => (done = resolve)));
+    try {
+      await respond(request, reply, ctx.exchangeOf(request), () => {
+        const result = purchase(request, data);
+        if (result.status === 201) data.purchaseKeys.set(key, { fingerprint: print, result });
+        return result;
+      });
+    } finally {
+      data.purchasesInFlight.delete(key);
+      done();
+    }
+  });
+
+  // ------------------------------------------------------------------ classrooms
+
+  const membershipsOf = (data: LearnerData, userId: number): Row[] =>
+    data.memberships
+      .filter((m) => m.user_id === userId)
+      .map((m) => ({
+        classroom_id: m.classroom_id,
+        role: m.role,
+        joined_at: m.joined_at,
+        classroom: { ...(ctx.state.data.classrooms.find((c) => c.id === m.classroom_id) ?? {}) },
+      }));
+
+  // The learner's classrooms and the look-up by code share the catalogue's path.
+  api.addHook('preHandler', async (request, reply) => {
+    if (request.method !== 'GET') return;
+    const path = request.url.split('?')[0];
+    const q = queryOf(request);
+    let handler: ((data: LearnerData) => Result) | null = null;
+    if (path === '/v3/classrooms' && q.user_id !== undefined) {
+      handler = (data) => {
+        const userId = positiveInt(q.user_id);
+        return userId === null ? refuse(400, 'user_id no válido') : ok(membershipsOf(data, userId));
+      };
+    } else if (path === '/v3/classrooms' && q.join_code !== undefined) {
+      handler = () => {
+        const code = q.join_code.trim().toUpperCase();
+        const rows = ctx.state.data.classrooms.filter(
+          (c) => String(c.join_code).toUpperCase() === code,
+        );
+        return rows.length === 0
+          ? refuse(404, 'No hay ninguna clase con ese código')
+          : ok({ data: rows.map((r) => ({ ...r })) });
+      };
+    } else if (path === '/v3/rewards' && q.user_id !== undefined) {
+      handler = (data) => {
+        const userId = positiveInt(q.user_id);
+        if (userId === null) return refuse(400, 'user_id no válido');
+        return ok(data.userRewards.filter((r) => r.user_id === userId).map((r) => ({ ...r })));
+      };
+    }
+    if (!handler) return;
+    const data = await learnerState.data();
+    const run = handler;
+    await respond(request, reply, ctx.exchangeOf(request), () => run(data));
+    return reply;
+  });
+
+  route('POST', '/v3/classrooms/:id/join', (request, data) => {
+    const id = positiveInt((request.params as Row).id);
+    const classroom = ctx.state.data.classrooms.find((c) => c.id === id);
+    if (!classroom || id === null) return refuse(404, 'Clase no encontrada');
+    const body = bodyOf(request);
+    const userId = positiveInt(body.user_id);
+    if (userId === null) return refuse(400, 'Falta user_id');
+    const expires = classroom.join_expires_at;
+    if (typeof expires === 'string' && /^\d{4}-\d{2}-\d{2}/.test(expires)) {
+      const at = Date.parse(expires);
+      if (!Number.isNaN(at) && ctx.now().getTime() > at) {
+        return refuse(422, 'Código expirado', { join_code: ['Código expirado'] });
+      }
+    }
+    let membership = data.memberships.find((m) => m.user_id === userId && m.classroom_id === id);
+    if (!membership) {
+      membership = {
+        id: data.nextId('membership'),
+        user_id: userId,
+        classroom_id: id,
+        role: text(body.role) || 'student',
+        joined_at: iso(ctx.now()),
+      };
+      data.memberships.push(membership);
+    }
+    return ok({ ...membership, classroom: { ...classroom } }, 'Te has unido a la clase');
+  });
+
+  // ------------------------------------------------------------------ analytics
+
+  route('POST', '/v3/analytics', (request, data) => {
+    const body = bodyOf(request);
+    const userId = positiveInt(body.user_id);
+    if (userId === null || text(body.activity_type) === '') {
+      return refuse(400, 'Faltan user_id o activity_type');
+    }
+    const uuid = text(body.client_uuid);
+    if (uuid !== '') {
+      const existing = data.analytics.find((r) => r.client_uuid === uuid);
+      if (existing) return ok({ ...existing }, 'Actividad ya registrada');
+    }
+    const row: Row = {
+      id: data.nextId('analytics'),
+      user_id: userId,
+      activity_type: body.activity_type,
+      related_book_id: body.related_book_id ?? null,
+      delta_experience: body.delta_experience ?? 0,
+      delta_points: body.delta_points ?? 0,
+      delta_coins: body.delta_coins ?? 0,
+      delta_books: body.delta_books ?? 0,
+      client_uuid: uuid === '' ? null : uuid,
+      created_at: iso(ctx.now()),
+    };
+    data.analytics.push(row);
+    return ok({ ...row }, 'Actividad registrada', 201);
+  });
+
+  route('GET', '/v3/analytics', (request, data) => {
+    const q = queryOf(request);
+    const userId = positiveInt(q.user_id);
+    if (userId === null) return refuse(400, 'Falta user_id');
+    const limit = Math.min(positiveInt(q.limit) ?? 100, 100);
+    return ok(
+      data.analytics
+        .filter((r) => r.user_id === userId)
+        .slice(0, limit)
+        .map((r) => ({ ...r })),
+    );
+  });
+}

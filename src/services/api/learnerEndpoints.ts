@@ -1,0 +1,620 @@
+import { AppException } from '../../core/AppException';
+import { clock } from '../../core/clock';
+import { parseIsoDate } from '../../core/dates';
+import { errorText } from '../../core/errorText';
+import { FormatError } from '../../core/FormatError';
+import { log } from '../../core/log';
+import type { ActivityLogsIsar } from '../../models/isar/ActivityLogsIsar';
+import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
+import { LevelProgressIsar } from '../../models/isar/LevelProgressIsar';
+import { RewardIsar } from '../../models/isar/RewardIsar';
+import { TestResultIsar } from '../../models/isar/TestResultIsar';
+import { UserChallengesProgressIsar } from '../../models/isar/UserChallengesProgressIsar';
+import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
+import { UserRewardProgressIsar } from '../../models/isar/UserRewardProgressIsar';
+import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
+import { StorePurchaseResult } from '../../models/StorePurchaseResult';
+import { BookProgressIsarService } from '../isar/BookProgressIsarService';
+import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
+import { DeviceInfoIsarService } from '../isar/DeviceInfoIsarService';
+import { ApiError } from './ApiError';
+import type { ApiService } from './ApiService';
+import { derivedProgress } from './derivedProgress';
+import { OtherLearnerRowDeferredException } from './OtherLearnerRowDeferredException';
+import { parsePathId } from './requestValues';
+import {
+  envelopeData,
+  envelopeMessage,
+  isJsonObject,
+  isSuccessEnvelope,
+  own,
+  type JsonMap,
+} from './responseReaders';
+import { StorePurchaseApiException } from './StorePurchaseApiException';
+
+/**
+ * The learner's own data on the server: progress, quiz attempts, owned pets, rewards,
+ * challenge progress, store purchases, classrooms and the activity journal. Nothing here
+ * is stored; callers store what these calls answer.
+ */
+
+const INVALID_ID = 'Identificador no válido';
+const V4_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+function typeName(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  if (Array.isArray(value)) return 'List';
+  if (typeof value === 'string') return 'String';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  if (typeof value === 'boolean') return 'bool';
+  return typeof value;
+}
+
+function pathId(value: unknown): number {
+  const id = parsePathId(value);
+  if (id === null) throw new AppException(INVALID_ID);
+  return id;
+}
+
+/**
+ * The record of a write reply that may or may not come in the envelope: `data` when the
+ * body is an envelope holding a `data` map, else the body itself.
+ */
+function writtenRecord(body: unknown): JsonMap {
+  if (!isJsonObject(body)) throw new FormatError('La respuesta del servidor no es un objeto');
+  const data = own(body, 'data');
+  if (own(body, 'success') !== undefined && isJsonObject(data)) return { ...data };
+  return { ...body };
+}
+
+/** The rows of a mapped read: `success` true and `data` a list, else none. */
+function listRows(body: unknown): JsonMap[] | null {
+  if (!isSuccessEnvelope(body)) return null;
+  const data = own(body, 'data');
+  return Array.isArray(data) ? (data as JsonMap[]) : null;
+}
+
+/**
+ * The rows of an owned-pet read in either of the server's shapes: `data` a list, or
+ * `data.items` a list.
+ */
+function petRows(body: unknown): unknown[] | null {
+  if (!isSuccessEnvelope(body)) return null;
+  const data = own(body, 'data');
+  if (Array.isArray(data)) return data;
+  if (isJsonObject(data)) {
+    const items = own(data, 'items');
+    if (Array.isArray(items)) return items;
+  }
+  return null;
+}
+
+function mapEach<T>(rows: unknown[], mapper: (map: JsonMap) => T): T[] {
+  return rows.map((row) => {
+    if (!isJsonObject(row)) throw new FormatError('Una fila de la lista no es un objeto');
+    return mapper(row);
+  });
+}
+
+/**
+ * The X-Username options for a row of one learner: the current learner must be the one
+ * the row belongs to, else the row waits (nothing is sent) until its learner is current.
+ */
+async function optionsForLearnerRow(api: ApiService, rowUserId: number) {
+  const current = await CurrentUserIsarService.getCurrentUser();
+  if (!current || current.userId === null || current.userId !== rowUserId) {
+    throw new OtherLearnerRowDeferredException(rowUserId, current?.userId ?? null);
+  }
+  return api._currentUserOptions();
+}
+
+// ------------------------------------------------------------------ progress writes
+
+/** Keeps the device's values where the device is ahead of the server's row. */
+export function mergeBookProgress(
+  local: BookProgressIsar,
+  server: BookProgressIsar,
+): BookProgressIsar {
+  if (local.isCompleted && !server.isCompleted) {
+    server.isCompleted = true;
+    server.completedAt = local.completedAt ?? clock.now();
+  }
+  if (local.progress > server.progress) server.progress = local.progress;
+  if (server.pagesRead < local.pagesRead) server.pagesRead = local.pagesRead;
+  if (server.totalPages < local.totalPages) server.totalPages = local.totalPages;
+  if (server.readingTime < local.readingTime) server.readingTime = local.readingTime;
+  if (local.quizScore > server.quizScore) {
+    server.quizScore = local.quizScore;
+    server.quizTime = local.quizTime;
+  }
+  return server;
+}
+
+export async function syncBookProgress(
+  api: ApiService,
+  row: BookProgressIsar,
+): Promise<BookProgressIsar> {
+  try {
+    const options = await optionsForLearnerRow(api, row.userId);
+    const body: unknown = (await api.httpClient.post('/progress', row.toApiMap(), options)).data;
+    if (!isJsonObject(body)) {
+      throw new AppException(`Respuesta de API en formato incorrecto: ${typeName(body)}`);
+    }
+    const data = envelopeData(body);
+    if (own(body, 'success') !== true || data === undefined) {
+      const errors = own(body, 'errors');
+      const tail = errors === undefined || errors === null ? '' : ` - ${JSON.stringify(errors)}`;
+      throw new AppException(
+        `Error en respuesta de API: ${envelopeMessage(body) ?? 'null'}${tail}`,
+      );
+    }
+    if (!isJsonObject(data)) {
+      throw new AppException(`Respuesta de API en formato incorrecto: ${typeName(data)}`);
+    }
+    await derivedProgress.apply({ ...data });
+    return mergeBookProgress(row, BookProgressIsar.fromApiMap(data));
+  } catch (error) {
+    if (error instanceof OtherLearnerRowDeferredException) throw error;
+    if (api.isServerFailureError(error)) {
+      log.raw(
+        `⚠️ Error del servidor al sincronizar progreso de libro: ${errorText(error)}. No se marca como sincronizado.`,
+        'warning',
+      );
+    } else {
+      log.error(`Error sincronizando progreso de libro: ${errorText(error)}`);
+    }
+    throw error;
+  }
+}
+
+/**
+ * The idempotency key of a quiz attempt: the same for every send of the same stored row
+ * (device, local id, creation time), so a send whose reply was lost is not stored twice.
+ */
+export async function quizAttemptKey(result: TestResultIsar): Promise<string> {
+  const device = await DeviceInfoIsarService.getOrCreateDeviceId();
+  return `quiz-${device}-${result.id}-${result.createdAt.getTime()}`;
+}
+
+export async function syncTestResult(
+  api: ApiService,
+  result: TestResultIsar,
+): Promise<TestResultIsar> {
+  try {
+    const options = await optionsForLearnerRow(api, result.userId);
+    const body = result.toApiMap();
+    const progress = await BookProgressIsarService.getBookProgress(
+      String(result.userId),
+      String(result.bookId),
+    );
+    body.user_book_progress_id = progress?.progressId ?? null;
+    const key = await quizAttemptKey(result);
+    const reply: unknown = (
+      await api.httpClient.post('/quiz-attempts', body, {
+        headers: { ...options.headers, 'Idempotency-Key': key },
+      })
+    ).data;
+    const data = api._extractResponseData(reply);
+    await derivedProgress.apply(data);
+    const server = TestResultIsar.fromApiMap(data);
+    server.id = result.id;
+    server.userId = result.userId;
+    server.bookId = result.bookId;
+    server.worldId = result.worldId;
+    server.userBookProgressId = result.userBookProgressId;
+    server.attemptNumber = result.attemptNumber;
+    server.quizData = result.quizData;
+    return server;
+  } catch (error) {
+    if (!(error instanceof OtherLearnerRowDeferredException)) {
+      log.error(`Error sincronizando resultado de test: ${errorText(error)}`);
+    }
+    throw error;
+  }
+}
+
+async function write<T>(
+  gist: string,
+  work: () => Promise<unknown>,
+  mapper: (map: JsonMap) => T,
+): Promise<T> {
+  try {
+    return mapper(writtenRecord(await work()));
+  } catch (error) {
+    log.error(`${gist}: ${errorText(error)}`);
+    throw error;
+  }
+}
+
+export function syncUserPet(api: ApiService, pet: UserPetsIsar): Promise<UserPetsIsar> {
+  return write(
+    'Error sincronizando mascota del usuario',
+    async () =>
+      pet.userPetId === null
+        ? (await api.httpClient.post('/user-pets', pet.toApiMap())).data
+        : (await api.httpClient.put(`/user-pets/${pathId(pet.userPetId)}`, pet.toApiMap())).data,
+    (map) => UserPetsIsar.fromApiMap(map),
+  );
+}
+
+export function syncReward(api: ApiService, reward: RewardIsar): Promise<RewardIsar> {
+  return write(
+    'Error sincronizando reward',
+    async () => (await api.httpClient.post('/rewards', reward.toApiMap())).data,
+    (map) => {
+      const stored = RewardIsar.fromApiMap(map);
+      stored.markAsSynced();
+      return stored;
+    },
+  );
+}
+
+export function syncUserRewardProgress(
+  api: ApiService,
+  row: UserRewardProgressIsar,
+): Promise<UserRewardProgressIsar> {
+  return write(
+    'Error sincronizando progreso de recompensa',
+    async () => (await api.httpClient.post('/progress', row.toApiMap())).data,
+    (map) => UserRewardProgressIsar.fromApiMap(map),
+  );
+}
+
+export function syncUserChallengesProgress(
+  api: ApiService,
+  row: UserChallengesProgressIsar,
+): Promise<UserChallengesProgressIsar> {
+  return write(
+    'Error sincronizando progreso de desafío',
+    async () =>
+      row.userChallengeProgressId === null
+        ? (await api.httpClient.post('/progress', row.toApiMap())).data
+        : (
+            await api.httpClient.put(
+              `/progress/${pathId(row.userChallengeProgressId)}`,
+              row.toApiMap(),
+            )
+          ).data,
+    (map) => UserChallengesProgressIsar.fromApiMap(map),
+  );
+}
+
+// ------------------------------------------------------------------ progress reads
+
+interface ReadSpec<T> {
+  what: string;
+  path: string;
+  params: (id: number) => JsonMap;
+  withUser: boolean;
+  rows: (body: unknown) => unknown[] | null;
+  mapper: (map: JsonMap) => T;
+  /** The warning of a server failure that reaches the caller; absent: an empty list. */
+  serverFailure?: string;
+}
+
+async function read<T>(api: ApiService, userId: string, spec: ReadSpec<T>): Promise<T[]> {
+  try {
+    const id = pathId(userId);
+    const options = spec.withUser ? await api._currentUserOptions() : {};
+    const body: unknown = (
+      await api.httpClient.get(spec.path, { headers: options.headers, params: spec.params(id) })
+    ).data;
+    const rows = spec.rows(body);
+    return rows ? mapEach(rows, spec.mapper) : [];
+  } catch (error) {
+    if (spec.serverFailure && api.isServerFailureError(error)) {
+      log.raw(`⚠️ ${spec.serverFailure}: ${errorText(error)}`, 'warning');
+      throw error;
+    }
+    log.error(`Error obteniendo ${spec.what}: ${errorText(error)}`);
+    return [];
+  }
+}
+
+export const getUserChallengesProgress = (api: ApiService, userId: string) =>
+  read(api, userId, {
+    what: 'progreso de desafíos',
+    path: '/progress',
+    params: (id) => ({ user_id: id, type: 'challenges' }),
+    withUser: false,
+    rows: listRows,
+    mapper: (m) => UserChallengesProgressIsar.fromApiMap(m),
+  });
+
+export const getUserLevelProgress = (api: ApiService, userId: string) =>
+  read(api, userId, {
+    what: 'progreso de etapas',
+    path: '/stage-progress',
+    params: (id) => ({ user_id: id }),
+    withUser: false,
+    rows: listRows,
+    mapper: (m) => LevelProgressIsar.fromApiMap(m),
+  });
+
+export const getUserWorldProgress = (api: ApiService, userId: string) =>
+  read(api, userId, {
+    what: 'progreso de mundos',
+    path: '/world-progress',
+    params: (id) => ({ user_id: id }),
+    withUser: true,
+    rows: listRows,
+    mapper: (m) => WorldProgressIsar.fromApiMap(m),
+    serverFailure: 'Error del servidor al obtener progreso de mundos',
+  });
+
+export const getUserBookProgress = (api: ApiService, userId: string) =>
+  read(api, userId, {
+    what: 'progreso de libros',
+    path: '/progress',
+    params: (id) => ({ user_id: id, type: 'books' }),
+    withUser: false,
+    rows: listRows,
+    mapper: (m) => BookProgressIsar.fromApiMap(m),
+    serverFailure: 'Error del servidor al obtener progreso de libros',
+  });
+
+export const getUserTestResults = (api: ApiService, userId: string) =>
+  read(api, userId, {
+    what: 'resultados de tests',
+    path: '/quiz-attempts',
+    params: (id) => ({ user_id: id, page: 1, limit: 100 }),
+    withUser: true,
+    rows: listRows,
+    mapper: (m) => TestResultIsar.fromApiMap(m),
+  });
+
+export const getUserPets = (api: ApiService, userId: string) =>
+  read(api, userId, {
+    what: 'mascotas del usuario',
+    path: '/user-pets',
+    params: (id) => ({ user_id: id }),
+    withUser: false,
+    rows: petRows,
+    mapper: (m) => UserPetsIsar.fromApiMap(m),
+  });
+
+export const getUserRewards = (api: ApiService, userId: string) =>
+  read(api, userId, {
+    what: 'recompensas del usuario',
+    path: '/rewards',
+    params: (id) => ({ user_id: id }),
+    withUser: false,
+    rows: listRows,
+    mapper: (m) => RewardIsar.fromApiMap(m),
+  });
+
+/** The maps of `data.data`, unmapped; elements that are not maps are skipped. */
+function extractProgressRows(body: unknown): unknown[] | null {
+  if (!isSuccessEnvelope(body)) return null;
+  const data = own(body, 'data');
+  if (!isJsonObject(data)) return null;
+  const rows = own(data, 'data');
+  return Array.isArray(rows) ? rows.filter(isJsonObject) : null;
+}
+
+export const getUserCompleteProgress = (api: ApiService, userId: string) =>
+  read(api, userId, {
+    what: 'progreso completo del usuario',
+    path: '/progress',
+    params: (id) => ({ user_id: id, page: 1, limit: 100 }),
+    withUser: false,
+    rows: extractProgressRows,
+    mapper: (m) => ({ ...m }),
+    serverFailure: 'Error del servidor al obtener progreso completo del usuario',
+  });
+
+// ------------------------------------------------------------------ store
+
+export async function purchaseStorePet(
+  api: ApiService,
+  idempotencyKey: string,
+  storeItemId: number,
+  userId: number,
+): Promise<StorePurchaseResult> {
+  // Without a well-formed key the server could charge a retried request twice: refused here.
+  if (!V4_UUID.test(idempotencyKey)) {
+    throw new StorePurchaseApiException({
+      message: 'La compra no tiene una clave de idempotencia válida',
+      statusCode: null,
+      retryable: false,
+      errors: {},
+    });
+  }
+  if (!Number.isSafeInteger(storeItemId) || !Number.isSafeInteger(userId)) {
+    throw new StorePurchaseApiException({
+      message: INVALID_ID,
+      statusCode: null,
+      retryable: false,
+      errors: {},
+    });
+  }
+  await api.init();
+  const options = await api._currentUserOptions();
+  const headers = { ...options.headers, 'Idempotency-Key': idempotencyKey };
+  let status: number;
+  let body: unknown;
+  try {
+    const response = await api.httpClient.post(
+      '/store/purchases',
+      { user_id: userId, store_item_id: storeItemId },
+      { headers },
+    );
+    status = response.status;
+    body = response.data;
+  } catch (error) {
+    if (error instanceof StorePurchaseApiException) throw error;
+    if (error instanceof ApiError) {
+      throw api._storePurchaseException(
+        isJsonObject(error.body) ? error.body : {},
+        error.statusCode,
+      );
+    }
+    throw error;
+  }
+  const map = isJsonObject(body) ? body : {};
+  if ((status === 200 || status === 201) && own(map, 'success') === true) {
+    return StorePurchaseResult.fromEnvelope(map);
+  }
+  throw api._storePurchaseException(map, status);
+}
+
+export async function getOwnedUserPets(api: ApiService, userId: number): Promise<UserPetsIsar[]> {
+  await api.init();
+  const id = pathId(userId);
+  const options = await api._currentUserOptions();
+  const response = await api.httpClient.get('/user-pets', {
+    headers: options.headers,
+    params: { user_id: id } as JsonMap,
+  });
+  const map = isJsonObject(response.data) ? response.data : {};
+  if (response.status === 200 && own(map, 'success') === true) {
+    const rows = petRows(map);
+    if (!rows) throw new FormatError('Respuesta inválida de /user-pets: falta data.items');
+    return rows.filter(isJsonObject).map((row) => UserPetsIsar.fromApiMap(row));
+  }
+  throw api._storePurchaseException(map, response.status);
+}
+
+// ------------------------------------------------------------------ classrooms
+
+/** The learner's memberships (`classroom`, `classroom_id`, `role`, `joined_at`), unchanged. */
+export async function getUserClassrooms(api: ApiService, userId: string): Promise<JsonMap[]> {
+  try {
+    const id = pathId(userId);
+    const body: unknown = (
+      await api.httpClient.get('/classrooms', { params: { user_id: id, with_stats: true } })
+    ).data;
+    const rows = listRows(body);
+    return rows ? mapEach(rows, (m) => ({ ...m })) : [];
+  } catch (error) {
+    log.error(`Error obteniendo aulas del usuario ${userId}: ${errorText(error)}`);
+    return [];
+  }
+}
+
+export async function findClassroomByJoinCode(
+  api: ApiService,
+  code: string,
+): Promise<JsonMap | null> {
+  try {
+    const body: unknown = (
+      await api.httpClient.get('/classrooms', { params: { join_code: code, with_stats: true } })
+    ).data;
+    if (!isSuccessEnvelope(body) || envelopeData(body) === undefined) {
+      if (isJsonObject(body)) log.error(`No se encontró aula con código: ${code}`);
+      return null;
+    }
+    const data = envelopeData(body);
+    if (isJsonObject(data)) {
+      if (!Object.prototype.hasOwnProperty.call(data, 'data')) return { ...data };
+      const inner = own(data, 'data');
+      if (!Array.isArray(inner) || inner.length === 0) return null;
+      return isJsonObject(inner[0]) ? { ...inner[0] } : null;
+    }
+    if (Array.isArray(data) && data.length > 0) {
+      return isJsonObject(data[0]) ? { ...data[0] } : null;
+    }
+    return null;
+  } catch (error) {
+    log.error(`Error buscando aula por código ${code}: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** Reasons of a refused join that the classroom screen shows to the learner. */
+export const JOIN_WRONG_CODE = 'Código incorrecto';
+export const JOIN_EXPIRED_CODE = 'Código expirado';
+
+/**
+ * Joins by code: true when the server accepts. A wrong or an expired code fails with an
+ * `AppException` of its reason (the screen shows it); every other failure answers false.
+ */
+export async function joinClassroomByCode(
+  api: ApiService,
+  code: string,
+  userId: string,
+): Promise<boolean> {
+  const refuse = (reason: string) => {
+    log.error(`Error uniéndose al aula con código ${code}: ${reason}`);
+  };
+  const classroom = await findClassroomByJoinCode(api, code);
+  if (!classroom) {
+    refuse(JOIN_WRONG_CODE);
+    throw new AppException(JOIN_WRONG_CODE);
+  }
+  try {
+    const id = parsePathId(own(classroom, 'id'));
+    if (id === null) {
+      refuse('el aula no tiene id');
+      return false;
+    }
+    const expires = own(classroom, 'join_expires_at');
+    if (expires !== undefined && expires !== null) {
+      if (typeof expires !== 'string') {
+        refuse('la fecha de expiración no es texto');
+        return false;
+      }
+      const at = parseIsoDate(expires);
+      if (at && clock.nowMs() > at.getTime()) {
+        refuse(JOIN_EXPIRED_CODE);
+        throw new AppException(JOIN_EXPIRED_CODE);
+      }
+    }
+    const body: unknown = (
+      await api.httpClient.post(`/classrooms/${id}/join`, { user_id: userId, role: 'student' })
+    ).data;
+    return isJsonObject(body) && own(body, 'success') === true;
+  } catch (error) {
+    if (error instanceof AppException && error.message === JOIN_EXPIRED_CODE) throw error;
+    refuse(errorText(error));
+    return false;
+  }
+}
+
+// ------------------------------------------------------------------ activity journal
+
+/** The learner's journal entries on the server (at most 100); none when refused. */
+export async function getAnalytics(api: ApiService, userId: number): Promise<JsonMap[]> {
+  let body: unknown;
+  let status: number;
+  try {
+    const response = await api.httpClient.get('/analytics', {
+      params: { user_id: pathId(userId), limit: 100 },
+    });
+    body = response.data;
+    status = response.status;
+  } catch (error) {
+    throw new AppException(`Error obteniendo actividades del servidor: ${errorText(error)}`);
+  }
+  if (status !== 200) return [];
+  const rows = listRows(body);
+  return rows ? rows.filter(isJsonObject).map((m) => ({ ...m })) : [];
+}
+
+/** Sends one entry; answers the stored activity map, or null when the server refused it. */
+export async function createAnalytics(
+  api: ApiService,
+  entry: ActivityLogsIsar,
+): Promise<JsonMap | null> {
+  let body: unknown;
+  let status: number;
+  try {
+    const response = await api.httpClient.post('/analytics', {
+      user_id: entry.userId,
+      activity_type: entry.activityType,
+      related_book_id: entry.relatedBookId,
+      delta_experience: entry.deltaExperience,
+      delta_points: entry.deltaPoints,
+      delta_coins: entry.deltaCoins,
+      delta_books: entry.deltaBooks,
+      client_uuid: entry.clientUuid,
+    });
+    body = response.data;
+    status = response.status;
+  } catch (error) {
+    throw new AppException(`Error creando actividad en servidor: ${errorText(error)}`);
+  }
+  if ((status !== 200 && status !== 201) || !isSuccessEnvelope(body)) return null;
+  const data = envelopeData(body);
+  return isJsonObject(data) ? { ...data } : null;
+}

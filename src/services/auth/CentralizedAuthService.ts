@@ -1,0 +1,313 @@
+import { AppException } from '../../core/AppException';
+import { clock } from '../../core/clock';
+import { errorText } from '../../core/errorText';
+import { log } from '../../core/log';
+import { singletons } from '../../core/singletons';
+import { UserIsar } from '../../models/isar/UserIsar';
+import { isJsonObject, ownValue, type JsonMap } from '../../models/json/jsonMap';
+import { currentConnectivity } from '../../platform/connectivity/currentConnectivity';
+import { currentInternetProbe } from '../../platform/connectivity/InternetProbe';
+import { ApiError } from '../api/ApiError';
+import { ApiService } from '../api/ApiService';
+import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
+import { UserIsarService } from '../isar/UserIsarService';
+import { AuthInfo } from './AuthInfo';
+import { AuthState } from './AuthState';
+import { LocalSignInThrottle } from './LocalSignInThrottle';
+import { LoginResult } from './LoginResult';
+
+/** The navigation the account flows need: the route layer supplies it. */
+export interface AuthNavigator {
+  /** Pushes a named route and removes every route below it. */
+  pushAndRemoveAll(route: string): void | Promise<void>;
+  /** Replaces the current route by a named route with its arguments. */
+  replace(route: string, args: unknown): void | Promise<void>;
+}
+
+const SIGN_IN_PROBE_MS = 5_000;
+const REFRESH_TIMEOUT_MS = 8_000;
+
+let apiReady = false;
+
+/** A local check refused because the profile must wait after failed attempts. */
+class LocalWaitException extends AppException {}
+
+async function ensureApi(): Promise<ApiService> {
+  const api = ApiService.instance;
+  if (!apiReady) {
+    try {
+      await api.init();
+    } catch (error) {
+      log.error(`Error inicializando API Service: ${errorText(error)}`);
+      throw error;
+    }
+    apiReady = true;
+    singletons.register(() => {
+      apiReady = false;
+    });
+  }
+  return api;
+}
+
+async function hasInternetConnection(): Promise<boolean> {
+  try {
+    if ((await currentConnectivity.get().check()) === 'none') return false;
+    return await currentInternetProbe.get().reachable(SIGN_IN_PROBE_MS);
+  } catch {
+    return false;
+  }
+}
+
+/** The one place that decides who the learner is. */
+export class CentralizedAuthService {
+  static async login(identifier: string, password: string): Promise<LoginResult> {
+    try {
+      await ensureApi();
+      if (!(await hasInternetConnection())) {
+        return LoginResult.failure('Se requiere conexión a internet para iniciar sesión');
+      }
+      const account = await CentralizedAuthService._loginOnline(identifier, password);
+      if (!account) return LoginResult.failure('Error inesperado en el login');
+      if (!account.isActive) return LoginResult.success(account);
+      await CurrentUserIsarService.setCurrentUser(account.userId as number);
+      return LoginResult.success(account);
+    } catch (error) {
+      if (error instanceof ApiError)
+        return CentralizedAuthService.requestFailure(error, identifier, password);
+      return LoginResult.failure(String(error));
+    }
+  }
+
+  private static async requestFailure(
+    error: ApiError,
+    identifier: string,
+    password: string,
+  ): Promise<LoginResult> {
+    const status = error.statusCode;
+    if (status !== null && isJsonObject(error.body)) {
+      const message = ownValue(error.body, 'message');
+      const text = typeof message === 'string' ? message : 'Error desconocido del servidor';
+      return LoginResult.failure(`Error ${status}: ${text}`);
+    }
+    if (status === 404) {
+      try {
+        const profile = await CentralizedAuthService._loginLocalFallback(identifier, password);
+        if (!profile) {
+          return LoginResult.failure(
+            'El login online no está disponible: el endpoint /auth/login no existe en la API actual. Puedes usar perfiles locales ya guardados en este dispositivo.',
+          );
+        }
+        if (profile.userId !== null && profile.isActive) {
+          await CurrentUserIsarService.setCurrentUser(profile.userId);
+        }
+        return LoginResult.success(profile);
+      } catch (wait) {
+        return LoginResult.failure(
+          wait instanceof LocalWaitException ? wait.message : String(wait),
+        );
+      }
+    }
+    if (status === 500) return LoginResult.failure('Error 500: Error interno del servidor');
+    if (status === null) {
+      return LoginResult.failure(error.message || 'Error de conexión con el servidor');
+    }
+    return LoginResult.failure(`Error ${status}: Error del servidor`);
+  }
+
+  static async _loginOnline(identifier: string, password: string): Promise<UserIsar | null> {
+    try {
+      const reply = await ApiService.instance.login(identifier, password);
+      const data = ownValue(reply, 'data');
+      if (ownValue(reply, 'success') === true) {
+        let map: unknown = null;
+        if (isJsonObject(data) && isJsonObject(ownValue(data, 'user')))
+          map = ownValue(data, 'user');
+        else if (isJsonObject(data)) map = data;
+        else if (isJsonObject(ownValue(reply, 'user'))) map = ownValue(reply, 'user');
+        if (!isJsonObject(map)) {
+          log.error('No se encontraron datos de usuario en la respuesta');
+          return null;
+        }
+        return await UserIsarService.createOrUpdateUser(UserIsar.fromApiMap(map));
+      }
+      if (isJsonObject(data) && isJsonObject(ownValue(data, 'user'))) {
+        try {
+          const pending = UserIsar.fromApiMap(ownValue(data, 'user') as JsonMap);
+          log.raw('⏳ Usuario no verificado NO guardado localmente', 'info');
+          return pending;
+        } catch {
+          return null;
+        }
+      }
+      const message = ownValue(reply, 'message');
+      throw new AppException(typeof message === 'string' ? message : 'Error desconocido');
+    } catch (error) {
+      log.error(`Error en login online: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * The device's own profiles, when the server has no sign-in endpoint. The stored
+   * credential is a salted hash (the placeholder never matches), and a profile waits
+   * longer after each run of failed checks.
+   */
+  static async _loginLocalFallback(identifier: string, password: string): Promise<UserIsar | null> {
+    try {
+      const wanted = identifier.trim();
+      const profile =
+        (await UserIsarService.getUserByEmail(wanted)) ??
+        (await UserIsarService.getUserByUsername(wanted));
+      if (!profile) {
+        log.raw('📱 CentralizedAuth: Usuario no existe localmente', 'info');
+        return null;
+      }
+      const wait = await LocalSignInThrottle.waitLeft(profile.id);
+      if (wait > 0) {
+        throw new LocalWaitException(
+          `Demasiados intentos fallidos. Espera ${Math.ceil(wait / 1000)} s antes de volver a intentarlo.`,
+        );
+      }
+      if (!(await profile.passwordMatches(password))) {
+        await LocalSignInThrottle.recordFailure(profile.id);
+        log.raw('📱 CentralizedAuth: Password local no coincide', 'info');
+        return null;
+      }
+      await LocalSignInThrottle.recordSuccess(profile.id);
+      profile.lastLoginAt = clock.now();
+      profile.isSynced = false;
+      await UserIsarService.updateUser(profile);
+      log.success(`CentralizedAuth: Login local exitoso para ${profile.username}`);
+      return profile;
+    } catch (error) {
+      if (error instanceof LocalWaitException) throw error;
+      log.error(`CentralizedAuth: Error en login local fallback: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  static async getAuthState(): Promise<AuthState> {
+    try {
+      const current = await CurrentUserIsarService.getCurrentUser();
+      const users = await UserIsarService.getAllUsers();
+      if (current) return AuthState.authenticated(current);
+      if (users.length > 0) return AuthState.registeredButNotAuthenticated();
+      return AuthState.firstTime();
+    } catch {
+      return AuthState.error();
+    }
+  }
+
+  static async getAuthInfo(): Promise<AuthInfo> {
+    try {
+      let current = await CurrentUserIsarService.getCurrentUser();
+      if (current) current = await CentralizedAuthService._refreshCurrentUserFromServer(current);
+      const users = await UserIsarService.getAllUsers();
+      return new AuthInfo({
+        currentUser: current,
+        totalUsers: users.length,
+        hasCurrentUser: current !== null,
+        hasRegisteredUsers: users.length > 0,
+      });
+    } catch (error) {
+      log.error(`Error obteniendo información de autenticación: ${errorText(error)}`);
+      return AuthInfo.empty();
+    }
+  }
+
+  static async _refreshCurrentUserFromServer(user: UserIsar): Promise<UserIsar> {
+    if (user.userId === null) return user;
+    try {
+      if (!(await hasInternetConnection())) return user;
+      const api = await ensureApi();
+      const response = await api.httpClient.get(`/users/${user.userId}`, {
+        validateStatus: (status) => status < 500,
+        timeout: REFRESH_TIMEOUT_MS,
+      });
+      if (response.status === 404) {
+        log.warning(
+          `Usuario ${user.userId} no existe en backend. Se conserva localmente para proteger datos offline.`,
+        );
+        return user;
+      }
+      const body: unknown = response.data;
+      const data = isJsonObject(body) ? ownValue(body, 'data') : undefined;
+      if (response.status !== 200 || !isJsonObject(body) || ownValue(body, 'success') !== true) {
+        return user;
+      }
+      if (data === undefined || data === null) return user;
+      const fresh = UserIsar.fromApiMap(isJsonObject(data) ? data : {});
+      const stored = await UserIsarService.getUserByServerId(user.userId);
+      if (!stored) return await UserIsarService.createOrUpdateUser(fresh);
+      stored.username = fresh.username;
+      stored.name = fresh.name;
+      stored.lastName = fresh.lastName;
+      stored.email = fresh.email;
+      stored.avatarPath = fresh.avatarPath;
+      stored.userType = fresh.userType;
+      stored.level = fresh.level;
+      stored.coins = fresh.coins;
+      stored.experience = fresh.experience;
+      stored.points = fresh.points;
+      stored.booksCompleted = fresh.booksCompleted;
+      stored.streakDays = fresh.streakDays;
+      stored.bestStreak = fresh.bestStreak;
+      stored.averageScore = fresh.averageScore;
+      stored.currentWorldId = fresh.currentWorldId;
+      stored.isActive = fresh.isActive;
+      stored.subscriptionType = fresh.subscriptionType;
+      stored.isSynced = true;
+      stored.lastSyncAt = clock.now();
+      await UserIsarService.updateUser(stored);
+      return stored;
+    } catch (error) {
+      log.warning(`No se pudo refrescar usuario actual desde backend: ${errorText(error)}`);
+      return user;
+    }
+  }
+
+  static async registerOnline(
+    email: string,
+    name: string,
+    password: string,
+    username: string,
+  ): Promise<UserIsar> {
+    const api = await ensureApi();
+    if (!(await hasInternetConnection())) {
+      throw new AppException('Registro requiere conexión a internet');
+    }
+    const created = await api.createUser(UserIsar.create({ email, name, password, username }));
+    if (created.isActive) await UserIsarService.createOrUpdateUser(created);
+    return created;
+  }
+
+  static async logout(navigator: AuthNavigator): Promise<void> {
+    try {
+      await CurrentUserIsarService.clearCurrentUser();
+      await navigator.pushAndRemoveAll('/user-selection');
+    } catch (error) {
+      log.error(`Error cerrando sesión: ${errorText(error)}`);
+      try {
+        await navigator.pushAndRemoveAll('/welcome');
+      } catch (fallback) {
+        log.error(`Error navegando a la bienvenida: ${errorText(fallback)}`);
+      }
+    }
+  }
+
+  static async getUsers(): Promise<UserIsar[]> {
+    try {
+      return await UserIsarService.getAllUsers();
+    } catch (error) {
+      log.error(`Error obteniendo usuarios: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  static async navigateToDataDownload(navigator: AuthNavigator, profile: UserIsar): Promise<void> {
+    if (profile.userId === null) throw new AppException('El usuario no tiene ID del servidor');
+    const name = profile.name.trim();
+    const userName = name !== '' ? name : profile.email.trim();
+    await navigator.replace('/data-download', { userId: profile.userId, userName });
+  }
+}
