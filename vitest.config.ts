@@ -4,6 +4,10 @@ import { defineConfig } from 'vitest/config';
 // and UTC handling of dates cannot be confused without a test noticing.
 process.env.TZ = 'Europe/Madrid';
 
+// Password hashes cost 600,000 PBKDF2 rounds each; on a loaded machine a test that makes
+// several takes seconds. A hung test still fails, only later.
+const testTimeout = 20_000;
+
 export default defineConfig({
   test: {
     projects: [
@@ -11,6 +15,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          testTimeout,
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/testing/setupNode.ts'],
         },
@@ -19,6 +24,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          testTimeout,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/testing/setupNode.ts', 'src/testing/setupDom.ts'],
         },
