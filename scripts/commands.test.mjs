@@ -194,6 +194,7 @@ function npmStart(ports, t) {
     env: {
       ...process.env,
       STANDIN_PORT: String(ports.standIn),
+      STANDIN_CONTENT_PORT: String(ports.content),
       PREVIEW_PORT: String(ports.preview),
       BRIVOLEN_OUT_DIR: out,
     },
@@ -235,7 +236,11 @@ const report = (run) => `stdout:\n${run.stdout}\nstderr:\n${run.stderr}`;
 describe('npm start', () => {
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP', 'SIGKILL']) {
     test(`prints the address once both servers answer and stops both on ${signal} to npm`, async (t) => {
-      const ports = { standIn: await freePort(), preview: await freePort() };
+      const ports = {
+        standIn: await freePort(),
+        content: await freePort(),
+        preview: await freePort(),
+      };
       const run = npmStart(ports, t);
       const address = `http://${HOST}:${ports.preview}`;
       await within(90_000, `the address is printed\n${report(run)}`, () =>
@@ -250,15 +255,22 @@ describe('npm start', () => {
       process.kill(run.proc.pid, signal);
       await run.exited;
       await within(10_000, `both ports close and every process ends\n${report(run)}`, async () => {
-        const open = (await isListening(ports.standIn)) || (await isListening(ports.preview));
+        const open =
+          (await isListening(ports.standIn)) ||
+          (await isListening(ports.content)) ||
+          (await isListening(ports.preview));
         return !open && [...run.seen].every((pid) => !isAlive(pid));
       });
     });
   }
 
-  for (const taken of ['standIn', 'preview']) {
+  for (const taken of ['standIn', 'content', 'preview']) {
     test(`fails with a message and a non-zero status when the ${taken} port is taken`, async (t) => {
-      const ports = { standIn: await freePort(), preview: await freePort() };
+      const ports = {
+        standIn: await freePort(),
+        content: await freePort(),
+        preview: await freePort(),
+      };
       const squatter = net.createServer();
       await new Promise((resolve) => squatter.listen(ports[taken], HOST, resolve));
       t.after(() => squatter.close());
@@ -267,8 +279,9 @@ describe('npm start', () => {
       const { code } = await run.exited;
       assert.notEqual(code, 0, report(run));
       assert.match(run.stderr, new RegExp(`el puerto ${ports[taken]} \\(.+\\) ya está en uso`));
-      const other = taken === 'standIn' ? ports.preview : ports.standIn;
-      assert.equal(await isListening(other), false);
+      for (const [name, port] of Object.entries(ports)) {
+        if (name !== taken) assert.equal(await isListening(port), false, name);
+      }
     });
   }
 
@@ -291,12 +304,17 @@ describe('npm start', () => {
     t.after(() => stopChildren([other]));
     await waitUntilAnswering(`http://${HOST}:${otherPort}/`, other);
 
-    const ports = { standIn: await freePort(), preview: await freePort() };
+    const ports = {
+      standIn: await freePort(),
+      content: await freePort(),
+      preview: await freePort(),
+    };
     const run = npmStart(ports, t);
     const { code } = await run.exited;
     assert.notEqual(code, 0, report(run));
     assert.match(run.stderr, /ya hay otra vista previa de Vite de este proyecto en marcha/);
     assert.equal(await isListening(ports.standIn), false);
+    assert.equal(await isListening(ports.content), false);
     assert.equal(await isListening(ports.preview), false);
   });
 });

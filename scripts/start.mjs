@@ -1,6 +1,7 @@
 // `npm start`: builds the app, starts the stand-in of the API server and serves the build.
 // The address is printed once both answer. Ctrl+C, SIGTERM or SIGHUP, or the end of the npm
-// process that started this script, stops both. Ports: STANDIN_PORT (8787), PREVIEW_PORT (4173).
+// process that started this script, stops both. Ports: STANDIN_PORT (8787), its content host
+// STANDIN_CONTENT_PORT (8788), PREVIEW_PORT (4173).
 import {
   ChildEnded,
   HOST,
@@ -17,9 +18,11 @@ import {
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 let standInPort;
+let contentPort;
 let previewPort;
 try {
   standInPort = portSetting('STANDIN_PORT', 8787);
+  contentPort = portSetting('STANDIN_CONTENT_PORT', 8788);
   previewPort = portSetting('PREVIEW_PORT', 4173);
 } catch (error) {
   console.error(error.message);
@@ -69,6 +72,7 @@ setInterval(() => {
 
 for (const [port, what] of [
   [standInPort, 'servidor de prueba de la API'],
+  [contentPort, 'servidor de contenidos de prueba'],
   [previewPort, 'la aplicación'],
 ]) {
   if (!(await portIsFree(port))) {
@@ -92,6 +96,7 @@ if (built.code !== 0) {
 const env = {
   ...process.env,
   STANDIN_PORT: String(standInPort),
+  STANDIN_CONTENT_PORT: String(contentPort),
   STANDIN_STATE_FILE: process.env.STANDIN_STATE_FILE ?? '.standin-state/state.json',
 };
 const standIn = startChild(
