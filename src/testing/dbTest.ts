@@ -1,7 +1,8 @@
-import { test } from 'vitest';
+import { test, vi } from 'vitest';
 import { clock } from '../core/clock';
 import { log } from '../core/log';
 import { overrideSecurityConfigForTesting } from '../core/SecurityConfig';
+import { singletons } from '../core/singletons';
 import { setHttpAdapterForTesting } from '../services/api/httpTesting';
 import { openTestDatabase, resetWorld, type TestWorld } from './testWorld';
 
@@ -72,6 +73,26 @@ export const clockTest = logTest
   .extend('time', { auto: true }, ({ startTime }, { onCleanup }) =>
     manualTime(startTime, onCleanup),
   );
+
+/**
+ * `logs` with fake timers and no database: fresh singletons, `setTimeout`, `setInterval` and
+ * `Date` faked from `startTime` (`timerTest.override('startTime', ms)`), and the clock reading
+ * the faked `Date`, so `vi.setSystemTime` and `vi.advanceTimersByTimeAsync` move both. All is
+ * put back after the test.
+ */
+export const timerTest = logTest
+  .extend('startTime', null as number | null)
+  .extend('timers', { auto: true }, ({ startTime }, { onCleanup }): void => {
+    singletons.resetAll();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    if (startTime !== null) vi.setSystemTime(startTime);
+    clock.setSource(() => Date.now());
+    onCleanup(() => {
+      singletons.resetAll();
+      clock.setSource(null);
+      vi.useRealTimers();
+    });
+  });
 
 /**
  * The fixtures every test of the store shares, each set up before the test and undone after
