@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { log } from '../../core/log';
 import { FormatError } from '../../core/FormatError';
 import { RecordCodec } from '../../platform/database/recordCodec';
@@ -228,7 +229,7 @@ describe.each(mappers)('the $name mapper', (mapper) => {
   });
   afterEach(() => captured.stop());
 
-  it('maps any JSON object or fails with its own type or format error', () => {
+  clockTest('maps any JSON object or fails with its own type or format error', () => {
     fc.assert(
       fc.property(
         fc.oneof(
@@ -250,7 +251,7 @@ describe.each(mappers)('the $name mapper', (mapper) => {
     );
   });
 
-  it('maps every object whose values have the kinds it reads', () => {
+  clockTest('maps every object whose values have the kinds it reads', () => {
     fc.assert(
       fc.property(
         serverObject(mapper, (kind) => wellTyped[kind]),
