@@ -152,7 +152,7 @@ describe('ProgressiveRewardsService.calculateProgressiveRewards', () => {
     expect(rewards).toEqual({ experience: 50, points: 25, coins: 10 });
   });
 
-  learnerTest.for([
+  learnerTest.for<[string, string]>([
     ['a learner id that is not a number', 'abc'],
     ['a learner that is not stored', '404'],
   ])(
