@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { clock } from '../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../testing/dbTest';
 import { AUTO_INCREMENT } from '../core/numbers';
 import { RecordCodec } from '../platform/database/recordCodec';
 import { looseServerId, strictInt, strictIsoDate, strictText } from './json/readers';
@@ -13,7 +13,6 @@ import {
 } from './recordDeclaration';
 
 const NOW = Date.UTC(2024, 4, 10, 12, 0, 0);
-afterEach(() => clock.setSource(null));
 
 const SAMPLE = declareRecord(
   {
@@ -57,7 +56,7 @@ class Sample extends recordClass(SAMPLE) {
 }
 
 describe('a record declaration', () => {
-  it('gives the schema sorted by name, with nullability and derived getters', () => {
+  clockTest('gives the schema sorted by name, with nullability and derived getters', () => {
     expect(Sample.schema.name).toBe('Sample');
     expect(Sample.schema.properties).toEqual([
       { name: 'count', type: 'int' },
@@ -77,7 +76,7 @@ describe('a record declaration', () => {
     expect(stored).toMatchObject({ title: 't', count: 4, doubled: 8 });
   });
 
-  it('gives each fresh record its own initial values', () => {
+  clockTest('gives each fresh record its own initial values', () => {
     const a = new Sample();
     const b = new Sample();
     expect(a).toMatchObject({ id: AUTO_INCREMENT, title: '', count: 1, startedAt: null });
@@ -87,38 +86,44 @@ describe('a record declaration', () => {
     expect([b.tags, b.createdAt.getTime()]).toEqual([[], 0]);
   });
 
-  it('creates from required and optional arguments, defaults for absent or null ones', () => {
-    clock.setSource(() => NOW);
-    const made = Sample.create({ title: 'a', count: null, score: 3 });
-    expect(made).toMatchObject({
-      title: 'a',
-      count: 1,
-      score: 1,
-      startedAt: null,
-      isSynced: false,
-    });
-    expect([made.createdAt.getTime(), made.lastSyncAt.getTime()]).toEqual([NOW, NOW]);
-    const given = new Date(7);
-    expect(Sample.create({ title: 'b', count: 0, createdAt: given }).createdAt).toBe(given);
-  });
+  clockTest(
+    'creates from required and optional arguments, defaults for absent or null ones',
+    ({ time }) => {
+      time.set(NOW);
+      const made = Sample.create({ title: 'a', count: null, score: 3 });
+      expect(made).toMatchObject({
+        title: 'a',
+        count: 1,
+        score: 1,
+        startedAt: null,
+        isSynced: false,
+      });
+      expect([made.createdAt.getTime(), made.lastSyncAt.getTime()]).toEqual([NOW, NOW]);
+      const given = new Date(7);
+      expect(Sample.create({ title: 'b', count: 0, createdAt: given }).createdAt).toBe(given);
+    },
+  );
 
-  it('maps server JSON key by key in declaration order, then marks the record synced', () => {
-    clock.setSource(() => NOW);
-    const record = SAMPLE.fromApi(new Sample(), {
-      title: 'x',
-      count: null,
-      id: '12',
-      started_at: '2024-03-05T08:09:10Z',
-    });
-    expect(record).toMatchObject({ title: 'x', count: 0, serverId: 12, isSynced: true });
-    expect(record.lastSyncAt.getTime()).toBe(NOW);
-    expect(record.createdAt.getTime()).toBe(NOW);
-    expect(() => SAMPLE.fromApi(new Sample(), { count: 'x', title: 5 })).toThrow(
-      new TypeError('"title" debe ser un texto, no un número entero'),
-    );
-  });
+  clockTest(
+    'maps server JSON key by key in declaration order, then marks the record synced',
+    ({ time }) => {
+      time.set(NOW);
+      const record = SAMPLE.fromApi(new Sample(), {
+        title: 'x',
+        count: null,
+        id: '12',
+        started_at: '2024-03-05T08:09:10Z',
+      });
+      expect(record).toMatchObject({ title: 'x', count: 0, serverId: 12, isSynced: true });
+      expect(record.lastSyncAt.getTime()).toBe(NOW);
+      expect(record.createdAt.getTime()).toBe(NOW);
+      expect(() => SAMPLE.fromApi(new Sample(), { count: 'x', title: 5 })).toThrow(
+        new TypeError('"title" debe ser un texto, no un número entero'),
+      );
+    },
+  );
 
-  it('writes the sent fields under their keys in declaration order', () => {
+  clockTest('writes the sent fields under their keys in declaration order', () => {
     const record = Sample.create({
       title: 'x',
       count: 2,
@@ -136,15 +141,18 @@ describe('a record declaration', () => {
     expect(SAMPLE.toApi(Sample.create({ title: '' })).started_at).toBeNull();
   });
 
-  it('copies the create arguments of a record with changes, not what create never sets', () => {
-    const source = Sample.create({ title: 'a', count: 3, score: 0.5 });
-    source.serverId = 4;
-    source.tags = ['t'];
-    const copy = SAMPLE.copy(source, new Sample(), { count: 8 });
-    expect(copy).toMatchObject({ title: 'a', count: 8, score: 0.5, serverId: null, tags: [] });
-  });
+  clockTest(
+    'copies the create arguments of a record with changes, not what create never sets',
+    () => {
+      const source = Sample.create({ title: 'a', count: 3, score: 0.5 });
+      source.serverId = 4;
+      source.tags = ['t'];
+      const copy = SAMPLE.copy(source, new Sample(), { count: 8 });
+      expect(copy).toMatchObject({ title: 'a', count: 8, score: 0.5, serverId: null, tags: [] });
+    },
+  );
 
-  it('refuses to send a field that has no key', () => {
+  clockTest('refuses to send a field that has no key', () => {
     expect(() => field.int().sent()).toThrow('Un campo enviado necesita su clave');
   });
 });

@@ -31,8 +31,9 @@ export class AvatarService {
         const pet = await AvatarService._getPetById(active.petId);
         if (pet) return pet;
       }
-      if (owned.length > 0) {
-        const pet = await AvatarService._getPetById(owned[0].petId);
+      const [first] = owned;
+      if (first) {
+        const pet = await AvatarService._getPetById(first.petId);
         if (pet) return pet;
       }
       return await AvatarService._createPetFromServerAvatarPath(userId);

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clock } from '../core/clock';
-import { log } from '../core/log';
+import { describe, expect, vi } from 'vitest';
+import { clockTest } from '../testing/dbTest';
 import type { PictureSource } from '../platform/images/resolvePicture';
 import type { PaletteColors, PaletteExtractor } from '../platform/palette/PaletteExtractor';
 import { fromHsl, toHsl } from '../theme/hsl';
@@ -40,101 +39,113 @@ class ScriptedPalettes implements PaletteExtractor {
   }
 }
 
-let now = 0;
-beforeEach(() => {
-  Colors.resetForTesting();
-  now = 1_000_000;
-  clock.setSource(() => now);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  clock.setSource(null);
-  Colors.resetForTesting();
-});
+/** Every test starts with no extractor and no cached colours, at a fixed time. */
+const colorsTest = clockTest.extend(
+  'colors',
+  { auto: true },
+  ({ logs: _logs }, { onCleanup }): void => {
+    Colors.resetForTesting();
+    onCleanup(() => {
+      vi.useRealTimers();
+      Colors.resetForTesting();
+    });
+  },
+);
+colorsTest.override('startTime', 1_000_000);
 
 const RED = hsl(0, 0.8, 0.5);
 const WORLD = 'assets/worlds/world_desierto.png';
 
 describe('extractDominantColor', () => {
-  it('refuses a second call within 100 ms, and joins one 150 ms after the first', async () => {
-    const palettes = new ScriptedPalettes({ [WORLD]: { ...NONE, dominant: RED } });
-    palettes.auto = false;
-    Colors.usePaletteExtractor(palettes);
-    const first = Colors.extractDominantColor(WORLD);
-    now += 50;
-    await expect(Colors.extractDominantColor(WORLD)).rejects.toThrow(
-      'No se debe usar fallback - solo extracción real',
-    );
-    now += 100; // 150 ms after the first
-    const third = Colors.extractDominantColor(WORLD);
-    await Promise.resolve();
-    palettes.release();
-    await expect(first).resolves.toBe(RED);
-    await expect(third).resolves.toBe(RED);
-    expect(palettes.calls).toHaveLength(1);
-    // Within 100 ms again, now answered from the cache.
-    now += 10;
-    await expect(Colors.extractDominantColor(WORLD)).resolves.toBe(RED);
-  });
+  colorsTest(
+    'refuses a second call within 100 ms, and joins one 150 ms after the first',
+    async ({ time }) => {
+      const palettes = new ScriptedPalettes({ [WORLD]: { ...NONE, dominant: RED } });
+      palettes.auto = false;
+      Colors.usePaletteExtractor(palettes);
+      const first = Colors.extractDominantColor(WORLD);
+      time.advance(50);
+      await expect(Colors.extractDominantColor(WORLD)).rejects.toThrow(
+        'No se debe usar fallback - solo extracción real',
+      );
+      time.advance(100); // 150 ms after the first
+      const third = Colors.extractDominantColor(WORLD);
+      await Promise.resolve();
+      palettes.release();
+      await expect(first).resolves.toBe(RED);
+      await expect(third).resolves.toBe(RED);
+      expect(palettes.calls).toHaveLength(1);
+      // Within 100 ms again, now answered from the cache.
+      time.advance(10);
+      await expect(Colors.extractDominantColor(WORLD)).resolves.toBe(RED);
+    },
+  );
 
-  it('a refused call does not move the guard', async () => {
+  colorsTest('a refused call does not move the guard', async ({ time }) => {
     Colors.usePaletteExtractor(new ScriptedPalettes({ [WORLD]: { ...NONE, dominant: RED } }));
     const first = Colors.extractDominantColor(WORLD).catch(() => null);
-    now += 60;
+    time.advance(60);
     await expect(Colors.extractDominantColor(WORLD)).rejects.toThrow();
     await first;
-    now += 50; // 110 ms after the first, 50 after the refused one
+    time.advance(50); // 110 ms after the first, 50 after the refused one
     await expect(Colors.extractDominantColor(WORLD)).resolves.toBe(RED);
   });
 
-  it('a palette without a dominant colour fails both ways with the same words', async () => {
-    Colors.usePaletteExtractor(new ScriptedPalettes({ [WORLD]: { ...NONE, vibrant: RED } }));
-    await expect(Colors.extractDominantColorFast(WORLD)).rejects.toThrow(
-      'No se encontró color dominante en la imagen',
-    );
-    const failure = await Colors.extractDominantColor(WORLD).catch((e: Error) => e);
-    expect((failure as Error).message).toMatch(
-      /^Error en extracción de color: .*No se encontró color dominante en la imagen/,
-    );
-  });
+  colorsTest(
+    'a palette without a dominant colour fails both ways with the same words',
+    async () => {
+      Colors.usePaletteExtractor(new ScriptedPalettes({ [WORLD]: { ...NONE, vibrant: RED } }));
+      await expect(Colors.extractDominantColorFast(WORLD)).rejects.toThrow(
+        'No se encontró color dominante en la imagen',
+      );
+      const failure = await Colors.extractDominantColor(WORLD).catch((e: Error) => e);
+      expect((failure as Error).message).toMatch(
+        /^Error en extracción de color: .*No se encontró color dominante en la imagen/,
+      );
+    },
+  );
 
-  it('gives up after 2 s, logs the path, and does not keep the failure', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const palettes = new ScriptedPalettes({ [WORLD]: { ...NONE, dominant: RED } });
-    palettes.auto = false;
-    Colors.usePaletteExtractor(palettes);
-    const captured = log.capture();
-    const pending = Colors.extractDominantColor(WORLD).catch((e: Error) => e);
-    await vi.advanceTimersByTimeAsync(2000);
-    captured.stop();
-    const failure = (await pending) as Error;
-    expect(failure.message).toMatch(/^Error en extracción de color: /);
-    expect(captured.lines[0]).toMatch(
-      /^⏰ ColorExtractionService: Timeout o error en extracción para assets\/worlds\/world_desierto.png: /,
-    );
-    palettes.release();
-    palettes.auto = true;
-    now += 200;
-    await expect(Colors.extractDominantColor(WORLD)).resolves.toBe(RED);
-  });
+  colorsTest(
+    'gives up after 2 s, logs the path, and does not keep the failure',
+    async ({ logs: captured, time }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const palettes = new ScriptedPalettes({ [WORLD]: { ...NONE, dominant: RED } });
+      palettes.auto = false;
+      Colors.usePaletteExtractor(palettes);
+      const pending = Colors.extractDominantColor(WORLD).catch((e: Error) => e);
+      await vi.advanceTimersByTimeAsync(2000);
+      captured.stop();
+      const failure = (await pending) as Error;
+      expect(failure.message).toMatch(/^Error en extracción de color: /);
+      expect(captured.lines[0]).toMatch(
+        /^⏰ ColorExtractionService: Timeout o error en extracción para assets\/worlds\/world_desierto.png: /,
+      );
+      palettes.release();
+      palettes.auto = true;
+      time.advance(200);
+      await expect(Colors.extractDominantColor(WORLD)).resolves.toBe(RED);
+    },
+  );
 
-  it('an almost white picture still yields its colour, with a warning', async () => {
-    const white = hsl(40, 0.5, 0.99);
-    Colors.usePaletteExtractor(new ScriptedPalettes({ [WORLD]: { ...NONE, dominant: white } }));
-    const captured = log.capture();
-    await expect(Colors.extractDominantColorFast(WORLD)).resolves.toBe(white);
-    captured.stop();
-    expect(captured.lines).toContain(
-      '⚠️ ColorExtractionService: Color dominante no válido, usando directamente',
-    );
-    expect(captured.lines[0]).toBe(
-      `🎨 ColorExtractionService: Colores REALES extraídos para ${WORLD}`,
-    );
-  });
+  colorsTest(
+    'an almost white picture still yields its colour, with a warning',
+    async ({ logs: captured }) => {
+      const white = hsl(40, 0.5, 0.99);
+      Colors.usePaletteExtractor(new ScriptedPalettes({ [WORLD]: { ...NONE, dominant: white } }));
+      await expect(Colors.extractDominantColorFast(WORLD)).resolves.toBe(white);
+      captured.stop();
+      expect(captured.lines).toContain(
+        '⚠️ ColorExtractionService: Color dominante no válido, usando directamente',
+      );
+      expect(captured.lines[0]).toBe(
+        `🎨 ColorExtractionService: Colores REALES extraídos para ${WORLD}`,
+      );
+    },
+  );
 });
 
 describe('getHarmoniousTextColor', () => {
-  it.each([
+  colorsTest.each([
     [
       'light vibrant first',
       { ...NONE, lightVibrant: RED, vibrant: 0xff00ff00, dominant: 0xff0000ff },
@@ -146,7 +157,7 @@ describe('getHarmoniousTextColor', () => {
     await expect(Colors.getHarmoniousTextColor(WORLD)).resolves.toBe(expected);
   });
 
-  it.each([
+  colorsTest.each([
     [0.1, 0.4],
     [0.3, 0.5],
     [0.6, 0.6],
@@ -159,7 +170,7 @@ describe('getHarmoniousTextColor', () => {
     expect(Math.abs(toHsl(color).hue - 200)).toBeLessThan(2);
   });
 
-  it('fails without any of the four colours', async () => {
+  colorsTest('fails without any of the four colours', async () => {
     Colors.usePaletteExtractor(new ScriptedPalettes({ [WORLD]: { ...NONE, darkVibrant: RED } }));
     await expect(Colors.getHarmoniousTextColor(WORLD)).rejects.toThrow(
       'Error en extracción de color de texto: Exception: No se debe usar fallback - solo extracción real',
@@ -168,7 +179,7 @@ describe('getHarmoniousTextColor', () => {
 });
 
 describe('colour rules', () => {
-  it.each([
+  colorsTest.each([
     [0.25, 0.1],
     [0.5, 0.3],
     [0.9, 0.6],
@@ -176,7 +187,7 @@ describe('colour rules', () => {
     expect(toHsl(Colors.getBackgroundColor(hsl(120, 0.5, from))).lightness).toBeCloseTo(to, 2);
   });
 
-  it.each([
+  colorsTest.each([
     // lightness, saturation → lightness, saturation
     [0.2, 0.2, 0.5, 0.4],
     [0.75, 0.8, 0.75, 0.9],

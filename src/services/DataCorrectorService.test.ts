@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../core/log';
+import { describe, expect } from 'vitest';
+import { dbTest } from '../testing/dbTest';
 import { LevelProgressIsar } from '../models/isar/LevelProgressIsar';
 import { WorldProgressIsar } from '../models/isar/WorldProgressIsar';
 import {
@@ -14,24 +14,20 @@ import {
   worldRow,
   worldRows,
 } from '../testing/progressionFixtures';
-import { openTestDatabase, type TestWorld } from '../testing/testWorld';
 import type { DataCorrectionEvent } from './DataCorrectionEvent';
 import { DataCorrectorService } from './DataCorrectorService';
 import { LevelUnlockService } from './LevelUnlockService';
 
 const U = 7;
-let world: TestWorld;
-let capture: ReturnType<typeof log.capture>;
 
-beforeEach(async () => {
-  world = await openTestDatabase();
-  capture = log.capture();
-  await learner(U);
-});
-afterEach(async () => {
-  capture.stop();
-  await world.dispose();
-});
+/** Every test starts with learner U stored. */
+const correctorTest = dbTest.extend(
+  'learner',
+  { auto: true },
+  async ({ world: _world }): Promise<void> => {
+    await learner(U);
+  },
+);
 
 const corrector = () => DataCorrectorService.instance;
 const range = (from: number, to: number) =>
@@ -39,25 +35,28 @@ const range = (from: number, to: number) =>
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('world correction without catalogue placements (bands of 50 book ids)', () => {
-  it('books 3, 60, 61 and 200 give worlds 1 and 2 two books each; world 3 is untouched', async () => {
-    await completedBooks(U, [3, 60, 61, 200]);
+  correctorTest(
+    'books 3, 60, 61 and 200 give worlds 1 and 2 two books each; world 3 is untouched',
+    async () => {
+      await completedBooks(U, [3, 60, 61, 200]);
 
-    const result = await corrector().correctUserData(String(U));
+      const result = await corrector().correctUserData(String(U));
 
-    expect(result.worldCorrections.map((c) => c.worldId)).toEqual([1, 2]);
-    const worlds = await worldRows(U);
-    expect(worlds.get(1)).toMatchObject({ progress: 0.04, booksCompleted: 2, isUnlocked: true });
-    expect(worlds.get(2)).toMatchObject({ progress: 0.04, booksCompleted: 2, isUnlocked: true });
-    expect(worlds.has(3)).toBe(false);
-  });
+      expect(result.worldCorrections.map((c) => c.worldId)).toEqual([1, 2]);
+      const worlds = await worldRows(U);
+      expect(worlds.get(1)).toMatchObject({ progress: 0.04, booksCompleted: 2, isUnlocked: true });
+      expect(worlds.get(2)).toMatchObject({ progress: 0.04, booksCompleted: 2, isUnlocked: true });
+      expect(worlds.has(3)).toBe(false);
+    },
+  );
 
-  it('60 books, ids 1 to 50 and 151 to 160, put world 1 at 1.0, not above', async () => {
+  correctorTest('60 books, ids 1 to 50 and 151 to 160, put world 1 at 1.0, not above', async () => {
     await completedBooks(U, [...range(1, 50), ...range(151, 160)]);
     await corrector().correctUserData(String(U));
     expect((await worldRows(U)).get(1)).toMatchObject({ progress: 1, booksCompleted: 60 });
   });
 
-  it.each([
+  correctorTest.each([
     { stored: 0.045, unlocked: true, corrected: false },
     { stored: 0.0, unlocked: true, corrected: true },
     { stored: 0.04, unlocked: false, corrected: true },
@@ -78,69 +77,81 @@ describe('world correction without catalogue placements (bands of 50 book ids)',
 });
 
 describe('world correction with catalogue placements', () => {
-  it('a book counts for the world of the stage that links it, against that world’s own books', async () => {
-    await stage(6, 2);
-    await links(6, [3, 4]);
-    await completedBooks(U, [3, 4]);
+  correctorTest(
+    'a book counts for the world of the stage that links it, against that world’s own books',
+    async () => {
+      await stage(6, 2);
+      await links(6, [3, 4]);
+      await completedBooks(U, [3, 4]);
 
-    await corrector().correctUserData(String(U));
+      await corrector().correctUserData(String(U));
 
-    const worlds = await worldRows(U);
-    expect(worlds.has(1)).toBe(false);
-    expect(worlds.get(2)).toMatchObject({ progress: 1, booksCompleted: 2, isUnlocked: true });
-  });
+      const worlds = await worldRows(U);
+      expect(worlds.has(1)).toBe(false);
+      expect(worlds.get(2)).toMatchObject({ progress: 1, booksCompleted: 2, isUnlocked: true });
+    },
+  );
 
-  it('an unlinked book falls back to its band only when the catalogue knows nothing of that world', async () => {
-    await stage(1, 1);
-    await links(1, [1, 2]);
-    // 9 falls in world 1's band, but the catalogue says world 1 holds books 1 and 2 only;
-    // 60 falls in world 2's band, of which the catalogue says nothing
-    await completedBooks(U, [1, 9, 60]);
+  correctorTest(
+    'an unlinked book falls back to its band only when the catalogue knows nothing of that world',
+    async () => {
+      await stage(1, 1);
+      await links(1, [1, 2]);
+      // 9 falls in world 1's band, but the catalogue says world 1 holds books 1 and 2 only;
+      // 60 falls in world 2's band, of which the catalogue says nothing
+      await completedBooks(U, [1, 9, 60]);
 
-    await corrector().correctUserData(String(U));
+      await corrector().correctUserData(String(U));
 
-    const worlds = await worldRows(U);
-    expect(worlds.get(1)).toMatchObject({ progress: 0.5, booksCompleted: 1 });
-    expect(worlds.get(2)).toMatchObject({ progress: 0.02, booksCompleted: 1 });
-  });
+      const worlds = await worldRows(U);
+      expect(worlds.get(1)).toMatchObject({ progress: 0.5, booksCompleted: 1 });
+      expect(worlds.get(2)).toMatchObject({ progress: 0.02, booksCompleted: 1 });
+    },
+  );
 });
 
 describe('a world’s books, as the unlock engine counts them', () => {
-  it('an inactive stage counts for no world: the corrector and the engine write one fraction', async () => {
-    await worldOrder(1, 1);
-    await stage(1, 1);
-    await links(1, [1, 2]);
-    await stage(2, 1, { isActive: false });
-    await links(2, [9, 10]);
-    await completedBooks(U, [1, 9]);
+  correctorTest(
+    'an inactive stage counts for no world: the corrector and the engine write one fraction',
+    async () => {
+      await worldOrder(1, 1);
+      await stage(1, 1);
+      await links(1, [1, 2]);
+      await stage(2, 1, { isActive: false });
+      await links(2, [9, 10]);
+      await completedBooks(U, [1, 9]);
 
-    await corrector().correctUserData(String(U));
-    const corrected = (await worldRows(U)).get(1);
-    expect(corrected).toMatchObject({ progress: 0.5, booksCompleted: 1 });
+      await corrector().correctUserData(String(U));
+      const corrected = (await worldRows(U)).get(1);
+      expect(corrected).toMatchObject({ progress: 0.5, booksCompleted: 1 });
 
-    await LevelUnlockService.instance.checkAndUnlockLevelsForUser();
-    expect((await worldRows(U)).get(1)).toMatchObject({ progress: 0.5, booksCompleted: 1 });
-  });
+      await LevelUnlockService.instance.checkAndUnlockLevelsForUser();
+      expect((await worldRows(U)).get(1)).toMatchObject({ progress: 0.5, booksCompleted: 1 });
+    },
+  );
 });
 
 describe('stage correction', () => {
-  it('a stage with links to book 5 twice and book 7 once has two required books', async () => {
-    await links(1, [5, 5, 7]);
-    await completedBooks(U, [5]);
+  correctorTest(
+    'a stage with links to book 5 twice and book 7 once has two required books',
+    async () => {
+      await links(1, [5, 5, 7]);
+      await completedBooks(U, [5]);
 
-    const result = await corrector().correctUserData(String(U));
+      const result = await corrector().correctUserData(String(U));
 
-    expect(result.levelCorrections).toEqual([
-      expect.objectContaining({ stageId: 1, requiredBooks: 2 }),
-    ]);
-    expect((await levelRows(U)).get(1)).toMatchObject({
-      progress: 50,
-      isUnlocked: true,
-      isCompleted: false,
-    });
-  });
+      expect(result.levelCorrections).toEqual([
+        expect.objectContaining({ stageId: 1, requiredBooks: 2 }),
+      ]);
+      expect((await levelRows(U)).get(1)).toMatchObject({
+        progress: 50,
+        isUnlocked: true,
+        isCompleted: false,
+      });
+    },
+  );
 
-  it('a book with two completed rows counts once', async () => {
+  correctorTest('a book with two completed rows counts once', async () => {
     await links(1, [5, 7]);
     await completedBooks(U, [5, 5]);
 
@@ -150,26 +161,29 @@ describe('stage correction', () => {
     expect((await worldRows(U)).get(1)).toMatchObject({ progress: 0.02, booksCompleted: 1 });
   });
 
-  it('a learner without completed books gets every stage with required books at 0 %, only stage 1 open', async () => {
-    await links(1, [1]);
-    await links(2, [2]);
-    await links(3, [3, 4]);
-    await links(4, [8], false);
+  correctorTest(
+    'a learner without completed books gets every stage with required books at 0 %, only stage 1 open',
+    async () => {
+      await links(1, [1]);
+      await links(2, [2]);
+      await links(3, [3, 4]);
+      await links(4, [8], false);
 
-    const result = await corrector().correctUserData(String(U));
+      const result = await corrector().correctUserData(String(U));
 
-    expect(result.worldCorrections).toEqual([]);
-    expect(result.levelCorrections.map((c) => c.stageId)).toEqual([1, 2, 3]);
-    const rows = await levelRows(U);
-    expect([...rows.keys()].sort()).toEqual([1, 2, 3]);
-    expect([1, 2, 3].map((id) => [rows.get(id)!.progress, rows.get(id)!.isUnlocked])).toEqual([
-      [0, true],
-      [0, false],
-      [0, false],
-    ]);
-  });
+      expect(result.worldCorrections).toEqual([]);
+      expect(result.levelCorrections.map((c) => c.stageId)).toEqual([1, 2, 3]);
+      const rows = await levelRows(U);
+      expect([...rows.keys()].sort()).toEqual([1, 2, 3]);
+      expect([1, 2, 3].map((id) => [rows.get(id)!.progress, rows.get(id)!.isUnlocked])).toEqual([
+        [0, true],
+        [0, false],
+        [0, false],
+      ]);
+    },
+  );
 
-  it('stage 2 is closed again while stage 1 is below 100', async () => {
+  correctorTest('stage 2 is closed again while stage 1 is below 100', async () => {
     await links(1, [1, 2]);
     await links(2, [3]);
     await completedBooks(U, [1]);
@@ -180,21 +194,24 @@ describe('stage correction', () => {
     expect((await levelRows(U)).get(2)!.isUnlocked).toBe(false);
   });
 
-  it('a complete stage opens the next stage of the map, whatever its id and world', async () => {
-    await stage(10, 2);
-    await stage(12, 3);
-    await links(10, [60]);
-    await links(12, [61]);
-    await completedBooks(U, [60]);
+  correctorTest(
+    'a complete stage opens the next stage of the map, whatever its id and world',
+    async () => {
+      await stage(10, 2);
+      await stage(12, 3);
+      await links(10, [60]);
+      await links(12, [61]);
+      await completedBooks(U, [60]);
 
-    await corrector().correctUserData(String(U));
+      await corrector().correctUserData(String(U));
 
-    const rows = await levelRows(U);
-    expect(rows.get(10)).toMatchObject({ progress: 100, isCompleted: true });
-    expect(rows.get(12)).toMatchObject({ progress: 0, isUnlocked: true });
-  });
+      const rows = await levelRows(U);
+      expect(rows.get(10)).toMatchObject({ progress: 100, isCompleted: true });
+      expect(rows.get(12)).toMatchObject({ progress: 0, isUnlocked: true });
+    },
+  );
 
-  it('a completed stage row gets its completion time', async () => {
+  correctorTest('a completed stage row gets its completion time', async () => {
     await links(1, [1]);
     await completedBooks(U, [1]);
     await corrector().correctUserData(String(U));
@@ -203,7 +220,7 @@ describe('stage correction', () => {
 });
 
 describe('opening world 2', () => {
-  it.each([
+  correctorTest.each([
     { name: 'no world 2 row: created open at 0.0', second: null, progress: 0 },
     { name: 'a locked world 2 row keeps its progress', second: 0.3, progress: 0.3 },
   ])('$name', async ({ second, progress }) => {
@@ -220,18 +237,21 @@ describe('opening world 2', () => {
 });
 
 describe('results and events', () => {
-  it('a run that changes nothing: no success, no error, and the event says 0 changes', async () => {
-    const events: string[] = [];
-    const sub = corrector().correctionEvents.subscribe((e) => events.push(e.message));
-    const result = await corrector().correctUserData(String(U));
-    await nextTask();
-    sub.unsubscribe();
+  correctorTest(
+    'a run that changes nothing: no success, no error, and the event says 0 changes',
+    async () => {
+      const events: string[] = [];
+      const sub = corrector().correctionEvents.subscribe((e) => events.push(e.message));
+      const result = await corrector().correctUserData(String(U));
+      await nextTask();
+      sub.unsubscribe();
 
-    expect([result.isSuccess, result.error, result.totalCorrections]).toEqual([false, null, 0]);
-    expect(events).toEqual(['Corrección completada: 0 cambios']);
-  });
+      expect([result.isSuccess, result.error, result.totalCorrections]).toEqual([false, null, 0]);
+      expect(events).toEqual(['Corrección completada: 0 cambios']);
+    },
+  );
 
-  it('a listener added right after the call still gets the outcome', async () => {
+  correctorTest('a listener added right after the call still gets the outcome', async () => {
     await completedBooks(U, [3]);
     const run = corrector().correctUserData(String(U));
     const events: string[] = [];
@@ -242,65 +262,77 @@ describe('results and events', () => {
     expect(events).toEqual([`Corrección completada: ${result.totalCorrections} cambios`]);
   });
 
-  it('events are delivered asynchronously and never replayed to later listeners', async () => {
-    corrector()._emitEvent('antes');
-    const events: string[] = [];
-    corrector().correctionEvents.subscribe((e) => events.push(e.message));
-    corrector()._emitEvent('después');
-    expect(events).toEqual([]); // delivered asynchronously, not during the publish
-    await nextTask();
-    expect(events).toEqual(['después']);
-  });
+  correctorTest(
+    'events are delivered asynchronously and never replayed to later listeners',
+    async () => {
+      corrector()._emitEvent('antes');
+      const events: string[] = [];
+      corrector().correctionEvents.subscribe((e) => events.push(e.message));
+      corrector()._emitEvent('después');
+      expect(events).toEqual([]); // delivered asynchronously, not during the publish
+      await nextTask();
+      expect(events).toEqual(['después']);
+    },
+  );
 
-  it('after dispose a run still returns its full result and no event reaches anyone', async () => {
-    const early: string[] = [];
-    let completed = false;
-    corrector().correctionEvents.subscribe({
-      next: (e) => early.push(e.message),
-      complete: () => (completed = true),
-    });
-    corrector().dispose();
-    await completedBooks(U, [3]);
-    const late: string[] = [];
-    corrector().correctionEvents.subscribe((e) => late.push(e.message));
+  correctorTest(
+    'after dispose a run still returns its full result and no event reaches anyone',
+    async () => {
+      const early: string[] = [];
+      let completed = false;
+      corrector().correctionEvents.subscribe({
+        next: (e) => early.push(e.message),
+        complete: () => (completed = true),
+      });
+      corrector().dispose();
+      await completedBooks(U, [3]);
+      const late: string[] = [];
+      corrector().correctionEvents.subscribe((e) => late.push(e.message));
 
-    const result = await corrector().correctUserData(String(U));
-    await nextTask();
+      const result = await corrector().correctUserData(String(U));
+      await nextTask();
 
-    expect(result.totalCorrections).toBeGreaterThan(0);
-    expect(completed).toBe(true);
-    expect([early, late]).toEqual([[], []]);
-  });
+      expect(result.totalCorrections).toBeGreaterThan(0);
+      expect(completed).toBe(true);
+      expect([early, late]).toEqual([[], []]);
+    },
+  );
 
-  it('a learner id that is not a number changes no world and logs the failed stage step', async () => {
-    await links(1, [1]);
-    const result = await corrector().correctUserData('abc');
-    expect(result.totalCorrections).toBe(0);
-    expect(result.error).toBeNull();
-    expect(await all(WorldProgressIsar.schema)).toEqual([]);
-    expect(await all(LevelProgressIsar.schema)).toEqual([]);
-    expect(
-      capture.lines.some((l) => l.startsWith('❌ Error corrigiendo progreso de etapas: ')),
-    ).toBe(true);
-  });
+  correctorTest(
+    'a learner id that is not a number changes no world and logs the failed stage step',
+    async ({ logs: capture }) => {
+      await links(1, [1]);
+      const result = await corrector().correctUserData('abc');
+      expect(result.totalCorrections).toBe(0);
+      expect(result.error).toBeNull();
+      expect(await all(WorldProgressIsar.schema)).toEqual([]);
+      expect(await all(LevelProgressIsar.schema)).toEqual([]);
+      expect(
+        capture.lines.some((l) => l.startsWith('❌ Error corrigiendo progreso de etapas: ')),
+      ).toBe(true);
+    },
+  );
 
-  it('a failure of the run as a whole comes back in the result and as an error event', async () => {
-    const service = corrector();
-    service._finalizeLocalCorrections = () => Promise.reject(new Error('base cerrada'));
-    const events: string[] = [];
-    service.correctionEvents.subscribe((e) => events.push(e.message));
-    await completedBooks(U, [3]);
+  correctorTest(
+    'a failure of the run as a whole comes back in the result and as an error event',
+    async ({ logs: capture }) => {
+      const service = corrector();
+      service._finalizeLocalCorrections = () => Promise.reject(new Error('base cerrada'));
+      const events: string[] = [];
+      service.correctionEvents.subscribe((e) => events.push(e.message));
+      await completedBooks(U, [3]);
 
-    const result = await service.correctUserData(String(U));
-    await nextTask();
+      const result = await service.correctUserData(String(U));
+      await nextTask();
 
-    expect(result.error).toBe('Error: base cerrada');
-    expect([result.totalCorrections, result.isSuccess]).toEqual([0, false]);
-    expect(events).toEqual(['Error: Error: base cerrada']);
-    expect(capture.lines).toContain('❌ Error en corrección de datos: Error: base cerrada');
-  });
+      expect(result.error).toBe('Error: base cerrada');
+      expect([result.totalCorrections, result.isSuccess]).toEqual([0, false]);
+      expect(events).toEqual(['Error: Error: base cerrada']);
+      expect(capture.lines).toContain('❌ Error en corrección de datos: Error: base cerrada');
+    },
+  );
 
-  it('the service is one instance until it is reset', () => {
+  correctorTest('the service is one instance until it is reset', () => {
     expect(DataCorrectorService.instance).toBe(corrector());
   });
 });

@@ -308,10 +308,13 @@ export class DataCorrectorService {
       const learner = user.id;
       if (learner === null) throw new Error(`userId no es válido: ${user.text}`);
       const stageIds = [...(await this._getStageBooksMap()).keys()].sort((a, b) => a - b);
-      for (let i = 0; i + 1 < stageIds.length; i += 1) {
-        const a = await LevelProgressIsarService.getLevelProgress(learner, stageIds[i]);
+      let current: number | undefined;
+      for (const next of stageIds) {
+        const previous = current;
+        current = next;
+        if (previous === undefined) continue;
+        const a = await LevelProgressIsarService.getLevelProgress(learner, previous);
         if (!a || a.progress < 100) continue;
-        const next = stageIds[i + 1];
         const { row: b, created } = await LevelProgressIsarService.findOrCreateLevelProgress(
           LevelProgressIsar.create({
             userId: learner,

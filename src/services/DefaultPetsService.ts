@@ -14,7 +14,7 @@ export interface DefaultPet {
   isDefault: boolean;
 }
 
-const DEFAULT_PETS: readonly DefaultPet[] = [
+const DEFAULT_PETS: readonly [DefaultPet, ...DefaultPet[]] = [
   {
     petId: 9,
     name: 'Gato',

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../core/log';
+import { describe, expect, vi } from 'vitest';
+import { dbTest } from '../testing/dbTest';
+import { nth } from '../testing/nth';
 import { LevelProgressIsar } from '../models/isar/LevelProgressIsar';
 import { UserIsar } from '../models/isar/UserIsar';
 import { WorldInAppOrderIsar } from '../models/isar/WorldInAppOrderIsar';
@@ -16,27 +17,15 @@ import {
   worldRow,
   worldRows,
 } from '../testing/progressionFixtures';
-import { openTestDatabase, type TestWorld } from '../testing/testWorld';
 import { LevelUnlockService } from './LevelUnlockService';
 
 const U = 7;
 const synced = { isSynced: true };
-let world: TestWorld;
-let capture: ReturnType<typeof log.capture>;
-
-beforeEach(async () => {
-  world = await openTestDatabase();
-  capture = log.capture();
-});
-afterEach(async () => {
-  capture.stop();
-  await world.dispose();
-});
 
 const service = () => LevelUnlockService.instance;
 
 describe('stage percentages', () => {
-  it('counts each linked book once and ignores links that name no book', async () => {
+  dbTest('counts each linked book once and ignores links that name no book', async () => {
     await learner(U);
     await links(1, [7, '7', '0', '-3', 'abc', 8]);
     await completedBooks(U, [7]);
@@ -50,7 +39,7 @@ describe('stage percentages', () => {
     expect(row.isUnlocked).toBe(true);
   });
 
-  it.each([
+  dbTest.each([
     {
       name: 'stale values of a stage without links stay',
       links: [],
@@ -112,7 +101,7 @@ describe('stage percentages', () => {
 });
 
 describe('sequential stage rule over the stored rows', () => {
-  it.each([
+  dbTest.each([
     { name: 'nothing done: only the first stage', done: [], open: [true, false, false] },
     { name: 'first complete: the second opens', done: [3], open: [true, true, false] },
     { name: 'first two complete: all open', done: [3, 7], open: [true, true, true] },
@@ -133,7 +122,7 @@ describe('sequential stage rule over the stored rows', () => {
     expect([3, 7, 12].map((id) => rows.get(id)!.isUnlocked)).toEqual(open);
   });
 
-  it('the pure rule copies rows in the order given, without local ids', () => {
+  dbTest('the pure rule copies rows in the order given, without local ids', () => {
     const rows = [
       LevelProgressIsar.create({
         userId: U,
@@ -150,42 +139,48 @@ describe('sequential stage rule over the stored rows', () => {
         isCompleted: false,
       }),
     ];
-    rows[0].id = 41;
+    nth(rows, 0).id = 41;
     const copies = service().applySequentialUnlockLogic(rows);
     expect(copies.map((r) => [r.stageId, r.isUnlocked])).toEqual([
       [9, true],
       [2, true],
     ]);
-    expect(copies[0].id).not.toBe(41);
-    expect(rows[0].isUnlocked).toBe(false);
+    expect(nth(copies, 0).id).not.toBe(41);
+    expect(nth(rows, 0).isUnlocked).toBe(false);
   });
 });
 
 describe('evaluation guard and learners', () => {
-  it('a second call while one runs returns at once and writes nothing', async () => {
-    await learner(U);
-    await links(1, [1]);
-    await completedBooks(U, [1]);
-    await levelRow(U, 1, 0, true, false, synced);
+  dbTest(
+    'a second call while one runs returns at once and writes nothing',
+    async ({ logs: capture }) => {
+      await learner(U);
+      await links(1, [1]);
+      await completedBooks(U, [1]);
+      await levelRow(U, 1, 0, true, false, synced);
 
-    const first = service().checkAndUnlockLevelsForUser();
-    expect(service().isRunning).toBe(true);
-    const second = service().checkAndUnlockLevelsForUser();
-    await second;
-    expect((await levelRows(U)).get(1)!.isSynced).toBe(true);
-    expect(capture.lines).toContain('⚠️ LevelUnlockService: Ya se está ejecutando, saltando...');
-    await first;
-    expect((await levelRows(U)).get(1)!.progress).toBe(100);
-    expect(service().isRunning).toBe(false);
-  });
+      const first = service().checkAndUnlockLevelsForUser();
+      expect(service().isRunning).toBe(true);
+      const second = service().checkAndUnlockLevelsForUser();
+      await second;
+      expect((await levelRows(U)).get(1)!.isSynced).toBe(true);
+      expect(capture.lines).toContain('⚠️ LevelUnlockService: Ya se está ejecutando, saltando...');
+      await first;
+      expect((await levelRows(U)).get(1)!.progress).toBe(100);
+      expect(service().isRunning).toBe(false);
+    },
+  );
 
-  it('without a signed-in learner nothing happens and the flag is cleared', async () => {
-    await service().checkAndUnlockLevelsForUser();
-    expect(capture.lines).toContain('❌ No hay usuario actual');
-    expect(service().isRunning).toBe(false);
-  });
+  dbTest(
+    'without a signed-in learner nothing happens and the flag is cleared',
+    async ({ logs: capture }) => {
+      await service().checkAndUnlockLevelsForUser();
+      expect(capture.lines).toContain('❌ No hay usuario actual');
+      expect(service().isRunning).toBe(false);
+    },
+  );
 
-  it('a learner without stage rows gets the world steps only', async () => {
+  dbTest('a learner without stage rows gets the world steps only', async () => {
     await learner(U, { currentWorldId: 1 });
     await worldOrder(1, 1);
     await worldOrder(2, 2);
@@ -200,43 +195,46 @@ describe('evaluation guard and learners', () => {
     const worlds = await worldRows(U);
     expect(worlds.get(1)!.progress).toBe(1);
     expect(worlds.get(2)!.isUnlocked).toBe(true);
-    expect((await all(UserIsar.schema))[0].currentWorldId).toBe(2);
+    expect(nth(await all(UserIsar.schema), 0).currentWorldId).toBe(2);
   });
 
-  it('a failing stage write ends the evaluation: the pass stores nothing, world steps are skipped', async () => {
-    await learner(U, { currentWorldId: 5 });
-    await worldOrder(1, 1);
-    for (const id of [1, 2]) {
-      await links(id, [id]);
-      await bookProgress(U, id, true);
-      await levelRow(U, id, 0, id === 1);
-    }
-    // The second stage's row fails to store (as a full disk would), after the first one
-    // of the same pass was written.
-    const original = LevelProgressIsar.prototype.updateProgress;
-    const spy = vi
-      .spyOn(LevelProgressIsar.prototype, 'updateProgress')
-      .mockImplementation(function (this: LevelProgressIsar, progress: number) {
-        if (this.stageId === 2) throw new Error('disco lleno');
-        original.call(this, progress);
-      });
-    try {
-      await service().checkAndUnlockLevelsForUser();
-    } finally {
-      spy.mockRestore();
-    }
-    const rows = await levelRows(U);
-    expect(rows.get(1)!.progress).toBe(0);
-    expect(rows.get(2)!.progress).toBe(0);
-    expect(rows.get(2)!.isUnlocked).toBe(false);
-    expect(capture.lines).toContain('❌ Error en LevelUnlockService: Error: disco lleno');
-    expect((await all(UserIsar.schema))[0].currentWorldId).toBe(5);
-    expect(service().isRunning).toBe(false);
-  });
+  dbTest(
+    'a failing stage write ends the evaluation: the pass stores nothing, world steps are skipped',
+    async ({ logs: capture }) => {
+      await learner(U, { currentWorldId: 5 });
+      await worldOrder(1, 1);
+      for (const id of [1, 2]) {
+        await links(id, [id]);
+        await bookProgress(U, id, true);
+        await levelRow(U, id, 0, id === 1);
+      }
+      // The second stage's row fails to store (as a full disk would), after the first one
+      // of the same pass was written.
+      const original = LevelProgressIsar.prototype.updateProgress;
+      const spy = vi
+        .spyOn(LevelProgressIsar.prototype, 'updateProgress')
+        .mockImplementation(function (this: LevelProgressIsar, progress: number) {
+          if (this.stageId === 2) throw new Error('disco lleno');
+          original.call(this, progress);
+        });
+      try {
+        await service().checkAndUnlockLevelsForUser();
+      } finally {
+        spy.mockRestore();
+      }
+      const rows = await levelRows(U);
+      expect(rows.get(1)!.progress).toBe(0);
+      expect(rows.get(2)!.progress).toBe(0);
+      expect(rows.get(2)!.isUnlocked).toBe(false);
+      expect(capture.lines).toContain('❌ Error en LevelUnlockService: Error: disco lleno');
+      expect(nth(await all(UserIsar.schema), 0).currentWorldId).toBe(5);
+      expect(service().isRunning).toBe(false);
+    },
+  );
 });
 
 describe('unlockLevel', () => {
-  it.each([
+  dbTest.each([
     { name: 'an open stage', stored: true as boolean | null, answer: false, written: false },
     { name: 'a locked stage', stored: false as boolean | null, answer: true, written: true },
     { name: 'a stage without a row', stored: null as boolean | null, answer: true, written: true },
@@ -252,17 +250,20 @@ describe('unlockLevel', () => {
     expect(row.isSynced).toBe(!written);
   });
 
-  it('answers false without a signed-in learner', async () => {
+  dbTest('answers false without a signed-in learner', async () => {
     expect(await service().unlockLevel(1)).toBe(false);
   });
 
-  it('two unlocks of a stage without a row at once: one row, one of them opened it', async () => {
-    await learner(U);
-    const answers = await Promise.all([service().unlockLevel(4), service().unlockLevel(4)]);
-    expect(answers.sort()).toEqual([false, true]);
-    const rows = (await all(LevelProgressIsar.schema)).filter((r) => r.stageId === 4);
-    expect(rows).toHaveLength(1);
-  });
+  dbTest(
+    'two unlocks of a stage without a row at once: one row, one of them opened it',
+    async () => {
+      await learner(U);
+      const answers = await Promise.all([service().unlockLevel(4), service().unlockLevel(4)]);
+      expect(answers.sort()).toEqual([false, true]);
+      const rows = (await all(LevelProgressIsar.schema)).filter((r) => r.stageId === 4);
+      expect(rows).toHaveLength(1);
+    },
+  );
 });
 
 describe('world steps', () => {
@@ -275,31 +276,34 @@ describe('world steps', () => {
   const orderRows = async () =>
     new Map((await all(WorldInAppOrderIsar.schema)).map((o) => [o.worldId, o.isUnlocked]));
 
-  it('a complete world opens the next visible world, skipping hidden ones, created at 0.0', async () => {
-    await learner(U);
-    await worldOrder(1, 1);
-    await worldOrder(2, 2, false);
-    await worldOrder(3, 3);
-    await worldWithBooks(1, 1, [1, 2], [1, 2]);
-    await levelRow(U, 1, 0, true);
-    await worldRow(U, 1, 0, true);
+  dbTest(
+    'a complete world opens the next visible world, skipping hidden ones, created at 0.0',
+    async () => {
+      await learner(U);
+      await worldOrder(1, 1);
+      await worldOrder(2, 2, false);
+      await worldOrder(3, 3);
+      await worldWithBooks(1, 1, [1, 2], [1, 2]);
+      await levelRow(U, 1, 0, true);
+      await worldRow(U, 1, 0, true);
 
-    await service().checkAndUnlockLevelsForUser();
+      await service().checkAndUnlockLevelsForUser();
 
-    const worlds = await worldRows(U);
-    expect(worlds.get(1)).toMatchObject({ progress: 1, booksCompleted: 2, isUnlocked: true });
-    expect(worlds.get(3)).toMatchObject({ progress: 0, isUnlocked: true });
-    expect(worlds.has(2)).toBe(false);
-    expect(await orderRows()).toEqual(
-      new Map([
-        [1, true],
-        [2, false],
-        [3, true],
-      ]),
-    );
-  });
+      const worlds = await worldRows(U);
+      expect(worlds.get(1)).toMatchObject({ progress: 1, booksCompleted: 2, isUnlocked: true });
+      expect(worlds.get(3)).toMatchObject({ progress: 0, isUnlocked: true });
+      expect(worlds.has(2)).toBe(false);
+      expect(await orderRows()).toEqual(
+        new Map([
+          [1, true],
+          [2, false],
+          [3, true],
+        ]),
+      );
+    },
+  );
 
-  it('the next world follows display order, not ids', async () => {
+  dbTest('the next world follows display order, not ids', async () => {
     await learner(U);
     await worldOrder(5, 1);
     await worldOrder(2, 2);
@@ -311,37 +315,43 @@ describe('world steps', () => {
     expect((await worldRows(U)).get(2)?.isUnlocked).toBe(true);
   });
 
-  it('a world row of a hidden world is neither recomputed nor used to open another', async () => {
-    await learner(U);
-    await worldOrder(1, 1);
-    await worldOrder(2, 2, false);
-    await worldOrder(3, 3);
-    await worldWithBooks(2, 1, [1], [1]);
-    await worldRow(U, 2, 0.3, true, synced);
+  dbTest(
+    'a world row of a hidden world is neither recomputed nor used to open another',
+    async () => {
+      await learner(U);
+      await worldOrder(1, 1);
+      await worldOrder(2, 2, false);
+      await worldOrder(3, 3);
+      await worldWithBooks(2, 1, [1], [1]);
+      await worldRow(U, 2, 0.3, true, synced);
 
-    await service().checkAndUnlockLevelsForUser();
+      await service().checkAndUnlockLevelsForUser();
 
-    const worlds = await worldRows(U);
-    expect(worlds.get(2)).toMatchObject({ progress: 0.3, isSynced: true });
-    expect(worlds.has(3)).toBe(false);
-    expect((await orderRows()).get(2)).toBe(false);
-  });
+      const worlds = await worldRows(U);
+      expect(worlds.get(2)).toMatchObject({ progress: 0.3, isSynced: true });
+      expect(worlds.has(3)).toBe(false);
+      expect((await orderRows()).get(2)).toBe(false);
+    },
+  );
 
-  it('a bookless world keeps its fraction, and the sequential pass still opens the next', async () => {
-    await learner(U);
-    await worldOrder(1, 1);
-    await worldOrder(2, 2);
-    await worldRow(U, 1, 1.0, true, synced);
+  dbTest(
+    'a bookless world keeps its fraction, and the sequential pass still opens the next',
+    async ({ logs: capture }) => {
+      await learner(U);
+      await worldOrder(1, 1);
+      await worldOrder(2, 2);
+      await worldRow(U, 1, 1.0, true, synced);
 
-    await service().checkAndUnlockLevelsForUser();
+      await service().checkAndUnlockLevelsForUser();
 
-    const worlds = await worldRows(U);
-    expect(worlds.get(1)).toMatchObject({ progress: 1, isSynced: true });
-    expect(worlds.get(2)).toMatchObject({ progress: 0, isUnlocked: true });
-    expect(capture.lines.some((l) => l.startsWith('🔓 Desbloqueando mundo 2'))).toBe(true);
-  });
+      const worlds = await worldRows(U);
+      expect(worlds.get(1)).toMatchObject({ progress: 1, isSynced: true });
+      expect(worlds.get(2)).toMatchObject({ progress: 0, isUnlocked: true });
+      expect(capture.lines.some((l) => l.startsWith('🔓 Desbloqueando mundo 2'))).toBe(true);
+    },
+  );
 
-  it('the last visible world at 100 % opens nothing', async () => {
+  dbTest('the last visible world at 100 % opens nothing', async ({ logs: capture }) => {
     await learner(U);
     await worldOrder(1, 1);
     await worldWithBooks(1, 1, [1], [1]);
@@ -353,24 +363,27 @@ describe('world steps', () => {
     expect(capture.lines).toContain('ℹ️ No hay siguiente mundo configurado después del mundo 1');
   });
 
-  it('an open successor keeps its progress; a world whose book was un-completed goes down but stays open', async () => {
-    await learner(U);
-    await worldOrder(1, 1);
-    await worldOrder(2, 2);
-    await worldWithBooks(1, 1, [1], [1]);
-    await worldWithBooks(2, 2, [2, 3], [2]);
-    await worldRow(U, 1, 1.0, true, { booksCompleted: 1 });
-    await worldRow(U, 2, 0.9, true, { booksCompleted: 2 });
+  dbTest(
+    'an open successor keeps its progress; a world whose book was un-completed goes down but stays open',
+    async () => {
+      await learner(U);
+      await worldOrder(1, 1);
+      await worldOrder(2, 2);
+      await worldWithBooks(1, 1, [1], [1]);
+      await worldWithBooks(2, 2, [2, 3], [2]);
+      await worldRow(U, 1, 1.0, true, { booksCompleted: 1 });
+      await worldRow(U, 2, 0.9, true, { booksCompleted: 2 });
 
-    await service().checkAndUnlockLevelsForUser();
-    await service().checkAndUnlockLevelsForUser();
+      await service().checkAndUnlockLevelsForUser();
+      await service().checkAndUnlockLevelsForUser();
 
-    const worlds = await worldRows(U);
-    expect(worlds.get(1)!.progress).toBe(1);
-    expect(worlds.get(2)).toMatchObject({ progress: 0.5, booksCompleted: 1, isUnlocked: true });
-  });
+      const worlds = await worldRows(U);
+      expect(worlds.get(1)!.progress).toBe(1);
+      expect(worlds.get(2)).toMatchObject({ progress: 0.5, booksCompleted: 1, isUnlocked: true });
+    },
+  );
 
-  it('only the active stages of a world count for its fraction', async () => {
+  dbTest('only the active stages of a world count for its fraction', async () => {
     await learner(U);
     await worldOrder(1, 1);
     await worldWithBooks(1, 1, [1, 2], [1]);
@@ -386,7 +399,7 @@ describe('world steps', () => {
 });
 
 describe('current world', () => {
-  it.each([
+  dbTest.each<{ name: string; rows: [number, number][]; stored: number; chosen: number }>([
     {
       name: 'the first open world not finished',
       rows: [
@@ -414,29 +427,32 @@ describe('current world', () => {
 
     await service().checkAndUnlockLevelsForUser();
 
-    const user = (await all(UserIsar.schema))[0];
+    const user = nth(await all(UserIsar.schema), 0);
     expect(user.currentWorldId).toBe(chosen);
     expect(user.isSynced).toBe(false);
   });
 
-  it('no visible world order: world 1', async () => {
+  dbTest('no visible world order: world 1', async ({ logs: capture }) => {
     await learner(U, { currentWorldId: 4 });
     await worldOrder(4, 1, false);
     await service().checkAndUnlockLevelsForUser();
-    expect((await all(UserIsar.schema))[0].currentWorldId).toBe(1);
+    expect(nth(await all(UserIsar.schema), 0).currentWorldId).toBe(1);
     expect(capture.lines).toContain('👤 No hay mundos configurados, usando mundo 1 como fallback');
   });
 
-  it('the learner is not written when the recommended world is already stored', async () => {
-    await learner(U, { currentWorldId: 2, isSynced: true });
-    await worldOrder(1, 1);
-    await worldOrder(2, 2);
-    await worldRow(U, 1, 1.0, true);
-    await worldRow(U, 2, 0.1, true);
+  dbTest(
+    'the learner is not written when the recommended world is already stored',
+    async ({ logs: capture }) => {
+      await learner(U, { currentWorldId: 2, isSynced: true });
+      await worldOrder(1, 1);
+      await worldOrder(2, 2);
+      await worldRow(U, 1, 1.0, true);
+      await worldRow(U, 2, 0.1, true);
 
-    await service().checkAndUnlockLevelsForUser();
+      await service().checkAndUnlockLevelsForUser();
 
-    expect((await all(UserIsar.schema))[0].isSynced).toBe(true);
-    expect(capture.lines).toContain('ℹ️ Mundo actual del usuario ya es correcto: 2');
-  });
+      expect(nth(await all(UserIsar.schema), 0).isSynced).toBe(true);
+      expect(capture.lines).toContain('ℹ️ Mundo actual del usuario ya es correcto: 2');
+    },
+  );
 });

@@ -235,12 +235,13 @@ export class LevelUnlockService {
       const sorted = [...rows].sort((a, b) => a.stageId - b.stageId);
       const computed = applySequentialUnlockLogic(sorted);
       const writes: LevelUnlockStatusUpdate[] = [];
-      for (let i = 0; i < sorted.length; i += 1) {
-        if (sorted[i].isUnlocked === computed[i].isUnlocked) continue;
+      for (const [i, before] of sorted.entries()) {
+        const after = computed[i];
+        if (after === undefined || before.isUnlocked === after.isUnlocked) continue;
         writes.push({
-          stageId: sorted[i].stageId,
-          isUnlocked: computed[i].isUnlocked,
-          progress: sorted[i].progress,
+          stageId: before.stageId,
+          isUnlocked: after.isUnlocked,
+          progress: before.progress,
         });
       }
       await LevelProgressIsarService.updateLevelUnlockStatuses(userId, writes);
@@ -265,8 +266,8 @@ export class LevelUnlockService {
   /** The world that follows `worldId` among the configured world ids, or null. */
   _getNextConfiguredWorldId(worldId: number, configured: readonly number[]): number | null {
     const index = configured.indexOf(worldId);
-    if (index < 0 || index + 1 >= configured.length) return null;
-    return configured[index + 1];
+    if (index < 0) return null;
+    return configured[index + 1] ?? null;
   }
 
   /** Recomputes the visible worlds' fractions and opens the worlds after complete ones. */
@@ -319,9 +320,12 @@ export class LevelUnlockService {
         await WorldProgressIsarService.getUserWorldProgress(user),
       );
       const opened = new Set<number>();
-      for (let i = 0; i + 1 < orders.length; i += 1) {
-        const a = orders[i].worldId;
-        const b = orders[i + 1].worldId;
+      let previous: number | undefined;
+      for (const order of orders) {
+        const a = previous;
+        const b = order.worldId;
+        previous = b;
+        if (a === undefined) continue;
         const rowA = current.get(a);
         if (!rowA || rowA.progress < 1.0) continue;
         if (current.get(b)?.isUnlocked || opened.has(b)) continue;

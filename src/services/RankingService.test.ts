@@ -1,30 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../core/log';
-import { overrideSecurityConfigForTesting } from '../core/SecurityConfig';
+import { describe, expect } from 'vitest';
+import { apiTest } from '../testing/dbTest';
+import { nth } from '../testing/nth';
 import { RankingIsar } from '../models/isar/RankingIsar';
 import { envelopeOf, fakeHttpAdapter, type FakeReply } from '../testing/fakeHttpAdapter';
-import { openTestDatabase, type TestWorld } from '../testing/testWorld';
 import { ApiService } from './api/ApiService';
 import { setHttpAdapterForTesting } from './api/httpTesting';
 import { RankingIsarService } from './isar/RankingIsarService';
 import { RankingService } from './RankingService';
 import { RankingStats } from './RankingStats';
-
-let world: TestWorld;
-let captured: ReturnType<typeof log.capture>;
-
-beforeEach(async () => {
-  world = await openTestDatabase();
-  captured = log.capture();
-  overrideSecurityConfigForTesting({ apiBaseUrl: 'http://127.0.0.1:8787' });
-});
-
-afterEach(async () => {
-  captured.stop();
-  setHttpAdapterForTesting(null);
-  overrideSecurityConfigForTesting(null);
-  await world.dispose();
-});
 
 function learner(id: number, position: number, extra: Record<string, unknown> = {}) {
   return { id, username: `lector${id}`, user_type: 'student', points: 10 * id, position, ...extra };
@@ -55,30 +38,38 @@ async function cache(count: number, extra: Record<string, unknown> = {}) {
 }
 
 describe('ranking service', () => {
-  it('serves 50 of 80 cached learners without a request, with figures over those 50', async () => {
-    await cache(80);
-    const requests = await serve(() => ({ status: 200, body: reply([]) }));
-    const response = await RankingService.getRankingsWithCache('all', 'points');
-    expect(requests).toHaveLength(0);
-    expect(response.rankings).toHaveLength(50);
-    expect(response.stats.totalUsers).toBe(50);
-    expect(response.stats.avgPoints).toBe(255); // mean of 10 … 500
-    expect(captured.lines).toContain('🏆 RankingService: Usando rankings en caché (50 elementos)');
-  });
+  apiTest(
+    'serves 50 of 80 cached learners without a request, with figures over those 50',
+    async ({ logs: captured }) => {
+      await cache(80);
+      const requests = await serve(() => ({ status: 200, body: reply([]) }));
+      const response = await RankingService.getRankingsWithCache('all', 'points');
+      expect(requests).toHaveLength(0);
+      expect(response.rankings).toHaveLength(50);
+      expect(response.stats.totalUsers).toBe(50);
+      expect(response.stats.avgPoints).toBe(255); // mean of 10 … 500
+      expect(captured.lines).toContain(
+        '🏆 RankingService: Usando rankings en caché (50 elementos)',
+      );
+    },
+  );
 
-  it('a cache of non-learners counts as empty: the server is read with its query, rows appended', async () => {
-    await cache(3, { user_type: 'teacher' });
-    const requests = await serve(() => ({ status: 200, body: reply([learner(1, 1)]) }));
-    const response = await RankingService.getRankingsWithCache('all', 'points');
-    expect(response.rankings.map((r) => r.userId)).toEqual([1]);
-    expect(requests[0].url).toBe(
-      'http://127.0.0.1:8787/v3/rankings?type=points&page=1&limit=50&period=all',
-    );
-    expect(requests[0].headers['X-Username']).toBeUndefined();
-    expect(await RankingIsarService.getRankings(0, 'all', 'points')).toHaveLength(1);
-  });
+  apiTest(
+    'a cache of non-learners counts as empty: the server is read with its query, rows appended',
+    async () => {
+      await cache(3, { user_type: 'teacher' });
+      const requests = await serve(() => ({ status: 200, body: reply([learner(1, 1)]) }));
+      const response = await RankingService.getRankingsWithCache('all', 'points');
+      expect(response.rankings.map((r) => r.userId)).toEqual([1]);
+      expect(nth(requests, 0).url).toBe(
+        'http://127.0.0.1:8787/v3/rankings?type=points&page=1&limit=50&period=all',
+      );
+      expect(nth(requests, 0).headers['X-Username']).toBeUndefined();
+      expect(await RankingIsarService.getRankings(0, 'all', 'points')).toHaveLength(1);
+    },
+  );
 
-  it('two first reads of one list at once fetch once and store the rows once', async () => {
+  apiTest('two first reads of one list at once fetch once and store the rows once', async () => {
     const requests = await serve(() => ({
       status: 200,
       body: reply([learner(1, 1), learner(2, 2)]),
@@ -92,7 +83,7 @@ describe('ranking service', () => {
     expect(await RankingIsarService.getRankings(0, 'week', 'points')).toHaveLength(2);
   });
 
-  it.each([
+  apiTest.for([
     [
       'an HTML page with 200',
       { status: 200, body: '<!DOCTYPE html><b>Fatal error</b>' },
@@ -111,24 +102,27 @@ describe('ranking service', () => {
       'Error parseando respuesta del servidor: ',
     ],
     ['an id as text', { status: 200, body: reply([learner(1, 1, { id: '1' })]) }, 'id'],
-  ])('%s fails and stores nothing', async (_name, answer, message) => {
+  ])('%s fails and stores nothing', async ([_name, answer, message], { logs: captured }) => {
     await serve(() => answer as FakeReply);
     await expect(RankingService.getRankingsWithCache('all', 'points')).rejects.toThrow(message);
     expect(await RankingIsarService.getRankings(0, 'all', 'points')).toHaveLength(0);
     expect(captured.lines.join('\n')).not.toContain('Fatal error');
   });
 
-  it('a failed server read falls back to rows that appeared in the cache meanwhile', async () => {
-    await serve(async () => {
-      await cache(2);
-      return { status: 500, body: 'error' };
-    });
-    const response = await RankingService.getRankingsWithCache('all', 'points');
-    expect(response.rankings).toHaveLength(2);
-    expect(captured.lines).toContain('🏆 RankingService: Usando caché local como fallback');
-  });
+  apiTest(
+    'a failed server read falls back to rows that appeared in the cache meanwhile',
+    async ({ logs: captured }) => {
+      await serve(async () => {
+        await cache(2);
+        return { status: 500, body: 'error' };
+      });
+      const response = await RankingService.getRankingsWithCache('all', 'points');
+      expect(response.rankings).toHaveLength(2);
+      expect(captured.lines).toContain('🏆 RankingService: Usando caché local como fallback');
+    },
+  );
 
-  it('a refresh replaces the list; a failed refresh leaves it', async () => {
+  apiTest('a refresh replaces the list; a failed refresh leaves it', async () => {
     await cache(5);
     const answers: FakeReply[] = [
       { status: 200, body: reply([learner(7, 1), learner(8, 2)]) },
@@ -136,14 +130,14 @@ describe('ranking service', () => {
     ];
     const requests = await serve(() => answers.shift() as FakeReply);
     await RankingService.refreshRankings('all', 'points');
-    expect(requests[0].query.limit).toBe('100');
+    expect(nth(requests, 0).query.limit).toBe('100');
     const after = await RankingService.getRankingsWithCache('all', 'points');
     expect(after.rankings.map((r) => r.userId)).toEqual([7, 8]);
     await expect(RankingService.refreshRankings('all', 'points')).rejects.toThrow();
     expect(await RankingIsarService.getRankings(0, 'all', 'points')).toHaveLength(2);
   });
 
-  it.each([
+  apiTest.each([
     [12.5, 12.5],
     [7, 7],
     ['3.25', 3.25],
@@ -156,7 +150,7 @@ describe('ranking service', () => {
     );
   });
 
-  it('total_users must be an integer', () => {
+  apiTest('total_users must be an integer', () => {
     expect(() => RankingStats.fromApiData({ total_users: '3' })).toThrow(TypeError);
     expect(RankingStats.fromApiData({}).totalUsers).toBe(0);
     expect(RankingStats.fromLocalData([])).toMatchObject({ totalUsers: 0, avgScore: 0 });

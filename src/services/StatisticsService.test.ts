@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { clock } from '../core/clock';
+import { describe, expect, it } from 'vitest';
 import { TestResultIsar } from '../models/isar/TestResultIsar';
-import { openTestDatabase, type TestWorld } from '../testing/testWorld';
+import { dbTest } from '../testing/dbTest';
 import { TestResultIsarService } from './isar/TestResultIsarService';
 import { StatisticsService } from './StatisticsService';
 
@@ -45,14 +44,7 @@ describe('StatisticsService.summariseTestResults', () => {
 });
 
 describe('StatisticsService.getBookTestStats', () => {
-  let world: TestWorld | null = null;
-  afterEach(async () => {
-    await world?.dispose();
-    world = null;
-  });
-
-  it("reads the learner's results of the book, newest first", async () => {
-    world = await openTestDatabase();
+  dbTest("reads the learner's results of the book, newest first", async ({ time }) => {
     const attempts = [
       { score: 70, timeSpent: 50, day: 1, userId: 7, bookId: 3 },
       { score: 60, timeSpent: 45, day: 2, userId: 7, bookId: 3 },
@@ -61,7 +53,7 @@ describe('StatisticsService.getBookTestStats', () => {
       { score: 20, timeSpent: 99, day: 5, userId: 8, bookId: 3 },
     ];
     for (const a of attempts) {
-      clock.setSource(() => at(a.day).getTime());
+      time.set(at(a.day).getTime());
       await TestResultIsarService.createTestResult(
         TestResultIsar.create({
           userId: a.userId,

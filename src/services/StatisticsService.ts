@@ -51,10 +51,12 @@ export class StatisticsService {
 
   /** The summary of quiz results given newest first; the defaults for none. */
   static summariseTestResults(newestFirst: readonly ScoredAttempt[]): BookTestStats {
-    if (newestFirst.length === 0) return StatisticsService.defaultBookTestStats();
+    const newest = newestFirst.at(0);
+    const oldest = newestFirst.at(-1);
+    if (newest === undefined || oldest === undefined) {
+      return StatisticsService.defaultBookTestStats();
+    }
     const scores = newestFirst.map((r) => r.score);
-    const newest = newestFirst[0];
-    const oldest = newestFirst[newestFirst.length - 1];
     const totalTime = newestFirst.reduce((sum, r) => sum + r.timeSpent, 0);
     return {
       totalTests: newestFirst.length,

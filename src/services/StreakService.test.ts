@@ -1,24 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../core/log';
+import { describe, expect } from 'vitest';
+import { dbTest } from '../testing/dbTest';
 import { UserStreakIsar } from '../models/isar/UserStreakIsar';
 import { IsarService } from './isar/IsarService';
-import { openTestDatabase, type TestWorld } from '../testing/testWorld';
 import { StreakService } from './StreakService';
 
-let world: TestWorld;
-let capture: ReturnType<typeof log.capture>;
-
-beforeEach(async () => {
-  world = await openTestDatabase();
-  capture = log.capture();
-});
-afterEach(async () => {
-  capture.stop();
-  await world.dispose();
-});
-
 describe('StreakService.getStreakStats', () => {
-  it.each([
+  dbTest.each([
     { name: 'no id', id: null },
     { name: 'an id that is not a number', id: 'abc' },
     { name: 'a learner without streak rows', id: '7' },
@@ -46,7 +33,7 @@ describe('StreakService.getStreakStats', () => {
     expect('weeklyProgress' in stats && Object.keys(stats.weeklyProgress)[0]).toBe('lunes');
   });
 
-  it('passes on the stored streak summary of a learner with streak rows', async () => {
+  dbTest('passes on the stored streak summary of a learner with streak rows', async () => {
     const row = Object.assign(new UserStreakIsar(), {
       userId: 7,
       activityType: 'reading',
@@ -61,7 +48,7 @@ describe('StreakService.getStreakStats', () => {
     expect('activities' in stats && stats.activities).toHaveLength(1);
   });
 
-  it('is one instance', () => {
+  dbTest('is one instance', () => {
     expect(StreakService.instance).toBe(StreakService.instance);
   });
 });

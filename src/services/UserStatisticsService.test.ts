@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../core/log';
+import { describe, expect } from 'vitest';
+import { dbTest } from '../testing/dbTest';
 import {
   bookProgress,
   learner,
@@ -9,23 +9,11 @@ import {
   worldOrder,
   worldRow,
 } from '../testing/progressionFixtures';
-import { openTestDatabase, type TestWorld } from '../testing/testWorld';
 import { IsarService } from './isar/IsarService';
 import { UserStatisticsData } from './UserStatisticsData';
 import { UserStatisticsService } from './UserStatisticsService';
 
 const U = 7;
-let world: TestWorld;
-let capture: ReturnType<typeof log.capture>;
-
-beforeEach(async () => {
-  world = await openTestDatabase();
-  capture = log.capture();
-});
-afterEach(async () => {
-  capture.stop();
-  await world.dispose();
-});
 
 /** A catalogue of two stages linking books 1, 2 and 3 (and links that name no book). */
 async function catalogue(): Promise<void> {
@@ -38,7 +26,7 @@ async function catalogue(): Promise<void> {
 }
 
 describe('UserStatisticsService.getUserStatistics', () => {
-  it('gathers the learner record, linked books, worlds and stage stars', async () => {
+  dbTest('gathers the learner record, linked books, worlds and stage stars', async () => {
     await learner(U, { coins: 40, points: 12, level: 3, experience: 250, streakDays: 4 });
     await catalogue();
     await bookProgress(U, 2, true);
@@ -71,43 +59,52 @@ describe('UserStatisticsService.getUserStatistics', () => {
     });
   });
 
-  it('a user id that is not a number: learner figures 0 with level 1, catalogue still counted', async () => {
-    await catalogue();
-    const stats = await UserStatisticsService.getUserStatistics('abc');
-    expect(stats).toMatchObject({
-      level: 1,
-      coins: 0,
-      streak: 0,
-      completedBooks: 0,
-      totalLevels: 0,
-    });
-    expect([stats.totalBooks, stats.totalWorlds]).toEqual([3, 2]);
-  });
+  dbTest(
+    'a user id that is not a number: learner figures 0 with level 1, catalogue still counted',
+    async () => {
+      await catalogue();
+      const stats = await UserStatisticsService.getUserStatistics('abc');
+      expect(stats).toMatchObject({
+        level: 1,
+        coins: 0,
+        streak: 0,
+        completedBooks: 0,
+        totalLevels: 0,
+      });
+      expect([stats.totalBooks, stats.totalWorlds]).toEqual([3, 2]);
+    },
+  );
 
-  it('a learner that is not stored gets level 1 and streak 0, other figures from its rows', async () => {
-    await levelRow(U, 1, 100, true, true, { rewardPoints: 2 });
-    const stats = await UserStatisticsService.getUserStatistics(String(U));
-    expect(stats).toMatchObject({
-      level: 1,
-      streak: 0,
-      experience: 0,
-      totalLevels: 1,
-      totalStars: 2,
-    });
-  });
+  dbTest(
+    'a learner that is not stored gets level 1 and streak 0, other figures from its rows',
+    async () => {
+      await levelRow(U, 1, 100, true, true, { rewardPoints: 2 });
+      const stats = await UserStatisticsService.getUserStatistics(String(U));
+      expect(stats).toMatchObject({
+        level: 1,
+        streak: 0,
+        experience: 0,
+        totalLevels: 1,
+        totalStars: 2,
+      });
+    },
+  );
 
-  it('a figure that is not an integer gives the empty statistics', async () => {
-    // A row written before the store refused fractions in integer fields.
-    const stored = await learner(U);
-    await IsarService.userIsars.table.update(stored.id, { coins: 2.5 });
-    const stats = await UserStatisticsService.getUserStatistics(String(U));
-    expect(stats).toBe(UserStatisticsData.empty);
-    expect(
-      capture.lines.some((l) => l.startsWith('❌ Error obteniendo estadísticas del usuario: ')),
-    ).toBe(true);
-  });
+  dbTest(
+    'a figure that is not an integer gives the empty statistics',
+    async ({ logs: capture }) => {
+      // A row written before the store refused fractions in integer fields.
+      const stored = await learner(U);
+      await IsarService.userIsars.table.update(stored.id, { coins: 2.5 });
+      const stats = await UserStatisticsService.getUserStatistics(String(U));
+      expect(stats).toBe(UserStatisticsData.empty);
+      expect(
+        capture.lines.some((l) => l.startsWith('❌ Error obteniendo estadísticas del usuario: ')),
+      ).toBe(true);
+    },
+  );
 
-  it('the empty statistics are all 0 with level 1', () => {
+  dbTest('the empty statistics are all 0 with level 1', () => {
     const { level, ...rest } = UserStatisticsData.empty;
     expect(level).toBe(1);
     expect(new Set(Object.values(rest))).toEqual(new Set([0]));

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../core/log';
+import { describe, expect } from 'vitest';
+import { dbTest } from '../testing/dbTest';
+import { nth } from '../testing/nth';
 import { ClassroomUsersIsar } from '../models/isar/ClassroomUsersIsar';
 import { PetIsar } from '../models/isar/PetIsar';
 import { StoreItemIsar } from '../models/isar/StoreItemIsar';
 import { UserPetsIsar } from '../models/isar/UserPetsIsar';
 import { addLearner } from '../testing/learners';
-import { openTestDatabase, type TestWorld } from '../testing/testWorld';
 import { AvatarService } from './AvatarService';
 import { ClassroomService } from './ClassroomService';
 import { DefaultPetsService } from './DefaultPetsService';
@@ -18,19 +18,6 @@ import { UserPetsIsarService } from './isar/UserPetsIsarService';
 import { PetService } from './PetService';
 import { RegistrationPetsService } from './RegistrationPetsService';
 import { StoreDataService } from './StoreDataService';
-
-let world: TestWorld;
-let captured: ReturnType<typeof log.capture>;
-
-beforeEach(async () => {
-  world = await openTestDatabase();
-  captured = log.capture();
-});
-
-afterEach(async () => {
-  captured.stop();
-  await world.dispose();
-});
 
 async function storeItem(id: number, petId: number | null, isActive = true, localImagePath = '') {
   const item = StoreItemIsar.create({
@@ -71,7 +58,7 @@ async function own(userId: number, petId: number, isActive: boolean) {
 }
 
 describe('store data', () => {
-  it('answers the active items in repository order', async () => {
+  dbTest('answers the active items in repository order', async () => {
     await storeItem(201, 12);
     await storeItem(202, 13, false);
     await storeItem(203, 14);
@@ -79,7 +66,7 @@ describe('store data', () => {
     expect(items.map((i) => i.storeItemId)).toEqual([201, 203]);
   });
 
-  it('never fails: a closed database gives an empty list', async () => {
+  dbTest('never fails: a closed database gives an empty list', async ({ logs: captured }) => {
     IsarService.resetForTesting();
     expect(await StoreDataService._instance.getAllActiveItemsOptimized()).toEqual([]);
     expect(
@@ -94,7 +81,7 @@ describe('leaving a classroom', () => {
       ClassroomUsersIsar.create({ classroomId, userId, role: 'student', createdAt: new Date() }),
     );
 
-  it('deletes only that membership and tells no server', async () => {
+  dbTest('deletes only that membership and tells no server', async () => {
     await member(1, 5);
     await member(2, 5);
     await member(1, 6);
@@ -105,7 +92,7 @@ describe('leaving a classroom', () => {
     expect(await ClassroomUsersIsarService.getUserClassrooms(6)).toHaveLength(1);
   });
 
-  it('a learner who is not a member gets "No eres miembro de esta clase"', async () => {
+  dbTest('a learner who is not a member gets "No eres miembro de esta clase"', async () => {
     await member(2, 5);
     await expect(ClassroomService.instance.leaveClassroom(1, 5)).rejects.toThrow(
       'Error abandonando la clase: Exception: No eres miembro de esta clase',
@@ -113,7 +100,7 @@ describe('leaving a classroom', () => {
     expect(await ClassroomUsersIsarService.getUserClassrooms(5)).toHaveLength(1);
   });
 
-  it('a closed database fails with its own message', async () => {
+  dbTest('a closed database fails with its own message', async () => {
     IsarService.resetForTesting();
     await expect(ClassroomService.instance.leaveClassroom(1, 5)).rejects.toThrow(
       'Error abandonando la clase: Exception: Isar no está inicializado. Llama a IsarService.init() primero.',
@@ -122,38 +109,47 @@ describe('leaving a classroom', () => {
 });
 
 describe('avatar and pets', () => {
-  it('the active owned pet in the catalogue is the avatar; with none active, the first owned', async () => {
-    for (const id of [9, 10, 11]) await catalogPet(id, `mascotas/p${id}.png`);
-    await own(3, 9, false);
-    await own(3, 10, true);
-    await own(3, 11, false);
-    expect((await AvatarService.getUserAvatar('3'))?.petId).toBe(10);
-    await UserPetsIsarService.createOrUpdateUserPet(
-      UserPetsIsar.create({ userId: 3, petId: 10, isActive: false }),
-    );
-    expect((await AvatarService.getUserAvatar('3'))?.petId).toBe(9);
-  });
+  dbTest(
+    'the active owned pet in the catalogue is the avatar; with none active, the first owned',
+    async () => {
+      for (const id of [9, 10, 11]) await catalogPet(id, `mascotas/p${id}.png`);
+      await own(3, 9, false);
+      await own(3, 10, true);
+      await own(3, 11, false);
+      expect((await AvatarService.getUserAvatar('3'))?.petId).toBe(10);
+      await UserPetsIsarService.createOrUpdateUserPet(
+        UserPetsIsar.create({ userId: 3, petId: 10, isActive: false }),
+      );
+      expect((await AvatarService.getUserAvatar('3'))?.petId).toBe(9);
+    },
+  );
 
-  it('an active pet neither in the catalogue nor sold falls back to the first owned pet', async () => {
-    await storeItem(205, 12);
-    await own(4, 12, false);
-    await own(4, 99, true);
-    const avatar = await AvatarService.getUserAvatar('4');
-    expect([avatar?.petId, avatar?.price, avatar?.name]).toEqual([12, 305, 'Artículo 205']);
-  });
+  dbTest(
+    'an active pet neither in the catalogue nor sold falls back to the first owned pet',
+    async () => {
+      await storeItem(205, 12);
+      await own(4, 12, false);
+      await own(4, 99, true);
+      const avatar = await AvatarService.getUserAvatar('4');
+      expect([avatar?.petId, avatar?.price, avatar?.name]).toEqual([12, 305, 'Artículo 205']);
+    },
+  );
 
-  it('the stored avatar path of the learner asked about gives the pet and records it', async () => {
-    await catalogPet(10, 'mascotas/cachorro.png');
-    await addLearner(1, 'otra', { avatarPath: 'mascotas/zorro.png' });
-    await addLearner(2, 'pedro', { avatarPath: 'https://x/img/perrito.png', signIn: false });
-    const avatar = await AvatarService.getUserAvatar('2');
-    expect(avatar?.petId).toBe(10);
-    const owned = await PetIsarService.getUserPets('2');
-    expect(owned.map((p) => [p.petId, p.isActive])).toEqual([[10, true]]);
-    expect(await AvatarService.getUserAvatar('1')).toBeNull();
-  });
+  dbTest(
+    'the stored avatar path of the learner asked about gives the pet and records it',
+    async () => {
+      await catalogPet(10, 'mascotas/cachorro.png');
+      await addLearner(1, 'otra', { avatarPath: 'mascotas/zorro.png' });
+      await addLearner(2, 'pedro', { avatarPath: 'https://x/img/perrito.png', signIn: false });
+      const avatar = await AvatarService.getUserAvatar('2');
+      expect(avatar?.petId).toBe(10);
+      const owned = await PetIsarService.getUserPets('2');
+      expect(owned.map((p) => [p.petId, p.isActive])).toEqual([[10, true]]);
+      expect(await AvatarService.getUserAvatar('1')).toBeNull();
+    },
+  );
 
-  it('image paths and whether there is an avatar', async () => {
+  dbTest('image paths and whether there is an avatar', async () => {
     await catalogPet(9, 'mascotas/gato.png', '');
     await catalogPet(10, '', '');
     await own(5, 9, true);
@@ -166,7 +162,7 @@ describe('avatar and pets', () => {
     expect(await AvatarService.getUserAvatar('x')).toBeNull();
   });
 
-  it('getPetById describes the store item that sells the pet', async () => {
+  dbTest('getPetById describes the store item that sells the pet', async () => {
     await storeItem(206, 14, true, '/images/store/m206.png');
     expect(await PetService.getPetById('14')).toEqual({
       id: 206,
@@ -183,7 +179,7 @@ describe('avatar and pets', () => {
     expect(await PetService.getPetById('15')).toBeNull();
   });
 
-  it.each([
+  dbTest.each([
     ['abc', 'Gato', 9],
     ['1', 'Gato', 9],
     ['99', 'Gato', 9],
@@ -195,10 +191,10 @@ describe('avatar and pets', () => {
     if (petId === 11) expect(pet.localImagePath).toBe('assets/mascotas/ballena-blanca.png');
   });
 
-  it('the default pets are handed out as new copies', () => {
+  dbTest('the default pets are handed out as new copies', () => {
     const first = DefaultPetsService.getDefaultPets();
-    first[0].name = 'cambiado';
+    nth(first, 0).name = 'cambiado';
     expect(DefaultPetsService.getDefaultPets().map((p) => p.petId)).toEqual([9, 10, 11]);
-    expect(DefaultPetsService.getDefaultPets()[0].name).toBe('Gato');
+    expect(nth(DefaultPetsService.getDefaultPets(), 0).name).toBe('Gato');
   });
 });

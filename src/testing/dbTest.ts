@@ -1,6 +1,9 @@
-import { test } from 'vitest';
+import { test, vi } from 'vitest';
 import { clock } from '../core/clock';
 import { log } from '../core/log';
+import { overrideSecurityConfigForTesting } from '../core/SecurityConfig';
+import { singletons } from '../core/singletons';
+import { setHttpAdapterForTesting } from '../services/api/httpTesting';
 import { openTestDatabase, resetWorld, type TestWorld } from './testWorld';
 
 /** The log lines written during one test; `stop()` ends the capture early. */
@@ -37,6 +40,60 @@ export const logTest = test.extend(
   },
 );
 
+/** A clock fixed at `startTime` (or the system clock until the test sets it). */
+function manualTime(
+  startTime: number | null,
+  onCleanup: (cleanup: () => void) => void,
+): ManualTime {
+  let current = startTime ?? Date.now();
+  const fix = () => clock.setSource(() => current);
+  if (startTime !== null) fix();
+  onCleanup(() => clock.setSource(null));
+  return {
+    get now() {
+      return current;
+    },
+    set(ms) {
+      current = ms;
+      fix();
+    },
+    advance(ms) {
+      current += ms;
+      fix();
+    },
+  };
+}
+
+/**
+ * `logs` and `time` (as in `dbTest`) without a world: for tests of records and pure
+ * helpers that read "now".
+ */
+export const clockTest = logTest
+  .extend('startTime', null as number | null)
+  .extend('time', { auto: true }, ({ startTime }, { onCleanup }) =>
+    manualTime(startTime, onCleanup),
+  );
+
+/**
+ * `logs` with fake timers and no database: fresh singletons, `setTimeout`, `setInterval` and
+ * `Date` faked from `startTime` (`timerTest.override('startTime', ms)`), and the clock reading
+ * the faked `Date`, so `vi.setSystemTime` and `vi.advanceTimersByTimeAsync` move both. All is
+ * put back after the test.
+ */
+export const timerTest = logTest
+  .extend('startTime', null as number | null)
+  .extend('timers', { auto: true }, ({ startTime }, { onCleanup }): void => {
+    singletons.resetAll();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    if (startTime !== null) vi.setSystemTime(startTime);
+    clock.setSource(() => Date.now());
+    onCleanup(() => {
+      singletons.resetAll();
+      clock.setSource(null);
+      vi.useRealTimers();
+    });
+  });
+
 /**
  * The fixtures every test of the store shares, each set up before the test and undone after
  * it, whether the test uses it by name or not:
@@ -53,25 +110,9 @@ function storeTest(openWorld: () => Promise<TestWorld>) {
       onCleanup(() => world.dispose());
       return world;
     })
-    .extend('time', { auto: true }, ({ startTime, world: _world }, { onCleanup }): ManualTime => {
-      let current = startTime ?? Date.now();
-      const fix = () => clock.setSource(() => current);
-      if (startTime !== null) fix();
-      onCleanup(() => clock.setSource(null));
-      return {
-        get now() {
-          return current;
-        },
-        set(ms) {
-          current = ms;
-          fix();
-        },
-        advance(ms) {
-          current += ms;
-          fix();
-        },
-      };
-    });
+    .extend('time', { auto: true }, ({ startTime, world: _world }, { onCleanup }) =>
+      manualTime(startTime, onCleanup),
+    );
 }
 
 /** A fresh world with the database open. */
@@ -79,3 +120,19 @@ export const dbTest = storeTest(openTestDatabase);
 
 /** A fresh world before the database is opened: for tests of the closed store and of opening. */
 export const worldTest = storeTest(resetWorld);
+
+/**
+ * `dbTest` with the API client pointed at a local address; a test installs its own transport
+ * with `setHttpAdapterForTesting`, and both the transport and the settings are put back after it.
+ */
+export const apiTest = dbTest.extend(
+  'api',
+  { auto: true },
+  ({ world: _world }, { onCleanup }): void => {
+    overrideSecurityConfigForTesting({ apiBaseUrl: 'http://127.0.0.1:8787' });
+    onCleanup(() => {
+      setHttpAdapterForTesting(null);
+      overrideSecurityConfigForTesting(null);
+    });
+  },
+);

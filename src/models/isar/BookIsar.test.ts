@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { log } from '../../core/log';
 import { BookIsar } from './BookIsar';
 
 const NOW = new Date(2024, 5, 1, 12, 0, 0);
 
 describe('BookIsar.fromApiMap', () => {
-  beforeEach(() => clock.setSource(() => NOW.getTime()));
-  afterEach(() => clock.setSource(null));
+  clockTest.override('startTime', NOW.getTime());
 
-  it('fills the defaults of a book that holds only an id and a title', () => {
+  clockTest('fills the defaults of a book that holds only an id and a title', () => {
     const book = BookIsar.fromApiMap({ id: 5, title: 'El gato' });
     expect(book).toMatchObject({
       bookId: 5,
@@ -35,7 +34,7 @@ describe('BookIsar.fromApiMap', () => {
     expect(book.lastSyncAt).toEqual(NOW);
   });
 
-  it.each([
+  clockTest.each([
     [12, 12],
     ['12', 12],
     [' 12 ', 12],
@@ -51,7 +50,7 @@ describe('BookIsar.fromApiMap', () => {
     expect(BookIsar.fromApiMap({ id }).bookId).toBe(expected);
   });
 
-  it.each([
+  clockTest.each([
     ['reward_coins', '5'],
     ['reward_coins', 5.5],
     ['reading_time_seconds', '30'],
@@ -63,7 +62,7 @@ describe('BookIsar.fromApiMap', () => {
     expect(() => BookIsar.fromApiMap({ [key]: value })).toThrow(TypeError);
   });
 
-  it.each<[string, 'isActive' | 'isFree' | 'isModerated', unknown, boolean]>([
+  clockTest.each<[string, 'isActive' | 'isFree' | 'isModerated', unknown, boolean]>([
     ['is_active', 'isActive', '0', false],
     ['is_active', 'isActive', 'TRUE', true],
     ['is_active', 'isActive', null, true],
@@ -74,7 +73,7 @@ describe('BookIsar.fromApiMap', () => {
     expect(BookIsar.fromApiMap({ [key]: value })[field]).toBe(expected);
   });
 
-  it.each([
+  clockTest.each([
     [{ created_at: '2024-03-05 08:09:10' }, new Date(2024, 2, 5, 8, 9, 10), 0],
     [{ created_at: '2024-3-5 8:9:10' }, new Date(2024, 2, 5, 8, 9, 10), 0],
     [{ created_at: '2024-03-05T08:09:10Z' }, new Date(Date.UTC(2024, 2, 5, 8, 9, 10)), 0],
@@ -93,7 +92,7 @@ describe('BookIsar.fromApiMap', () => {
     }
   });
 
-  it('refuses a server object that is not a map', () => {
+  clockTest('refuses a server object that is not a map', () => {
     expect(() => BookIsar.fromApiMap([1])).toThrow(TypeError);
     expect(() => BookIsar.fromApiMap(null)).toThrow(TypeError);
   });

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { log } from '../../core/log';
 import { BookProgressIsar } from './BookProgressIsar';
 
@@ -8,11 +8,10 @@ const NOW = new Date(2025, 2, 4, 17, 5, 9, 123);
 const row = (values: Partial<Parameters<typeof BookProgressIsar.create>[0]> = {}) =>
   BookProgressIsar.create({ bookId: 12, userId: 7, readingTime: 30, progress: 0.5, ...values });
 
-beforeEach(() => clock.setSource(() => NOW.getTime()));
-afterEach(() => clock.setSource(null));
+clockTest.override('startTime', NOW.getTime());
 
 describe('BookProgressIsar.fromApiMap', () => {
-  it.each<[string, Record<string, unknown>, number]>([
+  clockTest.each<[string, Record<string, unknown>, number]>([
     ['percentage 85.5', { progress_percentage: 85.5 }, 0.855],
     ['percentage as text', { progress_percentage: '40' }, 0.4],
     ['percentage above 100', { progress_percentage: 150 }, 1.0],
@@ -27,7 +26,7 @@ describe('BookProgressIsar.fromApiMap', () => {
     expect(BookProgressIsar.fromApiMap(map).progress).toBeCloseTo(expected, 10);
   });
 
-  it.each<[unknown, number]>([
+  clockTest.each<[unknown, number]>([
     ['12', 12],
     [12.9, 12],
     [-12.9, -12],
@@ -40,7 +39,7 @@ describe('BookProgressIsar.fromApiMap', () => {
     expect(BookProgressIsar.fromApiMap({ user_id: value }).userId).toBe(expected);
   });
 
-  it.each<[unknown, boolean]>([
+  clockTest.each<[unknown, boolean]>([
     ['  TRUE ', true],
     [2, true],
     [0.5, true],
@@ -55,7 +54,7 @@ describe('BookProgressIsar.fromApiMap', () => {
     expect(BookProgressIsar.fromApiMap(map).isCompleted).toBe(expected);
   });
 
-  it.each<[Record<string, unknown>, number | null]>([
+  clockTest.each<[Record<string, unknown>, number | null]>([
     [{ id: '17' }, 17],
     [{ id: 17 }, 17],
     // JSON cannot tell 17.0 from 17: a whole real number reads as that integer.
@@ -67,7 +66,7 @@ describe('BookProgressIsar.fromApiMap', () => {
     expect(BookProgressIsar.fromApiMap(map).progressId).toBe(expected);
   });
 
-  it('marks the row synced now and sets its start and update times to now', () => {
+  clockTest('marks the row synced now and sets its start and update times to now', () => {
     const mapped = BookProgressIsar.fromApiMap({
       started_at: '2020-01-01T00:00:00',
       last_updated: '2020-01-01T00:00:00',
@@ -85,7 +84,7 @@ describe('BookProgressIsar.fromApiMap', () => {
     expect(mapped.isFavorite).toBe(false);
   });
 
-  it('ignores inherited names of the map', () => {
+  clockTest('ignores inherited names of the map', () => {
     const map = JSON.parse('{"toString": 5, "__proto__": {"user_id": 9}}') as Record<
       string,
       unknown
@@ -95,7 +94,7 @@ describe('BookProgressIsar.fromApiMap', () => {
 });
 
 describe('BookProgressIsar.toApiMap', () => {
-  it.each<[number, number]>([
+  clockTest.each<[number, number]>([
     [1.2, 100.0],
     [-0.1, 0.0],
     [0.25, 25.0],
@@ -103,7 +102,7 @@ describe('BookProgressIsar.toApiMap', () => {
     expect(row({ progress }).toApiMap().progress_percentage).toBe(percent);
   });
 
-  it('sends completion as 1 or 0 and the keys in order', () => {
+  clockTest('sends completion as 1 or 0 and the keys in order', () => {
     const done = row({ isCompleted: true, completedAt: new Date(2025, 0, 2, 3, 4, 5, 6) });
     expect(Object.keys(done.toApiMap())).toEqual([
       'user_id',
@@ -124,13 +123,13 @@ describe('BookProgressIsar.toApiMap', () => {
     expect(row().toApiMap().completed_at).toBeNull();
   });
 
-  it('writes a date read with a zone as UTC text until it is stored', () => {
+  clockTest('writes a date read with a zone as UTC text until it is stored', () => {
     const mapped = BookProgressIsar.fromApiMap({ completed_at: '2025-01-02T03:04:05.006+01:00' });
     expect(mapped.toApiMap().completed_at).toBe('2025-01-02T02:04:05.006Z');
     expect(mapped.toConflictResolutionMap().completedAt).toBe('2025-01-02T02:04:05.006Z');
   });
 
-  it('gives the conflict map in camel case with the fraction as stored', () => {
+  clockTest('gives the conflict map in camel case with the fraction as stored', () => {
     const map = row({ progress: 1.2, pagesRead: 4 }).toConflictResolutionMap();
     expect(Object.keys(map)).toEqual([
       'userId',
@@ -154,7 +153,7 @@ describe('BookProgressIsar.toApiMap', () => {
 });
 
 describe('BookProgressIsar updates', () => {
-  it('keeps the constructor value but clamps reading updates', () => {
+  clockTest('keeps the constructor value but clamps reading updates', () => {
     const fresh = row({ progress: 1.7 });
     expect(fresh.progress).toBe(1.7);
     expect(fresh.isSynced).toBe(false);
@@ -171,7 +170,7 @@ describe('BookProgressIsar updates', () => {
     expect(fresh.progress).toBe(0);
   });
 
-  it('keeps the higher quiz score only', () => {
+  clockTest('keeps the higher quiz score only', () => {
     const captured = log.capture();
     const r = row({ quizScore: 80, quizTime: 120 });
     r.isSynced = true;
@@ -187,22 +186,25 @@ describe('BookProgressIsar updates', () => {
     expect(r.isCompleted).toBe(false);
   });
 
-  it('reconciles from a quiz result, clamping the score and keeping a completion time', () => {
-    const earlier = new Date(2025, 0, 1);
-    const r = row({ completedAt: earlier });
-    r.isSynced = true;
-    r.reconcileFromQuizResult(NOW, 45, 120);
-    expect([r.progress, r.isCompleted, r.quizScore, r.quizTime, r.isSynced]).toEqual([
-      1.0,
-      true,
-      100,
-      45,
-      true,
-    ]);
-    expect(r.completedAt).toBe(earlier);
-  });
+  clockTest(
+    'reconciles from a quiz result, clamping the score and keeping a completion time',
+    () => {
+      const earlier = new Date(2025, 0, 1);
+      const r = row({ completedAt: earlier });
+      r.isSynced = true;
+      r.reconcileFromQuizResult(NOW, 45, 120);
+      expect([r.progress, r.isCompleted, r.quizScore, r.quizTime, r.isSynced]).toEqual([
+        1.0,
+        true,
+        100,
+        45,
+        true,
+      ]);
+      expect(r.completedAt).toBe(earlier);
+    },
+  );
 
-  it.each<[boolean, boolean, number | null, boolean]>([
+  clockTest.each<[boolean, boolean, number | null, boolean]>([
     [true, true, 5, true],
     [true, true, 1, true],
     [true, true, 0, false],
@@ -216,7 +218,7 @@ describe('BookProgressIsar updates', () => {
     expect(r.hasServerConfirmedCompletion).toBe(expected);
   });
 
-  it('prints the progress with one decimal', () => {
+  clockTest('prints the progress with one decimal', () => {
     expect(String(row({ progress: 1 / 3 }))).toBe(
       'BookProgressIsar(userId: 7, bookId: 12, progress: 33.3%)',
     );

@@ -1,31 +1,32 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { FormatError } from '../../core/FormatError';
 import { ChallengeIsar } from './ChallengeIsar';
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0).getTime();
 
-afterEach(() => clock.setSource(null));
-
 describe('ChallengeIsar from a server object', () => {
-  it('gives a daily, normal, inactive challenge without id for an empty object', () => {
-    clock.setSource(() => NOW);
-    const challenge = ChallengeIsar.fromApiMap({});
-    expect(challenge).toMatchObject({
-      challengeId: null,
-      title: '',
-      type: 'daily',
-      difficulty: 'normal',
-      isActive: false,
-      pointsRequired: 0,
-      validFrom: null,
-      validUntil: null,
-      isSynced: true,
-    });
-    expect(challenge.createdAt.getTime()).toBe(NOW);
-  });
+  clockTest(
+    'gives a daily, normal, inactive challenge without id for an empty object',
+    ({ time }) => {
+      time.set(NOW);
+      const challenge = ChallengeIsar.fromApiMap({});
+      expect(challenge).toMatchObject({
+        challengeId: null,
+        title: '',
+        type: 'daily',
+        difficulty: 'normal',
+        isActive: false,
+        pointsRequired: 0,
+        validFrom: null,
+        validUntil: null,
+        isSynced: true,
+      });
+      expect(challenge.createdAt.getTime()).toBe(NOW);
+    },
+  );
 
-  it.each([
+  clockTest.each([
     ['points_required', '5', TypeError],
     ['reward_coins', 5.5, TypeError],
     ['books_required', true, TypeError],
@@ -41,7 +42,7 @@ describe('ChallengeIsar from a server object', () => {
     else expect(map).not.toThrow();
   });
 
-  it.each([
+  clockTest.each([
     [true, true],
     ['TrUe', true],
     [1, true],
@@ -53,20 +54,23 @@ describe('ChallengeIsar from a server object', () => {
     expect(ChallengeIsar.fromApiMap({ is_active: value }).isActive).toBe(active);
   });
 
-  it('adds up its rewards and colours its type and difficulty on the lower-cased text', () => {
-    const challenge = ChallengeIsar.fromApiMap({
-      reward_experience: 50,
-      reward_coins: 20,
-      reward_points: 30,
-      type: 'Daily',
-      difficulty: 'EXPERT',
-    });
-    expect(challenge.totalRewards).toBe(100);
-    expect(challenge.typeColor).toBe(0xff4caf50);
-    expect(challenge.difficultyColor).toBe(0xfff44336);
-  });
+  clockTest(
+    'adds up its rewards and colours its type and difficulty on the lower-cased text',
+    () => {
+      const challenge = ChallengeIsar.fromApiMap({
+        reward_experience: 50,
+        reward_coins: 20,
+        reward_points: 30,
+        type: 'Daily',
+        difficulty: 'EXPERT',
+      });
+      expect(challenge.totalRewards).toBe(100);
+      expect(challenge.typeColor).toBe(0xff4caf50);
+      expect(challenge.difficultyColor).toBe(0xfff44336);
+    },
+  );
 
-  it.each([
+  clockTest.each([
     ['weekly', 'easy', 0xff2196f3, 0xff4caf50],
     ['monthly', 'normal', 0xff9c27b0, 0xff2196f3],
     ['special', 'hard', 0xffff9800, 0xffff9800],
@@ -76,34 +80,34 @@ describe('ChallengeIsar from a server object', () => {
     expect([challenge.typeColor, challenge.difficultyColor]).toEqual([typeColor, difficultyColor]);
   });
 
-  it.each([
+  clockTest.for<[string, number | null, number | null, number, boolean]>([
     ['no window', null, null, 0, true],
     ['at its first instant', 0, null, 0, true],
     ['before it opens', 1, null, 0, false],
     ['at its last instant', null, 0, 0, true],
     ['one millisecond after it closes', null, 0, 1, false],
     ['inside a closed window', -1000, 1000, 0, true],
-  ])('is currently valid %s', (_case, fromOffset, untilOffset, nowOffset, valid) => {
-    clock.setSource(() => NOW + nowOffset);
+  ])('is currently valid %s', ([_case, fromOffset, untilOffset, nowOffset, valid], { time }) => {
+    time.set(NOW + nowOffset);
     const challenge = ChallengeIsar.fromApiMap({});
     challenge.validFrom = fromOffset === null ? null : new Date(NOW + fromOffset);
     challenge.validUntil = untilOffset === null ? null : new Date(NOW + untilOffset);
     expect(challenge.isCurrentlyValid).toBe(valid);
   });
 
-  it('compares window ends as instants, whatever zone their text had', () => {
+  clockTest('compares window ends as instants, whatever zone their text had', ({ time }) => {
     // 10:00 in Madrid summer time is 08:00 UTC.
-    clock.setSource(() => Date.UTC(2024, 5, 1, 8, 0, 0));
+    time.set(Date.UTC(2024, 5, 1, 8, 0, 0));
     const challenge = ChallengeIsar.fromApiMap({
       valid_from: '2024-06-01T08:00:00Z',
       valid_until: '2024-06-01T10:00:00',
     });
     expect(challenge.isCurrentlyValid).toBe(true);
-    clock.setSource(() => Date.UTC(2024, 5, 1, 8, 0, 1));
+    time.set(Date.UTC(2024, 5, 1, 8, 0, 1));
     expect(challenge.isCurrentlyValid).toBe(false);
   });
 
-  it('sends its dates as held: UTC ones with "Z", local ones without a zone', () => {
+  clockTest('sends its dates as held: UTC ones with "Z", local ones without a zone', () => {
     const challenge = ChallengeIsar.fromApiMap({
       id: 4,
       title: 'Lee 3 libros',

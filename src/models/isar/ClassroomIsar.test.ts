@@ -1,16 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { FormatError } from '../../core/FormatError';
 import { ClassroomIsar } from './ClassroomIsar';
 import { ClassroomUsersIsar } from './ClassroomUsersIsar';
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0).getTime();
 
-afterEach(() => clock.setSource(null));
-
 describe('ClassroomIsar from a server object', () => {
-  it('gives an active synced classroom of school 0 for an empty object', () => {
-    clock.setSource(() => NOW);
+  clockTest('gives an active synced classroom of school 0 for an empty object', ({ time }) => {
+    time.set(NOW);
     const classroom = ClassroomIsar.fromApiMap({});
     expect(classroom).toMatchObject({
       classroomId: null,
@@ -24,7 +22,7 @@ describe('ClassroomIsar from a server object', () => {
     expect(classroom.createdAt.getTime()).toBe(NOW);
   });
 
-  it.each([
+  clockTest.each([
     [12, 12],
     ['12', 12],
     ['abc', 0],
@@ -33,7 +31,7 @@ describe('ClassroomIsar from a server object', () => {
     expect(ClassroomIsar.fromApiMap({ id }).classroomId).toBe(classroomId);
   });
 
-  it.each([
+  clockTest.each([
     ['school_id', '3', TypeError],
     ['school_id', 3.5, TypeError],
     ['created_by', '9', TypeError],
@@ -44,7 +42,7 @@ describe('ClassroomIsar from a server object', () => {
     expect(() => ClassroomIsar.fromApiMap({ [key]: value })).toThrow(error);
   });
 
-  it('reads codes, owners and dates as sent', () => {
+  clockTest('reads codes, owners and dates as sent', () => {
     const classroom = ClassroomIsar.fromApiMap({
       school_id: 3,
       created_by: 44,
@@ -59,8 +57,8 @@ describe('ClassroomIsar from a server object', () => {
 });
 
 describe('ClassroomUsersIsar', () => {
-  it('is born synced, without server ids', () => {
-    clock.setSource(() => NOW);
+  clockTest('is born synced, without server ids', ({ time }) => {
+    time.set(NOW);
     const row = ClassroomUsersIsar.create({
       classroomId: 4,
       userId: 9,

@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { FormatError } from '../../core/FormatError';
 import { LevelProgressIsar } from './LevelProgressIsar';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
-beforeEach(() => clock.setSource(() => NOW.getTime()));
-afterEach(() => clock.setSource(null));
+clockTest.override('startTime', NOW.getTime());
 
 describe('LevelProgressIsar.fromApiMap', () => {
-  it.each<[string, Record<string, unknown>, Partial<LevelProgressIsar>]>([
+  clockTest.each<[string, Record<string, unknown>, Partial<LevelProgressIsar>]>([
     ['progress as a fraction', { progress: 0.5 }, { progress: 50 }],
     ['progress text that is no number', { progress: 'x' }, { progress: 0 }],
     ['progress as fraction text', { progress: '0.75' }, { progress: 75 }],
@@ -45,7 +44,7 @@ describe('LevelProgressIsar.fromApiMap', () => {
     expect([row.isSynced, row.lastSyncAt]).toEqual([true, NOW]);
   });
 
-  it.each<[Record<string, unknown>, typeof TypeError | typeof FormatError]>([
+  clockTest.each<[Record<string, unknown>, typeof TypeError | typeof FormatError]>([
     [{ user_id: '12' }, TypeError],
     // JSON cannot tell 12.0 from 12, so only a real with a fraction is refused here.
     [{ user_id: 12.5 }, TypeError],
@@ -68,18 +67,18 @@ describe('LevelProgressIsar changes', () => {
       isCompleted: false,
     });
 
-  it('clamps, completes at 100 and never un-completes on a lower value', () => {
+  clockTest('clamps, completes at 100 and never un-completes on a lower value', ({ time }) => {
     const r = row();
     r.isSynced = true;
     r.updateProgress(120);
     expect([r.progress, r.isCompleted, r.completedAt, r.isSynced]).toEqual([100, true, NOW, false]);
     r.isSynced = true;
-    clock.setSource(() => NOW.getTime() + 5000);
+    time.set(NOW.getTime() + 5000);
     r.updateProgress(50);
     expect([r.progress, r.isCompleted, r.completedAt, r.isSynced]).toEqual([50, true, NOW, false]);
   });
 
-  it('copies with another unlock flag, without ids', () => {
+  clockTest('copies with another unlock flag, without ids', () => {
     const r = row();
     r.isCompleted = true;
     r.progress = 100;
@@ -95,7 +94,7 @@ describe('LevelProgressIsar changes', () => {
     expect(copy.id).toBeLessThan(0);
   });
 
-  it('keeps constructor values unclamped and prints the percent', () => {
+  clockTest('keeps constructor values unclamped and prints the percent', () => {
     const r = LevelProgressIsar.create({
       userId: 7,
       stageId: 3,

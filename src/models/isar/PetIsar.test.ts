@@ -1,15 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { log } from '../../core/log';
 import { PetIsar } from './PetIsar';
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0).getTime();
 
-afterEach(() => clock.setSource(null));
-
 describe('PetIsar from a server record', () => {
-  it('maps a full record and marks it synced', () => {
-    clock.setSource(() => NOW);
+  clockTest('maps a full record and marks it synced', ({ time }) => {
+    time.set(NOW);
     const pet = PetIsar.fromApiMap({
       id: 5,
       name: 'Luna',
@@ -40,8 +38,8 @@ describe('PetIsar from a server record', () => {
     expect(pet.rarityColor).toBe(0xff9c27b0);
   });
 
-  it('gives the defaults of an empty record: no id, inactive, common, now', () => {
-    clock.setSource(() => NOW);
+  clockTest('gives the defaults of an empty record: no id, inactive, common, now', ({ time }) => {
+    time.set(NOW);
     const pet = PetIsar.fromApiMap({});
     expect(pet).toMatchObject({
       petId: null,
@@ -67,7 +65,7 @@ describe('PetIsar from a server record', () => {
     expect(made.createdAt.getTime()).toBe(NOW);
   });
 
-  it.each([
+  clockTest.each([
     [12, 12],
     ['12', 12],
     [12.5, 0],
@@ -77,7 +75,7 @@ describe('PetIsar from a server record', () => {
     expect(PetIsar.fromApiMap({ id }).petId).toBe(petId);
   });
 
-  it.each([
+  clockTest.each([
     ['price', 12.5],
     ['price', '12'],
     ['name', 3],
@@ -87,14 +85,14 @@ describe('PetIsar from a server record', () => {
     expect(() => PetIsar.fromApiMap({ [key]: value })).toThrow(TypeError);
   });
 
-  it.each([
+  clockTest.for([
     ['2024-3-5 8:9:10', new Date(2024, 2, 5, 8, 9, 10).getTime(), false],
     ['2024-03-05 08:09:10', new Date(2024, 2, 5, 8, 9, 10).getTime(), false],
     ['5/3/2024', NOW, false],
     ['2024-3-x 8:9:10', NOW, true],
     [20240305, NOW, false],
-  ])('reads updated_at %j as its creation time', (updatedAt, expected, warns) => {
-    clock.setSource(() => NOW);
+  ])('reads updated_at %j as its creation time', ([updatedAt, expected, warns], { time }) => {
+    time.set(NOW);
     const captured = log.capture();
     try {
       expect(PetIsar.fromApiMap({ updated_at: updatedAt }).createdAt.getTime()).toBe(expected);
@@ -106,7 +104,7 @@ describe('PetIsar from a server record', () => {
     );
   });
 
-  it.each([
+  clockTest.each([
     [['a', 'b'], '["a","b"]', ['a', 'b']],
     ['["x"]', '["x"]', ['x']],
     [7, '[]', []],
@@ -119,7 +117,7 @@ describe('PetIsar from a server record', () => {
     expect(pet.abilitiesList).toEqual(list);
   });
 
-  it.each([
+  clockTest.each([
     ['common', 0xff9e9e9e],
     ['RARE', 0xff2196f3],
     ['epic', 0xff9c27b0],
@@ -131,7 +129,7 @@ describe('PetIsar from a server record', () => {
     expect(PetIsar.fromApiMap({ rarity }).rarityColor).toBe(color);
   });
 
-  it('writes its text form with the full auto-increment marker before it is stored', () => {
+  clockTest('writes its text form with the full auto-increment marker before it is stored', () => {
     const pet = PetIsar.fromApiMap({ name: 'Luna', rarity: 'rare', price: 3 });
     expect(String(pet)).toBe(
       'PetIsar(id: -9223372036854775808, name: Luna, rarity: rare, price: 3)',

@@ -1,38 +1,39 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { RankingIsar } from './RankingIsar';
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0).getTime();
 
-afterEach(() => clock.setSource(null));
-
 describe('RankingIsar from a ranking element', () => {
-  it('takes period and type from the request and the defaults for missing keys', () => {
-    clock.setSource(() => NOW);
-    const row = RankingIsar.fromApiData({ id: 3, username: 'ana', position: 2 }, 'week', 'coins');
-    expect(row).toMatchObject({
-      userId: 3,
-      username: 'ana',
-      position: 2,
-      period: 'week',
-      rankingType: 'coins',
-      level: 1,
-      userType: 'student',
-      subscriptionType: 'free',
-      averageScore: 0,
-      isSynced: true,
-      classroomId: null,
-      schoolId: null,
-    });
-    expect(row.createdAt.getTime()).toBe(NOW);
-    expect(row.lastLoginAt.getTime()).toBe(NOW);
-    expect(row.lastSyncAt.getTime()).toBe(NOW);
-    expect(String(row)).toBe(
-      'RankingIsar(id: -9223372036854775808, userId: 3, username: ana, position: 2, rankingType: coins, period: week)',
-    );
-  });
+  clockTest(
+    'takes period and type from the request and the defaults for missing keys',
+    ({ time }) => {
+      time.set(NOW);
+      const row = RankingIsar.fromApiData({ id: 3, username: 'ana', position: 2 }, 'week', 'coins');
+      expect(row).toMatchObject({
+        userId: 3,
+        username: 'ana',
+        position: 2,
+        period: 'week',
+        rankingType: 'coins',
+        level: 1,
+        userType: 'student',
+        subscriptionType: 'free',
+        averageScore: 0,
+        isSynced: true,
+        classroomId: null,
+        schoolId: null,
+      });
+      expect(row.createdAt.getTime()).toBe(NOW);
+      expect(row.lastLoginAt.getTime()).toBe(NOW);
+      expect(row.lastSyncAt.getTime()).toBe(NOW);
+      expect(String(row)).toBe(
+        'RankingIsar(id: -9223372036854775808, userId: 3, username: ana, position: 2, rankingType: coins, period: week)',
+      );
+    },
+  );
 
-  it.each([
+  clockTest.each([
     ['id', '3'],
     ['points', 10.5],
     ['name', 7],
@@ -42,7 +43,7 @@ describe('RankingIsar from a ranking element', () => {
     expect(() => RankingIsar.fromApiData({ [key]: value }, 'all', 'points')).toThrow(TypeError);
   });
 
-  it.each([
+  clockTest.each([
     [4.5, 4.5],
     [4, 4],
     ['4.5', 4.5],
@@ -57,17 +58,17 @@ describe('RankingIsar from a ranking element', () => {
     expect(row.averageScore).toBe(value);
   });
 
-  it.each([
+  clockTest.for([
     ['', NOW],
     ['ayer', NOW],
     ['2024-03-05T08:09:10Z', Date.UTC(2024, 2, 5, 8, 9, 10)],
-  ])('reads created_at %j', (text, expected) => {
-    clock.setSource(() => NOW);
+  ])('reads created_at %j', ([text, expected], { time }) => {
+    time.set(NOW);
     const row = RankingIsar.fromApiData({ created_at: text }, 'all', 'points');
     expect(row.createdAt.getTime()).toBe(expected);
   });
 
-  it.each([
+  clockTest.each([
     ['experience', 10],
     ['books_completed', 20],
     ['coins', 30],

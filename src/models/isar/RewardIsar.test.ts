@@ -1,15 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { FormatError } from '../../core/FormatError';
 import { RewardIsar } from './RewardIsar';
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0).getTime();
 
-afterEach(() => clock.setSource(null));
-
 describe('RewardIsar from a server object', () => {
-  it('gives the defaults around an object with only an id', () => {
-    clock.setSource(() => NOW);
+  clockTest('gives the defaults around an object with only an id', ({ time }) => {
+    time.set(NOW);
     const reward = RewardIsar.fromApiMap({ id: 7 });
     expect(reward).toMatchObject({
       rewardId: 7,
@@ -24,7 +22,7 @@ describe('RewardIsar from a server object', () => {
     expect(reward.lastSyncAt.getTime()).toBe(NOW);
   });
 
-  it.each([
+  clockTest.each([
     ['12', 12],
     [12, 12],
     ['abc', 0],
@@ -35,7 +33,7 @@ describe('RewardIsar from a server object', () => {
     expect(RewardIsar.fromApiMap({ id }).rewardId).toBe(rewardId);
   });
 
-  it.each([
+  clockTest.each([
     ['rules_json', { min_books: 3 }, TypeError],
     ['name', 4, TypeError],
     ['created_at', 1700000000, TypeError],
@@ -44,7 +42,7 @@ describe('RewardIsar from a server object', () => {
     expect(() => RewardIsar.fromApiMap({ [key]: value })).toThrow(error);
   });
 
-  it.each([
+  clockTest.each([
     ['medals', 'Legendary', 0xffffd700, 0xffff9800],
     ['REWARDS', 'mystical', 0xff4caf50, 0xffe91e63],
     ['badge', 'unique', 0xff2196f3, 0xff9e9e9e],
@@ -55,7 +53,7 @@ describe('RewardIsar from a server object', () => {
     expect([reward.typeColor, reward.rarityColor]).toEqual([typeColor, rarityColor]);
   });
 
-  it('describes itself for the server to create, with its rules text unchanged', () => {
+  clockTest('describes itself for the server to create, with its rules text unchanged', () => {
     const reward = RewardIsar.fromApiMap({
       id: 3,
       name: 'Lector',

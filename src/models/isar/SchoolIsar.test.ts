@@ -1,15 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { FormatError } from '../../core/FormatError';
 import { SchoolIsar } from './SchoolIsar';
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0).getTime();
 
-afterEach(() => clock.setSource(null));
-
 describe('SchoolIsar from a server object', () => {
-  it('gives an active, free, synced school without id for an empty object', () => {
-    clock.setSource(() => NOW);
+  clockTest('gives an active, free, synced school without id for an empty object', ({ time }) => {
+    time.set(NOW);
     const school = SchoolIsar.fromApiMap({});
     expect(school).toMatchObject({
       schoolId: null,
@@ -22,7 +20,7 @@ describe('SchoolIsar from a server object', () => {
     expect(school.createdAt.getTime()).toBe(NOW);
   });
 
-  it.each([
+  clockTest.each([
     [undefined, true],
     ['1', true],
     [1, true],
@@ -39,7 +37,7 @@ describe('SchoolIsar from a server object', () => {
     expect(SchoolIsar.fromApiMap(json).isActive).toBe(active);
   });
 
-  it.each([
+  clockTest.each([
     [12, 12],
     ['12', 12],
     ['abc', 0],
@@ -50,7 +48,7 @@ describe('SchoolIsar from a server object', () => {
     expect(SchoolIsar.fromApiMap(json).schoolId).toBe(schoolId);
   });
 
-  it.each([
+  clockTest.each([
     ['free', 0xff9e9e9e],
     ['rural', 0xff4caf50],
     ['Premium', 0xff2196f3],
@@ -61,7 +59,7 @@ describe('SchoolIsar from a server object', () => {
     expect([school.subscriptionType, school.subscriptionColor]).toEqual([type, color]);
   });
 
-  it.each([
+  clockTest.each([
     ['email', 5, TypeError],
     ['region', false, TypeError],
     ['created_at', 5, TypeError],
@@ -70,7 +68,7 @@ describe('SchoolIsar from a server object', () => {
     expect(() => SchoolIsar.fromApiMap({ [key]: value })).toThrow(error);
   });
 
-  it('keeps the e-mail exactly as sent and writes its text form', () => {
+  clockTest('keeps the e-mail exactly as sent and writes its text form', () => {
     const school = SchoolIsar.fromApiMap({ name: 'Norte', email: ' A@B.es', country: 'España' });
     expect(school.email).toBe(' A@B.es');
     expect(String(school)).toBe(

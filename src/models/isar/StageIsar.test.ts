@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { RecordCodec } from '../../platform/database/recordCodec';
 import { StageIsar } from './StageIsar';
 
 const NOW = new Date(2024, 5, 1, 12, 0, 0);
 
 describe('StageIsar.fromApiMap', () => {
-  beforeEach(() => clock.setSource(() => NOW.getTime()));
-  afterEach(() => clock.setSource(null));
+  clockTest.override('startTime', NOW.getTime());
 
-  it('fills the defaults of a sparse stage: inactive, first, worth 10 + 10 + 10', () => {
+  clockTest('fills the defaults of a sparse stage: inactive, first, worth 10 + 10 + 10', () => {
     const stage = StageIsar.fromApiMap({ name: 'Bosque' });
     expect(stage).toMatchObject({
       stageId: null,
@@ -31,7 +30,7 @@ describe('StageIsar.fromApiMap', () => {
     expect(stage.createdAt).toEqual(NOW);
   });
 
-  it.each([
+  clockTest.each([
     [5, 5],
     ['5', 5],
     ['cinco', 0],
@@ -41,7 +40,7 @@ describe('StageIsar.fromApiMap', () => {
     expect(StageIsar.fromApiMap({ id }).stageId).toBe(expected);
   });
 
-  it.each([
+  clockTest.each([
     ['world_id', '1'],
     ['order_index', 2.5],
     ['required_previous_stage', '3'],
@@ -52,7 +51,7 @@ describe('StageIsar.fromApiMap', () => {
     expect(() => StageIsar.fromApiMap({ [key]: value })).toThrow(TypeError);
   });
 
-  it.each([
+  clockTest.each([
     ['easy', 0xff4caf50],
     ['normal', 0xff2196f3],
     ['HARD', 0xffff9800],
@@ -62,7 +61,7 @@ describe('StageIsar.fromApiMap', () => {
     expect(StageIsar.fromApiMap({ difficulty }).difficultyColor).toBe(colour);
   });
 
-  it('stores its derived values and never reads them back', () => {
+  clockTest('stores its derived values and never reads them back', () => {
     const stage = StageIsar.fromApiMap({
       required_previous_stage: 4,
       reward_coins: 1,

@@ -16,12 +16,13 @@ import {
   type CreateArgs,
 } from '../recordDeclaration';
 
-const DIFFICULTY_COLORS: Record<string, number> = {
-  easy: 0xff4caf50,
-  normal: 0xff2196f3,
-  hard: 0xffff9800,
-  expert: 0xfff44336,
-};
+const NORMAL_COLOR = 0xff2196f3;
+const DIFFICULTY_COLORS = new Map<string, number>([
+  ['easy', 0xff4caf50],
+  ['normal', NORMAL_COLOR],
+  ['hard', 0xffff9800],
+  ['expert', 0xfff44336],
+]);
 
 // A value of the wrong kind fails the whole object with a TypeError.
 const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
@@ -76,9 +77,7 @@ export class StageIsar extends recordClass(STAGE) {
   /** Colour of the difficulty, 0xAARRGGBB. */
   get difficultyColor(): number {
     const key = this.difficulty.toLowerCase();
-    return Object.prototype.hasOwnProperty.call(DIFFICULTY_COLORS, key)
-      ? DIFFICULTY_COLORS[key]
-      : DIFFICULTY_COLORS.normal;
+    return DIFFICULTY_COLORS.get(key) ?? NORMAL_COLOR;
   }
 
   get isFirstStage(): boolean {

@@ -1,34 +1,35 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { PetIsar } from './PetIsar';
 import { StoreItemIsar } from './StoreItemIsar';
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0).getTime();
 
-afterEach(() => clock.setSource(null));
-
 describe('StoreItemIsar from a server record', () => {
-  it('gives the defaults of an empty record: a synced, active common pet with id 0', () => {
-    clock.setSource(() => NOW);
-    const item = StoreItemIsar.fromApiMap({});
-    expect(item).toMatchObject({
-      storeItemId: 0,
-      name: '',
-      type: 'pet',
-      priceCoins: 0,
-      pricePremium: null,
-      isPremium: false,
-      rarity: 'common',
-      isActive: true,
-      petId: null,
-      accessoryId: null,
-      localImagePath: '',
-      isSynced: true,
-    });
-    expect(item.createdAt.getTime()).toBe(NOW);
-  });
+  clockTest(
+    'gives the defaults of an empty record: a synced, active common pet with id 0',
+    ({ time }) => {
+      time.set(NOW);
+      const item = StoreItemIsar.fromApiMap({});
+      expect(item).toMatchObject({
+        storeItemId: 0,
+        name: '',
+        type: 'pet',
+        priceCoins: 0,
+        pricePremium: null,
+        isPremium: false,
+        rarity: 'common',
+        isActive: true,
+        petId: null,
+        accessoryId: null,
+        localImagePath: '',
+        isSynced: true,
+      });
+      expect(item.createdAt.getTime()).toBe(NOW);
+    },
+  );
 
-  it.each([
+  clockTest.each([
     [undefined, 'pet'],
     [null, 'pet'],
     ['pets', 'pet'],
@@ -43,7 +44,7 @@ describe('StoreItemIsar from a server record', () => {
     expect(StoreItemIsar.fromApiMap(json).type).toBe(normalised);
   });
 
-  it.each([
+  clockTest.each([
     ['pet', 0xff4caf50],
     ['avatar', 0xff2196f3],
     ['theme', 0xff9c27b0],
@@ -56,7 +57,7 @@ describe('StoreItemIsar from a server record', () => {
     expect(StoreItemIsar.fromApiMap({ type }).typeColor).toBe(color);
   });
 
-  it.each([
+  clockTest.each([
     [120, 120],
     [120.9, 120],
     [-3.7, -3],
@@ -69,7 +70,7 @@ describe('StoreItemIsar from a server record', () => {
     expect(StoreItemIsar.fromApiMap({ price_coins: price }).priceCoins).toBe(coins);
   });
 
-  it.each([
+  clockTest.each([
     [null, null, false, 80, 'coins'],
     [0, 0, false, 80, 'coins'],
     [-5, -5, false, 80, 'coins'],
@@ -88,7 +89,7 @@ describe('StoreItemIsar from a server record', () => {
     },
   );
 
-  it.each([
+  clockTest.each([
     [undefined, true],
     [null, true],
     [true, true],
@@ -105,7 +106,7 @@ describe('StoreItemIsar from a server record', () => {
     expect(StoreItemIsar.fromApiMap(json).isActive).toBe(active);
   });
 
-  it('reads ids and texts leniently and keeps rarities trimmed in lower case', () => {
+  clockTest('reads ids and texts leniently and keeps rarities trimmed in lower case', () => {
     const item = StoreItemIsar.fromApiMap({
       id: '9',
       pet_id: 4.2,
@@ -128,13 +129,13 @@ describe('StoreItemIsar from a server record', () => {
     );
   });
 
-  it('falls back to now for a created_at that is not ISO-8601', () => {
-    clock.setSource(() => NOW);
+  clockTest('falls back to now for a created_at that is not ISO-8601', ({ time }) => {
+    time.set(NOW);
     expect(StoreItemIsar.fromApiMap({ created_at: 'ayer' }).createdAt.getTime()).toBe(NOW);
   });
 
   // The store knows four rarities and the pet catalogue five: "mystical" differs.
-  it.each([
+  clockTest.each([
     ['common', 0xff9e9e9e, 0xff9e9e9e],
     ['rare', 0xff2196f3, 0xff2196f3],
     ['epic', 0xff9c27b0, 0xff9c27b0],

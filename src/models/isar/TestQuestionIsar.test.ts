@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { RecordCodec } from '../../platform/database/recordCodec';
 import { TestQuestionIsar } from './TestQuestionIsar';
 
 const NOW = new Date(2024, 5, 1, 12, 0, 0);
 
 describe('TestQuestionIsar.fromApiMap', () => {
-  beforeEach(() => clock.setSource(() => NOW.getTime()));
-  afterEach(() => clock.setSource(null));
+  clockTest.override('startTime', NOW.getTime());
 
-  it('fills the defaults of a sparse question and marks it synced', () => {
+  clockTest('fills the defaults of a sparse question and marks it synced', () => {
     const q = TestQuestionIsar.fromApiMap({ question: '¿Quién?' });
     expect(q).toMatchObject({
       bookId: 0,
@@ -30,7 +29,7 @@ describe('TestQuestionIsar.fromApiMap', () => {
     expect(q.lastSyncAt).toEqual(NOW);
   });
 
-  it.each([
+  clockTest.each([
     [42, 42],
     ['42', 42],
     ['abc', 0],
@@ -41,7 +40,7 @@ describe('TestQuestionIsar.fromApiMap', () => {
     expect(TestQuestionIsar.fromApiMap({ id }).questionId).toBe(expected);
   });
 
-  it.each([
+  clockTest.each([
     ['book_id', '7'],
     ['time_limit_seconds', 30.5],
     ['question', 3],
@@ -52,12 +51,12 @@ describe('TestQuestionIsar.fromApiMap', () => {
     expect(() => TestQuestionIsar.fromApiMap({ [key]: value })).toThrow(TypeError);
   });
 
-  it('keeps "options_json" as sent and ignores an "options" array', () => {
+  clockTest('keeps "options_json" as sent and ignores an "options" array', () => {
     expect(TestQuestionIsar.fromApiMap({ options: ['a'] }).options).toBe('[]');
     expect(TestQuestionIsar.fromApiMap({ options_json: '{"a":"x"}' }).options).toBe('{"a":"x"}');
   });
 
-  it('reads an ISO creation time with its zone', () => {
+  clockTest('reads an ISO creation time with its zone', () => {
     expect(TestQuestionIsar.fromApiMap({ created_at: '2024-03-05T08:09:10Z' }).createdAt).toEqual(
       new Date(Date.UTC(2024, 2, 5, 8, 9, 10)),
     );
@@ -65,7 +64,7 @@ describe('TestQuestionIsar.fromApiMap', () => {
 });
 
 describe('TestQuestionIsar record', () => {
-  it.each([
+  clockTest.each([
     ['easy', 0xff4caf50],
     ['Hard', 0xfff44336],
     ['EXPERT', 0xff9c27b0],
@@ -77,26 +76,29 @@ describe('TestQuestionIsar record', () => {
     expect(q.difficultyColor).toBe(colour);
   });
 
-  it('stores the colour as a positive integer and the decoded options beside their text', () => {
-    const q = TestQuestionIsar.create({
-      bookId: 3,
-      question: 'q',
-      options: ['Perro', 'Gato'],
-      correctAnswer: 'Gato',
-      explanation: '',
-      difficulty: 'easy',
-      questionType: 'multiple_choice',
-      rewardExperience: 1,
-      rewardCoins: 1,
-      rewardPoints: 1,
-      timeLimitSeconds: 60,
-      isActive: true,
-      createdAt: NOW,
-    });
-    expect(q.options).toBe('["Perro","Gato"]');
-    expect(q.isSynced).toBe(false);
-    const row = new RecordCodec(TestQuestionIsar.schema).encode(q);
-    expect(row.difficultyColor).toBe(4283215696);
-    expect(row.optionsList).toEqual(['Perro', 'Gato']);
-  });
+  clockTest(
+    'stores the colour as a positive integer and the decoded options beside their text',
+    () => {
+      const q = TestQuestionIsar.create({
+        bookId: 3,
+        question: 'q',
+        options: ['Perro', 'Gato'],
+        correctAnswer: 'Gato',
+        explanation: '',
+        difficulty: 'easy',
+        questionType: 'multiple_choice',
+        rewardExperience: 1,
+        rewardCoins: 1,
+        rewardPoints: 1,
+        timeLimitSeconds: 60,
+        isActive: true,
+        createdAt: NOW,
+      });
+      expect(q.options).toBe('["Perro","Gato"]');
+      expect(q.isSynced).toBe(false);
+      const row = new RecordCodec(TestQuestionIsar.schema).encode(q);
+      expect(row.difficultyColor).toBe(4283215696);
+      expect(row.optionsList).toEqual(['Perro', 'Gato']);
+    },
+  );
 });

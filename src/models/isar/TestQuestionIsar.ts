@@ -20,12 +20,13 @@ import {
   type CreateArgs,
 } from '../recordDeclaration';
 
-const DIFFICULTY_COLORS: Record<string, number> = {
-  easy: 0xff4caf50,
-  normal: 0xffff9800,
-  hard: 0xfff44336,
-  expert: 0xff9c27b0,
-};
+const NORMAL_COLOR = 0xffff9800;
+const DIFFICULTY_COLORS = new Map<string, number>([
+  ['easy', 0xff4caf50],
+  ['normal', NORMAL_COLOR],
+  ['hard', 0xfff44336],
+  ['expert', 0xff9c27b0],
+]);
 
 // A value of the wrong kind fails the whole object with a TypeError.
 const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
@@ -84,9 +85,7 @@ export class TestQuestionIsar extends recordClass(TEST_QUESTION) {
   /** Colour of the difficulty, 0xAARRGGBB. */
   get difficultyColor(): number {
     const key = this.difficulty.toLowerCase();
-    return Object.prototype.hasOwnProperty.call(DIFFICULTY_COLORS, key)
-      ? DIFFICULTY_COLORS[key]
-      : DIFFICULTY_COLORS.normal;
+    return DIFFICULTY_COLORS.get(key) ?? NORMAL_COLOR;
   }
 
   /** The decoded options, stored beside their text. */
@@ -118,7 +117,8 @@ export class TestQuestionIsar extends recordClass(TEST_QUESTION) {
     const correct = options.filter((option) =>
       isCorrectQuizAnswer(option, this.correctAnswer, options),
     );
-    return correct.length === 1 ? optionDisplayText(correct[0]) : null;
+    const [only, ...others] = correct;
+    return only !== undefined && others.length === 0 ? optionDisplayText(only) : null;
   }
 
   toString(): string {

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { TestResultIsar } from './TestResultIsar';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
-beforeEach(() => clock.setSource(() => NOW.getTime()));
-afterEach(() => clock.setSource(null));
+clockTest.override('startTime', NOW.getTime());
 
 describe('TestResultIsar.fromApiMap', () => {
-  it.each<[unknown, number]>([
+  clockTest.each<[unknown, number]>([
     [undefined, 1],
     ['2', 2],
     [2.7, 2],
@@ -19,7 +18,7 @@ describe('TestResultIsar.fromApiMap', () => {
     expect(TestResultIsar.fromApiMap(map).attemptNumber).toBe(expected);
   });
 
-  it.each<[unknown, string]>([
+  clockTest.each<[unknown, string]>([
     [{ respuestas: [1, 2] }, '{"respuestas":[1,2]}'],
     [[1, 'a'], '[1,"a"]'],
     [undefined, '{}'],
@@ -31,7 +30,7 @@ describe('TestResultIsar.fromApiMap', () => {
     expect(TestResultIsar.fromApiMap(map).quizData).toBe(expected);
   });
 
-  it.each<[unknown, boolean | null]>([
+  clockTest.each<[unknown, boolean | null]>([
     [1, true],
     ['1', true],
     ['  TRUE ', true],
@@ -52,14 +51,14 @@ describe('TestResultIsar.fromApiMap', () => {
     expect(result.toApiMap().answered_correctly).toBe(expected);
   });
 
-  it('reads missing or unreadable dates as now (creation) and null (completion)', () => {
+  clockTest('reads missing or unreadable dates as now (creation) and null (completion)', () => {
     const result = TestResultIsar.fromApiMap({ created_at: 'ayer', completed_at: 'ayer' });
     expect(result.createdAt).toEqual(NOW);
     expect(result.completedAt).toBeNull();
     expect(result.toApiMap().completed_at).toBeNull();
   });
 
-  it.each<[Record<string, unknown>, number | null]>([
+  clockTest.each<[Record<string, unknown>, number | null]>([
     [{ id: '17' }, 17],
     [{ id: 'abc' }, 0],
     [{ id: 17 }, 17],
@@ -68,7 +67,7 @@ describe('TestResultIsar.fromApiMap', () => {
     expect(TestResultIsar.fromApiMap(map).testResultId).toBe(expected);
   });
 
-  it('marks mapped records synced and new ones unsynced, both with lastSyncAt now', () => {
+  clockTest('marks mapped records synced and new ones unsynced, both with lastSyncAt now', () => {
     expect(TestResultIsar.fromApiMap({})).toMatchObject({ isSynced: true, lastSyncAt: NOW });
     const created = TestResultIsar.create({
       userId: 1,
@@ -94,7 +93,7 @@ describe('TestResultIsar.fromApiMap', () => {
     );
   });
 
-  it('reads back what toApiMap writes', () => {
+  clockTest('reads back what toApiMap writes', () => {
     const original = TestResultIsar.create({
       userId: 7,
       bookId: 12,

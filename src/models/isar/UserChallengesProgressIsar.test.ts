@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { FormatError } from '../../core/FormatError';
 import {
   UserChallengesProgressIsar,
@@ -7,14 +7,13 @@ import {
 } from './UserChallengesProgressIsar';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
-beforeEach(() => clock.setSource(() => NOW.getTime()));
-afterEach(() => clock.setSource(null));
+clockTest.override('startTime', NOW.getTime());
 
 const row = (values: Partial<UserChallengeProgressValues> = {}) =>
   UserChallengesProgressIsar.create({ userId: 7, challengeId: 3, maxProgress: 100, ...values });
 
 describe('derived values', () => {
-  it.each<[Partial<UserChallengeProgressValues>, number, boolean]>([
+  clockTest.each<[Partial<UserChallengeProgressValues>, number, boolean]>([
     [{}, 0, false],
     [{ startedAt: NOW }, 0, false],
     [{ startedAt: NOW, isLocked: false, progress: 50 }, 0.5, true],
@@ -28,14 +27,16 @@ describe('derived values', () => {
     expect([r.progressPercentage, r.isInProgress]).toEqual([share, inProgress]);
   });
 
-  it('averages time over attempts', () => {
+  clockTest('averages time over attempts', () => {
     expect(row({ attempts: 0, totalTimeSpent: 30 }).averageTimePerAttempt).toBe(0);
     expect(row({ attempts: 4, totalTimeSpent: 30 }).averageTimePerAttempt).toBe(7.5);
   });
 });
 
 describe('challenge steps', () => {
-  it.each<[string, Partial<UserChallengeProgressValues>, Partial<UserChallengesProgressIsar>]>([
+  clockTest.each<
+    [string, Partial<UserChallengeProgressValues>, Partial<UserChallengesProgressIsar>]
+  >([
     [
       'a step at 99 of 100 completes',
       { progress: 99 },
@@ -73,14 +74,14 @@ describe('challenge steps', () => {
     expect(r).toMatchObject(expected);
   });
 
-  it('refuses a negative target before changing anything', () => {
+  clockTest('refuses a negative target before changing anything', () => {
     const r = row({ maxProgress: -1, progress: 2 });
     r.isSynced = true;
     expect(() => r.updateProgress()).toThrow(RangeError);
     expect([r.progress, r.isSynced]).toEqual([2, true]);
   });
 
-  it('resets a claimed, completed row for a new period', () => {
+  clockTest('resets a claimed, completed row for a new period', () => {
     const r = row({
       progress: 100,
       isCompleted: true,
@@ -116,7 +117,7 @@ describe('challenge steps', () => {
 });
 
 describe('UserChallengesProgressIsar.fromApiMap', () => {
-  it('reads an empty object with its defaults', () => {
+  clockTest('reads an empty object with its defaults', () => {
     expect(UserChallengesProgressIsar.fromApiMap({})).toMatchObject({
       userId: 0,
       challengeId: 0,
@@ -137,7 +138,7 @@ describe('UserChallengesProgressIsar.fromApiMap', () => {
     });
   });
 
-  it.each<[unknown, boolean]>([
+  clockTest.each<[unknown, boolean]>([
     [true, true],
     [1, true],
     ['1', true],
@@ -152,7 +153,7 @@ describe('UserChallengesProgressIsar.fromApiMap', () => {
     );
   });
 
-  it.each<[Record<string, unknown>, typeof TypeError | typeof FormatError]>([
+  clockTest.each<[Record<string, unknown>, typeof TypeError | typeof FormatError]>([
     [{ max_progress: '100' }, TypeError],
     [{ max_progress: 99.5 }, TypeError],
     [{ id: '4' }, TypeError],
@@ -162,7 +163,7 @@ describe('UserChallengesProgressIsar.fromApiMap', () => {
     expect(() => UserChallengesProgressIsar.fromApiMap(map)).toThrow(kind);
   });
 
-  it('writes its keys in order with dates as held', () => {
+  clockTest('writes its keys in order with dates as held', () => {
     const mapped = UserChallengesProgressIsar.fromApiMap({
       id: 4,
       started_at: '2025-03-01T08:00:00Z',

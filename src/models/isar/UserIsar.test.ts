@@ -1,15 +1,14 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { AppException } from '../../core/AppException';
-import { clock } from '../../core/clock';
 import { log } from '../../core/log';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import { UserIsar } from './UserIsar';
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0);
 
-beforeEach(() => clock.setSource(() => NOW.getTime()));
-afterEach(() => clock.setSource(null));
+clockTest.override('startTime', NOW.getTime());
 
 const fields = { username: 'ana', name: 'Ana', email: 'ana@example.com' };
 
@@ -23,25 +22,28 @@ function quietly<T>(work: () => T): { result: T; lines: string[] } {
 }
 
 describe('UserIsar.fromApiMap', () => {
-  it('reads a complete user under data.user with the defaults and the placeholder password', () => {
-    const user = UserIsar.fromApiMap({ data: { user: { id: '42', ...fields } } });
-    expect(user).toMatchObject({
-      userId: 42,
-      isSynced: true,
-      level: 1,
-      currentWorldId: 1,
-      userType: 'child',
-      subscriptionType: 'free',
-      coins: 0,
-      isActive: false,
-      password: SecurityConfig.placeholderPassword,
-      lastSyncAt: NOW,
-      createdAt: NOW,
-      lastLoginAt: NOW,
-    });
-  });
+  clockTest(
+    'reads a complete user under data.user with the defaults and the placeholder password',
+    () => {
+      const user = UserIsar.fromApiMap({ data: { user: { id: '42', ...fields } } });
+      expect(user).toMatchObject({
+        userId: 42,
+        isSynced: true,
+        level: 1,
+        currentWorldId: 1,
+        userType: 'child',
+        subscriptionType: 'free',
+        coins: 0,
+        isActive: false,
+        password: SecurityConfig.placeholderPassword,
+        lastSyncAt: NOW,
+        createdAt: NOW,
+        lastLoginAt: NOW,
+      });
+    },
+  );
 
-  it.each([
+  clockTest.each([
     ['fields at the top level', { id: 1, ...fields }],
     ['fields under data', { data: { id: 1, ...fields } }],
     ['fields under user', { user: { id: 1, ...fields } }],
@@ -55,7 +57,7 @@ describe('UserIsar.fromApiMap', () => {
     expect([user.userId, user.username]).toEqual([1, 'ana']);
   });
 
-  it.each([
+  clockTest.each([
     ['a text that is no number', 'abc'],
     ['a number with a fraction', 42.5],
     ['a text with a fraction', '42.0'],
@@ -64,7 +66,7 @@ describe('UserIsar.fromApiMap', () => {
     expect([user.userId, user.isSynced]).toEqual([null, false]);
   });
 
-  it.each([
+  clockTest.each([
     ['level', '7', 'level', 7],
     ['level', 7.9, 'level', 7],
     ['level', 'siete', 'level', 1],
@@ -87,7 +89,7 @@ describe('UserIsar.fromApiMap', () => {
     expect(user[field as keyof UserIsar]).toEqual(expected);
   });
 
-  it('never keeps a password that the server sends', () => {
+  clockTest('never keeps a password that the server sends', () => {
     expect(UserIsar.fromApiMap({ ...fields, password: 'hunter22' }).password).toBe(
       SecurityConfig.placeholderPassword,
     );
@@ -96,7 +98,7 @@ describe('UserIsar.fromApiMap', () => {
     expect(result.toApiMapForRegistration('x').password).toBe('');
   });
 
-  it('fills an incomplete object with default data, without a server id, and warns', () => {
+  clockTest('fills an incomplete object with default data, without a server id, and warns', () => {
     const { result: user, lines } = quietly(() =>
       UserIsar.fromApiMap({ id: 9, name: 'Ana', email: 'ana@example.com', coins: 50 }),
     );
@@ -126,7 +128,7 @@ describe('UserIsar.fromApiMap', () => {
     });
   });
 
-  it.each([
+  clockTest.each([
     ['an incomplete object with a level given as text', { name: 'A', level: '7' }],
     ['an incomplete object with experience that has a fraction', { name: 'A', experience: 1.5 }],
     ['an incomplete object with a created_at that is no text', { name: 'A', created_at: 5 }],
@@ -140,7 +142,7 @@ describe('UserIsar.fromApiMap', () => {
     expect(lines.length).toBeLessThanOrEqual(2);
   });
 
-  it('keeps whether a server date-time was given in UTC when writing it back', () => {
+  clockTest('keeps whether a server date-time was given in UTC when writing it back', () => {
     const user = UserIsar.fromApiMap({
       ...fields,
       created_at: '2024-03-05T08:09:10Z',
@@ -154,7 +156,7 @@ describe('UserIsar.fromApiMap', () => {
     });
   });
 
-  it('answers a record or one of its own failures for any JSON object', () => {
+  clockTest('answers a record or one of its own failures for any JSON object', () => {
     const keys = [
       'id',
       'username',
@@ -240,7 +242,7 @@ describe('UserIsar server bodies', () => {
       createdAt: new Date(2024, 0, 2, 3, 4, 5, 6),
     });
 
-  it.each([
+  clockTest.each([
     [
       'toApiMap',
       (u: UserIsar) => u.toApiMap(),
@@ -307,16 +309,19 @@ describe('UserIsar server bodies', () => {
     expect(Object.keys(body(user()))).toEqual(keys);
   });
 
-  it('writes local date-times without a zone and carries no password or id in toApiMap', () => {
-    const u = user();
-    u.assignUserId(5);
-    const body = u.toApiMap();
-    expect(body.created_at).toBe('2024-01-02T03:04:05.006');
-    expect(JSON.stringify(body)).not.toContain('Secreto-1');
-    expect(body).not.toHaveProperty('id');
-  });
+  clockTest(
+    'writes local date-times without a zone and carries no password or id in toApiMap',
+    () => {
+      const u = user();
+      u.assignUserId(5);
+      const body = u.toApiMap();
+      expect(body.created_at).toBe('2024-01-02T03:04:05.006');
+      expect(JSON.stringify(body)).not.toContain('Secreto-1');
+      expect(body).not.toHaveProperty('id');
+    },
+  );
 
-  it('registers under the user name it is given, with the typed password', () => {
+  clockTest('registers under the user name it is given, with the typed password', () => {
     const body = user().toApiMapForRegistration('otro_nombre');
     expect(body.username).toBe('otro_nombre');
     expect(body.password).toBe('Secreto-1');
@@ -324,7 +329,7 @@ describe('UserIsar server bodies', () => {
 });
 
 describe('UserIsar changes', () => {
-  it('create never stores the typed password and leaves the record unsynced', () => {
+  clockTest('create never stores the typed password and leaves the record unsynced', () => {
     const u = UserIsar.create({ ...fields, password: 'Secreto-1' });
     expect(u.password).toBe('');
     expect([u.userId, u.isSynced, u.lastSyncAt, u.level, u.currentWorldId]).toEqual([
@@ -336,7 +341,7 @@ describe('UserIsar changes', () => {
     ]);
   });
 
-  it.each([
+  clockTest.each([
     [0, 5, 200, 5],
     [0, 1, 200, 3],
     [100, 2, -500, 2],
@@ -351,7 +356,7 @@ describe('UserIsar changes', () => {
     },
   );
 
-  it('adds coins and points unchanged and clears the sync flag', () => {
+  clockTest('adds coins and points unchanged and clears the sync flag', () => {
     const u = UserIsar.create({ ...fields, password: '', coins: 5 });
     u.markAsSynced();
     u.addCoins(-10);
@@ -361,7 +366,7 @@ describe('UserIsar changes', () => {
     expect([u.points, u.isSynced]).toEqual([7, false]);
   });
 
-  it('updateInfo leaves the fields that are not given', () => {
+  clockTest('updateInfo leaves the fields that are not given', () => {
     const u = UserIsar.create({ ...fields, password: '' });
     u.markAsSynced();
     u.updateInfo({ name: null, currentWorldId: 3 });
@@ -373,7 +378,7 @@ describe('UserIsar changes', () => {
     ]);
   });
 
-  it('keeps the typed password only as a salted hash', async () => {
+  clockTest('keeps the typed password only as a salted hash', async () => {
     const u = UserIsar.create({ ...fields, password: 'Secreto-1' });
     await u.hashTypedPassword();
     expect(u.password).not.toContain('Secreto-1');

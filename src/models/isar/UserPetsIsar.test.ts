@@ -1,16 +1,15 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { UserPetsIsar } from './UserPetsIsar';
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0);
 const HOUR = 3_600_000;
 
-beforeEach(() => clock.setSource(() => NOW.getTime()));
-afterEach(() => clock.setSource(null));
+clockTest.override('startTime', NOW.getTime());
 
 describe('UserPetsIsar.fromApiMap', () => {
-  it('reads lenient ids and fills every missing key with its default, synced', () => {
+  clockTest('reads lenient ids and fills every missing key with its default, synced', () => {
     const pet = UserPetsIsar.fromApiMap({ user_id: '5', pet_id: 9.7, id: 'abc' });
     expect(pet).toMatchObject({
       userId: 5,
@@ -31,7 +30,7 @@ describe('UserPetsIsar.fromApiMap', () => {
     expect(UserPetsIsar.fromApiMap({}).userPetId).toBeNull();
   });
 
-  it.each([
+  clockTest.each([
     ['the text TRUE', 'TRUE', true],
     ['the text 1', '1', true],
     ['the number 1', 1, true],
@@ -43,7 +42,7 @@ describe('UserPetsIsar.fromApiMap', () => {
     expect(UserPetsIsar.fromApiMap({ is_active: value }).isActive).toBe(expected);
   });
 
-  it.each([
+  clockTest.each([
     ['level', '12', 'level', 12],
     ['level', '12.5', 'level', 1],
     ['level', 'abc', 'level', 1],
@@ -59,7 +58,7 @@ describe('UserPetsIsar.fromApiMap', () => {
     expect(pet[field as keyof UserPetsIsar]).toEqual(expected);
   });
 
-  it('reads ISO-8601 times and writes them back as it holds them', () => {
+  clockTest('reads ISO-8601 times and writes them back as it holds them', () => {
     const pet = UserPetsIsar.fromApiMap({
       obtained_at: '2024-03-05T08:09:10Z',
       last_fed_at: '2024-03-05 08:09:10',
@@ -73,7 +72,7 @@ describe('UserPetsIsar.fromApiMap', () => {
     expect(UserPetsIsar.fromApiMap({ obtained_at: '5/3/2024' }).obtainedAt).toEqual(NOW);
   });
 
-  it('always answers a record for any JSON object', () => {
+  clockTest('always answers a record for any JSON object', () => {
     const keys = [
       'user_id',
       'pet_id',
@@ -114,7 +113,7 @@ describe('UserPetsIsar.fromApiMap', () => {
 });
 
 describe('UserPetsIsar values', () => {
-  it('writes the server map with its keys in order and nothing local', () => {
+  clockTest('writes the server map with its keys in order and nothing local', () => {
     const pet = UserPetsIsar.create({ userId: 7, petId: 9, isActive: true, customName: 'Gato' });
     pet.userPetId = 3;
     const body = pet.toApiMap();
@@ -141,7 +140,7 @@ describe('UserPetsIsar values', () => {
     });
   });
 
-  it.each([
+  clockTest.each([
     ['never fed', null, true],
     ['fed 23 h 59 min ago', NOW.getTime() - 24 * HOUR + 60_000, false],
     ['fed 24 h ago', NOW.getTime() - 24 * HOUR, true],
@@ -156,7 +155,7 @@ describe('UserPetsIsar values', () => {
     expect(pet.needsFeeding).toBe(expected);
   });
 
-  it.each([
+  clockTest.each([
     [150, 100, 1],
     [50, 100, 0.5],
     [10, 0, 0],
@@ -172,7 +171,7 @@ describe('UserPetsIsar values', () => {
     expect(pet.experiencePercentage).toBe(expected);
   });
 
-  it('has a text form for logs', () => {
+  clockTest('has a text form for logs', () => {
     expect(String(UserPetsIsar.create({ userId: 7, petId: 9, isActive: false }))).toBe(
       'UserPetsIsar(userId: 7, petId: 9, level: 1, customName: null)',
     );

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { FormatError } from '../../core/FormatError';
 import { UserRewardProgressIsar, type UserRewardProgressValues } from './UserRewardProgressIsar';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
-beforeEach(() => clock.setSource(() => NOW.getTime()));
-afterEach(() => clock.setSource(null));
+clockTest.override('startTime', NOW.getTime());
 
 const row = (values: Partial<UserRewardProgressValues> = {}) =>
   UserRewardProgressIsar.create({
@@ -26,7 +25,7 @@ const AMBER = 0xffffc107;
 const GREY = 0xff9e9e9e;
 
 describe('reward progress colours and flags', () => {
-  it.each<[number, boolean, number]>([
+  clockTest.each<[number, boolean, number]>([
     [10, true, GREEN],
     [75, false, BLUE],
     [120, false, BLUE],
@@ -40,7 +39,7 @@ describe('reward progress colours and flags', () => {
     expect(row({ progress, isCompleted }).progressColor).toBe(colour);
   });
 
-  it.each<[number, boolean, boolean, boolean, boolean]>([
+  clockTest.each<[number, boolean, boolean, boolean, boolean]>([
     [0, false, false, false, false],
     [0.5, false, false, true, false],
     [100, true, false, false, true],
@@ -56,7 +55,7 @@ describe('reward progress colours and flags', () => {
 });
 
 describe('UserRewardProgressIsar.fromApiMap', () => {
-  it.each<[Record<string, unknown>, Partial<UserRewardProgressIsar>]>([
+  clockTest.each<[Record<string, unknown>, Partial<UserRewardProgressIsar>]>([
     [{ progress: 80 }, { progress: 80 }],
     [{ id: '15' }, { userRewardProgressId: 15 }],
     [{ id: 'abc' }, { userRewardProgressId: 0 }],
@@ -72,7 +71,7 @@ describe('UserRewardProgressIsar.fromApiMap', () => {
     expect([r.isSynced, r.lastSyncAt]).toEqual([true, NOW]);
   });
 
-  it.each<[Record<string, unknown>, typeof TypeError | typeof FormatError]>([
+  clockTest.each<[Record<string, unknown>, typeof TypeError | typeof FormatError]>([
     [{ is_completed: 1 }, TypeError],
     [{ is_completed: 'true' }, TypeError],
     [{ rewards_claimed: '1' }, TypeError],
@@ -85,7 +84,7 @@ describe('UserRewardProgressIsar.fromApiMap', () => {
     expect(() => UserRewardProgressIsar.fromApiMap(map)).toThrow(kind);
   });
 
-  it('writes its keys in order, never the id, always the creation time', () => {
+  clockTest('writes its keys in order, never the id, always the creation time', () => {
     const r = UserRewardProgressIsar.fromApiMap({ id: 3, created_at: '2025-03-01T10:00:00Z' });
     const map = r.toApiMap();
     expect(Object.keys(map)).toEqual([

@@ -3,7 +3,8 @@ import { declareRecord, field, recordClass } from '../recordDeclaration';
 
 /** The local calendar date of a date, as year-month-day. */
 function localDayText(date: Date): string {
-  return formatLocalIso(date).split('T')[0];
+  const text = formatLocalIso(date);
+  return text.slice(0, text.indexOf('T'));
 }
 
 const USER_STREAK = declareRecord({

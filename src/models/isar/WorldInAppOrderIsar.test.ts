@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { WorldInAppOrderIsar } from './WorldInAppOrderIsar';
 
 const NOW = new Date(2024, 5, 1, 12, 0, 0);
 
 describe('WorldInAppOrderIsar.fromApiMap', () => {
-  beforeEach(() => clock.setSource(() => NOW.getTime()));
-  afterEach(() => clock.setSource(null));
+  clockTest.override('startTime', NOW.getTime());
 
-  it('fills the defaults of an element holding only its world id', () => {
+  clockTest('fills the defaults of an element holding only its world id', () => {
     const order = WorldInAppOrderIsar.fromApiMap({ world_id: 3 });
     expect(order).toMatchObject({
       worldId: 3,
@@ -31,7 +30,7 @@ describe('WorldInAppOrderIsar.fromApiMap', () => {
     );
   });
 
-  it.each([
+  clockTest.each([
     [{ world_id: 3, order_index: 0, display_order: 5 }, 0],
     [{ world_id: 3, order_index: null, display_order: 5 }, 5],
     [{ world_id: 3 }, 3],
@@ -40,7 +39,7 @@ describe('WorldInAppOrderIsar.fromApiMap', () => {
     expect(WorldInAppOrderIsar.fromApiMap(map).displayOrder).toBe(expected);
   });
 
-  it.each([
+  clockTest.each([
     [{ is_active: false, is_visible: true }, true],
     [{ is_active: '1', is_visible: false }, true],
     [{ is_active: 'no', is_visible: 'TRUE' }, true],
@@ -50,7 +49,7 @@ describe('WorldInAppOrderIsar.fromApiMap', () => {
     expect(WorldInAppOrderIsar.fromApiMap({ world_id: 1, ...map }).isVisible).toBe(expected);
   });
 
-  it.each([
+  clockTest.each([
     ['world_id', '3'],
     ['id', '9'],
     ['order_index', 1.5],
@@ -62,7 +61,7 @@ describe('WorldInAppOrderIsar.fromApiMap', () => {
     expect(() => WorldInAppOrderIsar.fromApiMap({ world_id: 1, [key]: value })).toThrow(TypeError);
   });
 
-  it('accepts an ISO date-time with a space between date and time', () => {
+  clockTest('accepts an ISO date-time with a space between date and time', () => {
     expect(
       WorldInAppOrderIsar.fromApiMap({ world_id: 1, created_at: '2024-03-05 08:09:10' }).createdAt,
     ).toEqual(new Date(2024, 2, 5, 8, 9, 10));

@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { log } from '../../core/log';
 import { WorldIsar } from './WorldIsar';
 
 const NOW = new Date(2024, 5, 1, 12, 0, 0);
 
 describe('WorldIsar.fromApiData', () => {
-  beforeEach(() => clock.setSource(() => NOW.getTime()));
-  afterEach(() => clock.setSource(null));
+  clockTest.override('startTime', NOW.getTime());
 
-  it('fills the defaults of an empty world and marks it synced', () => {
+  clockTest('fills the defaults of an empty world and marks it synced', () => {
     const world = WorldIsar.fromApiData({});
     expect(world).toMatchObject({
       worldId: null,
@@ -28,7 +27,7 @@ describe('WorldIsar.fromApiData', () => {
     expect(world.lastSyncAt).toEqual(NOW);
   });
 
-  it.each([
+  clockTest.each([
     [7, 7],
     ['7', 7],
     ['siete', 0],
@@ -39,7 +38,7 @@ describe('WorldIsar.fromApiData', () => {
     expect(WorldIsar.fromApiData({ id }).worldId).toBe(expected);
   });
 
-  it.each([
+  clockTest.each([
     ['total_books', '10'],
     ['total_books', 2.5],
     ['name', 3],
@@ -49,7 +48,7 @@ describe('WorldIsar.fromApiData', () => {
     expect(() => WorldIsar.fromApiData({ [key]: value })).toThrow(TypeError);
   });
 
-  it.each([
+  clockTest.each([
     [{ created_at: '2024-3-7 9:05:00' }, new Date(2024, 2, 7, 9, 5, 0), 0],
     [{ created_at: '2024-03-07T09:05:00Z' }, new Date(Date.UTC(2024, 2, 7, 9, 5, 0)), 0],
     [{ created_at: '7/3/2024', updated_at: '2024-03-08 10:00:00' }, new Date(2024, 2, 8, 10), 0],
@@ -65,7 +64,7 @@ describe('WorldIsar.fromApiData', () => {
     }
   });
 
-  it('reads "is_active" leniently, missing meaning active', () => {
+  clockTest('reads "is_active" leniently, missing meaning active', () => {
     expect(WorldIsar.fromApiData({ is_active: 'false' }).isActive).toBe(false);
     expect(WorldIsar.fromApiData({ is_active: [] }).isActive).toBe(true);
   });

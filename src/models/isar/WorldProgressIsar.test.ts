@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clock } from '../../core/clock';
+import { describe, expect } from 'vitest';
+import { clockTest } from '../../testing/dbTest';
 import { WorldProgressIsar } from './WorldProgressIsar';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
-beforeEach(() => clock.setSource(() => NOW.getTime()));
-afterEach(() => clock.setSource(null));
+clockTest.override('startTime', NOW.getTime());
 
 describe('WorldProgressIsar.create', () => {
-  it.each<[number, number]>([
+  clockTest.each<[number, number]>([
     [40, 0.4],
     [1.5, 0.015],
     [-1, 0],
@@ -18,7 +17,7 @@ describe('WorldProgressIsar.create', () => {
     );
   });
 
-  it('builds an unsynced row whose unlock flag does not fill the unlock time', () => {
+  clockTest('builds an unsynced row whose unlock flag does not fill the unlock time', () => {
     const row = WorldProgressIsar.create({ userId: 7, worldId: 2, isUnlocked: true });
     expect(row).toMatchObject({
       isUnlocked: true,
@@ -33,7 +32,7 @@ describe('WorldProgressIsar.create', () => {
 });
 
 describe('WorldProgressIsar.fromApiMap', () => {
-  it.each<[string, Record<string, unknown>, Partial<WorldProgressIsar>]>([
+  clockTest.each<[string, Record<string, unknown>, Partial<WorldProgressIsar>]>([
     ['progress as text', { progress: '0.25' }, { progress: 0.25 }],
     ['progress as a percent', { progress: 75 }, { progress: 0.75 }],
     ['progress text that is no number', { progress: 'medio' }, { progress: 0 }],
@@ -74,7 +73,7 @@ describe('WorldProgressIsar.fromApiMap', () => {
     expect(row.lastSyncAt).toEqual(NOW);
   });
 
-  it('writes its keys in order, the progress normalised', () => {
+  clockTest('writes its keys in order, the progress normalised', () => {
     const row = WorldProgressIsar.create({ userId: 7, worldId: 2, isUnlocked: true });
     row.progress = 40;
     row.unlockedAt = new Date(2025, 0, 1, 9);
@@ -107,7 +106,7 @@ describe('WorldProgressIsar changes', () => {
     return row;
   };
 
-  it('raises only, and clears the sync flag only when something rose', () => {
+  clockTest('raises only, and clears the sync flag only when something rose', () => {
     const row = synced({ progress: 0.5, rewardCoins: 10, rewardExperience: 20 });
     row.updateProgress({ progress: 0.4, rewardCoins: 5, rewardExperience: 10 });
     expect([row.progress, row.rewardCoins, row.rewardExperience, row.isSynced]).toEqual([
@@ -122,7 +121,7 @@ describe('WorldProgressIsar changes', () => {
     expect(row.progress).toBe(0.6);
   });
 
-  it('sets calculated book progress, lowering it when told', () => {
+  clockTest('sets calculated book progress, lowering it when told', () => {
     const row = synced({ progress: 0.8, booksCompleted: 8 });
     row.setCalculatedBookProgress(8, 0.8);
     expect(row.isSynced).toBe(true);
@@ -130,17 +129,17 @@ describe('WorldProgressIsar changes', () => {
     expect([row.booksCompleted, row.progress, row.isSynced]).toEqual([5, 0.5, false]);
   });
 
-  it('unlocks once', () => {
+  clockTest('unlocks once', ({ time }) => {
     const row = synced();
     row.unlock();
     expect([row.isUnlocked, row.unlockedAt, row.isSynced]).toEqual([true, NOW, false]);
     row.isSynced = true;
-    clock.setSource(() => NOW.getTime() + 1000);
+    time.set(NOW.getTime() + 1000);
     row.unlock();
     expect([row.unlockedAt, row.isSynced]).toEqual([NOW, true]);
   });
 
-  it('prints the progress with one decimal', () => {
+  clockTest('prints the progress with one decimal', () => {
     expect(String(WorldProgressIsar.create({ userId: 7, worldId: 2, progress: 1 / 3 }))).toBe(
       'WorldProgressIsar(userId: 7, worldId: 2, progress: 33.3%)',
     );

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { log } from '../../core/log';
+import { describe, expect } from 'vitest';
+import { logTest } from '../../testing/dbTest';
 import { FormatError } from '../../core/FormatError';
 import { RecordCodec } from '../../platform/database/recordCodec';
 import type { RecordSchema, StoredRecord } from '../../platform/database/RecordSchema';
@@ -221,14 +221,8 @@ function checkRecord(mapper: Mapper, record: StoredRecord & { toApiMap?: () => u
 }
 
 describe.each(mappers)('the $name mapper', (mapper) => {
-  // The tolerant date reader logs the texts it cannot read; keep them off the console.
-  let captured: ReturnType<typeof log.capture>;
-  beforeEach(() => {
-    captured = log.capture();
-  });
-  afterEach(() => captured.stop());
-
-  it('maps any JSON object or fails with its own type or format error', () => {
+  // The tolerant date reader logs the texts it cannot read: the fixture keeps them off the console.
+  logTest('maps any JSON object or fails with its own type or format error', () => {
     fc.assert(
       fc.property(
         fc.oneof(
@@ -250,7 +244,7 @@ describe.each(mappers)('the $name mapper', (mapper) => {
     );
   });
 
-  it('maps every object whose values have the kinds it reads', () => {
+  logTest('maps every object whose values have the kinds it reads', () => {
     fc.assert(
       fc.property(
         serverObject(mapper, (kind) => wellTyped[kind]),

@@ -196,10 +196,11 @@ export function looseServerIdOrHex(map: JsonMap, key: string): number | null {
   const decimal = parseStrictInt(text);
   if (decimal !== null) return noNegativeZero(decimal);
   const m = HEX.exec(text);
-  if (m) {
-    const magnitude = Number.parseInt(m[2], 16);
+  const [, sign, digits] = m ?? [];
+  if (digits !== undefined) {
+    const magnitude = Number.parseInt(digits, 16);
     if (Number.isSafeInteger(magnitude))
-      return noNegativeZero(m[1] === '-' ? -magnitude : magnitude);
+      return noNegativeZero(sign === '-' ? -magnitude : magnitude);
   }
   return 0;
 }

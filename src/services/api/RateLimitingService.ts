@@ -84,8 +84,9 @@ export class RateLimitingService {
 
   /** Milliseconds until the oldest recorded request leaves the window, or null. */
   getTimeUntilNextRequest(): number | null {
-    if (this.requestTimes.length === 0) return null;
-    const remaining = this.requestTimes[0] + WINDOW_MS - clock.nowMs();
+    const [oldest] = this.requestTimes;
+    if (oldest === undefined) return null;
+    const remaining = oldest + WINDOW_MS - clock.nowMs();
     return remaining > 0 ? remaining : null;
   }
 

@@ -25,6 +25,7 @@ export function pathOnly(address: string): string {
   try {
     return new URL(address).pathname;
   } catch {
-    return address.split('?')[0].split('#')[0];
+    const end = address.search(/[?#]/);
+    return end < 0 ? address : address.slice(0, end);
   }
 }

@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { nth } from '../../testing/nth';
 import { CustomButton, customButtonForm } from './CustomButton';
 import { CustomText } from './CustomText';
 import { ProgressRing } from './ProgressRing';
@@ -111,11 +112,11 @@ describe('ProgressRing', () => {
     const { container } = render(
       <ProgressRing progress={0.5} size={60} strokeWidth={6} colors={[0xff4fd3b6]} />,
     );
-    const [drawn, gap] = container
+    const dashes = container
       .querySelector('[data-layer="arc"]')!
       .getAttribute('stroke-dasharray')!
       .split(' ')
       .map(Number);
-    expect(drawn / gap).toBeCloseTo(0.5, 10);
+    expect(nth(dashes, 0) / nth(dashes, 1)).toBeCloseTo(0.5, 10);
   });
 });

@@ -31,6 +31,6 @@ export function linearGradient(
   const dy = end.y - start.y;
   // CSS angles: 0deg points up, 90deg to the right.
   const angle = dx === 0 && dy === 0 ? 90 : (Math.atan2(dx, -dy) * 180) / Math.PI;
-  const list = colors.length === 1 ? [colors[0], colors[0]] : colors;
+  const list = colors.length === 1 ? [...colors, ...colors] : colors;
   return `linear-gradient(${Math.round(angle * 100) / 100}deg, ${list.map(argb).join(', ')})`;
 }

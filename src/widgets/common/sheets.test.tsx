@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { nth } from '../../testing/nth';
 import { AnimatedModalBase } from './AnimatedModalBase';
 import { ErrorModal } from './ErrorModal';
 import { HeaderBlurWidget } from './HeaderBlurWidget';
@@ -119,7 +120,7 @@ describe('the overlay host', () => {
       });
     });
     expect(screen.getByRole('status')).toHaveTextContent('Primero');
-    act(() => overlays.dismissNotice(overlays.snapshot().notices[0].id));
+    act(() => overlays.dismissNotice(nth(overlays.snapshot().notices, 0).id));
     expect(screen.getByRole('status')).toHaveTextContent('Segundo');
     await act(async () => screen.getByRole('button', { name: 'Deshacer' }).click());
     expect(screen.queryByRole('status')).toBeNull();

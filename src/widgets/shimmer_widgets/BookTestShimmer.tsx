@@ -9,7 +9,9 @@ export interface BookTestShimmerProps {
 export function BookTestShimmer({ isWideLayout }: BookTestShimmerProps) {
   const answerSquare = isWideLayout ? 40 : 32;
   const nextButton = isWideLayout ? 80 : 60;
-  const questionLines = isWideLayout ? [28, 24, 24] : [24, 20, 20];
+  const questionLines: readonly [number, number, number] = isWideLayout
+    ? [28, 24, 24]
+    : [24, 20, 20];
   const explanationLine = isWideLayout ? 20 : 16;
   const answerLine = isWideLayout ? 20 : 18;
   return (

@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
+import { nth } from '../../testing/nth';
 import { AllPetsShimmer } from './AllPetsShimmer';
 import { BookDetailShimmer } from './BookDetailShimmer';
 import { BookHistoryShimmer } from './BookHistoryShimmer';
@@ -144,6 +145,6 @@ describe('connection path of the level map', () => {
       '187.5,700',
     ]);
     // The first curve runs from 100 to 340, with its control points at 250 and 310.
-    expect(curves[0].split(' ').slice(0, 4)).toEqual(['207.5', '250', '167.5', '310']);
+    expect(nth(curves, 0).split(' ').slice(0, 4)).toEqual(['207.5', '250', '167.5', '310']);
   });
 });

@@ -144,9 +144,9 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
       drag.current = null;
       return;
     }
-    const first = d.samples[0];
-    const last = d.samples[d.samples.length - 1];
-    const speed = last.t > first.t ? (last.y - first.y) / (last.t - first.t) : 0;
+    const first = d.samples.at(0);
+    const last = d.samples.at(-1);
+    const speed = first && last && last.t > first.t ? (last.y - first.y) / (last.t - first.t) : 0;
     const height = sheet.getBoundingClientRect().height;
     if (e.type !== 'pointercancel' && (d.dy > height / 2 || speed > FLING_SPEED)) {
       close(undefined);
