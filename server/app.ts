@@ -8,6 +8,7 @@ import { respond, type Exchange, type Result } from './respond';
 import { registerLearnerRoutes } from './learnerRoutes';
 import { imageResult, queryOf, registerCatalogueRoutes, type RouteContext } from './routes';
 import { StandInState, type CollectionName, type RecordedRequest } from './state';
+import { pathOf } from './urlPath';
 
 export interface StandInOptions {
   /** Client key the API expects in X-API-Key. */
@@ -87,7 +88,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
         seq: state.nextSeq(),
         host,
         method: request.method,
-        path: request.url.split('?')[0],
+        path: pathOf(request.url),
         query: queryOf(request),
         headers,
         faults: [],
@@ -118,7 +119,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   });
 
   api.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = pathOf(request.url);
     if (path.startsWith('/__standin/')) {
       if (!options.control || !isLoopback(request.ip)) {
         await reply.code(404).send(failure('Ruta no encontrada'));
@@ -195,7 +196,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     stateFile: options.stateFile,
   });
 
-  const image = (request: FastifyRequest): Result => imageResult(state, request.url.split('?')[0]);
+  const image = (request: FastifyRequest): Result => imageResult(state, pathOf(request.url));
   api.get('/images/*', async (request, reply) =>
     respond(request, reply, exchangeOf(request), () => image(request)),
   );

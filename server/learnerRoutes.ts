@@ -7,6 +7,7 @@ import { StateFile } from './persistence';
 import { respond, type Exchange, type Result } from './respond';
 import { queryOf } from './routes';
 import type { StandInState } from './state';
+import { pathOf } from './urlPath';
 
 export interface LearnerRouteContext {
   state: StandInState;
@@ -844,7 +845,7 @@ export function registerLearnerRoutes(api: FastifyInstance, ctx: LearnerRouteCon
   // The learner's classrooms and the look-up by code share the catalogue's path.
   api.addHook('preHandler', async (request, reply) => {
     if (request.method !== 'GET') return;
-    const path = request.url.split('?')[0];
+    const path = pathOf(request.url);
     const q = queryOf(request);
     let handler: ((data: LearnerData) => Result) | null = null;
     if (path === '/v3/classrooms' && q.user_id !== undefined) {
@@ -854,7 +855,7 @@ export function registerLearnerRoutes(api: FastifyInstance, ctx: LearnerRouteCon
       };
     } else if (path === '/v3/classrooms' && q.join_code !== undefined) {
       handler = () => {
-        const code = q.join_code.trim().toUpperCase();
+        const code = (q.join_code ?? '').trim().toUpperCase();
         const rows = ctx.state.data.classrooms.filter(
           (c) => String(c.join_code).toUpperCase() === code,
         );

@@ -225,7 +225,12 @@ export function registerCatalogueRoutes(ctx: RouteContext): void {
     return wholeList(rows, q, ignorePage);
   });
 
-  const single = (path: string, rows: () => Row[], what: string, detail?: (id: number) => Row) =>
+  const single = (
+    path: string,
+    rows: () => Row[],
+    what: string,
+    detail?: (id: number) => Row | undefined,
+  ) =>
     ctx.get(`${path}/:id`, (request) => {
       const id = positiveInt(paramOf(request, 'id'));
       if (id === null) return fail(400, `Identificador de ${what} no válido`);

@@ -79,14 +79,18 @@ export class StackNavigator extends Notifier {
     keep: (entry: StackEntry) => boolean,
   ): Promise<R | undefined> {
     let remove = 0;
-    for (let i = this.stack.length - 1; i >= 0 && !keep(this.stack[i]); i--) remove++;
+    for (const entry of [...this.stack].reverse()) {
+      if (keep(entry)) break;
+      remove++;
+    }
     return this.add(this.resolve(name, args), remove);
   }
 
   /** Pops the top page with a result; the first page is never popped. */
   pop(result?: unknown): boolean {
     if (!this.canPop) return false;
-    const top = this.stack[this.stack.length - 1];
+    const top = this.stack.at(-1);
+    if (!top) return false;
     this.stack = this.stack.slice(0, -1);
     this.settle(top.key, result);
     this.notifyListeners();

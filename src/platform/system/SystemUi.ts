@@ -38,7 +38,7 @@ export class BrowserSystemUi implements SystemUi {
   operatingSystemVersion(): string {
     const agent = navigator.userAgent;
     const inParentheses = /\(([^)]*)\)/.exec(agent);
-    return inParentheses ? inParentheses[1] : agent;
+    return inParentheses?.[1] ?? agent;
   }
 }
 

@@ -262,8 +262,9 @@ export class ProviderManager extends Notifier {
     >;
     const loaded = await Promise.allSettled(entries.map(([, load]) => load()));
     const factories: Record<string, () => Holder> = {};
-    loaded.forEach((outcome, index) => {
-      const slot = entries[index][0];
+    entries.forEach(([slot], index) => {
+      const outcome = loaded[index];
+      if (!outcome) return;
       if (outcome.status === 'fulfilled') factories[slot] = outcome.value;
       else log.error(`ProviderManager: no se pudo cargar ${slot}: ${errorText(outcome.reason)}`);
     });

@@ -7,6 +7,7 @@ export function secureRandomBelow(bound: number): number {
   const word = new Uint32Array(1);
   for (;;) {
     crypto.getRandomValues(word);
-    if (word[0] < limit) return word[0] % bound;
+    const [value = limit] = word;
+    if (value < limit) return value % bound;
   }
 }
