@@ -103,15 +103,27 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
     return new Uint8Array(await file.slice(0, Math.max(0, n)).arrayBuffer());
   }
 
+  /**
+   * Writes through a writable stream, which replaces the file only when it closes. A file
+   * that did not exist before is removed again when the write fails (the handle creates
+   * it empty before any byte is written, and a full device fails only then).
+   */
   private async write(path: string, data: string | Uint8Array): Promise<void> {
     assertOutsideTransaction('escribir un archivo');
-    const handle = await this.fileHandle(path, true);
-    const writable = await handle.createWritable();
+    const { parent, name } = await this.parentAndName(path, true);
+    const existed = await parent.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    const handle = await parent.getFileHandle(name, { create: true });
+    let writable: FileSystemWritableFileStream | null = null;
     try {
+      writable = await handle.createWritable();
       await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
       await writable.close();
     } catch (error) {
-      await writable.abort().catch(() => undefined);
+      await writable?.abort().catch(() => undefined);
+      if (!existed) await parent.removeEntry(name).catch(() => undefined);
       throw error;
     }
   }
