@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerContentRoutes } from './contentRoutes';
 import { envelope, failure } from './envelope';
 import { FaultRules, type FaultRule } from './faults';
 import type { Row } from './fixtures';
@@ -200,6 +201,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   content.get('/books/*', async (request, reply) =>
     respond(request, reply, exchangeOf(request), () => image(request)),
   );
+  registerContentRoutes(content, exchangeOf);
   content.setNotFoundHandler(async (_request, reply) => reply.code(404).send('No encontrado'));
 
   const standIn: StandIn = {
