@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { registerContentRoutes } from './contentRoutes';
+import { registerApiCoverRoutes, registerContentRoutes } from './contentRoutes';
 import { envelope, failure } from './envelope';
 import { FaultRules, type FaultRule } from './faults';
 import type { Row } from './fixtures';
@@ -193,6 +193,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     respond(request, reply, exchangeOf(request), () => image(request)),
   );
 
+  registerApiCoverRoutes(api, exchangeOf, state);
   if (options.control) registerControlRoutes(api, state, faults);
 
   // ------------------------------------------------------------------ content host

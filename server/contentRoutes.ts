@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { oversized, sampleFile } from './fixtures/sampleImages';
 import { encodePng } from './images';
 import { respond, type Exchange } from './respond';
+import { imageResult } from './routes';
+import type { StandInState } from './state';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -86,5 +88,18 @@ export function registerContentRoutes(
       if (!file) return { status: 404, body: 'No encontrado' };
       return { status: file.status ?? 200, body: file.body, contentType: file.contentType };
     }),
+  );
+}
+
+/** Covers the catalogue names by a server path of their own ("/covers/…"), on the API host. */
+export function registerApiCoverRoutes(
+  api: FastifyInstance,
+  exchangeOf: (request: FastifyRequest) => Exchange,
+  state: StandInState,
+): void {
+  api.get('/covers/*', async (request, reply) =>
+    respond(request, reply, exchangeOf(request), () =>
+      imageResult(state, request.url.split('?')[0]),
+    ),
   );
 }
