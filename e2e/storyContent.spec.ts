@@ -56,6 +56,17 @@ test('the real compressor shrinks the large photo, keeps the transparent picture
     ]) {
       out[name] = await describe(await ImageDownloadService.downloadImage(`${samples}/${name}`));
     }
+    // Where OffscreenCanvas is missing, a canvas element encodes.
+    const offscreen = Object.getOwnPropertyDescriptor(window, 'OffscreenCanvas');
+    delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+    out.element = await describe(
+      await ImageDownloadService.downloadImage(`${samples}/photo-large.png?lienzo=1`),
+    );
+    if (offscreen) Object.defineProperty(window, 'OffscreenCanvas', offscreen);
+    // A picture served without CORS headers cannot be read by the page.
+    out['no-cors.png'] = await describe(
+      await ImageDownloadService.downloadImage(`${samples}/no-cors.png`),
+    );
     const files = (await currentDocumentsFolder.get().list('images')).map((e) => e.name);
     return {
       out,
@@ -74,10 +85,11 @@ test('the real compressor shrinks the large photo, keeps the transparent picture
     format: 'png',
     bytes: sampleFile('transparent-large.png')!.body.length,
   });
-  for (const name of ['truncated.png', 'bomb.png', 'script.svg', 'script-svg.png']) {
+  expect(result.out.element).toMatchObject({ format: 'jpeg', width: 600 });
+  for (const name of ['truncated.png', 'bomb.png', 'script.svg', 'script-svg.png', 'no-cors.png']) {
     expect(result.out[name]).toEqual({ answer: `${samples}/${name}` });
   }
-  expect(result.files).toHaveLength(2);
+  expect(result.files).toHaveLength(3);
   expect(result.svgScript).toBeUndefined();
   for (const request of standIn.requests('content')) {
     expect(request.headers['x-api-key']).toBeUndefined();

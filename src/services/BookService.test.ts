@@ -1,4 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFailed,
+} from 'vitest';
 import { log } from '../core/log';
 import { overrideSecurityConfigForTesting } from '../core/SecurityConfig';
 import { BookIsar } from '../models/isar/BookIsar';
@@ -233,6 +242,7 @@ describe('getBookContent', () => {
     ['an HTML page', { kind: 'html200' } as const],
   ])('%s gives the unavailability page and stores nothing', async (_name, action) => {
     await storeCatalogue();
+    onTestFailed(() => console.error(`Fallos aplicados:\n${s.faults.describe()}`));
     s.faults.add({ match: { path: '/v3/books/9' }, action });
     expect(await BookService.getBookContent('9')).toBe(UNAVAILABLE_PAGE);
     expect(await world.documents.exists('books_content')).toBe(false);
