@@ -172,8 +172,11 @@ describe('downloadImage', () => {
     expect(path).toMatch(/^\/images\/portada-4-[0-9a-f]{14}\.png$/);
     expect(validateImageBytes(await world.documents.readBytes(path)).ok).toBe(true);
     const before = s.requests('content').length;
+    // A file this process wrote whole is not read again while its length stays.
+    const reads = vi.spyOn(world.documents, 'readBytes');
     expect(await Images.downloadImage(address)).toBe(path);
     expect(s.requests('content')).toHaveLength(before);
+    expect(reads).not.toHaveBeenCalled();
     expect(captured.lines).toContain(`⚡ Imagen en cache: ${path}`);
     expectNoIdentityOnContentHost();
   });

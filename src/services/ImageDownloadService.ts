@@ -83,6 +83,21 @@ function kib(bytes: number): number {
  */
 export class ImageDownloadService {
   private static readonly inFlight = new InFlight<string, Outcome>();
+  /**
+   * Files proved whole in this process (written here or read and checked), with their
+   * length: the worlds screen asks for the same pictures at every draw, and a file of
+   * the same length is not read again.
+   */
+  private static readonly verifiedByFolder = new WeakMap<DocumentsFolder, Map<string, number>>();
+
+  private static verified(folder: DocumentsFolder = documents()): Map<string, number> {
+    let map = ImageDownloadService.verifiedByFolder.get(folder);
+    if (!map) {
+      map = new Map();
+      ImageDownloadService.verifiedByFolder.set(folder, map);
+    }
+    return map;
+  }
 
   // ---------------------------------------------------------------- names and addresses
 
@@ -199,9 +214,14 @@ export class ImageDownloadService {
     const folder = documents();
     try {
       if (!(await folder.isFile(path))) return 'invalid';
+      const key = resolvePath(path).join('/');
       const length = await folder.length(path);
+      if (ImageDownloadService.verified(folder).get(key) === length) return 'valid';
+      ImageDownloadService.verified(folder).delete(key);
       if (length < 12 || length > MAX_IMAGE_FILE_BYTES) return 'invalid';
-      return validateImageBytes(await folder.readBytes(path)).ok ? 'valid' : 'invalid';
+      if (!validateImageBytes(await folder.readBytes(path)).ok) return 'invalid';
+      ImageDownloadService.verified(folder).set(key, length);
+      return 'valid';
     } catch {
       return 'unreadable';
     }
@@ -262,7 +282,10 @@ export class ImageDownloadService {
       const image = validateImageBytes(bytes);
       if (!image.ok) return;
       const kept = await ImageDownloadService._compressBytes(bytes, image, quality);
-      if (kept !== bytes) await folder.writeBytes(path, kept);
+      if (kept !== bytes) {
+        ImageDownloadService.verified(folder).delete(resolvePath(path).join('/'));
+        await folder.writeBytes(path, kept);
+      }
     } catch (error) {
       log.raw(`❌ Error comprimiendo imagen: ${errorText(error)}`, 'error');
     }
@@ -357,7 +380,9 @@ export class ImageDownloadService {
               image,
               options.quality ?? DEFAULT_IMAGE_QUALITY,
             );
+      ImageDownloadService.verified(folder).delete(target);
       await folder.writeBytes(target, kept);
+      ImageDownloadService.verified(folder).set(target, kept.length);
       return { answer: `/${target}`, noSpace: false };
     } catch (error) {
       if (isQuotaError(error)) return { answer: address, noSpace: true };
