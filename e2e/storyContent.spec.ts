@@ -183,3 +183,62 @@ test('offline, every stored text and cover of a downloaded book reads back from 
   }
   expect(standIn.requests()).toHaveLength(before);
 });
+
+test('a full device: a failed new file leaves nothing, a failed rewrite keeps the old bytes, the pass stops once', async ({
+  page,
+  standIn,
+}) => {
+  await openHarness(page, standIn.apiOrigin, standIn.contentOrigin);
+  const samples = `${standIn.contentOrigin}/samples`;
+  const result = await page.evaluate(async (samples) => {
+    const { ImageDownloadService, currentDocumentsFolder } = (window as unknown as Harness)
+      .brivolen;
+    const folder = currentDocumentsFolder.get();
+    await folder.writeText('notas/vieja.txt', 'antes');
+    const proto = FileSystemFileHandle.prototype as unknown as {
+      createWritable: () => Promise<FileSystemWritableFileStream>;
+    };
+    const real = proto.createWritable;
+    // The device fills up: every write of bytes fails after the file handle exists.
+    proto.createWritable = async function (this: FileSystemFileHandle) {
+      const writable = await real.call(this);
+      return Object.assign(writable, {
+        write: () => Promise.reject(new DOMException('lleno', 'QuotaExceededError')),
+      });
+    };
+    const failures: string[] = [];
+    for (const path of ['notas/nueva.txt', 'notas/vieja.txt']) {
+      await folder.writeText(path, 'después').catch((e: Error) => failures.push(e.name));
+    }
+    const lines: string[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => {
+      lines.push(args.map(String).join(' '));
+      original(...args);
+    };
+    const addresses = [1, 2, 3, 4, 5].map((n) => `${samples}/slow.png?ms=1&n=${n}`);
+    const answers = await ImageDownloadService.downloadImagesParallel(addresses, {
+      maxConcurrent: 2,
+    });
+    console.error = original;
+    proto.createWritable = real;
+    return {
+      failures,
+      newExists: await folder.exists('notas/nueva.txt'),
+      old: await folder.readText('notas/vieja.txt'),
+      images: (await folder.exists('images'))
+        ? (await folder.list('images')).map((e) => e.path)
+        : [],
+      unchanged: answers.every((a, i) => a === addresses[i]),
+      noSpace: lines.filter((l) => l.includes('No hay espacio suficiente')),
+    };
+  }, samples);
+  expect(result.failures).toEqual(['QuotaExceededError', 'QuotaExceededError']);
+  expect(result.newExists).toBe(false);
+  expect(result.old).toBe('antes');
+  expect(result.images).toEqual([]);
+  expect(result.unchanged).toBe(true);
+  expect(result.noSpace).toEqual(['❌ No hay espacio suficiente en el dispositivo']);
+  // Only the first group asked the server.
+  expect(standIn.requests('content').filter((r) => r.path === '/samples/slow.png')).toHaveLength(2);
+});

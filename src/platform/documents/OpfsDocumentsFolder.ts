@@ -3,6 +3,23 @@ import type { DirectoryEntry, DocumentsFolder } from './DocumentsFolder';
 import { resolvePath } from './resolvePath';
 import { assertOutsideTransaction } from '../database/transactionGuard';
 
+/**
+ * Removes a file whose writable stream was just aborted. Chromium may still hold the
+ * stream's lock for a moment after `abort()` settles (the removal then fails with
+ * NoModificationAllowedError), so the removal is tried again after short waits.
+ */
+async function removeAfterAbort(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 6; attempt++) {
+    try {
+      await parent.removeEntry(name);
+      return;
+    } catch (error) {
+      if ((error as { name?: unknown }).name === 'NotFoundError') return;
+      await new Promise((resolve) => setTimeout(resolve, 5 * 2 ** attempt));
+    }
+  }
+}
+
 /** The documents folder in the browser: the origin private file system. */
 export class OpfsDocumentsFolder implements DocumentsFolder {
   readonly rootPath = 'opfs:/';
@@ -123,7 +140,7 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
       await writable.close();
     } catch (error) {
       await writable?.abort().catch(() => undefined);
-      if (!existed) await parent.removeEntry(name).catch(() => undefined);
+      if (!existed) await removeAfterAbort(parent, name);
       throw error;
     }
   }
