@@ -53,6 +53,8 @@ test('the real compressor shrinks the large photo, keeps the transparent picture
       'bomb.png',
       'script.svg',
       'script-svg.png',
+      'oversized-chunked.png',
+      'dropped.png',
     ]) {
       out[name] = await describe(await ImageDownloadService.downloadImage(`${samples}/${name}`));
     }
@@ -86,7 +88,15 @@ test('the real compressor shrinks the large photo, keeps the transparent picture
     bytes: sampleFile('transparent-large.png')!.body.length,
   });
   expect(result.out.element).toMatchObject({ format: 'jpeg', width: 600 });
-  for (const name of ['truncated.png', 'bomb.png', 'script.svg', 'script-svg.png', 'no-cors.png']) {
+  for (const name of [
+    'truncated.png',
+    'bomb.png',
+    'script.svg',
+    'script-svg.png',
+    'oversized-chunked.png',
+    'dropped.png',
+    'no-cors.png',
+  ]) {
     expect(result.out[name]).toEqual({ answer: `${samples}/${name}` });
   }
   expect(result.files).toHaveLength(3);
