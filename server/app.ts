@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerApiCoverRoutes, registerContentRoutes } from './contentRoutes';
 import { envelope, failure } from './envelope';
 import { FaultRules, type FaultRule } from './faults';
 import type { Row } from './fixtures';
@@ -204,6 +205,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     respond(request, reply, exchangeOf(request), () => image(request)),
   );
 
+  registerApiCoverRoutes(api, exchangeOf, state);
   if (options.control) registerControlRoutes(api, state, faults);
 
   // ------------------------------------------------------------------ content host
@@ -212,6 +214,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   content.get('/books/*', async (request, reply) =>
     respond(request, reply, exchangeOf(request), () => image(request)),
   );
+  registerContentRoutes(content, exchangeOf);
   content.setNotFoundHandler(async (_request, reply) => reply.code(404).send('No encontrado'));
 
   const standIn: StandIn = {

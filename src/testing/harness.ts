@@ -4,21 +4,35 @@
  */
 import Dexie from 'dexie';
 import { overrideSecurityConfigForTesting } from '../core/SecurityConfig';
+import { BookIsar } from '../models/isar/BookIsar';
 import { BookProgressIsar } from '../models/isar/BookProgressIsar';
 import { DeviceInfo } from '../models/isar/DeviceInfo';
 import { WorldInAppOrderIsar } from '../models/isar/WorldInAppOrderIsar';
 import { currentDocumentsFolder } from '../platform/documents/currentDocumentsFolder';
+import { loadLocalPicture } from '../platform/images/loadLocalPicture';
+import { validateImageBytes } from '../platform/images/imageValidation';
 import { ApiService } from '../services/api/ApiService';
 import { ContentDownloadClient } from '../services/api/ContentDownloadClient';
+import { BookService } from '../services/BookService';
+import { ImageDownloadService } from '../services/ImageDownloadService';
 import { IsarInitializationService } from '../services/initialization/IsarInitializationService';
+import { BookIsarService } from '../services/isar/BookIsarService';
 import { storeSpecs } from '../services/isar/collectionRegistry';
 import { IsarService } from '../services/isar/IsarService';
 import { WorldInAppOrderIsarService } from '../services/isar/WorldInAppOrderIsarService';
+import { prepareStoryHtml } from '../utils/prepareStoryHtml';
 import * as bench from './benchCases';
 
 const modules = {
   ApiService,
+  BookIsar,
+  BookIsarService,
   BookProgressIsar,
+  BookService,
+  ImageDownloadService,
+  loadLocalPicture,
+  prepareStoryHtml,
+  validateImageBytes,
   ContentDownloadClient,
   overrideSecurityConfigForTesting,
   Dexie,

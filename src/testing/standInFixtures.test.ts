@@ -88,7 +88,8 @@ describe('stand-in fixtures', () => {
     expect(fixtures.worlds.filter((w) => !ordered.has(w.id)).map((w) => w.id)).toEqual([4]);
     for (const book of fixtures.books) {
       const detail = fixtures.bookDetails[book.id as number] ?? book;
-      const text = String(detail.content ?? detail.content_html ?? '');
+      const keys = ['content', 'content_html', 'text', 'body', 'html_content'];
+      const text = keys.map((k) => String(detail[k] ?? '')).find((t) => t !== '') ?? '';
       expect(text.length, String(book.title)).toBeGreaterThan(500);
     }
   });

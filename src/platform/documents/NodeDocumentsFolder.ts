@@ -4,6 +4,8 @@ import type { DirectoryEntry, DocumentsFolder } from './DocumentsFolder';
 import { resolvePath } from './resolvePath';
 import { assertOutsideTransaction } from '../database/transactionGuard';
 
+let writes = 0;
+
 /** The documents folder on node:fs, rooted at a real directory (tests, tools). */
 export class NodeDocumentsFolder implements DocumentsFolder {
   readonly rootPath: string;
@@ -65,18 +67,30 @@ export class NodeDocumentsFolder implements DocumentsFolder {
     }
   }
 
-  async writeText(path: string, text: string): Promise<void> {
+  /**
+   * Writes into a temporary file beside the target and renames it over the target, so a
+   * failed write (a full disk) leaves neither an empty nor a half-written file.
+   */
+  private async write(path: string, data: string | Uint8Array): Promise<void> {
     assertOutsideTransaction('escribir un archivo');
     const target = this.real(path);
     await fs.mkdir(nodePath.dirname(target), { recursive: true });
-    await fs.writeFile(target, text, 'utf8');
+    const temporary = `${target}.${process.pid}.${(writes++).toString(36)}.part`;
+    try {
+      await fs.writeFile(temporary, data);
+      await fs.rename(temporary, target);
+    } catch (error) {
+      await fs.rm(temporary, { force: true }).catch(() => undefined);
+      throw error;
+    }
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    assertOutsideTransaction('escribir un archivo');
-    const target = this.real(path);
-    await fs.mkdir(nodePath.dirname(target), { recursive: true });
-    await fs.writeFile(target, bytes);
+  writeText(path: string, text: string): Promise<void> {
+    return this.write(path, text);
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.write(path, bytes);
   }
 
   async length(path: string): Promise<number> {

@@ -3,6 +3,23 @@ import type { DirectoryEntry, DocumentsFolder } from './DocumentsFolder';
 import { resolvePath } from './resolvePath';
 import { assertOutsideTransaction } from '../database/transactionGuard';
 
+/**
+ * Removes a file whose writable stream was just aborted. Chromium may still hold the
+ * stream's lock for a moment after `abort()` settles (the removal then fails with
+ * NoModificationAllowedError), so the removal is tried again after short waits.
+ */
+async function removeAfterAbort(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 6; attempt++) {
+    try {
+      await parent.removeEntry(name);
+      return;
+    } catch (error) {
+      if ((error as { name?: unknown }).name === 'NotFoundError') return;
+      await new Promise((resolve) => setTimeout(resolve, 5 * 2 ** attempt));
+    }
+  }
+}
+
 /** The documents folder in the browser: the origin private file system. */
 export class OpfsDocumentsFolder implements DocumentsFolder {
   readonly rootPath = 'opfs:/';
@@ -103,15 +120,27 @@ export class OpfsDocumentsFolder implements DocumentsFolder {
     return new Uint8Array(await file.slice(0, Math.max(0, n)).arrayBuffer());
   }
 
+  /**
+   * Writes through a writable stream, which replaces the file only when it closes. A file
+   * that did not exist before is removed again when the write fails (the handle creates
+   * it empty before any byte is written, and a full device fails only then).
+   */
   private async write(path: string, data: string | Uint8Array): Promise<void> {
     assertOutsideTransaction('escribir un archivo');
-    const handle = await this.fileHandle(path, true);
-    const writable = await handle.createWritable();
+    const { parent, name } = await this.parentAndName(path, true);
+    const existed = await parent.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    const handle = await parent.getFileHandle(name, { create: true });
+    let writable: FileSystemWritableFileStream | null = null;
     try {
+      writable = await handle.createWritable();
       await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
       await writable.close();
     } catch (error) {
-      await writable.abort().catch(() => undefined);
+      await writable?.abort().catch(() => undefined);
+      if (!existed) await removeAfterAbort(parent, name);
       throw error;
     }
   }

@@ -34,8 +34,12 @@ export class ContentDownloadClient {
       adapter: httpAdapter(),
       responseType: 'arraybuffer',
       maxContentLength: MAX_CONTENT_BYTES,
-      validateStatus: (status) => status >= 200 && status < 300,
+      // Every status is read here: the error hook's accepted statuses are not this client's.
+      validateStatus: () => true,
       transitional: { clarifyTimeoutError: true },
+      // No cookies and no referrer go to another host with a download.
+      withCredentials: false,
+      fetchOptions: { credentials: 'omit', referrerPolicy: 'no-referrer' },
     });
     this.client.interceptors.request.use((config) => {
       stripIdentityHeaders(config);
@@ -45,19 +49,52 @@ export class ContentDownloadClient {
 
   /** The bytes at an http(s) address; any failure is an ApiError. */
   async downloadBytes(address: string): Promise<Uint8Array> {
+    return (await this.downloadFile(address)).bytes;
+  }
+
+  /**
+   * The status and body of a GET of an http(s) address without credentials in it, read
+   * into memory up to `maxBytes` (a larger body fails while it arrives, whatever its
+   * declared length). A status outside 200–299 and any other failure is an ApiError.
+   */
+  async downloadFile(
+    address: string,
+    maxBytes = MAX_CONTENT_BYTES,
+  ): Promise<{ status: number; bytes: Uint8Array }> {
     const path = pathOnly(address);
-    if (!/^https?:\/\//i.test(address)) {
+    if (!isDownloadAddress(address)) {
       throw new ApiError({ kind: 'unknown', method: 'GET', path, message: 'Dirección no válida' });
     }
     try {
-      const response = await this.client.get<ArrayBuffer>(address);
-      if (!response.status) throw new ApiError({ kind: 'connectionError', method: 'GET', path });
-      log.network(`${response.status} GET ${path} (${response.data.byteLength} bytes)`);
-      return new Uint8Array(response.data);
+      const response = await this.client.get<ArrayBuffer>(address, {
+        maxContentLength: Math.min(maxBytes, MAX_CONTENT_BYTES),
+      });
+      const status = response.status;
+      if (!status) throw new ApiError({ kind: 'connectionError', method: 'GET', path });
+      if (status < 200 || status > 299) {
+        throw new ApiError({ kind: 'badResponse', statusCode: status, method: 'GET', path });
+      }
+      log.network(`${status} GET ${path} (${response.data.byteLength} bytes)`);
+      return { status, bytes: new Uint8Array(response.data) };
     } catch (error) {
       const failure = ApiError.from(error, 'GET', path);
       log.error(`Error descargando ${path}: ${failure.message}`);
       throw failure;
     }
+  }
+}
+
+/** An absolute http or https address that names no user or password. */
+export function isDownloadAddress(address: string): boolean {
+  if (!/^https?:\/\//i.test(address)) return false;
+  try {
+    const url = new URL(address);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      url.username === '' &&
+      url.password === ''
+    );
+  } catch {
+    return false;
   }
 }

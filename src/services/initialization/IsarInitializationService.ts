@@ -3,6 +3,7 @@ import { clock } from '../../core/clock';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { singletons } from '../../core/singletons';
+import { requestPersistentStorage } from '../../platform/storage/persistentStorage';
 import { ApiService } from '../api/ApiService';
 import { IsarService } from '../isar/IsarService';
 import { AutoSyncService } from '../sync/AutoSyncService';
@@ -37,6 +38,8 @@ export class IsarInitializationService {
     const started = clock.nowMs();
     try {
       log.start('Iniciando sistema Brivolen');
+      // Asked once, not waited for: the answer is only logged.
+      void requestPersistentStorage();
       log.stats('Inicializando base de datos');
       await IsarService.init();
       log.success('Base de datos lista');

@@ -101,6 +101,18 @@ describe('BookIsarService with the database open', () => {
   });
 
   dbTest(
+    'a refresh without the text keeps the stored text; one with a text replaces it',
+    async () => {
+      await BookIsarService.createOrUpdateBook(book({ id: 5, content: '<p>Había una vez</p>' }));
+      await BookIsarService.createOrUpdateBook(book({ id: 5, content: '' }));
+      await BookIsarService.createOrUpdateBook(book({ id: 5 }));
+      expect((await BookIsarService.getBookByServerId(5))?.content).toBe('<p>Había una vez</p>');
+      await BookIsarService.createOrUpdateBook(book({ id: 5, content: '<p>Otra vez</p>' }));
+      expect((await BookIsarService.getBookByServerId(5))?.content).toBe('<p>Otra vez</p>');
+    },
+  );
+
+  dbTest(
     'keeps a downloaded content file across a catalogue refresh; otherwise takes the server path',
     async ({ logs: capture }) => {
       await BookIsarService.createOrUpdateBook(book({ id: 5, content_path: 'srv/5.html' }));

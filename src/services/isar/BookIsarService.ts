@@ -26,7 +26,8 @@ export function isOwnBookContentPath(bookId: number | null, path: string): boole
  * Copies the catalogue fields of a freshly mapped book onto its stored row. The stored
  * row keeps its local id, server id and creation time; a downloaded cover or content
  * file survives a refresh that carries none; a local HTML file recorded after a content
- * download is never replaced by the server's content path.
+ * download is never replaced by the server's content path; a stored text is never
+ * replaced by an empty one.
  */
 function copyCatalogueFields(from: BookIsar, to: BookIsar, withTitle: boolean): void {
   if (withTitle) to.title = from.title;
@@ -34,7 +35,8 @@ function copyCatalogueFields(from: BookIsar, to: BookIsar, withTitle: boolean): 
   to.code = from.code;
   to.coverPath = from.coverPath;
   to.typeContent = from.typeContent;
-  to.content = from.content;
+  // A refresh without the text (an empty `content`) never wipes the stored one.
+  if (from.content !== '') to.content = from.content;
   if (!isOwnBookContentPath(to.bookId, to.contentPath)) to.contentPath = from.contentPath;
   to.audioPath = from.audioPath;
   to.videoPath = from.videoPath;

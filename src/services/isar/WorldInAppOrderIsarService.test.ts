@@ -116,6 +116,32 @@ describe('WorldInAppOrderIsarService with the database open', () => {
   );
 
   dbTest(
+    'replaces every row in one transaction: a failure half-way leaves the table as it was',
+    async () => {
+      await upsertAll([{ world_id: 1 }, { world_id: 2 }, { world_id: 2, order_index: 4 }]);
+      const before = await WorldInAppOrderIsarService.getAllWorldOrders();
+      const broken = order({ world_id: 9 });
+      broken.displayOrder = Number.NaN; // the codec refuses it at the write
+      await expect(
+        WorldInAppOrderIsarService.replaceAllWorldOrders([order({ world_id: 5 }), broken]),
+      ).rejects.toThrow(TypeError);
+      expect(await WorldInAppOrderIsarService.getAllWorldOrders()).toEqual(before);
+
+      await WorldInAppOrderIsarService.replaceAllWorldOrders([
+        order({ world_id: 5, order_index: 2 }),
+        order({ world_id: 5, order_index: 1 }),
+        order({ world_id: 6 }),
+      ]);
+      const after = await WorldInAppOrderIsarService.getAllWorldOrders();
+      // Rows of one world merge into its first row; a row without an order takes its world id.
+      expect(after.map((r) => [r.worldId, r.displayOrder])).toEqual([
+        [5, 1],
+        [6, 6],
+      ]);
+    },
+  );
+
+  dbTest(
     'watches the visible rows: at once, then after an upsert, an unlock mark and a clear',
     async () => {
       await upsertAll([{ world_id: 1, order_index: 2, is_active: true }, { world_id: 2 }]);

@@ -127,6 +127,22 @@ export class WorldInAppOrderIsarService {
     });
   }
 
+  /**
+   * Deletes every row and stores `rows` one after the other (rows of one world merged as
+   * by `createOrUpdateWorldOrder`), in one write transaction: a failure half-way leaves
+   * the table as it was, never empty.
+   */
+  static replaceAllWorldOrders(rows: readonly WorldInAppOrderIsar[]): Promise<void> {
+    return orRethrow('Error reemplazando órdenes de mundos', async () => {
+      const db = IsarService.instance;
+      const collection = orders();
+      await db.writeTxn(async () => {
+        await collection.clear();
+        for (const row of rows) await upsertInTransaction(collection, row);
+      });
+    });
+  }
+
   /** The number of rows: the length of `getAllWorldOrders` (0 on failure). */
   static getTotalWorldOrders(): Promise<number> {
     return orEmpty(
