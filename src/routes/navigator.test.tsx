@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserBackButton, GUARD_STATE, type BackButton } from '../platform/system/BackButton';
+import { nth } from '../testing/nth';
 import { DataDownloadRouteArgs } from './args/DataDownloadRouteArgs';
 import { PetSelectionRouteArgs } from './args/PetSelectionRouteArgs';
 import { createAppNavigator } from './createAppNavigator';
@@ -170,8 +171,9 @@ describe('NavigatorView', () => {
       answer = navigator.push('/data-download', { userId: '7', userName: 'Ana', password: 'x' });
     });
     expect(pushState).toHaveBeenCalledTimes(1);
-    expect(pushState.mock.calls[0][0]).toEqual(GUARD_STATE);
-    expect(pushState.mock.calls[0][2]).toBeUndefined();
+    const [pushedState, , pushedUrl] = nth(pushState.mock.calls, 0);
+    expect(pushedState).toEqual(GUARD_STATE);
+    expect(pushedUrl).toBeUndefined();
     act(() => void navigator.push('/b'));
     expect(pushState).toHaveBeenCalledTimes(1);
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { nth } from './nth';
 import { startStandIn, TEST_API_KEY, type RunningStandIn } from './standIn';
 
 let s: RunningStandIn;
@@ -45,9 +46,9 @@ describe('stand-in purchases', () => {
     ['clave-1', 400],
     ['3f0c2b1e-8d7a-1c5b-9e6f-0a1b2c3d4e5f', 400],
   ])('key %j → %i, nothing charged', async (key, status) => {
-    const before = s.state.data.learners[0].coins;
+    const before = nth(s.state.data.learners, 0).coins;
     expect((await buy(key, 204)).status).toBe(status);
-    expect(s.state.data.learners[0].coins).toBe(before);
+    expect(nth(s.state.data.learners, 0).coins).toBe(before);
   });
 
   it('a replay answers the first reply with the flag, whatever faults are set', async () => {

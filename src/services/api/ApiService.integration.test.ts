@@ -10,6 +10,7 @@ import {
 } from 'vitest';
 import { log } from '../../core/log';
 import { overrideSecurityConfigForTesting } from '../../core/SecurityConfig';
+import { nth } from '../../testing/nth';
 import { startStandIn, TEST_API_KEY, type RunningStandIn } from '../../testing/standIn';
 import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
 import { RankingService } from '../RankingService';
@@ -105,7 +106,7 @@ describe('catalogue reads against the stand-in', () => {
 
   it('maps the record variants; one bad classroom empties that whole list', async () => {
     expect(await api.getAllChallengesAsIsar()).toHaveLength(5);
-    expect((await api.getAllSchoolsAsIsar())[0].name).toBe('Colegio Los Almendros');
+    expect(nth(await api.getAllSchoolsAsIsar(), 0).name).toBe('Colegio Los Almendros');
     expect(await api.getAllClassroomsAsIsar()).toEqual([]);
     expect(
       captured.lines.some((l) => l.startsWith('❌ Error obteniendo classrooms como Isar: ')),
@@ -131,7 +132,7 @@ describe('catalogue reads against the stand-in', () => {
 
   it('rankings through the same client, then from the cache', async () => {
     const first = await RankingService.getRankingsWithCache('all', 'points');
-    expect(first.rankings[0].username).toBe('demo.alumno');
+    expect(nth(first.rankings, 0).username).toBe('demo.alumno');
     expect(first.stats.totalUsers).toBe(14);
     const second = await RankingService.getRankingsWithCache('all', 'points');
     // the cache leaves out teachers, parents and demo accounts

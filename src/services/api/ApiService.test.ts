@@ -11,6 +11,7 @@ import {
   type FakeReply,
   type FakeRequest,
 } from '../../testing/fakeHttpAdapter';
+import { nth } from '../../testing/nth';
 import { ApiError } from './ApiError';
 import { ApiService } from './ApiService';
 import { setHttpAdapterForTesting } from './httpTesting';
@@ -156,8 +157,8 @@ describe('addresses and identity headers', () => {
       `${ORIGIN}/v3/worlds`,
       `${ORIGIN}/v3/rankings?type=points&page=1`,
     ]);
-    expect(requests[0].headers['X-API-Key']).toBe(KEY);
-    expect(requests[0].headers['Content-Type']).toBe('application/json');
+    expect(nth(requests, 0).headers['X-API-Key']).toBe(KEY);
+    expect(nth(requests, 0).headers['Content-Type']).toBe('application/json');
   });
 
   it.each([
@@ -169,7 +170,7 @@ describe('addresses and identity headers', () => {
     await api.httpClient.get(address, {
       headers: { 'X-Username': 'lucia', 'Idempotency-Key': 'abc' },
     });
-    const sent = Object.keys(requests[0].headers).map((h) => h.toLowerCase());
+    const sent = Object.keys(nth(requests, 0).headers).map((h) => h.toLowerCase());
     expect(sent).not.toContain('x-api-key');
     expect(sent).not.toContain('x-username');
     expect(sent).not.toContain('idempotency-key');
@@ -435,8 +436,8 @@ describe('page shapes and continue rules', () => {
   it('stage books go to "/stage-books/7" with page 1', async () => {
     const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf([]) }));
     await api.getBooksByStage(7);
-    expect(requests[0].path).toBe('/v3/stage-books/7');
-    expect(requests[0].query).toEqual({ page: '1' });
+    expect(nth(requests, 0).path).toBe('/v3/stage-books/7');
+    expect(nth(requests, 0).query).toEqual({ page: '1' });
   });
 
   it.each([
@@ -492,7 +493,7 @@ describe('page shapes and continue rules', () => {
   it('sends the quiz question filters as query values', async () => {
     const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf([]) }));
     await api.getAllQuizQuestions({ bookId: 4, search: 'a&b=c', active: true, timeLimit: 30 });
-    expect(requests[0].query).toEqual({
+    expect(nth(requests, 0).query).toEqual({
       page: '1',
       book_id: '4',
       search: 'a&b=c',
@@ -527,13 +528,13 @@ describe('single reads and one-request lists', () => {
     const ids = [];
     for (let i = 0; i < 4; i++) ids.push((await api.getAllRewards('medals')).map((r) => r.id));
     expect(ids).toEqual([[1], [2], [3], []]);
-    expect(requests[0].query).toEqual({ page: '1', limit: '999999', type: 'medals' });
+    expect(nth(requests, 0).query).toEqual({ page: '1', limit: '999999', type: 'medals' });
   });
 
   it('getAllWorldInAppOrder asks once and warns on anything but a list', async () => {
     const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf({ a: 1 }) }));
     expect(await api.getAllWorldInAppOrder()).toEqual([]);
-    expect(requests[0].url).toBe(`${ORIGIN}/v3/world-order?active_only=true`);
+    expect(nth(requests, 0).url).toBe(`${ORIGIN}/v3/world-order?active_only=true`);
     expect(captured.lines).toContain('⚠️ No se obtuvieron mundos ordenados');
   });
 

@@ -10,6 +10,7 @@ import {
   type FakeRequest,
 } from '../../testing/fakeHttpAdapter';
 import { addLearner } from '../../testing/learners';
+import { nth } from '../../testing/nth';
 import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
 import { UserIsarService } from '../isar/UserIsarService';
 import { ApiService } from './ApiService';
@@ -143,12 +144,12 @@ describe('login', () => {
       body: envelopeOf({ user: serverUser }),
     }));
     await api.login('lucia.m', 'secreta1');
-    expect(requests[0]).toMatchObject({
+    expect(nth(requests, 0)).toMatchObject({
       method: 'POST',
       path: '/v3/auth/login',
       body: { username: 'lucia.m', password: 'secreta1' },
     });
-    const [stored] = await UserIsarService.getAllUsers();
+    const stored = nth(await UserIsarService.getAllUsers(), 0);
     expect(stored).toMatchObject({ userId: 77, username: 'lucia.m', coins: 40, isSynced: true });
     expect(isPasswordHash(stored.password)).toBe(true);
     expect(await stored.passwordMatches('secreta1')).toBe(true);
@@ -162,7 +163,7 @@ describe('login', () => {
     await UserIsarService.updateUser(known);
     const { api } = await setup(() => ({ status: 200, body: envelopeOf({ user: serverUser }) }));
     await api.login('lucia.m', 'secreta1');
-    const [stored] = await UserIsarService.getAllUsers();
+    const stored = nth(await UserIsarService.getAllUsers(), 0);
     expect(await stored.passwordMatches('anterior1')).toBe(true);
   });
 
@@ -190,7 +191,7 @@ describe('availability look-ups', () => {
       const { api, requests } = await setup(() => reply ?? { status: 200, body: envelopeOf(null) });
       expect(await api.isUsernameAvailable(name)).toBe(free);
       expect(requests).toHaveLength(reply ? 1 : 0);
-      if (reply) expect(requests[0].query).toEqual({ username: name });
+      if (reply) expect(nth(requests, 0).query).toEqual({ username: name });
     },
   );
 
@@ -200,13 +201,13 @@ describe('availability look-ups', () => {
     expect(await api.isEmailAvailable('ana@correo.x')).toBe(false);
     expect(requests).toHaveLength(0);
     expect(await api.isEmailAvailable('ana@correo.museum')).toBe(true);
-    expect(requests[0].query).toEqual({ email: 'ana@correo.museum' });
+    expect(nth(requests, 0).query).toEqual({ email: 'ana@correo.museum' });
   });
 
   it('the administrative look-up sends the administrative user name, not the learner', async () => {
     const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf({ id: 9 }) }));
     await api.getUserByEmail('ana@correo.es');
-    expect(requests[0].headers['X-Username']).toBe('admin.brivolen');
+    expect(nth(requests, 0).headers['X-Username']).toBe('admin.brivolen');
     expect(captured.lines.join('\n')).not.toContain('ana@correo.es');
   });
 });
@@ -216,25 +217,25 @@ describe('guest protection and PIN reset bodies', () => {
     const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf({}) }));
     await api.protectAccount('clave', '4826', '   ', 'code', 5);
     await api.protectAccount('clave', '4826', ' Ana@Correo.ES ', 'email', 5);
-    expect(requests[0].body).toEqual({
+    expect(nth(requests, 0).body).toEqual({
       user_id: 5,
       current_password: 'clave',
       pin: '4826',
       recovery_method: 'code',
     });
-    expect((requests[1].body as Record<string, unknown>).recovery_email).toBe('ana@correo.es');
+    expect((nth(requests, 1).body as Record<string, unknown>).recovery_email).toBe('ana@correo.es');
   });
 
   it('the PIN reset trims and cases the user name and the code, not the PIN', async () => {
     const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf({}) }));
     await api.resetPinWithRecoveryCode(' 0482 ', ' abcd-efgh ', '  Lucia.M ');
     await api.requestPinReset(' Lucia.M ');
-    expect(requests[0].body).toEqual({
+    expect(nth(requests, 0).body).toEqual({
       username: 'lucia.m',
       recovery_code: 'ABCD-EFGH',
       new_pin: ' 0482 ',
     });
-    expect(requests[1].body).toEqual({ username: 'lucia.m' });
+    expect(nth(requests, 1).body).toEqual({ username: 'lucia.m' });
   });
 
   it('a reply that is not an object fails with a type failure', async () => {
@@ -276,7 +277,7 @@ describe('users', () => {
     expect(await api.getUser('77')).toBeNull();
     expect(await api.getUser('77')).toBeNull();
     expect(await api.getUser('../7')).toBeNull();
-    expect(requests[0].headers['X-Username']).toBe('lucia.m');
+    expect(nth(requests, 0).headers['X-Username']).toBe('lucia.m');
     expect(requests).toHaveLength(3);
   });
 
@@ -294,8 +295,8 @@ describe('users', () => {
     expect(requests.length === 1).toBe(sent);
     expect(result !== null).toBe(sent);
     if (sent) {
-      expect(requests[0]).toMatchObject({ method: 'PUT', path: '/v3/users/77' });
-      expect(requests[0].headers['X-Username']).toBe('lucia.m');
+      expect(nth(requests, 0)).toMatchObject({ method: 'PUT', path: '/v3/users/77' });
+      expect(nth(requests, 0).headers['X-Username']).toBe('lucia.m');
     }
   });
 });

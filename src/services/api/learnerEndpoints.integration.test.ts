@@ -15,6 +15,7 @@ import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
 import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
 import { addLearner } from '../../testing/learners';
+import { nth } from '../../testing/nth';
 import { startStandIn, TEST_API_KEY, type RunningStandIn } from '../../testing/standIn';
 import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
 import type { FaultRule } from '../../../server/faults';
@@ -80,7 +81,7 @@ async function failureOf(promise: Promise<unknown>): Promise<Error> {
 
 describe('store purchases against the stand-in', () => {
   it('a reply lost after the server committed: the retry with the same key is confirmed once', async () => {
-    const [item] = affordable();
+    const item = nth(affordable(), 0);
     const before = coinsOf(1);
     fault({
       match: { method: 'POST', path: '/v3/store/purchases' },
@@ -105,7 +106,7 @@ describe('store purchases against the stand-in', () => {
     expect(coinsOf(1)).toBe(before - item.price);
     expect(s.state.data.learners.length).toBeGreaterThan(0);
 
-    const other = await failureOf(api.purchaseStorePet(key, affordable()[1].id, 1));
+    const other = await failureOf(api.purchaseStorePet(key, nth(affordable(), 1).id, 1));
     expect(other).toMatchObject({
       name: 'StorePurchaseApiException',
       statusCode: 422,
@@ -115,7 +116,7 @@ describe('store purchases against the stand-in', () => {
   });
 
   it('a second request while the first is in flight waits for it and replays it', async () => {
-    const [item] = affordable();
+    const item = nth(affordable(), 0);
     const before = coinsOf(1);
     fault({
       match: { method: 'POST', path: '/v3/store/purchases' },
@@ -136,7 +137,7 @@ describe('store purchases against the stand-in', () => {
     ['an inactive item', 'inactive', 404],
     ['too few coins', 'poor', 422],
   ])('%s is refused (%s)', async (_name, kind, status) => {
-    const [item] = affordable();
+    const item = nth(affordable(), 0);
     let itemId = item.id;
     if (kind === 'owned') await api.purchaseStorePet(crypto.randomUUID(), item.id, 1);
     if (kind === 'inactive')
@@ -153,14 +154,16 @@ describe('store purchases against the stand-in', () => {
   });
 
   it('another learner named in the body is refused with 403', async () => {
-    const error = await failureOf(api.purchaseStorePet(crypto.randomUUID(), affordable()[0].id, 2));
+    const error = await failureOf(
+      api.purchaseStorePet(crypto.randomUUID(), nth(affordable(), 0).id, 2),
+    );
     expect(error).toMatchObject({ statusCode: 403 });
   });
 
   it('the log holds no key or idempotency key', async () => {
     const key = crypto.randomUUID();
-    await api.purchaseStorePet(key, affordable()[0].id, 1);
-    await failureOf(api.purchaseStorePet(key, affordable()[1].id, 1));
+    await api.purchaseStorePet(key, nth(affordable(), 0).id, 1);
+    await failureOf(api.purchaseStorePet(key, nth(affordable(), 1).id, 1));
     const text = captured.lines.join('\n');
     expect(text).not.toContain(key);
     expect(text).not.toContain(TEST_API_KEY);

@@ -15,6 +15,7 @@ import {
   type FakeRequest,
 } from '../../testing/fakeHttpAdapter';
 import { addLearner } from '../../testing/learners';
+import { nth } from '../../testing/nth';
 import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
 import { BookProgressIsarService } from '../isar/BookProgressIsarService';
 import { ApiService } from './ApiService';
@@ -115,7 +116,7 @@ describe('book progress upload', () => {
     }));
     const merged = await api.syncBookProgress(localProgress(local));
     expect(merged).toMatchObject(expected);
-    expect(requests[0].headers['X-Username']).toBe('lucia.m');
+    expect(nth(requests, 0).headers['X-Username']).toBe('lucia.m');
   });
 
   it('hands the reply data to the derived-progress reconciliation before answering', async () => {
@@ -194,10 +195,10 @@ describe('quiz attempt upload', () => {
     await api.syncTestResult(attempt);
     expect(saved).toMatchObject({ id: 31, testResultId: 55, score: 85, attemptNumber: 2 });
     expect(saved.quizData).toBe('{"q":1}');
-    expect((requests[0].body as Record<string, unknown>).user_book_progress_id).toBe(900);
-    const key = requests[0].headers['Idempotency-Key'];
+    expect((nth(requests, 0).body as Record<string, unknown>).user_book_progress_id).toBe(900);
+    const key = nth(requests, 0).headers['Idempotency-Key'];
     expect(key).toMatch(/^quiz-[0-9a-f-]{36}-31-\d+$/);
-    expect(requests[1].headers['Idempotency-Key']).toBe(key);
+    expect(nth(requests, 1).headers['Idempotency-Key']).toBe(key);
   });
 
   it('without a progress row the progress id is null; bad replies fail with their messages', async () => {
@@ -210,7 +211,7 @@ describe('quiz attempt upload', () => {
     const { api, requests } = await setup(() => replies.shift()!);
     const attempt = TestResultIsar.create(attemptValues());
     await api.syncTestResult(attempt);
-    expect((requests[0].body as Record<string, unknown>).user_book_progress_id).toBeNull();
+    expect((nth(requests, 0).body as Record<string, unknown>).user_book_progress_id).toBeNull();
     const messages = [];
     for (let i = 0; i < 3; i++)
       messages.push((await failureOf(api.syncTestResult(attempt))).message);
@@ -236,7 +237,7 @@ describe('writes whose reply may come in the envelope or not', () => {
       'POST /v3/user-pets',
       'PUT /v3/user-pets/61',
     ]);
-    expect(requests[0].headers['X-Username']).toBeUndefined();
+    expect(nth(requests, 0).headers['X-Username']).toBeUndefined();
   });
 });
 
@@ -353,7 +354,7 @@ describe('reads', () => {
       { type: 'book', id: 1 },
       { type: 'reward', id: 2 },
     ]);
-    expect(requests[0].query).toEqual({ user_id: '7', page: '1', limit: '100' });
+    expect(nth(requests, 0).query).toEqual({ user_id: '7', page: '1', limit: '100' });
   });
 
   it('an id that is not a strict integer sends nothing', async () => {
@@ -389,8 +390,11 @@ describe('store purchase', () => {
     const result = await api.purchaseStorePet(KEY, 203, 7);
     expect(result).toMatchObject(expected);
     expect(result.userPet.userPetId).toBe(44);
-    expect(requests[0].headers).toMatchObject({ 'Idempotency-Key': KEY, 'X-Username': 'lucia.m' });
-    expect(requests[0].body).toEqual({ user_id: 7, store_item_id: 203 });
+    expect(nth(requests, 0).headers).toMatchObject({
+      'Idempotency-Key': KEY,
+      'X-Username': 'lucia.m',
+    });
+    expect(nth(requests, 0).body).toEqual({ user_id: 7, store_item_id: 203 });
   });
 
   it.each([
@@ -492,8 +496,8 @@ describe('classrooms', () => {
       expect(requests).toHaveLength(1);
     } else {
       expect(await api.joinClassroomByCode('ALMA3A', '7')).toBe(true);
-      expect(requests[1]).toMatchObject({ method: 'POST', path: '/v3/classrooms/4/join' });
-      expect(requests[1].body).toEqual({ user_id: '7', role: 'student' });
+      expect(nth(requests, 1)).toMatchObject({ method: 'POST', path: '/v3/classrooms/4/join' });
+      expect(nth(requests, 1).body).toEqual({ user_id: '7', role: 'student' });
     }
   });
 
@@ -519,7 +523,7 @@ describe('classrooms', () => {
     const { api, requests } = await setup(() => replies.shift()!);
     expect(await api.getUserClassrooms('7')).toEqual([membership]);
     expect(await api.getUserClassrooms('7')).toEqual([]);
-    expect(requests[0].query).toEqual({ user_id: '7', with_stats: 'true' });
+    expect(nth(requests, 0).query).toEqual({ user_id: '7', with_stats: 'true' });
   });
 });
 
@@ -548,7 +552,7 @@ describe('analytics', () => {
     expect((await failureOf(api.createAnalytics(entry))).message).toMatch(
       /^Error creando actividad en servidor: /,
     );
-    expect(Object.keys(requests[0].body as object)).toEqual([
+    expect(Object.keys(nth(requests, 0).body as object)).toEqual([
       'user_id',
       'activity_type',
       'related_book_id',
@@ -558,6 +562,6 @@ describe('analytics', () => {
       'delta_books',
       'client_uuid',
     ]);
-    expect(requests[0].headers['X-Username']).toBeUndefined();
+    expect(nth(requests, 0).headers['X-Username']).toBeUndefined();
   });
 });
