@@ -27,6 +27,13 @@ async function openHarness(page: Page, api: string, content: string): Promise<vo
   );
 }
 
+/** The value under a key that must be there. */
+function entry<T>(record: Record<string | number, T>, key: string | number): T {
+  const value = record[key];
+  if (value === undefined) throw new Error(`Falta ${key}`);
+  return value;
+}
+
 test('the real compressor shrinks the large photo, keeps the transparent picture and refuses bad covers', async ({
   page,
   standIn,
@@ -163,19 +170,19 @@ test('offline, every stored text and cover of a downloaded book reads back from 
     return out;
   }, ids);
   for (const id of ids) {
-    expect(online[id].text.length, id).toBeGreaterThan(500);
-    expect(online[id].cover, id).toMatch(/^\/images\//);
+    expect(entry(online, id).text.length, id).toBeGreaterThan(500);
+    expect(entry(online, id).cover, id).toMatch(/^\/images\//);
   }
 
   await context.setOffline(true);
   const before = standIn.requests().length;
-  const covers = Object.fromEntries(ids.map((id) => [id, online[id].cover]));
+  const covers = Object.fromEntries(ids.map((id) => [id, entry(online, id).cover]));
   const read = await page.evaluate(
     async ({ ids, covers, api }) => {
       const { BookService, loadLocalPicture } = (window as unknown as Harness).brivolen;
       const out: Record<string, { text: string; coverType: string }> = {};
       for (const id of ids) {
-        const picture = await loadLocalPicture(covers[id]);
+        const picture = await loadLocalPicture(covers[id] ?? '');
         out[id] = { text: await BookService.getBookContent(id), coverType: picture.type };
       }
       const network = await fetch(`${api}/v3/health`).then(
@@ -188,8 +195,8 @@ test('offline, every stored text and cover of a downloaded book reads back from 
   );
   expect(read.network).toBe('sin conexión');
   for (const id of ids) {
-    expect(read.out[id].text, id).toBe(online[id].text);
-    expect(read.out[id].coverType, id).toMatch(/^image\/(png|jpeg|webp)$/);
+    expect(entry(read.out, id).text, id).toBe(entry(online, id).text);
+    expect(entry(read.out, id).coverType, id).toMatch(/^image\/(png|jpeg|webp)$/);
   }
   expect(standIn.requests()).toHaveLength(before);
 });

@@ -4,13 +4,14 @@ import { encodePng } from './images';
 import { respond, type Exchange } from './respond';
 import { imageResult } from './routes';
 import type { StandInState } from './state';
+import { pathOf } from './urlPath';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const DECIMAL = /^\d+$/;
 
 function nameOf(request: FastifyRequest): string {
-  return request.url.split('?')[0].split('/').pop() ?? '';
+  return pathOf(request.url).split('/').pop() ?? '';
 }
 
 /** Sends a head and then the body in pieces of `piece` bytes, without a Content-Length. */
@@ -98,8 +99,6 @@ export function registerApiCoverRoutes(
   state: StandInState,
 ): void {
   api.get('/covers/*', async (request, reply) =>
-    respond(request, reply, exchangeOf(request), () =>
-      imageResult(state, request.url.split('?')[0]),
-    ),
+    respond(request, reply, exchangeOf(request), () => imageResult(state, pathOf(request.url))),
   );
 }

@@ -27,6 +27,7 @@ import {
 import { BookIsarService } from './isar/BookIsarService';
 import { IsarService } from './isar/IsarService';
 import { StageBooksIsarService } from './isar/StageBooksIsarService';
+import { nth } from '../testing/nth';
 
 let s: RunningStandIn;
 let world: TestWorld;
@@ -122,7 +123,7 @@ describe('book maps', () => {
   ])('stage %i is in world %i', async (stage, world) => {
     await stored({ bookId: 1, title: 'Uno' });
     await StageBooksIsarService.createOrUpdateStageBooks([link(stage, '1', 1)]);
-    expect((await BookService.getBooksForLevel(String(stage)))[0].worldId).toBe(world);
+    expect(nth(await BookService.getBooksForLevel(String(stage)), 0).worldId).toBe(world);
   });
 
   it('the estimate is read from the downloaded text, or from the fallback page', async () => {
@@ -140,7 +141,7 @@ describe('book maps', () => {
     const maps = await BookService.getBooksForLevel('1');
     // 500 words at 250 a minute; the fallback page has a few dozen words; 0 s caps to 0.
     expect(maps.map((m) => m.estimatedReadingTime)).toEqual([2, 1, 0]);
-    expect(maps[0].content).toBe(`<p>${words}&nbsp;</p>`);
+    expect(nth(maps, 0).content).toBe(`<p>${words}&nbsp;</p>`);
   });
 
   it('the library: active books only, with the stored reading minutes', async () => {
@@ -231,7 +232,7 @@ describe('getBookContent', () => {
     probe.online = false;
     expect(await BookService.getBookContent('9')).toBe(UNAVAILABLE_PAGE);
     await StageBooksIsarService.createOrUpdateStageBooks([link(1, '9', 1)]);
-    expect((await BookService.getBooksForLevel('1'))[0].content).toBe(
+    expect(nth(await BookService.getBooksForLevel('1'), 0).content).toBe(
       fallbackPage(String(row.title)),
     );
   });

@@ -13,6 +13,7 @@ import { resetWorld, type TestWorld } from '../testing/testWorld';
 import { ApiService } from './api/ApiService';
 import { ContentDownloadClient } from './api/ContentDownloadClient';
 import { ImageDownloadService as Images } from './ImageDownloadService';
+import { nth } from '../testing/nth';
 
 let s: RunningStandIn;
 let world: TestWorld;
@@ -373,7 +374,7 @@ describe('downloadImagesParallel', () => {
     expect(answers).toHaveLength(12);
     answers.forEach((answer, i) => {
       if (i === 7) expect(answer).toBe(addresses[7]);
-      else expect(answer).toBe(`/images/${Images._generateFileName(addresses[i])}`);
+      else expect(answer).toBe(`/images/${Images._generateFileName(nth(addresses, i))}`);
     });
     expect(Math.max(...peaks)).toBe(5);
     expect(peaks.slice(0, 5)).toEqual([1, 2, 3, 4, 5]);

@@ -142,7 +142,7 @@ export class ImageDownloadService {
       const parts = new URL(resolved).pathname.split('/').filter((p) => p !== '');
       segment = parts[parts.length - 1] ?? '';
     } catch {
-      segment = resolved.split(/[?#]/)[0].split('/').pop() ?? '';
+      segment = (resolved.split(/[?#]/)[0] ?? '').split('/').pop() ?? '';
     }
     let decoded = segment;
     try {

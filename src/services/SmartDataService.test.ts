@@ -68,7 +68,7 @@ async function settle(times = 50): Promise<void> {
 }
 
 describe('the world order rule', () => {
-  it.each([
+  it.each<[string, [number, number][], number[]]>([
     [
       'duplicates dropped, placed rows first, the rest by world id',
       [

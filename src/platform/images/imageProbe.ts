@@ -25,7 +25,7 @@ const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
 
 function startsWith(bytes: Uint8Array, values: readonly number[], at = 0): boolean {
   if (bytes.length < at + values.length) return false;
-  return values.every((value, i) => bytes[at + i] === value);
+  return values.every((value, i) => byteAt(bytes, at + i) === value);
 }
 
 function ascii(text: string): number[] {
@@ -43,8 +43,19 @@ export function detectImageFormat(bytes: Uint8Array): ImageFormat | null {
   return null;
 }
 
+/** The byte at `i`, or 0 past the end (as bitwise reads of a missing byte give). */
+function byteAt(bytes: Uint8Array, i: number): number {
+  return bytes[i] ?? 0;
+}
+
 function uint32LE(bytes: Uint8Array, at: number): number {
-  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+  return (
+    (byteAt(bytes, at) |
+      (byteAt(bytes, at + 1) << 8) |
+      (byteAt(bytes, at + 2) << 16) |
+      (byteAt(bytes, at + 3) << 24)) >>>
+    0
+  );
 }
 
 /**
@@ -57,9 +68,9 @@ export function isStructurallyComplete(bytes: Uint8Array, format: ImageFormat): 
     case 'png':
       return startsWith(bytes, PNG_END, n - PNG_END.length);
     case 'jpeg':
-      return n >= 4 && bytes[n - 2] === 0xff && bytes[n - 1] === 0xd9;
+      return n >= 4 && byteAt(bytes, n - 2) === 0xff && byteAt(bytes, n - 1) === 0xd9;
     case 'gif':
-      return bytes[n - 1] === 0x3b;
+      return byteAt(bytes, n - 1) === 0x3b;
     case 'webp': {
       const size = uint32LE(bytes, 4) + 8;
       return size === n || (size % 2 === 1 && size + 1 === n);
@@ -99,7 +110,11 @@ function* pngChunks(bytes: Uint8Array): Generator<{ type: string; start: number;
   let at = 8;
   while (at + 8 <= bytes.length) {
     const length =
-      ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
+      ((byteAt(bytes, at) << 24) |
+        (byteAt(bytes, at + 1) << 16) |
+        (byteAt(bytes, at + 2) << 8) |
+        byteAt(bytes, at + 3)) >>>
+      0;
     const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
     const start = at + 8;
     const end = start + length;
@@ -121,11 +136,11 @@ export function mayHaveAlpha(bytes: Uint8Array, format: ImageFormat): boolean {
     case 'gif':
       return true;
     case 'bmp':
-      return bytes.length < 30 || (bytes[28] | (bytes[29] << 8)) >= 32;
+      return bytes.length < 30 || (byteAt(bytes, 28) | (byteAt(bytes, 29) << 8)) >= 32;
     case 'png': {
       for (const chunk of pngChunks(bytes)) {
         if (chunk.type === 'IHDR') {
-          const colourType = bytes[chunk.start + 9];
+          const colourType = byteAt(bytes, chunk.start + 9);
           if (colourType === 4 || colourType === 6) return true;
         } else if (chunk.type === 'tRNS') return true;
         else if (chunk.type === 'IDAT') return false;
@@ -135,8 +150,8 @@ export function mayHaveAlpha(bytes: Uint8Array, format: ImageFormat): boolean {
     case 'webp': {
       const chunk = String.fromCharCode(...bytes.subarray(12, 16));
       if (chunk === 'VP8 ') return false;
-      if (chunk === 'VP8L') return bytes.length < 25 || (bytes[24] & 0x10) !== 0;
-      if (chunk === 'VP8X') return bytes.length < 21 || (bytes[20] & 0x10) !== 0;
+      if (chunk === 'VP8L') return bytes.length < 25 || (byteAt(bytes, 24) & 0x10) !== 0;
+      if (chunk === 'VP8X') return bytes.length < 21 || (byteAt(bytes, 20) & 0x10) !== 0;
       return true;
     }
   }
