@@ -1,18 +1,18 @@
 import { typeFailures } from '../json/failures';
-import { requireJsonMap, type JsonMap } from '../json/jsonMap';
+import { requireJsonMap } from '../json/jsonMap';
 import {
   boolMissingTrue,
   looseServerIdOrHex,
   strictInt,
-  strictText,
+  strictIntOr,
+  strictTextOr,
   tolerantDate,
 } from '../json/readers';
 import { declareRecord, field, now, recordClass, type CreateArgs } from '../recordDeclaration';
 
 // A value of the wrong kind fails the whole object with a TypeError.
-const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
-const count = (fallback: number) => (m: JsonMap, k: string) =>
-  strictInt(m, k, fallback, typeFailures);
+const text = (fallback: string) => strictTextOr(fallback);
+const count = (fallback: number) => strictIntOr(fallback, typeFailures);
 
 const BOOK = declareRecord({
   code: field.text().required().api('code', text('')),

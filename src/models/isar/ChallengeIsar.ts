@@ -2,7 +2,7 @@ import { clock } from '../../core/clock';
 import { colorTable } from '../../utils/colorTable';
 import { localIdText } from '../../utils/logText';
 import type { JsonMap } from '../json/jsonMap';
-import { boolMissingFalse, strictInt, strictIsoDate, strictText } from '../json/readers';
+import { boolMissingFalse, strictInt, strictIsoDate, strictTextOr } from '../json/readers';
 import {
   declareRecord,
   field,
@@ -23,7 +23,7 @@ const difficultyColorOf = colorTable(
 );
 
 // Texts must be JSON text, counts JSON integers and dates ISO-8601 text: anything else fails.
-const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
+const text = (fallback: string) => strictTextOr(fallback);
 const count = (m: JsonMap, k: string) => strictInt(m, k, 0);
 
 const CHALLENGE = declareRecord(

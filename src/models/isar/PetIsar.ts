@@ -5,7 +5,7 @@ import {
   boolMissingFalse,
   looseServerId,
   strictInt,
-  strictText,
+  strictTextOr,
   tolerantDate,
 } from '../json/readers';
 import { compactJsonTextForm } from '../json/textForm';
@@ -29,7 +29,7 @@ function parseAbilities(value: unknown): string {
 }
 
 // Text keys must hold text and "price" an integer, or the mapping fails with a type error.
-const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
+const text = (fallback: string) => strictTextOr(fallback);
 
 const PET = declareRecord(
   {

@@ -1,6 +1,6 @@
 import { localIdText } from '../../utils/logText';
 import type { JsonMap } from '../json/jsonMap';
-import { isoDateText, looseDouble, strictInt, strictText } from '../json/readers';
+import { isoDateText, looseDouble, strictIntOr, strictTextOr } from '../json/readers';
 import {
   declareRecord,
   field,
@@ -11,8 +11,8 @@ import {
 } from '../recordDeclaration';
 
 // Counts must be JSON integers and texts JSON text.
-const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
-const count = (fallback: number) => (m: JsonMap, k: string) => strictInt(m, k, fallback);
+const text = (fallback: string) => strictTextOr(fallback);
+const count = (fallback: number) => strictIntOr(fallback);
 const dateOrNow = (m: JsonMap, k: string) => isoDateText(m, k) ?? now();
 
 const RANKING = declareRecord({

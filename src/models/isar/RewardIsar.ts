@@ -1,7 +1,7 @@
 import { colorTable } from '../../utils/colorTable';
 import { localIdText } from '../../utils/logText';
 import type { JsonMap } from '../json/jsonMap';
-import { boolMissingFalse, looseServerId, strictIsoDate, strictText } from '../json/readers';
+import { boolMissingFalse, looseServerId, strictIsoDate, strictTextOr } from '../json/readers';
 import {
   declareRecord,
   field,
@@ -26,7 +26,7 @@ const rarityColorOf = colorTable(
 
 // Texts (the rules included) must be JSON text and "created_at" ISO-8601 text; the id is
 // read loosely (0 when it is not a number). The body for the server has no id.
-const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
+const text = (fallback: string) => strictTextOr(fallback);
 
 const REWARD = declareRecord(
   {

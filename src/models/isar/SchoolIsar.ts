@@ -1,7 +1,7 @@
 import { colorTable } from '../../utils/colorTable';
 import { localIdText } from '../../utils/logText';
 import type { JsonMap } from '../json/jsonMap';
-import { boolMissingTrue, looseServerId, strictIsoDate, strictText } from '../json/readers';
+import { boolMissingTrue, looseServerId, strictIsoDate, strictTextOr } from '../json/readers';
 import {
   declareRecord,
   field,
@@ -18,7 +18,7 @@ const subscriptionColorOf = colorTable(
 
 // Text keys must hold text and "created_at" ISO-8601 text, or the mapping fails; the id is
 // read loosely (0 when it is not a number).
-const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
+const text = (fallback: string) => strictTextOr(fallback);
 
 const SCHOOL = declareRecord(
   {

@@ -1,11 +1,12 @@
 import { typeFailures } from '../json/failures';
-import { requireJsonMap, type JsonMap } from '../json/jsonMap';
+import { requireJsonMap } from '../json/jsonMap';
 import {
   boolMissingFalse,
   looseServerId,
   strictInt,
+  strictIntOr,
   strictIsoDate,
-  strictText,
+  strictTextOr,
 } from '../json/readers';
 import {
   declareRecord,
@@ -25,9 +26,8 @@ const DIFFICULTY_COLORS = new Map<string, number>([
 ]);
 
 // A value of the wrong kind fails the whole object with a TypeError.
-const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
-const count = (fallback: number) => (m: JsonMap, k: string) =>
-  strictInt(m, k, fallback, typeFailures);
+const text = (fallback: string) => strictTextOr(fallback);
+const count = (fallback: number) => strictIntOr(fallback, typeFailures);
 
 const STAGE = declareRecord(
   {

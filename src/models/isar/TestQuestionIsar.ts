@@ -3,13 +3,13 @@ import { decodeQuizOptions } from '../../utils/decodeQuizOptions';
 import { isCorrectQuizAnswer } from '../../utils/isCorrectQuizAnswer';
 import { optionDisplayText } from '../../utils/optionDisplayText';
 import { typeFailures } from '../json/failures';
-import { requireJsonMap, type JsonMap } from '../json/jsonMap';
+import { requireJsonMap } from '../json/jsonMap';
 import {
   boolMissingTrue,
   looseServerId,
-  strictInt,
+  strictIntOr,
   strictIsoDate,
-  strictText,
+  strictTextOr,
 } from '../json/readers';
 import {
   declareRecord,
@@ -29,9 +29,8 @@ const DIFFICULTY_COLORS = new Map<string, number>([
 ]);
 
 // A value of the wrong kind fails the whole object with a TypeError.
-const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
-const count = (fallback: number) => (m: JsonMap, k: string) =>
-  strictInt(m, k, fallback, typeFailures);
+const text = (fallback: string) => strictTextOr(fallback);
+const count = (fallback: number) => strictIntOr(fallback, typeFailures);
 
 const TEST_QUESTION = declareRecord(
   {

@@ -4,7 +4,7 @@ import {
   boolNullable,
   looseCompactText,
   looseDouble,
-  looseInt,
+  looseIntOr,
   looseIsoDate,
   looseServerId,
 } from '../json/readers';
@@ -18,7 +18,7 @@ import {
 } from '../recordDeclaration';
 
 // Every key is read loosely: the mapping never fails.
-const count = (fallback: number) => (m: JsonMap, k: string) => looseInt(m, k, fallback);
+const count = (fallback: number) => looseIntOr(fallback);
 
 const TEST_RESULT = declareRecord({
   userId: field.int().required().api('user_id', count(0)).sent(),

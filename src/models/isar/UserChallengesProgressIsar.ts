@@ -1,6 +1,6 @@
 import { clock } from '../../core/clock';
 import type { JsonMap } from '../json/jsonMap';
-import { boolMissingFalse, strictInt, strictIsoDate } from '../json/readers';
+import { boolMissingFalse, strictInt, strictIntOr, strictIsoDate } from '../json/readers';
 import {
   declareRecord,
   field,
@@ -11,7 +11,7 @@ import {
 
 // Integer keys take only JSON integers and dates only ISO-8601 text: anything else fails
 // the mapping (TypeError or FormatError).
-const count = (fallback: number) => (m: JsonMap, k: string) => strictInt(m, k, fallback);
+const count = (fallback: number) => strictIntOr(fallback);
 
 const USER_CHALLENGE = declareRecord(
   {

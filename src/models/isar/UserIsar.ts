@@ -9,8 +9,9 @@ import {
   boolMissingFalse,
   jsonIntegerOr,
   looseDouble,
-  looseInt,
+  looseIntOr,
   looseText,
+  looseTextOr,
   readableServerId,
   strictInt,
   strictIsoDate,
@@ -25,8 +26,8 @@ import {
 } from '../recordDeclaration';
 
 // The keys of a complete server object, read loosely but for its dates.
-const text = (fallback: string) => (m: JsonMap, k: string) => looseText(m, k, fallback);
-const count = (fallback: number) => (m: JsonMap, k: string) => looseInt(m, k, fallback);
+const text = (fallback: string) => looseTextOr(fallback);
+const count = (fallback: number) => looseIntOr(fallback);
 const dateOrNow = (m: JsonMap, k: string) => strictIsoDate(m, k, operationFailures) ?? now();
 
 const USER = declareRecord({

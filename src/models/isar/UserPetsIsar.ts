@@ -2,7 +2,7 @@ import { clock } from '../../core/clock';
 import type { JsonMap } from '../json/jsonMap';
 import {
   boolMissingFalse,
-  looseInt,
+  looseIntOr,
   looseIsoDate,
   looseServerId,
   looseText,
@@ -12,7 +12,7 @@ import { declareRecord, field, now, recordClass, type CreateArgs } from '../reco
 const HOUR_MS = 3_600_000;
 
 // Every key is read loosely: the mapping never fails.
-const count = (fallback: number) => (m: JsonMap, k: string) => looseInt(m, k, fallback);
+const count = (fallback: number) => looseIntOr(fallback);
 
 const USER_PET = declareRecord(
   {

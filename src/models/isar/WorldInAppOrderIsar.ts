@@ -1,6 +1,12 @@
 import { typeFailures } from '../json/failures';
 import { hasValue, requireJsonMap, type JsonMap } from '../json/jsonMap';
-import { boolMissingFalse, strictInt, strictIsoDate, strictText } from '../json/readers';
+import {
+  boolMissingFalse,
+  strictInt,
+  strictIntOr,
+  strictIsoDate,
+  strictTextOr,
+} from '../json/readers';
 import {
   declareRecord,
   field,
@@ -21,9 +27,8 @@ function readDisplayOrder(map: JsonMap): number {
 }
 
 // A wrong value fails the whole object with a TypeError.
-const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
-const count = (fallback: number) => (m: JsonMap, k: string) =>
-  strictInt(m, k, fallback, typeFailures);
+const text = (fallback: string) => strictTextOr(fallback);
+const count = (fallback: number) => strictIntOr(fallback, typeFailures);
 const dateOrNow = (m: JsonMap, k: string) => strictIsoDate(m, k, typeFailures) ?? now();
 
 const WORLD_ORDER = declareRecord({

@@ -1,10 +1,10 @@
 import { typeFailures } from '../json/failures';
-import { requireJsonMap, type JsonMap } from '../json/jsonMap';
+import { requireJsonMap } from '../json/jsonMap';
 import {
   boolMissingTrue,
   looseServerId,
-  strictInt,
-  strictText,
+  strictIntOr,
+  strictTextOr,
   tolerantDate,
 } from '../json/readers';
 import {
@@ -17,9 +17,8 @@ import {
 } from '../recordDeclaration';
 
 // A value of the wrong kind throws a TypeError.
-const text = (fallback: string) => (m: JsonMap, k: string) => strictText(m, k, fallback);
-const count = (fallback: number) => (m: JsonMap, k: string) =>
-  strictInt(m, k, fallback, typeFailures);
+const text = (fallback: string) => strictTextOr(fallback);
+const count = (fallback: number) => strictIntOr(fallback, typeFailures);
 
 const WORLD = declareRecord({
   name: field.text().required().api('name', text('')),

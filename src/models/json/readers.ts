@@ -371,3 +371,26 @@ export function boolStrict(
   if (typeof value !== 'boolean') throw fail.wrongKind(key, 'boolean', value);
   return value;
 }
+
+/** A reader of one key of a map, as a record declaration's `.api(key, reader)` takes it. */
+export type KeyReader<T> = (map: JsonMap, key: string) => T;
+
+/** `strictText` with its fallback fixed. */
+export function strictTextOr(fallback: string, fail?: ReadFailures): KeyReader<string> {
+  return (map, key) => strictText(map, key, fallback, fail);
+}
+
+/** `looseText` with its fallback fixed. */
+export function looseTextOr(fallback: string): KeyReader<string> {
+  return (map, key) => looseText(map, key, fallback);
+}
+
+/** `strictInt` with its fallback (and failures) fixed. */
+export function strictIntOr(fallback: number, fail?: ReadFailures): KeyReader<number> {
+  return (map, key) => strictInt(map, key, fallback, fail);
+}
+
+/** `looseInt` with its fallback fixed. */
+export function looseIntOr(fallback: number): KeyReader<number> {
+  return (map, key) => looseInt(map, key, fallback);
+}
