@@ -24,7 +24,11 @@ import { StageBooksIsarService } from './isar/StageBooksIsarService';
 import { StageIsarService } from './isar/StageIsarService';
 import { UserIsarService } from './isar/UserIsarService';
 import { WorldInAppOrderIsarService } from './isar/WorldInAppOrderIsarService';
-import { WorldProgressIsarService } from './isar/WorldProgressIsarService';
+import {
+  WorldProgressIsarService,
+  type WorldProgressAndUnlock,
+} from './isar/WorldProgressIsarService';
+import { IsarService } from './isar/IsarService';
 
 /** Tolerance under which a recomputed stage percentage or world fraction counts as unchanged. */
 const PROGRESS_TOLERANCE = 1e-6;
@@ -87,6 +91,52 @@ function firstRowOfEachWorld(rows: readonly WorldProgressIsar[]): Map<number, Wo
     if (!earlier || row.id < earlier.id) byWorld.set(row.worldId, row);
   }
   return byWorld;
+}
+
+/**
+ * One world step's writes, in the order the step decides them, stored together: the
+ * world-progress rows and world-order marks in one write transaction (all or nothing),
+ * then every line of the step logged in that same order.
+ */
+class WorldStepWrites {
+  private readonly worlds: WorldProgressAndUnlock[] = [];
+  private readonly orders: number[] = [];
+  private readonly entries: ({ world: number } | { order: number } | { note: () => void })[] = [];
+
+  /** A progress-and-unlock write of the learner's row of one world. */
+  world(write: WorldProgressAndUnlock): void {
+    this.entries.push({ world: this.worlds.push(write) - 1 });
+  }
+
+  /** The device-wide unlock mark of one world's order row. */
+  order(worldId: number): void {
+    this.entries.push({ order: this.orders.push(worldId) - 1 });
+  }
+
+  /** A line of the step, logged in its place once the writes are stored. */
+  note(line: () => void): void {
+    this.entries.push({ note: line });
+  }
+
+  /** Stores the writes (a failure stores none of them and is passed on), then logs. */
+  async store(userId: string): Promise<void> {
+    let worldLines: string[] = [];
+    let orderLines: string[][] = [];
+    if (this.worlds.length > 0 || this.orders.length > 0) {
+      [worldLines, orderLines] = await IsarService.instance.writeTxn(async () => {
+        const written = await WorldProgressIsarService.updateWorldProgressesAndUnlocks(
+          userId,
+          this.worlds,
+        );
+        return [written, await WorldInAppOrderIsarService.updateWorldUnlockStatuses(this.orders)];
+      });
+    }
+    for (const entry of this.entries) {
+      if ('note' in entry) entry.note();
+      else if ('world' in entry) log.success(worldLines[entry.world] ?? '');
+      else for (const line of orderLines[entry.order] ?? []) log.success(line);
+    }
+  }
 }
 
 /**
@@ -278,6 +328,7 @@ export class LevelUnlockService {
       const rows = await WorldProgressIsarService.getUserWorldProgress(user);
       const orders = await WorldInAppOrderIsarService.getVisibleWorldOrders();
       const configured = [...new Set(orders.map((o) => o.worldId))];
+      const recomputed = new WorldStepWrites();
       for (const row of rows) {
         if (!configured.includes(row.worldId)) continue;
         const books = await this._getBooksForWorld(row.worldId, userId, inputs);
@@ -291,35 +342,42 @@ export class LevelUnlockService {
           Math.abs(row.progress - fraction) <= PROGRESS_TOLERANCE &&
           row.booksCompleted === summary.uniqueCompleted;
         if (!unchanged) {
-          await WorldProgressIsarService.updateWorldProgressAndUnlock(
-            user,
-            row.worldId,
-            fraction,
-            row.isUnlocked || fraction >= 1.0,
-            { booksCompleted: summary.uniqueCompleted, isAuthoritativeBookCalculation: true },
-          );
-          if (fraction >= 1.0)
-            await WorldInAppOrderIsarService.updateWorldUnlockStatus(row.worldId);
+          recomputed.world({
+            worldId: row.worldId,
+            progress: fraction,
+            unlock: row.isUnlocked || fraction >= 1.0,
+            options: {
+              booksCompleted: summary.uniqueCompleted,
+              isAuthoritativeBookCalculation: true,
+            },
+          });
+          if (fraction >= 1.0) recomputed.order(row.worldId);
         }
         if (fraction >= 1.0) {
           const next = this._getNextConfiguredWorldId(row.worldId, configured);
           if (next === null) {
-            log.info(`No hay siguiente mundo configurado después del mundo ${row.worldId}`);
+            recomputed.note(() =>
+              log.info(`No hay siguiente mundo configurado después del mundo ${row.worldId}`),
+            );
           } else {
-            await WorldProgressIsarService.updateWorldProgressAndUnlock(user, next, 0.0, true);
-            await WorldInAppOrderIsarService.updateWorldUnlockStatus(next);
-            log.info(
-              `Mundo ${next} desbloqueado - el primer nivel se desbloqueará mediante lógica secuencial`,
+            recomputed.world({ worldId: next, progress: 0.0, unlock: true });
+            recomputed.order(next);
+            recomputed.note(() =>
+              log.info(
+                `Mundo ${next} desbloqueado - el primer nivel se desbloqueará mediante lógica secuencial`,
+              ),
             );
           }
         }
       }
+      await recomputed.store(user);
       // One read of the rows for the whole pass: opening a world changes neither its
       // progress nor any other world's row, so only the worlds opened here are tracked.
       const current = firstRowOfEachWorld(
         await WorldProgressIsarService.getUserWorldProgress(user),
       );
       const opened = new Set<number>();
+      const chained = new WorldStepWrites();
       let previous: number | undefined;
       for (const order of orders) {
         const a = previous;
@@ -329,11 +387,14 @@ export class LevelUnlockService {
         const rowA = current.get(a);
         if (!rowA || rowA.progress < 1.0) continue;
         if (current.get(b)?.isUnlocked || opened.has(b)) continue;
-        log.raw(`🔓 Desbloqueando mundo ${b} porque el mundo ${a} está completo`);
-        await WorldProgressIsarService.updateWorldProgressAndUnlock(user, b, 0.0, true);
-        await WorldInAppOrderIsarService.updateWorldUnlockStatus(b);
+        chained.note(() =>
+          log.raw(`🔓 Desbloqueando mundo ${b} porque el mundo ${a} está completo`),
+        );
+        chained.world({ worldId: b, progress: 0.0, unlock: true });
+        chained.order(b);
         opened.add(b);
       }
+      await chained.store(user);
     } catch (e) {
       log.error(`Error en _updateWorldProgress: ${errorText(e)}`);
     }

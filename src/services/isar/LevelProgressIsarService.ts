@@ -3,7 +3,7 @@ import { log } from '../../core/log';
 import { formatDouble } from '../../core/numbers';
 import { LevelProgressIsar } from '../../models/isar/LevelProgressIsar';
 import { IsarService } from './IsarService';
-import { learnerRow, upsertLearnerRow } from './learnerRows';
+import { learnerRow, oldestLearnerRows, upsertLearnerRow } from './learnerRows';
 import { orEmpty, orRethrow } from './repositoryCalls';
 
 const levels = () => IsarService.instance.collection(LevelProgressIsar.schema);
@@ -134,10 +134,7 @@ export class LevelProgressIsarService {
     await orRethrow('Error actualizando estado de desbloqueo de los niveles', async () => {
       await IsarService.instance.writeTxn(async () => {
         const collection = levels();
-        const byStage = new Map<number, LevelProgressIsar>();
-        for (const row of await collection.where('userId', userId)) {
-          if (!byStage.has(row.stageId)) byStage.set(row.stageId, row);
-        }
+        const byStage = await oldestLearnerRows(collection, userId, (row) => row.stageId);
         const changed = new Set<LevelProgressIsar>();
         for (const update of updates) {
           let row = byStage.get(update.stageId);

@@ -16,6 +16,29 @@ function byDisplayOrder(rows: WorldInAppOrderIsar[]): WorldInAppOrderIsar[] {
   return rows.sort((a, b) => a.displayOrder - b.displayOrder);
 }
 
+/** Copies an incoming row's values onto the stored row of its world, which becomes synced. */
+function mergeOnto(stored: WorldInAppOrderIsar, order: WorldInAppOrderIsar): void {
+  stored.displayOrder = order.displayOrder;
+  stored.isVisible = order.isVisible;
+  stored.isUnlocked = order.isUnlocked;
+  stored.minLevelRequired = order.minLevelRequired;
+  stored.unlockPrice = order.unlockPrice;
+  stored.unlockCurrency = order.unlockCurrency;
+  stored.unlockConditions = order.unlockConditions;
+  stored.visualConfig = order.visualConfig;
+  stored.isFeatured = order.isFeatured;
+  stored.orderId = order.orderId;
+  stored.isSynced = true;
+  stored.lastSyncAt = clock.now();
+}
+
+/** Sets the device-wide unlock mark of a stored row, as `updateWorldUnlockStatus` stores it. */
+function markUnlocked(stored: WorldInAppOrderIsar): void {
+  stored.isUnlocked = true;
+  stored.lastSyncAt = clock.now();
+  mergeOnto(stored, stored);
+}
+
 /**
  * The upsert by world id, inside a running write transaction: onto the first row of the
  * world (keeping its local id, world id and server times) or as a new row.
@@ -29,18 +52,7 @@ async function upsertInTransaction(
     await collection.put(order);
     return `Orden de mundo creado: ${order.worldId}`;
   }
-  stored.displayOrder = order.displayOrder;
-  stored.isVisible = order.isVisible;
-  stored.isUnlocked = order.isUnlocked;
-  stored.minLevelRequired = order.minLevelRequired;
-  stored.unlockPrice = order.unlockPrice;
-  stored.unlockCurrency = order.unlockCurrency;
-  stored.unlockConditions = order.unlockConditions;
-  stored.visualConfig = order.visualConfig;
-  stored.isFeatured = order.isFeatured;
-  stored.orderId = order.orderId;
-  stored.isSynced = true;
-  stored.lastSyncAt = clock.now();
+  mergeOnto(stored, order);
   await collection.put(stored);
   return `Orden de mundo actualizado: ${order.worldId}`;
 }
@@ -116,6 +128,44 @@ export class WorldInAppOrderIsarService {
       log.success(outcome);
       log.success(`Estado de desbloqueo de mundo actualizado: true`);
     });
+  }
+
+  /**
+   * `updateWorldUnlockStatus` for several worlds, in the order given, in one write
+   * transaction (the caller's, when it runs inside one) that reads the rows once and stores
+   * the marked ones together: all or nothing. Logs a failure; answers, for each world in
+   * order, the success lines of its mark (none for a world without a row), for the caller to
+   * log once its transaction has committed.
+   */
+  static async updateWorldUnlockStatuses(worldIds: readonly number[]): Promise<string[][]> {
+    if (worldIds.length === 0) return [];
+    const collection = await orEmpty<IsarCollection<WorldInAppOrderIsar> | null>(
+      'Error obteniendo orden de mundo',
+      null,
+      async () => orders(),
+    );
+    if (!collection) return worldIds.map(() => []);
+    return orRethrow('Error actualizando estado de desbloqueo de los mundos', () =>
+      IsarService.instance.writeTxn(async () => {
+        const byWorld = new Map<number, WorldInAppOrderIsar>();
+        for (const row of await collection.all()) {
+          if (!byWorld.has(row.worldId)) byWorld.set(row.worldId, row);
+        }
+        const marked = new Set<WorldInAppOrderIsar>();
+        const lines = worldIds.map((worldId) => {
+          const stored = byWorld.get(worldId);
+          if (!stored) return [];
+          markUnlocked(stored);
+          marked.add(stored);
+          return [
+            `Orden de mundo actualizado: ${worldId}`,
+            'Estado de desbloqueo de mundo actualizado: true',
+          ];
+        });
+        await collection.putAll([...marked]);
+        return lines;
+      }),
+    );
   }
 
   static clearAllWorldOrders(): Promise<void> {

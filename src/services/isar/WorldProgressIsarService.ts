@@ -7,7 +7,7 @@ import { IsarService } from './IsarService';
 import { earliestOf, largestOf, latestOf } from './mergeValues';
 import { parseIdText } from '../../models/json/idText';
 import { WorldInAppOrderIsarService } from './WorldInAppOrderIsarService';
-import { collapseLearnerRows, learnerRow, learnerRows } from './learnerRows';
+import { collapseLearnerRows, learnerRow, learnerRows, oldestLearnerRows } from './learnerRows';
 import { orEmpty, orRethrow } from './repositoryCalls';
 
 const worlds = () => IsarService.worldProgressIsars;
@@ -28,6 +28,14 @@ export interface WorldUnlockOptions {
   isAuthoritativeBookCalculation?: boolean;
 }
 
+/** One world's write for `updateWorldProgressesAndUnlocks`: the arguments of `updateWorldProgressAndUnlock`. */
+export interface WorldProgressAndUnlock {
+  worldId: number;
+  progress: number;
+  unlock: boolean;
+  options?: WorldUnlockOptions;
+}
+
 export interface UserWorldStats {
   totalWorlds: number;
   unlockedWorlds: number;
@@ -38,6 +46,50 @@ export interface UserWorldStats {
 }
 
 const lockText = (unlock: boolean) => (unlock ? 'DESBLOQUEADO' : 'BLOQUEADO');
+
+/** The success line of one world's progress-and-unlock write. */
+function progressAndUnlockLine(write: WorldProgressAndUnlock, created: boolean): string {
+  const percent = formatDouble(write.progress * 100);
+  return `Mundo ${write.worldId} ${created ? 'creado' : 'actualizado'}: ${percent}% - ${lockText(write.unlock)}`;
+}
+
+/** The row that a progress-and-unlock write creates for a world the learner has no row of. */
+function freshProgressRow(userId: number, write: WorldProgressAndUnlock): WorldProgressIsar {
+  const { booksCompleted, coinsEarned, experienceEarned } = write.options ?? {};
+  return WorldProgressIsar.create({
+    userId,
+    worldId: write.worldId,
+    progress: write.progress,
+    booksCompleted: booksCompleted ?? 0,
+    rewardCoins: coinsEarned ?? 0,
+    rewardExperience: experienceEarned ?? 0,
+    isUnlocked: write.unlock,
+  });
+}
+
+/**
+ * Applies a progress-and-unlock write to a stored row: the progress (and book count, when
+ * authoritative) as given, rewards raised only, opened when asked (never locked), and the
+ * progress kept within 0..1 as it is stored.
+ */
+function applyProgressAndUnlock(row: WorldProgressIsar, write: WorldProgressAndUnlock): void {
+  const options = write.options ?? {};
+  const { booksCompleted, coinsEarned, experienceEarned } = options;
+  if (options.isAuthoritativeBookCalculation) {
+    if (booksCompleted === undefined) {
+      throw new AppException('El cálculo autoritativo de un mundo necesita el número de libros');
+    }
+    row.setCalculatedBookProgress(booksCompleted, write.progress);
+  } else {
+    row.updateProgress({ progress: write.progress });
+  }
+  row.updateProgress({
+    rewardCoins: coinsEarned ?? row.rewardCoins,
+    rewardExperience: experienceEarned ?? row.rewardExperience,
+  });
+  if (write.unlock && !row.isUnlocked) row.unlock();
+  row.progress = clampFraction(row.progress);
+}
 
 /**
  * Repository of the learners' world progress: one row per learner and world, kept by a
@@ -113,46 +165,59 @@ export class WorldProgressIsarService {
     unlock: boolean,
     options: WorldUnlockOptions = {},
   ): Promise<void> {
-    const { booksCompleted, coinsEarned, experienceEarned } = options;
+    const write: WorldProgressAndUnlock = { worldId, progress, unlock, options };
     return orRethrow('Error actualizando progreso y desbloqueo del mundo', async () => {
       const created = await IsarService.instance.writeTxn(async () => {
         const row = await WorldProgressIsarService.storedRow(userId, worldId);
         if (!row) {
-          const fresh = WorldProgressIsar.create({
-            userId: parseIdText(userId),
-            worldId,
-            progress,
-            booksCompleted: booksCompleted ?? 0,
-            rewardCoins: coinsEarned ?? 0,
-            rewardExperience: experienceEarned ?? 0,
-            isUnlocked: unlock,
-          });
-          await WorldProgressIsarService.put(fresh);
+          await WorldProgressIsarService.put(freshProgressRow(parseIdText(userId), write));
           return true;
         }
-        if (options.isAuthoritativeBookCalculation) {
-          if (booksCompleted === undefined) {
-            throw new AppException(
-              'El cálculo autoritativo de un mundo necesita el número de libros',
-            );
-          }
-          row.setCalculatedBookProgress(booksCompleted, progress);
-        } else {
-          row.updateProgress({ progress });
-        }
-        row.updateProgress({
-          rewardCoins: coinsEarned ?? row.rewardCoins,
-          rewardExperience: experienceEarned ?? row.rewardExperience,
-        });
-        if (unlock && !row.isUnlocked) row.unlock();
+        applyProgressAndUnlock(row, write);
         await WorldProgressIsarService.put(row);
         return false;
       });
-      const percent = formatDouble(progress * 100);
-      log.success(
-        `Mundo ${worldId} ${created ? 'creado' : 'actualizado'}: ${percent}% - ${lockText(unlock)}`,
-      );
+      log.success(progressAndUnlockLine(write, created));
     });
+  }
+
+  /**
+   * `updateWorldProgressAndUnlock` for several of a learner's worlds, in the order given,
+   * in one write transaction (the caller's, when it runs inside one) that reads the
+   * learner's rows once and stores the changed ones together: all or nothing. A world
+   * named twice gets both writes, the second onto the first's result. Logs a failure;
+   * answers each write's success line, in order, for the caller to log once its
+   * transaction has committed.
+   */
+  static updateWorldProgressesAndUnlocks(
+    userId: string,
+    writes: readonly WorldProgressAndUnlock[],
+  ): Promise<string[]> {
+    if (writes.length === 0) return Promise.resolve([]);
+    return orRethrow('Error actualizando progreso y desbloqueo de los mundos', () =>
+      IsarService.instance.writeTxn(async () => {
+        const learner = parseIdText(userId);
+        const collection = worlds();
+        const byWorld = await oldestLearnerRows(collection, learner, (row) => row.worldId);
+        const changed = new Set<WorldProgressIsar>();
+        const lines: string[] = [];
+        for (const write of writes) {
+          let row = byWorld.get(write.worldId);
+          const created = row === undefined;
+          if (!row) {
+            row = freshProgressRow(learner, write);
+            row.progress = clampFraction(row.progress);
+            byWorld.set(write.worldId, row);
+          } else {
+            applyProgressAndUnlock(row, write);
+          }
+          changed.add(row);
+          lines.push(progressAndUnlockLine(write, created));
+        }
+        await collection.putAll([...changed]);
+        return lines;
+      }),
+    );
   }
 
   /** Opens world 1 of the learner, creating its row when missing. */

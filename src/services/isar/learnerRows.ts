@@ -27,6 +27,22 @@ export function learnerRow<T extends StoredRecord>(
   return collection.firstWhereEquals(key);
 }
 
+/**
+ * The learner's oldest row of each item (`itemOf` names the item of a row), read in one
+ * query; a failed read throws, so that inside a write transaction it never reads as "no rows".
+ */
+export async function oldestLearnerRows<T extends StoredRecord>(
+  collection: IsarCollection<T>,
+  userId: number,
+  itemOf: (row: T) => number,
+): Promise<Map<number, T>> {
+  const oldest = new Map<number, T>();
+  for (const row of await collection.where('userId', userId)) {
+    if (!oldest.has(itemOf(row))) oldest.set(itemOf(row), row);
+  }
+  return oldest;
+}
+
 export type LearnerRowOutcome = 'created' | 'updated' | 'unchanged';
 
 /**
