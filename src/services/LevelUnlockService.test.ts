@@ -4,6 +4,7 @@ import { nth } from '../testing/nth';
 import { LevelProgressIsar } from '../models/isar/LevelProgressIsar';
 import { UserIsar } from '../models/isar/UserIsar';
 import { WorldInAppOrderIsar } from '../models/isar/WorldInAppOrderIsar';
+import { WorldProgressIsar } from '../models/isar/WorldProgressIsar';
 import {
   all,
   bookProgress,
@@ -380,6 +381,91 @@ describe('world steps', () => {
       const worlds = await worldRows(U);
       expect(worlds.get(1)!.progress).toBe(1);
       expect(worlds.get(2)).toMatchObject({ progress: 0.5, booksCompleted: 1, isUnlocked: true });
+    },
+  );
+
+  dbTest(
+    'each step logs its world, order and opening lines in the order it decides them',
+    async ({ logs: capture }) => {
+      await learner(U);
+      for (const id of [1, 2, 3, 4]) await worldOrder(id, id);
+      await worldWithBooks(1, 1, [1], [1]);
+      await worldWithBooks(2, 2, [2], [2]);
+      await worldRow(U, 1, 0, true);
+      await worldRow(U, 2, 0, false);
+      // Bookless and complete: only the chain step opens the world after it.
+      await worldRow(U, 3, 1.0, true, synced);
+
+      await service().checkAndUnlockLevelsForUser();
+
+      const worldLines = capture.lines.filter((l) =>
+        /^(✅ (Mundo \d|Orden de mundo|Estado de desbloqueo de mundo)|ℹ️ (Mundo|No hay sig)|🔓)/u.test(
+          l,
+        ),
+      );
+      expect(worldLines).toEqual([
+        '✅ Mundo 1 actualizado: 100.0% - DESBLOQUEADO',
+        '✅ Orden de mundo actualizado: 1',
+        '✅ Estado de desbloqueo de mundo actualizado: true',
+        '✅ Mundo 2 actualizado: 0.0% - DESBLOQUEADO',
+        '✅ Orden de mundo actualizado: 2',
+        '✅ Estado de desbloqueo de mundo actualizado: true',
+        'ℹ️ Mundo 2 desbloqueado - el primer nivel se desbloqueará mediante lógica secuencial',
+        '✅ Mundo 2 actualizado: 100.0% - DESBLOQUEADO',
+        '✅ Orden de mundo actualizado: 2',
+        '✅ Estado de desbloqueo de mundo actualizado: true',
+        '✅ Mundo 3 actualizado: 0.0% - DESBLOQUEADO',
+        '✅ Orden de mundo actualizado: 3',
+        '✅ Estado de desbloqueo de mundo actualizado: true',
+        'ℹ️ Mundo 3 desbloqueado - el primer nivel se desbloqueará mediante lógica secuencial',
+        '🔓 Desbloqueando mundo 4 porque el mundo 3 está completo',
+        '✅ Mundo 4 creado: 0.0% - DESBLOQUEADO',
+        '✅ Orden de mundo actualizado: 4',
+        '✅ Estado de desbloqueo de mundo actualizado: true',
+      ]);
+      const worlds = await worldRows(U);
+      expect([...worlds].map(([id, r]) => [id, r.progress, r.isUnlocked])).toEqual([
+        [1, 1, true],
+        [2, 1, true],
+        [3, 1, true],
+        [4, 0, true],
+      ]);
+      expect([...(await orderRows()).values()]).toEqual([true, true, true, true]);
+    },
+  );
+
+  dbTest(
+    'a failing world row stores none of its step and ends the world steps',
+    async ({ logs: capture }) => {
+      await learner(U);
+      for (const id of [1, 2, 3]) await worldOrder(id, id);
+      await worldWithBooks(1, 1, [1], [1]);
+      await worldWithBooks(2, 2, [2], [2]);
+      await worldRow(U, 1, 0, true, synced);
+      await worldRow(U, 2, 0, false, synced);
+      // World 2's row fails to store (as a full disk would), after world 1's writes of the
+      // same step were made.
+      const original = WorldProgressIsar.prototype.setCalculatedBookProgress;
+      const spy = vi
+        .spyOn(WorldProgressIsar.prototype, 'setCalculatedBookProgress')
+        .mockImplementation(function (this: WorldProgressIsar, books: number, progress: number) {
+          if (this.worldId === 2) throw new Error('disco lleno');
+          original.call(this, books, progress);
+        });
+      try {
+        await service().checkAndUnlockLevelsForUser();
+      } finally {
+        spy.mockRestore();
+      }
+      const worlds = await worldRows(U);
+      expect([...worlds].map(([id, r]) => [id, r.progress, r.isUnlocked, r.isSynced])).toEqual([
+        [1, 0, true, true],
+        [2, 0, false, true],
+      ]);
+      expect([...(await orderRows()).values()]).toEqual([false, false, false]);
+      expect(capture.lines).toContain('❌ Error en _updateWorldProgress: Error: disco lleno');
+      expect(capture.lines.some((l) => l.startsWith('✅ Mundo'))).toBe(false);
+      expect(service().isRunning).toBe(false);
     },
   );
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect } from 'vitest';
+import { afterEach, describe, expect, vi } from 'vitest';
 import type { Subscription } from 'rxjs';
 import { WorldInAppOrderIsar } from '../../models/isar/WorldInAppOrderIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
@@ -101,6 +101,61 @@ describe('WorldInAppOrderIsarService with the database open', () => {
   });
 
   dbTest(
+    'marks several worlds in one write, leaving the rows and lines one mark at a time would',
+    async ({ logs: capture, time }) => {
+      const seedAll = async () => {
+        await upsertAll([{ world_id: 1 }, { world_id: 2, order_index: 5 }, { world_id: 3 }]);
+        // A second row of world 1, as an older merge could leave: only the first is marked.
+        await IsarService.instance.writeTxn(() =>
+          IsarService.instance.collection(WorldInAppOrderIsar.schema).put(order({ world_id: 1 })),
+        );
+      };
+      const ids = [1, 9, 2, 1];
+      const rows = () => IsarService.instance.collection(WorldInAppOrderIsar.schema).all();
+      time.set(Date.UTC(2026, 0, 5));
+      await seedAll();
+      const start = capture.lines.length;
+      for (const id of ids) await WorldInAppOrderIsarService.updateWorldUnlockStatus(id);
+      const oneByOneLines = capture.lines.slice(start);
+      const oneByOne = await rows();
+
+      await WorldInAppOrderIsarService.clearAllWorldOrders();
+      await seedAll();
+      const before = capture.lines.length;
+      const lines = await WorldInAppOrderIsarService.updateWorldUnlockStatuses(ids);
+      expect(capture.lines.length).toBe(before);
+      const stored = await rows();
+      expect(stored.map(({ id: _id, ...fields }) => fields)).toEqual(
+        oneByOne.map(({ id: _id, ...fields }) => fields),
+      );
+      expect(lines.flat().map((line) => `✅ ${line}`)).toEqual(oneByOneLines);
+      expect(lines.map((group) => group.length)).toEqual([2, 0, 2, 2]);
+      expect(stored.map((r) => r.isUnlocked)).toEqual([true, true, false, false]);
+    },
+  );
+
+  dbTest('a failing mark stores none of them', async ({ logs: capture }) => {
+    await upsertAll([{ world_id: 1 }, { world_id: 2 }]);
+    const collection = IsarService.instance.collection(WorldInAppOrderIsar.schema);
+    const before = await collection.all();
+    const putAll = vi.spyOn(collection, 'putAll').mockImplementation(async (records) => {
+      await collection.put(nth(records, 0));
+      throw new Error('disco lleno');
+    });
+    try {
+      await expect(WorldInAppOrderIsarService.updateWorldUnlockStatuses([1, 2])).rejects.toThrow(
+        'disco lleno',
+      );
+    } finally {
+      putAll.mockRestore();
+    }
+    expect(await collection.all()).toEqual(before);
+    expect(capture.lines.at(-1)).toBe(
+      '❌ Error actualizando estado de desbloqueo de los mundos: Error: disco lleno',
+    );
+  });
+
+  dbTest(
     'stores again, under their local ids, rows read before clearing',
     async ({ logs: capture }) => {
       await upsertAll([{ world_id: 1 }, { world_id: 2 }]);
@@ -189,6 +244,10 @@ describe('WorldInAppOrderIsarService before the database is open', () => {
         `❌ Error limpiando órdenes de mundos: Exception: ${NOT_OPEN}`,
       );
       await expect(WorldInAppOrderIsarService.updateWorldUnlockStatus(1)).resolves.toBeUndefined();
+      await expect(WorldInAppOrderIsarService.updateWorldUnlockStatuses([1, 2])).resolves.toEqual([
+        [],
+        [],
+      ]);
       expect(() => WorldInAppOrderIsarService.watchVisibleWorldOrders()).toThrow(NOT_OPEN);
     },
   );

@@ -4,7 +4,8 @@ import { WorldProgressIsar, type WorldProgressValues } from '../../models/isar/W
 import { dbTest } from '../../testing/dbTest';
 import { IsarService } from './IsarService';
 import { WorldInAppOrderIsarService } from './WorldInAppOrderIsarService';
-import { WorldProgressIsarService } from './WorldProgressIsarService';
+import { WorldProgressIsarService, type WorldProgressAndUnlock } from './WorldProgressIsarService';
+import { AppException } from '../../core/AppException';
 import { nth } from '../../testing/nth';
 
 const NOW = new Date(2025, 2, 4, 12, 0, 0);
@@ -237,6 +238,96 @@ describe('updateWorldProgressAndUnlock', () => {
       expect(await allRows()).toEqual([]);
     },
   );
+});
+
+describe('updateWorldProgressesAndUnlocks', () => {
+  const writes: WorldProgressAndUnlock[] = [
+    // Lowers the oldest of two rows of world 2, opens it and raises its coins.
+    {
+      worldId: 2,
+      progress: 0.5,
+      unlock: true,
+      options: { booksCompleted: 1, coinsEarned: 9, isAuthoritativeBookCalculation: true },
+    },
+    // World 3 has no row of this learner (another learner has one): created, then written again.
+    { worldId: 3, progress: 0, unlock: true },
+    {
+      worldId: 3,
+      progress: 1,
+      unlock: false,
+      options: { booksCompleted: 4, isAuthoritativeBookCalculation: true },
+    },
+    // A percent is read as a fraction; a lower progress without the switch is kept.
+    { worldId: 4, progress: 30, unlock: false },
+    { worldId: 4, progress: 0.1, unlock: false, options: { booksCompleted: 8 } },
+  ];
+
+  async function seedAll() {
+    await seed(
+      { progress: 0.8, booksCompleted: 4, rewardCoins: 3, synced: true },
+      { progress: 0.9, isUnlocked: true },
+      { userId: 8, worldId: 3, progress: 0.4 },
+      { worldId: 4, progress: 0.2, synced: true },
+    );
+  }
+
+  async function storedRows() {
+    const rows = await allRows();
+    return rows.map(({ id: _id, ...fields }) => fields);
+  }
+
+  dbTest('leaves the rows and lines the same writes one at a time would', async () => {
+    await seedAll();
+    const oneByOne = await capturing(async () => {
+      for (const w of writes) {
+        await WorldProgressIsarService.updateWorldProgressAndUnlock(
+          '7',
+          w.worldId,
+          w.progress,
+          w.unlock,
+          w.options,
+        );
+      }
+      return storedRows();
+    });
+    await IsarService.worldProgressIsars.clear();
+    await seedAll();
+    const bulk = await capturing(() =>
+      WorldProgressIsarService.updateWorldProgressesAndUnlocks('7', writes),
+    );
+    expect(bulk.lines).toEqual([]);
+    expect(await storedRows()).toEqual(oneByOne.value);
+    expect(bulk.value.map((line) => `✅ ${line}`)).toEqual(oneByOne.lines);
+    expect(oneByOne.value.filter((r) => r.userId === 7)).toMatchObject([
+      { worldId: 2, progress: 0.5, booksCompleted: 1, rewardCoins: 9, isUnlocked: true },
+      { worldId: 2, progress: 0.9 },
+      { worldId: 4, progress: 0.3, booksCompleted: 0, isUnlocked: false, isSynced: false },
+      { worldId: 3, progress: 1, booksCompleted: 4, isUnlocked: true, unlockedAt: null },
+    ]);
+  });
+
+  dbTest('stores none of the writes when one of them fails', async () => {
+    await seedAll();
+    const before = await storedRows();
+    const { value: failure, lines } = await capturing(() =>
+      WorldProgressIsarService.updateWorldProgressesAndUnlocks('7', [
+        { worldId: 5, progress: 1, unlock: true },
+        { worldId: 2, progress: 1, unlock: true },
+        // The authoritative write without a book count fails.
+        {
+          worldId: 4,
+          progress: 1,
+          unlock: true,
+          options: { isAuthoritativeBookCalculation: true },
+        },
+      ]).catch((error: unknown) => error),
+    );
+    expect(failure).toBeInstanceOf(AppException);
+    expect(await storedRows()).toEqual(before);
+    expect(lines).toEqual([
+      '❌ Error actualizando progreso y desbloqueo de los mundos: Exception: El cálculo autoritativo de un mundo necesita el número de libros',
+    ]);
+  });
 });
 
 describe('updateWorldProgress and unlockWorld', () => {
