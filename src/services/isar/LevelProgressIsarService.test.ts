@@ -177,29 +177,36 @@ describe('updateLevelUnlockStatuses', () => {
     return rows.map(({ id: _id, ...fields }) => fields);
   }
 
-  dbTest('leaves the rows as the same updates one at a time would', async ({ logs: captured }) => {
-    await seedAll();
-    for (const u of updates) {
-      await LevelProgressIsarService.updateLevelUnlockStatus(
-        7,
-        u.stageId,
-        u.isUnlocked,
-        u.progress,
-      );
-    }
-    const oneByOne = await storedRows();
-    await levels().clear();
-    await seedAll();
-    await LevelProgressIsarService.updateLevelUnlockStatuses(7, updates);
-    captured.stop();
-    expect(await storedRows()).toEqual(oneByOne);
-    expect(oneByOne.filter((r) => r.userId === 7)).toMatchObject([
-      { stageId: 3, progress: 100, isCompleted: true, isUnlocked: true, isSynced: false },
-      { stageId: 3, progress: 20 },
-      { stageId: 4, progress: 40, isCompleted: false, completedAt: null, isUnlocked: false },
-      { stageId: 5, progress: 0, isUnlocked: false },
-    ]);
-  });
+  dbTest(
+    'leaves the rows and lines as the same updates one at a time would',
+    async ({ logs: captured }) => {
+      await seedAll();
+      const firstMark = captured.lines.length;
+      for (const u of updates) {
+        await LevelProgressIsarService.updateLevelUnlockStatus(
+          7,
+          u.stageId,
+          u.isUnlocked,
+          u.progress,
+        );
+      }
+      const oneByOne = await storedRows();
+      const oneByOneLines = captured.lines.slice(firstMark);
+      await levels().clear();
+      await seedAll();
+      const bulkMark = captured.lines.length;
+      await LevelProgressIsarService.updateLevelUnlockStatuses(7, updates);
+      captured.stop();
+      expect(await storedRows()).toEqual(oneByOne);
+      expect(captured.lines.slice(bulkMark)).toEqual(oneByOneLines);
+      expect(oneByOne.filter((r) => r.userId === 7)).toMatchObject([
+        { stageId: 3, progress: 100, isCompleted: true, isUnlocked: true, isSynced: false },
+        { stageId: 3, progress: 20 },
+        { stageId: 4, progress: 40, isCompleted: false, completedAt: null, isUnlocked: false },
+        { stageId: 5, progress: 0, isUnlocked: false },
+      ]);
+    },
+  );
 
   dbTest('stores none of the updates when one of them fails', async () => {
     await seedAll();

@@ -132,33 +132,51 @@ export class LevelProgressIsarService {
   ): Promise<void> {
     if (updates.length === 0) return;
     await orRethrow('Error actualizando estado de desbloqueo de los niveles', async () => {
+      // The lines the same updates one at a time would write, logged once all are stored.
+      const lines: [kind: 'sync' | 'stats' | 'success', text: string][] = [];
+      const state = (when: string, row: LevelProgressIsar) =>
+        lines.push([
+          'stats',
+          `${when}: progress=${formatDouble(row.progress)}, isCompleted=${row.isCompleted}, isUnlocked=${row.isUnlocked}`,
+        ]);
       await IsarService.instance.writeTxn(async () => {
+        lines.length = 0;
         const collection = levels();
         const byStage = await oldestLearnerRows(collection, userId, (row) => row.stageId);
         const changed = new Set<LevelProgressIsar>();
-        for (const update of updates) {
-          let row = byStage.get(update.stageId);
+        for (const { stageId, isUnlocked, progress } of updates) {
+          lines.push([
+            'sync',
+            `updateLevelUnlockStatus: userId=${userId}, stageId=${stageId}, progress=${formatDouble(progress)}, isUnlocked=${isUnlocked}`,
+          ]);
+          let row = byStage.get(stageId);
           if (!row) {
             row = LevelProgressIsar.create({
               userId,
-              stageId: update.stageId,
-              progress: update.progress,
-              isUnlocked: update.isUnlocked,
-              isCompleted: update.progress >= 100,
+              stageId,
+              progress,
+              isUnlocked,
+              isCompleted: progress >= 100,
             });
-            byStage.set(update.stageId, row);
+            byStage.set(stageId, row);
+            lines.push([
+              'success',
+              `Nivel ${stageId} creado: isUnlocked=${isUnlocked}, isCompleted=${row.isCompleted}`,
+            ]);
           } else {
-            applyUnlockStatus(row, update.isUnlocked, update.progress);
+            state('Estado anterior', row);
+            applyUnlockStatus(row, isUnlocked, progress);
+            state('Estado nuevo', row);
+            lines.push([
+              'success',
+              `Estado del nivel ${stageId} actualizado: isUnlocked=${isUnlocked}, isCompleted=${row.isCompleted}`,
+            ]);
           }
           changed.add(row);
         }
         await collection.putAll([...changed]);
       });
-      for (const update of updates) {
-        log.success(
-          `Estado del nivel ${update.stageId} actualizado: isUnlocked=${update.isUnlocked}, isCompleted=${update.progress >= 100}`,
-        );
-      }
+      for (const [kind, text] of lines) log[kind](text);
     });
   }
 }
