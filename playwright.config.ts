@@ -13,6 +13,8 @@ const PREVIEW_PORT = 4173;
 
 export default defineConfig({
   testDir: 'e2e',
+  // Screenshot baselines of the browser tests (the UI kit gallery), named by what they show.
+  snapshotPathTemplate: '{testDir}/screenshots/{arg}-{platform}{ext}',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
