@@ -5,6 +5,9 @@
  * depend on chance use a seeded generator, and every firing is recorded, so a failing
  * test can print the seed and the steps that led to it.
  */
+
+import { seededRandom } from './seededRandom';
+
 export type FaultAction =
   | { kind: 'delay'; ms: number }
   | { kind: 'hang' }
@@ -64,18 +67,6 @@ export interface FaultRequest {
   user: string | undefined;
 }
 
-/** mulberry32: small, fast and reproducible. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface ActiveRule {
   rule: FaultRule & { id: string; phase: 'before' | 'after' };
   seen: number;
@@ -92,7 +83,7 @@ export class FaultRules {
 
   constructor(seed: number) {
     this.seed = seed;
-    this.random = generator(seed);
+    this.random = seededRandom(seed);
   }
 
   add(rule: FaultRule): string {
@@ -109,7 +100,7 @@ export class FaultRules {
     this.rules = [];
     this.events.length = 0;
     this.seed = seed;
-    this.random = generator(seed);
+    this.random = seededRandom(seed);
   }
 
   list(): FaultRule[] {

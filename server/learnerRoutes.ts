@@ -8,6 +8,7 @@ import { respond, type Exchange, type Result } from './respond';
 import { queryOf } from './routes';
 import type { StandInState } from './state';
 import { pathOf } from './urlPath';
+import { seededRandom } from './seededRandom';
 
 export interface LearnerRouteContext {
   state: StandInState;
@@ -65,16 +66,9 @@ export function maskedBody(body: unknown): unknown {
   return out;
 }
 
-/** mulberry32, seeded: the recovery codes of one stand-in repeat from run to run. */
+/** Seeded: the recovery codes of one stand-in repeat from run to run. */
 function codeGenerator(seed: number): () => string {
-  let a = (seed ^ 0x5eed) >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed ^ 0x5eed);
   return () => {
     let code = '';
     for (let i = 0; i < 8; i++) {
