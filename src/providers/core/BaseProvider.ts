@@ -1,36 +1,14 @@
-import { Notifier } from '../Notifier';
+import { BaseProvider as PlainBaseProvider } from '../BaseProvider';
 
 /**
- * Base of the simple holders that keep a disposed flag: `initialize` runs the holder's
- * `onInitialize` once (again after a failed start); `dispose` acts only the first time.
+ * Base of the simple holders that keep a disposed flag: it starts as the plain base does
+ * (`onInitialize` once, again after a failed start); `dispose` acts only the first time.
  */
-export abstract class BaseProvider extends Notifier {
-  private _initialized = false;
+export abstract class BaseProvider extends PlainBaseProvider {
   private _providerDisposed = false;
-
-  get isInitialized(): boolean {
-    return this._initialized;
-  }
 
   get disposed(): boolean {
     return this._providerDisposed;
-  }
-
-  protected abstract onInitialize(): Promise<void>;
-
-  /** Never fails: a failed start notifies and leaves the holder uninitialised. */
-  async initialize(): Promise<void> {
-    if (this._initialized) return;
-    this.notifyListeners();
-    this.notifyListeners();
-    try {
-      await this.onInitialize();
-      this._initialized = true;
-      this.notifyListeners();
-    } catch {
-      this.notifyListeners();
-      this.notifyListeners();
-    }
   }
 
   override dispose(): void {

@@ -18,32 +18,24 @@ import { learnerServices } from './learnerServices';
 export const CRITICAL_BOUND_MS = 3000;
 export const ADDITIONAL_BOUND_MS = 2000;
 
-/** The holders disposed on a change of learner, in this order. */
-const DISPOSED_IN_ORDER: readonly HolderSlot[] = [
-  'AppStateProvider',
-  'LevelProvider',
-  'BookProgressProvider',
-  'WorldLevelBookProvider',
-  'ChallengeProvider',
-  'GameMapProvider',
-  'ReadingProvider',
-  'QuizProvider',
-  'RankingProvider',
-  'PasswordRecoveryProvider',
-  'UIPreferencesProvider',
-  'RewardSyncProvider',
-  'TestSyncProvider',
-  'LevelAdminProvider',
-  'PetProvider',
-  'SyncProvider',
-  'UnlockNotificationProvider',
-  'ClassroomProvider',
-  // Kept by the old sequence until replaced; disposed too, so that nothing of one learner
-  // is readable or running once another is chosen.
+/**
+ * Kept by the old sequence until replaced; disposed too, after the others, so that nothing
+ * of one learner is readable or running once another is chosen.
+ */
+const DISPOSED_LAST: readonly HolderSlot[] = [
   'UserProvider',
   'StoreProvider',
   'SchoolProvider',
   'ActivityProvider',
+];
+
+/**
+ * The holders disposed on a change of learner, in this order: the other slots in the manager's
+ * order, then the four above; never the avatar holder, which is only cleared.
+ */
+const DISPOSED_IN_ORDER: readonly HolderSlot[] = [
+  ...HOLDER_SLOTS.filter((slot) => slot !== 'AvatarProvider' && !DISPOSED_LAST.includes(slot)),
+  ...DISPOSED_LAST,
 ];
 
 type Factories = { [S in HolderSlot]?: () => HolderContracts[S] };

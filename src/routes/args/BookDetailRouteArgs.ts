@@ -1,4 +1,4 @@
-import { argumentMap, hasKey, requiredMapValue, type ArgumentMap } from './routeArgumentReaders';
+import { hasKey, requiredMapValue, type ArgumentMap, routeArgs } from './routeArgumentReaders';
 
 const ROUTE = '/book-detail';
 
@@ -13,12 +13,9 @@ export class BookDetailRouteArgs {
 
   /** Takes the book map under "book", or the whole map when it has no "book" key. */
   static parse(args: unknown): BookDetailRouteArgs {
-    if (args instanceof BookDetailRouteArgs) return args;
-    const map = argumentMap(
-      args,
-      `La ruta ${ROUTE} requiere BookDetailRouteArgs o un Map compatible.`,
-    );
-    const book = hasKey(map, 'book') ? map['book'] : map;
-    return new BookDetailRouteArgs(requiredMapValue(book, 'book', ROUTE));
+    return routeArgs(args, BookDetailRouteArgs, 'BookDetailRouteArgs', ROUTE, (map) => {
+      const book = hasKey(map, 'book') ? map['book'] : map;
+      return new BookDetailRouteArgs(requiredMapValue(book, 'book', ROUTE));
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { textForm } from '../../models/json/textForm';
-import { argumentMap, requiredText } from './routeArgumentReaders';
+import { requiredText, routeArgs } from './routeArgumentReaders';
 
 const ROUTE = '/data-download';
 
@@ -15,14 +15,16 @@ export class DataDownloadRouteArgs {
   }
 
   static parse(args: unknown): DataDownloadRouteArgs {
-    if (args instanceof DataDownloadRouteArgs) return args;
-    const map = argumentMap(
+    return routeArgs(
       args,
-      `La ruta ${ROUTE} requiere DataDownloadRouteArgs o un Map compatible.`,
-    );
-    return new DataDownloadRouteArgs(
-      requiredText(map, 'userId', ROUTE),
-      requiredText(map, 'userName', ROUTE),
+      DataDownloadRouteArgs,
+      'DataDownloadRouteArgs',
+      ROUTE,
+      (map) =>
+        new DataDownloadRouteArgs(
+          requiredText(map, 'userId', ROUTE),
+          requiredText(map, 'userName', ROUTE),
+        ),
     );
   }
 

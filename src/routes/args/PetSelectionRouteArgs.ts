@@ -1,4 +1,4 @@
-import { argumentMap, requiredText } from './routeArgumentReaders';
+import { requiredText, routeArgs } from './routeArgumentReaders';
 
 const ROUTE = '/pet-selection';
 
@@ -14,14 +14,16 @@ export class PetSelectionRouteArgs {
   }
 
   static parse(args: unknown): PetSelectionRouteArgs {
-    if (args instanceof PetSelectionRouteArgs) return args;
-    const map = argumentMap(
+    return routeArgs(
       args,
-      `La ruta ${ROUTE} requiere PetSelectionRouteArgs o un Map compatible.`,
-    );
-    return new PetSelectionRouteArgs(
-      requiredText(map, 'userId', ROUTE),
-      requiredText(map, 'userName', ROUTE),
+      PetSelectionRouteArgs,
+      'PetSelectionRouteArgs',
+      ROUTE,
+      (map) =>
+        new PetSelectionRouteArgs(
+          requiredText(map, 'userId', ROUTE),
+          requiredText(map, 'userName', ROUTE),
+        ),
     );
   }
 }

@@ -1,9 +1,9 @@
 import {
-  argumentMap,
   optionalCallback,
   requiredMap,
   requiredText,
   type ArgumentMap,
+  routeArgs,
 } from './routeArgumentReaders';
 
 const ROUTE = '/reward-animation';
@@ -29,16 +29,18 @@ export class RewardAnimationRouteArgs {
   }
 
   static parse(args: unknown): RewardAnimationRouteArgs {
-    if (args instanceof RewardAnimationRouteArgs) return args;
-    const map = argumentMap(
+    return routeArgs(
       args,
-      `La ruta ${ROUTE} requiere RewardAnimationRouteArgs o un Map compatible.`,
+      RewardAnimationRouteArgs,
+      'RewardAnimationRouteArgs',
+      ROUTE,
+      (map) =>
+        new RewardAnimationRouteArgs({
+          reward: requiredMap(map, 'reward', ROUTE),
+          rewardTitle: requiredText(map, 'rewardTitle', ROUTE),
+          rewardDescription: requiredText(map, 'rewardDescription', ROUTE),
+          onComplete: optionalCallback(map, 'onComplete', ROUTE),
+        }),
     );
-    return new RewardAnimationRouteArgs({
-      reward: requiredMap(map, 'reward', ROUTE),
-      rewardTitle: requiredText(map, 'rewardTitle', ROUTE),
-      rewardDescription: requiredText(map, 'rewardDescription', ROUTE),
-      onComplete: optionalCallback(map, 'onComplete', ROUTE),
-    });
   }
 }

@@ -1,5 +1,5 @@
 import type { ArgbColor } from './ArgbColor';
-import { argumentMap, optionalColor, requiredMap, type ArgumentMap } from './routeArgumentReaders';
+import { optionalColor, requiredMap, type ArgumentMap, routeArgs } from './routeArgumentReaders';
 
 const ROUTE = '/world-detail';
 
@@ -15,14 +15,16 @@ export class WorldDetailRouteArgs {
   }
 
   static parse(args: unknown): WorldDetailRouteArgs {
-    if (args instanceof WorldDetailRouteArgs) return args;
-    const map = argumentMap(
+    return routeArgs(
       args,
-      `La ruta ${ROUTE} requiere WorldDetailRouteArgs o un Map compatible.`,
-    );
-    return new WorldDetailRouteArgs(
-      requiredMap(map, 'worldData', ROUTE),
-      optionalColor(map, 'worldColor', ROUTE),
+      WorldDetailRouteArgs,
+      'WorldDetailRouteArgs',
+      ROUTE,
+      (map) =>
+        new WorldDetailRouteArgs(
+          requiredMap(map, 'worldData', ROUTE),
+          optionalColor(map, 'worldColor', ROUTE),
+        ),
     );
   }
 }

@@ -42,9 +42,25 @@ function valueOf(map: ArgumentMap, key: string): unknown {
 }
 
 /** The route's arguments as a text-keyed map, or the type's rejection. */
-export function argumentMap(args: unknown, typeMessage: string): ArgumentMap {
+function argumentMap(args: unknown, typeMessage: string): ArgumentMap {
   if (!isArgumentMap(args)) throw new FormatError(typeMessage);
   return textKeyed(args);
+}
+
+/**
+ * The typed arguments of a route: an object of the type is used unchanged, without reading
+ * its fields; a map is read by `read`; anything else gets the type's rejection. The type's
+ * name is given as text, since class names do not survive minification.
+ */
+export function routeArgs<T>(
+  args: unknown,
+  type: abstract new (...fields: never[]) => T,
+  typeName: string,
+  route: string,
+  read: (map: ArgumentMap) => T,
+): T {
+  if (args instanceof type) return args;
+  return read(argumentMap(args, `La ruta ${route} requiere ${typeName} o un Map compatible.`));
 }
 
 /** A required text: absent or null reads as empty; anything else by its text form, trimmed. */
