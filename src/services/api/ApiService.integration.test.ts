@@ -1,66 +1,20 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  onTestFailed,
-} from 'vitest';
-import { log } from '../../core/log';
+import { describe, expect, it } from 'vitest';
 import { overrideSecurityConfigForTesting } from '../../core/SecurityConfig';
+import { standInSuite } from '../../testing/apiTests';
 import { nth } from '../../testing/nth';
-import { startStandIn, TEST_API_KEY, type RunningStandIn } from '../../testing/standIn';
-import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
+import { startStandIn, TEST_API_KEY } from '../../testing/standIn';
+import { openTestDatabase } from '../../testing/testWorld';
 import { RankingService } from '../RankingService';
 import { ApiError } from './ApiError';
 import { ApiService } from './ApiService';
 import { ContentDownloadClient } from './ContentDownloadClient';
-import type { FaultRule } from '../../../server/faults';
 
 const SEED = 20261;
 
-let s: RunningStandIn;
-let world: TestWorld;
-let captured: ReturnType<typeof log.capture>;
-let api: ApiService;
+const suite = standInSuite(SEED, { contentHost: true });
 
-beforeAll(async () => {
-  s = await startStandIn({ seed: SEED });
-});
-
-afterAll(async () => {
-  await s.close();
-});
-
-beforeEach(async () => {
-  world = await openTestDatabase();
-  captured = log.capture();
-  s.state.reset();
-  s.faults.clear(SEED);
-  overrideSecurityConfigForTesting({
-    apiBaseUrl: s.apiOrigin,
-    apiKey: TEST_API_KEY,
-    contentBaseUrl: s.contentOrigin,
-  });
-  api = ApiService.instance;
-  await api.init();
-});
-
-afterEach(async () => {
-  captured.stop();
-  overrideSecurityConfigForTesting(null);
-  await world.dispose();
-});
-
-/** Adds fault rules; a failing test prints the seed and the steps that fired. */
-function fault(...rules: FaultRule[]) {
-  onTestFailed(() => console.error(`Fallos aplicados:\n${s.faults.describe()}`));
-  for (const rule of rules) s.faults.add(rule);
-}
-
-const apiPaths = () => s.requests('api').map((r) => `${r.path}?${new URLSearchParams(r.query)}`);
+const apiPaths = () =>
+  suite.server.requests('api').map((r) => `${r.path}?${new URLSearchParams(r.query)}`);
 
 describe('catalogue reads against the stand-in', () => {
   it('reads every paged list over several pages, completely', async () => {
@@ -74,7 +28,7 @@ describe('catalogue reads against the stand-in', () => {
       ['storeItems', 8, 3],
     ] as const;
     for (const [kind, rows, pages] of cases) {
-      const list = await api.readCatalogueList(kind);
+      const list = await suite.api.readCatalogueList(kind);
       expect([kind, list.rows.length, list.pages, list.complete]).toEqual([
         kind,
         rows,
@@ -88,46 +42,46 @@ describe('catalogue reads against the stand-in', () => {
   });
 
   it('reads the one-request lists and the books of a stage', async () => {
-    expect((await api.getAllWorldInAppOrder()).map((o) => o.world_id)).toEqual([1, 2, 3]);
-    expect(await api.getAllRewards()).toHaveLength(4);
-    expect((await api.getAllRewards('badges')).map((r) => r.id)).toEqual([3, 4]);
-    expect(await api.getAllSchools('almendros')).toHaveLength(1);
-    expect(await api.getAllClassrooms(1)).toHaveLength(3);
-    expect((await api.getBooksByStage(23)).map((l) => l.book_id)).toEqual([6]);
-    const questions = await api.getRandomQuizQuestionsForBook(2);
+    expect((await suite.api.getAllWorldInAppOrder()).map((o) => o.world_id)).toEqual([1, 2, 3]);
+    expect(await suite.api.getAllRewards()).toHaveLength(4);
+    expect((await suite.api.getAllRewards('badges')).map((r) => r.id)).toEqual([3, 4]);
+    expect(await suite.api.getAllSchools('almendros')).toHaveLength(1);
+    expect(await suite.api.getAllClassrooms(1)).toHaveLength(3);
+    expect((await suite.api.getBooksByStage(23)).map((l) => l.book_id)).toEqual([6]);
+    const questions = await suite.api.getRandomQuizQuestionsForBook(2);
     expect(questions.map((q) => q.question_type)).toEqual([
       'multiple_choice',
       'true_false',
       'fill_in_the_blank',
       'matching',
     ]);
-    expect((await api.getAllQuizQuestions({ bookId: 3 })).length).toBe(4);
+    expect((await suite.api.getAllQuizQuestions({ bookId: 3 })).length).toBe(4);
   });
 
   it('maps the record variants; one bad classroom empties that whole list', async () => {
-    expect(await api.getAllChallengesAsIsar()).toHaveLength(5);
-    expect(nth(await api.getAllSchoolsAsIsar(), 0).name).toBe('Colegio Los Almendros');
-    expect(await api.getAllClassroomsAsIsar()).toEqual([]);
+    expect(await suite.api.getAllChallengesAsIsar()).toHaveLength(5);
+    expect(nth(await suite.api.getAllSchoolsAsIsar(), 0).name).toBe('Colegio Los Almendros');
+    expect(await suite.api.getAllClassroomsAsIsar()).toEqual([]);
     expect(
-      captured.lines.some((l) => l.startsWith('❌ Error obteniendo classrooms como Isar: ')),
+      suite.captured.lines.some((l) => l.startsWith('❌ Error obteniendo classrooms como Isar: ')),
     ).toBe(true);
-    expect((await api.getClassroomByIdAsIsar(1))?.joinCode).toBe('ALMA3A');
-    expect(await api.getClassroomByIdAsIsar(3)).toBeNull();
-    expect((await api.getStageByIdAsIsar(43))?.isActive).toBe(false);
-    expect((await api.getSchoolByIdAsIsar(1))?.schoolId).toBe(1);
-    expect((await api.getStoreItemByIdAsIsar(201))?.petId).toBe(9);
-    expect((await api.getRewardByIdAsIsar(2))?.iconPath).toBe('/images/medalla-lector.png');
-    expect(await api.getRewardById(99)).toBeNull();
+    expect((await suite.api.getClassroomByIdAsIsar(1))?.joinCode).toBe('ALMA3A');
+    expect(await suite.api.getClassroomByIdAsIsar(3)).toBeNull();
+    expect((await suite.api.getStageByIdAsIsar(43))?.isActive).toBe(false);
+    expect((await suite.api.getSchoolByIdAsIsar(1))?.schoolId).toBe(1);
+    expect((await suite.api.getStoreItemByIdAsIsar(201))?.petId).toBe(9);
+    expect((await suite.api.getRewardByIdAsIsar(2))?.iconPath).toBe('/images/medalla-lector.png');
+    expect(await suite.api.getRewardById(99)).toBeNull();
   });
 
   it('single reads: the full text of a placeholder book, a text under content_html', async () => {
-    expect((await api.getWorld(2))?.name).toBe('Mar de las Historias');
-    const five = await api.getBook('5');
+    expect((await suite.api.getWorld(2))?.name).toBe('Mar de las Historias');
+    const five = await suite.api.getBook('5');
     expect(String(five?.content)).toContain('El dragón Fermín');
-    const seven = await api.getBook('7');
+    const seven = await suite.api.getBook('7');
     expect(String(seven?.content_html)).toContain('<p>Tic era un robot');
-    const four = await api.getBook('4');
-    expect(String(four?.cover_path)).toBe(`${s.contentOrigin}/books/portada-4.png`);
+    const four = await suite.api.getBook('4');
+    expect(String(four?.cover_path)).toBe(`${suite.server.contentOrigin}/books/portada-4.png`);
   });
 
   it('rankings through the same client, then from the cache', async () => {
@@ -138,40 +92,40 @@ describe('catalogue reads against the stand-in', () => {
     // the cache leaves out teachers, parents and demo accounts
     expect(second.rankings.map((r) => r.username)).not.toContain('demo.alumno');
     expect(second.rankings).toHaveLength(11);
-    expect(s.requests('api').filter((r) => r.path === '/v3/rankings')).toHaveLength(1);
+    expect(suite.server.requests('api').filter((r) => r.path === '/v3/rankings')).toHaveLength(1);
   });
 
   it('a wrong key answers 401: the lists come back empty and incomplete', async () => {
-    overrideSecurityConfigForTesting({ apiBaseUrl: s.apiOrigin, apiKey: 'otra-clave' });
-    world = await (async () => {
-      await world.dispose();
+    overrideSecurityConfigForTesting({ apiBaseUrl: suite.server.apiOrigin, apiKey: 'otra-clave' });
+    suite.world = await (async () => {
+      await suite.world.dispose();
       return openTestDatabase();
     })();
-    api = ApiService.instance;
-    await api.init();
-    const list = await api.readCatalogueList('worlds');
+    suite.api = ApiService.instance;
+    await suite.api.init();
+    const list = await suite.api.readCatalogueList('worlds');
     expect(list).toEqual({ rows: [], complete: false, pages: 1 });
-    expect(s.requests('api').at(-1)?.status).toBe(401);
+    expect(suite.server.requests('api').at(-1)?.status).toBe(401);
   });
 
   it('downloads a cover from the content host without the key', async () => {
     const bytes = await ContentDownloadClient.instance.downloadBytes(
-      `${s.contentOrigin}/books/portada-4.png`,
+      `${suite.server.contentOrigin}/books/portada-4.png`,
     );
     expect(Array.from(bytes.slice(1, 4))).toEqual([0x50, 0x4e, 0x47]);
-    const request = s.requests('content').at(-1);
+    const request = suite.server.requests('content').at(-1);
     expect(request?.headers['x-api-key']).toBeUndefined();
   });
 });
 
 describe('faults', () => {
   it('a dropped page 2 is retried from page 1', async () => {
-    fault({
+    suite.fault({
       match: { path: '/v3/worlds', query: { page: '2' } },
       action: { kind: 'drop' },
       times: 1,
     });
-    const worlds = await api.getAllWorlds();
+    const worlds = await suite.api.getAllWorlds();
     expect(worlds.map((w) => w.id)).toEqual([1, 2, 3, 4]);
     expect(apiPaths()).toEqual([
       '/v3/worlds?page=1',
@@ -182,10 +136,10 @@ describe('faults', () => {
   }, 15_000);
 
   it('a hang ends with a receive time-out when the time-out is short', async () => {
-    fault({ match: { path: '/v3/stages' }, action: { kind: 'hang' } });
-    api.httpClient.defaults.timeout = 300;
-    expect(await api.getAllStages()).toEqual([]);
-    const error = await api.httpClient.get('/stages').catch((e: unknown) => e);
+    suite.fault({ match: { path: '/v3/stages' }, action: { kind: 'hang' } });
+    suite.api.httpClient.defaults.timeout = 300;
+    expect(await suite.api.getAllStages()).toEqual([]);
+    const error = await suite.api.httpClient.get('/stages').catch((e: unknown) => e);
     expect((error as ApiError).kind).toBe('receiveTimeout');
   });
 
@@ -198,18 +152,18 @@ describe('faults', () => {
     ['"success":"true" as text', { kind: 'successAsText' }, 'response'],
     ['a body cut off', { kind: 'truncate' }, 'connectionError'],
   ] as const)('%s: the pets list is empty and nothing breaks', async (_name, action, outcome) => {
-    fault({
+    suite.fault({
       match: { path: '/v3/pets' },
       phase: action.kind === 'successAsText' ? 'after' : 'before',
       action,
     });
-    expect(await api.getAllPets()).toEqual([]);
-    const result = await api.httpClient.get('/pets').then(
+    expect(await suite.api.getAllPets()).toEqual([]);
+    const result = await suite.api.httpClient.get('/pets').then(
       (r) => ({ kind: 'response', status: r.status, retryAfter: r.headers['retry-after'] }),
       (e: ApiError) => ({
         kind: e.kind,
         status: e.statusCode,
-        server: api.isServerFailureError(e),
+        server: suite.api.isServerFailureError(e),
       }),
     );
     expect(result.kind).toBe(outcome);
@@ -220,22 +174,24 @@ describe('faults', () => {
   });
 
   it('rankings: an HTML page with 200 fails with the server-error message', async () => {
-    fault({ match: { path: '/v3/rankings' }, action: { kind: 'html200' } });
+    suite.fault({ match: { path: '/v3/rankings' }, action: { kind: 'html200' } });
     await expect(RankingService.getRankingsWithCache('all', 'points')).rejects.toThrow(
       'El servidor de rankings tiene un error interno. Contacta al administrador.',
     );
   });
 
   it('a reply above the size cap fails as a bad response, not worth a retry', async () => {
-    s.state.seed({ books: [{ id: 1, title: 'Enorme', content: 'a'.repeat(11 * 1024 * 1024) }] });
-    const error = (await api.httpClient.get('/books/1').catch((e: unknown) => e)) as ApiError;
+    suite.server.state.seed({
+      books: [{ id: 1, title: 'Enorme', content: 'a'.repeat(11 * 1024 * 1024) }],
+    });
+    const error = (await suite.api.httpClient.get('/books/1').catch((e: unknown) => e)) as ApiError;
     expect([error.kind, error.isTransient]).toEqual(['badResponse', false]);
-    expect(await api.getBook('1')).toBeNull();
+    expect(await suite.api.getBook('1')).toBeNull();
   });
 
   it('a server that ignores the page is stopped by the repeat rule', async () => {
-    fault({ match: { path: '/v3/stages' }, action: { kind: 'ignorePage' } });
-    const list = await api.readCatalogueList('stages');
+    suite.fault({ match: { path: '/v3/stages' }, action: { kind: 'ignorePage' } });
+    const list = await suite.api.readCatalogueList('stages');
     expect([list.rows.length, list.complete, list.pages]).toEqual([3, false, 2]);
   });
 
@@ -250,14 +206,14 @@ describe('faults', () => {
         })),
       });
       overrideSecurityConfigForTesting({ apiBaseUrl: big.apiOrigin, apiKey: TEST_API_KEY });
-      await world.dispose();
-      world = await openTestDatabase();
+      await suite.world.dispose();
+      suite.world = await openTestDatabase();
       await ApiService.instance.init();
       const list = await ApiService.instance.readCatalogueList('quizQuestions');
       expect([list.rows.length, list.complete]).toEqual([200, false]);
-      expect(captured.lines.some((l) => l.startsWith('⚠️') && l.includes('200 páginas'))).toBe(
-        true,
-      );
+      expect(
+        suite.captured.lines.some((l) => l.startsWith('⚠️') && l.includes('200 páginas')),
+      ).toBe(true);
     } finally {
       await big.close();
     }
@@ -275,19 +231,19 @@ describe('what the log never holds', () => {
       pin: '4821',
       token: 'tok-9d8e7f6a5b',
     };
-    await api.getAllWorlds();
-    await api.getAllSchools(secrets.email);
-    await api.getAllClassrooms(1, secrets.code);
-    await api.getBook('5');
+    await suite.api.getAllWorlds();
+    await suite.api.getAllSchools(secrets.email);
+    await suite.api.getAllClassrooms(1, secrets.code);
+    await suite.api.getBook('5');
     await RankingService.getRankingsWithCache('all', 'points');
-    await api
+    await suite.api
       ._postWithCorrectContentType('/auth/login', {
         email: secrets.email,
         password: secrets.password,
         pin: secrets.pin,
       })
       .catch(() => undefined);
-    await api.httpClient
+    await suite.api.httpClient
       .post(
         '/store/purchases',
         { item: 1 },
@@ -301,16 +257,16 @@ describe('what the log never holds', () => {
         },
       )
       .catch(() => undefined);
-    s.faults.add({
+    suite.server.faults.add({
       match: { path: '/v3/pets' },
       action: { kind: 'status', status: 500, body: 'html' },
     });
-    await api.getAllPets();
+    await suite.api.getAllPets();
     await ContentDownloadClient.instance.downloadBytes(
-      `${s.contentOrigin}/books/portada-4.png?code=${secrets.code}`,
+      `${suite.server.contentOrigin}/books/portada-4.png?code=${secrets.code}`,
     );
-    const text = captured.lines.join('\n');
-    expect(captured.lines.length).toBeGreaterThan(10);
+    const text = suite.captured.lines.join('\n');
+    expect(suite.captured.lines.length).toBeGreaterThan(10);
     for (const value of Object.values(secrets)) expect(text).not.toContain(value);
     expect(text).toContain('Idempotency-Key: presente');
     expect(text).toContain('(HTML de');

@@ -8,9 +8,9 @@ import {
   envelopeOf,
   fakeHttpAdapter,
   transportError,
-  type FakeReply,
   type FakeRequest,
 } from '../../testing/fakeHttpAdapter';
+import { failureOf, fakeTransportApi } from '../../testing/apiTests';
 import { nth } from '../../testing/nth';
 import { ApiError } from './ApiError';
 import { ApiService } from './ApiService';
@@ -36,23 +36,6 @@ afterEach(() => {
   captured.stop();
 });
 
-async function setup(answer: (request: FakeRequest) => FakeReply | Promise<FakeReply>) {
-  const fake = fakeHttpAdapter(answer);
-  setHttpAdapterForTesting(fake.adapter);
-  const api = ApiService.instance;
-  await api.init();
-  return { api, requests: fake.requests };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('status rule and envelope', () => {
   it.each([
     [200, 'response'],
@@ -70,7 +53,7 @@ describe('status rule and envelope', () => {
     [503, 'badResponse'],
     [0, 'connectionError'],
   ])('status %i → %s', async (status, expected) => {
-    const { api } = await setup(() => ({ status, body: envelopeOf({ id: 1 }) }));
+    const { api } = await fakeTransportApi(() => ({ status, body: envelopeOf({ id: 1 }) }));
     const outcome = await api.httpClient.get('/worlds/1').then(
       (r) => ({ kind: 'response', status: r.status }),
       (e: ApiError) => ({ kind: e.kind, status: e.statusCode }),
@@ -86,12 +69,15 @@ describe('status rule and envelope', () => {
     ['the number 1', 1, null],
     ['false', false, null],
   ])('a reply counts only when success is exactly true: %s', async (_name, success, expected) => {
-    const { api } = await setup(() => ({ status: 200, body: envelopeOf({ id: 3 }, { success }) }));
+    const { api } = await fakeTransportApi(() => ({
+      status: 200,
+      body: envelopeOf({ id: 3 }, { success }),
+    }));
     expect(await api.getRewardById(3)).toEqual(expected);
   });
 
   it('an accepted error status reaches the list reads as a body that is not successful', async () => {
-    const { api, requests } = await setup(() => ({
+    const { api, requests } = await fakeTransportApi(() => ({
       status: 429,
       body: { success: false, message: 'Demasiadas peticiones' },
     }));
@@ -100,7 +86,7 @@ describe('status rule and envelope', () => {
   });
 
   it('a JSON body arrives decoded and any other body as text', async () => {
-    const { api } = await setup((r) =>
+    const { api } = await fakeTransportApi((r) =>
       r.path.endsWith('/1')
         ? { status: 200, body: '<html><body>Fatal error</body></html>' }
         : { status: 200, body: '{"a":1}', headers: { 'content-type': 'text/plain' } },
@@ -139,7 +125,7 @@ describe('failure kinds', () => {
   });
 
   it('keeps no request configuration (which holds the headers)', async () => {
-    const { api } = await setup(() => ({ status: 500, body: envelopeOf(null) }));
+    const { api } = await fakeTransportApi(() => ({ status: 500, body: envelopeOf(null) }));
     const error = (await failureOf(api.httpClient.get('/worlds'))) as ApiError;
     expect(error).toBeInstanceOf(ApiError);
     expect(Object.keys(error)).not.toContain('config');
@@ -150,7 +136,7 @@ describe('failure kinds', () => {
 
 describe('addresses and identity headers', () => {
   it('sends "/worlds" to the origin plus /v3/worlds with the default headers', async () => {
-    const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf([]) }));
+    const { api, requests } = await fakeTransportApi(() => ({ status: 200, body: envelopeOf([]) }));
     await api.httpClient.get('/worlds');
     await api.httpClient.get('rankings', { params: { type: 'points', page: '1' } });
     expect(requests.map((r) => r.url)).toEqual([
@@ -166,7 +152,7 @@ describe('addresses and identity headers', () => {
     ['the API origin outside /v3/', `${ORIGIN}/images/a.png`],
     ['a look-alike host', 'http://127.0.0.1.example.com:8787/v3/worlds'],
   ])('strips the identity headers for %s', async (_name, address) => {
-    const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf([]) }));
+    const { api, requests } = await fakeTransportApi(() => ({ status: 200, body: envelopeOf([]) }));
     await api.httpClient.get(address, {
       headers: { 'X-Username': 'lucia', 'Idempotency-Key': 'abc' },
     });
@@ -191,7 +177,7 @@ describe('addresses and identity headers', () => {
     ['getRewardById', (api: ApiService) => api.getRewardById('2/3')],
     ['getAllClassrooms with a bad school', (api: ApiService) => api.getAllClassrooms(0)],
   ])('a bad id sends nothing: %s', async (_name, call) => {
-    const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf({}) }));
+    const { api, requests } = await fakeTransportApi(() => ({ status: 200, body: envelopeOf({}) }));
     const result = await call(api);
     expect(result === null || (Array.isArray(result) && result.length === 0)).toBe(true);
     expect(requests).toHaveLength(0);
@@ -209,7 +195,7 @@ describe('addresses and identity headers', () => {
 
   it('a second init leaves one client and one clean-up timer', async () => {
     const spy = vi.spyOn(globalThis, 'setInterval');
-    const { api } = await setup(() => ({ status: 200, body: envelopeOf([]) }));
+    const { api } = await fakeTransportApi(() => ({ status: 200, body: envelopeOf([]) }));
     const client = api.httpClient;
     await api.init();
     await Promise.all([api.init(), api.init()]);
@@ -220,7 +206,7 @@ describe('addresses and identity headers', () => {
 
   it('the singleton reset clears the clean-up timer', async () => {
     const clear = vi.spyOn(globalThis, 'clearInterval');
-    await setup(() => ({ status: 200, body: envelopeOf([]) }));
+    await fakeTransportApi(() => ({ status: 200, body: envelopeOf([]) }));
     expect(RateLimitingService.instance.hasCleanupTimer).toBe(true);
     singletons.resetAll();
     expect(clear).toHaveBeenCalledTimes(1);
@@ -232,7 +218,7 @@ describe('retry wrapper', () => {
   it('retries connection errors after 2 s and 4 s and returns the third result', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
     let calls = 0;
-    const { api } = await setup(() => {
+    const { api } = await fakeTransportApi(() => {
       calls++;
       return calls < 3
         ? transportError('ERR_NETWORK', 'Network Error')
@@ -252,7 +238,7 @@ describe('retry wrapper', () => {
   it('throws the third time-out after the same waits', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
     let calls = 0;
-    const { api } = await setup(() => {
+    const { api } = await fakeTransportApi(() => {
       calls++;
       return transportError('ETIMEDOUT', `timeout ${calls}`);
     });
@@ -265,7 +251,7 @@ describe('retry wrapper', () => {
 
   it('throws a 500 after the first attempt with no wait', async () => {
     let calls = 0;
-    const { api } = await setup(() => {
+    const { api } = await fakeTransportApi(() => {
       calls++;
       return { status: 500, body: '<html>error</html>' };
     });
@@ -276,7 +262,7 @@ describe('retry wrapper', () => {
   it('a page loop that times out on page 3 starts again at page 1', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
     let failed = false;
-    const { api, requests } = await setup((r) => {
+    const { api, requests } = await fakeTransportApi((r) => {
       const page = Number(r.query.page);
       if (page === 3 && !failed) {
         failed = true;
@@ -427,14 +413,14 @@ describe('page shapes and continue rules', () => {
       1,
     ],
   ])('%s', async (_name, call, pages, ids, requestCount) => {
-    const { api, requests } = await setup(serve(pages));
+    const { api, requests } = await fakeTransportApi(serve(pages));
     const result = await call(api);
     expect(result.map((r) => r.id)).toEqual(ids);
     expect(requests).toHaveLength(requestCount);
   });
 
   it('stage books go to "/stage-books/7" with page 1', async () => {
-    const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf([]) }));
+    const { api, requests } = await fakeTransportApi(() => ({ status: 200, body: envelopeOf([]) }));
     await api.getBooksByStage(7);
     expect(nth(requests, 0).path).toBe('/v3/stage-books/7');
     expect(nth(requests, 0).query).toEqual({ page: '1' });
@@ -445,7 +431,7 @@ describe('page shapes and continue rules', () => {
     ['a pagination that is no object', envelopeOf({ data: [], pagination: 3 })],
     ['a page count that is no number', envelopeOf({ data: [], pagination: { pages: 'dos' } })],
   ])('a failure on page 2 (%s) abandons the rows of page 1', async (_name, page2) => {
-    const { api } = await setup(
+    const { api } = await fakeTransportApi(
       serve({ 1: envelopeOf({ data: rows(1), pagination: { pages: 3 } }), 2: page2 }),
     );
     expect(await api.getAllStages()).toEqual([]);
@@ -453,7 +439,7 @@ describe('page shapes and continue rules', () => {
   });
 
   it('says whether a list is complete', async () => {
-    const { api } = await setup(
+    const { api } = await fakeTransportApi(
       serve({
         1: envelopeOf({ data: rows(1), pagination: { pages: 2 } }),
         2: envelopeOf({ data: rows(2), pagination: { pages: 2 } }),
@@ -467,7 +453,7 @@ describe('page shapes and continue rules', () => {
   });
 
   it('stops, incomplete, when a page repeats the previous one', async () => {
-    const { api, requests } = await setup(() => ({
+    const { api, requests } = await fakeTransportApi(() => ({
       status: 200,
       body: envelopeOf({ data: rows(1, 2), pagination: { pages: 50 } }),
     }));
@@ -479,7 +465,7 @@ describe('page shapes and continue rules', () => {
   });
 
   it('stops at the page cap, keeps the rows and says the list is incomplete', async () => {
-    const { api, requests } = await setup((r) => ({
+    const { api, requests } = await fakeTransportApi((r) => ({
       status: 200,
       body: envelopeOf([{ id: Number(r.query.page) }]),
     }));
@@ -491,7 +477,7 @@ describe('page shapes and continue rules', () => {
   });
 
   it('sends the quiz question filters as query values', async () => {
-    const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf([]) }));
+    const { api, requests } = await fakeTransportApi(() => ({ status: 200, body: envelopeOf([]) }));
     await api.getAllQuizQuestions({ bookId: 4, search: 'a&b=c', active: true, timeLimit: 30 });
     expect(nth(requests, 0).query).toEqual({
       page: '1',
@@ -506,14 +492,14 @@ describe('page shapes and continue rules', () => {
 describe('single reads and one-request lists', () => {
   it('getWorld takes data of a successful envelope, else a bare object, else none', async () => {
     const replies: unknown[] = [envelopeOf({ id: 2, name: 'Mar' }), { id: 3 }, 'texto'];
-    const { api } = await setup(() => ({ status: 200, body: replies.shift() }));
+    const { api } = await fakeTransportApi(() => ({ status: 200, body: replies.shift() }));
     expect(await api.getWorld(2)).toEqual({ id: 2, name: 'Mar' });
     expect(await api.getWorld(3)).toEqual({ id: 3 });
     expect(await api.getWorld(4)).toBeNull();
   });
 
   it('getStageByIdAsIsar of a list in data gives none', async () => {
-    const { api } = await setup(() => ({ status: 200, body: envelopeOf([{ id: 1 }]) }));
+    const { api } = await fakeTransportApi(() => ({ status: 200, body: envelopeOf([{ id: 1 }]) }));
     expect(await api.getStageByIdAsIsar(1)).toBeNull();
   });
 
@@ -524,7 +510,10 @@ describe('single reads and one-request lists', () => {
       envelopeOf([{ id: 3 }]),
       envelopeOf({ other: 1 }),
     ];
-    const { api, requests } = await setup(() => ({ status: 200, body: replies.shift() }));
+    const { api, requests } = await fakeTransportApi(() => ({
+      status: 200,
+      body: replies.shift(),
+    }));
     const ids = [];
     for (let i = 0; i < 4; i++) ids.push((await api.getAllRewards('medals')).map((r) => r.id));
     expect(ids).toEqual([[1], [2], [3], []]);
@@ -532,14 +521,17 @@ describe('single reads and one-request lists', () => {
   });
 
   it('getAllWorldInAppOrder asks once and warns on anything but a list', async () => {
-    const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf({ a: 1 }) }));
+    const { api, requests } = await fakeTransportApi(() => ({
+      status: 200,
+      body: envelopeOf({ a: 1 }),
+    }));
     expect(await api.getAllWorldInAppOrder()).toEqual([]);
     expect(nth(requests, 0).url).toBe(`${ORIGIN}/v3/world-order?active_only=true`);
     expect(captured.lines).toContain('⚠️ No se obtuvieron mundos ordenados');
   });
 
   it('a mapper failure on any challenge empties the whole list', async () => {
-    const { api } = await setup(() => ({
+    const { api } = await fakeTransportApi(() => ({
       status: 200,
       body: envelopeOf([{ id: 1, title: 'a' }, { id: 'dos' }]),
     }));

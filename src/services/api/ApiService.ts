@@ -442,61 +442,56 @@ export class ApiService {
     }
   }
 
-  async getAllRewards(
+  /**
+   * A one-request list: the rows of the reply, or none (logged with `what`) when the read
+   * fails. `params` is built inside the guard, so a bad argument it rejects is logged too.
+   */
+  private async oneShotList(what: string, path: string, params: () => JsonMap): Promise<JsonMap[]> {
+    try {
+      return oneShotRows(await this.getBody(path, params()));
+    } catch (error) {
+      log.error(`Error obteniendo ${what}: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  getAllRewards(
     type?: string,
     category?: string,
     active?: boolean,
     page = 1,
     limit = 999999,
   ): Promise<JsonMap[]> {
-    try {
-      return oneShotRows(
-        await this.getBody('/rewards', definedParams({ page, limit, type, category, active })),
-      );
-    } catch (error) {
-      log.error(`Error obteniendo rewards: ${errorText(error)}`);
-      return [];
-    }
+    return this.oneShotList('rewards', '/rewards', () =>
+      definedParams({ page, limit, type, category, active }),
+    );
   }
 
-  async getAllSchools(
+  getAllSchools(
     search?: string,
     city?: string,
     active?: boolean,
     page = 1,
     limit = 999999,
   ): Promise<JsonMap[]> {
-    try {
-      return oneShotRows(
-        await this.getBody('/schools', definedParams({ page, limit, search, city, active })),
-      );
-    } catch (error) {
-      log.error(`Error obteniendo schools: ${errorText(error)}`);
-      return [];
-    }
+    return this.oneShotList('schools', '/schools', () =>
+      definedParams({ page, limit, search, city, active }),
+    );
   }
 
-  async getAllClassrooms(
+  getAllClassrooms(
     schoolId?: number,
     search?: string,
     active?: boolean,
     page = 1,
     limit = 999999,
   ): Promise<JsonMap[]> {
-    try {
+    return this.oneShotList('classrooms', '/classrooms', () => {
       if (schoolId !== undefined && parsePathId(schoolId) === null) {
         throw new AppException(INVALID_ID);
       }
-      return oneShotRows(
-        await this.getBody(
-          '/classrooms',
-          definedParams({ page, limit, school_id: schoolId, search, active }),
-        ),
-      );
-    } catch (error) {
-      log.error(`Error obteniendo classrooms: ${errorText(error)}`);
-      return [];
-    }
+      return definedParams({ page, limit, school_id: schoolId, search, active });
+    });
   }
 
   async getRandomQuizQuestionsForBook(bookId: unknown): Promise<JsonMap[]> {

@@ -2,18 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../core/log';
 import { overrideSecurityConfigForTesting } from '../../core/SecurityConfig';
 import { isPasswordHash } from '../../platform/crypto/passwordHash';
-import {
-  envelopeOf,
-  fakeHttpAdapter,
-  transportError,
-  type FakeReply,
-  type FakeRequest,
-} from '../../testing/fakeHttpAdapter';
+import { envelopeOf, transportError, type FakeReply } from '../../testing/fakeHttpAdapter';
+import { failureOf, fakeTransportApi } from '../../testing/apiTests';
 import { addLearner } from '../../testing/learners';
 import { nth } from '../../testing/nth';
 import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
 import { UserIsarService } from '../isar/UserIsarService';
-import { ApiService } from './ApiService';
 import { setHttpAdapterForTesting } from './httpTesting';
 
 // Salted hashes take 600,000 rounds each: on a busy machine a flow of several takes seconds.
@@ -38,23 +32,6 @@ afterEach(async () => {
   captured.stop();
   await world.dispose();
 });
-
-async function setup(answer: (request: FakeRequest) => FakeReply | Promise<FakeReply>) {
-  const fake = fakeHttpAdapter(answer);
-  setHttpAdapterForTesting(fake.adapter);
-  const api = ApiService.instance;
-  await api.init();
-  return { api, requests: fake.requests };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 const serverUser = {
   id: 77,
@@ -88,7 +65,7 @@ describe('login', () => {
       'RATE_LIMITED',
     ],
   ])('status %i becomes an error map', async (status, body, message, code) => {
-    const { api } = await setup(() => ({ status, body }));
+    const { api } = await fakeTransportApi(() => ({ status, body }));
     const reply = await api.login('lucia.m', 'secreta1');
     expect(reply).toMatchObject({ success: false, message, error_code: code, status_code: status });
     if (status === 429) expect(reply.retry_after).toBe(60);
@@ -97,7 +74,7 @@ describe('login', () => {
 
   it('a 403 that carries data.user is returned unchanged and stores nothing', async () => {
     const body = { success: false, message: 'Sin verificar', data: { user: serverUser } };
-    const { api } = await setup(() => ({ status: 403, body }));
+    const { api } = await fakeTransportApi(() => ({ status: 403, body }));
     expect(await api.login('lucia.m', 'secreta1')).toEqual(body);
     expect(await UserIsarService.getAllUsers()).toEqual([]);
   });
@@ -107,13 +84,16 @@ describe('login', () => {
     ['lu', 'secreta1', 'Usuario o contraseña son demasiado cortos'],
     ['lucia.m', 'abc', 'Usuario o contraseña son demasiado cortos'],
   ])('%j / %j fails on the device and sends nothing', async (user, password, message) => {
-    const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf({}) }));
+    const { api, requests } = await fakeTransportApi(() => ({ status: 200, body: envelopeOf({}) }));
     expect((await failureOf(api.login(user, password))).message).toBe(message);
     expect(requests).toHaveLength(0);
   });
 
   it('an exempt user name is sent with a short password', async () => {
-    const { api, requests } = await setup(() => ({ status: 401, body: { success: false } }));
+    const { api, requests } = await fakeTransportApi(() => ({
+      status: 401,
+      body: { success: false },
+    }));
     await api.login('ana', 'abc');
     expect(requests).toHaveLength(1);
   });
@@ -133,13 +113,13 @@ describe('login', () => {
       'El usuario de la respuesta no tiene email',
     ],
   ])('a 200 reply %# fails and stores nothing', async (body, message) => {
-    const { api } = await setup(() => ({ status: 200, body }));
+    const { api } = await fakeTransportApi(() => ({ status: 200, body }));
     expect((await failureOf(api.login('lucia.m', 'secreta1'))).message).toBe(message);
     expect(await UserIsarService.getAllUsers()).toEqual([]);
   });
 
   it('a successful login stores a new learner with a salted hash of the typed password only', async () => {
-    const { api, requests } = await setup(() => ({
+    const { api, requests } = await fakeTransportApi(() => ({
       status: 200,
       body: envelopeOf({ user: serverUser }),
     }));
@@ -161,14 +141,17 @@ describe('login', () => {
     const known = await addLearner(77, 'lucia.m', { signIn: false });
     await known.setPassword('anterior1');
     await UserIsarService.updateUser(known);
-    const { api } = await setup(() => ({ status: 200, body: envelopeOf({ user: serverUser }) }));
+    const { api } = await fakeTransportApi(() => ({
+      status: 200,
+      body: envelopeOf({ user: serverUser }),
+    }));
     await api.login('lucia.m', 'secreta1');
     const stored = nth(await UserIsarService.getAllUsers(), 0);
     expect(await stored.passwordMatches('anterior1')).toBe(true);
   });
 
   it('a status outside the accepted set fails with the client failure', async () => {
-    const { api } = await setup(() => ({ status: 404, body: 'no existe' }));
+    const { api } = await fakeTransportApi(() => ({ status: 404, body: 'no existe' }));
     expect((await failureOf(api.login('lucia.m', 'secreta1'))).name).toBe('ApiError');
   });
 });
@@ -188,7 +171,9 @@ describe('availability look-ups', () => {
   ] as Array<[string, FakeReply | null, boolean]>)(
     'user name %j → %s',
     async (name, reply, free) => {
-      const { api, requests } = await setup(() => reply ?? { status: 200, body: envelopeOf(null) });
+      const { api, requests } = await fakeTransportApi(
+        () => reply ?? { status: 200, body: envelopeOf(null) },
+      );
       expect(await api.isUsernameAvailable(name)).toBe(free);
       expect(requests).toHaveLength(reply ? 1 : 0);
       if (reply) expect(nth(requests, 0).query).toEqual({ username: name });
@@ -196,7 +181,7 @@ describe('availability look-ups', () => {
   );
 
   it('e-mail rule before any request', async () => {
-    const { api, requests } = await setup(() => ({ status: 404, body: 'no' }));
+    const { api, requests } = await fakeTransportApi(() => ({ status: 404, body: 'no' }));
     expect(await api.isEmailAvailable('ana@correo')).toBe(false);
     expect(await api.isEmailAvailable('ana@correo.x')).toBe(false);
     expect(requests).toHaveLength(0);
@@ -205,7 +190,10 @@ describe('availability look-ups', () => {
   });
 
   it('the administrative look-up sends the administrative user name, not the learner', async () => {
-    const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf({ id: 9 }) }));
+    const { api, requests } = await fakeTransportApi(() => ({
+      status: 200,
+      body: envelopeOf({ id: 9 }),
+    }));
     await api.getUserByEmail('ana@correo.es');
     expect(nth(requests, 0).headers['X-Username']).toBe('admin.brivolen');
     expect(captured.lines.join('\n')).not.toContain('ana@correo.es');
@@ -214,7 +202,7 @@ describe('availability look-ups', () => {
 
 describe('guest protection and PIN reset bodies', () => {
   it('protectAccount sends the e-mail only when given and not blank', async () => {
-    const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf({}) }));
+    const { api, requests } = await fakeTransportApi(() => ({ status: 200, body: envelopeOf({}) }));
     await api.protectAccount('clave', '4826', '   ', 'code', 5);
     await api.protectAccount('clave', '4826', ' Ana@Correo.ES ', 'email', 5);
     expect(nth(requests, 0).body).toEqual({
@@ -227,7 +215,7 @@ describe('guest protection and PIN reset bodies', () => {
   });
 
   it('the PIN reset trims and cases the user name and the code, not the PIN', async () => {
-    const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf({}) }));
+    const { api, requests } = await fakeTransportApi(() => ({ status: 200, body: envelopeOf({}) }));
     await api.resetPinWithRecoveryCode(' 0482 ', ' abcd-efgh ', '  Lucia.M ');
     await api.requestPinReset(' Lucia.M ');
     expect(nth(requests, 0).body).toEqual({
@@ -239,7 +227,7 @@ describe('guest protection and PIN reset bodies', () => {
   });
 
   it('a reply that is not an object fails with a type failure', async () => {
-    const { api } = await setup(() => ({ status: 200, body: '<html></html>' }));
+    const { api } = await fakeTransportApi(() => ({ status: 200, body: '<html></html>' }));
     expect(await failureOf(api.requestPinReset('lucia.m'))).toBeInstanceOf(TypeError);
   });
 });
@@ -250,7 +238,7 @@ describe('users', () => {
       { status: 201, body: envelopeOf({ ...serverUser, is_active: false }) },
       { status: 422, body: { success: false, message: 'Usuario repetido', errors: {} } },
     ];
-    const { api } = await setup(() => replies.shift()!);
+    const { api } = await fakeTransportApi(() => replies.shift()!);
     const { UserIsar } = await import('../../models/isar/UserIsar');
     const draft = UserIsar.create({
       email: 'l@c.es',
@@ -272,7 +260,7 @@ describe('users', () => {
       { status: 403, body: { success: false } },
       transportError('ECONNREFUSED'),
     ];
-    const { api, requests } = await setup(() => replies.shift()!);
+    const { api, requests } = await fakeTransportApi(() => replies.shift()!);
     expect((await api.getUser('77'))?.email).toBe('lucia@correo.example');
     expect(await api.getUser('77')).toBeNull();
     expect(await api.getUser('77')).toBeNull();
@@ -290,7 +278,10 @@ describe('users', () => {
     const learner = await addLearner(77, 'lucia.m');
     learner.userType = type;
     await UserIsarService.updateUser(learner);
-    const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf(serverUser) }));
+    const { api, requests } = await fakeTransportApi(() => ({
+      status: 200,
+      body: envelopeOf(serverUser),
+    }));
     const result = await api.updateUserAvatar('77', 'mascotas/zorro.png');
     expect(requests.length === 1).toBe(sent);
     expect(result !== null).toBe(sent);

@@ -16,6 +16,7 @@ import {
   envelopeMessage,
   isJsonObject,
   isSuccessEnvelope,
+  jsonTypeName,
   own,
   type JsonMap,
 } from './responseReaders';
@@ -32,19 +33,10 @@ const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 /** The user type of the administrators, who may change avatars like students. */
 export const ADMIN_USER_TYPE = 'admin';
 
-function typeName(value: unknown): string {
-  if (value === null) return 'Null';
-  if (Array.isArray(value)) return 'List';
-  if (typeof value === 'string') return 'String';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
-  if (typeof value === 'boolean') return 'bool';
-  return typeof value;
-}
-
 /** The body as a map, else a type failure naming the body's kind. */
 function bodyMap(body: unknown): JsonMap {
   if (!isJsonObject(body)) {
-    throw new TypeError(`La respuesta del servidor no es un objeto JSON: ${typeName(body)}`);
+    throw new TypeError(`La respuesta del servidor no es un objeto JSON: ${jsonTypeName(body)}`);
   }
   return { ...body };
 }
@@ -52,14 +44,14 @@ function bodyMap(body: unknown): JsonMap {
 /** The user object of a creation or update reply, or the Part's two format failures. */
 function userFromReply(body: unknown): UserIsar {
   if (!isJsonObject(body)) {
-    throw new AppException(`Respuesta de API en formato incorrecto: ${typeName(body)}`);
+    throw new AppException(`Respuesta de API en formato incorrecto: ${jsonTypeName(body)}`);
   }
   const data = envelopeData(body);
   if (own(body, 'success') !== true || data === undefined) {
     throw new AppException(`Error en respuesta de API: ${envelopeMessage(body) ?? 'null'}`);
   }
   if (!isJsonObject(data)) {
-    throw new AppException(`Respuesta de API en formato incorrecto: ${typeName(data)}`);
+    throw new AppException(`Respuesta de API en formato incorrecto: ${jsonTypeName(data)}`);
   }
   return UserIsar.fromApiMap(data);
 }

@@ -7,18 +7,12 @@ import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
 import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
 import { ApiError } from './ApiError';
-import {
-  envelopeOf,
-  fakeHttpAdapter,
-  transportError,
-  type FakeReply,
-  type FakeRequest,
-} from '../../testing/fakeHttpAdapter';
+import { envelopeOf, transportError, type FakeReply } from '../../testing/fakeHttpAdapter';
+import { failureOf, fakeTransportApi } from '../../testing/apiTests';
 import { addLearner } from '../../testing/learners';
 import { nth } from '../../testing/nth';
 import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
 import { BookProgressIsarService } from '../isar/BookProgressIsarService';
-import { ApiService } from './ApiService';
 import { derivedProgress } from './derivedProgress';
 import { setHttpAdapterForTesting } from './httpTesting';
 import { OtherLearnerRowDeferredException } from './OtherLearnerRowDeferredException';
@@ -42,23 +36,6 @@ afterEach(async () => {
   captured.stop();
   await world.dispose();
 });
-
-async function setup(answer: (request: FakeRequest) => FakeReply | Promise<FakeReply>) {
-  const fake = fakeHttpAdapter(answer);
-  setHttpAdapterForTesting(fake.adapter);
-  const api = ApiService.instance;
-  await api.init();
-  return { api, requests: fake.requests };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 function localProgress(values: Partial<Parameters<typeof BookProgressIsar.create>[0]> = {}) {
   return BookProgressIsar.create({ userId: 7, bookId: 3, readingTime: 0, progress: 0, ...values });
@@ -110,7 +87,7 @@ describe('book progress upload', () => {
     ],
   ])('%s', async (_name, local, server, expected) => {
     clock.setSource(() => Date.parse('2026-05-05T12:00:00Z'));
-    const { api, requests } = await setup(() => ({
+    const { api, requests } = await fakeTransportApi(() => ({
       status: 200,
       body: envelopeOf(serverRow(server)),
     }));
@@ -125,7 +102,10 @@ describe('book progress upload', () => {
       seen.push(data.derived);
     });
     const derived = { user_stats: { books_completed: 4, average_score: 75.5 } };
-    const { api } = await setup(() => ({ status: 200, body: envelopeOf(serverRow({ derived })) }));
+    const { api } = await fakeTransportApi(() => ({
+      status: 200,
+      body: envelopeOf(serverRow({ derived })),
+    }));
     await api.syncBookProgress(localProgress());
     expect(seen).toEqual([derived]);
   });
@@ -141,18 +121,21 @@ describe('book progress upload', () => {
       'Error en respuesta de API: OK',
     ],
   ] as Array<[FakeReply, string]>)('a bad reply fails: %#', async (reply, message) => {
-    const { api } = await setup(() => reply);
+    const { api } = await fakeTransportApi(() => reply);
     expect((await failureOf(api.syncBookProgress(localProgress()))).message).toBe(message);
   });
 
   it('a server failure is logged as such and passed on', async () => {
-    const { api } = await setup(() => ({ status: 500, body: 'Fatal error' }));
+    const { api } = await fakeTransportApi(() => ({ status: 500, body: 'Fatal error' }));
     expect(await failureOf(api.syncBookProgress(localProgress()))).toBeInstanceOf(ApiError);
     expect(captured.lines.some((l) => l.includes('No se marca como sincronizado.'))).toBe(true);
   });
 
   it("another learner's row is deferred and nothing is sent", async () => {
-    const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf(serverRow()) }));
+    const { api, requests } = await fakeTransportApi(() => ({
+      status: 200,
+      body: envelopeOf(serverRow()),
+    }));
     const error = await failureOf(api.syncBookProgress(localProgress({ userId: 8 })));
     expect(error).toBeInstanceOf(OtherLearnerRowDeferredException);
     expect(error).toMatchObject({ rowUserId: 8, currentUserId: 7 });
@@ -188,7 +171,7 @@ describe('quiz attempt upload', () => {
     row.progressId = 900;
     await BookProgressIsarService.createBookProgress(row);
     const reply = envelopeOf({ id: 55, user_id: 7, book_id: 3, score: 85, attempt_number: 9 });
-    const { api, requests } = await setup(() => ({ status: 201, body: reply }));
+    const { api, requests } = await fakeTransportApi(() => ({ status: 201, body: reply }));
     const attempt = TestResultIsar.create(attemptValues());
     attempt.id = 31;
     const saved = await api.syncTestResult(attempt);
@@ -208,7 +191,7 @@ describe('quiz attempt upload', () => {
       { status: 400, body: { success: false } },
       { status: 200, body: envelopeOf([1]) },
     ];
-    const { api, requests } = await setup(() => replies.shift()!);
+    const { api, requests } = await fakeTransportApi(() => replies.shift()!);
     const attempt = TestResultIsar.create(attemptValues());
     await api.syncTestResult(attempt);
     expect((nth(requests, 0).body as Record<string, unknown>).user_book_progress_id).toBeNull();
@@ -228,7 +211,7 @@ describe('writes whose reply may come in the envelope or not', () => {
     ['enveloped', envelopeOf({ id: 61, user_id: 7, pet_id: 4 })],
     ['bare', { id: 61, user_id: 7, pet_id: 4 }],
   ])('a new owned pet gets its server id from a %s reply', async (_kind, body) => {
-    const { api, requests } = await setup(() => ({ status: 201, body }));
+    const { api, requests } = await fakeTransportApi(() => ({ status: 201, body }));
     const pet = UserPetsIsar.create({ userId: 7, petId: 4, isActive: false });
     expect((await api.syncUserPet(pet)).userPetId).toBe(61);
     pet.userPetId = 61;
@@ -245,7 +228,7 @@ describe('reward and challenge writes', () => {
   it('challenge progress: POST without a server id, PUT on its path with one', async () => {
     const { UserChallengesProgressIsar } =
       await import('../../models/isar/UserChallengesProgressIsar');
-    const { api, requests } = await setup(() => ({
+    const { api, requests } = await fakeTransportApi(() => ({
       status: 201,
       body: envelopeOf({ id: 71, user_id: 7, challenge_id: 3, progress: 2, max_progress: 5 }),
     }));
@@ -271,7 +254,7 @@ describe('reward and challenge writes', () => {
       { status: 201, body: { id: 5, name: 'Estrella', type: 'badge' } },
       { status: 500, body: 'x' },
     ];
-    const { api } = await setup(() => replies.shift()!);
+    const { api } = await fakeTransportApi(() => replies.shift()!);
     const reward = RewardIsar.create({
       name: 'Estrella',
       description: '',
@@ -318,7 +301,7 @@ describe('reads', () => {
       }),
     ],
   ])('owned pets in the %s shape read the same in both calls', async (_shape, body) => {
-    const { api } = await setup(() => ({ status: 200, body }));
+    const { api } = await fakeTransportApi(() => ({ status: 200, body }));
     expect((await api.getUserPets('7')).map((p) => p.petId)).toEqual([2, 3]);
     expect((await api.getOwnedUserPets(7)).map((p) => p.petId)).toEqual([2, 3]);
   });
@@ -330,12 +313,12 @@ describe('reads', () => {
     [{ status: 200, body: envelopeOf([{ id: 1 }, 'x']) }],
     [transportError('ECONNREFUSED')],
   ] as Array<[FakeReply]>)('a mapped read answers an empty list: %#', async (reply) => {
-    const { api } = await setup(() => reply);
+    const { api } = await fakeTransportApi(() => reply);
     expect(await api.getUserLevelProgress('7')).toEqual([]);
   });
 
   it('world, book and complete progress pass a server failure on; others answer empty', async () => {
-    const { api } = await setup(() => ({ status: 500, body: 'x' }));
+    const { api } = await fakeTransportApi(() => ({ status: 500, body: 'x' }));
     for (const read of [
       () => api.getUserWorldProgress('7'),
       () => api.getUserBookProgress('7'),
@@ -349,7 +332,7 @@ describe('reads', () => {
 
   it('the complete progress list reads data.data and skips non-maps', async () => {
     const body = envelopeOf({ data: [{ type: 'book', id: 1 }, 3, { type: 'reward', id: 2 }] });
-    const { api, requests } = await setup(() => ({ status: 200, body }));
+    const { api, requests } = await fakeTransportApi(() => ({ status: 200, body }));
     expect(await api.getUserCompleteProgress('7')).toEqual([
       { type: 'book', id: 1 },
       { type: 'reward', id: 2 },
@@ -358,7 +341,7 @@ describe('reads', () => {
   });
 
   it('an id that is not a strict integer sends nothing', async () => {
-    const { api, requests } = await setup(() => ({ status: 200, body: envelopeOf([]) }));
+    const { api, requests } = await fakeTransportApi(() => ({ status: 200, body: envelopeOf([]) }));
     expect(await api.getUserLevelProgress('7&user_id=8')).toEqual([]);
     expect(requests).toHaveLength(0);
   });
@@ -386,7 +369,7 @@ describe('store purchase', () => {
       { idempotentReplay: true },
     ],
   ] as Array<[string, FakeReply, object]>)('%s', async (_name, reply, expected) => {
-    const { api, requests } = await setup(() => reply);
+    const { api, requests } = await fakeTransportApi(() => reply);
     const result = await api.purchaseStorePet(KEY, 203, 7);
     expect(result).toMatchObject(expected);
     expect(result.userPet.userPetId).toBe(44);
@@ -428,7 +411,7 @@ describe('store purchase', () => {
   ] as Array<[string, FakeReply, number | null, boolean, string]>)(
     '%s is a typed failure',
     async (_name, reply, status, retryable, message) => {
-      const { api } = await setup(() => reply);
+      const { api } = await fakeTransportApi(() => reply);
       const error = await failureOf(api.purchaseStorePet(KEY, 203, 7));
       expect(error).toBeInstanceOf(StorePurchaseApiException);
       expect(error).toMatchObject({ statusCode: status, retryable, message });
@@ -443,7 +426,7 @@ describe('store purchase', () => {
 
   it('a success whose reply breaks the format fails with the format failure', async () => {
     const body = purchaseReply({ balance: { coins: 'muchas' } });
-    const { api } = await setup(() => ({ status: 201, body }));
+    const { api } = await fakeTransportApi(() => ({ status: 201, body }));
     const error = await failureOf(api.purchaseStorePet(KEY, 203, 7));
     expect(error).not.toBeInstanceOf(StorePurchaseApiException);
   });
@@ -451,7 +434,10 @@ describe('store purchase', () => {
   it.each(['', 'clave', '3f0c2b1e-8d7a-1c5b-9e6f-0a1b2c3d4e5f', `${KEY} `])(
     'the key %j is refused before anything is sent',
     async (key) => {
-      const { api, requests } = await setup(() => ({ status: 201, body: purchaseReply() }));
+      const { api, requests } = await fakeTransportApi(() => ({
+        status: 201,
+        body: purchaseReply(),
+      }));
       const error = await failureOf(api.purchaseStorePet(key, 203, 7));
       expect(error).toMatchObject({ name: 'StorePurchaseApiException', retryable: false });
       expect(requests).toHaveLength(0);
@@ -459,7 +445,7 @@ describe('store purchase', () => {
   );
 
   it('owned pets: a reply without items fails with the format message', async () => {
-    const { api } = await setup(() => ({ status: 200, body: envelopeOf({ rows: [] }) }));
+    const { api } = await fakeTransportApi(() => ({ status: 200, body: envelopeOf({ rows: [] }) }));
     expect((await failureOf(api.getOwnedUserPets(7))).message).toBe(
       'Respuesta inválida de /user-pets: falta data.items',
     );
@@ -474,7 +460,7 @@ describe('classrooms', () => {
     ['data.data a list', envelopeOf({ data: [{ id: 7 }] }), { id: 7 }],
     ['not successful', { success: false }, null],
   ])('lookup by code: %s', async (_name, body, expected) => {
-    const { api } = await setup(() => ({ status: 200, body }));
+    const { api } = await fakeTransportApi(() => ({ status: 200, body }));
     expect(await api.findClassroomByJoinCode('ALMA3A')).toEqual(expected);
   });
 
@@ -484,7 +470,7 @@ describe('classrooms', () => {
     ['in the future', '2026-06-01T00:00:00Z', true],
   ])('join with an expiry %s', async (_name, expires, outcome) => {
     clock.setSource(() => Date.parse('2026-05-05T12:00:00Z'));
-    const { api, requests } = await setup((request) =>
+    const { api, requests } = await fakeTransportApi((request) =>
       request.method === 'GET'
         ? { status: 200, body: envelopeOf({ data: [{ id: 4, join_expires_at: expires }] }) }
         : { status: 200, body: envelopeOf({ classroom_id: 4 }) },
@@ -507,7 +493,7 @@ describe('classrooms', () => {
       { status: 200, body: envelopeOf({ data: [{ id: 4 }] }) },
       { status: 500, body: 'x' },
     ];
-    const { api } = await setup(() => replies.shift()!);
+    const { api } = await fakeTransportApi(() => replies.shift()!);
     expect((await failureOf(api.joinClassroomByCode('NOPE', '7'))).message).toBe(
       'Código incorrecto',
     );
@@ -520,7 +506,7 @@ describe('classrooms', () => {
       { status: 200, body: envelopeOf([membership]) },
       { status: 200, body: envelopeOf([membership, 2]) },
     ];
-    const { api, requests } = await setup(() => replies.shift()!);
+    const { api, requests } = await fakeTransportApi(() => replies.shift()!);
     expect(await api.getUserClassrooms('7')).toEqual([membership]);
     expect(await api.getUserClassrooms('7')).toEqual([]);
     expect(nth(requests, 0).query).toEqual({ user_id: '7', with_stats: 'true' });
@@ -546,7 +532,7 @@ describe('analytics', () => {
       { status: 400, body: { success: false } },
       transportError('ECONNREFUSED'),
     ];
-    const { api, requests } = await setup(() => replies.shift()!);
+    const { api, requests } = await fakeTransportApi(() => replies.shift()!);
     expect(await api.createAnalytics(entry)).toEqual({ id: 9 });
     expect(await api.createAnalytics(entry)).toBeNull();
     expect((await failureOf(api.createAnalytics(entry))).message).toMatch(

@@ -27,6 +27,7 @@ import {
   envelopeMessage,
   isJsonObject,
   isSuccessEnvelope,
+  jsonTypeName,
   own,
   type JsonMap,
 } from './responseReaders';
@@ -40,15 +41,6 @@ import { StorePurchaseApiException } from './StorePurchaseApiException';
 
 const INVALID_ID = 'Identificador no válido';
 const V4_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-
-function typeName(value: unknown): string {
-  if (value === null || value === undefined) return 'Null';
-  if (Array.isArray(value)) return 'List';
-  if (typeof value === 'string') return 'String';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
-  if (typeof value === 'boolean') return 'bool';
-  return typeof value;
-}
 
 function pathId(value: unknown): number {
   const id = parsePathId(value);
@@ -138,7 +130,7 @@ export async function syncBookProgress(
     const options = await optionsForLearnerRow(api, row.userId);
     const body: unknown = (await api.httpClient.post('/progress', row.toApiMap(), options)).data;
     if (!isJsonObject(body)) {
-      throw new AppException(`Respuesta de API en formato incorrecto: ${typeName(body)}`);
+      throw new AppException(`Respuesta de API en formato incorrecto: ${jsonTypeName(body)}`);
     }
     const data = envelopeData(body);
     if (own(body, 'success') !== true || data === undefined) {
@@ -149,7 +141,7 @@ export async function syncBookProgress(
       );
     }
     if (!isJsonObject(data)) {
-      throw new AppException(`Respuesta de API en formato incorrecto: ${typeName(data)}`);
+      throw new AppException(`Respuesta de API en formato incorrecto: ${jsonTypeName(data)}`);
     }
     await derivedProgress.apply({ ...data });
     return mergeBookProgress(row, BookProgressIsar.fromApiMap(data));

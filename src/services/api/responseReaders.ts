@@ -10,6 +10,20 @@ import { textForm } from '../../models/json/textForm';
 export type { JsonMap };
 export { hasOwnKey, isJsonObject, ownValue as own };
 
+/**
+ * The type name of a reply value, as the format failures print it ("Null", "List",
+ * "String", "int", "double", "bool", else the JavaScript type). No reply body or value is
+ * ever undefined (bodies are decoded from text), so undefined reads as "Null" too.
+ */
+export function jsonTypeName(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  if (Array.isArray(value)) return 'List';
+  if (typeof value === 'string') return 'String';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  if (typeof value === 'boolean') return 'bool';
+  return typeof value;
+}
+
 /** A reply counts as successful only when its `success` is exactly the boolean true. */
 export function isSuccessEnvelope(body: unknown): body is JsonMap {
   return isJsonObject(body) && ownValue(body, 'success') === true;
