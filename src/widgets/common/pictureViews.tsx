@@ -10,60 +10,39 @@ export function px(value: number | undefined, fallback: number): string {
   return `${value ?? fallback}px`;
 }
 
-/** A box of the asked size (100 for a dimension not given) in 0xFF121212 with a picture icon. */
-export function EmptyPictureBox({
-  width,
-  height,
-  borderRadius = 0,
-}: {
+interface PictureBoxProps {
   width?: number;
   height?: number;
   borderRadius?: number;
-}) {
+}
+
+/** The dark box of the asked size (100 for a dimension not given), its content centred. */
+function pictureBox({ width, height, borderRadius = 0 }: PictureBoxProps): CSSProperties {
+  return {
+    width: px(width, 100),
+    height: px(height, 100),
+    borderRadius,
+    background: argb(AppColors.card),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flex: 'none',
+  };
+}
+
+/** A box of the asked size (100 for a dimension not given) in 0xFF121212 with a picture icon. */
+export function EmptyPictureBox(props: PictureBoxProps) {
   return (
-    <div
-      data-picture="empty"
-      aria-hidden="true"
-      style={{
-        width: px(width, 100),
-        height: px(height, 100),
-        borderRadius,
-        background: argb(AppColors.card),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-      }}
-    >
+    <div data-picture="empty" aria-hidden="true" style={pictureBox(props)}>
       <ImageIcon size={24} color={argb(withOpacity(AppColors.white, 0.5))} aria-hidden="true" />
     </div>
   );
 }
 
 /** The default placeholder of a network picture: a dark box with a spinner. */
-export function PicturePlaceholder({
-  width,
-  height,
-  borderRadius = 0,
-}: {
-  width?: number;
-  height?: number;
-  borderRadius?: number;
-}) {
+export function PicturePlaceholder(props: PictureBoxProps) {
   return (
-    <div
-      data-picture="loading"
-      style={{
-        width: px(width, 100),
-        height: px(height, 100),
-        borderRadius,
-        background: argb(AppColors.card),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-      }}
-    >
+    <div data-picture="loading" style={pictureBox(props)}>
       <Spinner
         size={20}
         strokeWidth={2}

@@ -12,6 +12,46 @@ function css(length: Length | undefined): string | undefined {
   return length === 'full' ? '100%' : length;
 }
 
+/** The box shared by blocks and cards: its size (or share of the row), corners and fill. */
+function surfaceStyle({
+  width,
+  height,
+  flex,
+  radius,
+  color,
+}: Pick<CardProps, 'width' | 'height' | 'flex' | 'color' | 'radius'>): CSSProperties {
+  return {
+    width: flex !== undefined ? undefined : css(width),
+    height: css(height),
+    borderRadius: `${radius}px`,
+    background: argb(color ?? AppColors.placeholder),
+    flex: flex !== undefined ? `${flex} 1 0` : 'none',
+    minWidth: 0,
+    position: 'relative',
+  };
+}
+
+/** A box in its own shimmer band, or a plain one. */
+function Surface({
+  shimmer,
+  part,
+  style,
+  children,
+}: Pick<CardProps, 'shimmer' | 'part' | 'style' | 'children'>) {
+  if (shimmer) {
+    return (
+      <ShimmerLoading style={style} part={part}>
+        {children}
+      </ShimmerLoading>
+    );
+  }
+  return (
+    <div data-part={part} style={style}>
+      {children}
+    </div>
+  );
+}
+
 export interface BlockProps {
   width?: Length;
   height: Length;
@@ -39,27 +79,14 @@ export function Block({
   part,
   children,
 }: BlockProps) {
-  const box: CSSProperties = {
-    width: flex !== undefined ? undefined : css(width),
-    height: css(height),
-    borderRadius: `${radius}px`,
-    background: argb(color ?? AppColors.placeholder),
-    flex: flex !== undefined ? `${flex} 1 0` : 'none',
-    minWidth: 0,
-    position: 'relative',
-    ...style,
-  };
-  if (plain) {
-    return (
-      <div data-part={part} style={box}>
-        {children}
-      </div>
-    );
-  }
   return (
-    <ShimmerLoading style={box} part={part}>
+    <Surface
+      shimmer={!plain}
+      part={part}
+      style={{ ...surfaceStyle({ width, height, flex, radius, color }), ...style }}
+    >
       {children}
-    </ShimmerLoading>
+    </Surface>
   );
 }
 
@@ -105,29 +132,19 @@ export function Card({
   part,
   children,
 }: CardProps) {
-  const box: CSSProperties = {
-    boxSizing: 'border-box',
-    borderRadius: `${radius}px`,
-    padding: insetCss(inset),
-    background: argb(color ?? AppColors.placeholder),
-    width: flex !== undefined ? undefined : css(width),
-    height: css(height),
-    flex: flex !== undefined ? `${flex} 1 0` : 'none',
-    minWidth: 0,
-    position: 'relative',
-    ...style,
-  };
-  if (shimmer) {
-    return (
-      <ShimmerLoading style={box} part={part}>
-        {children}
-      </ShimmerLoading>
-    );
-  }
   return (
-    <div data-part={part} style={box}>
+    <Surface
+      shimmer={shimmer}
+      part={part}
+      style={{
+        boxSizing: 'border-box',
+        padding: insetCss(inset),
+        ...surfaceStyle({ width, height, flex, radius, color }),
+        ...style,
+      }}
+    >
       {children}
-    </div>
+    </Surface>
   );
 }
 
@@ -140,13 +157,20 @@ export interface FlexProps {
   flex?: number;
 }
 
-/** A horizontal row. */
-export function Row({ gap = 0, align = 'center', justify, style, children, flex }: FlexProps) {
+function Line({
+  direction,
+  gap = 0,
+  align,
+  justify,
+  style,
+  children,
+  flex,
+}: FlexProps & { direction: 'row' | 'column' }) {
   return (
     <div
       style={{
         display: 'flex',
-        flexDirection: 'row',
+        flexDirection: direction,
         gap: `${gap}px`,
         alignItems: align,
         justifyContent: justify,
@@ -160,24 +184,14 @@ export function Row({ gap = 0, align = 'center', justify, style, children, flex 
   );
 }
 
+/** A horizontal row. */
+export function Row({ align = 'center', ...rest }: FlexProps) {
+  return <Line direction="row" align={align} {...rest} />;
+}
+
 /** A vertical column. */
-export function Col({ gap = 0, align = 'stretch', justify, style, children, flex }: FlexProps) {
-  return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: `${gap}px`,
-        alignItems: align,
-        justifyContent: justify,
-        flex: flex !== undefined ? `${flex} 1 0` : undefined,
-        minWidth: 0,
-        ...style,
-      }}
-    >
-      {children}
-    </div>
-  );
+export function Col({ align = 'stretch', ...rest }: FlexProps) {
+  return <Line direction="column" align={align} {...rest} />;
 }
 
 /** Free space of a fixed size. */

@@ -59,8 +59,45 @@ function useClosing(settle: (result: unknown) => void, exit: () => Animation | n
   );
 }
 
-function SheetLayer({ entry }: { entry: SheetEntry }) {
+/**
+ * The modal life of a sheet or dialog layer: shown modally on mount, settled once after its exit
+ * animation, and closed by Escape (with that animation, not at once) when `dismissible`.
+ */
+function useModalLayer(
+  entry: SheetEntry | DialogEntry,
+  exit: () => Animation | null,
+  dismissible: boolean,
+) {
   const dialogRef = useRef<HTMLDialogElement>(null);
+  const settle = useCallback(
+    (result: unknown) => {
+      closeModal(dialogRef.current);
+      entry.settle(result);
+    },
+    [entry],
+  );
+  const close = useClosing(settle, exit);
+  const controls = useMemo<SheetControls>(() => ({ close }), [close]);
+
+  useLayoutEffect(() => {
+    openModal(dialogRef.current);
+  }, []);
+
+  useEffect(() => {
+    const dialog = dialogRef.current;
+    if (!dialog) return;
+    const onCancel = (event: Event) => {
+      event.preventDefault();
+      if (dismissible) close(undefined);
+    };
+    dialog.addEventListener('cancel', onCancel);
+    return () => dialog.removeEventListener('cancel', onCancel);
+  }, [dismissible, close]);
+
+  return { dialogRef, close, controls };
+}
+
+function SheetLayer({ entry }: { entry: SheetEntry }) {
   const sheetRef = useRef<HTMLDivElement>(null);
   const drag = useRef<{
     id: number;
@@ -84,31 +121,7 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
       },
     );
   }, []);
-  const settle = useCallback(
-    (result: unknown) => {
-      closeModal(dialogRef.current);
-      entry.settle(result);
-    },
-    [entry],
-  );
-  const close = useClosing(settle, exit);
-  const controls = useMemo<SheetControls>(() => ({ close }), [close]);
-
-  useLayoutEffect(() => {
-    openModal(dialogRef.current);
-  }, []);
-
-  useEffect(() => {
-    const dialog = dialogRef.current;
-    if (!dialog) return;
-    // Escape: close with the exit animation instead of at once.
-    const onCancel = (event: Event) => {
-      event.preventDefault();
-      close(undefined);
-    };
-    dialog.addEventListener('cancel', onCancel);
-    return () => dialog.removeEventListener('cancel', onCancel);
-  }, [close]);
+  const { dialogRef, close, controls } = useModalLayer(entry, exit, true);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;
@@ -198,7 +211,6 @@ function currentOffset(el: HTMLElement | null): number {
 }
 
 function DialogLayer({ entry }: { entry: DialogEntry }) {
-  const dialogRef = useRef<HTMLDialogElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const exit = useCallback(
     () =>
@@ -209,28 +221,7 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
       }),
     [],
   );
-  const settle = useCallback(
-    (result: unknown) => {
-      closeModal(dialogRef.current);
-      entry.settle(result);
-    },
-    [entry],
-  );
-  const close = useClosing(settle, exit);
-  const controls = useMemo<SheetControls>(() => ({ close }), [close]);
-  useLayoutEffect(() => {
-    openModal(dialogRef.current);
-  }, []);
-  useEffect(() => {
-    const dialog = dialogRef.current;
-    if (!dialog) return;
-    const onCancel = (event: Event) => {
-      event.preventDefault();
-      if (entry.dismissible) close(undefined);
-    };
-    dialog.addEventListener('cancel', onCancel);
-    return () => dialog.removeEventListener('cancel', onCancel);
-  }, [entry.dismissible, close]);
+  const { dialogRef, close, controls } = useModalLayer(entry, exit, entry.dismissible);
   return (
     <dialog
       ref={dialogRef}
