@@ -46,18 +46,29 @@ function manualTime(
   onCleanup: (cleanup: () => void) => void,
 ): ManualTime {
   let current = startTime ?? Date.now();
-  const fix = () => clock.setSource(() => current);
+  // The monotonic reading moves with every step forward of the test's time and
+  // stays put when the test sets the wall clock back.
+  let monotonic = performance.now();
+  const fix = () => {
+    clock.setSource(() => current);
+    clock.setMonotonicSource(() => monotonic);
+  };
   if (startTime !== null) fix();
-  onCleanup(() => clock.setSource(null));
+  onCleanup(() => {
+    clock.setSource(null);
+    clock.setMonotonicSource(null);
+  });
   return {
     get now() {
       return current;
     },
     set(ms) {
+      monotonic += Math.max(0, ms - current);
       current = ms;
       fix();
     },
     advance(ms) {
+      monotonic += Math.max(0, ms);
       current += ms;
       fix();
     },
@@ -87,9 +98,12 @@ export const timerTest = logTest
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
     if (startTime !== null) vi.setSystemTime(startTime);
     clock.setSource(() => Date.now());
+    // Faked timers move the faked Date forward, so it serves as the monotonic reading too.
+    clock.setMonotonicSource(() => Date.now());
     onCleanup(() => {
       singletons.resetAll();
       clock.setSource(null);
+      clock.setMonotonicSource(null);
       vi.useRealTimers();
     });
   });
