@@ -26,7 +26,9 @@ const putsOf = (server: { requests(host: 'api'): Array<{ method: string; path: s
   server.requests('api').filter((r) => r.method === 'PUT' && r.path.startsWith('/v3/users/'));
 
 async function storedPet(userId: number, petId: number): Promise<UserPetsIsar> {
-  const pet = (await UserPetsIsarService.getUserPets(String(userId))).find((p) => p.petId === petId);
+  const pet = (await UserPetsIsarService.getUserPets(String(userId))).find(
+    (p) => p.petId === petId,
+  );
   if (!pet) throw new Error(`sin mascota ${petId}`);
   return pet;
 }
@@ -59,7 +61,10 @@ describe('AvatarProvider', () => {
 
     const puts = putsOf(server);
     expect(puts).toHaveLength(1);
-    expect(puts[0]).toMatchObject({ path: '/v3/users/1', body: { avatar_path: '/pets/perrito.png' } });
+    expect(puts[0]).toMatchObject({
+      path: '/v3/users/1',
+      body: { avatar_path: '/pets/perrito.png' },
+    });
     expect((await UserIsarService.getUserByServerId(1))?.avatarPath).toBe('/pets/perrito.png');
     const stored = await storedPet(1, 10);
     expect(stored).toMatchObject({ isActive: true, isSynced: true });
@@ -115,7 +120,7 @@ describe('AvatarProvider', () => {
     expect((await storedPet(1, 10)).isActive).toBe(false);
   });
 
-  test("a load for learner 1 that ends after learner 2 was chosen is dropped", async ({
+  test('a load for learner 1 that ends after learner 2 was chosen is dropped', async ({
     server,
   }) => {
     await twoLearners(server.contentOrigin);
@@ -207,7 +212,11 @@ describe('AvatarProvider', () => {
 describe('AvatarProvider._convertToRelativePath', () => {
   test.for([
     ['content host', (c: string) => `${c}/pets/torito.png`, '/pets/torito.png'],
-    ['API host', (_c: string, a: string) => `${a}/images/mascotas/gato.png?v=2`, '/images/mascotas/gato.png?v=2'],
+    [
+      'API host',
+      (_c: string, a: string) => `${a}/images/mascotas/gato.png?v=2`,
+      '/images/mascotas/gato.png?v=2',
+    ],
     ['shipped pet', () => 'assets/mascotas/ballena-blanca.png', '/pets/ballena-blanca.png'],
     ['server path', () => '/pets/gato.png', '/pets/gato.png'],
     ['bare file name', () => 'gato.png', 'gato.png'],

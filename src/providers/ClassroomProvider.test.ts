@@ -130,9 +130,9 @@ describe('ClassroomProvider', () => {
 
     expect(classrooms.error).toBe(JOIN_NOT_SAVED);
     expect(await classroomIdsOf(2)).toEqual([2]);
-    expect(logs.lines.some((l) => l.startsWith('❌ Error guardando aula en base de datos local'))).toBe(
-      true,
-    );
+    expect(
+      logs.lines.some((l) => l.startsWith('❌ Error guardando aula en base de datos local')),
+    ).toBe(true);
   });
 
   test('joining without a signed-in learner answers false and notifies nobody', async () => {
@@ -192,7 +192,7 @@ describe('ClassroomProvider', () => {
     expect(results).toEqual([['Girasoles'], ['Girasoles', 'Olivos']]);
   });
 
-  test("after a switch nothing of learner 1 is readable, running or delivered", async () => {
+  test('after a switch nothing of learner 1 is readable, running or delivered', async () => {
     await learners(1);
     const held = deferred();
     const first = new ClassroomProvider({

@@ -25,7 +25,9 @@ describe('PetProvider', () => {
     expect(pets.activePet?.petId).toBe(12);
     expect(pets).toMatchObject({ isInitialized: true, isLoading: false, error: null });
     expect(loading[0]).toBe(true);
-    expect(logs.lines).toContain('ℹ️ PetProvider: Restauración remota no disponible en esta versión');
+    expect(logs.lines).toContain(
+      'ℹ️ PetProvider: Restauración remota no disponible en esta versión',
+    );
 
     // The same learner again: a reload that leaves the loading flag alone.
     loading.length = 0;
@@ -97,7 +99,7 @@ describe('PetProvider', () => {
     expect(failing.error).toBeNull();
   });
 
-  test("after a switch nothing of learner 1 is readable, and its late work changes nothing", async () => {
+  test('after a switch nothing of learner 1 is readable, and its late work changes nothing', async () => {
     await addLearner(2, 'mateo_r', { signIn: false });
     await addLearner(1, 'lucia.m');
     const restore = deferred();
