@@ -10,6 +10,8 @@ import { startStandIn, TEST_API_KEY, type RunningStandIn } from './standIn';
  * the stand-in; settings are put back after each test.
  */
 export const standInTest = dbTest
+  // The fixture runner reads the first parameter's pattern: a file fixture has none to name.
+  // eslint-disable-next-line no-empty-pattern
   .extend('standIn', { scope: 'file' }, async ({}, { onCleanup }) => {
     const standIn = await startStandIn();
     onCleanup(() => standIn.close());
