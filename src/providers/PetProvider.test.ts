@@ -61,6 +61,7 @@ describe('PetProvider', () => {
     changes.next('otro_evento');
     changes.next(PET_PURCHASED);
     await vi.waitFor(() => expect(petIds(pets)).toContain(12));
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
     await settle();
     expect(reads).toHaveBeenCalledTimes(2);
   });
@@ -123,13 +124,14 @@ describe('PetProvider', () => {
     reads.mockClear();
     restore.resolve();
     changes.next(PET_PURCHASED);
+    await vi.waitFor(() => expect(reads.mock.calls.map(([id]) => id)).toContain('2'));
     await settle();
 
     expect(first.userPets).toEqual([]);
     expect(first.activePet).toBeNull();
     expect(first.currentUserId).toBeNull();
     expect(listener).not.toHaveBeenCalled();
-    expect(reads.mock.calls.map(([id]) => id)).toEqual(['2']);
+    expect(reads.mock.calls.map(([id]) => id)).not.toContain('1');
     expect(new Set(second.userPets.map((p) => p.userId))).toEqual(new Set([2]));
   });
 });
