@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { log } from '../../core/log';
-import { localPictureExists } from '../../platform/images/loadLocalPicture';
 import { namesDocumentsFolder, resolvePetPicture } from '../../platform/images/resolvePicture';
+import { useLocalPictureExists } from '../common/useLocalPictureExists';
 import { usePictureUrl } from '../common/usePictureUrl';
 
 export interface AvatarPictureProps {
@@ -52,20 +52,10 @@ function Img({
 }
 
 function StoredFile({ path, props }: { path: string; props: AvatarPictureProps }) {
-  const [exists, setExists] = useState<{ path: string; yes: boolean } | null>(null);
+  const exists = useLocalPictureExists(path);
   const [broken, setBroken] = useState<string | null>(null);
-  useEffect(() => {
-    let cancelled = false;
-    void localPictureExists(path).then((yes) => {
-      if (!cancelled) setExists({ path, yes });
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [path]);
-  const known = exists !== null && exists.path === path;
-  const state = usePictureUrl(known && exists.yes ? { kind: 'local', path } : null, null);
-  const failed = (known && !exists.yes) || state.status === 'error';
+  const state = usePictureUrl(exists ? { kind: 'local', path } : null, null);
+  const failed = exists === false || state.status === 'error';
   useEffect(() => {
     if (failed && props.logFailures) log.raw(`❌ Error cargando archivo: ${path}`, 'error');
   }, [failed, path, props.logFailures]);
