@@ -14,7 +14,8 @@ function laterOf(first: Date | null, second: Date | null): Date | null {
   return first.getTime() > second.getTime() ? first : second;
 }
 
-const sameTime = (a: Date | null, b: Date | null) => (a?.getTime() ?? null) === (b?.getTime() ?? null);
+const sameTime = (a: Date | null, b: Date | null) =>
+  (a?.getTime() ?? null) === (b?.getTime() ?? null);
 
 /**
  * The date that places a row in its period: its completion, else its start, else its claim.
