@@ -16,6 +16,12 @@ import {
 } from './challengeProgressMerge';
 import { IsarService } from './IsarService';
 import { learnerRow } from './learnerRows';
+import {
+  markSyncedIfUnchanged,
+  type MarkOutcome,
+  type SentForm,
+  type SentRow,
+} from './markSyncedIfUnchanged';
 
 const progressRows = () => IsarService.instance.collection(UserChallengesProgressIsar.schema);
 const challenges = () => IsarService.instance.collection(ChallengeIsar.schema);
@@ -45,17 +51,14 @@ export type ClaimOutcome =
 /** What became of a server row brought into the store. */
 export type ServerRowOutcome = 'stored' | 'merged' | 'earlierPeriod';
 
-/** What became of the local row after its upload was answered. */
-export type UploadReplyOutcome = 'synced' | 'changedMeanwhile' | 'gone';
-
 /** The period kind and type of a stored challenge, read inside the caller's transaction. */
 async function challengeType(challengeId: number): Promise<string | null> {
   return (await challenges().firstWhere('challengeId', challengeId))?.type ?? null;
 }
 
-/** The sent form of a row: equal texts mean the server has seen exactly this row. */
-export function sentForm(row: UserChallengesProgressIsar): string {
-  return JSON.stringify(row.toApiMap());
+/** The form in which a progress row goes to the server; the upload compares rows in it. */
+export function challengeSentForm(row: UserChallengesProgressIsar): SentForm {
+  return row.toApiMap();
 }
 
 /**
@@ -209,28 +212,25 @@ export class ChallengeProgressWrites {
   }
 
   /**
-   * Stores the server's answer to the upload of the local row `localId`, sent in the form
-   * `sent` (`sentForm`): the answer is merged into the row as it is now, and the row is
-   * marked synced only when it is still exactly what was sent (compare-and-set); a row
-   * changed while the upload was under way stays unsynced for the next upload. An answer
-   * of a period that has ended gives no values (the server filed the row elsewhere).
+   * Stores the server's answer to the upload of a row (`sent`, taken with
+   * `challengeSentForm` before the request): the answer is merged into the row as it is
+   * now, and the row is marked synced only when it still holds exactly what was sent
+   * (compare-and-set); a row changed while the upload was under way (a claim, say) stays
+   * unsynced for the next upload. An answer of a period that has ended gives no values
+   * (the server filed the row elsewhere).
    */
-  static storeUploadReply(
-    localId: number,
-    sent: string,
-    server: UserChallengesProgressIsar,
-  ): Promise<UploadReplyOutcome> {
-    return IsarService.instance.writeTxn(async (): Promise<UploadReplyOutcome> => {
-      const current = await progressRows().get(localId);
-      if (!current) return 'gone';
-      const unchanged = sentForm(current) === sent;
-      const type = await challengeType(current.challengeId);
+  static storeUploadReply(sent: SentRow, server: UserChallengesProgressIsar): Promise<MarkOutcome> {
+    return IsarService.instance.writeTxn(async () => {
+      const type = await challengeType(server.challengeId);
       const stale = type !== null && isRowOfEarlierPeriod(server, type, clock.now());
-      const row = stale ? current : mergeChallengeProgress(current, server, 'server').merged;
-      if (unchanged) row.markAsSynced();
-      else row.isSynced = false;
-      await progressRows().put(row);
-      return unchanged ? 'synced' : 'changedMeanwhile';
+      const { outcome } = await markSyncedIfUnchanged(progressRows(), sent, {
+        form: challengeSentForm,
+        adopt: (row) => {
+          if (!stale) Object.assign(row, mergeChallengeProgress(row, server, 'server').merged);
+        },
+        markSynced: (row) => row.markAsSynced(),
+      });
+      return outcome;
     });
   }
 }

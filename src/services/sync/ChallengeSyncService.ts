@@ -9,10 +9,11 @@ import { ApiService } from '../api/ApiService';
 import { ChallengeIsarService } from '../isar/ChallengeIsarService';
 import {
   ChallengeProgressWrites,
-  sentForm,
+  challengeSentForm,
   type ChallengeRewards,
 } from '../isar/ChallengeProgressWrites';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
+import { sentRow } from '../isar/markSyncedIfUnchanged';
 import { UserChallengesProgressIsarService } from '../isar/UserChallengesProgressIsarService';
 import { UploadFlight } from './UploadFlight';
 
@@ -97,9 +98,9 @@ export class ChallengeSyncService {
     );
     for (const row of rows) {
       try {
-        const sent = sentForm(row);
+        const sent = sentRow(row, challengeSentForm);
         const server = await this.api.syncUserChallengesProgress(row);
-        await ChallengeProgressWrites.storeUploadReply(row.id, sent, server);
+        await ChallengeProgressWrites.storeUploadReply(sent, server);
       } catch (error) {
         log.error(`ChallengeSync: Error sincronizando progreso ${row.id}: ${errorText(error)}`);
       }
