@@ -1,8 +1,9 @@
-import { defer, Subject } from 'rxjs';
+import { defer } from 'rxjs';
 import { describe, expect, vi } from 'vitest';
 import { clock } from '../../core/clock';
 import type { Connectivity, ConnectivityKind } from '../../platform/connectivity/Connectivity';
 import { currentConnectivity } from '../../platform/connectivity/currentConnectivity';
+import { ManualConnectivity } from '../../platform/connectivity/ManualConnectivity';
 import { timerTest } from '../../testing/dbTest';
 import {
   NETWORK_SETTLE_MS,
@@ -12,35 +13,31 @@ import {
 } from './NetworkTriggerCoordinator';
 
 /** A connectivity source set by hand that counts the listeners of its changes. */
-class CountingConnectivity implements Connectivity {
-  private readonly subject = new Subject<ConnectivityKind>();
-  subscriptions = 0;
-  kind: ConnectivityKind;
-  readonly changes = defer(() => {
-    this.subscriptions += 1;
-    return this.subject;
-  });
-
-  constructor(kind: ConnectivityKind) {
-    this.kind = kind;
-  }
-
-  check(): Promise<ConnectivityKind> {
-    return Promise.resolve(this.kind);
-  }
-
-  set(kind: ConnectivityKind): void {
-    this.kind = kind;
-    this.subject.next(kind);
-  }
+function countingConnectivity(initial: ConnectivityKind) {
+  const manual = new ManualConnectivity(initial);
+  let subscriptions = 0;
+  const source: Connectivity = {
+    check: () => manual.check(),
+    changes: defer(() => {
+      subscriptions += 1;
+      return manual.changes;
+    }),
+  };
+  return {
+    source,
+    set: (kind: ConnectivityKind) => manual.set(kind),
+    subscriptions: () => subscriptions,
+  };
 }
+
+type Network = ReturnType<typeof countingConnectivity>;
 
 const test = timerTest.override('startTime', Date.UTC(2025, 5, 10, 9, 0, 0));
 
 /** The triggers heard, with the monotonic time of each. */
 async function listen(initial: ConnectivityKind) {
-  const network = new CountingConnectivity(initial);
-  currentConnectivity.set(network);
+  const network = countingConnectivity(initial);
+  currentConnectivity.set(network.source);
   const heard: Array<{ trigger: NetworkTrigger; at: number }> = [];
   const coordinator = NetworkTriggerCoordinator.instance;
   coordinator.triggers.subscribe((trigger) => heard.push({ trigger, at: clock.monotonicMs() }));
@@ -50,12 +47,7 @@ async function listen(initial: ConnectivityKind) {
 }
 
 /** `count` flips spread evenly over `ms`, the last one to `last`. */
-async function storm(
-  network: CountingConnectivity,
-  count: number,
-  ms: number,
-  last: ConnectivityKind,
-) {
+async function storm(network: Network, count: number, ms: number, last: ConnectivityKind) {
   const other: ConnectivityKind = last === 'none' ? 'wifi' : 'none';
   for (let i = 0; i < count; i++) {
     network.set((count - 1 - i) % 2 === 0 ? last : other);
@@ -91,7 +83,7 @@ describe('NetworkTriggerCoordinator', () => {
     const { network, coordinator } = await listen('none');
     coordinator.triggers.subscribe(() => undefined);
     coordinator.triggers.subscribe(() => undefined);
-    expect(network.subscriptions).toBe(1);
+    expect(network.subscriptions()).toBe(1);
   });
 
   test.each<{
