@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { CatalogueSwitches } from './catalogueFaults';
 import { registerApiCoverRoutes, registerContentRoutes } from './contentRoutes';
 import { envelope, failure } from './envelope';
 import { FaultRules, type FaultRule } from './faults';
@@ -41,6 +42,8 @@ export interface StandIn {
   content: FastifyInstance;
   state: StandInState;
   faults: FaultRules;
+  /** Switches of the catalogue for the download tests. */
+  catalogue: CatalogueSwitches;
   /** Origins used in the addresses the answers carry. */
   origins: StandInAddresses;
   requests(host?: 'api' | 'content'): RecordedRequest[];
@@ -71,6 +74,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     options.idempotencySize,
   );
   const faults = new FaultRules(options.seed ?? 1);
+  const catalogue = new CatalogueSwitches(faults, state);
   const held = new Set<Socket>();
   const records = new WeakMap<FastifyRequest, RecordedRequest>();
   const origins: StandInAddresses = {
@@ -206,11 +210,12 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   );
 
   registerApiCoverRoutes(api, exchangeOf, state);
-  if (options.control) registerControlRoutes(api, state, faults);
+  if (options.control) registerControlRoutes(api, state, faults, catalogue);
 
   // ------------------------------------------------------------------ content host
   const content = makeServer('content');
   await content.register(cors, { origin: true, methods: ['GET', 'HEAD', 'OPTIONS'] });
+  catalogue.wireContentHost(content);
   content.get('/books/*', async (request, reply) =>
     respond(request, reply, exchangeOf(request), () => image(request)),
   );
@@ -222,6 +227,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     content,
     state,
     faults,
+    catalogue,
     origins,
     requests(host) {
       const all = state.requests.all();
@@ -245,11 +251,17 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   return standIn;
 }
 
-function registerControlRoutes(api: FastifyInstance, state: StandInState, faults: FaultRules) {
+function registerControlRoutes(
+  api: FastifyInstance,
+  state: StandInState,
+  faults: FaultRules,
+  catalogue: CatalogueSwitches,
+) {
   api.post('/__standin/reset', async (request) => {
     const body = (request.body ?? {}) as { seed?: unknown };
     state.reset();
     faults.clear(typeof body.seed === 'number' ? body.seed : faults.seed);
+    catalogue.clear();
     return envelope({ seed: faults.seed });
   });
   api.get('/__standin/requests', async (request) => {

@@ -143,6 +143,44 @@ export class BookIsarService {
   }
 
   /**
+   * Records a book's downloaded cover in one targeted write: the stored row is read and
+   * written in one transaction and only its two cover fields change, so nothing another
+   * write stored meanwhile is reverted. `fromCoverPath` is the cover address the caller
+   * read before its download: when the stored row now holds another one (a refresh moved
+   * the cover), nothing changes. An empty `localCoverPath` never replaces a stored one.
+   * Answers whether the row was written; a failure is logged and answers false.
+   */
+  static updateBookCover(
+    bookId: number,
+    cover: { fromCoverPath: string; coverPath: string; localCoverPath: string },
+  ): Promise<boolean> {
+    return orEmpty('Error actualizando portada del libro', false, async () => {
+      const db = IsarService.instance;
+      const collection = books();
+      const outcome = await db.writeTxn(async () => {
+        const stored = await collection.firstWhere('bookId', bookId);
+        if (!stored) return 'absent';
+        const current = stored.coverPath.trim();
+        if (current !== cover.fromCoverPath.trim() && current !== cover.coverPath.trim()) {
+          return 'moved';
+        }
+        const local = cover.localCoverPath.trim();
+        const changed =
+          stored.coverPath !== cover.coverPath || (local !== '' && stored.localCoverPath !== local);
+        if (!changed) return 'same';
+        stored.coverPath = cover.coverPath;
+        if (local !== '') stored.localCoverPath = local;
+        await collection.put(stored);
+        return 'written';
+      });
+      if (outcome === 'moved') {
+        log.info(`La portada del libro ${bookId} cambió mientras se descargaba; no se toca`);
+      }
+      return outcome === 'written';
+    });
+  }
+
+  /**
    * Deletes every later row of a server id, keeping the row of the lowest local id.
    * Rows without a usable server id are never deleted. Answers the number deleted.
    */
