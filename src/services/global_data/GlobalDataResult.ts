@@ -15,6 +15,7 @@ export interface GlobalDataResultFields {
   message: string;
   downloadedItems: number;
   errors?: readonly string[];
+  warnings?: readonly string[];
 }
 
 /** The outcome of a catalogue download: success flag, message, items stored and error lines. */
@@ -24,12 +25,18 @@ export class GlobalDataResult {
   readonly downloadedItems: number;
   /** The error lines, in the order the failures happened. */
   readonly errors: readonly string[];
+  /**
+   * What went wrong without failing the download: the issues the record verification
+   * found in the learner data before it (repaired or reported).
+   */
+  readonly warnings: readonly string[];
 
   constructor(fields: GlobalDataResultFields) {
     this.success = fields.success;
     this.message = fields.message;
     this.downloadedItems = fields.downloadedItems;
     this.errors = [...(fields.errors ?? [])];
+    this.warnings = [...(fields.warnings ?? [])];
   }
 
   /**
