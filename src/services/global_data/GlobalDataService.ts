@@ -618,6 +618,18 @@ export class GlobalDataService {
     }
   }
 
+  /** The world display order, for the worlds screen when none is stored. Never fails. */
+  downloadWorldOrders(): Promise<GlobalDataResult> {
+    return D.downloadWorldOrders();
+  }
+
+  /** The store catalogue, for the store holder; a failure of the set-up reaches the caller. */
+  async downloadStore(): Promise<GlobalDataResult> {
+    await this._apiService.init();
+    await this._createDirectoryStructure();
+    return D.downloadStoreItems();
+  }
+
   /** Waits while the busy flag is set: true once it clears, false after 90 s. */
   async _waitForActiveDownloadToFinish(): Promise<boolean> {
     const start = clock.monotonicMs();

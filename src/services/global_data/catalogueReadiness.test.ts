@@ -84,6 +84,14 @@ describe('a world', () => {
       [],
     ],
     [
+      // Its book 5 is then no book of the world; the stage is what is missing.
+      'a stage without links of its own',
+      (c: ReturnType<typeof twoWorlds>) =>
+        (c.stageBooks = c.stageBooks.filter((l) => l.stage_id !== 22)),
+      'Faltan relaciones de la etapa 22',
+      [4, 6],
+    ],
+    [
       'a book missing',
       (c: ReturnType<typeof twoWorlds>) => (c.books = c.books.filter((b) => b.id !== 5)),
       'Falta el libro 5',
@@ -110,9 +118,9 @@ describe('a world', () => {
     expect(await validateLocalWorldContent(2)).toEqual({ isComplete: false, bookIds, reason });
   });
 
-  test('is complete once its texts are on the device; the catalogue check skips texts', async () => {
+  test('is complete once its texts are on the device; the catalogue check skips them', async () => {
     await storeCatalogue(twoWorlds());
-    expect((await validateLocalWorldContent(2, { texts: false })).isComplete).toBe(true);
+    expect((await validateLocalWorldContent(2, { catalogueOnly: true })).isComplete).toBe(true);
 
     await BookService.storeBookContent(5, '<p>El texto completo del quinto cuento.</p>');
 

@@ -66,28 +66,40 @@ export async function orderedVisibleWorldIds(): Promise<number[]> {
     .sort((a, b) => a - b);
 }
 
+/** The book ids (whole numbers above 0) of one stage's links, in link order. */
+async function stageBookIds(stageId: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (const link of await StageBooksIsarService.getStageBooks(stageId)) {
+    const id = parseStrictInt(link.bookId.trim());
+    if (id !== null && id > 0) ids.push(id);
+  }
+  return ids;
+}
+
 /** The distinct book ids (whole numbers above 0) linked to the world's active stages, ascending. */
 export async function getWorldBookIds(worldId: number): Promise<number[]> {
   const ids = new Set<number>();
   for (const stage of await new StageIsarService().getActiveStagesByWorld(worldId)) {
     if (stage.stageId === null) continue;
-    for (const link of await StageBooksIsarService.getStageBooks(stage.stageId)) {
-      const id = parseStrictInt(link.bookId.trim());
-      if (id !== null && id > 0) ids.add(id);
-    }
+    for (const id of await stageBookIds(stage.stageId)) ids.add(id);
   }
   return [...ids].sort((a, b) => a - b);
 }
 
 /**
  * Checks one world, stopping at the first gap: active stages, their links, then each
- * book in ascending order (stored, with questions and, unless `texts` is false, with its
- * full text readable on the device). Failures of the store reads reach the caller.
+ * book in ascending order (stored and with questions).
+ *
+ * Unless `catalogueOnly` is set, it checks what playing the world offline needs as well:
+ * every active stage has links of its own (a stage without any is one whose links never
+ * arrived: a failed links request stores nothing) and every book's full text is readable
+ * on the device. Failures of the store reads reach the caller.
  */
 export async function validateLocalWorldContent(
   worldId: number,
-  options: { texts?: boolean } = {},
+  options: { catalogueOnly?: boolean } = {},
 ): Promise<WorldContentValidation> {
+  const offline = options.catalogueOnly !== true;
   const stages = await new StageIsarService().getActiveStagesByWorld(worldId);
   if (stages.length === 0) return { isComplete: false, bookIds: [], reason: 'Faltan etapas' };
   const bookIds = await getWorldBookIds(worldId);
@@ -95,13 +107,20 @@ export async function validateLocalWorldContent(
     return { isComplete: false, bookIds: [], reason: 'Faltan relaciones etapa-libro' };
   }
   const gap = (reason: string) => ({ isComplete: false, bookIds, reason });
+  if (offline) {
+    for (const stage of stages) {
+      if (stage.stageId !== null && (await stageBookIds(stage.stageId)).length === 0) {
+        return gap(`Faltan relaciones de la etapa ${stage.stageId}`);
+      }
+    }
+  }
   for (const id of bookIds) {
     const book = await BookIsarService.getBookByServerId(id);
     if (!book) return gap(`Falta el libro ${id}`);
     if ((await TestQuestionIsarService.getTestQuestionsByBook(id)).length === 0) {
       return gap(`Faltan preguntas del libro ${id}`);
     }
-    if (options.texts !== false && (await BookService._storedText(book)) === null) {
+    if (offline && (await BookService._storedText(book)) === null) {
       return gap(`Falta el texto del libro ${id}`);
     }
   }
@@ -131,8 +150,9 @@ export async function markWorldReady(worldId: number, bookIds: readonly number[]
  * answers false.
  *
  * This is the start-up decision, and the start-up download brings the catalogue, not the
- * book texts, so the texts do not decide it; the first world is marked ready only when its
- * texts are on the device too, since the ready flag promises a world readable offline.
+ * book texts, so only the catalogue check decides it; the first world is marked ready only
+ * when the offline check passes too, since the ready flag promises a world playable and
+ * readable offline.
  */
 export async function hasCachedData(): Promise<boolean> {
   try {
@@ -157,7 +177,7 @@ export async function hasCachedData(): Promise<boolean> {
     const [first] = await orderedVisibleWorldIds();
     if (first === undefined) return false;
     if ((await AppConfigIsarService.getBoolConfig(worldReadyKey(first))) === true) return true;
-    const catalogue = await validateLocalWorldContent(first, { texts: false });
+    const catalogue = await validateLocalWorldContent(first, { catalogueOnly: true });
     if (!catalogue.isComplete) return false;
     const offline = await validateLocalWorldContent(first);
     if (offline.isComplete) await markWorldReady(first, offline.bookIds);
