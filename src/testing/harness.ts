@@ -14,6 +14,7 @@ import { validateImageBytes } from '../platform/images/imageValidation';
 import { ApiService } from '../services/api/ApiService';
 import { ContentDownloadClient } from '../services/api/ContentDownloadClient';
 import { BookService } from '../services/BookService';
+import { GlobalDataService } from '../services/global_data/GlobalDataService';
 import { ImageDownloadService } from '../services/ImageDownloadService';
 import { IsarInitializationService } from '../services/initialization/IsarInitializationService';
 import { BookIsarService } from '../services/isar/BookIsarService';
@@ -29,6 +30,7 @@ const modules = {
   BookIsarService,
   BookProgressIsar,
   BookService,
+  GlobalDataService,
   ImageDownloadService,
   loadLocalPicture,
   prepareStoryHtml,

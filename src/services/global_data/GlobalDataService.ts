@@ -180,7 +180,8 @@ export class GlobalDataService {
       });
       outcome.count = inner.downloadedItems;
       outcome.errors.push(...inner.errors);
-      warnings.push(...inner.warnings);
+      // The inner run verifies the records again: its warnings are the same ones.
+      for (const w of inner.warnings) if (!warnings.includes(w)) warnings.push(w);
 
       if (outcome.count > 0 && inner.success && outcome.errors.length === 0) {
         report(0.95, 'Finalizando', 'Guardando configuración...');
