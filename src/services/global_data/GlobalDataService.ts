@@ -52,6 +52,23 @@ export const BUSY_WAIT_MAX_MS = 90_000;
 export const SHARED_DOWNLOAD_KEY = 'global_data_shared';
 export const OFFLINE_FALLBACK_MESSAGE = 'Sin conexión: se usa el contenido descargado';
 
+type ProgressReport = readonly [fraction: number, title: string, detail: string];
+type PreparationReports = readonly [ProgressReport, ProgressReport, ProgressReport, ProgressReport];
+
+const CRITICAL_PREPARATION: PreparationReports = [
+  [0.05, 'Inicializando sistema', 'Cargando configuración...'],
+  [0.1, 'Inicializando sistema', 'Configurando API...'],
+  [0.15, 'Analizando datos', 'Verificando integridad local...'],
+  [0.2, 'Analizando datos', 'Limpiando duplicados...'],
+];
+
+const NEEDED_PREPARATION: PreparationReports = [
+  [0.0, 'Analizando contenido', 'Cargando configuración...'],
+  [0.1, 'Analizando contenido', 'Inicializando API...'],
+  [0.2, 'Analizando contenido', 'Verificando integridad...'],
+  [0.3, 'Analizando contenido', 'Limpiando duplicados...'],
+];
+
 export function userDownloadKey(userId: number): string {
   return `global_data_last_download_time_user_${userId}`;
 }
@@ -146,14 +163,7 @@ export class GlobalDataService {
     const outcome: StepOutcome = { count: 0, errors: [] };
     const warnings: string[] = [];
     try {
-      report(0.05, 'Inicializando sistema', 'Cargando configuración...');
-      await this._loadLastDownloadTime();
-      report(0.1, 'Inicializando sistema', 'Configurando API...');
-      await this._apiService.init();
-      report(0.15, 'Analizando datos', 'Verificando integridad local...');
-      this._collectVerification(await this.verifyAndCleanData(), outcome.errors, warnings);
-      report(0.2, 'Analizando datos', 'Limpiando duplicados...');
-      await this._cleanDuplicates(outcome.errors);
+      await this._prepareRun(report, CRITICAL_PREPARATION, outcome.errors, warnings);
       report(0.25, 'Analizando datos', 'Comparando con servidor...');
 
       if (!(await this._shouldDownloadData())) {
@@ -323,14 +333,7 @@ export class GlobalDataService {
     const outcome: StepOutcome = { count: 0, errors: [] };
     const warnings: string[] = [];
     try {
-      report(0.0, 'Analizando contenido', 'Cargando configuración...');
-      await this._loadLastDownloadTime();
-      report(0.1, 'Analizando contenido', 'Inicializando API...');
-      await this._apiService.init();
-      report(0.2, 'Analizando contenido', 'Verificando integridad...');
-      this._collectVerification(await this.verifyAndCleanData(), outcome.errors, warnings);
-      report(0.3, 'Analizando contenido', 'Limpiando duplicados...');
-      await this._cleanDuplicates(outcome.errors);
+      await this._prepareRun(report, NEEDED_PREPARATION, outcome.errors, warnings);
       report(0.4, 'Analizando contenido', 'Verificando cache...');
       const staticStale = await this.needsStaticDataUpdate();
       const dynamicStale = await this.needsDynamicDataUpdate();
@@ -642,6 +645,28 @@ export class GlobalDataService {
   }
 
   // ---------------------------------------------------------------- steps shared by the runs
+
+  /**
+   * What both downloads do before they decide, each step reported with its row: load the
+   * last download time, set up the REST client, verify the learner records, clean up
+   * duplicate catalogue rows.
+   */
+  private async _prepareRun(
+    report: DownloadProgress,
+    rows: PreparationReports,
+    errors: string[],
+    warnings: string[],
+  ): Promise<void> {
+    const [load, client, verify, clean] = rows;
+    report(...load);
+    await this._loadLastDownloadTime();
+    report(...client);
+    await this._apiService.init();
+    report(...verify);
+    this._collectVerification(await this.verifyAndCleanData(), errors, warnings);
+    report(...clean);
+    await this._cleanDuplicates(errors);
+  }
 
   /** The record verification of the learner data, before a catalogue download. */
   verifyAndCleanData(): Promise<DataVerificationResult> {
