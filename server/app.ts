@@ -6,6 +6,7 @@ import { registerApiCoverRoutes, registerContentRoutes } from './contentRoutes';
 import { envelope, failure } from './envelope';
 import { FaultRules, type FaultRule } from './faults';
 import type { Row } from './fixtures';
+import { syntheticCatalogue } from './fixtures/syntheticCatalogue';
 import { respond, type Exchange, type Result } from './respond';
 import { registerLearnerRoutes } from './learnerRoutes';
 import { imageResult, queryOf, registerCatalogueRoutes, type RouteContext } from './routes';
@@ -281,6 +282,18 @@ function registerControlRoutes(
   api.get('/__standin/faults', async () =>
     envelope({ rules: faults.list(), events: faults.events }),
   );
+  // A large made-up catalogue, built here so that the benchmark sends two numbers, not rows.
+  api.post('/__standin/synthetic-catalogue', async (request, reply) => {
+    const body = (request.body ?? {}) as { books?: unknown; questionsPerBook?: unknown };
+    const books = Number(body.books);
+    const perBook = Number(body.questionsPerBook ?? 5);
+    const fits = (n: number, max: number) => Number.isSafeInteger(n) && n >= 0 && n <= max;
+    if (!fits(books, 100_000) || !fits(perBook, 50)) {
+      return reply.code(400).send(failure('Tamaño de catálogo no válido'));
+    }
+    state.seed(syntheticCatalogue(books, perBook));
+    return envelope({ books, questions: books * perBook });
+  });
   api.post('/__standin/seed', async (request, reply) => {
     try {
       state.seed((request.body ?? {}) as Partial<Record<CollectionName, Row[]>>);

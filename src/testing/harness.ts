@@ -23,6 +23,7 @@ import { IsarService } from '../services/isar/IsarService';
 import { WorldInAppOrderIsarService } from '../services/isar/WorldInAppOrderIsarService';
 import { prepareStoryHtml } from '../utils/prepareStoryHtml';
 import * as bench from './benchCases';
+import { useBenchStandIn } from './catalogueBenchCases';
 
 const modules = {
   ApiService,
@@ -45,7 +46,7 @@ const modules = {
   storeSpecs,
   WorldInAppOrderIsar,
   WorldInAppOrderIsarService,
-  bench,
+  bench: { ...bench, useBenchStandIn },
 };
 
 export type HarnessModules = typeof modules;

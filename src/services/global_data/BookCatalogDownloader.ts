@@ -33,6 +33,8 @@ export interface BookCatalogOperations {
   fetchBooks(): Promise<CatalogueAnswer>;
   downloadImages(addresses: string[], options: DownloadImagesOptions): Promise<string[]>;
   saveBook(book: BookIsar): Promise<unknown>;
+  /** The same rule for a whole page in one write; null: book by book. */
+  saveBooks: ((books: BookIsar[]) => Promise<unknown>) | null;
 }
 
 const MAP_CHUNK = 10;
@@ -65,6 +67,8 @@ export class BookCatalogDownloader {
       downloadImages: (addresses, options) =>
         ImageDownloadService.downloadImagesParallel(addresses, options),
       saveBook: (book) => BookIsarService.createOrUpdateBook(book),
+      // A caller's own book save is used for whole pages too.
+      saveBooks: ops.saveBook ? null : (books) => BookIsarService.createOrUpdateBooks(books),
       ...ops,
     };
   }
@@ -160,6 +164,13 @@ export class BookCatalogDownloader {
 
   /** Saves the books a page at a time, each page in one transaction; a failed book costs itself. */
   async _saveBooks(books: BookIsar[], errors: string[]): Promise<void> {
+    const saveBooks = this.ops.saveBooks;
+    const savePage = saveBooks
+      ? async (page: BookIsar[]) => {
+          await saveBooks(page);
+          return page.length;
+        }
+      : null;
     for (const page of consecutiveGroups(books, PAGE_WRITE_SIZE)) {
       const outcome = await writeCataloguePage(
         page.map((book) => ({
@@ -171,6 +182,7 @@ export class BookCatalogDownloader {
           await this.ops.saveBook(book);
           return 1;
         },
+        savePage,
       );
       errors.push(...outcome.lines);
       if (outcome.noSpace) {

@@ -16,6 +16,8 @@ export interface QuizQuestionCatalogOperations {
   /** The questions to store; bare rows are not known to be the server's whole catalogue. */
   source(): Promise<CatalogueAnswer>;
   saveQuestion(question: TestQuestionIsar): Promise<unknown>;
+  /** The same rule for a whole page in one write; null: question by question. */
+  saveQuestions: ((questions: TestQuestionIsar[]) => Promise<unknown>) | null;
   /** Deletes the stored questions the server no longer lists; none: nothing is deleted. */
   reconcile: ((serverIds: ReadonlySet<number>) => Promise<unknown>) | null;
 }
@@ -32,6 +34,10 @@ export class QuizQuestionCatalogDownloader {
     this.ops = {
       source: () => ApiService.instance.readCatalogueList('quizQuestions'),
       saveQuestion: (question) => TestQuestionIsarService.createOrUpdateServerQuestion(question),
+      // A caller's own question save is used for whole pages too.
+      saveQuestions: ops.saveQuestion
+        ? null
+        : (questions) => TestQuestionIsarService.createOrUpdateServerQuestions(questions),
       reconcile: null,
       ...ops,
     };
@@ -45,7 +51,7 @@ export class QuizQuestionCatalogDownloader {
   }
 
   async download(): Promise<QuizQuestionCatalogDownloadResult> {
-    const reconcile = this.ops.reconcile;
+    const { reconcile, saveQuestions } = this.ops;
     const run = await runCatalogue<TestQuestionIsar>({
       label: 'Preguntas de quiz',
       source: () => this.ops.source(),
@@ -59,6 +65,12 @@ export class QuizQuestionCatalogDownloader {
         await this.ops.saveQuestion(question);
         return 1;
       },
+      savePage: saveQuestions
+        ? async (page) => {
+            await saveQuestions(page);
+            return page.length;
+          }
+        : null,
     });
     const errors = [...run.errors];
     if (reconcile && !run.stopped && run.list?.complete === true) {

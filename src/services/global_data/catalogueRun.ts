@@ -65,19 +65,22 @@ export interface PageOutcome {
 type SaveOutcome = { ok: true; counted: number } | { ok: false; failure: unknown };
 
 /**
- * Writes a page in one write transaction: `save` of each record in order (each keeps its
- * own upsert rule: a repository's transaction joins this one). When a record fails, the
- * page's transaction rolls back whole and the page is written again record by record, each
- * in its own transaction, so that a failed record costs itself only. A full device stops
- * at once: nothing more is tried.
+ * Writes a page in one write transaction: the repository's page upsert `savePage` when
+ * given (one read and one bulk write for the page, each record by its own rule), else
+ * `save` of each record in order (a repository's transaction joins this one). When a
+ * record fails, the page's transaction rolls back whole and the page is written again
+ * record by record with `save`, each in its own transaction, so that a failed record
+ * costs itself only. A full device stops at once: nothing more is tried.
  */
 export async function writeCataloguePage<T>(
   entries: readonly PageEntry<T>[],
   save: (record: T) => Promise<number>,
+  savePage?: ((records: T[]) => Promise<number>) | null,
 ): Promise<PageOutcome> {
   if (entries.length === 0) return { saved: 0, lines: [], noSpace: false };
   try {
     const counted = await IsarService.instance.writeTxn(async () => {
+      if (savePage) return savePage(entries.map((entry) => entry.record));
       let sum = 0;
       for (const entry of entries) sum += await save(entry.record);
       return sum;
@@ -130,6 +133,8 @@ export interface CatalogueRun<T> {
   prepare(item: JsonMap): Promise<T>;
   /** The upsert, inside the page's transaction; answers what it adds to the count. */
   save(record: T): Promise<number>;
+  /** The repository's upsert of a whole page, when it has one; answers the count. */
+  savePage?: ((records: T[]) => Promise<number>) | null;
   pageSize?: number;
 }
 
@@ -174,7 +179,7 @@ export async function runCatalogue<T>(run: CatalogueRun<T>): Promise<CatalogueRu
           errors.push(run.itemLine(item, failure));
         }
       }
-      const outcome = await writeCataloguePage(entries, (record) => run.save(record));
+      const outcome = await writeCataloguePage(entries, (record) => run.save(record), run.savePage);
       count += outcome.saved;
       errors.push(...outcome.lines);
       if (outcome.noSpace) stopped = true;

@@ -94,6 +94,61 @@ export class BookIsarService {
     });
   }
 
+  /**
+   * Stores a page of books from the server in one transaction, each by the rule of
+   * `createOrUpdateBook` applied in list order (a later copy of a server id lands on the
+   * row the earlier one made), with one index read for the page's server ids and one
+   * bulk write. A failure stores none of the page and is passed on.
+   */
+  static createOrUpdateBooks(list: readonly BookIsar[]): Promise<void> {
+    if (list.length === 0) return Promise.resolve();
+    return orRethrow('Error creando/actualizando libros', async () => {
+      const db = IsarService.instance;
+      const collection = books();
+      const { created, updated } = await db.writeTxn(async () => {
+        const ids = [...new Set(list.map((b) => b.bookId).filter(isUsableServerId))];
+        const byId = new Map<number, BookIsar>();
+        for (const row of await collection.whereIn('bookId', ids)) {
+          if (isUsableServerId(row.bookId) && !byId.has(row.bookId)) byId.set(row.bookId, row);
+        }
+        const pending = new Set<BookIsar>();
+        let made = 0;
+        let changed = 0;
+        for (const book of list) {
+          if (isUsableServerId(book.bookId)) {
+            const stored = byId.get(book.bookId);
+            if (stored) {
+              copyCatalogueFields(book, stored, true);
+              pending.add(stored);
+              changed += 1;
+            } else {
+              byId.set(book.bookId, book);
+              pending.add(book);
+              made += 1;
+            }
+            continue;
+          }
+          // Matched by title: what the page wrote so far must be visible first.
+          await collection.putAll([...pending]);
+          pending.clear();
+          const row = await collection.table.filter((r) => r.title === book.title).first();
+          if (!row) {
+            await collection.put(book);
+            made += 1;
+          } else {
+            const stored = collection.decode(row);
+            copyCatalogueFields(book, stored, false);
+            await collection.put(stored);
+            changed += 1;
+          }
+        }
+        await collection.putAll([...pending]);
+        return { created: made, updated: changed };
+      });
+      log.success(`Libros guardados: ${created} creados, ${updated} actualizados`);
+    });
+  }
+
   /** Every book, in ascending local id. */
   static getAllBooks(): Promise<BookIsar[]> {
     return orEmpty('Error obteniendo libros', [], () => books().all());
