@@ -295,9 +295,15 @@ export class HybridOperationService {
       report.skipped++;
       return 'next';
     }
+    let payload: Record<string, unknown>;
+    try {
+      payload = decodePayload(claim.row.payload);
+    } catch (error) {
+      // A payload that does not read is the row's own failure, whatever its text says.
+      return HybridOperationService.failedRow(claim, error, report);
+    }
     const mark = serverPushback.mark();
     try {
-      const payload = decodePayload(claim.row.payload);
       const named = payload.user_id;
       const namedId =
         typeof named === 'string' ? parseStrictInt(named.trim()) : (named as number | undefined);
@@ -357,6 +363,15 @@ export class HybridOperationService {
       }
       return 'stop';
     }
+    return HybridOperationService.failedRow(claim, error, report);
+  }
+
+  /** The row's own failure: marked failed (one attempt spent), the flush goes on. */
+  private static async failedRow(
+    claim: OutboxClaim,
+    error: unknown,
+    report: OutboxFlushReport,
+  ): Promise<RowOutcome> {
     log.error(`Error procesando operación: ${errorText(error)}`);
     await SyncOutboxService.fail(claim, errorText(error));
     report.failed++;
