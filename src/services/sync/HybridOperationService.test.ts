@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../core/clock';
 import { singletons } from '../../core/singletons';
 import { overrideSecurityConfigForTesting } from '../../core/SecurityConfig';
@@ -120,6 +120,46 @@ describe('writing book progress', () => {
     const stored = await BookProgressIsarService.getBookProgress(String(LUCIA), '4');
     expect(stored?.isSynced).toBe(true);
     expect(stored?.progressId).toBe((await serverProgress(LUCIA, 4))?.id);
+  });
+});
+
+describe('merging a downloaded row', () => {
+  const server = (progress: number) => {
+    const row = BookProgressIsar.fromApiMap({
+      id: 77,
+      user_id: LUCIA,
+      book_id: 5,
+      progress_percentage: progress,
+      reading_time: 20,
+    });
+    return row;
+  };
+
+  it('without a stored row the server row is stored as it came', async () => {
+    await HybridOperationService.resolveAndSaveBookProgress('1', '5', server(40), server(40));
+    const stored = await BookProgressIsarService.getBookProgress('1', '5');
+    expect([stored?.progress, stored?.progressId, stored?.isSynced]).toEqual([0.4, 77, true]);
+  });
+
+  it('a failing merge stores the local row instead and does not fail', async () => {
+    const local = BookProgressIsar.create({
+      userId: LUCIA,
+      bookId: 5,
+      progress: 0.9,
+      readingTime: 1,
+    });
+    const save = vi
+      .spyOn(BookProgressIsarService, 'updateUserBookProgress')
+      .mockRejectedValueOnce(new Error('disco lleno'));
+    try {
+      await HybridOperationService.resolveAndSaveBookProgress('1', '5', local, server(40));
+    } finally {
+      save.mockRestore();
+    }
+    expect((await BookProgressIsarService.getBookProgress('1', '5'))?.progress).toBe(0.9);
+    expect(suite.captured.lines).toContain(
+      '❌ Error en resolución de conflictos: Error: disco lleno',
+    );
   });
 });
 

@@ -9,6 +9,7 @@ import { IsarService } from '../isar/IsarService';
 import { SyncOutboxService } from '../isar/SyncOutboxService';
 import { UserIsarService } from '../isar/UserIsarService';
 import { HybridOperationService } from './HybridOperationService';
+import { learnerUploads } from './learnerUploads';
 import { PURCHASE_MESSAGES, StorePurchaseService } from './StorePurchaseService';
 
 const suite = standInSuite(4242);
@@ -184,6 +185,28 @@ describe('buying a pet', () => {
     await buying;
     const user = await localUser(LUCIA);
     expect([user.coins, user.isSynced]).toEqual([before - item.price + 20, false]);
+  });
+
+  it('an upload of the user row waits for a purchase and never sends coins read before it', async () => {
+    const item = affordable();
+    const before = serverCoins(LUCIA);
+    await UserIsarService.addCoins(String(LUCIA), 10);
+    const readBefore = await localUser(LUCIA);
+    // Charged at once, answered late: an upload sent meanwhile would give the coins back.
+    suite.fault({
+      match: { method: 'POST', path: purchasePath },
+      phase: 'after',
+      action: { kind: 'delay', ms: 100 },
+      times: 1,
+    });
+    const buying = StorePurchaseService.purchasePet(item.id, LUCIA);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await learnerUploads.user(suite.api, readBefore);
+    await buying;
+    expect(serverCoins(LUCIA)).toBe(before + 10 - item.price);
+    expect((await localUser(LUCIA)).coins).toBe(before + 10 - item.price);
+    const puts = suite.server.requests('api').filter((r) => r.method === 'PUT');
+    expect(puts).toHaveLength(1);
   });
 
   it('a 409 when the server forgot the key: the pet is owned and the coins are the server’s', async () => {
