@@ -46,6 +46,12 @@ async function writtenOffline(userId: number, bookId: number, progress: number) 
   suite.world.connectivity.set('wifi');
 }
 
+/** Book progress written while online: stored locally and sent at once. */
+async function writtenOnline(userId: number, bookId: number, progress: number) {
+  const row = BookProgressIsar.create({ userId, bookId, progress, readingTime: 9 });
+  await HybridOperationService.updateBookProgress(String(bookId), row, String(userId));
+}
+
 async function rawRow(values: { entityType: string; payload: string; userId?: number }) {
   const row = SyncOutboxIsar.create({
     userId: values.userId ?? LUCIA,
@@ -97,26 +103,14 @@ describe('writing book progress', () => {
 
   it('online with a failing server, the row stays stored and unsynced, nothing queued', async () => {
     suite.fault({ match: { path: '/v3/progress' }, action: { kind: 'status', status: 500 } });
-    const row = BookProgressIsar.create({
-      userId: LUCIA,
-      bookId: 4,
-      progress: 0.3,
-      readingTime: 9,
-    });
-    await HybridOperationService.updateBookProgress('4', row, String(LUCIA));
+    await writtenOnline(LUCIA, 4, 0.3);
     const stored = await BookProgressIsarService.getBookProgress(String(LUCIA), '4');
     expect([stored?.progress, stored?.isSynced]).toEqual([0.3, false]);
     expect(await outbox().count()).toBe(0);
   });
 
   it('online, a sent row takes its server id and is marked synced', async () => {
-    const row = BookProgressIsar.create({
-      userId: LUCIA,
-      bookId: 4,
-      progress: 0.3,
-      readingTime: 9,
-    });
-    await HybridOperationService.updateBookProgress('4', row, String(LUCIA));
+    await writtenOnline(LUCIA, 4, 0.3);
     const stored = await BookProgressIsarService.getBookProgress(String(LUCIA), '4');
     expect(stored?.isSynced).toBe(true);
     expect(stored?.progressId).toBe((await serverProgress(LUCIA, 4))?.id);

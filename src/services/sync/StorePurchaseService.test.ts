@@ -43,6 +43,15 @@ const ownsPet = async (userId: number, petId: number) =>
 
 const purchasePath = '/v3/store/purchases';
 
+/** The next purchase is carried out by the server and its reply never arrives. */
+const dropOneReplyAfterTheCharge = () =>
+  suite.fault({
+    match: { method: 'POST', path: purchasePath },
+    phase: 'after',
+    action: { kind: 'drop' },
+    times: 1,
+  });
+
 beforeEach(async () => {
   suite.world.connectivity.set('wifi');
   await signIn(LUCIA, 'lucia.m');
@@ -63,12 +72,7 @@ describe('buying a pet', () => {
   it('a reply dropped after the charge: the retry is charged once and "Compra recuperada correctamente"', async () => {
     const item = affordable();
     const before = serverCoins(LUCIA);
-    suite.fault({
-      match: { method: 'POST', path: purchasePath },
-      phase: 'after',
-      action: { kind: 'drop' },
-      times: 1,
-    });
+    dropOneReplyAfterTheCharge();
     const lost = await StorePurchaseService.purchasePet(item.id, LUCIA);
     expect(lost).toMatchObject({ status: 'pending', message: PURCHASE_MESSAGES.retrySameKey });
     expect(nth(await outbox().all(), 0)).toMatchObject({ status: 'failed', retryCount: 0 });
@@ -212,12 +216,7 @@ describe('buying a pet', () => {
   it('a 409 when the server forgot the key: the pet is owned and the coins are the server’s', async () => {
     const item = affordable();
     const before = serverCoins(LUCIA);
-    suite.fault({
-      match: { method: 'POST', path: purchasePath },
-      phase: 'after',
-      action: { kind: 'drop' },
-      times: 1,
-    });
+    dropOneReplyAfterTheCharge();
     await StorePurchaseService.purchasePet(item.id, LUCIA);
     suite.server.switches.idempotency = false;
     try {
