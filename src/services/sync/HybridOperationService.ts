@@ -262,6 +262,8 @@ export class HybridOperationService {
         report.stop(OutboxFlushStop.offline);
         return report;
       }
+      // A client not yet set up would fail every row as if the row were at fault.
+      if (!serviceState().initialised) await HybridOperationService.init();
       const wait = HybridOperationService.automaticPauseRemainingMs();
       if (automatic && wait > 0) {
         log.info(`Sincronización automática en pausa ${Math.ceil(wait / 1000)} s más (429)`);
