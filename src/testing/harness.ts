@@ -9,6 +9,9 @@ import { BookProgressIsar } from '../models/isar/BookProgressIsar';
 import { DeviceInfo } from '../models/isar/DeviceInfo';
 import { WorldInAppOrderIsar } from '../models/isar/WorldInAppOrderIsar';
 import { currentDocumentsFolder } from '../platform/documents/currentDocumentsFolder';
+import { flushLockName, LOCK_NOT_AVAILABLE } from '../platform/locks/CrossTabLock';
+import { currentCrossTabLock } from '../platform/locks/currentCrossTabLock';
+import { WebCrossTabLock } from '../platform/locks/WebCrossTabLock';
 import { loadLocalPicture } from '../platform/images/loadLocalPicture';
 import { validateImageBytes } from '../platform/images/imageValidation';
 import { ApiService } from '../services/api/ApiService';
@@ -40,6 +43,10 @@ const modules = {
   IsarInitializationService,
   IsarService,
   currentDocumentsFolder,
+  currentCrossTabLock,
+  flushLockName,
+  LOCK_NOT_AVAILABLE,
+  WebCrossTabLock,
   storeSpecs,
   WorldInAppOrderIsar,
   WorldInAppOrderIsarService,
