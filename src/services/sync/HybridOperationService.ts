@@ -26,6 +26,7 @@ import {
   SyncOutboxService,
   type OutboxClaim,
 } from '../isar/SyncOutboxService';
+import { NetworkTriggerCoordinator } from './NetworkTriggerCoordinator';
 import { OutboxFlushReport, OutboxFlushStop } from './OutboxFlushReport';
 import { classifyOutboxFailure, isPassingFailure } from './outboxFailure';
 import { purchaseLock } from './purchaseLock';
@@ -394,6 +395,8 @@ export class HybridOperationService {
       if (kind === 'rateLimited') {
         const wait = pushback.retryAfterMs ?? DEFAULT_RATE_LIMIT_PAUSE_MS;
         serviceState().pausedUntil = clock.monotonicMs() + wait;
+        // The network triggers wait as long, so a reconnection meanwhile starts no run.
+        NetworkTriggerCoordinator.instance.pauseUntil(serviceState().pausedUntil);
         log.warning(
           `El servidor pidió esperar: sincronización automática en pausa ${Math.ceil(wait / 1000)} s`,
         );
