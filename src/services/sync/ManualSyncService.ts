@@ -1,5 +1,6 @@
 import { clock } from '../../core/clock';
 import { errorText } from '../../core/errorText';
+import { log } from '../../core/log';
 import { SyncOutboxIsar, SyncOutboxStatus } from '../../models/isar/SyncOutboxIsar';
 import { currentConnectivity } from '../../platform/connectivity/currentConnectivity';
 import { isUsableServerId } from '../../utils/isUsableServerId';
@@ -20,22 +21,34 @@ export class PendingSyncStatus {
   readonly pendingUsers: number;
   /** The learner's outbox rows not completed, oldest creation first. */
   readonly outboxOperations: readonly SyncOutboxIsar[];
+  /**
+   * True when a read of what waits failed: the counts (0) then say nothing, and must not
+   * be read as "all synchronised".
+   */
+  readonly readFailed: boolean;
 
   constructor(
     pendingBookProgress: number,
     pendingTestResults: number,
     pendingUsers: number,
     outboxOperations: readonly SyncOutboxIsar[],
+    readFailed = false,
   ) {
     this.pendingBookProgress = pendingBookProgress;
     this.pendingTestResults = pendingTestResults;
     this.pendingUsers = pendingUsers;
     this.outboxOperations = [...outboxOperations];
+    this.readFailed = readFailed;
     Object.freeze(this);
   }
 
   static get empty(): PendingSyncStatus {
     return new PendingSyncStatus(0, 0, 0, []);
+  }
+
+  /** The answer when what waits could not be read. */
+  static get failed(): PendingSyncStatus {
+    return new PendingSyncStatus(0, 0, 0, [], true);
   }
 
   get hasPending(): boolean {
@@ -95,14 +108,24 @@ const byCreation = (a: SyncOutboxIsar, b: SyncOutboxIsar) =>
  * request (the outbox, then the learner's book progress, quiz results and profile). One
  * per screen; it keeps nothing between calls.
  *
- * The counts are read strictly: a read that fails fails the status (and becomes an error
- * line of `syncNow`), so the screen never says "all synchronised" after a read it could
- * not make.
+ * The counts are read strictly: a read that fails gives the status `readFailed` (and an
+ * error line of `syncNow`), so the screen never says "all synchronised" after a read it
+ * could not make.
  */
 export class ManualSyncService {
   private readonly sync = SyncService.instance;
 
+  /** What waits for the signed-in learner; never fails. */
   async getStatus(): Promise<PendingSyncStatus> {
+    try {
+      return await this.readStatus();
+    } catch (error) {
+      log.error(`No se pudo leer lo pendiente de sincronizar: ${errorText(error)}`);
+      return PendingSyncStatus.failed;
+    }
+  }
+
+  private async readStatus(): Promise<PendingSyncStatus> {
     const learner = await syncReads.currentLearner();
     const id = learner?.userId ?? null;
     if (!isUsableServerId(id)) return PendingSyncStatus.empty;
@@ -146,14 +169,9 @@ export class ManualSyncService {
 
   /** The status read now with `errors`; a failed read adds its own line. */
   private async resultWith(errors: string[]): Promise<ManualSyncResult> {
-    try {
-      return new ManualSyncResult(await this.getStatus(), errors);
-    } catch (error) {
-      return new ManualSyncResult(PendingSyncStatus.empty, [
-        ...errors,
-        `No se pudo leer lo pendiente: ${errorText(error)}`,
-      ]);
-    }
+    const status = await this.getStatus();
+    if (status.readFailed) errors.push('No se pudo leer lo pendiente de sincronizar');
+    return new ManualSyncResult(status, errors);
   }
 
   private async isOnline(): Promise<boolean> {
