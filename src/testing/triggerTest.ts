@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { clock } from '../core/clock';
 import { BookProgressIsar } from '../models/isar/BookProgressIsar';
 import { TestResultIsar } from '../models/isar/TestResultIsar';
@@ -46,6 +47,29 @@ export const triggerTest = syncTest
       },
     };
   });
+
+/**
+ * `triggerTest` with the device offline and the timers and dates faked, the monotonic
+ * clock following them: the network triggers settle as `vi.advanceTimersByTimeAsync`
+ * moves time. Work that waits on the database still runs on real tasks (`vi.waitFor`).
+ */
+export const timedTriggerTest = triggerTest.extend(
+  'timers',
+  { auto: true },
+  async ({ learner: _, world }, { onCleanup }) => {
+    world.connectivity.set('none');
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    clock.setSource(() => Date.now());
+    clock.setMonotonicSource(() => Date.now());
+    onCleanup(() => {
+      vi.useRealTimers();
+      clock.setSource(null);
+      clock.setMonotonicSource(null);
+    });
+  },
+);
 
 /** An unsynced book-progress row of the learner, stored as the reader would. */
 export async function unsyncedProgress(progress = 0.4, bookId = BOOK): Promise<BookProgressIsar> {

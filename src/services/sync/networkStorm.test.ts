@@ -7,7 +7,7 @@ import {
   bookProgressPosts,
   progressWrittenOffline,
   sent,
-  triggerTest,
+  timedTriggerTest,
   unsyncedQuiz,
 } from '../../testing/triggerTest';
 import { AutoSyncService } from './AutoSyncService';
@@ -18,26 +18,11 @@ const RUN_LINE = '🌐 Evento: Internet restaurada - Sincronizando operaciones p
 const RUN_DONE = '✅ Reconexión: pets pendientes sincronizados';
 const FULL_LINE = '🔄 Iniciando sincronización automática...';
 
-/**
- * Timers and dates faked (the monotonic clock follows them), the device offline, and the
- * two listeners of the network triggers started: the event-driven synchronisation and the
- * automatic one, for the signed-in learner.
- */
-const test = triggerTest.extend(
+/** The two listeners of the network triggers started, for the signed-in learner. */
+const test = timedTriggerTest.extend(
   'network',
   { auto: true },
-  async ({ learner: _, world }, { onCleanup }) => {
-    world.connectivity.set('none');
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-    });
-    clock.setSource(() => Date.now());
-    clock.setMonotonicSource(() => Date.now());
-    onCleanup(() => {
-      vi.useRealTimers();
-      clock.setSource(null);
-      clock.setMonotonicSource(null);
-    });
+  async ({ timers: _, world }): Promise<TestWorld> => {
     await EventDrivenSyncService.instance.init();
     await AutoSyncService.instance.init();
     AutoSyncService.instance.setEnabled();
