@@ -25,8 +25,15 @@ import { storeSpecs } from '../services/isar/collectionRegistry';
 import { IsarService } from '../services/isar/IsarService';
 import { WorldInAppOrderIsarService } from '../services/isar/WorldInAppOrderIsarService';
 import { prepareStoryHtml } from '../utils/prepareStoryHtml';
+import { ActivityLogsIsarService } from '../services/isar/ActivityLogsIsarService';
+import { UserIsarService } from '../services/isar/UserIsarService';
+import { ActivitySyncService } from '../services/sync/ActivitySyncService';
+import { EventDrivenSyncService } from '../services/sync/EventDrivenSyncService';
+import { HybridOperationService } from '../services/sync/HybridOperationService';
+import { ManualSyncService } from '../services/sync/ManualSyncService';
 import * as bench from './benchCases';
 import { useBenchStandIn } from './catalogueBenchCases';
+import { addLearner } from './learners';
 
 const modules = {
   ApiService,
@@ -54,6 +61,15 @@ const modules = {
   WorldInAppOrderIsar,
   WorldInAppOrderIsarService,
   bench: { ...bench, useBenchStandIn },
+  sync: {
+    ActivityLogsIsarService,
+    ActivitySyncService,
+    addLearner,
+    EventDrivenSyncService,
+    HybridOperationService,
+    ManualSyncService,
+    UserIsarService,
+  },
 };
 
 export type HarnessModules = typeof modules;
