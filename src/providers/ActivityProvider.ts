@@ -157,7 +157,7 @@ export class ActivityProvider extends Notifier {
         return false;
       }
       await this.loadActivities(userId);
-      await this.loadRelatedData(userId);
+      if (this.serves(userId)) await this.loadRelatedData(userId);
       return this.serves(userId);
     } catch (error) {
       if (this.serves(userId)) this.fail(`Error en sincronización: ${errorText(error)}`);
@@ -217,6 +217,7 @@ export class ActivityProvider extends Notifier {
       if (userId !== this._currentUserId) this.forgetLearner();
       this._currentUserId = userId;
       await this.loadActivities(userId);
+      if (!this.serves(userId)) return;
       await this.loadRelatedData(userId);
       if (!this.serves(userId)) return;
       this._providerInitialized = true;
@@ -264,10 +265,13 @@ export class ActivityProvider extends Notifier {
       }
       for (const bookId of bookIds) {
         const book = await this.services.getBookByServerId(bookId);
+        if (!this.serves(userId)) return;
         if (book) books.set(bookId, book);
       }
       if (userId !== null) {
-        for (const pet of await this.services.getUserPets(userId)) {
+        const owned = await this.services.getUserPets(userId);
+        for (const pet of owned) {
+          if (!this.serves(userId)) return;
           pets.set(pet.petId, pet);
           const info = await this.services.getPetById(pet.petId);
           if (info) catalog.set(pet.petId, info);
@@ -289,7 +293,7 @@ export class ActivityProvider extends Notifier {
       if (!result.success) log.warning(`Sincronización de actividades: ${result.message}`);
       if (!this.serves(userId)) return;
       await this.loadActivities(userId);
-      await this.loadRelatedData(userId);
+      if (this.serves(userId)) await this.loadRelatedData(userId);
     } catch (error) {
       log.error(`Error en sincronización background: ${errorText(error)}`);
     }
