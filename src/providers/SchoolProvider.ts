@@ -172,12 +172,12 @@ export class SchoolProvider extends BaseProvider {
     try {
       const result = await this.services.downloadSchoolsOnly();
       if (this.isDisposed) return;
-      if (result.success && result.downloadedItems > 0) {
-        await this.readLists();
-        return;
+      if (!result.success || result.downloadedItems === 0) {
+        log.raw(`⚠️ No se pudieron descargar escuelas: ${result.message}`, 'warning');
       }
-      log.raw(`⚠️ No se pudieron descargar escuelas: ${result.message}`, 'warning');
-      this._schoolsState = result.success ? 'none' : 'failed';
+      // A download with errors may still have stored some schools: they are shown.
+      if (result.downloadedItems > 0) await this.readLists();
+      else this._schoolsState = result.success ? 'none' : 'failed';
     } catch (error) {
       log.raw(`❌ Error descargando escuelas: ${errorText(error)}`, 'error');
       this._schoolsState = 'failed';
