@@ -43,6 +43,7 @@ describe('RewardSyncProvider', () => {
     await rewards.syncUserRewards();
     expect(figuresOf(rewards)).toEqual([120, 40, 15]);
     expect(logs.lines).toContain('⚠️ Usuario no encontrado en Isar: 1');
+    expect(logs.lines).not.toContain('✅ Recompensas sincronizadas correctamente');
   });
 
   test('two reloads at once read the learner once', async () => {

@@ -100,10 +100,12 @@ export class RewardSyncProvider extends Notifier {
     this.notifyListeners();
     this.notifyListeners();
     try {
-      await this.loadUserRewardsFromIsar();
+      const found = await this.loadUserRewardsFromIsar();
       await this.verifyDataConsistency();
       this.notifyListeners();
-      if (!this.isDisposed) log.raw('✅ Recompensas sincronizadas correctamente', 'success');
+      if (found && !this.isDisposed) {
+        log.raw('✅ Recompensas sincronizadas correctamente', 'success');
+      }
     } catch {
       this.notifyListeners();
     } finally {
@@ -118,18 +120,22 @@ export class RewardSyncProvider extends Notifier {
     super.dispose();
   }
 
-  /** The stored learner's figures, kept only while the holder still serves that learner. */
-  private async loadUserRewardsFromIsar(): Promise<void> {
+  /**
+   * The stored learner's figures, kept only while the holder still serves that learner;
+   * answers whether the learner was found.
+   */
+  private async loadUserRewardsFromIsar(): Promise<boolean> {
     const userId = this._currentUserId;
-    if (userId === null) return;
+    if (userId === null) return false;
     try {
       const user = await this.services.getUserByServerId(parseStrictInt(userId) ?? 0);
-      if (!this.serves(userId)) return;
+      if (!this.serves(userId)) return false;
       if (!user) {
         log.raw(`⚠️ Usuario no encontrado en Isar: ${userId}`, 'warning');
-        return;
+        return false;
       }
       this.rewards = { experience: user.experience, points: user.points, coins: user.coins };
+      return true;
     } catch (error) {
       log.raw(`❌ Error cargando recompensas desde Isar: ${errorText(error)}`, 'error');
       throw error;
