@@ -7,6 +7,7 @@ import { FaultRules, type FaultRule } from './faults';
 import type { Row } from './fixtures';
 import { respond, type Exchange, type Result } from './respond';
 import { registerLearnerRoutes } from './learnerRoutes';
+import { registerReplyHolds, type ReplyHolds } from './replyHolds';
 import { imageResult, queryOf, registerCatalogueRoutes, type RouteContext } from './routes';
 import { StandInState, type CollectionName, type RecordedRequest } from './state';
 import { pathOf } from './urlPath';
@@ -41,6 +42,8 @@ export interface StandIn {
   content: FastifyInstance;
   state: StandInState;
   faults: FaultRules;
+  /** Replies held after their request was applied, for tests. */
+  holds: ReplyHolds;
   /** Origins used in the addresses the answers carry. */
   origins: StandInAddresses;
   requests(host?: 'api' | 'content'): RecordedRequest[];
@@ -112,6 +115,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
 
   // ------------------------------------------------------------------ API
   const api = makeServer('api');
+  const holds = registerReplyHolds(api);
   await api.register(cors, {
     origin: true,
     allowedHeaders: ALLOWED_HEADERS,
@@ -222,6 +226,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     content,
     state,
     faults,
+    holds,
     origins,
     requests(host) {
       const all = state.requests.all();
@@ -237,6 +242,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
       return { ...origins };
     },
     async close() {
+      holds.releaseAll();
       for (const socket of held) socket.destroy();
       held.clear();
       await Promise.all([api.close(), content.close()]);
