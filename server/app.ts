@@ -8,6 +8,7 @@ import type { Row } from './fixtures';
 import { respond, type Exchange, type Result } from './respond';
 import { registerLearnerRoutes } from './learnerRoutes';
 import { registerReplyHolds, type ReplyHolds } from './replyHolds';
+import type { LearnerData, LearnerState, StandInSwitches } from './learnerState';
 import { imageResult, queryOf, registerCatalogueRoutes, type RouteContext } from './routes';
 import { StandInState, type CollectionName, type RecordedRequest } from './state';
 import { pathOf } from './urlPath';
@@ -27,6 +28,8 @@ export interface StandInOptions {
   now?: () => Date;
   /** File that keeps accounts and learner data between runs (`npm start` only). */
   stateFile?: string;
+  /** Starting switches (the idempotency store is on unless told otherwise). */
+  switches?: Partial<StandInSwitches>;
 }
 
 export interface StandInAddresses {
@@ -47,6 +50,10 @@ export interface StandIn {
   /** Origins used in the addresses the answers carry. */
   origins: StandInAddresses;
   requests(host?: 'api' | 'content'): RecordedRequest[];
+  /** Switches a test may flip at any time (they survive `state.reset()`). */
+  switches: StandInSwitches;
+  /** The learner data of the current data set: accounts, progress, ledger, idempotency store. */
+  learnerData(): Promise<LearnerData>;
   listen(options?: {
     host?: string;
     port?: number;
@@ -74,6 +81,9 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     options.idempotencySize,
   );
   const faults = new FaultRules(options.seed ?? 1);
+  const switches: StandInSwitches = { idempotency: true, ...options.switches };
+  // Set once the learner routes are registered (before any request is served).
+  let learnerState: LearnerState | null = null;
   const held = new Set<Socket>();
   const records = new WeakMap<FastifyRequest, RecordedRequest>();
   const origins: StandInAddresses = {
@@ -164,6 +174,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     if (body.username !== undefined) byName(body.username);
     if (named.some((learner) => learner?.username !== header.trim())) {
       records.get(request)!.status = 403;
+      if (learnerState) (await learnerState.data()).ledger.noteIdentityMismatch();
       await reply
         .code(403)
         .send(failure('El usuario de X-Username no corresponde con el de la petición'));
@@ -192,14 +203,16 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     },
   };
   registerCatalogueRoutes(ctx);
-  registerLearnerRoutes(api, {
+  learnerState = registerLearnerRoutes(api, {
     state,
     exchangeOf,
     control: options.control ?? false,
     seed: options.seed ?? 1,
     now: options.now ?? (() => new Date()),
     stateFile: options.stateFile,
+    switches,
   });
+  const learners = learnerState;
 
   const image = (request: FastifyRequest): Result => imageResult(state, pathOf(request.url));
   api.get('/images/*', async (request, reply) =>
@@ -232,6 +245,8 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
       const all = state.requests.all();
       return host ? all.filter((r) => r.host === host) : all;
     },
+    switches,
+    learnerData: () => learners.data(),
     async listen({ host = '127.0.0.1', port = 0, contentPort = 0 } = {}) {
       await api.listen({ host, port });
       await content.listen({ host, port: contentPort });

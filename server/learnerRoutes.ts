@@ -2,7 +2,14 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope, failure } from './envelope';
 import type { Learner, Row } from './fixtures';
-import { hashSecret, LearnerState, secretMatches, type LearnerData } from './learnerState';
+import type { IdempotentWrite } from './idempotency';
+import {
+  hashSecret,
+  LearnerState,
+  secretMatches,
+  type LearnerData,
+  type StandInSwitches,
+} from './learnerState';
 import { StateFile } from './persistence';
 import { respond, type Exchange, type Result } from './respond';
 import { queryOf } from './routes';
@@ -20,6 +27,8 @@ export interface LearnerRouteContext {
   now: () => Date;
   /** File that keeps the learner data between runs (`npm start` only). */
   stateFile?: string;
+  /** Switches for tests that outlive a reset (the idempotency store on or off, …). */
+  switches?: StandInSwitches;
 }
 
 const V4_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -95,10 +104,38 @@ function savedState(file: StateFile | null) {
   return { learners: saved.learners as Learner[], data: saved.data as Record<string, unknown> };
 }
 
-/** Registers the account, learner progress, store, classroom and analytics routes. */
-export function registerLearnerRoutes(api: FastifyInstance, ctx: LearnerRouteContext): void {
+/**
+ * The write a POST names with its Idempotency-Key: the key and the learner it is for
+ * (the body's `user_id`, else the X-Username, else the body's `username`); none without a key.
+ */
+function idempotentWriteOf(request: FastifyRequest, fingerprint?: string): IdempotentWrite | null {
+  const key = request.headers['idempotency-key'];
+  if (request.method !== 'POST' || typeof key !== 'string' || key === '') return null;
+  const body = bodyOf(request);
+  const header = request.headers['x-username'];
+  const learner =
+    positiveInt(body.user_id)?.toString() ??
+    (typeof header === 'string' ? header.trim() : text(body.username).trim());
+  return { key, learner, fingerprint };
+}
+
+const reusedKey = (what: string) => () => refuse(422, `La Idempotency-Key ya se usó con ${what}`);
+
+/**
+ * Registers the account, learner progress, store, classroom and analytics routes; answers
+ * the learner state (for the tests' look at the ledger and the idempotency store).
+ */
+export function registerLearnerRoutes(
+  api: FastifyInstance,
+  ctx: LearnerRouteContext,
+): LearnerState {
   const file = ctx.stateFile ? new StateFile(ctx.stateFile) : null;
-  const learnerState = new LearnerState(() => ctx.state.data, ctx.now, savedState(file));
+  const learnerState = new LearnerState(
+    () => ctx.state.data,
+    ctx.now,
+    savedState(file),
+    ctx.switches,
+  );
   if (file) {
     const snapshot = () => learnerState.snapshot();
     api.addHook('onResponse', async (request) => {
@@ -121,9 +158,46 @@ export function registerLearnerRoutes(api: FastifyInstance, ctx: LearnerRouteCon
       url,
       handler: async (request, reply) => {
         const data = await learnerState.data();
-        await respond(request, reply, ctx.exchangeOf(request), () => handler(request, data));
+        const write = idempotentWriteOf(request);
+        if (!write) {
+          await respond(request, reply, ctx.exchangeOf(request), () => handler(request, data));
+          return;
+        }
+        await idempotent(request, reply, data, write, reusedKey('otra petición'), () =>
+          handler(request, data),
+        );
       },
     });
+  };
+
+  const sendNow = async (reply: FastifyReply, result: Result) => {
+    await reply
+      .code(result.status)
+      .headers(result.headers ?? {})
+      .send(result.body);
+  };
+
+  /**
+   * A write sent with an Idempotency-Key: a key already answered is replayed at once
+   * (whatever faults are set: the write is settled); otherwise the write runs through
+   * the fault rules and is applied once, its answer stored before any fault after it.
+   */
+  const idempotent = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    data: LearnerData,
+    write: IdempotentWrite,
+    conflict: () => Result,
+    apply: () => Result | Promise<Result>,
+  ) => {
+    const replay = await data.idempotency.replayOf(write, conflict);
+    if (replay) return sendNow(reply, replay);
+    await respond(
+      request,
+      reply,
+      ctx.exchangeOf(request),
+      async () => (await data.idempotency.run(write, apply, { conflict })).result,
+    );
   };
 
   // Bodies go into the request log with their secrets masked.
@@ -311,9 +385,11 @@ export function registerLearnerRoutes(api: FastifyInstance, ctx: LearnerRouteCon
     const learner = findAccount(data, id);
     if (!learner) return refuse(404, 'Usuario no encontrado');
     const body = bodyOf(request);
+    const coinsBefore = Number(learner.coins) || 0;
     for (const key of UPDATABLE) {
       if (body[key] !== undefined && key !== 'username') learner[key] = body[key];
     }
+    data.ledger.adjust(id, (Number(learner.coins) || 0) - coinsBefore, 'user_update');
     return ok(publicUser(data, learner), 'Usuario actualizado');
   });
 
@@ -630,12 +706,8 @@ export function registerLearnerRoutes(api: FastifyInstance, ctx: LearnerRouteCon
     return ok(derivedRows(data, userId, 'world_progress'));
   });
 
+  // A repeated Idempotency-Key is answered by the store of `route`.
   route('POST', '/v3/quiz-attempts', (request, data) => {
-    const key = request.headers['idempotency-key'];
-    if (typeof key === 'string' && key !== '') {
-      const first = data.quizKeys.get(key);
-      if (first) return first;
-    }
     const body = bodyOf(request);
     const userId = positiveInt(body.user_id);
     const bookId = positiveInt(body.book_id);
@@ -646,13 +718,7 @@ export function registerLearnerRoutes(api: FastifyInstance, ctx: LearnerRouteCon
       created_at: body.created_at ?? iso(ctx.now()),
     };
     data.quizAttempts.push(row);
-    const result = ok(
-      { ...row, derived: derivedFor(data, userId, bookId) },
-      'Intento guardado',
-      201,
-    );
-    if (typeof key === 'string' && key !== '') data.quizKeys.set(key, result);
-    return result;
+    return ok({ ...row, derived: derivedFor(data, userId, bookId) }, 'Intento guardado', 201);
   });
 
   route('GET', '/v3/quiz-attempts', (request, data) => {
@@ -736,14 +802,6 @@ export function registerLearnerRoutes(api: FastifyInstance, ctx: LearnerRouteCon
       .update(JSON.stringify([body.user_id ?? null, body.store_item_id ?? null]))
       .digest('hex');
 
-  const replayOf = (record: Result): Result => {
-    const body = record.body as Row;
-    return {
-      status: record.status,
-      body: { ...body, data: { ...(body.data as Row), idempotent_replay: true } },
-    };
-  };
-
   const purchase = (request: FastifyRequest, data: LearnerData): Result => {
     const body = bodyOf(request);
     const userId = positiveInt(body.user_id);
@@ -752,13 +810,15 @@ export function registerLearnerRoutes(api: FastifyInstance, ctx: LearnerRouteCon
     const learner = learners().find((l) => l.id === userId);
     const header = request.headers['x-username'];
     if (!learner || typeof header !== 'string' || header.trim() !== learner.username) {
+      data.ledger.noteIdentityMismatch();
       return refuse(403, 'El usuario de X-Username no corresponde con el de la compra');
     }
     const item = ctx.state.data.storeItems.find((i) => i.id === itemId);
     if (!item || item.is_active !== true) return refuse(404, 'Artículo no disponible');
     const petId = positiveInt(item.pet_id);
     if (petId === null) return refuse(404, 'Artículo no disponible');
-    if (data.userPets.some((r) => r.user_id === userId && r.pet_id === petId)) {
+    const owned = data.userPets.some((r) => r.user_id === userId && r.pet_id === petId);
+    if (owned && ctx.switches?.ownedPetRefusal !== false) {
       return refuse(409, 'Ya tienes esta mascota');
     }
     const price = Number(item.price_coins) || 0;
@@ -767,6 +827,7 @@ export function registerLearnerRoutes(api: FastifyInstance, ctx: LearnerRouteCon
       return refuse(422, 'No tienes monedas suficientes', { required: price, available: coins });
     }
     learner.coins = coins - price;
+    data.ledger.charge(userId, price, text(request.headers['idempotency-key']) || null);
     const pet = ownPet(data, userId, petId);
     const row: Row = {
       id: data.nextId('purchase'),
@@ -788,40 +849,17 @@ export function registerLearnerRoutes(api: FastifyInstance, ctx: LearnerRouteCon
     );
   };
 
-  const sendNow = async (reply: FastifyReply, result: Result) => {
-    await reply.code(result.status).send(result.body);
-  };
-
   api.post('/v3/store/purchases', async (request, reply) => {
     const data = await learnerState.data();
     const key = request.headers['idempotency-key'];
     if (typeof key !== 'string' || !V4_UUID.test(key)) {
       return sendNow(reply, refuse(400, 'Falta Idempotency-Key o no es un UUID v4'));
     }
-    const print = fingerprint(bodyOf(request));
     // A second request while the first is in flight waits for it, then replays it.
-    const running = data.purchasesInFlight.get(key);
-    if (running) await running;
-    const first = data.purchaseKeys.get(key);
-    if (first) {
-      if (first.fingerprint !== print) {
-        return sendNow(reply, refuse(422, 'La Idempotency-Key ya se usó con otra compra'));
-      }
-      // Replays are answered whatever faults are set: the purchase is settled.
-      return sendNow(reply, replayOf(first.result));
-    }
-    let done!: () => void;
-    data.purchasesInFlight.set(key, new Promise<void>((resolve) => (done = resolve)));
-    try {
-      await respond(request, reply, ctx.exchangeOf(request), () => {
-        const result = purchase(request, data);
-        if (result.status === 201) data.purchaseKeys.set(key, { fingerprint: print, result });
-        return result;
-      });
-    } finally {
-      data.purchasesInFlight.delete(key);
-      done();
-    }
+    const write = idempotentWriteOf(request, fingerprint(bodyOf(request)));
+    await idempotent(request, reply, data, write!, reusedKey('otra compra'), () =>
+      purchase(request, data),
+    );
   });
 
   // ------------------------------------------------------------------ classrooms
@@ -940,4 +978,6 @@ export function registerLearnerRoutes(api: FastifyInstance, ctx: LearnerRouteCon
         .map((r) => ({ ...r })),
     );
   });
+
+  return learnerState;
 }

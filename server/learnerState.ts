@@ -2,7 +2,8 @@ import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:cry
 import { promisify } from 'node:util';
 import { SAMPLE_ACCOUNTS, SAMPLE_MEMBERSHIPS } from './fixtures/accounts';
 import type { Fixtures, Learner, Row } from './fixtures';
-import type { Result } from './respond';
+import { IdempotencyStore } from './idempotency';
+import { Ledger } from './ledger';
 
 const scrypt = promisify(scryptCallback) as (
   password: string,
@@ -34,10 +35,32 @@ export interface Credentials {
   recoveryEmail: string | null;
 }
 
-/** A purchase key's first answer, with the body it answered. */
-export interface PurchaseRecord {
-  fingerprint: string;
-  result: Result;
+/** Switches of a stand-in that outlive a reset of its data. */
+export interface StandInSwitches {
+  /** Whether writes with an Idempotency-Key are applied once (off only for negative controls). */
+  idempotency: boolean;
+  /**
+   * Whether buying a pet already owned is refused (409). Off, a repeated purchase is
+   * charged again (the ownership stays one row), as a store of repeatable items would:
+   * together with `idempotency` off, the negative control in which a retried purchase
+   * is charged twice.
+   */
+  ownedPetRefusal?: boolean;
+}
+
+/** A part of the learner data that keeps its own snapshot. */
+interface Snapshotted {
+  toSnapshot(): unknown;
+  restore(snapshot: unknown): void;
+}
+
+function isSnapshotted(value: unknown): value is Snapshotted {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Snapshotted).toSnapshot === 'function' &&
+    typeof (value as Snapshotted).restore === 'function'
+  );
 }
 
 /**
@@ -55,25 +78,30 @@ export class LearnerData {
   readonly pinResetAttempts = new Map<string, number>();
   readonly bookProgress: Row[] = [];
   readonly quizAttempts: Row[] = [];
-  readonly quizKeys = new Map<string, Result>();
   readonly rewardProgress: Row[] = [];
   readonly challengeProgress: Row[] = [];
   readonly userPets: Row[] = [];
   readonly userRewards: Row[] = [];
   readonly purchases: Row[] = [];
-  readonly purchaseKeys = new Map<string, PurchaseRecord>();
-  readonly purchasesInFlight = new Map<string, Promise<void>>();
   readonly memberships: Row[] = [];
   readonly analytics: Row[] = [];
+  /** The first answers of writes sent with an Idempotency-Key. */
+  readonly idempotency: IdempotencyStore;
+  /** Every charge and credit of coins, and the identity mismatches. */
+  readonly ledger = new Ledger();
   private nextIds = new Map<string, number>();
   nextUserId = 1000;
+
+  constructor(switches: StandInSwitches = { idempotency: true }) {
+    this.idempotency = new IdempotencyStore(() => switches.idempotency);
+  }
 
   /** Everything but the requests in flight, as JSON (maps as lists of entries). */
   toSnapshot(): Record<string, unknown> {
     const out: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(this)) {
-      if (key === 'purchasesInFlight') continue;
-      out[key] = value instanceof Map ? { entries: [...value.entries()] } : value;
+      if (isSnapshotted(value)) out[key] = value.toSnapshot();
+      else out[key] = value instanceof Map ? { entries: [...value.entries()] } : value;
     }
     return out;
   }
@@ -82,9 +110,11 @@ export class LearnerData {
   restore(snapshot: Record<string, unknown>): void {
     const self = this as unknown as Record<string, unknown>;
     for (const [key, value] of Object.entries(snapshot)) {
-      if (!Object.prototype.hasOwnProperty.call(this, key) || key === 'purchasesInFlight') continue;
+      if (!Object.prototype.hasOwnProperty.call(this, key)) continue;
       const current = self[key];
-      if (current instanceof Map) {
+      if (isSnapshotted(current)) {
+        current.restore(value);
+      } else if (current instanceof Map) {
         const entries = (value as { entries?: Array<[unknown, unknown]> }).entries ?? [];
         current.clear();
         for (const [k, v] of entries) current.set(k, v);
@@ -110,6 +140,7 @@ export class LearnerState {
   private seeding: Promise<void> | null = null;
   private readonly getData: () => Fixtures;
   readonly now: () => Date;
+  readonly switches: StandInSwitches;
   /** A saved snapshot for the first data set only (later resets start from the fixtures). */
   private saved: { learners: Learner[]; data: Record<string, unknown> } | null;
 
@@ -117,10 +148,12 @@ export class LearnerState {
     getData: () => Fixtures,
     now: () => Date,
     saved: { learners: Learner[]; data: Record<string, unknown> } | null = null,
+    switches: StandInSwitches = { idempotency: true },
   ) {
     this.getData = getData;
     this.now = now;
     this.saved = saved;
+    this.switches = switches;
   }
 
   /** The learners and the learner data, for the state file. */
@@ -134,7 +167,7 @@ export class LearnerState {
     const fixtures = this.getData();
     if (this.seenData !== fixtures || !this.current) {
       this.seenData = fixtures;
-      const fresh = new LearnerData();
+      const fresh = new LearnerData(this.switches);
       this.current = fresh;
       const saved = this.saved;
       this.saved = null;

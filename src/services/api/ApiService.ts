@@ -251,9 +251,13 @@ export class ApiService {
     throw last;
   }
 
-  /** Options whose only header is X-Username with the signed-in learner's name, trimmed. */
-  async _currentUserOptions(): Promise<AxiosRequestConfig> {
-    const user = await CurrentUserIsarService.getCurrentUser();
+  /**
+   * Options whose only header is X-Username with the signed-in learner's name, trimmed; or
+   * with the name of `as`, the learner a synchronisation run started with, so that a
+   * learner chosen during the run never lends its name to the run's requests.
+   */
+  async _currentUserOptions(as?: UserIsar | null): Promise<AxiosRequestConfig> {
+    const user = as ?? (await CurrentUserIsarService.getCurrentUser());
     const username = (user?.username ?? '').trim();
     if (username === '') {
       throw new AppException('No hay un usuario activo para autenticar la petición');
@@ -566,8 +570,13 @@ export class ApiService {
     return account.resetPinWithRecoveryCode(this, newPin, recoveryCode, username);
   }
 
-  getUser(userId: string): Promise<UserIsar | null> {
-    return account.getUser(this, userId);
+  getUser(userId: string, options: account.UserReadOptions = {}): Promise<UserIsar | null> {
+    return account.getUser(this, userId, options);
+  }
+
+  /** The server id of the account with this user name; null when there is none. */
+  findUserIdByUsername(username: string): Promise<number | null> {
+    return account.findUserIdByUsername(this, username);
   }
 
   updateUser(user: UserIsar): Promise<UserIsar> {
@@ -578,12 +587,12 @@ export class ApiService {
     return account.updateUserAvatar(this, userId, avatarPath);
   }
 
-  syncBookProgress(row: BookProgressIsar): Promise<BookProgressIsar> {
-    return learner.syncBookProgress(this, row);
+  syncBookProgress(row: BookProgressIsar, as?: UserIsar | null): Promise<BookProgressIsar> {
+    return learner.syncBookProgress(this, row, as);
   }
 
-  syncTestResult(result: TestResultIsar): Promise<TestResultIsar> {
-    return learner.syncTestResult(this, result);
+  syncTestResult(result: TestResultIsar, as?: UserIsar | null): Promise<TestResultIsar> {
+    return learner.syncTestResult(this, result, as);
   }
 
   syncUserPet(pet: UserPetsIsar): Promise<UserPetsIsar> {
@@ -606,32 +615,47 @@ export class ApiService {
     return learner.getUserChallengesProgress(this, userId);
   }
 
-  getUserLevelProgress(userId: string): Promise<LevelProgressIsar[]> {
-    return learner.getUserLevelProgress(this, userId);
+  getUserLevelProgress(
+    userId: string,
+    options: learner.LearnerReadOptions = {},
+  ): Promise<LevelProgressIsar[]> {
+    return learner.getUserLevelProgress(this, userId, options);
   }
 
-  getUserWorldProgress(userId: string): Promise<WorldProgressIsar[]> {
-    return learner.getUserWorldProgress(this, userId);
+  getUserWorldProgress(
+    userId: string,
+    options: learner.LearnerReadOptions = {},
+  ): Promise<WorldProgressIsar[]> {
+    return learner.getUserWorldProgress(this, userId, options);
   }
 
-  getUserBookProgress(userId: string): Promise<BookProgressIsar[]> {
-    return learner.getUserBookProgress(this, userId);
+  getUserBookProgress(
+    userId: string,
+    options: learner.LearnerReadOptions = {},
+  ): Promise<BookProgressIsar[]> {
+    return learner.getUserBookProgress(this, userId, options);
   }
 
-  getUserTestResults(userId: string): Promise<TestResultIsar[]> {
-    return learner.getUserTestResults(this, userId);
+  getUserTestResults(
+    userId: string,
+    options: learner.LearnerReadOptions = {},
+  ): Promise<TestResultIsar[]> {
+    return learner.getUserTestResults(this, userId, options);
   }
 
-  getUserPets(userId: string): Promise<UserPetsIsar[]> {
-    return learner.getUserPets(this, userId);
+  getUserPets(userId: string, options: learner.LearnerReadOptions = {}): Promise<UserPetsIsar[]> {
+    return learner.getUserPets(this, userId, options);
   }
 
-  getUserRewards(userId: string): Promise<RewardIsar[]> {
-    return learner.getUserRewards(this, userId);
+  getUserRewards(userId: string, options: learner.LearnerReadOptions = {}): Promise<RewardIsar[]> {
+    return learner.getUserRewards(this, userId, options);
   }
 
-  getUserCompleteProgress(userId: string): Promise<JsonMap[]> {
-    return learner.getUserCompleteProgress(this, userId);
+  getUserCompleteProgress(
+    userId: string,
+    options: learner.LearnerReadOptions = {},
+  ): Promise<JsonMap[]> {
+    return learner.getUserCompleteProgress(this, userId, options);
   }
 
   purchaseStorePet(

@@ -9,6 +9,7 @@ import { boolMissingTrue, strictInt, strictText } from '../../models/json/reader
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { UserIsarService } from '../isar/UserIsarService';
 import { ApiError } from './ApiError';
+import { idempotencyKeys } from './idempotencyKeys';
 import type { ApiService } from './ApiService';
 import { isSafeHeaderValue, parsePathId } from './requestValues';
 import {
@@ -316,22 +317,62 @@ export async function resetPinWithRecoveryCode(
   return bodyMap(response.data);
 }
 
-export async function getUser(api: ApiService, userId: string): Promise<UserIsar | null> {
+/** How the user record is read. */
+export interface UserReadOptions {
+  /** The learner whose name goes in X-Username (default: the current learner). */
+  as?: UserIsar | null;
+  /** A failed request or an unreadable reply fails the read instead of answering none. */
+  strict?: boolean;
+}
+
+export async function getUser(
+  api: ApiService,
+  userId: string,
+  options: UserReadOptions = {},
+): Promise<UserIsar | null> {
   try {
     const id = parsePathId(userId);
     if (id === null) throw new AppException('Identificador no válido');
-    const options = await api._currentUserOptions();
-    const body: unknown = (await api.httpClient.get(`/users/${id}`, options)).data;
+    const headers = await api._currentUserOptions(options.as);
+    const body: unknown = (await api.httpClient.get(`/users/${id}`, headers)).data;
     if (!isSuccessEnvelope(body) || envelopeData(body) === undefined) {
-      log.warning(
-        `No se pudo leer el usuario ${id}: ${envelopeMessage(body) ?? 'respuesta no válida'}`,
-      );
+      const reason = envelopeMessage(body) ?? 'respuesta no válida';
+      log.warning(`No se pudo leer el usuario ${id}: ${reason}`);
+      if (options.strict) throw new AppException(`No se pudo leer el usuario ${id}: ${reason}`);
       return null;
     }
     return UserIsar.fromApiMap(body);
   } catch (error) {
     log.error(`Error obteniendo usuario: ${errorText(error)}`);
+    if (options.strict) throw error;
     return null;
+  }
+}
+
+/**
+ * The server id of the account with this user name, null when the server has none; a
+ * failed look-up fails. Used to find the account a creation already made.
+ */
+export async function findUserIdByUsername(
+  api: ApiService,
+  username: string,
+): Promise<number | null> {
+  try {
+    const response = await api.httpClient.get('/users', { params: { username } });
+    const body: unknown = response.data;
+    if (!isSuccessEnvelope(body)) return null;
+    const data = envelopeData(body);
+    if (!isJsonObject(data)) return null;
+    if (
+      strictText(data, 'username', '', operationFailures).toLowerCase() !== username.toLowerCase()
+    ) {
+      return null;
+    }
+    return parsePathId(own(data, 'id'));
+  } catch (error) {
+    if (error instanceof ApiError && error.statusCode === 404) return null;
+    log.error(`Error buscando usuario por nombre: ${errorText(error)}`);
+    throw error;
   }
 }
 
@@ -339,7 +380,10 @@ export async function updateUser(api: ApiService, user: UserIsar): Promise<UserI
   try {
     let response: AxiosResponse;
     if (user.userId === null) {
-      response = await api.httpClient.post('/users', user.toApiMap());
+      // A creation whose reply is lost is sent again with the same key: one account.
+      response = await api.httpClient.post('/users', user.toApiMap(), {
+        headers: { 'Idempotency-Key': await idempotencyKeys.userCreation(user) },
+      });
     } else {
       const id = parsePathId(user.userId);
       if (id === null) throw new AppException('Identificador no válido');

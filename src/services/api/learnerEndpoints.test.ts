@@ -180,7 +180,7 @@ describe('quiz attempt upload', () => {
     expect(saved.quizData).toBe('{"q":1}');
     expect((nth(requests, 0).body as Record<string, unknown>).user_book_progress_id).toBe(900);
     const key = nth(requests, 0).headers['Idempotency-Key'];
-    expect(key).toMatch(/^quiz-[0-9a-f-]{36}-31-\d+$/);
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(nth(requests, 1).headers['Idempotency-Key']).toBe(key);
   });
 

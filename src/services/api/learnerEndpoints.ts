@@ -5,6 +5,7 @@ import { errorText } from '../../core/errorText';
 import { FormatError } from '../../core/FormatError';
 import { log } from '../../core/log';
 import type { ActivityLogsIsar } from '../../models/isar/ActivityLogsIsar';
+import type { UserIsar } from '../../models/isar/UserIsar';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import { LevelProgressIsar } from '../../models/isar/LevelProgressIsar';
 import { RewardIsar } from '../../models/isar/RewardIsar';
@@ -16,10 +17,10 @@ import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
 import { StorePurchaseResult } from '../../models/StorePurchaseResult';
 import { BookProgressIsarService } from '../isar/BookProgressIsarService';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
-import { DeviceInfoIsarService } from '../isar/DeviceInfoIsarService';
 import { ApiError } from './ApiError';
 import type { ApiService } from './ApiService';
 import { derivedProgress } from './derivedProgress';
+import { idempotencyKeys } from './idempotencyKeys';
 import { OtherLearnerRowDeferredException } from './OtherLearnerRowDeferredException';
 import { parsePathId } from './requestValues';
 import {
@@ -89,15 +90,17 @@ function mapEach<T>(rows: unknown[], mapper: (map: JsonMap) => T): T[] {
 }
 
 /**
- * The X-Username options for a row of one learner: the current learner must be the one
- * the row belongs to, else the row waits (nothing is sent) until its learner is current.
+ * The X-Username options for a row of one learner: the learner the request goes out as
+ * (`as`, the learner a synchronisation run started with, else the current learner) must
+ * be the one the row belongs to, else the row waits (nothing is sent) until its learner is
+ * current. The header carries the name of that same learner object.
  */
-async function optionsForLearnerRow(api: ApiService, rowUserId: number) {
-  const current = await CurrentUserIsarService.getCurrentUser();
-  if (!current || current.userId === null || current.userId !== rowUserId) {
-    throw new OtherLearnerRowDeferredException(rowUserId, current?.userId ?? null);
+async function optionsForLearnerRow(api: ApiService, rowUserId: number, as?: UserIsar | null) {
+  const sender = as ?? (await CurrentUserIsarService.getCurrentUser());
+  if (!sender || sender.userId === null || sender.userId !== rowUserId) {
+    throw new OtherLearnerRowDeferredException(rowUserId, sender?.userId ?? null);
   }
-  return api._currentUserOptions();
+  return api._currentUserOptions(sender);
 }
 
 // ------------------------------------------------------------------ progress writes
@@ -125,9 +128,10 @@ export function mergeBookProgress(
 export async function syncBookProgress(
   api: ApiService,
   row: BookProgressIsar,
+  as?: UserIsar | null,
 ): Promise<BookProgressIsar> {
   try {
-    const options = await optionsForLearnerRow(api, row.userId);
+    const options = await optionsForLearnerRow(api, row.userId, as);
     const body: unknown = (await api.httpClient.post('/progress', row.toApiMap(), options)).data;
     if (!isJsonObject(body)) {
       throw new AppException(`Respuesta de API en formato incorrecto: ${jsonTypeName(body)}`);
@@ -160,27 +164,23 @@ export async function syncBookProgress(
 }
 
 /**
- * The idempotency key of a quiz attempt: the same for every send of the same stored row
- * (device, local id, creation time), so a send whose reply was lost is not stored twice.
+ * Sends one quiz attempt with the idempotency key of its stored row (the same at every
+ * send), so an attempt whose reply was lost is not stored twice on the server.
  */
-export async function quizAttemptKey(result: TestResultIsar): Promise<string> {
-  const device = await DeviceInfoIsarService.getOrCreateDeviceId();
-  return `quiz-${device}-${result.id}-${result.createdAt.getTime()}`;
-}
-
 export async function syncTestResult(
   api: ApiService,
   result: TestResultIsar,
+  as?: UserIsar | null,
 ): Promise<TestResultIsar> {
   try {
-    const options = await optionsForLearnerRow(api, result.userId);
+    const options = await optionsForLearnerRow(api, result.userId, as);
     const body = result.toApiMap();
     const progress = await BookProgressIsarService.getBookProgress(
       String(result.userId),
       String(result.bookId),
     );
     body.user_book_progress_id = progress?.progressId ?? null;
-    const key = await quizAttemptKey(result);
+    const key = await idempotencyKeys.quizAttempt(result);
     const reply: unknown = (
       await api.httpClient.post('/quiz-attempts', body, {
         headers: { ...options.headers, 'Idempotency-Key': key },
@@ -218,12 +218,22 @@ async function write<T>(
   }
 }
 
+/** The headers of a creation the server may receive twice: its idempotency key. */
+const keyed = (key: string) => ({ headers: { 'Idempotency-Key': key } });
+
+/** Creates an ownership (with its idempotency key) or updates the one with a server id. */
 export function syncUserPet(api: ApiService, pet: UserPetsIsar): Promise<UserPetsIsar> {
   return write(
     'Error sincronizando mascota del usuario',
     async () =>
       pet.userPetId === null
-        ? (await api.httpClient.post('/user-pets', pet.toApiMap())).data
+        ? (
+            await api.httpClient.post(
+              '/user-pets',
+              pet.toApiMap(),
+              keyed(await idempotencyKeys.ownedPet(pet)),
+            )
+          ).data
         : (await api.httpClient.put(`/user-pets/${pathId(pet.userPetId)}`, pet.toApiMap())).data,
     (map) => UserPetsIsar.fromApiMap(map),
   );
@@ -232,7 +242,14 @@ export function syncUserPet(api: ApiService, pet: UserPetsIsar): Promise<UserPet
 export function syncReward(api: ApiService, reward: RewardIsar): Promise<RewardIsar> {
   return write(
     'Error sincronizando reward',
-    async () => (await api.httpClient.post('/rewards', reward.toApiMap())).data,
+    async () =>
+      (
+        await api.httpClient.post(
+          '/rewards',
+          reward.toApiMap(),
+          keyed(await idempotencyKeys.reward(reward)),
+        )
+      ).data,
     (map) => {
       const stored = RewardIsar.fromApiMap(map);
       stored.markAsSynced();
@@ -273,6 +290,18 @@ export function syncUserChallengesProgress(
 
 // ------------------------------------------------------------------ progress reads
 
+/** How a read of the learner's data is made. */
+export interface LearnerReadOptions {
+  /** The learner whose name goes in X-Username (default: the current learner). */
+  as?: UserIsar | null;
+  /**
+   * A failed request or a reply that is not a successful envelope with a list fails the
+   * read instead of answering an empty list, so a synchronisation can tell "failed" from
+   * "nothing there".
+   */
+  strict?: boolean;
+}
+
 interface ReadSpec<T> {
   what: string;
   path: string;
@@ -284,14 +313,24 @@ interface ReadSpec<T> {
   serverFailure?: string;
 }
 
-async function read<T>(api: ApiService, userId: string, spec: ReadSpec<T>): Promise<T[]> {
+async function read<T>(
+  api: ApiService,
+  userId: string,
+  spec: ReadSpec<T>,
+  options: LearnerReadOptions = {},
+): Promise<T[]> {
   try {
     const id = pathId(userId);
-    const options = spec.withUser ? await api._currentUserOptions() : {};
+    const headers = spec.withUser ? (await api._currentUserOptions(options.as)).headers : {};
     const body: unknown = (
-      await api.httpClient.get(spec.path, { headers: options.headers, params: spec.params(id) })
+      await api.httpClient.get(spec.path, { headers, params: spec.params(id) })
     ).data;
     const rows = spec.rows(body);
+    if (!rows && options.strict) {
+      throw new AppException(
+        `Respuesta no válida al obtener ${spec.what}: ${envelopeMessage(body) ?? 'sin lista'}`,
+      );
+    }
     return rows ? mapEach(rows, spec.mapper) : [];
   } catch (error) {
     if (spec.serverFailure && api.isServerFailureError(error)) {
@@ -299,81 +338,133 @@ async function read<T>(api: ApiService, userId: string, spec: ReadSpec<T>): Prom
       throw error;
     }
     log.error(`Error obteniendo ${spec.what}: ${errorText(error)}`);
+    if (options.strict) throw error;
     return [];
   }
 }
 
-export const getUserChallengesProgress = (api: ApiService, userId: string) =>
-  read(api, userId, {
-    what: 'progreso de desafíos',
-    path: '/progress',
-    params: (id) => ({ user_id: id, type: 'challenges' }),
-    withUser: false,
-    rows: listRows,
-    mapper: (m) => UserChallengesProgressIsar.fromApiMap(m),
-  });
+export const getUserChallengesProgress = (
+  api: ApiService,
+  userId: string,
+  options?: LearnerReadOptions,
+) =>
+  read(
+    api,
+    userId,
+    {
+      what: 'progreso de desafíos',
+      path: '/progress',
+      params: (id) => ({ user_id: id, type: 'challenges' }),
+      withUser: false,
+      rows: listRows,
+      mapper: (m) => UserChallengesProgressIsar.fromApiMap(m),
+    },
+    options,
+  );
 
-export const getUserLevelProgress = (api: ApiService, userId: string) =>
-  read(api, userId, {
-    what: 'progreso de etapas',
-    path: '/stage-progress',
-    params: (id) => ({ user_id: id }),
-    withUser: false,
-    rows: listRows,
-    mapper: (m) => LevelProgressIsar.fromApiMap(m),
-  });
+export const getUserLevelProgress = (
+  api: ApiService,
+  userId: string,
+  options?: LearnerReadOptions,
+) =>
+  read(
+    api,
+    userId,
+    {
+      what: 'progreso de etapas',
+      path: '/stage-progress',
+      params: (id) => ({ user_id: id }),
+      withUser: false,
+      rows: listRows,
+      mapper: (m) => LevelProgressIsar.fromApiMap(m),
+    },
+    options,
+  );
 
-export const getUserWorldProgress = (api: ApiService, userId: string) =>
-  read(api, userId, {
-    what: 'progreso de mundos',
-    path: '/world-progress',
-    params: (id) => ({ user_id: id }),
-    withUser: true,
-    rows: listRows,
-    mapper: (m) => WorldProgressIsar.fromApiMap(m),
-    serverFailure: 'Error del servidor al obtener progreso de mundos',
-  });
+export const getUserWorldProgress = (
+  api: ApiService,
+  userId: string,
+  options?: LearnerReadOptions,
+) =>
+  read(
+    api,
+    userId,
+    {
+      what: 'progreso de mundos',
+      path: '/world-progress',
+      params: (id) => ({ user_id: id }),
+      withUser: true,
+      rows: listRows,
+      mapper: (m) => WorldProgressIsar.fromApiMap(m),
+      serverFailure: 'Error del servidor al obtener progreso de mundos',
+    },
+    options,
+  );
 
-export const getUserBookProgress = (api: ApiService, userId: string) =>
-  read(api, userId, {
-    what: 'progreso de libros',
-    path: '/progress',
-    params: (id) => ({ user_id: id, type: 'books' }),
-    withUser: false,
-    rows: listRows,
-    mapper: (m) => BookProgressIsar.fromApiMap(m),
-    serverFailure: 'Error del servidor al obtener progreso de libros',
-  });
+export const getUserBookProgress = (
+  api: ApiService,
+  userId: string,
+  options?: LearnerReadOptions,
+) =>
+  read(
+    api,
+    userId,
+    {
+      what: 'progreso de libros',
+      path: '/progress',
+      params: (id) => ({ user_id: id, type: 'books' }),
+      withUser: false,
+      rows: listRows,
+      mapper: (m) => BookProgressIsar.fromApiMap(m),
+      serverFailure: 'Error del servidor al obtener progreso de libros',
+    },
+    options,
+  );
 
-export const getUserTestResults = (api: ApiService, userId: string) =>
-  read(api, userId, {
-    what: 'resultados de tests',
-    path: '/quiz-attempts',
-    params: (id) => ({ user_id: id, page: 1, limit: 100 }),
-    withUser: true,
-    rows: listRows,
-    mapper: (m) => TestResultIsar.fromApiMap(m),
-  });
+export const getUserTestResults = (api: ApiService, userId: string, options?: LearnerReadOptions) =>
+  read(
+    api,
+    userId,
+    {
+      what: 'resultados de tests',
+      path: '/quiz-attempts',
+      params: (id) => ({ user_id: id, page: 1, limit: 100 }),
+      withUser: true,
+      rows: listRows,
+      mapper: (m) => TestResultIsar.fromApiMap(m),
+    },
+    options,
+  );
 
-export const getUserPets = (api: ApiService, userId: string) =>
-  read(api, userId, {
-    what: 'mascotas del usuario',
-    path: '/user-pets',
-    params: (id) => ({ user_id: id }),
-    withUser: false,
-    rows: petRows,
-    mapper: (m) => UserPetsIsar.fromApiMap(m),
-  });
+export const getUserPets = (api: ApiService, userId: string, options?: LearnerReadOptions) =>
+  read(
+    api,
+    userId,
+    {
+      what: 'mascotas del usuario',
+      path: '/user-pets',
+      params: (id) => ({ user_id: id }),
+      withUser: false,
+      rows: petRows,
+      mapper: (m) => UserPetsIsar.fromApiMap(m),
+    },
+    options,
+  );
 
-export const getUserRewards = (api: ApiService, userId: string) =>
-  read(api, userId, {
-    what: 'recompensas del usuario',
-    path: '/rewards',
-    params: (id) => ({ user_id: id }),
-    withUser: false,
-    rows: listRows,
-    mapper: (m) => RewardIsar.fromApiMap(m),
-  });
+export const getUserRewards = (api: ApiService, userId: string, options?: LearnerReadOptions) =>
+  read(
+    api,
+    userId,
+    {
+      what: 'recompensas del usuario',
+      path: '/rewards',
+      params: (id) => ({ user_id: id }),
+      withUser: false,
+      rows: listRows,
+      mapper: (m) => RewardIsar.fromApiMap(m),
+    },
+    options,
+  );
 
 /** The maps of `data.data`, unmapped; elements that are not maps are skipped. */
 function extractProgressRows(body: unknown): unknown[] | null {
@@ -384,16 +475,25 @@ function extractProgressRows(body: unknown): unknown[] | null {
   return Array.isArray(rows) ? rows.filter(isJsonObject) : null;
 }
 
-export const getUserCompleteProgress = (api: ApiService, userId: string) =>
-  read(api, userId, {
-    what: 'progreso completo del usuario',
-    path: '/progress',
-    params: (id) => ({ user_id: id, page: 1, limit: 100 }),
-    withUser: false,
-    rows: extractProgressRows,
-    mapper: (m) => ({ ...m }),
-    serverFailure: 'Error del servidor al obtener progreso completo del usuario',
-  });
+export const getUserCompleteProgress = (
+  api: ApiService,
+  userId: string,
+  options?: LearnerReadOptions,
+) =>
+  read(
+    api,
+    userId,
+    {
+      what: 'progreso completo del usuario',
+      path: '/progress',
+      params: (id) => ({ user_id: id, page: 1, limit: 100 }),
+      withUser: false,
+      rows: extractProgressRows,
+      mapper: (m) => ({ ...m }),
+      serverFailure: 'Error del servidor al obtener progreso completo del usuario',
+    },
+    options,
+  );
 
 // ------------------------------------------------------------------ store
 
