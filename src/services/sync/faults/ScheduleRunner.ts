@@ -75,7 +75,7 @@ export class ScheduleRunner {
   private nextTaskId = 1;
   private doneCount = 0;
   private restarts = 0;
-  private ledger = new WriteLedger();
+  private writes = new WriteLedger();
   private actionLog: string[] = [];
   private violations: string[] = [];
   private online = true;
@@ -141,7 +141,7 @@ export class ScheduleRunner {
     this.nextTaskId = 1;
     this.doneCount = 0;
     this.restarts = 0;
-    this.ledger = new WriteLedger();
+    this.writes = new WriteLedger();
     this.actionLog = [];
     this.violations = [];
     this.online = true;
@@ -310,7 +310,7 @@ export class ScheduleRunner {
 
   private async execute(action: ScheduleAction): Promise<void> {
     const client = this.config.client;
-    const ledger = this.ledger;
+    const writes = this.writes;
     switch (action.kind) {
       case 'bookProgress': {
         const { learner, bookId, progress, readingTime, completed } = action;
@@ -318,7 +318,7 @@ export class ScheduleRunner {
           'progreso de libro',
           () =>
             client.writeBookProgress({ userId: learner, bookId, progress, readingTime, completed }),
-          () => ledger.book(learner, bookId, progress, completed),
+          () => writes.book(learner, bookId, progress, completed),
         );
         return;
       }
@@ -327,21 +327,21 @@ export class ScheduleRunner {
           'resultado de test',
           () => local.writeQuizResult(action.learner, action.bookId, action.score),
           (result) =>
-            ledger.quizAttempts.add(`${result.userId}:${result.bookId}:${result.attemptNumber}`),
+            writes.quizAttempts.add(`${result.userId}:${result.bookId}:${result.attemptNumber}`),
         );
         return;
       case 'stageProgress':
         this.startTask(
           'progreso de etapa',
           () => local.writeStageProgress(action.learner, action.stageId, action.progress),
-          () => ledger.raise(ledger.stages, `${action.learner}:${action.stageId}`, action.progress),
+          () => writes.raise(writes.stages, `${action.learner}:${action.stageId}`, action.progress),
         );
         return;
       case 'worldProgress':
         this.startTask(
           'progreso de mundo',
           () => local.writeWorldProgress(action.learner, action.worldId, action.progress),
-          () => ledger.raise(ledger.worlds, `${action.learner}:${action.worldId}`, action.progress),
+          () => writes.raise(writes.worlds, `${action.learner}:${action.worldId}`, action.progress),
         );
         return;
       case 'rewardProgress':
@@ -349,14 +349,14 @@ export class ScheduleRunner {
           'progreso de recompensa',
           () => local.writeRewardProgress(action.learner, action.rewardId, action.progress),
           () =>
-            ledger.raise(ledger.rewards, `${action.learner}:${action.rewardId}`, action.progress),
+            writes.raise(writes.rewards, `${action.learner}:${action.rewardId}`, action.progress),
         );
         return;
       case 'giftPet':
         this.startTask(
           'mascota regalada',
           () => local.giftPet(action.learner, action.petId),
-          () => ledger.giftedPets.add(`${action.learner}:${action.petId}`),
+          () => writes.giftedPets.add(`${action.learner}:${action.petId}`),
         );
         return;
       case 'chooseAvatar':
@@ -364,7 +364,7 @@ export class ScheduleRunner {
           'avatar',
           () => local.chooseAvatar(action.learner, action.petId),
           (chosen) => {
-            if (chosen) ledger.avatars.set(action.learner, action.petId);
+            if (chosen) writes.avatars.set(action.learner, action.petId);
           },
         );
         return;
@@ -373,8 +373,8 @@ export class ScheduleRunner {
           'cambio de usuario',
           () => local.changeUser(action.learner, action.name, action.coinsEarned),
           () => {
-            ledger.names.set(action.learner, action.name);
-            ledger.earn(action.learner, action.coinsEarned);
+            writes.names.set(action.learner, action.name);
+            writes.earn(action.learner, action.coinsEarned);
           },
         );
         return;
@@ -473,7 +473,8 @@ export class ScheduleRunner {
   private async check(checks: (context: CheckContext) => Promise<string[]>): Promise<void> {
     const context: CheckContext = {
       probe: new ServerProbe((await this.server()).api),
-      ledger: this.ledger,
+      writes: this.writes,
+      ledger: async () => (await (await this.server()).learnerData()).ledger,
       exchanges: this.transport.exchanges,
       snapshot: this.snapshot,
       startCoins: this.startCoins,

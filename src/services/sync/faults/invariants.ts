@@ -5,6 +5,7 @@ import { TestResultIsar } from '../../../models/isar/TestResultIsar';
 import { UserPetsIsar } from '../../../models/isar/UserPetsIsar';
 import { UserRewardProgressIsar } from '../../../models/isar/UserRewardProgressIsar';
 import { WorldProgressIsar } from '../../../models/isar/WorldProgressIsar';
+import type { Ledger } from '../../../../server/ledger';
 import { IsarService } from '../../isar/IsarService';
 import type { ExchangeRecord } from './FaultyTransport';
 import { SCHEDULE_LEARNERS } from './schedule';
@@ -22,7 +23,7 @@ export interface Snapshot {
 
 export interface CheckContext {
   probe: ServerProbe;
-  ledger: WriteLedger;
+  writes: WriteLedger;
   exchanges: readonly ExchangeRecord[];
   snapshot: Snapshot;
   startCoins: ReadonlyMap<number, number>;
@@ -30,6 +31,8 @@ export interface CheckContext {
   /** Store item → the pet it sells. */
   petOfItem: ReadonlyMap<number, number>;
   client: SyncClient;
+  /** The stand-in's ledger of charges, credits and identity mismatches. */
+  ledger(): Promise<Ledger>;
   runTask(label: string, work: () => Promise<unknown>): Promise<void>;
   requestCount(): number;
   writeRequestCount(): number;
@@ -112,7 +115,7 @@ export async function checkAfterStep(context: CheckContext): Promise<string[]> {
     }
     context.snapshot.localBooks.set(key, Math.max(before, row.progress));
   }
-  for (const [key, written] of context.ledger.books) {
+  for (const [key, written] of context.writes.books) {
     const rows = books.filter((r) => `${r.userId}:${r.bookId}` === key);
     const best = rows.reduce((m, r) => Math.max(m, r.progress), 0);
     if (best + EPSILON < written.progress) {
@@ -142,7 +145,7 @@ async function localFloors(context: CheckContext): Promise<string[]> {
   const floors: Array<[string, Map<string, number>, Array<{ key: string; value: number }>]> = [
     [
       'etapa',
-      context.ledger.stages,
+      context.writes.stages,
       (await IsarService.instance.collection(LevelProgressIsar.schema).all()).map((r) => ({
         key: `${r.userId}:${r.stageId}`,
         value: r.progress,
@@ -150,7 +153,7 @@ async function localFloors(context: CheckContext): Promise<string[]> {
     ],
     [
       'mundo',
-      context.ledger.worlds,
+      context.writes.worlds,
       (await IsarService.instance.collection(WorldProgressIsar.schema).all()).map((r) => ({
         key: `${r.userId}:${r.worldId}`,
         value: r.progress,
@@ -158,7 +161,7 @@ async function localFloors(context: CheckContext): Promise<string[]> {
     ],
     [
       'recompensa',
-      context.ledger.rewards,
+      context.writes.rewards,
       (await IsarService.instance.collection(UserRewardProgressIsar.schema).all()).map((r) => ({
         key: `${r.userId}:${r.rewardId}`,
         value: r.progress,
@@ -195,6 +198,7 @@ export async function checkAfterHealing(context: CheckContext): Promise<string[]
   out.push(...(await coinsAndCharges(context)));
 
   const mismatches = identityMismatches(context.exchanges);
+  // The server's own count (in the ledger) is checked with the coins.
   if (mismatches.length > 0) {
     out.push(
       `${mismatches.length} petición(es) con X-Username de otro usuario: ${mismatches
@@ -239,7 +243,7 @@ function pendingLocally(rows: ReadonlyArray<{ isSynced: boolean }>): boolean {
 
 async function lostWrites(context: CheckContext): Promise<string[]> {
   const out: string[] = [];
-  const { ledger, probe } = context;
+  const { writes: ledger, probe } = context;
   const localBooks = await IsarService.instance.collection(BookProgressIsar.schema).all();
   const localQuiz = await IsarService.instance.collection(TestResultIsar.schema).all();
   const localRewards = await IsarService.instance.collection(UserRewardProgressIsar.schema).all();
@@ -361,29 +365,34 @@ async function duplicateRecords(context: CheckContext): Promise<string[]> {
 
 async function coinsAndCharges(context: CheckContext): Promise<string[]> {
   const out: string[] = [];
+  const ledger = await context.ledger();
+  for (const [key, n] of ledger.doubleCharges()) out.push(`la clave ${key} se cobró ${n} veces`);
   const charges = chargesOf(context.exchanges);
-  out.push(
-    ...duplicates(
-      countBy(charges, (c) => `${c.learner}:${c.key}`),
-      'el cobro de usuario y clave',
-    ),
-  );
   out.push(
     ...duplicates(
       countBy(charges, (c) => `${c.learner}:${c.petId}`),
       'el cobro de usuario y mascota',
     ),
   );
+  if (ledger.identityMismatches > 0) {
+    out.push(
+      `el servidor contó ${ledger.identityMismatches} petición(es) a nombre de otro usuario`,
+    );
+  }
   const users = await IsarService.userIsars.all();
   for (const learner of SCHEDULE_LEARNERS) {
     const server = num((await context.probe.user(learner)).coins);
-    const charged = charges.filter((c) => c.learner === learner).reduce((s, c) => s + c.price, 0);
-    const earned = context.ledger.coinsEarned.get(learner) ?? 0;
+    const totals = ledger.totals(learner);
     const start = context.startCoins.get(learner) ?? 0;
-    const expected = start - charged + earned;
+    const booked = start - totals.charged + totals.credited - totals.debited;
+    if (server !== booked) {
+      out.push(`monedas de ${learner} en el servidor ${server}; el libro de cuentas da ${booked}`);
+    }
+    // What the learner did: the coins earned on the device, less what was bought.
+    const expected = start - totals.charged + (context.writes.coinsEarned.get(learner) ?? 0);
     if (server !== expected) {
       out.push(
-        `monedas de ${learner} en el servidor ${server}; se esperaban ${expected} (inicio ${start} − cobros ${charged} + ganadas ${earned})`,
+        `monedas de ${learner} en el servidor ${server}; se esperaban ${expected} (inicio ${start} − cobros ${totals.charged} + ganadas ${context.writes.coinsEarned.get(learner) ?? 0})`,
       );
     }
     const device = users.find((u) => u.userId === learner);
