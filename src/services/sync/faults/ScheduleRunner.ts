@@ -1,6 +1,7 @@
 import { log } from '../../../core/log';
 import { overrideSecurityConfigForTesting } from '../../../core/SecurityConfig';
 import { singletons } from '../../../core/singletons';
+import { SyncOutboxIsar } from '../../../models/isar/SyncOutboxIsar';
 import { UserIsar } from '../../../models/isar/UserIsar';
 import { buildStandIn, type StandIn } from '../../../../server/app';
 import { seededRandom } from '../../../../server/seededRandom';
@@ -292,6 +293,13 @@ export class ScheduleRunner {
     }
   }
 
+  /** Runs a synchronisation to its end, noting its report in the action log. */
+  private async runReported(label: string, work: () => Promise<RunReport>): Promise<void> {
+    await this.runTask(label, work, (report) =>
+      this.note(`${label}: ${report.success ? 'éxito' : 'sin éxito'} (${report.summary})`),
+    );
+  }
+
   private startRun(label: string, work: () => Promise<RunReport>): void {
     let task: Task | null = null;
     task = this.startTask(label, work, (report) => this.reportRun(label, () => task!, report));
@@ -453,14 +461,18 @@ export class ScheduleRunner {
     await this.drain();
     const client = this.config.client;
     for (let round = 0; round < HEAL_ROUNDS; round++) {
+      // Back-offs and pauses run out first.
+      this.clock.elapse(HEAL_STEP_MS);
       const before = this.writeRequests();
       for (const learner of SCHEDULE_LEARNERS) {
         await this.runTask('sesión', () => client.signIn(learner));
-        await this.runTask('envío del outbox', () => client.flush());
-        await this.runTask('sincronización completa', () => client.fullSync(learner));
+        await this.runReported(`envío del outbox de ${learner}`, () => client.flush());
+        await this.runReported(`sincronización completa de ${learner}`, () =>
+          client.fullSync(learner),
+        );
       }
-      this.clock.elapse(HEAL_STEP_MS);
-      if (this.writeRequests() === before) {
+      const left = await IsarService.instance.collection(SyncOutboxIsar.schema).count();
+      if (this.writeRequests() === before && left === 0) {
         this.note(`tranquilo tras ${round + 1} ronda(s)`);
         return;
       }
