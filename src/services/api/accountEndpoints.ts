@@ -376,6 +376,18 @@ export async function findUserIdByUsername(
   }
 }
 
+/** The local account with the server id of the account of its user name. */
+async function existingAccount(api: ApiService, user: UserIsar): Promise<UserIsar> {
+  const id = await findUserIdByUsername(api, user.username);
+  if (id === null) {
+    throw new AppException(`El servidor rechazó crear el usuario ${user.username} (409)`);
+  }
+  log.info(`El usuario ${user.username} ya existía en el servidor (id ${id})`);
+  const found = UserIsar.fromApiMap({ ...user.toApiMap(), id });
+  found.id = user.id;
+  return found;
+}
+
 export async function updateUser(api: ApiService, user: UserIsar): Promise<UserIsar> {
   try {
     let response: AxiosResponse;
@@ -384,6 +396,9 @@ export async function updateUser(api: ApiService, user: UserIsar): Promise<UserI
       response = await api.httpClient.post('/users', user.toApiMap(), {
         headers: { 'Idempotency-Key': await idempotencyKeys.userCreation(user) },
       });
+      // The account exists already (an earlier creation whose reply was lost): its id
+      // is looked up by user name, so the row is not created again at every sync.
+      if (response.status === 409) return await existingAccount(api, user);
     } else {
       const id = parsePathId(user.userId);
       if (id === null) throw new AppException('Identificador no válido');

@@ -273,6 +273,7 @@ export class SyncOutboxService {
   private static async settle(
     claim: OutboxClaim,
     apply: (row: SyncOutboxIsar) => void,
+    within?: () => Promise<void>,
   ): Promise<SyncOutboxIsar | null> {
     const settled = await IsarService.instance.writeTxn(async () => {
       const rows = SyncOutboxService.rows;
@@ -280,6 +281,7 @@ export class SyncOutboxService {
       if (!row || row.status !== SyncOutboxStatus.processing || row.claimId !== claim.claimId) {
         return null;
       }
+      if (within) await within();
       apply(row);
       row.claimId = null;
       await rows.put(row);
@@ -293,9 +295,20 @@ export class SyncOutboxService {
 
   /** Marks the claimed row completed; false when the claim no longer holds it. */
   static complete(claim: OutboxClaim): Promise<boolean> {
-    return orEmpty('Error marcando como completada', false, async () => {
-      return (await SyncOutboxService.settle(claim, (r) => r.markAsCompleted())) !== null;
-    });
+    return orEmpty('Error marcando como completada', false, () =>
+      SyncOutboxService.completeWith(claim),
+    );
+  }
+
+  /**
+   * Marks the claimed row completed and, in the same write transaction, applies `within`
+   * (the local effects of the server's reply; database calls only): both happen only
+   * while the claim holds the row, so the late reply of an abandoned attempt changes
+   * nothing. False when the claim no longer holds it; a failure of `within` (or of the
+   * write) rolls both back and is passed on.
+   */
+  static async completeWith(claim: OutboxClaim, within?: () => Promise<void>): Promise<boolean> {
+    return (await SyncOutboxService.settle(claim, (r) => r.markAsCompleted(), within)) !== null;
   }
 
   /**

@@ -44,33 +44,56 @@ export class UserIsarService {
   static createOrUpdateUser(incoming: UserIsar): Promise<UserIsar> {
     return orRethrow('Error creando o actualizando usuario', async () => {
       await incoming.hashTypedPassword();
-      return IsarService.instance.writeTxn(async () => {
-        const users = IsarService.userIsars;
-        if (incoming.userId !== null) {
-          const byServerId = await users.firstWhere('userId', incoming.userId);
-          if (byServerId) {
-            takeIncomingValues(byServerId, incoming);
-            byServerId.email = incoming.email;
-            await users.put(byServerId);
-            return byServerId;
-          }
+      return (await UserIsarService.upsertIncoming(incoming, false))!;
+    });
+  }
+
+  /**
+   * `createOrUpdateUser` for a profile downloaded from the server, unless the account it
+   * matches has local changes not yet uploaded: then nothing is written and the answer is
+   * null. The check and the write share one transaction, so a change made while the
+   * profile was downloading is never overwritten.
+   */
+  static storeServerProfile(incoming: UserIsar): Promise<UserIsar | null> {
+    return orRethrow('Error guardando el perfil del servidor', async () => {
+      await incoming.hashTypedPassword();
+      return UserIsarService.upsertIncoming(incoming, true);
+    });
+  }
+
+  private static upsertIncoming(
+    incoming: UserIsar,
+    keepUnsynced: boolean,
+  ): Promise<UserIsar | null> {
+    return IsarService.instance.writeTxn(async () => {
+      const users = IsarService.userIsars;
+      const kept = (user: UserIsar) => keepUnsynced && !user.isSynced;
+      if (incoming.userId !== null) {
+        const byServerId = await users.firstWhere('userId', incoming.userId);
+        if (byServerId) {
+          if (kept(byServerId)) return null;
+          takeIncomingValues(byServerId, incoming);
+          byServerId.email = incoming.email;
+          await users.put(byServerId);
+          return byServerId;
         }
-        // Siblings often share a parent's address: an account that already belongs to
-        // another server id is never taken over by e-mail.
-        const byEmail = identifiesAccount(incoming.email)
-          ? ((await users.where('email', incoming.email)).find(
-              (u) => u.userId === null || u.userId === incoming.userId,
-            ) ?? null)
-          : null;
-        if (!byEmail) {
-          await users.put(incoming);
-          return incoming;
-        }
-        takeIncomingValues(byEmail, incoming);
-        if (incoming.userId !== null && byEmail.userId === null) byEmail.userId = incoming.userId;
-        await users.put(byEmail);
-        return byEmail;
-      });
+      }
+      // Siblings often share a parent's address: an account that already belongs to
+      // another server id is never taken over by e-mail.
+      const byEmail = identifiesAccount(incoming.email)
+        ? ((await users.where('email', incoming.email)).find(
+            (u) => u.userId === null || u.userId === incoming.userId,
+          ) ?? null)
+        : null;
+      if (!byEmail) {
+        await users.put(incoming);
+        return incoming;
+      }
+      if (kept(byEmail)) return null;
+      takeIncomingValues(byEmail, incoming);
+      if (incoming.userId !== null && byEmail.userId === null) byEmail.userId = incoming.userId;
+      await users.put(byEmail);
+      return byEmail;
     });
   }
 

@@ -111,4 +111,9 @@ describe('whether the server copy dominates a downloaded merge', () => {
   ])('%s', (_case, merged, server, dominates) => {
     expect(serverDominates(merged, server, Object.keys(merged))).toBe(dominates);
   });
+
+  it('a value that must be equal is not dominated by a larger one', () => {
+    expect(serverDominates({ on: false, n: 1 }, { on: true, n: 2 }, ['n'], ['on'])).toBe(false);
+    expect(serverDominates({ on: true, n: 1 }, { on: true, n: 2 }, ['n'], ['on'])).toBe(true);
+  });
 });

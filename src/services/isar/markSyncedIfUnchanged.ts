@@ -94,23 +94,29 @@ export function markSyncedIfUnchanged<T extends SyncedRecord>(
 }
 
 /**
- * Whether the server's copy holds at least what a merge of it with the local row keeps,
- * in each of `keys`: a number at least as large, a flag on where the merge's is on, any
- * other value equal. Only then may a downloaded merge be marked synced: otherwise the
- * device holds something the server lacks, and the row must stay unsynced to be sent.
+ * Whether the server's copy holds at least what a merge of it with the local row keeps:
+ * in each of `rising`, a number at least as large, a flag on where the merge's is on, any
+ * other value equal; in each of `equal`, the same value. Only then may a downloaded merge
+ * be marked synced: otherwise the device holds something the server lacks, and the row
+ * must stay unsynced to be sent.
  */
 export function serverDominates(
   merged: Readonly<Record<string, unknown>>,
   server: Readonly<Record<string, unknown>>,
-  keys: readonly string[],
+  rising: readonly string[],
+  equal: readonly string[] = [],
 ): boolean {
-  return keys.every((key) => {
-    const mine = merged[key];
-    const theirs = server[key];
-    if (typeof mine === 'number' && typeof theirs === 'number') {
-      return Number.isNaN(mine) || theirs >= mine;
-    }
-    if (typeof mine === 'boolean' && typeof theirs === 'boolean') return theirs || !mine;
-    return sameSentValues(mine ?? null, theirs ?? null);
-  });
+  const same = equal.every((key) => sameSentValues(merged[key] ?? null, server[key] ?? null));
+  return (
+    same &&
+    rising.every((key) => {
+      const mine = merged[key];
+      const theirs = server[key];
+      if (typeof mine === 'number' && typeof theirs === 'number') {
+        return Number.isNaN(mine) || theirs >= mine;
+      }
+      if (typeof mine === 'boolean' && typeof theirs === 'boolean') return theirs || !mine;
+      return sameSentValues(mine ?? null, theirs ?? null);
+    })
+  );
 }

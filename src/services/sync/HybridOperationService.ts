@@ -25,7 +25,7 @@ import {
 import { OutboxFlushReport, OutboxFlushStop } from './OutboxFlushReport';
 import { classifyOutboxFailure, isPassingFailure } from './outboxFailure';
 import { purchaseLock } from './purchaseLock';
-import { StorePurchaseService } from './StorePurchaseService';
+import { StorePurchaseService, type ReplyEffects } from './StorePurchaseService';
 
 /** Outbox types of earlier versions that are no longer sent. */
 const LEGACY_PROJECTIONS = new Set(['user_stats', 'world_progress', 'stage_progress']);
@@ -310,9 +310,13 @@ export class HybridOperationService {
         report.errors.push(text);
         return 'next';
       }
-      await HybridOperationService.dispatch(claim.row, payload);
-      if (await SyncOutboxService.complete(claim)) report.sent++;
-      else report.skipped++;
+      const effects = await HybridOperationService.dispatch(claim.row, payload);
+      if (await SyncOutboxService.completeWith(claim, effects?.inTransaction)) {
+        report.sent++;
+        effects?.afterCommit?.();
+      } else {
+        report.skipped++;
+      }
       return 'next';
     } catch (error) {
       return HybridOperationService.failed(claim, error, mark, report);
@@ -360,25 +364,24 @@ export class HybridOperationService {
     return 'next';
   }
 
+  /** Sends the row by its type; answers the reply's local effects, applied with the completion. */
   private static async dispatch(
     row: SyncOutboxIsar,
     payload: Record<string, unknown>,
-  ): Promise<void> {
+  ): Promise<ReplyEffects | undefined> {
     const api = HybridOperationService.api;
     switch (row.entityType) {
       case SyncOutboxEntityType.bookProgress:
-        await HybridOperationService.replayBookProgress(row, payload);
-        return;
+        return HybridOperationService.replayBookProgress(row, payload);
       case 'test_result':
         await api.syncTestResult(TestResultIsar.fromApiMap(payload));
-        return;
+        return undefined;
       case SyncOutboxEntityType.storePurchase:
-        await StorePurchaseService.processPendingOperation(row);
-        return;
+        return StorePurchaseService.processPendingOperation(row);
       default:
         if (LEGACY_PROJECTIONS.has(row.entityType)) {
           log.info(`Descartando proyección heredada del outbox: ${row.entityType}`);
-          return;
+          return undefined;
         }
         throw new AppException(`Entidad de outbox no soportada: ${row.entityType}`);
     }
@@ -387,12 +390,13 @@ export class HybridOperationService {
   /**
    * A queued book-progress write: what goes out is the learner's current local row
    * (folded with the queued values by maximum, so nothing queued is lost); after
-   * success the local row is marked synced only if it did not change meanwhile.
+   * success the local row is marked synced only if it did not change meanwhile, in the
+   * transaction that completes the outbox row.
    */
   private static async replayBookProgress(
     row: SyncOutboxIsar,
     payload: Record<string, unknown>,
-  ): Promise<void> {
+  ): Promise<ReplyEffects | undefined> {
     const bookId = String(payload.book_id ?? row.entityId);
     const local = await BookProgressIsarService.getBookProgress(String(row.userId), bookId);
     const sent = local?.toApiMap() ?? null;
@@ -400,7 +404,10 @@ export class HybridOperationService {
     const outgoing = BookProgressIsar.fromApiMap(body);
     outgoing.userId = row.userId;
     const server = await HybridOperationService.api.syncBookProgress(outgoing);
-    if (local && sent)
-      await HybridOperationService.markProgressSyncedIfUnchanged(local, sent, server);
+    if (!local || !sent) return undefined;
+    return {
+      inTransaction: () =>
+        HybridOperationService.markProgressSyncedIfUnchanged(local, sent, server),
+    };
   }
 }

@@ -29,6 +29,21 @@ interface StorePurchasePayload {
   idempotencyKey: string;
 }
 
+/**
+ * What a server reply changes on the device: `inTransaction` (database calls only) runs
+ * in the write transaction that completes the outbox row, `afterCommit` after it.
+ */
+export interface ReplyEffects {
+  inTransaction?: () => Promise<void>;
+  afterCommit?: () => void;
+}
+
+interface PurchaseReply extends ReplyEffects {
+  result: StorePurchaseResult;
+  inTransaction: () => Promise<void>;
+  afterCommit: () => void;
+}
+
 /** A purchase that the server refused while the outbox replayed it, kept for the store. */
 export interface StorePurchaseNotice {
   storeItemId: number;
@@ -123,9 +138,11 @@ export class StorePurchaseService {
       const mark = serverPushback.mark();
       try {
         await StorePurchaseService._uploadUnsyncedLearner(payload.userId);
-        const result = await StorePurchaseService._sendAndReconcile(payload);
-        await SyncOutboxService.complete(claim);
+        const reply = await StorePurchaseService._send(payload);
+        await SyncOutboxService.completeWith(claim, reply.inTransaction);
+        reply.afterCommit();
         await SyncOutboxService.clearCompletedOperations();
+        const result = reply.result;
         return StorePurchaseAttempt.confirmed(
           result,
           result.idempotentReplay ? PURCHASE_MESSAGES.recovered : PURCHASE_MESSAGES.confirmed,
@@ -153,11 +170,12 @@ export class StorePurchaseService {
   /**
    * The outbox replay of a claimed purchase row; the caller holds the learner's purchase
    * lock. Returning normally means the row is done (carried out now or earlier, or
-   * refused for good: the refusal is kept for the store's next notice);
-   * `StorePurchaseDeferredException` means the row waits for its learner; any other
-   * failure means it is tried again with the same key.
+   * refused for good: the refusal is kept for the store's next notice); the answer holds
+   * the local effects of a confirmed purchase, which the caller applies together with
+   * the row's completion. `StorePurchaseDeferredException` means the row waits for its
+   * learner; any other failure means it is tried again with the same key.
    */
-  static async processPendingOperation(row: SyncOutboxIsar): Promise<void> {
+  static async processPendingOperation(row: SyncOutboxIsar): Promise<ReplyEffects | undefined> {
     const payload = StorePurchaseService._payloadOf(row);
     const current = await CurrentUserIsarService.getCurrentUser();
     if (!current || current.userId === null || current.userId !== payload.userId) {
@@ -165,7 +183,7 @@ export class StorePurchaseService {
     }
     try {
       await StorePurchaseService._uploadUnsyncedLearner(payload.userId);
-      await StorePurchaseService._sendAndReconcile(payload);
+      return await StorePurchaseService._send(payload);
     } catch (error) {
       if (!(error instanceof StorePurchaseApiException) || error.retryable) throw error;
       if (error.statusCode === 409) await StorePurchaseService._settleOwned(payload.userId);
@@ -173,6 +191,7 @@ export class StorePurchaseService {
       log.warning(
         `Compra rechazada por el servidor al reenviarla (${error.statusCode ?? 'sin estado'}): ${error.message}`,
       );
+      return undefined;
     }
   }
 
@@ -282,19 +301,30 @@ export class StorePurchaseService {
     });
   }
 
-  private static async _sendAndReconcile(
-    payload: StorePurchasePayload,
-  ): Promise<StorePurchaseResult> {
+  /**
+   * Sends the purchase; answers the server's result with its local effects (the owned
+   * pet merged, the balance applied: database calls only, for the transaction that
+   * completes the row) and the announcement to make once they are stored.
+   */
+  private static async _send(payload: StorePurchasePayload): Promise<PurchaseReply> {
     const seenCoins = (await UserIsarService.getUserByServerId(payload.userId))?.coins ?? null;
     const result = await StorePurchaseService.api.purchaseStorePet(
       payload.idempotencyKey,
       payload.storeItemId,
       payload.userId,
     );
-    await UserPetsIsarService.mergeRemoteOwnership(result.userPet);
-    await StorePurchaseService._applyBalance(payload.userId, result.coinBalance, seenCoins);
-    controller().next(result);
-    return result;
+    let applied = false;
+    return {
+      result,
+      inTransaction: async () => {
+        await UserPetsIsarService.mergeRemoteOwnership(result.userPet);
+        await StorePurchaseService._applyBalance(payload.userId, result.coinBalance, seenCoins);
+        applied = true;
+      },
+      afterCommit: () => {
+        if (applied) controller().next(result);
+      },
+    };
   }
 
   /** The learner, item and key of a purchase row; a malformed payload fails. */

@@ -7,7 +7,11 @@ export class SyncResultWithConflicts {
   /** The resolutions that asked for a manual decision. */
   readonly conflicts: readonly ConflictResolution[];
 
-  constructor(itemsSynced: number, errors: readonly string[], conflicts: readonly ConflictResolution[]) {
+  constructor(
+    itemsSynced: number,
+    errors: readonly string[],
+    conflicts: readonly ConflictResolution[],
+  ) {
     this.itemsSynced = itemsSynced;
     this.errors = [...errors];
     this.conflicts = [...conflicts];
