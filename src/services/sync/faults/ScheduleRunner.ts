@@ -1,7 +1,10 @@
 import { log } from '../../../core/log';
 import { overrideSecurityConfigForTesting } from '../../../core/SecurityConfig';
 import { singletons } from '../../../core/singletons';
+import { RewardIsar } from '../../../models/isar/RewardIsar';
 import { SyncOutboxIsar } from '../../../models/isar/SyncOutboxIsar';
+import { TestResultIsar } from '../../../models/isar/TestResultIsar';
+import { UserRewardProgressIsar } from '../../../models/isar/UserRewardProgressIsar';
 import { UserIsar } from '../../../models/isar/UserIsar';
 import { buildStandIn, type StandIn } from '../../../../server/app';
 import { seededRandom } from '../../../../server/seededRandom';
@@ -19,6 +22,16 @@ import { taskContext } from './taskContext';
 import { VirtualClock } from './VirtualClock';
 import { WriteLedger } from './WriteLedger';
 
+/** The records whose unsynced rows the synchronisation uploads. */
+const UPLOADED = () => [
+  IsarService.userIsars,
+  IsarService.bookProgressIsars,
+  IsarService.instance.collection(TestResultIsar.schema),
+  IsarService.userPetsIsars,
+  IsarService.instance.collection(UserRewardProgressIsar.schema),
+  IsarService.instance.collection(RewardIsar.schema),
+];
+
 /** 2 March 2026, 09:00 UTC: every schedule starts at the same time. */
 const START_MS = Date.UTC(2026, 2, 2, 9, 0, 0);
 /** Turns of the event loop without any activity after which the client counts as idle. */
@@ -34,6 +47,8 @@ export interface RunnerConfig {
   faultRate?: number;
   weights?: FaultWeights;
   steps?: { min: number; max: number };
+  /** Whether the outcome lists every request (for the replay of one seed). */
+  trace?: boolean;
   /** Runs on the stand-in after each reset, before the schedule (the negative control). */
   prepareStandIn?: (standIn: StandIn) => void;
 }
@@ -47,6 +62,8 @@ export interface ScheduleOutcome {
   violations: string[];
   /** The action log: each step and what came of it. */
   log: string[];
+  /** Every request with its task, fault and outcome (only when tracing). */
+  requestLog: string[];
 }
 
 interface Task {
@@ -64,8 +81,8 @@ interface Task {
  * `invariants.ts` after every step and after healing.
  */
 export class ScheduleRunner {
-  private readonly config: Required<Omit<RunnerConfig, 'prepareStandIn' | 'weights'>> &
-    Pick<RunnerConfig, 'prepareStandIn' | 'weights'>;
+  private readonly config: Required<Omit<RunnerConfig, 'prepareStandIn' | 'weights' | 'trace'>> &
+    Pick<RunnerConfig, 'prepareStandIn' | 'weights' | 'trace'>;
   private clock = new VirtualClock(START_MS);
   private standIn: StandIn | null = null;
 
@@ -133,6 +150,13 @@ export class ScheduleRunner {
       requests: this.transport.exchanges.length,
       violations: this.violations,
       log: this.actionLog,
+      requestLog: this.config.trace
+        ? this.transport.exchanges.map(
+            (e) =>
+              `#${e.seq} ${e.taskLabel || '-'} (tarea ${e.taskId ?? '-'}) ${e.method} ${e.path}` +
+              `${e.user ? ` como ${e.user}` : ''}: ${e.fault ?? 'sin fallo'}, servidor ${e.serverStatus ?? '—'}, ${e.outcome}`,
+          )
+        : [],
     };
   }
 
@@ -402,6 +426,18 @@ export class ScheduleRunner {
         this.startRun('sincronización completa', () => client.fullSync(learner));
         return;
       }
+      case 'pull': {
+        const learner = this.signedIn;
+        this.startRun('descarga del progreso', () => client.pull(learner));
+        return;
+      }
+      case 'syncKind': {
+        const learner = this.signedIn;
+        this.startRun(`sincronización de ${action.type}`, () =>
+          client.syncKind(learner, action.type),
+        );
+        return;
+      }
       case 'release':
         if (action.all) this.transport.releaseAll();
         else this.transport.releaseOne();
@@ -443,6 +479,13 @@ export class ScheduleRunner {
 
   // ------------------------------------------------------------------ healing
 
+  /** Rows still to send: the outbox and every unsynced learner row. */
+  private async waiting(): Promise<number> {
+    let count = await IsarService.instance.collection(SyncOutboxIsar.schema).count();
+    for (const rows of UPLOADED()) count += await rows.countWhere('isSynced', false);
+    return count;
+  }
+
   private writeRequests(): number {
     return this.transport.exchanges.filter((e) => e.method !== 'GET').length;
   }
@@ -463,17 +506,19 @@ export class ScheduleRunner {
     for (let round = 0; round < HEAL_ROUNDS; round++) {
       // Back-offs and pauses run out first.
       this.clock.elapse(HEAL_STEP_MS);
-      const before = this.writeRequests();
       for (const learner of SCHEDULE_LEARNERS) {
         await this.runTask('sesión', () => client.signIn(learner));
         await this.runReported(`envío del outbox de ${learner}`, () => client.flush());
         await this.runReported(`sincronización completa de ${learner}`, () =>
           client.fullSync(learner),
         );
+        // Reward progress goes up only in the synchronisation of its own kind.
+        await this.runReported(`sincronización de userRewardProgress de ${learner}`, () =>
+          client.syncKind(learner, 'userRewardProgress'),
+        );
       }
-      const left = await IsarService.instance.collection(SyncOutboxIsar.schema).count();
-      if (this.writeRequests() === before && left === 0) {
-        this.note(`tranquilo tras ${round + 1} ronda(s)`);
+      if ((await this.waiting()) === 0) {
+        this.note(`nada pendiente tras ${round + 1} ronda(s)`);
         return;
       }
     }
@@ -542,5 +587,7 @@ export function describeFailure(outcome: ScheduleOutcome): string {
     ...outcome.violations.map((v) => `  ✗ ${v}`),
     '  Pasos:',
     ...outcome.log.map((line) => `    ${line}`),
+    ...(outcome.requestLog.length > 0 ? ['  Peticiones:'] : []),
+    ...outcome.requestLog.map((line) => `    ${line}`),
   ].join('\n');
 }

@@ -26,6 +26,18 @@ export interface BookProgressWrite {
   completed: boolean;
 }
 
+/** The kinds of learner data a schedule synchronises one at a time. */
+export const SYNC_KINDS = [
+  'users',
+  'bookProgress',
+  'testResults',
+  'userRewardProgress',
+  'rewards',
+  'pets',
+] as const;
+
+export type SyncKind = (typeof SYNC_KINDS)[number];
+
 export interface SyncClient {
   /** Runs after the database opened (first start and every restart): the start-up recovery. */
   startUp(): Promise<void>;
@@ -39,6 +51,10 @@ export interface SyncClient {
   flush(): Promise<RunReport>;
   /** A full synchronisation of the learner (uploads of every kind, then downloads). */
   fullSync(userId: number): Promise<RunReport>;
+  /** The pull of the learner's progress from the server (as at sign-in). */
+  pull(userId: number): Promise<RunReport>;
+  /** The synchronisation of one kind of data (`SyncDataType` member name) for the learner. */
+  syncKind(userId: number, kind: SyncKind): Promise<RunReport>;
   /**
    * Forgets everything the services keep in memory, as a new tab starts: called after a
    * crash, before the database is opened again.

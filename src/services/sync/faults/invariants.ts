@@ -222,6 +222,9 @@ async function quietness(context: CheckContext): Promise<string[]> {
       out.push(`un envío más del outbox de ${learner} tras curar mandó ${sent} petición(es)`);
     const writes = context.writeRequestCount();
     await context.runTask('sincronización completa', () => context.client.fullSync(learner));
+    await context.runTask('sincronización de userRewardProgress', () =>
+      context.client.syncKind(learner, 'userRewardProgress'),
+    );
     const more = context.writeRequestCount() - writes;
     if (more > 0) {
       const last = context.exchanges

@@ -1,4 +1,5 @@
 import { seededRandom } from '../../../../server/seededRandom';
+import { SYNC_KINDS, type SyncKind } from './SyncClient';
 
 /** The learners of every schedule: server ids of the stand-in's sample accounts. */
 export const SCHEDULE_LEARNERS = [1, 2] as const;
@@ -32,6 +33,8 @@ export type ScheduleAction =
   | { kind: 'switchLearner'; learner: number }
   | { kind: 'flush' }
   | { kind: 'fullSync' }
+  | { kind: 'pull' }
+  | { kind: 'syncKind'; type: SyncKind }
   | { kind: 'release'; all: boolean }
   | { kind: 'elapse'; ms: number }
   | { kind: 'shiftWall'; ms: number }
@@ -157,6 +160,8 @@ const MAKERS: Array<[number, Maker]> = [
   [4, (r) => ({ kind: 'switchLearner', learner: r.pick(SCHEDULE_LEARNERS) })],
   [8, () => ({ kind: 'flush' })],
   [5, () => ({ kind: 'fullSync' })],
+  [2, () => ({ kind: 'pull' })],
+  [3, (r) => ({ kind: 'syncKind', type: r.pick(SYNC_KINDS) })],
   [7, (r) => ({ kind: 'release', all: r.chance(0.3) })],
   [
     5,
