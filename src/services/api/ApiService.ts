@@ -658,16 +658,18 @@ export class ApiService {
     return learner.getUserCompleteProgress(this, userId, options);
   }
 
+  /** `as`: the learner whose name goes in X-Username (default: the current learner). */
   purchaseStorePet(
     idempotencyKey: string,
     storeItemId: number,
     userId: number,
+    as?: UserIsar | null,
   ): Promise<StorePurchaseResult> {
-    return learner.purchaseStorePet(this, idempotencyKey, storeItemId, userId);
+    return learner.purchaseStorePet(this, idempotencyKey, storeItemId, userId, as);
   }
 
-  getOwnedUserPets(userId: number): Promise<UserPetsIsar[]> {
-    return learner.getOwnedUserPets(this, userId);
+  getOwnedUserPets(userId: number, as?: UserIsar | null): Promise<UserPetsIsar[]> {
+    return learner.getOwnedUserPets(this, userId, as);
   }
 
   getUserClassrooms(userId: string): Promise<JsonMap[]> {

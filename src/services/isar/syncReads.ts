@@ -40,8 +40,7 @@ export const syncReads = {
     unsynced(BookProgressIsar.schema).then(ofLearner(userId)),
 
   /** Unsynced quiz attempts of every learner, or of one. */
-  unsyncedTestResults: (userId?: number) =>
-    unsynced(TestResultIsar.schema).then(ofLearner(userId)),
+  unsyncedTestResults: (userId?: number) => unsynced(TestResultIsar.schema).then(ofLearner(userId)),
 
   unsyncedRewards: () => unsynced(RewardIsar.schema),
 

@@ -6,6 +6,7 @@ import { parseStrictInt } from '../../core/numbers';
 import { singletons } from '../../core/singletons';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import type { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
+import type { UserIsar } from '../../models/isar/UserIsar';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
 import { currentConnectivity } from '../../platform/connectivity/currentConnectivity';
 import { currentTabPresence } from '../../platform/tabs/tabPresence';
@@ -16,6 +17,7 @@ import { DeviceIdHelper } from '../DeviceIdHelper';
 import { BookProgressIsarService } from '../isar/BookProgressIsarService';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { IsarService } from '../isar/IsarService';
+import { markSyncedIfUnchanged } from '../isar/markSyncedIfUnchanged';
 import {
   foldProgressPayload,
   SyncOutboxEntityType,
@@ -25,6 +27,7 @@ import {
 import { OutboxFlushReport, OutboxFlushStop } from './OutboxFlushReport';
 import { classifyOutboxFailure, isPassingFailure } from './outboxFailure';
 import { purchaseLock } from './purchaseLock';
+import { saveServerBookProgress } from './saveServerBookProgress';
 import { StorePurchaseService, type ReplyEffects } from './StorePurchaseService';
 
 /** Outbox types of earlier versions that are no longer sent. */
@@ -182,23 +185,47 @@ export class HybridOperationService {
 
   /**
    * After an upload: the local row takes the server's progress id, and is marked synced
-   * only if it still holds what was sent (a change made during the request stays
-   * unsynced and goes out next time). One write transaction.
+   * only if it still holds what was sent (compare-and-set: a change made during the
+   * request stays unsynced and goes out next time).
    */
   private static async markProgressSyncedIfUnchanged(
     local: BookProgressIsar,
     sent: Record<string, unknown>,
     server: BookProgressIsar,
   ): Promise<void> {
-    const wanted = JSON.stringify(sent);
-    await IsarService.instance.writeTxn(async () => {
-      const rows = IsarService.bookProgressIsars;
-      const now = await rows.get(local.id);
-      if (!now) return;
-      if (server.progressId !== null) now.progressId = server.progressId;
-      if (JSON.stringify(now.toApiMap()) === wanted) now.markAsSynced();
-      await rows.put(now);
-    });
+    await markSyncedIfUnchanged(
+      IsarService.bookProgressIsars,
+      { id: local.id, sent },
+      {
+        form: (row) => row.toApiMap(),
+        adopt: (row) => {
+          if (server.progressId !== null) row.progressId = server.progressId;
+        },
+        markSynced: (row) => row.markAsSynced(),
+      },
+    );
+  }
+
+  /**
+   * Stores a downloaded row merged into the learner's stored row of the book (the
+   * conflict resolver's merge; synced only when the server's copy dominates). Never
+   * fails: on a failure the local row is stored instead.
+   */
+  static async resolveAndSaveBookProgress(
+    _userId: string,
+    _bookId: string,
+    local: BookProgressIsar,
+    server: BookProgressIsar,
+  ): Promise<void> {
+    try {
+      await saveServerBookProgress(server);
+    } catch {
+      try {
+        await BookProgressIsarService.updateUserBookProgress(local);
+      } catch (error) {
+        log.error(`Error guardando el progreso local tras el conflicto: ${errorText(error)}`);
+      }
+    }
   }
 
   // ------------------------------------------------------------------ the flush
@@ -241,8 +268,9 @@ export class HybridOperationService {
         report.stop(OutboxFlushStop.paused);
         return report;
       }
-      learnerId = serverLearnerId((await CurrentUserIsarService.getCurrentUser())?.userId);
-      if (learnerId === null) {
+      const learner = await CurrentUserIsarService.getCurrentUser();
+      learnerId = serverLearnerId(learner?.userId);
+      if (learner === null || learnerId === null) {
         log.info('HybridOperationService: no hay usuario con id del servidor; nada que enviar');
         report.stop(OutboxFlushStop.noLearner);
         return report;
@@ -261,9 +289,9 @@ export class HybridOperationService {
         const outcome =
           row.entityType === SyncOutboxEntityType.storePurchase
             ? await purchaseLock.run(row.userId, () =>
-                HybridOperationService.processRow(row, report),
+                HybridOperationService.processRow(row, learner, report),
               )
-            : await HybridOperationService.processRow(row, report);
+            : await HybridOperationService.processRow(row, learner, report);
         if (outcome === 'stop') {
           report.skipped += rows.length - i - 1;
           break;
@@ -288,6 +316,7 @@ export class HybridOperationService {
   /** One row: claimed, sent, settled by the claim; answers whether the flush goes on. */
   private static async processRow(
     row: SyncOutboxIsar,
+    learner: UserIsar,
     report: OutboxFlushReport,
   ): Promise<RowOutcome> {
     const claim = await SyncOutboxService.claim(row);
@@ -295,9 +324,15 @@ export class HybridOperationService {
       report.skipped++;
       return 'next';
     }
+    let payload: Record<string, unknown>;
+    try {
+      payload = decodePayload(claim.row.payload);
+    } catch (error) {
+      // A payload that does not read is the row's own failure, whatever its text says.
+      return HybridOperationService.failedRow(claim, error, report);
+    }
     const mark = serverPushback.mark();
     try {
-      const payload = decodePayload(claim.row.payload);
       const named = payload.user_id;
       const namedId =
         typeof named === 'string' ? parseStrictInt(named.trim()) : (named as number | undefined);
@@ -310,7 +345,7 @@ export class HybridOperationService {
         report.errors.push(text);
         return 'next';
       }
-      const effects = await HybridOperationService.dispatch(claim.row, payload);
+      const effects = await HybridOperationService.dispatch(claim.row, payload, learner);
       if (await SyncOutboxService.completeWith(claim, effects?.inTransaction)) {
         report.sent++;
         effects?.afterCommit?.();
@@ -357,6 +392,15 @@ export class HybridOperationService {
       }
       return 'stop';
     }
+    return HybridOperationService.failedRow(claim, error, report);
+  }
+
+  /** The row's own failure: marked failed (one attempt spent), the flush goes on. */
+  private static async failedRow(
+    claim: OutboxClaim,
+    error: unknown,
+    report: OutboxFlushReport,
+  ): Promise<RowOutcome> {
     log.error(`Error procesando operación: ${errorText(error)}`);
     await SyncOutboxService.fail(claim, errorText(error));
     report.failed++;
@@ -368,13 +412,14 @@ export class HybridOperationService {
   private static async dispatch(
     row: SyncOutboxIsar,
     payload: Record<string, unknown>,
+    learner: UserIsar,
   ): Promise<ReplyEffects | undefined> {
     const api = HybridOperationService.api;
     switch (row.entityType) {
       case SyncOutboxEntityType.bookProgress:
-        return HybridOperationService.replayBookProgress(row, payload);
+        return HybridOperationService.replayBookProgress(row, payload, learner);
       case 'test_result':
-        await api.syncTestResult(TestResultIsar.fromApiMap(payload));
+        await api.syncTestResult(TestResultIsar.fromApiMap(payload), learner);
         return undefined;
       case SyncOutboxEntityType.storePurchase:
         return StorePurchaseService.processPendingOperation(row);
@@ -396,6 +441,7 @@ export class HybridOperationService {
   private static async replayBookProgress(
     row: SyncOutboxIsar,
     payload: Record<string, unknown>,
+    learner: UserIsar,
   ): Promise<ReplyEffects | undefined> {
     const bookId = String(payload.book_id ?? row.entityId);
     const local = await BookProgressIsarService.getBookProgress(String(row.userId), bookId);
@@ -403,7 +449,7 @@ export class HybridOperationService {
     const body = sent ? foldProgressPayload(sent, payload) : payload;
     const outgoing = BookProgressIsar.fromApiMap(body);
     outgoing.userId = row.userId;
-    const server = await HybridOperationService.api.syncBookProgress(outgoing);
+    const server = await HybridOperationService.api.syncBookProgress(outgoing, learner);
     if (!local || !sent) return undefined;
     return {
       inTransaction: () =>

@@ -6,6 +6,7 @@ import { log } from '../../core/log';
 import { parseStrictInt } from '../../core/numbers';
 import { singletons } from '../../core/singletons';
 import type { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
+import type { UserIsar } from '../../models/isar/UserIsar';
 import type { StorePurchaseResult } from '../../models/StorePurchaseResult';
 import { ApiService } from '../api/ApiService';
 import { serverPushback } from '../api/serverPushback';
@@ -17,6 +18,7 @@ import { IsarService } from '../isar/IsarService';
 import { SyncOutboxService } from '../isar/SyncOutboxService';
 import { UserIsarService } from '../isar/UserIsarService';
 import { UserPetsIsarService } from '../isar/UserPetsIsarService';
+import { learnerUploads } from './learnerUploads';
 import { classifyOutboxFailure, isPassingFailure } from './outboxFailure';
 import { purchaseLock } from './purchaseLock';
 import { StorePurchaseAttempt } from './StorePurchaseAttempt';
@@ -123,7 +125,7 @@ export class StorePurchaseService {
         return StorePurchaseAttempt.pending(PURCHASE_MESSAGES.offline);
       }
       const current = await CurrentUserIsarService.getCurrentUser();
-      if (current?.userId !== payload.userId) {
+      if (!current || current.userId !== payload.userId) {
         // Sent only under its own learner's name: it waits until that learner is signed in.
         log.info(`La compra ${row.id} espera a que su usuario inicie sesión`);
         return StorePurchaseAttempt.pending(PURCHASE_MESSAGES.retrySameKey);
@@ -138,7 +140,7 @@ export class StorePurchaseService {
       const mark = serverPushback.mark();
       try {
         await StorePurchaseService._uploadUnsyncedLearner(payload.userId);
-        const reply = await StorePurchaseService._send(payload);
+        const reply = await StorePurchaseService._send(payload, current);
         await SyncOutboxService.completeWith(claim, reply.inTransaction);
         reply.afterCommit();
         await SyncOutboxService.clearCompletedOperations();
@@ -149,7 +151,9 @@ export class StorePurchaseService {
         );
       } catch (error) {
         if (error instanceof StorePurchaseApiException && !error.retryable) {
-          if (error.statusCode === 409) await StorePurchaseService._settleOwned(payload.userId);
+          if (error.statusCode === 409) {
+            await StorePurchaseService._settleOwned(payload.userId, current);
+          }
           await SyncOutboxService.deleteOperation(claim.id);
           return StorePurchaseAttempt.rejected(StorePurchaseService._friendlyMessage(error));
         }
@@ -183,10 +187,11 @@ export class StorePurchaseService {
     }
     try {
       await StorePurchaseService._uploadUnsyncedLearner(payload.userId);
-      return await StorePurchaseService._send(payload);
+      return await StorePurchaseService._send(payload, current);
     } catch (error) {
       if (!(error instanceof StorePurchaseApiException) || error.retryable) throw error;
-      if (error.statusCode === 409) await StorePurchaseService._settleOwned(payload.userId);
+      if (error.statusCode === 409)
+        await StorePurchaseService._settleOwned(payload.userId, current);
       await StorePurchaseService._keepNotice(payload, error);
       log.warning(
         `Compra rechazada por el servidor al reenviarla (${error.statusCode ?? 'sin estado'}): ${error.message}`,
@@ -195,10 +200,13 @@ export class StorePurchaseService {
     }
   }
 
-  /** Merges the pets the server says the learner owns; the number listed (0 offline). */
-  static async restoreOwnedPets(userId: number): Promise<number> {
+  /**
+   * Merges the pets the server says the learner owns; the number listed (0 offline).
+   * `as`: the learner whose name goes in X-Username (default: the signed-in learner).
+   */
+  static async restoreOwnedPets(userId: number, as?: UserIsar | null): Promise<number> {
     if (!(await ApiService.hasInternetConnection())) return 0;
-    const pets = await StorePurchaseService.api.getOwnedUserPets(userId);
+    const pets = await StorePurchaseService.api.getOwnedUserPets(userId, as);
     for (const pet of pets) await UserPetsIsarService.mergeRemoteOwnership(pet);
     return pets.length;
   }
@@ -251,11 +259,11 @@ export class StorePurchaseService {
    * the server no longer replays. The ownership and the coins are taken from the server,
    * so the device neither misses the pet nor keeps coins the purchase took.
    */
-  private static async _settleOwned(userId: number): Promise<void> {
+  private static async _settleOwned(userId: number, as: UserIsar): Promise<void> {
     try {
-      await StorePurchaseService.restoreOwnedPets(userId);
+      await StorePurchaseService.restoreOwnedPets(userId, as);
       const seenCoins = (await UserIsarService.getUserByServerId(userId))?.coins ?? null;
-      const server = await StorePurchaseService.api.getUser(String(userId));
+      const server = await StorePurchaseService.api.getUser(String(userId), { as });
       if (server) await StorePurchaseService._applyBalance(userId, server.coins, seenCoins);
     } catch (error) {
       log.error(`Error recuperando las mascotas y monedas del servidor: ${errorText(error)}`);
@@ -270,14 +278,7 @@ export class StorePurchaseService {
   private static async _uploadUnsyncedLearner(userId: number): Promise<void> {
     const user = await UserIsarService.getUserByServerId(userId);
     if (!user || user.isSynced) return;
-    const sent = JSON.stringify(user.toApiMapForUpdates());
-    await StorePurchaseService.api.updateUser(user);
-    await IsarService.instance.writeTxn(async () => {
-      const now = await IsarService.userIsars.get(user.id);
-      if (!now || JSON.stringify(now.toApiMapForUpdates()) !== sent) return;
-      now.markAsSynced();
-      await IsarService.userIsars.put(now);
-    });
+    await learnerUploads.userHoldingPurchaseLock(StorePurchaseService.api, user);
   }
 
   /**
@@ -306,12 +307,13 @@ export class StorePurchaseService {
    * pet merged, the balance applied: database calls only, for the transaction that
    * completes the row) and the announcement to make once they are stored.
    */
-  private static async _send(payload: StorePurchasePayload): Promise<PurchaseReply> {
+  private static async _send(payload: StorePurchasePayload, as: UserIsar): Promise<PurchaseReply> {
     const seenCoins = (await UserIsarService.getUserByServerId(payload.userId))?.coins ?? null;
     const result = await StorePurchaseService.api.purchaseStorePet(
       payload.idempotencyKey,
       payload.storeItemId,
       payload.userId,
+      as,
     );
     let applied = false;
     return {
