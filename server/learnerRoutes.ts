@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { getAnalytics, postAnalytics } from './analyticsRoutes';
+import { storeChallengeProgress, updateChallengeProgress } from './challengeProgressRoutes';
 import { envelope, failure } from './envelope';
 import type { Learner, Row } from './fixtures';
 import type { IdempotentWrite } from './idempotency';
@@ -625,31 +627,20 @@ export function registerLearnerRoutes(
       return ok({ ...row }, 'Progreso de recompensa guardado');
     }
     if (body.challenge_id !== undefined) {
-      const userId = positiveInt(body.user_id);
-      const challengeId = positiveInt(body.challenge_id);
-      if (userId === null || challengeId === null) {
-        return refuse(400, 'Faltan user_id o challenge_id');
-      }
-      let row = data.challengeProgress.find(
-        (r) => r.user_id === userId && r.challenge_id === challengeId,
-      );
-      if (!row) {
-        row = { id: data.nextId('challengeProgress'), user_id: userId, challenge_id: challengeId };
-        data.challengeProgress.push(row);
-      }
-      Object.assign(row, body, { id: row.id });
-      return ok({ ...row }, 'Progreso del reto guardado', 201);
+      return storeChallengeProgress(data, body, ctx.state.data.challenges, ctx.now());
     }
     return refuse(400, 'No se reconoce el tipo de progreso');
   });
 
-  route('PUT', '/v3/progress/:id', (request, data) => {
-    const id = positiveInt((request.params as Row).id);
-    const row = data.challengeProgress.find((r) => r.id === id);
-    if (!row) return refuse(404, 'Progreso no encontrado');
-    Object.assign(row, bodyOf(request), { id: row.id });
-    return ok({ ...row }, 'Progreso del reto actualizado');
-  });
+  route('PUT', '/v3/progress/:id', (request, data) =>
+    updateChallengeProgress(
+      data,
+      (request.params as Row).id,
+      bodyOf(request),
+      ctx.state.data.challenges,
+      ctx.now(),
+    ),
+  );
 
   route('GET', '/v3/progress', (request, data) => {
     const q = queryOf(request);
@@ -939,45 +930,10 @@ export function registerLearnerRoutes(
 
   // ------------------------------------------------------------------ analytics
 
-  route('POST', '/v3/analytics', (request, data) => {
-    const body = bodyOf(request);
-    const userId = positiveInt(body.user_id);
-    if (userId === null || text(body.activity_type) === '') {
-      return refuse(400, 'Faltan user_id o activity_type');
-    }
-    const uuid = text(body.client_uuid);
-    if (uuid !== '') {
-      const existing = data.analytics.find((r) => r.client_uuid === uuid);
-      if (existing) return ok({ ...existing }, 'Actividad ya registrada');
-    }
-    const row: Row = {
-      id: data.nextId('analytics'),
-      user_id: userId,
-      activity_type: body.activity_type,
-      related_book_id: body.related_book_id ?? null,
-      delta_experience: body.delta_experience ?? 0,
-      delta_points: body.delta_points ?? 0,
-      delta_coins: body.delta_coins ?? 0,
-      delta_books: body.delta_books ?? 0,
-      client_uuid: uuid === '' ? null : uuid,
-      created_at: iso(ctx.now()),
-    };
-    data.analytics.push(row);
-    return ok({ ...row }, 'Actividad registrada', 201);
-  });
-
-  route('GET', '/v3/analytics', (request, data) => {
-    const q = queryOf(request);
-    const userId = positiveInt(q.user_id);
-    if (userId === null) return refuse(400, 'Falta user_id');
-    const limit = Math.min(positiveInt(q.limit) ?? 100, 100);
-    return ok(
-      data.analytics
-        .filter((r) => r.user_id === userId)
-        .slice(0, limit)
-        .map((r) => ({ ...r })),
-    );
-  });
+  route('POST', '/v3/analytics', (request, data) =>
+    postAnalytics(data, bodyOf(request), ctx.now()),
+  );
+  route('GET', '/v3/analytics', (request, data) => getAnalytics(data, queryOf(request)));
 
   return learnerState;
 }

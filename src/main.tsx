@@ -7,6 +7,8 @@ import { AppInitializer } from './AppInitializer';
 import { BrivolenApp } from './BrivolenApp';
 import { errorText } from './core/errorText';
 import { log } from './core/log';
+import { avatarServicePathSource } from './widgets/avatar_widgets/avatarServicePathSource';
+import { avatarPathSource } from './widgets/common/avatarPathSource';
 
 /**
  * Start-up, each step awaited: the system interface, the system's services (a failed
@@ -26,6 +28,7 @@ async function main(): Promise<void> {
   } catch (error) {
     log.error(`Error cargando los servicios del sistema: ${errorText(error)}`);
   }
+  avatarPathSource.set(avatarServicePathSource);
   const manager = initializer.createProviderManager();
   const container = document.getElementById('root');
   if (!container) return;

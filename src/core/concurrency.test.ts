@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InFlight, TIMED_OUT, withTimeout } from './concurrency';
 import { logTest } from '../testing/dbTest';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../testing/deferred';
 
 describe('InFlight', () => {
   it('hands the running promise to a second caller of the same key and starts the work once', async () => {

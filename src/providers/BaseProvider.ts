@@ -7,6 +7,7 @@ import { Notifier } from './Notifier';
  */
 export abstract class BaseProvider extends Notifier {
   private _initialized = false;
+  private starting: Promise<void> | null = null;
 
   get isInitialized(): boolean {
     return this._initialized;
@@ -14,9 +15,21 @@ export abstract class BaseProvider extends Notifier {
 
   protected abstract onInitialize(): Promise<void>;
 
-  /** Never fails: a failed start notifies and leaves the holder uninitialised. */
-  async initialize(): Promise<void> {
-    if (this._initialized) return;
+  /**
+   * Never fails: a failed start notifies and leaves the holder uninitialised. A call made
+   * while a start runs gets that start instead of a second one.
+   */
+  initialize(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    if (this.starting) return this.starting;
+    const start = this.start().finally(() => {
+      if (this.starting === start) this.starting = null;
+    });
+    this.starting = start;
+    return start;
+  }
+
+  private async start(): Promise<void> {
     this.notifyListeners();
     this.notifyListeners();
     try {

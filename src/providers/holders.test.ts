@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BaseProvider } from './BaseProvider';
 import { BaseProvider as CoreBaseProvider } from './core/BaseProvider';
+import { DeferredBroadcast } from './DeferredBroadcast';
 import { Notifier } from './Notifier';
 
 function holderOf(Base: typeof BaseProvider | typeof CoreBaseProvider) {
@@ -59,6 +60,50 @@ describe.each([
     await holder.initialize();
     expect(holder.runs).toBe(2);
     expect(listener).toHaveBeenCalledTimes(7);
+  });
+});
+
+describe.each([
+  ['providers/', BaseProvider],
+  ['providers/core/', CoreBaseProvider],
+] as const)('BaseProvider of %s', (_name, Base) => {
+  it('keeps one start in flight: a call during a start waits for it', async () => {
+    let finish!: () => void;
+    class Slow extends (Base as typeof BaseProvider) {
+      runs = 0;
+      protected onInitialize(): Promise<void> {
+        this.runs++;
+        return new Promise((resolve) => (finish = resolve));
+      }
+    }
+    const holder = new Slow();
+    const first = holder.initialize();
+    const second = holder.initialize();
+    let secondDone = false;
+    void second.then(() => (secondDone = true));
+    await Promise.resolve();
+    expect(secondDone).toBe(false);
+    finish();
+    await Promise.all([first, second]);
+    expect(holder.runs).toBe(1);
+    expect(holder.isInitialized).toBe(true);
+  });
+});
+
+describe('DeferredBroadcast', () => {
+  it('delivers on a later task, and nothing once closed, not even what was pending', async () => {
+    const broadcast = new DeferredBroadcast<number>();
+    const seen: number[] = [];
+    broadcast.stream.subscribe((n) => seen.push(n));
+    broadcast.add(1);
+    expect(seen).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual([1]);
+    broadcast.add(2);
+    broadcast.close();
+    broadcast.add(3);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual([1]);
   });
 });
 

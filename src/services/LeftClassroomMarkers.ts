@@ -27,6 +27,11 @@ export const LeftClassroomMarkers = {
     );
   },
 
+  /** Forgets the marker: the learner joined the classroom again. */
+  async clear(userId: number, classroomId: number): Promise<void> {
+    await AppConfigIsarService.removeConfig(keyOf(userId, classroomId));
+  },
+
   async isLeft(userId: number, classroomId: number): Promise<boolean> {
     return (await AppConfigIsarService.getBoolConfig(keyOf(userId, classroomId))) === true;
   },

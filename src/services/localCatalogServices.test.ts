@@ -2,16 +2,15 @@ import { describe, expect } from 'vitest';
 import { dbTest } from '../testing/dbTest';
 import { nth } from '../testing/nth';
 import { ClassroomUsersIsar } from '../models/isar/ClassroomUsersIsar';
-import { PetIsar } from '../models/isar/PetIsar';
 import { StoreItemIsar } from '../models/isar/StoreItemIsar';
 import { UserPetsIsar } from '../models/isar/UserPetsIsar';
 import { addLearner } from '../testing/learners';
+import { catalogPet } from '../testing/petFixtures';
 import { AvatarService } from './AvatarService';
 import { ClassroomService } from './ClassroomService';
 import { DefaultPetsService } from './DefaultPetsService';
 import { ClassroomUsersIsarService } from './isar/ClassroomUsersIsarService';
 import { IsarService } from './isar/IsarService';
-import { PetCatalogIsarService } from './isar/PetCatalogIsarService';
 import { PetIsarService } from './isar/PetIsarService';
 import { StoreItemIsarService } from './isar/StoreItemIsarService';
 import { UserPetsIsarService } from './isar/UserPetsIsarService';
@@ -37,20 +36,6 @@ async function storeItem(id: number, petId: number | null, isActive = true, loca
   item.storeItemId = id;
   item.localImagePath = localImagePath;
   return StoreItemIsarService.createOrUpdateStoreItem(item);
-}
-
-async function catalogPet(petId: number, imagePath: string, localImagePath = '') {
-  const pet = PetIsar.create({
-    name: `Mascota ${petId}`,
-    description: '',
-    imagePath,
-    price: 0,
-    rarity: 'common',
-    isPremium: false,
-    localImagePath,
-  });
-  pet.petId = petId;
-  await PetCatalogIsarService.createOrUpdatePet(pet);
 }
 
 async function own(userId: number, petId: number, isActive: boolean) {

@@ -95,7 +95,9 @@ export const timerTest = logTest
   .extend('startTime', null as number | null)
   .extend('timers', { auto: true }, ({ startTime }, { onCleanup }): void => {
     singletons.resetAll();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
     if (startTime !== null) vi.setSystemTime(startTime);
     clock.setSource(() => Date.now());
     // Faked timers move the faked Date forward, so it serves as the monotonic reading too.

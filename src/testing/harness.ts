@@ -9,11 +9,15 @@ import { BookProgressIsar } from '../models/isar/BookProgressIsar';
 import { DeviceInfo } from '../models/isar/DeviceInfo';
 import { WorldInAppOrderIsar } from '../models/isar/WorldInAppOrderIsar';
 import { currentDocumentsFolder } from '../platform/documents/currentDocumentsFolder';
+import { flushLockName, LOCK_NOT_AVAILABLE } from '../platform/locks/CrossTabLock';
+import { currentCrossTabLock } from '../platform/locks/currentCrossTabLock';
+import { WebCrossTabLock } from '../platform/locks/WebCrossTabLock';
 import { loadLocalPicture } from '../platform/images/loadLocalPicture';
 import { validateImageBytes } from '../platform/images/imageValidation';
 import { ApiService } from '../services/api/ApiService';
 import { ContentDownloadClient } from '../services/api/ContentDownloadClient';
 import { BookService } from '../services/BookService';
+import { GlobalDataService } from '../services/global_data/GlobalDataService';
 import { ImageDownloadService } from '../services/ImageDownloadService';
 import { IsarInitializationService } from '../services/initialization/IsarInitializationService';
 import { BookIsarService } from '../services/isar/BookIsarService';
@@ -29,6 +33,7 @@ import { HybridOperationService } from '../services/sync/HybridOperationService'
 import { StorePurchaseService } from '../services/sync/StorePurchaseService';
 import { prepareStoryHtml } from '../utils/prepareStoryHtml';
 import * as bench from './benchCases';
+import { useBenchStandIn } from './catalogueBenchCases';
 
 const modules = {
   ApiService,
@@ -36,6 +41,7 @@ const modules = {
   BookIsarService,
   BookProgressIsar,
   BookService,
+  GlobalDataService,
   ImageDownloadService,
   loadLocalPicture,
   prepareStoryHtml,
@@ -47,6 +53,10 @@ const modules = {
   IsarInitializationService,
   IsarService,
   currentDocumentsFolder,
+  currentCrossTabLock,
+  flushLockName,
+  LOCK_NOT_AVAILABLE,
+  WebCrossTabLock,
   storeSpecs,
   WorldInAppOrderIsar,
   WorldInAppOrderIsarService,
@@ -57,7 +67,7 @@ const modules = {
   SyncOutboxService,
   HybridOperationService,
   StorePurchaseService,
-  bench,
+  bench: { ...bench, useBenchStandIn },
 };
 
 export type HarnessModules = typeof modules;

@@ -2,11 +2,23 @@ import type { HolderRegistry } from './holderSlots';
 
 /**
  * The holder modules the manager loads when a learner is chosen, each through its own
- * `import()` so that no holder is part of the start-up bundle:
- *
- *   StoreProvider: () => import('../StoreProvider').then((m) => () => new m.StoreProvider()),
- *   AvatarProvider: () => import('../AvatarProvider').then((m) => () => m.AvatarProvider.instance),
- *
- * A slot without an entry stays empty, and screens read its holder as not ready.
+ * `import()` so that no holder is part of the start-up bundle. Each holder gets the app's
+ * real services; a slot without an entry stays empty, and screens read its holder as not
+ * ready (the holders whose services the app does not have yet).
  */
-export const holderRegistry: HolderRegistry = {};
+export const holderRegistry: HolderRegistry = {
+  UserProvider: () => import('../UserProvider').then((m) => () => new m.UserProvider()),
+  AvatarProvider: () => import('../AvatarProvider').then((m) => () => m.AvatarProvider.instance),
+  PetProvider: () => import('../PetProvider').then((m) => () => new m.PetProvider()),
+  RankingProvider: () => import('../RankingProvider').then((m) => () => new m.RankingProvider()),
+  PasswordRecoveryProvider: () =>
+    import('../PasswordRecoveryProvider').then((m) => () => new m.PasswordRecoveryProvider()),
+  UIPreferencesProvider: () =>
+    import('../UIPreferencesProvider').then((m) => () => new m.UIPreferencesProvider()),
+  LevelAdminProvider: () =>
+    import('../LevelAdminProvider').then((m) => () => new m.LevelAdminProvider()),
+  UnlockNotificationProvider: () =>
+    import('../UnlockNotificationProvider').then((m) => () => new m.UnlockNotificationProvider()),
+  ClassroomProvider: () =>
+    import('../ClassroomProvider').then((m) => () => new m.ClassroomProvider()),
+};

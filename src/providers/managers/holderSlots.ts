@@ -50,6 +50,12 @@ export interface AvatarHolder extends Holder {
   initializeForUser(userId: string): Promise<void>;
   /** Empties the process-wide holder; it is never disposed by the manager. */
   clear(): void;
+  /** What the avatar elements read (they find the holder by its slot). */
+  readonly isLoading: boolean;
+  readonly currentUserId: string | null;
+  readonly currentAvatar: { readonly petId: number } | null;
+  getAvatarUrl(): Promise<string>;
+  getAvatarLocalPath(): Promise<string>;
 }
 
 export interface WorldLevelBookHolder extends StartedHolder {

@@ -413,24 +413,42 @@ export class ApiService {
     return this.getStoreItems();
   }
 
-  /** The links of one stage ("/stage-books/" and the id): one plain list. */
+  /** The links of one stage ("/stage-books/" and the id): one plain list; none on failure. */
   async getBooksByStage(stageId: unknown): Promise<JsonMap[]> {
-    const id = parsePathId(stageId);
-    if (id === null) {
+    if (parsePathId(stageId) === null) {
       log.error(`Error obteniendo libros de la etapa: ${INVALID_ID}`);
       return [];
     }
     try {
-      const list = await readPages(
-        'Libros de la etapa',
-        (page) => this.getBody(`/stage-books/${id}`, { page }),
-        plainList(),
-      );
-      return list.rows;
+      return await this.fetchBooksByStage(stageId);
     } catch (error) {
-      log.error(`Error obteniendo libros de la etapa ${id}: ${errorText(error)}`);
+      log.error(`Error obteniendo libros de la etapa ${String(stageId)}: ${errorText(error)}`);
       return [];
     }
+  }
+
+  /**
+   * The links of one stage, telling a failure from a stage without links: a failed
+   * request, a reply that is not a successful envelope or a list that does not come
+   * whole throws; only a successful reply answers a list, empty or not.
+   */
+  async fetchBooksByStage(stageId: unknown): Promise<JsonMap[]> {
+    const id = parsePathId(stageId);
+    if (id === null) throw new AppException(INVALID_ID);
+    let refused: string | null = null;
+    const list = await readPages(
+      'Libros de la etapa',
+      async (page) => {
+        const body = await this.getBody(`/stage-books/${id}`, { page });
+        if (!isSuccessEnvelope(body)) refused = envelopeMessage(body) ?? null;
+        return body;
+      },
+      plainList(),
+    );
+    if (!list.complete) {
+      throw new AppException(refused ?? 'El servidor no devolvió la lista de libros de la etapa');
+    }
+    return list.rows;
   }
 
   async getAllWorldInAppOrder(): Promise<JsonMap[]> {

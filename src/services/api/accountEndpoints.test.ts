@@ -290,4 +290,14 @@ describe('users', () => {
       expect(nth(requests, 0).headers['X-Username']).toBe('lucia.m');
     }
   });
+
+  it("never sends an avatar to a record other than the signed-in learner's", async () => {
+    await addLearner(77, 'lucia.m');
+    const { api, requests } = await fakeTransportApi(() => ({
+      status: 200,
+      body: envelopeOf(serverUser),
+    }));
+    expect(await api.updateUserAvatar('78', 'mascotas/zorro.png')).toBeNull();
+    expect(requests).toEqual([]);
+  });
 });

@@ -428,6 +428,11 @@ export async function updateUserAvatar(
     if (username === '' || !isSafeHeaderValue(username)) return null;
     const id = parsePathId(userId);
     if (id === null) throw new AppException('Identificador no válido');
+    // The name and the header are the signed-in learner's: they go only to that record.
+    if (current.userId !== id) {
+      log.warning(`El avatar del usuario ${id} no se envía: el usuario activo es otro`);
+      return null;
+    }
     const response = await api.httpClient.put(
       `/users/${id}`,
       { avatar_path: avatarPath, name: current.name, last_name: current.lastName },

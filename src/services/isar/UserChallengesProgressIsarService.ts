@@ -1,3 +1,4 @@
+import { clock } from '../../core/clock';
 import { log } from '../../core/log';
 import { UserChallengesProgressIsar } from '../../models/isar/UserChallengesProgressIsar';
 import { IsarService } from './IsarService';
@@ -80,7 +81,8 @@ export class UserChallengesProgressIsarService {
   /**
    * Sets the progress of the learner's row (no clamp); the challenge is completed exactly
    * when the progress reaches the target. A local change: the row becomes unsynced so that
-   * it reaches the server, and its last sync time stays.
+   * it reaches the server, and its last sync time stays. A row without a start (or, when
+   * completed, without a completion) gets now.
    */
   static updateChallengeProgress(
     userId: number,
@@ -93,6 +95,9 @@ export class UserChallengesProgressIsarService {
         if (!row) return false;
         row.progress = progress;
         row.isCompleted = progress >= row.maxProgress;
+        // The row's dates place it in its period: a daily or monthly reset looks at them.
+        if (progress > 0) row.startedAt ??= clock.now();
+        if (row.isCompleted) row.completedAt ??= clock.now();
         row.isSynced = false;
         await UserChallengesProgressIsarService.createOrUpdateUserChallengeProgress(row);
         return true;

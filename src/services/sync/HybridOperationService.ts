@@ -9,6 +9,8 @@ import type { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
 import { currentConnectivity } from '../../platform/connectivity/currentConnectivity';
+import { flushLockName } from '../../platform/locks/CrossTabLock';
+import { currentCrossTabLock } from '../../platform/locks/currentCrossTabLock';
 import { currentTabPresence } from '../../platform/tabs/tabPresence';
 import { ApiService } from '../api/ApiService';
 import { serverPushback } from '../api/serverPushback';
@@ -232,7 +234,8 @@ export class HybridOperationService {
 
   /**
    * Replays the signed-in learner's outbox rows, oldest first. One flush at a time: a
-   * caller that comes while one runs gets that flush's report. Never fails.
+   * caller that comes while one runs gets that flush's report, and the flush holds the
+   * database's cross-tab flush lock. Never fails.
    */
   static syncPendingOperations(options: FlushOptions = {}): Promise<OutboxFlushReport> {
     const s = serviceState();
@@ -243,9 +246,15 @@ export class HybridOperationService {
       );
       return s.inFlight;
     }
-    const flush = HybridOperationService.flush(options.automatic ?? true).finally(() => {
-      if (s.inFlight === flush) s.inFlight = null;
-    });
+    // One flush across the tabs of this database too: the others wait for its lock.
+    const flush = currentCrossTabLock
+      .get()
+      .run(flushLockName(IsarService.instanceName), () =>
+        HybridOperationService.flush(options.automatic ?? true),
+      )
+      .finally(() => {
+        if (s.inFlight === flush) s.inFlight = null;
+      });
     s.inFlight = flush;
     return flush;
   }
@@ -262,6 +271,8 @@ export class HybridOperationService {
         report.stop(OutboxFlushStop.offline);
         return report;
       }
+      // A client not yet set up would fail every row as if the row were at fault.
+      if (!serviceState().initialised) await HybridOperationService.init();
       const wait = HybridOperationService.automaticPauseRemainingMs();
       if (automatic && wait > 0) {
         log.info(`Sincronización automática en pausa ${Math.ceil(wait / 1000)} s más (429)`);

@@ -1,6 +1,7 @@
 import { User } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { errorText } from '../../core/errorText';
+import { useHolderIn } from '../../providers/useHolderIn';
 import { log } from '../../core/log';
 import { argb, withOpacity } from '../../theme/argb';
 import { AppColors } from '../../theme/colors';
@@ -44,6 +45,8 @@ function DefaultAvatar({ size }: { size: number }) {
 export function BrivolenAvatar({ userId, size }: BrivolenAvatarProps) {
   // A later lookup keeps the previous answer on screen until its own arrives.
   const [paths, setPaths] = useState<AvatarPaths | null>(null);
+  // Looked up again whenever the avatar holder notifies (a new avatar chosen, a switch).
+  const avatarVersion = useHolderIn('AvatarProvider')?.version ?? -1;
   useEffect(() => {
     let cancelled = false;
     const source = avatarPathSource.get();
@@ -61,7 +64,7 @@ export function BrivolenAvatar({ userId, size }: BrivolenAvatarProps) {
     return () => {
       cancelled = true;
     };
-  }, [userId]);
+  }, [userId, avatarVersion]);
   if (!paths || paths.imagePath === '') return <DefaultAvatar size={size} />;
   return (
     <BrivolenPetAvatar

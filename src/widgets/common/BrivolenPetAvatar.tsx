@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { imageCaches } from '../../platform/images/imageCaches';
-import { localPictureExists } from '../../platform/images/loadLocalPicture';
 import { resolvePetPicture } from '../../platform/images/resolvePicture';
 import { BrivolenAssetImage } from './BrivolenAssetImage';
 import { PetErrorView, PetLoadingView } from './pictureViews';
+import { useLocalPictureExists } from './useLocalPictureExists';
 import { usePictureUrl } from './usePictureUrl';
 
 export interface BrivolenPetAvatarProps {
@@ -61,18 +61,9 @@ function LoadedPet({
 }
 
 function LocalPet({ path, size, alt }: { path: string; size: number; alt: string }) {
-  const [exists, setExists] = useState<{ path: string; yes: boolean } | null>(null);
-  useEffect(() => {
-    let cancelled = false;
-    void localPictureExists(path).then((yes) => {
-      if (!cancelled) setExists({ path, yes });
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [path]);
-  if (!exists || exists.path !== path) return <PetLoadingView size={size} />;
-  if (!exists.yes) return <PetErrorView size={size} />;
+  const exists = useLocalPictureExists(path);
+  if (exists === null) return <PetLoadingView size={size} />;
+  if (!exists) return <PetErrorView size={size} />;
   return <LoadedPet source={{ kind: 'local', path }} size={size} alt={alt} network={false} />;
 }
 

@@ -1,0 +1,397 @@
+import { describe, expect, vi } from 'vitest';
+import { singletons } from '../../core/singletons';
+import { AppConfigIsar } from '../../models/isar/AppConfigIsar';
+import { ChallengeIsar } from '../../models/isar/ChallengeIsar';
+import {
+  UserChallengesProgressIsar,
+  type UserChallengeProgressValues,
+} from '../../models/isar/UserChallengesProgressIsar';
+import { IsarCollection } from '../../platform/database/IsarCollection';
+import { addLearner } from '../../testing/learners';
+import type { RunningStandIn } from '../../testing/standIn';
+import { standInGet, syncTest } from '../../testing/syncStandIn';
+import { ApiService } from '../api/ApiService';
+import { ChallengeIsarService } from '../isar/ChallengeIsarService';
+import { ChallengeProgressWrites, lastPeriodKey } from '../isar/ChallengeProgressWrites';
+import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
+import { IsarService } from '../isar/IsarService';
+import { UserChallengesProgressIsarService } from '../isar/UserChallengesProgressIsarService';
+import { ChallengeService } from './ChallengeService';
+import { ChallengeSyncService } from './ChallengeSyncService';
+
+const at = (day: number, hour = 10, month = 6) =>
+  new Date(2025, month - 1, day, hour, 0, 0).getTime();
+
+const test = syncTest.extend('learner', { auto: true }, async ({ world: _world }) => {
+  await addLearner(1, 'lucia.m');
+  // The daily reader (30 XP, 20 coins) and the monthly marathon (200 XP, 150 coins).
+  await storeChallenge(1, 'daily', { points_required: 1, reward_experience: 30, reward_coins: 20 });
+  await storeChallenge(3, 'monthly', {
+    points_required: 5,
+    reward_experience: 200,
+    reward_coins: 150,
+  });
+  return 1;
+});
+test.override('startTime', at(10));
+
+function storeChallenge(id: number, type: string, extra: Record<string, unknown> = {}) {
+  return ChallengeIsarService.createOrUpdateChallenge(
+    ChallengeIsar.fromApiMap({ id, title: `Reto ${id}`, type, is_active: true, ...extra }),
+  );
+}
+
+async function seedRow(
+  values: Partial<UserChallengeProgressValues> & { challengeId: number },
+  synced = false,
+) {
+  const row = UserChallengesProgressIsar.create({ userId: 1, maxProgress: 1, ...values });
+  row.isSynced = synced;
+  await UserChallengesProgressIsarService.createOrUpdateUserChallengeProgress(row);
+  return row;
+}
+
+const rowOf = async (challengeId: number) =>
+  (await UserChallengesProgressIsarService.getUserChallengeProgressById(1, challengeId))!;
+
+async function wallet() {
+  const user = (await IsarService.userIsars.firstWhere('userId', 1))!;
+  return { coins: user.coins, experience: user.experience, points: user.points };
+}
+
+/** A restart of the app: every service anew, the database closed and opened again. */
+async function relaunch() {
+  singletons.resetAll();
+  IsarService.resetForTesting();
+  await IsarService.init();
+  await ApiService.instance.init();
+}
+
+/** The stand-in's rows of the learner's challenge progress. */
+async function serverRows(server: RunningStandIn) {
+  const body = (await standInGet(server, '/v3/progress?user_id=1&type=challenges')) as {
+    data: Array<Record<string, unknown>>;
+  };
+  return body.data;
+}
+
+const sync = () => ChallengeSyncService.instance;
+const claim = () => ChallengeService.instance.claimChallengeReward('1', '1');
+
+describe('reward claims pay once', () => {
+  test('a double tap pays once; a later tap is refused with the claim time', async ({ logs }) => {
+    await seedRow({ challengeId: 1, progress: 1, isCompleted: true });
+    const before = await wallet();
+    expect(await Promise.all([claim(), claim()])).toEqual([true, true]);
+    expect(await claim()).toBe(false);
+    expect(await wallet()).toEqual({
+      ...before,
+      coins: before.coins + 20,
+      experience: before.experience + 30,
+    });
+    expect(logs.lines).toContain(
+      '✅ ChallengeSync: Recompensa reclamada - 20 monedas, 30 XP, 0 puntos',
+    );
+    expect(
+      logs.lines.some((l) =>
+        l.startsWith('❌ ChallengeSync: Recompensa ya fue reclamada en 2025-06-10T10:00'),
+      ),
+    ).toBe(true);
+    expect(await rowOf(1)).toMatchObject({ isRewardClaimed: true, isSynced: false });
+  });
+
+  test('two tabs claiming at once (no shared guard): one payment', async () => {
+    await seedRow({ challengeId: 1, progress: 1, isCompleted: true });
+    const before = await wallet();
+    const outcomes = await Promise.all([
+      ChallengeProgressWrites.claimReward(1, 1),
+      ChallengeProgressWrites.claimReward(1, 1),
+    ]);
+    expect(outcomes.map((o) => o.kind).sort()).toEqual(['alreadyClaimed', 'paid']);
+    expect((await wallet()).coins).toBe(before.coins + 20);
+  });
+
+  test('a crash between paying and marking pays nothing; after a reopen the claim pays once', async ({
+    logs,
+  }) => {
+    await seedRow({ challengeId: 1, progress: 1, isCompleted: true });
+    const before = await wallet();
+    const original = IsarCollection.prototype.put;
+    const crash = vi.spyOn(IsarCollection.prototype, 'put').mockImplementation(function (
+      this: IsarCollection<never>,
+      record,
+    ) {
+      if (this.codec.schema === (UserChallengesProgressIsar.schema as unknown)) {
+        return Promise.reject(new Error('proceso terminado'));
+      }
+      return original.call(this, record);
+    });
+    expect(await claim()).toBe(false);
+    crash.mockRestore();
+    expect(logs.lines).toContain(
+      '❌ ChallengeSync: Error reclamando recompensa: Error: proceso terminado',
+    );
+
+    await relaunch();
+    expect(await wallet()).toEqual(before);
+    expect((await rowOf(1)).isRewardClaimed).toBe(false);
+    expect(await claim()).toBe(true);
+    await relaunch();
+    expect(await claim()).toBe(false);
+    expect((await wallet()).coins).toBe(before.coins + 20);
+  });
+
+  test('the reward callback runs after the claim committed; its failure undoes nothing', async ({
+    logs,
+  }) => {
+    await seedRow({ challengeId: 1, progress: 1, isCompleted: true });
+    const seen: unknown[] = [];
+    sync().onRewardsAssigned = () => {
+      void Promise.all([wallet(), rowOf(1)]).then(([w, row]) =>
+        seen.push(w.coins, row.isRewardClaimed),
+      );
+      throw new Error('pantalla cerrada');
+    };
+    expect(await claim()).toBe(true);
+    await vi.waitFor(() => expect(seen).toEqual([20, true]));
+    expect(logs.lines).toContain(
+      '❌ ChallengeSync: Error asignando recompensas: Error: pantalla cerrada',
+    );
+  });
+
+  test.for<{ name: string; setUp: () => Promise<unknown>; challenge: string; line: string }>([
+    {
+      name: 'no progress row',
+      setUp: async () => undefined,
+      challenge: '1',
+      line: '❌ ChallengeSync: No se encontró progreso para el challenge 1 del usuario 1',
+    },
+    {
+      name: 'not completed',
+      setUp: () => seedRow({ challengeId: 1, progress: 2, maxProgress: 5 }),
+      challenge: '1',
+      line: '❌ ChallengeSync: El challenge no está completado (2/5)',
+    },
+    {
+      name: 'challenge not stored',
+      setUp: () => seedRow({ challengeId: 9, progress: 1, isCompleted: true }),
+      challenge: '9',
+      line: '❌ ChallengeSync: No se encontró el challenge 9',
+    },
+    {
+      name: 'learner not stored: the claim is not recorded',
+      setUp: async () => {
+        await seedRow({ userId: 2, challengeId: 1, progress: 1, isCompleted: true });
+      },
+      challenge: '1',
+      line: '❌ ChallengeSync: Usuario no encontrado: 2',
+    },
+    {
+      name: 'a challenge id that is no number',
+      setUp: async () => undefined,
+      challenge: 'uno',
+      line: '❌ Error reclamando recompensa de desafío: Exception: ID no válido: uno',
+    },
+  ])('refused: $name', async ({ setUp, challenge, line }, { logs }) => {
+    await setUp();
+    const before = await wallet();
+    const userId = line.includes('Usuario no encontrado') ? '2' : '1';
+    expect(await ChallengeService.instance.claimChallengeReward(userId, challenge)).toBe(false);
+    expect(logs.lines).toContain(line);
+    expect(await wallet()).toEqual(before);
+    const stored = await UserChallengesProgressIsarService.getUserChallengeProgress(Number(userId));
+    expect(stored.every((row) => !row.isRewardClaimed)).toBe(true);
+  });
+});
+
+describe('advances', () => {
+  test('a challenge not stored gets target 100; its first step stamps the start', async ({
+    time,
+  }) => {
+    expect(await ChallengeService.instance.updateChallengeProgress('1', '42')).toBe(true);
+    expect(await rowOf(42)).toMatchObject({ progress: 1, maxProgress: 100, isSynced: false });
+    expect((await rowOf(42)).startedAt?.getTime()).toBe(time.now);
+  });
+
+  test('a completed challenge stays as it is', async () => {
+    const row = await seedRow({ challengeId: 1, progress: 1, isCompleted: true }, true);
+    expect(await sync().updateChallengeProgress('1', 1)).toBe(true);
+    expect(await rowOf(1)).toMatchObject({ id: row.id, progress: 1, isSynced: true });
+  });
+
+  test("yesterday's completed daily row starts again with today's step", async ({ time }) => {
+    await seedRow({
+      challengeId: 1,
+      maxProgress: 2,
+      progress: 2,
+      isCompleted: true,
+      completedAt: new Date(at(9)),
+    });
+    time.set(at(10, 8));
+    await sync().updateChallengeProgress('1', 1);
+    expect(await rowOf(1)).toMatchObject({
+      progress: 1,
+      isCompleted: false,
+      isRewardClaimed: false,
+    });
+  });
+});
+
+describe('daily and monthly resets', () => {
+  test.each<{
+    name: string;
+    values: Partial<UserChallengeProgressValues>;
+    challengeId: number;
+    reset: boolean;
+  }>([
+    {
+      name: 'daily completed yesterday',
+      challengeId: 1,
+      values: { completedAt: new Date(at(9, 23)) },
+      reset: true,
+    },
+    {
+      name: 'daily started yesterday, completed today',
+      challengeId: 1,
+      values: { startedAt: new Date(at(9, 22)), completedAt: new Date(at(10, 0)) },
+      reset: false,
+    },
+    {
+      name: 'daily completed today',
+      challengeId: 1,
+      values: { completedAt: new Date(at(10, 0)) },
+      reset: false,
+    },
+    {
+      name: 'monthly started last month',
+      challengeId: 3,
+      values: { startedAt: new Date(at(31, 23, 5)) },
+      reset: true,
+    },
+    {
+      name: 'monthly started this month',
+      challengeId: 3,
+      values: { startedAt: new Date(at(1, 0)) },
+      reset: false,
+    },
+    {
+      name: 'a row with progress and no dates predates the check',
+      challengeId: 3,
+      values: {},
+      reset: true,
+    },
+  ])('$name → reset $reset', async ({ values, challengeId, reset }) => {
+    await seedRow({ challengeId, maxProgress: 5, progress: 3, ...values });
+    await sync().syncChallengesFromServer();
+    expect((await rowOf(challengeId)).progress).toBe(reset ? 0 : 3);
+  });
+
+  test('the periods are kept: a relaunch the same day resets nothing', async ({ time }) => {
+    await sync().syncChallengesFromServer();
+    const kept = await IsarService.instance
+      .collection(AppConfigIsar.schema)
+      .where('key', lastPeriodKey('daily', 1));
+    expect(kept.map((s) => [s.value, s.dataType])).toEqual([['2025-06-10', 'string']]);
+    // Progress written after the check without dates (as an older writer did).
+    await seedRow({ challengeId: 1, maxProgress: 5, progress: 3 });
+    time.advance(6 * 3600_000);
+    await relaunch();
+    await ChallengeSyncService.instance.syncChallengesFromServer();
+    expect((await rowOf(1)).progress).toBe(3);
+  });
+});
+
+describe('synchronisation with the server', () => {
+  test("yesterday's completed server row does not revive today's reset challenge", async ({
+    time,
+    server,
+  }) => {
+    time.set(at(9, 18));
+    await sync().updateChallengeProgress('1', 1);
+    await sync().updateChallengeProgress('1', 3);
+    expect(await claim()).toBe(true);
+    expect(await sync().performFullSync()).toBe(true);
+    expect(await rowOf(1)).toMatchObject({ isRewardClaimed: true, isSynced: true });
+
+    time.set(at(10, 9));
+    await relaunch();
+    expect(await ChallengeSyncService.instance.performFullSync()).toBe(true);
+    expect(await rowOf(1)).toMatchObject({
+      progress: 0,
+      isCompleted: false,
+      isRewardClaimed: false,
+      isSynced: true,
+    });
+    // The monthly challenge of the same month kept its step.
+    expect((await rowOf(3)).progress).toBe(1);
+    const rows = (await serverRows(server)).filter((r) => r.challenge_id === 1);
+    expect(rows.map((r) => [r.period, r.is_reward_claimed, r.progress])).toEqual([
+      ['2025-06-09', true, 1],
+      ['2025-06-10', false, 0],
+    ]);
+
+    // Today's challenge can be earned and claimed again: one payment per period.
+    const before = await wallet();
+    await ChallengeSyncService.instance.updateChallengeProgress('1', 1);
+    expect(await ChallengeService.instance.claimChallengeReward('1', '1')).toBe(true);
+    expect((await wallet()).coins).toBe(before.coins + 20);
+  });
+
+  test("a new device on the next day does not bring back yesterday's claim", async ({ time }) => {
+    time.set(at(9, 18));
+    await sync().updateChallengeProgress('1', 1);
+    expect(await claim()).toBe(true);
+    await sync().performFullSync();
+    time.set(at(10, 9));
+    await IsarService.instance.writeTxn(() =>
+      IsarService.instance.collection(UserChallengesProgressIsar.schema).clear(),
+    );
+    await relaunch();
+    await ChallengeSyncService.instance.syncUserChallengesProgressFromServer('1');
+    expect(await UserChallengesProgressIsarService.getUserChallengeProgress(1)).toEqual([]);
+  });
+
+  test('a claim made while its row is being uploaded stays pending and reaches the server next', async ({
+    server,
+  }) => {
+    await seedRow({ challengeId: 1, progress: 1, isCompleted: true });
+    server.faults.add({
+      match: { method: 'POST', path: '/v3/progress' },
+      action: { kind: 'delay', ms: 150 },
+      times: 1,
+    });
+    const upload = sync().syncLocalProgressToServer();
+    await vi.waitFor(() =>
+      expect(server.requests().some((r) => r.path === '/v3/progress')).toBe(true),
+    );
+    expect(await claim()).toBe(true);
+    await upload;
+    expect(await rowOf(1)).toMatchObject({ isRewardClaimed: true, isSynced: false });
+    await sync().syncLocalProgressToServer();
+    expect(await rowOf(1)).toMatchObject({ isRewardClaimed: true, isSynced: true });
+    expect((await serverRows(server)).map((r) => r.is_reward_claimed)).toEqual([true]);
+  });
+
+  test('the merge keeps the larger counters and the claim of either side', async ({ server }) => {
+    await sync().updateChallengeProgress('1', 3);
+    await sync().updateChallengeProgress('1', 3);
+    await sync().syncLocalProgressToServer();
+    // Another device of the learner advanced further and claimed nothing; this one has 2.
+    const other = UserChallengesProgressIsar.create({
+      userId: 1,
+      challengeId: 3,
+      maxProgress: 100,
+    });
+    Object.assign(other, { progress: 5, attempts: 4, startedAt: new Date(at(10, 8)) });
+    await ApiService.instance.syncUserChallengesProgress(other);
+    await sync().syncUserChallengesProgressFromServer('1');
+    expect(await rowOf(3)).toMatchObject({ progress: 5, attempts: 4, isSynced: true });
+    expect((await serverRows(server)).length).toBe(1);
+  });
+
+  test('without a learner the full synchronisation answers false', async ({ logs }) => {
+    await CurrentUserIsarService.clearCurrentUser();
+    expect(await sync().performFullSync()).toBe(false);
+    expect(logs.lines).toContain('❌ ChallengeSync: No hay usuario actual');
+  });
+});
