@@ -30,6 +30,7 @@ import { OutboxFlushReport, OutboxFlushStop } from './OutboxFlushReport';
 import { classifyOutboxFailure, isPassingFailure } from './outboxFailure';
 import { purchaseLock } from './purchaseLock';
 import { saveServerBookProgress } from './saveServerBookProgress';
+import { StorePurchaseDeferredException } from './StorePurchaseDeferredException';
 import { StorePurchaseService, type ReplyEffects } from './StorePurchaseService';
 
 /** Outbox types of earlier versions that are no longer sent. */
@@ -383,6 +384,9 @@ export class HybridOperationService {
       log.info(`Compra diferida: ${error instanceof Error ? error.message : errorText(error)}`);
       await SyncOutboxService.release(claim);
       report.deferred++;
+      // A purchase waiting for an earlier one of its learner lets the flush reach that one.
+      if (error instanceof StorePurchaseDeferredException && error.afterOtherPurchase)
+        return 'next';
       report.stop(OutboxFlushStop.learnerChanged);
       return 'stop';
     }
