@@ -98,7 +98,7 @@ export class ScheduleRunner {
   private violations: string[] = [];
   private online = true;
   private signedIn: number = SCHEDULE_LEARNERS[0];
-  private snapshot: Snapshot = { serverBooks: new Map(), localBooks: new Map() };
+  private snapshot: Snapshot = { serverBooks: new Map(), localBooks: new Map(), requestsSeen: 0 };
   private startCoins = new Map<number, number>();
   private purchases: Array<{ learner: number; storeItemId: number; outcome: PurchaseOutcome }> = [];
 
@@ -171,7 +171,7 @@ export class ScheduleRunner {
     this.violations = [];
     this.online = true;
     this.signedIn = SCHEDULE_LEARNERS[0];
-    this.snapshot = { serverBooks: new Map(), localBooks: new Map() };
+    this.snapshot = { serverBooks: new Map(), localBooks: new Map(), requestsSeen: 0 };
     this.startCoins = new Map();
     this.purchases = [];
   }

@@ -19,6 +19,8 @@ export interface Snapshot {
   serverBooks: Map<string, number>;
   /** `learner:book` → local fraction. */
   localBooks: Map<string, number>;
+  /** Requests the server had seen at the last look at it (it changes only through them). */
+  requestsSeen: number;
 }
 
 export interface CheckContext {
@@ -124,7 +126,8 @@ export async function checkAfterStep(context: CheckContext): Promise<string[]> {
       );
     }
   }
-  for (const learner of SCHEDULE_LEARNERS) {
+  const requests = context.requestCount();
+  for (const learner of requests === context.snapshot.requestsSeen ? [] : SCHEDULE_LEARNERS) {
     for (const row of await context.probe.bookProgress(learner)) {
       const key = `${learner}:${num(row.book_id)}`;
       const value = num(row.progress_percentage);
@@ -135,6 +138,7 @@ export async function checkAfterStep(context: CheckContext): Promise<string[]> {
       context.snapshot.serverBooks.set(key, Math.max(before, value));
     }
   }
+  context.snapshot.requestsSeen = requests;
   out.push(...(await localFloors(context)));
   return out;
 }
