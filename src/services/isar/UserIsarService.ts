@@ -3,6 +3,7 @@ import { SecurityConfig } from '../../core/SecurityConfig';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import { IsarService } from './IsarService';
 import { sameSentValues } from './markSyncedIfUnchanged';
+import { SyncOutboxService } from './SyncOutboxService';
 import { parseIdText } from '../../models/json/idText';
 import { orEmpty, orRethrow } from './repositoryCalls';
 
@@ -55,7 +56,9 @@ export class UserIsarService {
    * null. The check and the write share one transaction, so a change made while the
    * profile was downloading is never overwritten. With `seen` (the account as read before
    * the download) the account must also still hold what it held then: a purchase may have
-   * set its coins meanwhile and left it synced.
+   * set its coins meanwhile and left it synced. Nor is it written while the learner has a
+   * purchase in doubt: that purchase settles the coins against what the device held when
+   * it was sent, and the server's figure may already hold its charge.
    */
   static storeServerProfile(incoming: UserIsar, seen?: UserIsar): Promise<UserIsar | null> {
     return orRethrow('Error guardando el perfil del servidor', async () => {
@@ -75,6 +78,13 @@ export class UserIsarService {
         seen !== undefined &&
         (user.id !== seen.id || !sameSentValues(user.toApiMap(), seen.toApiMap()));
       const kept = (user: UserIsar) => (keepUnsynced && !user.isSynced) || changedSinceSeen(user);
+      if (
+        keepUnsynced &&
+        incoming.userId !== null &&
+        (await SyncOutboxService.hasPurchaseInDoubt(incoming.userId))
+      ) {
+        return null;
+      }
       if (incoming.userId !== null) {
         const byServerId = await users.firstWhere('userId', incoming.userId);
         if (byServerId) {

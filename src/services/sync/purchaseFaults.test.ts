@@ -122,6 +122,19 @@ describe('a purchase charged on the server while the device does not know it', (
     expect(await outbox().count()).toBe(0);
   });
 
+  it('a pull meanwhile leaves the coins to the purchase, which settles them once', async () => {
+    const start = serverCoins();
+    chargeAndLoseTheReply();
+    await StorePurchaseService.purchasePet(FOX.item, LUCIA);
+    const pulled = await SyncService.instance.pullUserLearningProgress(String(LUCIA));
+    expect(pulled.success).toBe(false);
+    expect((await localUser()).coins).toBe(start);
+
+    await afterBackOff(() => HybridOperationService.syncPendingOperations({ automatic: false }));
+    expect((await localUser()).coins).toBe(start - FOX.price);
+    expect(serverCoins()).toBe(start - FOX.price);
+  });
+
   it('after a crash put the row back to pending, it still counts as maybe sent', async () => {
     const start = serverCoins();
     chargeAndLoseTheReply();
