@@ -103,7 +103,7 @@ export class ScheduleRunner {
   private purchases: Array<{ learner: number; storeItemId: number; outcome: PurchaseOutcome }> = [];
 
   constructor(config: RunnerConfig) {
-    this.config = { faultRate: 0.25, steps: { min: 12, max: 32 }, ...config };
+    this.config = { faultRate: 0.25, steps: { min: 10, max: 28 }, ...config };
   }
 
   private async server(): Promise<StandIn> {

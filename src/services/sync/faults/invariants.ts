@@ -92,15 +92,30 @@ export function identityMismatches(exchanges: readonly ExchangeRecord[]): Exchan
 }
 
 /** Checks after every step: attempts, avatars, and progress that never goes down. */
+/** The device's rows the step checks read, in one read transaction. */
+function readLocal() {
+  const db = IsarService.instance;
+  return db.readTxn(async () => ({
+    outbox: await db.collection(SyncOutboxIsar.schema).all(),
+    pets: await db.collection(UserPetsIsar.schema).all(),
+    books: await db.collection(BookProgressIsar.schema).all(),
+    stages: await db.collection(LevelProgressIsar.schema).all(),
+    worlds: await db.collection(WorldProgressIsar.schema).all(),
+    rewards: await db.collection(UserRewardProgressIsar.schema).all(),
+  }));
+}
+
+type LocalRows = Awaited<ReturnType<typeof readLocal>>;
+
 export async function checkAfterStep(context: CheckContext): Promise<string[]> {
   const out: string[] = [];
-  const outbox = await IsarService.instance.collection(SyncOutboxIsar.schema).all();
+  const local = await readLocal();
+  const { outbox, pets, books } = local;
   for (const row of outbox) {
     if (row.retryCount > SyncOutboxIsar.maxAttempts) {
       out.push(`la fila ${row.id} del outbox (${row.entityType}) lleva ${row.retryCount} intentos`);
     }
   }
-  const pets = await IsarService.instance.collection(UserPetsIsar.schema).all();
   for (const [learner, n] of countBy(
     pets.filter((p) => p.isActive),
     (p) => String(p.userId),
@@ -108,7 +123,6 @@ export async function checkAfterStep(context: CheckContext): Promise<string[]> {
     if (n > 1) out.push(`el usuario ${learner} tiene ${n} mascotas activas`);
   }
 
-  const books = await IsarService.instance.collection(BookProgressIsar.schema).all();
   for (const row of books) {
     const key = `${row.userId}:${row.bookId}`;
     const before = context.snapshot.localBooks.get(key) ?? 0;
@@ -139,18 +153,18 @@ export async function checkAfterStep(context: CheckContext): Promise<string[]> {
     }
   }
   context.snapshot.requestsSeen = requests;
-  out.push(...(await localFloors(context)));
+  out.push(...localFloors(context, local));
   return out;
 }
 
 /** Stage, world and reward progress on the device stay at least at what was written. */
-async function localFloors(context: CheckContext): Promise<string[]> {
+function localFloors(context: CheckContext, local: LocalRows): string[] {
   const out: string[] = [];
   const floors: Array<[string, Map<string, number>, Array<{ key: string; value: number }>]> = [
     [
       'etapa',
       context.writes.stages,
-      (await IsarService.instance.collection(LevelProgressIsar.schema).all()).map((r) => ({
+      local.stages.map((r) => ({
         key: `${r.userId}:${r.stageId}`,
         value: r.progress,
       })),
@@ -158,7 +172,7 @@ async function localFloors(context: CheckContext): Promise<string[]> {
     [
       'mundo',
       context.writes.worlds,
-      (await IsarService.instance.collection(WorldProgressIsar.schema).all()).map((r) => ({
+      local.worlds.map((r) => ({
         key: `${r.userId}:${r.worldId}`,
         value: r.progress,
       })),
@@ -166,7 +180,7 @@ async function localFloors(context: CheckContext): Promise<string[]> {
     [
       'recompensa',
       context.writes.rewards,
-      (await IsarService.instance.collection(UserRewardProgressIsar.schema).all()).map((r) => ({
+      local.rewards.map((r) => ({
         key: `${r.userId}:${r.rewardId}`,
         value: r.progress,
       })),
