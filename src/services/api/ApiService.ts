@@ -38,7 +38,7 @@ import {
   singleObject,
 } from './pageShapes';
 import { RateLimitingService } from './RateLimitingService';
-import { readPages, type PagedList, type PageShape } from './readPages';
+import { readPages, type PagedList, type PageRowsListener, type PageShape } from './readPages';
 import { isSafeHeaderValue, parsePathId } from './requestValues';
 import {
   copyRows,
@@ -340,27 +340,39 @@ export class ApiService {
     return (await this.httpClient.get(path, params ? { params } : undefined)).data;
   }
 
-  private pagedRead(kind: PagedCatalogue, path: string, extra: JsonMap = {}): Promise<PagedList> {
+  private pagedRead(
+    kind: PagedCatalogue,
+    path: string,
+    extra: JsonMap = {},
+    onPage?: PageRowsListener,
+  ): Promise<PagedList> {
     const list = PAGED_LISTS[kind];
     return readPages(
       list.label,
       (page) => this.getBody(path, { ...list.params, ...extra, page }),
       list.shape,
+      undefined,
+      onPage,
     );
   }
 
   /**
    * A whole catalogue list with whether it is complete. Worlds and books are read inside
    * the retry wrapper and throw their last failure; the other lists answer an empty,
-   * incomplete list on failure.
+   * incomplete list on failure. `onPage` hears the rows as they become final: page by page
+   * for the lists read once, all at once at the end for the two that a retry reads again
+   * from page 1.
    */
   async readCatalogueList(
     kind: PagedCatalogue,
     filters: QuizQuestionFilters = {},
+    onPage?: PageRowsListener,
   ): Promise<PagedList> {
     const path = PAGED_LISTS[kind].path;
     if (kind === 'worlds' || kind === 'books') {
-      return this._executeWithRetry(() => this.pagedRead(kind, path));
+      const whole = await this._executeWithRetry(() => this.pagedRead(kind, path));
+      if (whole.rows.length > 0) onPage?.(whole.rows, 1);
+      return whole;
     }
     const extra =
       kind === 'quizQuestions'
@@ -374,7 +386,7 @@ export class ApiService {
           })
         : {};
     try {
-      return await this.pagedRead(kind, path, extra);
+      return await this.pagedRead(kind, path, extra, onPage);
     } catch (error) {
       log.error(`Error obteniendo ${PAGED_LISTS[kind].label.toLowerCase()}: ${errorText(error)}`);
       return { rows: [], complete: false, pages: 0 };

@@ -1,4 +1,5 @@
 import { TestQuestionIsar } from '../../models/isar/TestQuestionIsar';
+import type { JsonMap } from '../../models/json/jsonMap';
 import { looseText, wholeInt } from '../../models/json/readers';
 import { ApiService } from '../api/ApiService';
 import { TestQuestionIsarService } from '../isar/TestQuestionIsarService';
@@ -15,6 +16,8 @@ export class QuizQuestionCatalogDownloadResult extends CatalogDownloadResult {}
 export interface QuizQuestionCatalogOperations {
   /** The questions to store; bare rows are not known to be the server's whole catalogue. */
   source(): Promise<CatalogueAnswer>;
+  /** The server's catalogue read page by page (stored as it comes); null: `source`. */
+  pages: ((onPage: (rows: JsonMap[]) => void) => Promise<CatalogueAnswer>) | null;
   saveQuestion(question: TestQuestionIsar): Promise<unknown>;
   /** The same rule for a whole page in one write; null: question by question. */
   saveQuestions: ((questions: TestQuestionIsar[]) => Promise<unknown>) | null;
@@ -33,6 +36,10 @@ export class QuizQuestionCatalogDownloader {
   constructor(ops: Partial<QuizQuestionCatalogOperations> = {}) {
     this.ops = {
       source: () => ApiService.instance.readCatalogueList('quizQuestions'),
+      // A caller's own source is read whole.
+      pages: ops.source
+        ? null
+        : (onPage) => ApiService.instance.readCatalogueList('quizQuestions', {}, onPage),
       saveQuestion: (question) => TestQuestionIsarService.createOrUpdateServerQuestion(question),
       // A caller's own question save is used for whole pages too.
       saveQuestions: ops.saveQuestion
@@ -55,6 +62,7 @@ export class QuizQuestionCatalogDownloader {
     const run = await runCatalogue<TestQuestionIsar>({
       label: 'Preguntas de quiz',
       source: () => this.ops.source(),
+      stream: this.ops.pages,
       emptyLine: null,
       incompleteLine: incompleteListLine('preguntas de quiz'),
       runLine: (failure) => `Error descargando preguntas de quiz: ${failureText(failure)}`,

@@ -1,6 +1,7 @@
 import { InFlight } from '../../core/concurrency';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
+import { singletons } from '../../core/singletons';
 import { ApiService } from '../api/ApiService';
 import { BookIsarService } from '../isar/BookIsarService';
 import { ImageDownloadService } from '../ImageDownloadService';
@@ -19,7 +20,18 @@ interface PendingCover {
  * per book. One pass per world runs at a time; a second start while one runs joins it.
  */
 export class WorldCoverDownloader {
-  private static readonly running = new InFlight<number, void>();
+  private static _running: InFlight<number, void> | null = null;
+
+  /** The passes running now, by world; forgotten with the other singletons in tests. */
+  private static get running(): InFlight<number, void> {
+    if (!WorldCoverDownloader._running) {
+      WorldCoverDownloader._running = new InFlight<number, void>();
+      singletons.register(() => {
+        WorldCoverDownloader._running = null;
+      });
+    }
+    return WorldCoverDownloader._running;
+  }
 
   /** Downloads the missing covers of `bookIds` for world `worldId`. Never fails. */
   static downloadWorldCovers(worldId: number, bookIds: readonly number[]): Promise<void> {

@@ -131,6 +131,11 @@ export interface CatalogueRun<T> {
   itemLine(item: JsonMap, failure: unknown): string;
   /** Mapping and image step, outside the database; a throw costs the item. */
   prepare(item: JsonMap): Promise<T>;
+  /**
+   * The list read page by page instead of `source`: each page's rows go to `onPage` as
+   * they come (and are stored while the next page travels); answers the whole list.
+   */
+  stream?: ((onPage: (rows: JsonMap[]) => void) => Promise<CatalogueAnswer>) | null;
   /** The upsert, inside the page's transaction; answers what it adds to the count. */
   save(record: T): Promise<number>;
   /** The repository's upsert of a whole page, when it has one; answers the count. */
@@ -156,14 +161,13 @@ export async function runCatalogue<T>(run: CatalogueRun<T>): Promise<CatalogueRu
   const errors: string[] = [];
   let count = 0;
   let list: CatalogueList | null = null;
-  let stopped = false;
-  try {
-    list = catalogueList(await run.source());
-    if (list.rows.length === 0 && run.emptyLine !== null) errors.push(run.emptyLine);
-    else if (list.complete === false && run.incompleteLine !== null) {
-      errors.push(run.incompleteLine);
-    }
-    for (const page of consecutiveGroups(list.rows, run.pageSize ?? PAGE_WRITE_SIZE)) {
+  let full = false;
+  let failed = false;
+
+  /** Maps and stores rows a page at a time, until the device is full. */
+  const store = async (rows: readonly JsonMap[]): Promise<void> => {
+    for (const page of consecutiveGroups(rows, run.pageSize ?? PAGE_WRITE_SIZE)) {
+      if (full) return;
       const entries: PageEntry<T>[] = [];
       for (const item of page) {
         try {
@@ -173,7 +177,7 @@ export async function runCatalogue<T>(run: CatalogueRun<T>): Promise<CatalogueRu
           });
         } catch (failure) {
           if (isQuotaError(failure)) {
-            stopped = true;
+            full = true;
             break;
           }
           errors.push(run.itemLine(item, failure));
@@ -182,19 +186,40 @@ export async function runCatalogue<T>(run: CatalogueRun<T>): Promise<CatalogueRu
       const outcome = await writeCataloguePage(entries, (record) => run.save(record), run.savePage);
       count += outcome.saved;
       errors.push(...outcome.lines);
-      if (outcome.noSpace) stopped = true;
-      if (stopped) {
+      if (outcome.noSpace) full = true;
+      if (full) {
         errors.push(NO_SPACE_MESSAGE);
         log.error(`${run.label}: ${NO_SPACE_MESSAGE}`);
-        break;
       }
     }
+  };
+
+  // A streamed list is stored page by page while the next page travels.
+  let stored: Promise<void> = Promise.resolve();
+  try {
+    const answer = run.stream
+      ? await run.stream((rows) => {
+          stored = stored.then(() => store(rows));
+        })
+      : await run.source();
+    list = catalogueList(answer);
+    const head: string[] = [];
+    if (list.rows.length === 0 && run.emptyLine !== null) head.push(run.emptyLine);
+    else if (list.complete === false && run.incompleteLine !== null) head.push(run.incompleteLine);
+    if (run.stream) {
+      await stored;
+      errors.unshift(...head);
+    } else {
+      errors.push(...head);
+      await store(list.rows);
+    }
   } catch (failure) {
-    stopped = true;
+    failed = true;
+    await stored.catch(() => undefined);
     errors.push(run.runLine(failure));
   }
   log.stats(`${run.label}: ${count} guardados, ${errors.length} errores`);
-  return { count, errors, list, stopped };
+  return { count, errors, list, stopped: full || failed };
 }
 
 /** How a list of ids is downloaded record by record. */

@@ -166,6 +166,24 @@ describe('quiz questions', () => {
     expect(ids).not.toContain(99);
   });
 
+  it('the whole catalogue is stored page by page while the next page travels', async () => {
+    const rows = serverQuestions([1, 2, 3, 4, 5, 6]);
+    const result = await new QuizQuestionCatalogDownloader({
+      pages: async (onPage) => {
+        onPage(rows.slice(0, 3));
+        // The next page is asked for only once the first is stored.
+        for (let waited = 0; (await storedIds()).length < 3; waited += 10) {
+          if (waited > 2000) throw new Error('la primera página no se guardó a tiempo');
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        onPage(rows.slice(3));
+        return { rows, complete: true };
+      },
+      reconcile: (ids) => TestQuestionIsarService.reconcileServerCatalog(ids),
+    }).download();
+    expect([result.count, [...result.errors]]).toEqual([6, []]);
+  });
+
   it('a per-world source (no reconcile) deletes nothing', async () => {
     await storeQuestions([9]);
     const result = await new QuizQuestionCatalogDownloader({
