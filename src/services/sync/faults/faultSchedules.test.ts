@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { log } from '../../../core/log';
 import { FAULT_KINDS } from './FaultyTransport';
 import {
   describeFailure,
@@ -34,9 +35,12 @@ function figures(outcomes: ScheduleOutcome[], label: string): string {
 
 async function runAll(runner: ScheduleRunner): Promise<ScheduleOutcome[]> {
   const outcomes: ScheduleOutcome[] = [];
+  // Lines that a crashed client's work logs after its schedule ended stay off the console.
+  const late = log.capture();
   try {
     for (const seed of seeds) outcomes.push(await runner.run(seed));
   } finally {
+    late.stop();
     await runner.close();
   }
   return outcomes;
