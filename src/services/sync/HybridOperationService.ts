@@ -31,6 +31,7 @@ import { OutboxFlushReport, OutboxFlushStop } from './OutboxFlushReport';
 import { classifyOutboxFailure, isPassingFailure } from './outboxFailure';
 import { purchaseLock } from './purchaseLock';
 import { saveServerBookProgress } from './saveServerBookProgress';
+import { StorePurchaseDeferredException } from './StorePurchaseDeferredException';
 import { StorePurchaseService, type ReplyEffects } from './StorePurchaseService';
 import { SyncDataType } from './SyncDataType';
 import { uploadLockName } from './UploadFlight';
@@ -398,6 +399,9 @@ export class HybridOperationService {
       log.info(`Compra diferida: ${error instanceof Error ? error.message : errorText(error)}`);
       await SyncOutboxService.release(claim);
       report.deferred++;
+      // A purchase waiting for an earlier one of its learner lets the flush reach that one.
+      if (error instanceof StorePurchaseDeferredException && error.afterOtherPurchase)
+        return 'next';
       report.stop(OutboxFlushStop.learnerChanged);
       return 'stop';
     }
