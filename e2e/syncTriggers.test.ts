@@ -13,9 +13,13 @@ async function openApp(page: Page, api: string): Promise<void> {
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   await page.evaluate(
     async ({ api, key, learner }) => {
-      const { overrideSecurityConfigForTesting, IsarInitializationService, sync } = (
-        window as unknown as Harness
-      ).brivolen;
+      const {
+        overrideSecurityConfigForTesting,
+        HybridOperationService,
+        IsarInitializationService,
+        UserIsarService,
+        sync,
+      } = (window as unknown as Harness).brivolen;
       overrideSecurityConfigForTesting({
         apiBaseUrl: api,
         apiKey: key,
@@ -25,8 +29,8 @@ async function openApp(page: Page, api: string): Promise<void> {
       if (!started.success) throw new Error(started.message);
       IsarInitializationService.instance.enableAutoSync();
       await sync.addLearner(learner, 'lucia.m');
-      await sync.UserIsarService.markUserAsSynced(String(learner));
-      await sync.HybridOperationService.init();
+      await UserIsarService.markUserAsSynced(String(learner));
+      await HybridOperationService.init();
       await sync.EventDrivenSyncService.instance.init();
     },
     { api, key: E2E_API_KEY, learner: LEARNER },
@@ -74,7 +78,8 @@ test('offline work goes out with one flush after a burst of connectivity flips',
   // Offline: the learner finishes a book and the journal records it.
   await page.evaluate(
     async ({ learner, book }) => {
-      const { BookProgressIsar, sync } = (window as unknown as Harness).brivolen;
+      const { BookProgressIsar, HybridOperationService, sync } = (window as unknown as Harness)
+        .brivolen;
       const row = BookProgressIsar.create({
         userId: learner,
         bookId: book,
@@ -82,7 +87,7 @@ test('offline work goes out with one flush after a burst of connectivity flips',
         readingTime: 300,
         isCompleted: true,
       });
-      await sync.HybridOperationService.updateBookProgress(String(book), row, String(learner));
+      await HybridOperationService.updateBookProgress(String(book), row, String(learner));
       await sync.ActivitySyncService.instance.createLocalActivity(learner, book, 30, 10, 5);
     },
     { learner: LEARNER, book: BOOK },

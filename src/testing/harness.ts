@@ -33,10 +33,8 @@ import { HybridOperationService } from '../services/sync/HybridOperationService'
 import { StorePurchaseService } from '../services/sync/StorePurchaseService';
 import { prepareStoryHtml } from '../utils/prepareStoryHtml';
 import { ActivityLogsIsarService } from '../services/isar/ActivityLogsIsarService';
-import { UserIsarService } from '../services/isar/UserIsarService';
 import { ActivitySyncService } from '../services/sync/ActivitySyncService';
 import { EventDrivenSyncService } from '../services/sync/EventDrivenSyncService';
-import { HybridOperationService } from '../services/sync/HybridOperationService';
 import { ManualSyncService } from '../services/sync/ManualSyncService';
 import * as bench from './benchCases';
 import { useBenchStandIn } from './catalogueBenchCases';
@@ -80,9 +78,7 @@ const modules = {
     ActivitySyncService,
     addLearner,
     EventDrivenSyncService,
-    HybridOperationService,
     ManualSyncService,
-    UserIsarService,
   },
 };
 
