@@ -32,8 +32,13 @@ import { UserPetsIsarService } from '../services/isar/UserPetsIsarService';
 import { HybridOperationService } from '../services/sync/HybridOperationService';
 import { StorePurchaseService } from '../services/sync/StorePurchaseService';
 import { prepareStoryHtml } from '../utils/prepareStoryHtml';
+import { ActivityLogsIsarService } from '../services/isar/ActivityLogsIsarService';
+import { ActivitySyncService } from '../services/sync/ActivitySyncService';
+import { EventDrivenSyncService } from '../services/sync/EventDrivenSyncService';
+import { ManualSyncService } from '../services/sync/ManualSyncService';
 import * as bench from './benchCases';
 import { useBenchStandIn } from './catalogueBenchCases';
+import { addLearner } from './learners';
 
 const modules = {
   ApiService,
@@ -68,6 +73,13 @@ const modules = {
   HybridOperationService,
   StorePurchaseService,
   bench: { ...bench, useBenchStandIn },
+  sync: {
+    ActivityLogsIsarService,
+    ActivitySyncService,
+    addLearner,
+    EventDrivenSyncService,
+    ManualSyncService,
+  },
 };
 
 export type HarnessModules = typeof modules;
