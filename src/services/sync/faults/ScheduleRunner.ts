@@ -1,24 +1,21 @@
 import { log } from '../../../core/log';
-import { overrideSecurityConfigForTesting } from '../../../core/SecurityConfig';
 import { singletons } from '../../../core/singletons';
 import { RewardIsar } from '../../../models/isar/RewardIsar';
 import { SyncOutboxIsar } from '../../../models/isar/SyncOutboxIsar';
 import { TestResultIsar } from '../../../models/isar/TestResultIsar';
 import { UserRewardProgressIsar } from '../../../models/isar/UserRewardProgressIsar';
-import { UserIsar } from '../../../models/isar/UserIsar';
 import { buildStandIn, type StandIn } from '../../../../server/app';
-import { seededRandom } from '../../../../server/seededRandom';
 import { TEST_API_KEY } from '../../../testing/standIn';
-import { openTestDatabase, type TestWorld } from '../../../testing/testWorld';
-import { setHttpAdapterForTesting } from '../../api/httpTesting';
+import type { TestWorld } from '../../../testing/testWorld';
 import { IsarService } from '../../isar/IsarService';
 import { FaultyTransport, FAULT_KINDS, type FaultKind, type FaultWeights } from './FaultyTransport';
+import type { ClientTask, ClientTasks } from './clientTasks';
+import { closeScheduleDevice, openScheduleDevice, type ScheduleDevice } from './scheduleDevice';
 import { checkAfterHealing, checkAfterStep, type CheckContext, type Snapshot } from './invariants';
 import * as local from './localWrites';
 import { describeAction, SCHEDULE_LEARNERS, scheduleFor, type ScheduleAction } from './schedule';
 import { ServerProbe } from './serverProbe';
 import type { PurchaseOutcome, RunReport, SyncClient } from './SyncClient';
-import { taskContext } from './taskContext';
 import { VirtualClock } from './VirtualClock';
 import { WriteLedger } from './WriteLedger';
 
@@ -34,8 +31,6 @@ const UPLOADED = () => [
 
 /** 2 March 2026, 09:00 UTC: every schedule starts at the same time. */
 const START_MS = Date.UTC(2026, 2, 2, 9, 0, 0);
-/** Turns of the event loop without any activity after which the client counts as idle. */
-const IDLE_TURNS = 400;
 /** Rounds of the heal phase before it gives up on becoming quiet. */
 const HEAL_ROUNDS = 6;
 const HEAL_STEP_MS = 16 * 60_000;
@@ -66,13 +61,7 @@ export interface ScheduleOutcome {
   requestLog: string[];
 }
 
-interface Task {
-  id: number;
-  label: string;
-  epoch: number;
-  done: boolean;
-  promise: Promise<unknown>;
-}
+type Task = ClientTask;
 
 /**
  * Runs one fault schedule end to end: a fresh device with the two learners, the stand-in
@@ -89,9 +78,8 @@ export class ScheduleRunner {
   // The state of the schedule that runs.
   private transport!: FaultyTransport;
   private world!: TestWorld;
-  private tasks: Task[] = [];
-  private nextTaskId = 1;
-  private doneCount = 0;
+  private work!: ClientTasks;
+  private device: ScheduleDevice | null = null;
   private restarts = 0;
   private writes = new WriteLedger();
   private actionLog: string[] = [];
@@ -162,9 +150,6 @@ export class ScheduleRunner {
 
   private reset(): void {
     this.clock = new VirtualClock(START_MS);
-    this.tasks = [];
-    this.nextTaskId = 1;
-    this.doneCount = 0;
     this.restarts = 0;
     this.writes = new WriteLedger();
     this.actionLog = [];
@@ -177,114 +162,49 @@ export class ScheduleRunner {
   }
 
   private async setUp(standIn: StandIn, seed: number): Promise<void> {
-    standIn.state.reset();
-    standIn.faults.clear(seed);
-    this.config.prepareStandIn?.(standIn);
-    this.world = await openTestDatabase();
-    this.clock.install();
-    this.world.connectivity.set('wifi');
-    overrideSecurityConfigForTesting({ apiBaseUrl: 'http://127.0.0.1:9', apiKey: TEST_API_KEY });
-    this.transport = new FaultyTransport({
-      api: standIn.api,
-      random: seededRandom(seed ^ 0x5bd1e995),
+    const device = await openScheduleDevice({
+      standIn,
+      clock: this.clock,
+      seed,
       rate: this.config.faultRate,
       weights: this.config.weights,
+      onFailure: (line) => this.violations.push(line),
+      prepareStandIn: this.config.prepareStandIn,
     });
-    setHttpAdapterForTesting(this.transport.adapter);
-    const probe = new ServerProbe(standIn.api);
-    for (const learner of SCHEDULE_LEARNERS) {
-      const user = UserIsar.fromApiMap(await probe.user(learner));
-      user.userId = learner;
-      user.markAsSynced();
-      this.startCoins.set(learner, user.coins);
-      await IsarService.instance.writeTxn(() => IsarService.userIsars.put(user));
-    }
+    this.device = device;
+    ({ world: this.world, transport: this.transport, work: this.work } = device);
+    this.startCoins = device.startCoins;
     await this.runTask('arranque', () => this.config.client.startUp());
     await this.runTask('sesión', () => this.config.client.signIn(this.signedIn));
   }
 
   private async tearDown(): Promise<void> {
-    this.transport.releaseAll();
-    setHttpAdapterForTesting(null);
-    overrideSecurityConfigForTesting(null);
-    this.clock.uninstall();
-    await this.world?.dispose();
+    await closeScheduleDevice(this.device, this.clock);
+    this.device = null;
   }
 
   // ------------------------------------------------------------------ tasks
 
   /** Starts client work as a task of its own; its requests carry the task's id. */
   private startTask<T>(label: string, work: () => Promise<T>, after?: (value: T) => void): Task {
-    const task: Task = {
-      id: this.nextTaskId++,
-      label,
-      epoch: this.transport.epoch,
-      done: false,
-      promise: Promise.resolve(),
-    };
-    task.promise = taskContext
-      .run({ taskId: task.id, epoch: task.epoch, label }, work)
-      .then(
-        (value) => {
-          if (task.epoch !== this.transport.epoch) return;
-          after?.(value);
-        },
-        (error: unknown) => {
-          if (task.epoch !== this.transport.epoch) return;
-          this.violations.push(`${label} (tarea ${task.id}) falló: ${String(error)}`);
-        },
-      )
-      .finally(() => {
-        task.done = true;
-        this.doneCount += 1;
-      });
-    this.tasks.push(task);
-    return task;
+    return this.work.start(label, work, after);
   }
 
   /** Starts client work and waits for its end, releasing every request it holds. */
-  private async runTask<T>(label: string, work: () => Promise<T>, after?: (value: T) => void) {
-    const task = this.startTask(label, work, after);
-    await this.drain([task]);
-    return task;
+  private runTask<T>(label: string, work: () => Promise<T>, after?: (value: T) => void) {
+    return this.work.run(label, work, after);
   }
 
   private live(): Task[] {
-    return this.tasks.filter((t) => !t.done && t.epoch === this.transport.epoch);
+    return this.work.live();
   }
 
-  /**
-   * Lets the client run until each live task has ended or waits on a held request (or
-   * nothing has happened for a while: a task waiting on another one's lock).
-   */
-  private async settle(): Promise<void> {
-    let idle = 0;
-    let mark = -1;
-    for (let turn = 0; turn < 100_000; turn++) {
-      if (this.live().every((t) => this.transport.isHolding(t.id))) return;
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      const now = this.transport.exchanges.length + this.doneCount + this.transport.heldCount;
-      if (now !== mark) {
-        mark = now;
-        idle = 0;
-      } else if (++idle >= IDLE_TURNS) {
-        return;
-      }
-    }
+  private settle(): Promise<void> {
+    return this.work.settle();
   }
 
-  /** Releases held requests until the given tasks (all live ones by default) have ended. */
-  private async drain(tasks?: Task[]): Promise<void> {
-    const started = performance.now();
-    const pending = () => (tasks ?? this.live()).filter((t) => !t.done);
-    while (pending().length > 0) {
-      this.transport.releaseAll();
-      await this.settle();
-      if (pending().length > 0 && performance.now() - started > 10_000) {
-        const labels = pending().map((t) => `${t.label} (tarea ${t.id})`);
-        throw new Error(`el cliente no terminó: ${labels.join(', ')}`);
-      }
-    }
+  private drain(tasks?: Task[]): Promise<void> {
+    return this.work.drain(tasks);
   }
 
   // ------------------------------------------------------------------ steps

@@ -189,24 +189,32 @@ const MAKERS: Array<[number, Maker]> = [
   ],
 ];
 
-const TOTAL_WEIGHT = MAKERS.reduce((sum, [weight]) => sum + weight, 0);
+/** `count` steps drawn from weighted makers (each comes up in proportion to its weight). */
+export function drawSteps<T>(
+  r: Rng,
+  makers: ReadonlyArray<readonly [number, (r: Rng) => T]>,
+  count: number,
+): T[] {
+  const total = makers.reduce((sum, [weight]) => sum + weight, 0);
+  const steps: T[] = [];
+  for (let i = 0; i < count; i++) {
+    let draw = r.next() * total;
+    for (const [weight, make] of makers) {
+      draw -= weight;
+      if (draw < 0) {
+        steps.push(make(r));
+        break;
+      }
+    }
+  }
+  return steps;
+}
 
 /** The schedule of a seed: the same seed always gives the same steps. */
 export function scheduleFor(seed: number, steps: { min: number; max: number }): Schedule {
   const r = new Rng(seed);
   const count = r.int(steps.min, steps.max);
-  const actions: ScheduleAction[] = [];
-  for (let i = 0; i < count; i++) {
-    let draw = r.next() * TOTAL_WEIGHT;
-    for (const [weight, make] of MAKERS) {
-      draw -= weight;
-      if (draw < 0) {
-        actions.push(make(r));
-        break;
-      }
-    }
-  }
-  return { seed, actions };
+  return { seed, actions: drawSteps(r, MAKERS, count) };
 }
 
 /** One line of the action log. */

@@ -1,5 +1,4 @@
 import { log } from '../../../core/log';
-import { overrideSecurityConfigForTesting } from '../../../core/SecurityConfig';
 import { singletons } from '../../../core/singletons';
 import { ActivityLogsIsar } from '../../../models/isar/ActivityLogsIsar';
 import { BookProgressIsar } from '../../../models/isar/BookProgressIsar';
@@ -8,11 +7,9 @@ import { SyncOutboxIsar } from '../../../models/isar/SyncOutboxIsar';
 import { UserChallengesProgressIsar } from '../../../models/isar/UserChallengesProgressIsar';
 import { UserIsar } from '../../../models/isar/UserIsar';
 import { buildStandIn, type StandIn } from '../../../../server/app';
-import { seededRandom } from '../../../../server/seededRandom';
 import { challengePeriodKind, periodOf } from '../../../utils/challengePeriods';
 import { TEST_API_KEY } from '../../../testing/standIn';
-import { openTestDatabase, type TestWorld } from '../../../testing/testWorld';
-import { setHttpAdapterForTesting } from '../../api/httpTesting';
+import type { TestWorld } from '../../../testing/testWorld';
 import { IsarInitializationService } from '../../initialization/IsarInitializationService';
 import { ChallengeIsarService } from '../../isar/ChallengeIsarService';
 import { CurrentUserIsarService } from '../../isar/CurrentUserIsarService';
@@ -31,10 +28,11 @@ import {
   type ExchangeRecord,
   type FaultKind,
 } from './FaultyTransport';
+import type { ClientTask, ClientTasks } from './clientTasks';
+import { closeScheduleDevice, openScheduleDevice, type ScheduleDevice } from './scheduleDevice';
 import { chooseAvatar, giftPet, writeQuizResult } from './localWrites';
-import { Rng, SCHEDULE_LEARNERS } from './schedule';
+import { drawSteps, Rng, SCHEDULE_LEARNERS } from './schedule';
 import { ServerProbe } from './serverProbe';
-import { taskContext } from './taskContext';
 import { VirtualClock } from './VirtualClock';
 
 /**
@@ -128,24 +126,10 @@ const MAKERS: Array<[number, Maker]> = [
   [2, () => ({ kind: 'restart' })],
 ];
 
-const TOTAL_WEIGHT = MAKERS.reduce((sum, [weight]) => sum + weight, 0);
-
 /** The steps of a seed: the same seed always gives the same steps. */
 export function triggerScheduleFor(seed: number, steps = { min: 12, max: 30 }): TriggerAction[] {
   const r = new Rng(seed);
-  const count = r.int(steps.min, steps.max);
-  const actions: TriggerAction[] = [];
-  for (let i = 0; i < count; i++) {
-    let draw = r.next() * TOTAL_WEIGHT;
-    for (const [weight, make] of MAKERS) {
-      draw -= weight;
-      if (draw < 0) {
-        actions.push(make(r));
-        break;
-      }
-    }
-  }
-  return actions;
+  return drawSteps(r, MAKERS, r.int(steps.min, steps.max));
 }
 
 const hasBook = (body: unknown) => typeof body === 'object' && body !== null && 'book_id' in body;
@@ -163,12 +147,7 @@ interface TabServices {
   challenges: ChallengeSyncService;
 }
 
-interface Task {
-  id: number;
-  label: string;
-  epoch: number;
-  done: boolean;
-}
+type Task = ClientTask;
 
 /** One paid claim: the learner, the challenge and the period the paid row belonged to. */
 interface PaidClaim {
@@ -194,7 +173,6 @@ export interface TriggerScheduleOutcome {
 
 /** 2 March 2026, 21:00 UTC: a schedule can cross midnight and, with a shift, a month. */
 const START_MS = Date.UTC(2026, 2, 2, 21, 0, 0);
-const IDLE_TURNS = 400;
 const HEAL_ROUNDS = 6;
 
 export class TriggerScheduleRunner {
@@ -203,9 +181,8 @@ export class TriggerScheduleRunner {
   private transport!: FaultyTransport;
   private world!: TestWorld;
   private tabs!: Record<Tab, TabServices>;
-  private tasks: Task[] = [];
-  private nextTaskId = 1;
-  private doneCount = 0;
+  private work!: ClientTasks;
+  private device: ScheduleDevice | null = null;
   private restarts = 0;
   private signedIn: number = SCHEDULE_LEARNERS[0];
   private startCoins = new Map<number, number>();
@@ -241,7 +218,7 @@ export class TriggerScheduleRunner {
       for (const [index, action] of actions.entries()) {
         this.actionLog.push(`${index + 1}. ${describe(action)}`);
         await this.execute(action);
-        await this.settle();
+        await this.work.settle();
         this.violations.push(...this.unique(await this.checkAlways()));
       }
       await this.heal();
@@ -276,12 +253,8 @@ export class TriggerScheduleRunner {
 
   private async setUp(standIn: StandIn, seed: number): Promise<void> {
     this.clock = new VirtualClock(START_MS);
-    this.tasks = [];
-    this.nextTaskId = 1;
-    this.doneCount = 0;
     this.restarts = 0;
     this.signedIn = SCHEDULE_LEARNERS[0];
-    this.startCoins = new Map();
     this.paid = [];
     this.claims = 0;
     this.claimFlights = new Map();
@@ -290,32 +263,23 @@ export class TriggerScheduleRunner {
     this.announcedFlushes = 0;
     this.actionLog = [];
     this.violations = [];
-    standIn.state.reset();
-    standIn.faults.clear(seed);
-    this.world = await openTestDatabase();
-    this.clock.install();
-    this.world.connectivity.set('wifi');
-    overrideSecurityConfigForTesting({ apiBaseUrl: 'http://127.0.0.1:9', apiKey: TEST_API_KEY });
-    this.transport = new FaultyTransport({
-      api: standIn.api,
-      random: seededRandom(seed ^ 0x2545f491),
+    this.device = await openScheduleDevice({
+      standIn,
+      clock: this.clock,
+      seed,
       rate: this.faultRate,
+      onFailure: (line) => this.violations.push(line),
     });
-    setHttpAdapterForTesting(this.transport.adapter);
-    const probe = new ServerProbe(standIn.api);
+    ({ world: this.world, transport: this.transport, work: this.work } = this.device);
+    this.startCoins = this.device.startCoins;
     for (const learner of SCHEDULE_LEARNERS) {
-      const user = UserIsar.fromApiMap(await probe.user(learner));
-      user.userId = learner;
-      user.markAsSynced();
-      this.startCoins.set(learner, user.coins);
-      await IsarService.instance.writeTxn(() => IsarService.userIsars.put(user));
       for (const petId of AVATAR_PETS) await giftPet(learner, petId);
     }
     for (const challenge of standIn.state.data.challenges) {
       await ChallengeIsarService.createOrUpdateChallenge(ChallengeIsar.fromApiMap(challenge));
     }
     await this.startClient();
-    await this.runTask('sesión', () => CurrentUserIsarService.setCurrentUser(this.signedIn));
+    await this.work.run('sesión', () => CurrentUserIsarService.setCurrentUser(this.signedIn));
   }
 
   /** A client starting: the start-up sequence and the services of both tabs. */
@@ -332,7 +296,7 @@ export class TriggerScheduleRunner {
         challenges: new ChallengeSyncService(),
       },
     };
-    await this.runTask('arranque', async () => {
+    await this.work.run('arranque', async () => {
       const result = await IsarInitializationService.instance.initializeSystem();
       if (!result.success) throw new Error(result.message);
       await HybridOperationService.init();
@@ -341,83 +305,8 @@ export class TriggerScheduleRunner {
   }
 
   private async tearDown(): Promise<void> {
-    this.transport.releaseAll();
-    setHttpAdapterForTesting(null);
-    overrideSecurityConfigForTesting(null);
-    this.clock.uninstall();
-    await this.world?.dispose();
-  }
-
-  // ------------------------------------------------------------------ tasks
-
-  private startTask<T>(label: string, work: () => Promise<T>, after?: (value: T) => void): Task {
-    const task: Task = { id: this.nextTaskId++, label, epoch: this.transport.epoch, done: false };
-    this.tasks.push(task);
-    void taskContext
-      .run({ taskId: task.id, epoch: task.epoch, label }, work)
-      .then(
-        (value) => {
-          if (task.epoch === this.transport.epoch) after?.(value);
-        },
-        (error: unknown) => {
-          if (task.epoch === this.transport.epoch) {
-            this.violations.push(`${label} (tarea ${task.id}) falló: ${String(error)}`);
-          }
-        },
-      )
-      .finally(() => {
-        task.done = true;
-        this.doneCount += 1;
-      });
-    return task;
-  }
-
-  private async runTask<T>(label: string, work: () => Promise<T>): Promise<void> {
-    const task = this.startTask(label, work);
-    const started = performance.now();
-    while (!task.done) {
-      this.transport.releaseAll();
-      await this.settle();
-      if (!task.done && performance.now() - started > 10_000) {
-        throw new Error(`el cliente no terminó: ${label}`);
-      }
-    }
-  }
-
-  private live(): Task[] {
-    return this.tasks.filter((t) => !t.done && t.epoch === this.transport.epoch);
-  }
-
-  /** Until each live task has ended or waits on a held request, or nothing moves for a while. */
-  private async settle(): Promise<void> {
-    let idle = 0;
-    let mark = -1;
-    for (let turn = 0; turn < 100_000; turn++) {
-      if (this.live().every((t) => this.transport.isHolding(t.id))) return;
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      const now = this.transport.exchanges.length + this.doneCount + this.transport.heldCount;
-      if (now !== mark) {
-        mark = now;
-        idle = 0;
-      } else if (++idle >= IDLE_TURNS) {
-        return;
-      }
-    }
-  }
-
-  private async drainAll(): Promise<void> {
-    const started = performance.now();
-    while (this.live().length > 0) {
-      this.transport.releaseAll();
-      await this.settle();
-      if (this.live().length > 0 && performance.now() - started > 10_000) {
-        throw new Error(
-          `el cliente no terminó: ${this.live()
-            .map((t) => t.label)
-            .join(', ')}`,
-        );
-      }
-    }
+    await closeScheduleDevice(this.device, this.clock);
+    this.device = null;
   }
 
   // ------------------------------------------------------------------ steps
@@ -431,7 +320,7 @@ export class TriggerScheduleRunner {
     switch (action.kind) {
       case 'read': {
         const { tab, bookId, progress } = action;
-        this.startTask('lectura', async () => {
+        this.work.start('lectura', async () => {
           await this.writeBook(learner, bookId, progress, false);
           await this.tabs[tab].events.onProgressUpdated(String(bookId));
         });
@@ -440,7 +329,7 @@ export class TriggerScheduleRunner {
       case 'finishBook': {
         const { tab, bookId } = action;
         const services = this.tabs[tab];
-        this.startTask('libro terminado', async () => {
+        this.work.start('libro terminado', async () => {
           // As the book-progress holder does at the end of a book.
           await this.writeBook(learner, bookId, 1, true);
           await services.journal.createLocalActivity(learner, bookId, 30, 10, 5);
@@ -453,17 +342,17 @@ export class TriggerScheduleRunner {
         return;
       }
       case 'quiz':
-        this.startTask('resultado de test', () => writeQuizResult(learner, action.bookId, 8));
+        this.work.start('resultado de test', () => writeQuizResult(learner, action.bookId, 8));
         return;
       case 'claim':
         for (let tap = 0; tap < action.taps; tap++)
           this.startClaim(action.tab, learner, action.challengeId);
         return;
       case 'avatar':
-        this.startTask('avatar', () => chooseAvatar(learner, action.petId));
+        this.work.start('avatar', () => chooseAvatar(learner, action.petId));
         return;
       case 'appOpened':
-        this.startTask('app abierta', () => this.tabs[action.tab].events.onAppOpened());
+        this.work.start('app abierta', () => this.tabs[action.tab].events.onAppOpened());
         return;
       case 'internetRestored':
         this.startReconnection(action.tab);
@@ -472,7 +361,7 @@ export class TriggerScheduleRunner {
         // Reading with the network down (the progress goes to the outbox), then back online.
         const { tab, bookId, progress } = action;
         this.world.connectivity.set('none');
-        await this.runTask('lectura sin conexión', () =>
+        await this.work.run('lectura sin conexión', () =>
           this.writeBook(learner, bookId, progress, progress >= 1),
         );
         this.world.connectivity.set('wifi');
@@ -483,19 +372,19 @@ export class TriggerScheduleRunner {
         this.startManual();
         return;
       case 'journalSync':
-        this.startTask('diario', () => this.tabs[action.tab].journal.syncAllActivities());
+        this.work.start('diario', () => this.tabs[action.tab].journal.syncAllActivities());
         return;
       case 'challengeSync':
-        this.startTask('desafíos', () => this.tabs[action.tab].challenges.performFullSync());
+        this.work.start('desafíos', () => this.tabs[action.tab].challenges.performFullSync());
         return;
       case 'fullSync':
-        this.startTask('sincronización completa', () =>
+        this.work.start('sincronización completa', () =>
           SyncService.instance.syncUserData(String(learner)),
         );
         return;
       case 'switchLearner':
         this.signedIn = action.learner;
-        this.startTask('cambio de usuario activo', () =>
+        this.work.start('cambio de usuario activo', () =>
           CurrentUserIsarService.setCurrentUser(action.learner),
         );
         return;
@@ -541,12 +430,12 @@ export class TriggerScheduleRunner {
     const key = `${tab}:${learner}:${challengeId}`;
     const running = this.claimFlights.get(key);
     if (running) {
-      this.startTask(`reclamo ${challengeId} en ${tab} (segundo toque)`, () => running);
+      this.work.start(`reclamo ${challengeId} en ${tab} (segundo toque)`, () => running);
       return;
     }
     const claim = this.tabs[tab].challenges.claimChallengeReward(String(learner), challengeId);
     this.claimFlights.set(key, claim);
-    this.startTask(`reclamo ${challengeId} en ${tab}`, async () => {
+    this.work.start(`reclamo ${challengeId} en ${tab}`, async () => {
       let paid: boolean;
       try {
         paid = await claim;
@@ -589,7 +478,7 @@ export class TriggerScheduleRunner {
       sentBefore = this.transport.exchanges.length;
     });
     let task: Task | null = null;
-    task = this.startTask(
+    task = this.work.start(
       'internet restaurada',
       async () => {
         try {
@@ -625,7 +514,7 @@ export class TriggerScheduleRunner {
   /** "Synchronise now": a success may not hide a request of its own that failed. */
   private startManual(): void {
     let task: Task | null = null;
-    task = this.startTask(
+    task = this.work.start(
       'sincronizar ahora',
       () => new ManualSyncService().syncNow(),
       (result) => {
@@ -695,18 +584,18 @@ export class TriggerScheduleRunner {
     this.actionLog.push('— curación —');
     this.transport.mode = 'heal';
     this.world.connectivity.set('wifi');
-    await this.drainAll();
+    await this.work.drain();
     const tab = this.tabs.A;
     for (let round = 0; round < HEAL_ROUNDS; round++) {
       for (const learner of SCHEDULE_LEARNERS) {
         this.clock.elapse(16 * 60_000);
-        await this.runTask('sesión', () => CurrentUserIsarService.setCurrentUser(learner));
-        await this.runTask('app abierta', () => tab.events.onAppOpened());
-        await this.runTask('internet restaurada', () => tab.events.onInternetRestored());
-        await this.runTask('sincronización completa', () =>
+        await this.work.run('sesión', () => CurrentUserIsarService.setCurrentUser(learner));
+        await this.work.run('app abierta', () => tab.events.onAppOpened());
+        await this.work.run('internet restaurada', () => tab.events.onInternetRestored());
+        await this.work.run('sincronización completa', () =>
           SyncService.instance.syncUserData(String(learner)),
         );
-        await this.runTask('diario', () => tab.journal.syncAllActivities());
+        await this.work.run('diario', () => tab.journal.syncAllActivities());
       }
       if ((await this.waiting()) === 0) {
         this.note(`nada pendiente tras ${round + 1} ronda(s)`);

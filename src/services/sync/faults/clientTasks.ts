@@ -1,0 +1,101 @@
+import type { FaultyTransport } from './FaultyTransport';
+import { taskContext } from './taskContext';
+
+/** One piece of client work a schedule started: its requests carry its id. */
+export interface ClientTask {
+  id: number;
+  label: string;
+  /** The client life it started in; a restart begins the next one. */
+  epoch: number;
+  done: boolean;
+}
+
+/** Turns of the event loop without any activity after which the client counts as idle. */
+const IDLE_TURNS = 400;
+
+/**
+ * The client work of one schedule, each piece a task of its own whose requests the
+ * transport can tell apart, left running while its requests are held. A task of a client
+ * that has since crashed neither reports its value nor its failure.
+ */
+export class ClientTasks {
+  private readonly transport: FaultyTransport;
+  private readonly onFailure: (line: string) => void;
+  private readonly tasks: ClientTask[] = [];
+  private nextId = 1;
+  private doneCount = 0;
+
+  constructor(transport: FaultyTransport, onFailure: (line: string) => void) {
+    this.transport = transport;
+    this.onFailure = onFailure;
+  }
+
+  /** Starts client work as a task of its own; `after` gets its value. */
+  start<T>(label: string, work: () => Promise<T>, after?: (value: T) => void): ClientTask {
+    const task: ClientTask = { id: this.nextId++, label, epoch: this.transport.epoch, done: false };
+    this.tasks.push(task);
+    void taskContext
+      .run({ taskId: task.id, epoch: task.epoch, label }, work)
+      .then(
+        (value) => {
+          if (task.epoch === this.transport.epoch) after?.(value);
+        },
+        (error: unknown) => {
+          if (task.epoch === this.transport.epoch) {
+            this.onFailure(`${label} (tarea ${task.id}) falló: ${String(error)}`);
+          }
+        },
+      )
+      .finally(() => {
+        task.done = true;
+        this.doneCount += 1;
+      });
+    return task;
+  }
+
+  /** Starts client work and waits for its end, releasing every request it holds. */
+  async run<T>(label: string, work: () => Promise<T>, after?: (value: T) => void) {
+    const task = this.start(label, work, after);
+    await this.drain([task]);
+    return task;
+  }
+
+  /** The tasks of the running client that have not ended. */
+  live(): ClientTask[] {
+    return this.tasks.filter((t) => !t.done && t.epoch === this.transport.epoch);
+  }
+
+  /**
+   * Lets the client run until each live task has ended or waits on a held request (or
+   * nothing has happened for a while: a task waiting on another one's lock).
+   */
+  async settle(): Promise<void> {
+    let idle = 0;
+    let mark = -1;
+    for (let turn = 0; turn < 100_000; turn++) {
+      if (this.live().every((t) => this.transport.isHolding(t.id))) return;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      const now = this.transport.exchanges.length + this.doneCount + this.transport.heldCount;
+      if (now !== mark) {
+        mark = now;
+        idle = 0;
+      } else if (++idle >= IDLE_TURNS) {
+        return;
+      }
+    }
+  }
+
+  /** Releases held requests until the given tasks (all live ones by default) have ended. */
+  async drain(tasks?: ClientTask[]): Promise<void> {
+    const started = performance.now();
+    const pending = () => (tasks ?? this.live()).filter((t) => !t.done);
+    while (pending().length > 0) {
+      this.transport.releaseAll();
+      await this.settle();
+      if (pending().length > 0 && performance.now() - started > 10_000) {
+        const labels = pending().map((t) => `${t.label} (tarea ${t.id})`);
+        throw new Error(`el cliente no terminó: ${labels.join(', ')}`);
+      }
+    }
+  }
+}
