@@ -1,10 +1,11 @@
 // Local-store benchmark in the system Chromium: `npm run bench [-- options]`.
-//   --sizes 100,1000,10000   row counts of each case
+//   --sizes 100,1000,10000   row counts of each case (default: the case's own, else these)
 //   --reps 5                 repetitions (the median is printed)
 //   --cpu 4                  CPU slow-down through the DevTools protocol (1 = none)
 //   --cases a,b              only these cases
 // It prints figures and never fails on a timing. It serves the test build (`npm run
-// build:test`, in dist-test/) on port 4175 and refuses to run beside another preview.
+// build:test`, in dist-test/) on port 4175 and refuses to run beside another preview. Cases
+// that download from a server get a stand-in of their own on free ports of 127.0.0.1.
 import os from 'node:os';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.mjs';
@@ -23,7 +24,9 @@ function option(name, fallback) {
   return index >= 0 && process.argv[index + 1] ? process.argv[index + 1] : fallback;
 }
 
-const sizes = option('sizes', '100,1000,10000').split(',').map(Number);
+const DEFAULT_SIZES = [100, 1000, 10000];
+const sizesOption = option('sizes', '');
+const sizes = sizesOption ? sizesOption.split(',').map(Number) : null;
 const reps = Number(option('reps', '5'));
 const cpu = Number(option('cpu', '1'));
 const only = option('cases', '');
@@ -59,10 +62,12 @@ const preview = startChild('La vista previa del banco de pruebas', process.execP
   'dist-test',
 ]);
 let browser;
+let standIn = null;
 let stopping = null;
 const stop = (code) => {
   stopping ??= (async () => {
     await browser?.close().catch(() => {});
+    await standIn?.close().catch(() => {});
     await stopChildren([preview]);
     process.exit(code);
   })();
@@ -97,9 +102,22 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   }
   const cases = await page.evaluate(() =>
-    Object.entries(window.brivolen.bench.benchCases).map(([name, c]) => ({ name, label: c.label })),
+    Object.entries(window.brivolen.bench.benchCases).map(([name, c]) => ({
+      name,
+      label: c.label,
+      sizes: c.sizes ?? null,
+      needsStandIn: c.needsStandIn === true,
+      compareWith: c.compareWith ?? null,
+    })),
   );
   const selected = cases.filter((c) => !only || only.split(',').includes(c.name));
+  if (selected.some((c) => c.needsStandIn)) {
+    const { tsImport } = await import('tsx/esm/api');
+    const { buildStandIn } = await tsImport('../server/app.ts', import.meta.url);
+    standIn = await buildStandIn({ apiKey: 'brivolen-local-key', control: true, pageSize: 50 });
+    const origins = await standIn.listen({ host: HOST });
+    await page.evaluate((o) => window.brivolen.bench.useBenchStandIn(o), origins);
+  }
 
   console.log(`Brivolen local-store benchmark — ${new Date().toISOString()}`);
   console.log(
@@ -108,12 +126,14 @@ try {
   console.log(
     `Browser: ${browser.version()}; CPU slow-down ×${cpu}; ${reps} repetitions, median shown`,
   );
-  console.log(`Command: npm run bench -- --sizes ${sizes.join(',')} --reps ${reps} --cpu ${cpu}\n`);
+  const sizeText = sizes ? sizes.join(',') : `each case's own (else ${DEFAULT_SIZES.join(',')})`;
+  console.log(`Command: npm run bench -- --reps ${reps} --cpu ${cpu}; sizes: ${sizeText}\n`);
   const header = ['case', 'size', 'median ms', 'µs / item', 'per-item ratio vs smallest'];
   const rows = [];
+  const medians = new Map();
   for (const c of selected) {
     let firstPerItem = null;
-    for (const size of sizes) {
+    for (const size of sizes ?? c.sizes ?? DEFAULT_SIZES) {
       const times = [];
       let items = 1;
       for (let r = 0; r < reps; r++) {
@@ -125,6 +145,7 @@ try {
         items = result.items;
       }
       const ms = median(times);
+      medians.set(`${c.name}@${size}`, ms);
       const perItem = (ms * 1000) / Math.max(1, items);
       firstPerItem ??= perItem;
       rows.push([
@@ -141,9 +162,22 @@ try {
   console.log(line(header));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const row of rows) console.log(line(row));
+  const comparisons = [];
+  for (const c of selected.filter((s) => s.compareWith)) {
+    for (const [key, ms] of medians) {
+      const [name, size] = key.split('@');
+      const other = medians.get(`${c.compareWith}@${size}`);
+      if (name !== c.name || other === undefined) continue;
+      comparisons.push(
+        `${c.name} ${ms.toFixed(2)} ms vs ${c.compareWith} ${other.toFixed(2)} ms at size ${size}: ${(ms / other).toFixed(2)}×`,
+      );
+    }
+  }
+  if (comparisons.length > 0) console.log(`\n${comparisons.join('\n')}`);
   console.log('\nCases:');
   for (const c of selected) console.log(`- ${c.name}: ${c.label}`);
 } finally {
   await browser?.close();
+  await standIn?.close();
   await stopChildren([preview]);
 }

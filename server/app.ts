@@ -1,10 +1,12 @@
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { CatalogueSwitches } from './catalogueFaults';
 import { registerApiCoverRoutes, registerContentRoutes } from './contentRoutes';
 import { envelope, failure } from './envelope';
 import { FaultRules, type FaultRule } from './faults';
 import type { Row } from './fixtures';
+import { syntheticCatalogue } from './fixtures/syntheticCatalogue';
 import { respond, type Exchange, type Result } from './respond';
 import { registerLearnerRoutes } from './learnerRoutes';
 import type { LearnerData, LearnerState, StandInSwitches } from './learnerState';
@@ -44,6 +46,8 @@ export interface StandIn {
   content: FastifyInstance;
   state: StandInState;
   faults: FaultRules;
+  /** Switches of the catalogue for the download tests. */
+  catalogue: CatalogueSwitches;
   /** Origins used in the addresses the answers carry. */
   origins: StandInAddresses;
   requests(host?: 'api' | 'content'): RecordedRequest[];
@@ -81,6 +85,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   const switches: StandInSwitches = { idempotency: true, ...options.switches };
   // Set once the learner routes are registered (before any request is served).
   let learnerState: LearnerState | null = null;
+  const catalogue = new CatalogueSwitches(faults, state);
   const held = new Set<Socket>();
   const records = new WeakMap<FastifyRequest, RecordedRequest>();
   const origins: StandInAddresses = {
@@ -219,11 +224,12 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   );
 
   registerApiCoverRoutes(api, exchangeOf, state);
-  if (options.control) registerControlRoutes(api, state, faults);
+  if (options.control) registerControlRoutes(api, state, faults, catalogue);
 
   // ------------------------------------------------------------------ content host
   const content = makeServer('content');
   await content.register(cors, { origin: true, methods: ['GET', 'HEAD', 'OPTIONS'] });
+  catalogue.wireContentHost(content);
   content.get('/books/*', async (request, reply) =>
     respond(request, reply, exchangeOf(request), () => image(request)),
   );
@@ -235,6 +241,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     content,
     state,
     faults,
+    catalogue,
     origins,
     requests(host) {
       const all = state.requests.all();
@@ -260,11 +267,17 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
   return standIn;
 }
 
-function registerControlRoutes(api: FastifyInstance, state: StandInState, faults: FaultRules) {
+function registerControlRoutes(
+  api: FastifyInstance,
+  state: StandInState,
+  faults: FaultRules,
+  catalogue: CatalogueSwitches,
+) {
   api.post('/__standin/reset', async (request) => {
     const body = (request.body ?? {}) as { seed?: unknown };
     state.reset();
     faults.clear(typeof body.seed === 'number' ? body.seed : faults.seed);
+    catalogue.clear();
     return envelope({ seed: faults.seed });
   });
   api.get('/__standin/requests', async (request) => {
@@ -284,6 +297,18 @@ function registerControlRoutes(api: FastifyInstance, state: StandInState, faults
   api.get('/__standin/faults', async () =>
     envelope({ rules: faults.list(), events: faults.events }),
   );
+  // A large made-up catalogue, built here so that the benchmark sends two numbers, not rows.
+  api.post('/__standin/synthetic-catalogue', async (request, reply) => {
+    const body = (request.body ?? {}) as { books?: unknown; questionsPerBook?: unknown };
+    const books = Number(body.books);
+    const perBook = Number(body.questionsPerBook ?? 5);
+    const fits = (n: number, max: number) => Number.isSafeInteger(n) && n >= 0 && n <= max;
+    if (!fits(books, 100_000) || !fits(perBook, 50)) {
+      return reply.code(400).send(failure('Tamaño de catálogo no válido'));
+    }
+    state.seed(syntheticCatalogue(books, perBook));
+    return envelope({ books, questions: books * perBook });
+  });
   api.post('/__standin/seed', async (request, reply) => {
     try {
       state.seed((request.body ?? {}) as Partial<Record<CollectionName, Row[]>>);

@@ -224,15 +224,8 @@ export class BookService {
     try {
       const id = parseStrictInt(bookId);
       const book = id === null ? null : await BookIsarService.getBookByServerId(id);
-      if (book) {
-        const usable = (text: string | null) =>
-          text !== null && text !== '' && !text.includes(PLACEHOLDER_MARKER);
-        if (usable(book.content)) return book.content;
-        for (const path of [book.contentPath, book.localContentPath]) {
-          const text = await ownFileText(book, path);
-          if (usable(text)) return text as string;
-        }
-      }
+      const stored = book ? await BookService._storedText(book) : null;
+      if (stored !== null) return stored;
     } catch (error) {
       log.warning(`No se pudo leer el texto guardado del libro ${bookId}: ${errorText(error)}`);
     }
@@ -248,6 +241,22 @@ export class BookService {
       log.error(`Error obteniendo contenido del libro ${bookId}: ${errorText(error)}`);
       return UNAVAILABLE_PAGE;
     }
+  }
+
+  /**
+   * The book's full text on the device, as reading it offline finds it: its stored
+   * `content`, else its own downloaded file (`contentPath`, then `localContentPath`); a
+   * text holding the placeholder marker does not count. Null when there is none.
+   */
+  static async _storedText(book: BookIsar): Promise<string | null> {
+    const usable = (text: string | null): text is string =>
+      text !== null && text !== '' && !text.includes(PLACEHOLDER_MARKER);
+    if (usable(book.content)) return book.content;
+    for (const path of [book.contentPath, book.localContentPath]) {
+      const text = await ownFileText(book, path);
+      if (usable(text)) return text;
+    }
+    return null;
   }
 
   /**
@@ -270,16 +279,24 @@ export class BookService {
     try {
       const id = parseStrictInt(bookId);
       if (id === null) return;
-      const book = await BookIsarService.getBookByServerId(id);
-      if (!book) return;
-      const path = bookContentFilePath(id);
-      const documents = currentDocumentsFolder.get();
-      await documents.mkdirp(BOOKS_CONTENT_FOLDER);
-      await documents.writeText(path, html);
-      await BookIsarService.updateBookContentPath(id, path);
+      await BookService.storeBookContent(id, html);
     } catch (error) {
       log.raw(`❌ Error actualizando contenido en Isar: ${errorText(error)}`, 'error');
     }
+  }
+
+  /**
+   * Writes a fetched text as the book's content file and records its path on the stored
+   * book; nothing when the book is not stored. A failed write reaches the caller.
+   */
+  static async storeBookContent(bookId: number, html: string): Promise<void> {
+    const book = await BookIsarService.getBookByServerId(bookId);
+    if (!book) return;
+    const path = bookContentFilePath(bookId);
+    const documents = currentDocumentsFolder.get();
+    await documents.mkdirp(BOOKS_CONTENT_FOLDER);
+    await documents.writeText(path, html);
+    await BookIsarService.updateBookContentPath(bookId, path);
   }
 
   // ---------------------------------------------------------------- listeners

@@ -77,6 +77,7 @@ export function standInSuite(seed: number, options: { contentHost?: boolean } = 
     suite.captured = log.capture();
     s.state.reset();
     s.faults.clear(seed);
+    s.catalogue.clear();
     overrideSecurityConfigForTesting({
       apiBaseUrl: s.apiOrigin,
       apiKey: TEST_API_KEY,

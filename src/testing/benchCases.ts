@@ -34,6 +34,12 @@ export interface BenchCase {
   setup(size: number): Promise<void>;
   /** The timed work; answers how many items it handled. */
   run(size: number): Promise<number>;
+  /** The sizes this case runs at when the command names none (else the command's). */
+  sizes?: number[];
+  /** The case talks to the benchmark's stand-in server. */
+  needsStandIn?: boolean;
+  /** A case of the same run whose time this one is printed against. */
+  compareWith?: string;
 }
 
 async function freshDatabase(): Promise<void> {

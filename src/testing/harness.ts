@@ -17,6 +17,7 @@ import { validateImageBytes } from '../platform/images/imageValidation';
 import { ApiService } from '../services/api/ApiService';
 import { ContentDownloadClient } from '../services/api/ContentDownloadClient';
 import { BookService } from '../services/BookService';
+import { GlobalDataService } from '../services/global_data/GlobalDataService';
 import { ImageDownloadService } from '../services/ImageDownloadService';
 import { IsarInitializationService } from '../services/initialization/IsarInitializationService';
 import { BookIsarService } from '../services/isar/BookIsarService';
@@ -25,6 +26,7 @@ import { IsarService } from '../services/isar/IsarService';
 import { WorldInAppOrderIsarService } from '../services/isar/WorldInAppOrderIsarService';
 import { prepareStoryHtml } from '../utils/prepareStoryHtml';
 import * as bench from './benchCases';
+import { useBenchStandIn } from './catalogueBenchCases';
 
 const modules = {
   ApiService,
@@ -32,6 +34,7 @@ const modules = {
   BookIsarService,
   BookProgressIsar,
   BookService,
+  GlobalDataService,
   ImageDownloadService,
   loadLocalPicture,
   prepareStoryHtml,
@@ -50,7 +53,7 @@ const modules = {
   storeSpecs,
   WorldInAppOrderIsar,
   WorldInAppOrderIsarService,
-  bench,
+  bench: { ...bench, useBenchStandIn },
 };
 
 export type HarnessModules = typeof modules;

@@ -22,6 +22,8 @@ const SYNC_OUTBOX = declareRecord({
   createdAt: field.date().atCreate(now),
   sentAt: field.nullableDate(),
   syncOutboxId: field.nullableInt(),
+  /** The attempt that holds the row while it is "processing"; null otherwise. */
+  claimId: field.nullableText(),
 });
 
 /** A pending server write, kept until it has been delivered. */
@@ -33,6 +35,12 @@ export class SyncOutboxIsar extends recordClass(SYNC_OUTBOX) {
   static readonly maxBackoffExponent = 10;
   /** An attempt left "processing" (or "sent") this long counts as abandoned. */
   static readonly abandonedAttemptMs = 300_000;
+  /**
+   * A send time further than this ahead of the clock was written under a clock that has
+   * since been set back: it counts as now, so the row neither waits for ever nor skips
+   * its back-off.
+   */
+  static readonly maxFutureSkewMs = 300_000;
 
   static readonly schema = SYNC_OUTBOX.schema('SyncOutboxIsar', () => new SyncOutboxIsar());
 
@@ -79,21 +87,45 @@ export class SyncOutboxIsar extends recordClass(SYNC_OUTBOX) {
     );
   }
 
+  /** The send time as the retry rule reads it at `time`: one too far ahead counts as `time`. */
+  sentAtAsOf(time: Date): Date | null {
+    if (this.sentAt === null) return null;
+    return this.sentAt.getTime() > time.getTime() + SyncOutboxIsar.maxFutureSkewMs
+      ? time
+      : this.sentAt;
+  }
+
+  /** Whether the row has used all its attempts (a completed row never has). */
+  get isExhausted(): boolean {
+    return (
+      this.status !== SyncOutboxStatus.completed && this.retryCount >= SyncOutboxIsar.maxAttempts
+    );
+  }
+
   /** Whether the row may be sent at the given time. */
   isRetryableAt(time: Date): boolean {
     if (this.retryCount >= SyncOutboxIsar.maxAttempts) return false;
+    return this.isOpenAt(time);
+  }
+
+  /**
+   * Whether no attempt holds the row and its back-off is over at `time`, whatever the
+   * number of attempts made: a pending row, a failed row after its delay, a row left
+   * "processing" or "sent" after the 300 s lease.
+   */
+  isOpenAt(time: Date): boolean {
+    const sentAt = this.sentAtAsOf(time);
     switch (this.status) {
       case SyncOutboxStatus.completed:
         return false;
       case SyncOutboxStatus.pending:
         return true;
       case SyncOutboxStatus.failed:
-        return this.sentAt === null || time.getTime() >= this.sentAt.getTime() + this.retryDelay();
+        return sentAt === null || time.getTime() >= sentAt.getTime() + this.retryDelay();
       case SyncOutboxStatus.processing:
       case SyncOutboxStatus.sent:
         return (
-          this.sentAt === null ||
-          time.getTime() >= this.sentAt.getTime() + SyncOutboxIsar.abandonedAttemptMs
+          sentAt === null || time.getTime() >= sentAt.getTime() + SyncOutboxIsar.abandonedAttemptMs
         );
       default:
         return false;

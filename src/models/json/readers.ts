@@ -24,7 +24,7 @@ import { compactJsonTextForm, textForm } from './textForm';
  *   integer, else the fallback).
  * - Ids of server objects: `looseServerId` (0 for an id that does not read: "no usable
  *   id"), `looseServerIdOrHex` (also "0x…" and surrounding white space), `readableServerId`
- *   (null for an id that does not read).
+ *   (null for an id that does not read). `wholeInt`: the same rule for any integer key.
  * - Dates: `strictIsoDate` (ISO-8601 text or a failure), `looseIsoDate` (null when the
  *   text form does not read), `isoDateText` (must be text; unreadable text gives null),
  *   `tolerantDate` (ISO-8601, else "y-m-d h:m:s" with parts of any width). Every ISO read
@@ -207,6 +207,15 @@ export function looseServerIdOrHex(map: JsonMap, key: string): number | null {
 
 /** A server id when it reads (a JSON integer or decimal integer text); null otherwise. */
 export function readableServerId(map: JsonMap, key: string): number | null {
+  return wholeInt(map, key);
+}
+
+/**
+ * A JSON integer as it is, else the value's text form read as decimal integer text
+ * (untrimmed): null when absent or when that does not read (a fraction such as 3.5 or
+ * "3.5", other text). Never fails.
+ */
+export function wholeInt(map: JsonMap, key: string): number | null {
   const value = jsonValue(map, key);
   return value === null ? null : integerOrIntegerText(value);
 }

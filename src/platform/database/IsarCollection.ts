@@ -136,6 +136,37 @@ export class IsarCollection<T extends StoredRecord> {
     return this.decodeAll(await this.equalTo(field, value).toArray());
   }
 
+  /**
+   * Records whose field equals any of the values, in ascending local id: one index read
+   * for a page of server ids. Values are compared as `where` compares them; when the
+   * index cannot answer every value exactly, the table is scanned once instead.
+   */
+  async whereIn(field: string, values: readonly unknown[]): Promise<T[]> {
+    if (values.length === 0) return [];
+    const keys: Array<number | string> = [];
+    let indexed = this.indexedFields.has(field);
+    for (const value of values) {
+      const stored = this.codec.encodeProperty(field, value);
+      if (!indexed || !this.indexAnswers(field, this.codec.readBackForm(field, value), stored)) {
+        indexed = false;
+        break;
+      }
+      keys.push(stored as number | string);
+    }
+    if (indexed) {
+      const rows = await this.table.where(field).anyOf(keys).toArray();
+      return this.decodeAll(rows.sort((a, b) => (a.id as number) - (b.id as number)));
+    }
+    const wanted = values.map((value) => this.codec.readBackForm(field, value));
+    const rows = await this.table
+      .filter((row) => {
+        const readBack = this.codec.readBackValue(row, field);
+        return wanted.some((w) => sameReadBackValue(readBack, w));
+      })
+      .toArray();
+    return this.decodeAll(rows);
+  }
+
   /** The matching record with the lowest local id, or null. */
   async firstWhere(field: string, value: unknown): Promise<T | null> {
     const row = await this.equalTo(field, value).first();

@@ -38,7 +38,7 @@ import {
   singleObject,
 } from './pageShapes';
 import { RateLimitingService } from './RateLimitingService';
-import { readPages, type PagedList, type PageShape } from './readPages';
+import { readPages, type PagedList, type PageRowsListener, type PageShape } from './readPages';
 import { isSafeHeaderValue, parsePathId } from './requestValues';
 import {
   copyRows,
@@ -340,27 +340,39 @@ export class ApiService {
     return (await this.httpClient.get(path, params ? { params } : undefined)).data;
   }
 
-  private pagedRead(kind: PagedCatalogue, path: string, extra: JsonMap = {}): Promise<PagedList> {
+  private pagedRead(
+    kind: PagedCatalogue,
+    path: string,
+    extra: JsonMap = {},
+    onPage?: PageRowsListener,
+  ): Promise<PagedList> {
     const list = PAGED_LISTS[kind];
     return readPages(
       list.label,
       (page) => this.getBody(path, { ...list.params, ...extra, page }),
       list.shape,
+      undefined,
+      onPage,
     );
   }
 
   /**
    * A whole catalogue list with whether it is complete. Worlds and books are read inside
    * the retry wrapper and throw their last failure; the other lists answer an empty,
-   * incomplete list on failure.
+   * incomplete list on failure. `onPage` hears the rows as they become final: page by page
+   * for the lists read once, all at once at the end for the two that a retry reads again
+   * from page 1.
    */
   async readCatalogueList(
     kind: PagedCatalogue,
     filters: QuizQuestionFilters = {},
+    onPage?: PageRowsListener,
   ): Promise<PagedList> {
     const path = PAGED_LISTS[kind].path;
     if (kind === 'worlds' || kind === 'books') {
-      return this._executeWithRetry(() => this.pagedRead(kind, path));
+      const whole = await this._executeWithRetry(() => this.pagedRead(kind, path));
+      if (whole.rows.length > 0) onPage?.(whole.rows, 1);
+      return whole;
     }
     const extra =
       kind === 'quizQuestions'
@@ -374,7 +386,7 @@ export class ApiService {
           })
         : {};
     try {
-      return await this.pagedRead(kind, path, extra);
+      return await this.pagedRead(kind, path, extra, onPage);
     } catch (error) {
       log.error(`Error obteniendo ${PAGED_LISTS[kind].label.toLowerCase()}: ${errorText(error)}`);
       return { rows: [], complete: false, pages: 0 };
@@ -413,24 +425,42 @@ export class ApiService {
     return this.getStoreItems();
   }
 
-  /** The links of one stage ("/stage-books/" and the id): one plain list. */
+  /** The links of one stage ("/stage-books/" and the id): one plain list; none on failure. */
   async getBooksByStage(stageId: unknown): Promise<JsonMap[]> {
-    const id = parsePathId(stageId);
-    if (id === null) {
+    if (parsePathId(stageId) === null) {
       log.error(`Error obteniendo libros de la etapa: ${INVALID_ID}`);
       return [];
     }
     try {
-      const list = await readPages(
-        'Libros de la etapa',
-        (page) => this.getBody(`/stage-books/${id}`, { page }),
-        plainList(),
-      );
-      return list.rows;
+      return await this.fetchBooksByStage(stageId);
     } catch (error) {
-      log.error(`Error obteniendo libros de la etapa ${id}: ${errorText(error)}`);
+      log.error(`Error obteniendo libros de la etapa ${String(stageId)}: ${errorText(error)}`);
       return [];
     }
+  }
+
+  /**
+   * The links of one stage, telling a failure from a stage without links: a failed
+   * request, a reply that is not a successful envelope or a list that does not come
+   * whole throws; only a successful reply answers a list, empty or not.
+   */
+  async fetchBooksByStage(stageId: unknown): Promise<JsonMap[]> {
+    const id = parsePathId(stageId);
+    if (id === null) throw new AppException(INVALID_ID);
+    let refused: string | null = null;
+    const list = await readPages(
+      'Libros de la etapa',
+      async (page) => {
+        const body = await this.getBody(`/stage-books/${id}`, { page });
+        if (!isSuccessEnvelope(body)) refused = envelopeMessage(body) ?? null;
+        return body;
+      },
+      plainList(),
+    );
+    if (!list.complete) {
+      throw new AppException(refused ?? 'El servidor no devolvió la lista de libros de la etapa');
+    }
+    return list.rows;
   }
 
   async getAllWorldInAppOrder(): Promise<JsonMap[]> {
@@ -658,16 +688,18 @@ export class ApiService {
     return learner.getUserCompleteProgress(this, userId, options);
   }
 
+  /** `as`: the learner whose name goes in X-Username (default: the current learner). */
   purchaseStorePet(
     idempotencyKey: string,
     storeItemId: number,
     userId: number,
+    as?: UserIsar | null,
   ): Promise<StorePurchaseResult> {
-    return learner.purchaseStorePet(this, idempotencyKey, storeItemId, userId);
+    return learner.purchaseStorePet(this, idempotencyKey, storeItemId, userId, as);
   }
 
-  getOwnedUserPets(userId: number): Promise<UserPetsIsar[]> {
-    return learner.getOwnedUserPets(this, userId);
+  getOwnedUserPets(userId: number, as?: UserIsar | null): Promise<UserPetsIsar[]> {
+    return learner.getOwnedUserPets(this, userId, as);
   }
 
   getUserClassrooms(userId: string): Promise<JsonMap[]> {

@@ -1,8 +1,14 @@
-import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { clock } from '../../core/clock';
 import { log } from '../../core/log';
 import { ApiError } from './ApiError';
 import { pathOnly } from './requestValues';
+import { serverPushback } from './serverPushback';
 
 /** Headers that identify the app or the learner; they go to the API origin only. */
 export const IDENTITY_HEADERS = ['X-API-Key', 'X-Username', 'Idempotency-Key'] as const;
@@ -118,5 +124,10 @@ export function installApiHooks(client: AxiosInstance, apiBase: string): void {
     return config;
   });
   client.interceptors.response.use(errors.onResponse);
+  client.interceptors.response.use((response) => {
+    const retryAfter = AxiosHeaders.from(response.headers as AxiosHeaders).get('retry-after');
+    serverPushback.noteReply(response.status, retryAfter, response.data);
+    return response;
+  });
   client.interceptors.response.use(logging.onResponse, errors.onError);
 }

@@ -502,6 +502,7 @@ export async function purchaseStorePet(
   idempotencyKey: string,
   storeItemId: number,
   userId: number,
+  as?: UserIsar | null,
 ): Promise<StorePurchaseResult> {
   // Without a well-formed key the server could charge a retried request twice: refused here.
   if (!V4_UUID.test(idempotencyKey)) {
@@ -521,7 +522,7 @@ export async function purchaseStorePet(
     });
   }
   await api.init();
-  const options = await api._currentUserOptions();
+  const options = await api._currentUserOptions(as);
   const headers = { ...options.headers, 'Idempotency-Key': idempotencyKey };
   let status: number;
   let body: unknown;
@@ -550,10 +551,14 @@ export async function purchaseStorePet(
   throw api._storePurchaseException(map, status);
 }
 
-export async function getOwnedUserPets(api: ApiService, userId: number): Promise<UserPetsIsar[]> {
+export async function getOwnedUserPets(
+  api: ApiService,
+  userId: number,
+  as?: UserIsar | null,
+): Promise<UserPetsIsar[]> {
   await api.init();
   const id = pathId(userId);
-  const options = await api._currentUserOptions();
+  const options = await api._currentUserOptions(as);
   const response = await api.httpClient.get('/user-pets', {
     headers: options.headers,
     params: { user_id: id } as JsonMap,

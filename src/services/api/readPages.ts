@@ -33,17 +33,22 @@ function samePage(a: JsonMap[], b: JsonMap[]): boolean {
   return a.length > 0 && a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** Called with the rows of each page as soon as the page is taken, before the next is asked for. */
+export type PageRowsListener = (rows: JsonMap[], page: number) => void;
+
 /**
  * The page loop: page 1, 2, … until the continue rule stops, a page is not a successful
  * envelope with data, a page repeats the one before (a server that ignores `page`), or
  * the cap is reached. A failed request or a malformed page throws (the caller decides:
- * an empty list or a retry from page 1).
+ * an empty list or a retry from page 1). `onPage` hears each page's rows as they come, so
+ * a caller can store them while the next page travels.
  */
 export async function readPages(
   label: string,
   fetchPage: (page: number) => Promise<unknown>,
   shape: PageShape,
   maxPages = MAX_PAGES,
+  onPage?: PageRowsListener,
 ): Promise<PagedList> {
   const rows: JsonMap[] = [];
   let previous: JsonMap[] = [];
@@ -68,6 +73,7 @@ export async function readPages(
     }
     rows.push(...taken.rows);
     previous = taken.rows;
+    onPage?.(taken.rows, page);
     if (!taken.more) {
       complete = true;
       break;

@@ -7,6 +7,7 @@ import { requestPersistentStorage } from '../../platform/storage/persistentStora
 import { ApiService } from '../api/ApiService';
 import { IsarService } from '../isar/IsarService';
 import { AutoSyncService } from '../sync/AutoSyncService';
+import { HybridOperationService } from '../sync/HybridOperationService';
 import { SyncService } from '../sync/SyncService';
 import { InitializationResult } from './InitializationResult';
 
@@ -43,6 +44,8 @@ export class IsarInitializationService {
       log.stats('Inicializando base de datos');
       await IsarService.init();
       log.success('Base de datos lista');
+      // Outbox rows a closed tab or a crash left half-sent wait again for the next flush.
+      await HybridOperationService.recoverInterruptedOperations();
 
       log.network('Inicializando cliente REST');
       await ApiService.instance.init();

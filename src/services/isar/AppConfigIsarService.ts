@@ -52,4 +52,33 @@ export class AppConfigIsarService {
       );
     });
   }
+
+  /**
+   * Reads and changes one text setting in one write transaction: `change` gets the stored
+   * value (null when the key is missing) and answers the new one, or null to remove the
+   * key. Answers the value read. A failure is logged and passed on.
+   */
+  static changeTextConfig(
+    key: string,
+    description: string,
+    change: (value: string | null) => string | null,
+  ): Promise<string | null> {
+    return orRethrow(`Error guardando configuración ${key}`, () =>
+      IsarService.instance.writeTxn(async () => {
+        const configs = AppConfigIsarService.configs;
+        const existing = await configs.firstWhere('key', key);
+        const before = existing ? existing.value : null;
+        const next = change(before);
+        if (next === null) {
+          if (existing) await configs.delete(existing.id);
+        } else if (existing) {
+          existing.updateValue(next);
+          await configs.put(existing);
+        } else {
+          await configs.put(AppConfigIsar.create(key, next, 'string', description));
+        }
+        return before;
+      }),
+    );
+  }
 }

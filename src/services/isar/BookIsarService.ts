@@ -94,6 +94,61 @@ export class BookIsarService {
     });
   }
 
+  /**
+   * Stores a page of books from the server in one transaction, each by the rule of
+   * `createOrUpdateBook` applied in list order (a later copy of a server id lands on the
+   * row the earlier one made), with one index read for the page's server ids and one
+   * bulk write. A failure stores none of the page and is passed on.
+   */
+  static createOrUpdateBooks(list: readonly BookIsar[]): Promise<void> {
+    if (list.length === 0) return Promise.resolve();
+    return orRethrow('Error creando/actualizando libros', async () => {
+      const db = IsarService.instance;
+      const collection = books();
+      const { created, updated } = await db.writeTxn(async () => {
+        const ids = [...new Set(list.map((b) => b.bookId).filter(isUsableServerId))];
+        const byId = new Map<number, BookIsar>();
+        for (const row of await collection.whereIn('bookId', ids)) {
+          if (isUsableServerId(row.bookId) && !byId.has(row.bookId)) byId.set(row.bookId, row);
+        }
+        const pending = new Set<BookIsar>();
+        let made = 0;
+        let changed = 0;
+        for (const book of list) {
+          if (isUsableServerId(book.bookId)) {
+            const stored = byId.get(book.bookId);
+            if (stored) {
+              copyCatalogueFields(book, stored, true);
+              pending.add(stored);
+              changed += 1;
+            } else {
+              byId.set(book.bookId, book);
+              pending.add(book);
+              made += 1;
+            }
+            continue;
+          }
+          // Matched by title: what the page wrote so far must be visible first.
+          await collection.putAll([...pending]);
+          pending.clear();
+          const row = await collection.table.filter((r) => r.title === book.title).first();
+          if (!row) {
+            await collection.put(book);
+            made += 1;
+          } else {
+            const stored = collection.decode(row);
+            copyCatalogueFields(book, stored, false);
+            await collection.put(stored);
+            changed += 1;
+          }
+        }
+        await collection.putAll([...pending]);
+        return { created: made, updated: changed };
+      });
+      log.success(`Libros guardados: ${created} creados, ${updated} actualizados`);
+    });
+  }
+
   /** Every book, in ascending local id. */
   static getAllBooks(): Promise<BookIsar[]> {
     return orEmpty('Error obteniendo libros', [], () => books().all());
@@ -139,6 +194,44 @@ export class BookIsarService {
       });
       if (updated)
         log.success(`Ruta de contenido actualizada para libro ${bookId}: ${contentPath}`);
+    });
+  }
+
+  /**
+   * Records a book's downloaded cover in one targeted write: the stored row is read and
+   * written in one transaction and only its two cover fields change, so nothing another
+   * write stored meanwhile is reverted. `fromCoverPath` is the cover address the caller
+   * read before its download: when the stored row now holds another one (a refresh moved
+   * the cover), nothing changes. An empty `localCoverPath` never replaces a stored one.
+   * Answers whether the row was written; a failure is logged and answers false.
+   */
+  static updateBookCover(
+    bookId: number,
+    cover: { fromCoverPath: string; coverPath: string; localCoverPath: string },
+  ): Promise<boolean> {
+    return orEmpty('Error actualizando portada del libro', false, async () => {
+      const db = IsarService.instance;
+      const collection = books();
+      const outcome = await db.writeTxn(async () => {
+        const stored = await collection.firstWhere('bookId', bookId);
+        if (!stored) return 'absent';
+        const current = stored.coverPath.trim();
+        if (current !== cover.fromCoverPath.trim() && current !== cover.coverPath.trim()) {
+          return 'moved';
+        }
+        const local = cover.localCoverPath.trim();
+        const changed =
+          stored.coverPath !== cover.coverPath || (local !== '' && stored.localCoverPath !== local);
+        if (!changed) return 'same';
+        stored.coverPath = cover.coverPath;
+        if (local !== '') stored.localCoverPath = local;
+        await collection.put(stored);
+        return 'written';
+      });
+      if (outcome === 'moved') {
+        log.info(`La portada del libro ${bookId} cambió mientras se descargaba; no se toca`);
+      }
+      return outcome === 'written';
     });
   }
 

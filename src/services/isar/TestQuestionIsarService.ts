@@ -66,6 +66,51 @@ export class TestQuestionIsarService {
   }
 
   /**
+   * Stores a page of questions from the server in one transaction, each by the rule of
+   * `createOrUpdateServerQuestion` applied in list order: one index read for the page's
+   * server ids, one bulk write and one bulk delete of the later rows of those ids. A later
+   * copy of a server id in the page replaces the earlier. A failure stores none of the
+   * page and is thrown as an exception.
+   */
+  static createOrUpdateServerQuestions(list: readonly TestQuestionIsar[]): Promise<void> {
+    if (list.length === 0) return Promise.resolve();
+    return orAppException('Error actualizando preguntas del servidor: ', async () => {
+      const db = IsarService.instance;
+      const collection = questions();
+      await db.writeTxn(async () => {
+        const ids = [...new Set(list.map((q) => q.questionId).filter(isUsableServerId))];
+        const oldest = new Map<number, number>();
+        const later: number[] = [];
+        for (const row of await collection.whereIn('questionId', ids)) {
+          if (!isUsableServerId(row.questionId)) continue;
+          if (oldest.has(row.questionId)) later.push(row.id);
+          else oldest.set(row.questionId, row.id);
+        }
+        const targets: TestQuestionIsar[] = [];
+        const position = new Map<number, number>();
+        for (const question of list) {
+          if (!isUsableServerId(question.questionId)) {
+            targets.push(question);
+            continue;
+          }
+          const at = position.get(question.questionId);
+          if (at !== undefined) {
+            question.id = (targets[at] as TestQuestionIsar).id;
+            targets[at] = question;
+            continue;
+          }
+          const id = oldest.get(question.questionId);
+          if (id !== undefined) question.id = id;
+          position.set(question.questionId, targets.length);
+          targets.push(question);
+        }
+        await collection.putAll(targets);
+        await collection.deleteAll(later);
+      });
+    });
+  }
+
+  /**
    * Deletes the server questions that the server's catalogue no longer lists, and the
    * later rows of a server id listed twice. Questions without a usable server id stay.
    * An empty catalogue deletes nothing. Answers the number deleted.

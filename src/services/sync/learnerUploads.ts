@@ -10,6 +10,7 @@ import type { IsarCollection } from '../../platform/database/IsarCollection';
 import { clampFraction } from '../../utils/clampFraction';
 import type { ApiService } from '../api/ApiService';
 import { IsarService } from '../isar/IsarService';
+import { purchaseLock } from './purchaseLock';
 import {
   markSyncedIfUnchanged,
   sentRow,
@@ -69,17 +70,37 @@ function raiseToServerCopy(stored: BookProgressIsar, server: BookProgressIsar): 
   }
 }
 
+/** The upload of a learner account by a caller that already holds its purchase lock. */
+function uploadUser(api: ApiService, user: UserIsar): Promise<MarkOutcome> {
+  return upload(
+    IsarService.userIsars,
+    user,
+    () => api.updateUser(user),
+    (stored, reply) => {
+      if (stored.userId === null && reply?.userId != null) stored.userId = reply.userId;
+    },
+  );
+}
+
 export const learnerUploads = {
-  /** A learner account: created when it has no server id (taking the one the reply gives), else updated. */
+  /**
+   * A learner account: created when it has no server id (taking the one the reply gives),
+   * else updated, under the learner's purchase lock (the coins it sends must not cross a
+   * purchase).
+   */
   user: (api: ApiService, user: UserIsar) =>
-    upload(
-      IsarService.userIsars,
-      user,
-      () => api.updateUser(user),
-      (stored, reply) => {
-        if (stored.userId === null && reply?.userId != null) stored.userId = reply.userId;
-      },
-    ),
+    user.userId === null
+      ? uploadUser(api, user)
+      : purchaseLock.run(user.userId, async () => {
+          // Read again under the lock: a purchase may have set the coins since `user` was read.
+          const now = await IsarService.userIsars.get(user.id);
+          if (!now) return 'missing' as const;
+          if (now.isSynced) return 'synced' as const;
+          return uploadUser(api, now);
+        }),
+
+  /** `user` for a caller that holds the learner's purchase lock (a purchase). */
+  userHoldingPurchaseLock: uploadUser,
 
   /** Book progress, under the X-Username of `as`; the synced row takes the server's values. */
   bookProgress: (api: ApiService, row: BookProgressIsar, as: UserIsar) =>

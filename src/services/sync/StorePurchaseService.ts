@@ -1,0 +1,370 @@
+import { asapScheduler, observeOn, Subject, type Observable } from 'rxjs';
+import { AppException } from '../../core/AppException';
+import { errorText } from '../../core/errorText';
+import { FormatError } from '../../core/FormatError';
+import { log } from '../../core/log';
+import { parseStrictInt } from '../../core/numbers';
+import { singletons } from '../../core/singletons';
+import type { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
+import type { UserIsar } from '../../models/isar/UserIsar';
+import type { StorePurchaseResult } from '../../models/StorePurchaseResult';
+import { ApiService } from '../api/ApiService';
+import { serverPushback } from '../api/serverPushback';
+import { StorePurchaseApiException } from '../api/StorePurchaseApiException';
+import { DeviceIdHelper } from '../DeviceIdHelper';
+import { AppConfigIsarService } from '../isar/AppConfigIsarService';
+import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
+import { IsarService } from '../isar/IsarService';
+import { SyncOutboxService } from '../isar/SyncOutboxService';
+import { UserIsarService } from '../isar/UserIsarService';
+import { UserPetsIsarService } from '../isar/UserPetsIsarService';
+import { learnerUploads } from './learnerUploads';
+import { classifyOutboxFailure, isPassingFailure } from './outboxFailure';
+import { purchaseLock } from './purchaseLock';
+import { StorePurchaseAttempt } from './StorePurchaseAttempt';
+import { StorePurchaseDeferredException } from './StorePurchaseDeferredException';
+
+/** The learner, item and key of an outbox purchase row. */
+interface StorePurchasePayload {
+  userId: number;
+  storeItemId: number;
+  idempotencyKey: string;
+}
+
+/**
+ * What a server reply changes on the device: `inTransaction` (database calls only) runs
+ * in the write transaction that completes the outbox row, `afterCommit` after it.
+ */
+export interface ReplyEffects {
+  inTransaction?: () => Promise<void>;
+  afterCommit?: () => void;
+}
+
+interface PurchaseReply extends ReplyEffects {
+  result: StorePurchaseResult;
+  inTransaction: () => Promise<void>;
+  afterCommit: () => void;
+}
+
+/** A purchase that the server refused while the outbox replayed it, kept for the store. */
+export interface StorePurchaseNotice {
+  storeItemId: number;
+  message: string;
+  /** The server's status of the refusal. */
+  statusCode: number | null;
+}
+
+export const PURCHASE_MESSAGES = {
+  confirmed: '¡Mascota comprada exitosamente!',
+  recovered: 'Compra recuperada correctamente',
+  offline: 'Sin conexión. La compra quedó pendiente y se enviará al reconectar.',
+  retrySameKey: 'La compra quedó pendiente. Se reintentará con la misma clave.',
+  retryLater: 'La compra quedó pendiente y se reintentará automáticamente.',
+  owned: 'Esta mascota ya pertenece a tu colección.',
+  notEnoughCoins: 'No tienes suficientes monedas para esta mascota.',
+  refused: 'La compra no pudo completarse',
+} as const;
+
+const NOTICES_KEY = 'store_purchase_notices_user_';
+
+let confirmationsController: Subject<StorePurchaseResult> | null = null;
+
+function controller(): Subject<StorePurchaseResult> {
+  if (!confirmationsController) {
+    const created = new Subject<StorePurchaseResult>();
+    confirmationsController = created;
+    singletons.register(() => {
+      created.complete();
+      if (confirmationsController === created) confirmationsController = null;
+    });
+  }
+  return confirmationsController;
+}
+
+/**
+ * Store purchases of pets for coins, never charged twice: every purchase is first an
+ * outbox row with its own version-4 key, sent at once when online and replayed by the
+ * outbox otherwise, always with the same key. Purchases and uploads of the learner's
+ * user row run under the learner's purchase lock, one at a time.
+ */
+export class StorePurchaseService {
+  private static get api(): ApiService {
+    return ApiService.instance;
+  }
+
+  /** Every confirmed purchase, delivered asynchronously to those listening at the time. */
+  static get confirmations(): Observable<StorePurchaseResult> {
+    return controller().pipe(observeOn(asapScheduler));
+  }
+
+  /** A new idempotency key: a version-4 UUID in lower-case canonical form. */
+  static generateUuidV4(): string {
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+    bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+    const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
+
+  /**
+   * Buys the item for the learner (server ids). A failure while finding or creating the
+   * outbox row or reading its payload reaches the caller; from the sending on, every
+   * outcome is an attempt.
+   */
+  static async purchasePet(storeItemId: number, userId: number): Promise<StorePurchaseAttempt> {
+    const deviceId = await DeviceIdHelper.getDeviceId();
+    return purchaseLock.run(userId, async () => {
+      const row = await SyncOutboxService.getOrCreateStorePurchase({
+        deviceId,
+        idempotencyKey: StorePurchaseService.generateUuidV4(),
+        storeItemId,
+        userId,
+      });
+      const payload = StorePurchaseService._payloadOf(row);
+      if (!(await ApiService.hasInternetConnection())) {
+        return StorePurchaseAttempt.pending(PURCHASE_MESSAGES.offline);
+      }
+      const current = await CurrentUserIsarService.getCurrentUser();
+      if (!current || current.userId !== payload.userId) {
+        // Sent only under its own learner's name: it waits until that learner is signed in.
+        log.info(`La compra ${row.id} espera a que su usuario inicie sesión`);
+        return StorePurchaseAttempt.pending(PURCHASE_MESSAGES.retrySameKey);
+      }
+      // The learner asked again: the attempt limit of automatic replays does not apply.
+      const claim = await SyncOutboxService.claim(row, { ignoreAttemptLimit: true });
+      if (!claim) {
+        // Another tab is sending this very row; it keeps the key.
+        log.info(`La compra ${row.id} la está enviando otro proceso`);
+        return StorePurchaseAttempt.pending(PURCHASE_MESSAGES.retrySameKey);
+      }
+      const mark = serverPushback.mark();
+      try {
+        await StorePurchaseService._uploadUnsyncedLearner(payload.userId);
+        const reply = await StorePurchaseService._send(payload, current);
+        await SyncOutboxService.completeWith(claim, reply.inTransaction);
+        reply.afterCommit();
+        await SyncOutboxService.clearCompletedOperations();
+        const result = reply.result;
+        return StorePurchaseAttempt.confirmed(
+          result,
+          result.idempotentReplay ? PURCHASE_MESSAGES.recovered : PURCHASE_MESSAGES.confirmed,
+        );
+      } catch (error) {
+        if (error instanceof StorePurchaseApiException && !error.retryable) {
+          if (error.statusCode === 409) {
+            await StorePurchaseService._settleOwned(payload.userId, current);
+          }
+          await SyncOutboxService.deleteOperation(claim.id);
+          return StorePurchaseAttempt.rejected(StorePurchaseService._friendlyMessage(error));
+        }
+        const kind = classifyOutboxFailure(error, serverPushback.since(mark), (e) =>
+          StorePurchaseService.api.isServerFailureError(e),
+        );
+        if (isPassingFailure(kind)) {
+          // Nothing says the row is wrong: it waits with its key, no attempt spent.
+          await SyncOutboxService.fail(claim, errorText(error), { charged: false });
+          return StorePurchaseAttempt.pending(PURCHASE_MESSAGES.retrySameKey);
+        }
+        await SyncOutboxService.fail(claim, errorText(error));
+        return StorePurchaseAttempt.pending(PURCHASE_MESSAGES.retryLater);
+      }
+    });
+  }
+
+  /**
+   * The outbox replay of a claimed purchase row; the caller holds the learner's purchase
+   * lock. Returning normally means the row is done (carried out now or earlier, or
+   * refused for good: the refusal is kept for the store's next notice); the answer holds
+   * the local effects of a confirmed purchase, which the caller applies together with
+   * the row's completion. `StorePurchaseDeferredException` means the row waits for its
+   * learner; any other failure means it is tried again with the same key.
+   */
+  static async processPendingOperation(row: SyncOutboxIsar): Promise<ReplyEffects | undefined> {
+    const payload = StorePurchaseService._payloadOf(row);
+    const current = await CurrentUserIsarService.getCurrentUser();
+    if (!current || current.userId === null || current.userId !== payload.userId) {
+      throw new StorePurchaseDeferredException();
+    }
+    try {
+      await StorePurchaseService._uploadUnsyncedLearner(payload.userId);
+      return await StorePurchaseService._send(payload, current);
+    } catch (error) {
+      if (!(error instanceof StorePurchaseApiException) || error.retryable) throw error;
+      if (error.statusCode === 409)
+        await StorePurchaseService._settleOwned(payload.userId, current);
+      await StorePurchaseService._keepNotice(payload, error);
+      log.warning(
+        `Compra rechazada por el servidor al reenviarla (${error.statusCode ?? 'sin estado'}): ${error.message}`,
+      );
+      return undefined;
+    }
+  }
+
+  /**
+   * Merges the pets the server says the learner owns; the number listed (0 offline).
+   * `as`: the learner whose name goes in X-Username (default: the signed-in learner).
+   */
+  static async restoreOwnedPets(userId: number, as?: UserIsar | null): Promise<number> {
+    if (!(await ApiService.hasInternetConnection())) return 0;
+    const pets = await StorePurchaseService.api.getOwnedUserPets(userId, as);
+    for (const pet of pets) await UserPetsIsarService.mergeRemoteOwnership(pet);
+    return pets.length;
+  }
+
+  /** The refusals kept for the learner since the store last asked, oldest first; cleared. */
+  static async takePurchaseNotices(userId: number): Promise<StorePurchaseNotice[]> {
+    const text = await AppConfigIsarService.changeTextConfig(
+      `${NOTICES_KEY}${userId}`,
+      'Compras rechazadas al reenviarlas',
+      () => null,
+    );
+    if (text === null) return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? (parsed as StorePurchaseNotice[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  // ------------------------------------------------------------------ steps
+
+  private static async _keepNotice(
+    payload: StorePurchasePayload,
+    error: StorePurchaseApiException,
+  ): Promise<void> {
+    const notice: StorePurchaseNotice = {
+      storeItemId: payload.storeItemId,
+      message: StorePurchaseService._friendlyMessage(error),
+      statusCode: error.statusCode,
+    };
+    await AppConfigIsarService.changeTextConfig(
+      `${NOTICES_KEY}${payload.userId}`,
+      'Compras rechazadas al reenviarlas',
+      (before) => {
+        let list: unknown[] = [];
+        try {
+          const parsed: unknown = before === null ? [] : JSON.parse(before);
+          if (Array.isArray(parsed)) list = parsed;
+        } catch {
+          list = [];
+        }
+        return JSON.stringify([...list, notice]);
+      },
+    );
+  }
+
+  /**
+   * A 409 says the learner owns the pet: maybe through this very key, whose first answer
+   * the server no longer replays. The ownership and the coins are taken from the server,
+   * so the device neither misses the pet nor keeps coins the purchase took.
+   */
+  private static async _settleOwned(userId: number, as: UserIsar): Promise<void> {
+    try {
+      await StorePurchaseService.restoreOwnedPets(userId, as);
+      const seenCoins = (await UserIsarService.getUserByServerId(userId))?.coins ?? null;
+      const server = await StorePurchaseService.api.getUser(String(userId), { as });
+      if (server) await StorePurchaseService._applyBalance(userId, server.coins, seenCoins);
+    } catch (error) {
+      log.error(`Error recuperando las mascotas y monedas del servidor: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Sends the learner's user row first when it holds changes the server lacks (coins
+   * earned offline): the purchase is charged on the server's figure, and the server's
+   * balance then replaces the local one. Marked synced only if unchanged meanwhile.
+   */
+  private static async _uploadUnsyncedLearner(userId: number): Promise<void> {
+    const user = await UserIsarService.getUserByServerId(userId);
+    if (!user || user.isSynced) return;
+    await learnerUploads.userHoldingPurchaseLock(StorePurchaseService.api, user);
+  }
+
+  /**
+   * The server's balance as a field update in one write transaction: coins become the
+   * balance plus whatever the learner earned on the device since `seenCoins` was read
+   * (then the row stays unsynced); with `seenCoins` null the balance replaces the coins.
+   */
+  private static async _applyBalance(
+    userId: number,
+    balance: number,
+    seenCoins: number | null,
+  ): Promise<void> {
+    await IsarService.instance.writeTxn(async () => {
+      const users = IsarService.userIsars;
+      const user = await users.firstWhere('userId', userId);
+      if (!user) throw new AppException('Usuario local no encontrado después de la compra');
+      const earned = seenCoins === null ? 0 : user.coins - seenCoins;
+      user.coins = balance + earned;
+      if (earned !== 0) user.isSynced = false;
+      await users.put(user);
+    });
+  }
+
+  /**
+   * Sends the purchase; answers the server's result with its local effects (the owned
+   * pet merged, the balance applied: database calls only, for the transaction that
+   * completes the row) and the announcement to make once they are stored.
+   */
+  private static async _send(payload: StorePurchasePayload, as: UserIsar): Promise<PurchaseReply> {
+    const seenCoins = (await UserIsarService.getUserByServerId(payload.userId))?.coins ?? null;
+    const result = await StorePurchaseService.api.purchaseStorePet(
+      payload.idempotencyKey,
+      payload.storeItemId,
+      payload.userId,
+      as,
+    );
+    let applied = false;
+    return {
+      result,
+      inTransaction: async () => {
+        await UserPetsIsarService.mergeRemoteOwnership(result.userPet);
+        await StorePurchaseService._applyBalance(payload.userId, result.coinBalance, seenCoins);
+        applied = true;
+      },
+      afterCommit: () => {
+        if (applied) controller().next(result);
+      },
+    };
+  }
+
+  /** The learner, item and key of a purchase row; a malformed payload fails. */
+  static _payloadOf(row: SyncOutboxIsar): StorePurchasePayload {
+    let map: unknown;
+    try {
+      map = JSON.parse(row.payload);
+    } catch {
+      throw new FormatError('Payload de compra inválido');
+    }
+    if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+      throw new FormatError('Payload de compra inválido');
+    }
+    const values = map as Record<string, unknown>;
+    const key = values.idempotency_key;
+    return {
+      userId: StorePurchaseService._intValue(values.user_id, 'user_id'),
+      storeItemId: StorePurchaseService._intValue(values.store_item_id, 'store_item_id'),
+      idempotencyKey: typeof key === 'string' ? key : key == null ? '' : String(key),
+    };
+  }
+
+  /** A number's integer part, or integer text; anything else fails. */
+  static _intValue(value: unknown, name = 'valor'): number {
+    if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+    const parsed = typeof value === 'string' ? parseStrictInt(value.trim()) : null;
+    if (parsed === null) throw new FormatError(`Entero no válido en la compra: ${name}`);
+    return parsed;
+  }
+
+  static _friendlyMessage(error: StorePurchaseApiException): string {
+    if (error.statusCode === 409) return PURCHASE_MESSAGES.owned;
+    if (
+      error.statusCode === 422 &&
+      Object.prototype.hasOwnProperty.call(error.errors, 'required')
+    ) {
+      return PURCHASE_MESSAGES.notEnoughCoins;
+    }
+    return error.message || PURCHASE_MESSAGES.refused;
+  }
+}
