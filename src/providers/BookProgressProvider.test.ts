@@ -5,12 +5,13 @@ import { BookProgressIsar } from '../models/isar/BookProgressIsar';
 import { TestResultIsar } from '../models/isar/TestResultIsar';
 import { BookProgressIsarService } from '../services/isar/BookProgressIsarService';
 import { IsarService } from '../services/isar/IsarService';
-import { dbTest } from '../testing/dbTest';
+import { UserIsarService } from '../services/isar/UserIsarService';
+import { addLearner } from '../testing/learners';
+import { syncTest } from '../testing/syncTest';
 import { deferred } from '../testing/deferred';
 import {
   all,
   bookProgress,
-  learner,
   levelRow,
   levelRows,
   links,
@@ -22,7 +23,14 @@ import type { BookProgressServices } from './bookProgressServices';
 import { WorldLevelBookProvider } from './WorldLevelBookProvider';
 import type { LearningSyncEvent } from './worldLevelBookServices';
 
-const U = 7;
+/** Lucía and Mateo, as the stand-in knows them. */
+const U = 1;
+const OTHER = 2;
+
+async function learner(userId: number, _fields = {}, signIn = true): Promise<void> {
+  await addLearner(userId, userId === U ? 'lucia.m' : 'mateo_r', { signIn });
+  await UserIsarService.markUserAsSynced(String(userId));
+}
 
 interface Made {
   holder: BookProgressProvider;
@@ -31,10 +39,11 @@ interface Made {
 }
 
 /**
- * Holders of the test on the real store; the synchronisation triggers are recorded. All are
- * disposed after the test.
+ * Holders of the test on the real store, online, the stand-in reached in process; the
+ * event-driven synchronisation triggers are recorded. All are disposed after the test.
  */
-const test = dbTest.extend('make', async ({}, { onCleanup }) => {
+const test = syncTest.extend('make', async ({ world, wire: _wire }, { onCleanup }) => {
+  world.connectivity.set('wifi');
   const made: Array<{ dispose(): void }> = [];
   onCleanup(() => made.forEach((h) => h.dispose()));
   return async (
@@ -43,9 +52,6 @@ const test = dbTest.extend('make', async ({}, { onCleanup }) => {
   ): Promise<Made> => {
     const triggers: string[] = [];
     const holder = new BookProgressProvider({
-      updateBookProgress: async (_bookId, row) => {
-        await BookProgressIsarService.updateUserBookProgress(row);
-      },
       onBookCompleted: async (bookId) => {
         triggers.push(`completed:${bookId}`);
       },
@@ -99,6 +105,7 @@ describe('BookProgressProvider completions', () => {
   test('a book read without its quiz stays open; once a quiz result exists it completes once', async ({
     make,
     logs,
+    standIn,
   }) => {
     await learner(U);
     const { holder, triggers } = await make();
@@ -116,15 +123,22 @@ describe('BookProgressProvider completions', () => {
     const stored = await row(5);
     expect(stored).toMatchObject({ isCompleted: true, progress: 1, readingTime: 120 });
     expect(stored?.completedAt).not.toBeNull();
+    // The completed row went to the server at once and is marked synced.
+    await vi.waitFor(async () => expect((await row(5))?.isSynced).toBe(true));
+    const sent = (await standIn.learnerData()).bookProgress.find((r) => r.book_id === 5);
+    expect(sent).toMatchObject({ user_id: U, is_completed: true, progress_percentage: 100 });
     await vi.waitFor(() => expect(again.triggers).toEqual(['completed:5']));
     expect(challenges.mock.calls).toEqual([
-      ['7', '6'],
-      ['7', '9'],
+      ['1', '6'],
+      ['1', '9'],
     ]);
     const entries = await journal();
-    expect(entries.map((e) => [e.activityType, e.relatedBookId, e.isSynced])).toEqual([
-      ['book_completed', 5, false],
-    ]);
+    expect(entries.map((e) => [e.activityType, e.relatedBookId])).toEqual([['book_completed', 5]]);
+    await vi.waitFor(async () =>
+      expect((await standIn.learnerData()).analytics.map((a) => a.activity_type)).toEqual([
+        'book_completed',
+      ]),
+    );
     expect(triggers).toEqual(['progress:5']);
 
     // Completed already: nothing is written and nothing is said about the quiz.
@@ -320,7 +334,7 @@ describe('BookProgressProvider after a learner switch', () => {
   test('nothing of learner A is readable or delivered once the holder is disposed', async ({
     make,
   }) => {
-    await learner(8, {}, false);
+    await learner(OTHER, {}, false);
     await learner(U);
     await quizResult(5, 90);
     await bookProgress(U, 6, false);

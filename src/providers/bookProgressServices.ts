@@ -4,6 +4,7 @@ import type { BookProgressIsar } from '../models/isar/BookProgressIsar';
 import { BookService } from '../services/BookService';
 import { ActivitySyncService } from '../services/sync/ActivitySyncService';
 import { ChallengeService } from '../services/sync/ChallengeService';
+import { HybridOperationService } from '../services/sync/HybridOperationService';
 import type { RewardAmounts } from '../utils/attemptRewards';
 
 /** The services of `BookProgressProvider`; tests hand in slow or failing ones. */
@@ -32,7 +33,8 @@ function unavailable(what: string): Promise<never> {
 }
 
 export const BOOK_PROGRESS_SERVICES: BookProgressServices = {
-  updateBookProgress: () => unavailable('El guardado del progreso'),
+  updateBookProgress: (bookId, row, userId) =>
+    HybridOperationService.updateBookProgress(bookId, row, userId),
   onBookCompleted: () => unavailable('La sincronización por eventos'),
   onProgressUpdated: () => unavailable('La sincronización por eventos'),
   createLocalActivity: (userId, bookId, experience, points, coins) =>

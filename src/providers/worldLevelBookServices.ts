@@ -43,8 +43,9 @@ export interface WorldLevelBookServices {
   downloadOnlyNeededData(): Promise<CatalogueDownloadOutcome>;
 }
 
-function unavailable(what: string): Promise<never> {
-  return Promise.reject(new AppException(`${what} no está disponible en esta versión`));
+async function globalData() {
+  const { GlobalDataService } = await import('../services/global_data/GlobalDataService');
+  return GlobalDataService.instance;
 }
 
 /** The stages as stored, after every commit that touches them. */
@@ -63,6 +64,7 @@ export const WORLD_LEVEL_BOOK_SERVICES: WorldLevelBookServices = {
     throw new AppException('La sincronización por eventos no está disponible en esta versión');
   },
   stageCatalogue: watchStages,
-  needsConfigDataUpdate: () => unavailable('La descarga del catálogo'),
-  downloadOnlyNeededData: () => unavailable('La descarga del catálogo'),
+  // The catalogue download is loaded only when a stage turns out to have no links at all.
+  needsConfigDataUpdate: async () => (await globalData()).needsConfigDataUpdate(),
+  downloadOnlyNeededData: async () => (await globalData()).downloadOnlyNeededData(),
 };

@@ -21,4 +21,10 @@ export const holderRegistry: HolderRegistry = {
     import('../UnlockNotificationProvider').then((m) => () => new m.UnlockNotificationProvider()),
   ClassroomProvider: () =>
     import('../ClassroomProvider').then((m) => () => new m.ClassroomProvider()),
+  LevelProvider: () => import('../LevelProvider').then((m) => () => new m.LevelProvider()),
+  BookProgressProvider: () =>
+    import('../BookProgressProvider').then((m) => () => new m.BookProgressProvider()),
+  GameMapProvider: () => import('../GameMapProvider').then((m) => () => new m.GameMapProvider()),
+  ReadingProvider: () => import('../ReadingProvider').then((m) => () => new m.ReadingProvider()),
+  QuizProvider: () => import('../QuizProvider').then((m) => () => new m.QuizProvider()),
 };
