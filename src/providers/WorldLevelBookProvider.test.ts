@@ -29,7 +29,7 @@ interface Made {
 }
 
 /** Holders of the test, each with its own event stream; all disposed after the test. */
-const test = dbTest.extend('make', async ({}, { onCleanup }) => {
+const test = dbTest.extend('make', async ({ world: _world }, { onCleanup }) => {
   const made: WorldLevelBookProvider[] = [];
   onCleanup(() => made.forEach((h) => h.dispose()));
   return (services: Partial<WorldLevelBookServices> = {}): Made => {
