@@ -26,6 +26,7 @@ import { IsarService } from '../services/isar/IsarService';
 import { WorldInAppOrderIsarService } from '../services/isar/WorldInAppOrderIsarService';
 import { prepareStoryHtml } from '../utils/prepareStoryHtml';
 import * as bench from './benchCases';
+import { holderHarness } from './holderHarness';
 import { useBenchStandIn } from './catalogueBenchCases';
 
 const modules = {
@@ -54,6 +55,7 @@ const modules = {
   WorldInAppOrderIsar,
   WorldInAppOrderIsarService,
   bench: { ...bench, useBenchStandIn },
+  holderHarness,
 };
 
 export type HarnessModules = typeof modules;
