@@ -21,15 +21,22 @@ test('a book completed through the book progress holder is stored, opens the nex
       const userId = await holderHarness.createLearner('Lucía');
       const catalogue = await holderHarness.downloadCatalogue();
       if (!catalogue.success) throw new Error(catalogue.message);
-      // The quiz of book 1 (the only book of stage 11) was taken.
+      // The world screen has left the learner's stage rows of world 1 (stage 11 open, the others
+      // locked), and the quiz of book 1 (the only book of stage 11) was taken.
+      await holderHarness.ensureStageRows(userId, 1);
       await holderHarness.storeQuizResult(userId, 1, 85);
       await holderHarness.initializeForUser(userId);
+      const before = (await holderHarness.learnerRows(userId, 1)).stages;
       const completed = await holderHarness.completeBook(1, 95);
-      return { userId, completed };
+      return { userId, completed, before };
     },
     { api: standIn.apiOrigin, content: standIn.contentOrigin, key: E2E_API_KEY },
   );
   expect(learner.completed).toBe(true);
+  expect(learner.before.filter((s) => s.stageId === 11 || s.stageId === 12)).toEqual([
+    { stageId: 11, isUnlocked: true, isCompleted: false },
+    { stageId: 12, isUnlocked: false, isCompleted: false },
+  ]);
 
   const rows = () =>
     page.evaluate(

@@ -4,6 +4,7 @@
  * and the rows the learner's actions leave in the store.
  */
 import { ActivityLogsIsar } from '../models/isar/ActivityLogsIsar';
+import { LevelProgressIsar } from '../models/isar/LevelProgressIsar';
 import { TestResultIsar } from '../models/isar/TestResultIsar';
 import { BookProgressProvider } from '../providers/BookProgressProvider';
 import { ProviderManager } from '../providers/managers/ProviderManager';
@@ -13,6 +14,7 @@ import { GlobalDataService } from '../services/global_data/GlobalDataService';
 import { BookProgressIsarService } from '../services/isar/BookProgressIsarService';
 import { IsarService } from '../services/isar/IsarService';
 import { LevelProgressIsarService } from '../services/isar/LevelProgressIsarService';
+import { StageIsarService } from '../services/isar/StageIsarService';
 
 let manager: ProviderManager | null = null;
 
@@ -51,6 +53,25 @@ export const holderHarness = {
     await IsarService.instance.writeTxn(() =>
       IsarService.instance.collection(TestResultIsar.schema).put(result),
     );
+  },
+
+  /**
+   * The learner's default rows of a world's stages, as the world screens leave them before a
+   * stage is played: the first stage open, the others locked.
+   */
+  async ensureStageRows(userId: number, worldId: number): Promise<void> {
+    for (const stage of await new StageIsarService().getStagesByWorld(worldId)) {
+      if (stage.stageId === null) continue;
+      await LevelProgressIsarService.findOrCreateLevelProgress(
+        LevelProgressIsar.create({
+          userId,
+          stageId: stage.stageId,
+          progress: 0,
+          isUnlocked: stage.orderIndex === 1,
+          isCompleted: false,
+        }),
+      );
+    }
   },
 
   async initializeForUser(userId: number): Promise<void> {
