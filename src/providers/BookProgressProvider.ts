@@ -68,7 +68,7 @@ export class BookProgressProvider extends BookProgressStreams {
   private readonly services: BookProgressServices;
   private _isInitialized = false;
   private _error: string | null = null;
-  private starting: Promise<void> | null = null;
+  private readonly starting = new InFlight<'start', void>();
   private worldHolder: UnlockingWorldHolder | null = null;
   private userHolder: StatisticsHolder | null = null;
   private readonly completions = new InFlight<string, boolean>();
@@ -103,10 +103,7 @@ export class BookProgressProvider extends BookProgressStreams {
   /** Reads the signed-in learner once; a call while it runs gets that start. Never fails. */
   initialize(): Promise<void> {
     if (this._isInitialized || this.isDisposed) return Promise.resolve();
-    this.starting ??= this.start().finally(() => {
-      this.starting = null;
-    });
-    return this.starting;
+    return this.starting.run('start', () => this.start());
   }
 
   private async start(): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { AppException } from '../core/AppException';
-import { TIMED_OUT, withTimeout } from '../core/concurrency';
+import { InFlight, TIMED_OUT, withTimeout } from '../core/concurrency';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
 import type { UserIsar } from '../models/isar/UserIsar';
@@ -49,7 +49,7 @@ export class WorldLevelBookProvider extends WorldLevelBookQueries {
 
   private _error: string | null = null;
   private syncSubscription: Subscription | null = null;
-  private starting: Promise<void> | null = null;
+  private readonly starting = new InFlight<'start', void>();
 
   constructor(services: Partial<WorldLevelBookServices> = {}) {
     super(services);
@@ -71,12 +71,7 @@ export class WorldLevelBookProvider extends WorldLevelBookQueries {
   /** Starts once; a call while the start runs gets the running start. Never fails. */
   initialize(): Promise<void> {
     if (this._isInitialized || this.isDisposed) return Promise.resolve();
-    if (this.starting) return this.starting;
-    const start = this.start().finally(() => {
-      if (this.starting === start) this.starting = null;
-    });
-    this.starting = start;
-    return start;
+    return this.starting.run('start', () => this.start());
   }
 
   private async start(): Promise<void> {
