@@ -10,12 +10,14 @@ import { PetProvider } from './PetProvider';
 
 const petIds = (holder: PetProvider) => holder.userPets.map((p) => p.petId);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Without the remote restore of the owned pets (its own tests hand in theirs). */
+const LOCAL_ONLY = { restoreOwnedPets: null };
 
 describe('PetProvider', () => {
   test('a first start adds the starter pets and reads the active one', async ({ logs }) => {
     await addLearner(1, 'lucia.m');
     await ownPet(1, 12, { isActive: true });
-    const pets = new PetProvider();
+    const pets = new PetProvider(LOCAL_ONLY);
     const loading: boolean[] = [];
     pets.subscribe(() => loading.push(pets.isLoading));
 
@@ -38,7 +40,7 @@ describe('PetProvider', () => {
 
   test('setActivePet answers false with the reason for a pet the learner does not own', async () => {
     await addLearner(1, 'lucia.m');
-    const pets = new PetProvider();
+    const pets = new PetProvider(LOCAL_ONLY);
     await pets.initialize('1');
 
     expect(await pets.setActivePet('99')).toBe(false);
@@ -52,7 +54,7 @@ describe('PetProvider', () => {
   test('reloads on each purchase announced, ending with the new pet', async () => {
     await addLearner(1, 'lucia.m');
     const changes = new Subject<string>();
-    const pets = new PetProvider({ petChanges: changes });
+    const pets = new PetProvider({ ...LOCAL_ONLY, petChanges: changes });
     await pets.initialize('1');
     const reads = vi.spyOn(UserPetsIsarService, 'getUserPets');
 
@@ -68,7 +70,7 @@ describe('PetProvider', () => {
 
   test('the process-wide broadcast reaches the holder on a later task', async () => {
     await addLearner(1, 'lucia.m');
-    const pets = new PetProvider();
+    const pets = new PetProvider(LOCAL_ONLY);
     await pets.initialize('1');
     await ownPet(1, 12);
     petChangeEvents.announce(PET_PURCHASED);
@@ -119,7 +121,7 @@ describe('PetProvider', () => {
 
     // The manager disposes the holder and creates the next learner's.
     first.dispose();
-    const second = new PetProvider({ petChanges: changes });
+    const second = new PetProvider({ ...LOCAL_ONLY, petChanges: changes });
     await second.initialize('2');
     reads.mockClear();
     restore.resolve();

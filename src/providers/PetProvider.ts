@@ -6,6 +6,7 @@ import type { UserPetsIsar } from '../models/isar/UserPetsIsar';
 import { UserPetsIsarService } from '../services/isar/UserPetsIsarService';
 import { SyncService } from '../services/sync/SyncService';
 import { Notifier } from './Notifier';
+import { restoreOwnedPetsOfSignedIn } from './ownedPetsRestore';
 import { PET_PURCHASED, petChangeEvents } from './petChangeEvents';
 
 export interface PetServices {
@@ -14,8 +15,8 @@ export interface PetServices {
   getActivePet(userId: string): Promise<UserPetsIsar | null>;
   setActivePet(userId: string, petId: string): Promise<void>;
   /**
-   * Merges the learner's owned pets from the server into the store; null while the app has
-   * no purchase service to do it, and then the remote restore is skipped.
+   * Merges the learner's owned pets from the server into the store (asked only under that
+   * learner's own name); null skips the remote restore.
    */
   restoreOwnedPets: ((userId: number) => Promise<number>) | null;
   /** The broadcast of changes of the learner's pets ("pet_purchased"). */
@@ -27,7 +28,7 @@ const STORE: PetServices = {
   getUserPets: (userId) => UserPetsIsarService.getUserPets(userId),
   getActivePet: (userId) => UserPetsIsarService.getActivePet(userId),
   setActivePet: (userId, petId) => UserPetsIsarService.setActivePet(userId, petId),
-  restoreOwnedPets: null,
+  restoreOwnedPets: (userId) => restoreOwnedPetsOfSignedIn(userId),
   petChanges: petChangeEvents.stream,
 };
 

@@ -21,6 +21,21 @@ export const holderRegistry: HolderRegistry = {
     import('../UnlockNotificationProvider').then((m) => () => new m.UnlockNotificationProvider()),
   ClassroomProvider: () =>
     import('../ClassroomProvider').then((m) => () => new m.ClassroomProvider()),
+  ChallengeProvider: () =>
+    import('../ChallengeProvider').then((m) => () => new m.ChallengeProvider()),
+  RewardSyncProvider: () =>
+    import('../RewardSyncProvider').then((m) => () => new m.RewardSyncProvider()),
+  SyncProvider: () => import('../SyncProvider').then((m) => () => new m.SyncProvider()),
+  TestSyncProvider: () => import('../TestSyncProvider').then((m) => () => new m.TestSyncProvider()),
+  ActivityProvider: () => import('../ActivityProvider').then((m) => () => new m.ActivityProvider()),
+  StoreProvider: () => import('../StoreProvider').then((m) => () => new m.StoreProvider()),
+  SchoolProvider: () => import('../SchoolProvider').then((m) => () => new m.SchoolProvider()),
+  AppStateProvider: () =>
+    Promise.all([import('../AppStateProvider'), import('../outboxFlush')]).then(
+      ([m, flush]) =>
+        () =>
+          new m.AppStateProvider({ syncPendingOperations: flush.flushPendingOperations }),
+    ),
   LevelProvider: () => import('../LevelProvider').then((m) => () => new m.LevelProvider()),
   BookProgressProvider: () =>
     import('../BookProgressProvider').then((m) => () => new m.BookProgressProvider()),

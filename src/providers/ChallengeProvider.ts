@@ -1,0 +1,129 @@
+import { AppException } from '../core/AppException';
+import { clock } from '../core/clock';
+import { errorText } from '../core/errorText';
+import { log } from '../core/log';
+import type { ChallengeIsar } from '../models/isar/ChallengeIsar';
+import type { UserIsar } from '../models/isar/UserIsar';
+import { ChallengeIsarService } from '../services/isar/ChallengeIsarService';
+import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
+import { BaseProvider } from './core/BaseProvider';
+
+export interface ChallengeServices {
+  getCurrentUser(): Promise<UserIsar | null>;
+  getAllChallenges(): Promise<ChallengeIsar[]>;
+  /** Active challenges of type "daily". */
+  getDailyChallenges(): Promise<ChallengeIsar[]>;
+  /** Active challenges of type "monthly". */
+  getMonthlyChallenges(): Promise<ChallengeIsar[]>;
+}
+
+const STORE: ChallengeServices = {
+  getCurrentUser: () => CurrentUserIsarService.getCurrentUser(),
+  getAllChallenges: () => ChallengeIsarService.getAllChallenges(),
+  getDailyChallenges: () => ChallengeIsarService.getDailyChallenges(),
+  getMonthlyChallenges: () => ChallengeIsarService.getMonthlyChallenges(),
+};
+
+/** The fixed points the daily-challenges card counts per challenge. */
+const DAILY_POINTS_EACH = 100;
+const MONTHLY_POINTS_EACH = 1000;
+const HOUR_MS = 3_600_000;
+
+/**
+ * The stored challenges (all, the active daily ones, the active monthly ones), read once
+ * per learner, and the figures of the daily-challenges card.
+ */
+export class ChallengeProvider extends BaseProvider {
+  static readonly holderSlot = 'ChallengeProvider' as const;
+
+  private readonly services: ChallengeServices;
+  private _currentUserId: string | null = null;
+  private _challenges: ChallengeIsar[] = [];
+  private _dailyChallenges: ChallengeIsar[] = [];
+  private _monthlyChallenges: ChallengeIsar[] = [];
+
+  constructor(services: Partial<ChallengeServices> = {}) {
+    super();
+    this.services = { ...STORE, ...services };
+  }
+
+  /** The learner's server id as text, or null. */
+  get currentUserId(): string | null {
+    return this._currentUserId;
+  }
+
+  get challenges(): readonly ChallengeIsar[] {
+    return this._challenges;
+  }
+
+  get dailyChallenges(): readonly ChallengeIsar[] {
+    return this._dailyChallenges;
+  }
+
+  get monthlyChallenges(): readonly ChallengeIsar[] {
+    return this._monthlyChallenges;
+  }
+
+  protected async onInitialize(): Promise<void> {
+    try {
+      const user = await this.services.getCurrentUser();
+      if (this.isDisposed) return;
+      this._currentUserId = user?.userId == null ? null : String(user.userId);
+      if (this._currentUserId === null) throw new AppException('Usuario no autenticado');
+      await this.loadUserChallenges();
+    } catch (error) {
+      throw new AppException(`Error inicializando ChallengeProvider: ${errorText(error)}`);
+    }
+  }
+
+  private async loadUserChallenges(): Promise<void> {
+    try {
+      const [all, daily, monthly] = await Promise.all([
+        this.services.getAllChallenges(),
+        this.services.getDailyChallenges(),
+        this.services.getMonthlyChallenges(),
+      ]);
+      if (this.isDisposed) return;
+      this._challenges = all;
+      this._dailyChallenges = daily;
+      this._monthlyChallenges = monthly;
+      this.notifyListeners();
+    } catch (error) {
+      log.raw(`❌ Error cargando desafíos del usuario: ${errorText(error)}`, 'error');
+    }
+  }
+
+  get dailyPointsEarned(): number {
+    return DAILY_POINTS_EACH * this._dailyChallenges.length;
+  }
+
+  get monthlyPointsEarned(): number {
+    return MONTHLY_POINTS_EACH * this._monthlyChallenges.length;
+  }
+
+  /** Whole hours left until the next local midnight, followed by " hrs". */
+  get dailyTimeLeft(): string {
+    const now = clock.now();
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    return `${Math.trunc((midnight.getTime() - now.getTime()) / HOUR_MS)} hrs`;
+  }
+
+  /** The card's figures; empty before a learner was found. */
+  async getUserChallengeStats(): Promise<Record<string, number>> {
+    if (this._currentUserId === null) return {};
+    return {
+      totalChallenges: this._challenges.length,
+      completedChallenges: 0,
+      dailyPoints: this.dailyPointsEarned,
+      monthlyPoints: this.monthlyPointsEarned,
+    };
+  }
+
+  override dispose(): void {
+    this._currentUserId = null;
+    this._challenges = [];
+    this._dailyChallenges = [];
+    this._monthlyChallenges = [];
+    super.dispose();
+  }
+}

@@ -1,0 +1,475 @@
+import type { Observable, Subscription } from 'rxjs';
+import { AppException } from '../core/AppException';
+import { errorText } from '../core/errorText';
+import { log } from '../core/log';
+import type { StoreItemIsar } from '../models/isar/StoreItemIsar';
+import type { UserIsar } from '../models/isar/UserIsar';
+import type { UserPetsIsar } from '../models/isar/UserPetsIsar';
+import type { UserPurchasesInAppIsar } from '../models/isar/UserPurchasesInAppIsar';
+import type { StorePurchaseResult } from '../models/StorePurchaseResult';
+import { afterNextFrame } from '../platform/frames/afterNextFrame';
+import type { GlobalDataResult } from '../services/global_data/GlobalDataResult';
+import { GlobalDataService } from '../services/global_data/GlobalDataService';
+import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
+import { UserPetsIsarService } from '../services/isar/UserPetsIsarService';
+import { UserPurchasesInAppIsarService } from '../services/isar/UserPurchasesInAppIsarService';
+import { StoreDataService } from '../services/StoreDataService';
+import { StorePurchaseAttempt } from '../services/sync/StorePurchaseAttempt';
+import { StorePurchaseService } from '../services/sync/StorePurchaseService';
+import { Notifier } from './Notifier';
+import { restoreOwnedPetsOfSignedIn } from './ownedPetsRestore';
+import { PET_PURCHASED, petChangeEvents } from './petChangeEvents';
+
+export interface StoreServices {
+  getCurrentUser(): Promise<UserIsar | null>;
+  /** The stored items whose `isActive` is set, in stored order (empty on failure). */
+  getAllActiveItems(): Promise<StoreItemIsar[]>;
+  /** Downloads the store catalogue; a failure of its set-up reaches the caller. */
+  downloadStore(): Promise<GlobalDataResult>;
+  /** Merges the learner's owned pets from the server. */
+  restoreOwnedPets(userId: number): Promise<number>;
+  purchasePet(storeItemId: number, userId: number): Promise<StorePurchaseAttempt>;
+  /** Purchases confirmed now or by the outbox's replay. */
+  confirmations(): Observable<StorePurchaseResult>;
+  ensureStarterPets(userId: number): Promise<number>;
+  getUserPets(userId: string): Promise<UserPetsIsar[]>;
+  getUserPurchases(userId: number): Promise<UserPurchasesInAppIsar[]>;
+  /** Adds an event to the process-wide broadcast of pet changes. */
+  announcePetChange(event: string): void;
+}
+
+const REAL: StoreServices = {
+  getCurrentUser: () => CurrentUserIsarService.getCurrentUser(),
+  getAllActiveItems: () => StoreDataService._instance.getAllActiveItemsOptimized(),
+  downloadStore: () => GlobalDataService.instance.downloadStore(),
+  restoreOwnedPets: (userId) => restoreOwnedPetsOfSignedIn(userId),
+  purchasePet: (storeItemId, userId) => StorePurchaseService.purchasePet(storeItemId, userId),
+  confirmations: () => StorePurchaseService.confirmations,
+  ensureStarterPets: (userId) => UserPetsIsarService.ensureStarterPets(userId),
+  getUserPets: (userId) => UserPetsIsarService.getUserPets(userId),
+  getUserPurchases: (userId) => UserPurchasesInAppIsarService.getUserPurchases(userId),
+  announcePetChange: (event) => petChangeEvents.announce(event),
+};
+
+export const ALL = 'Todos';
+export const PETS_FILTER = 'Mascotas';
+
+export const STORE_MESSAGES = {
+  notEnough: 'No tienes suficientes recursos para comprar este item',
+  owned: 'Esta mascota ya pertenece a tu colección.',
+  notRemote: 'Este tipo de item todavía no admite compra remota.',
+  confirmed: '¡Mascota comprada exitosamente!',
+  recovered: 'Compra pendiente recuperada correctamente',
+} as const;
+
+type Rarity = 'common' | 'rare' | 'epic' | 'legendary' | 'mystical';
+
+const isPet = (item: StoreItemIsar) => item.type.toLowerCase() === 'pet' && item.petId !== null;
+
+interface Start {
+  promise: Promise<void>;
+  downloads: boolean;
+}
+
+/**
+ * The store: the active items with the chosen filter and category, the learner's coins,
+ * the purchases in flight (one per item) and the outcome of the last one. It follows the
+ * purchases confirmed later by the outbox and announces every change of the learner's
+ * pets on the process-wide broadcast ("pet_purchased").
+ *
+ * Every notification is deferred until the display has drawn its next frame, and none is
+ * delivered after `dispose`. One start runs at a time: a call while one runs joins it,
+ * unless it asks for the catalogue download that the running one does not make; then it
+ * runs once that one ends.
+ */
+export class StoreProvider extends Notifier {
+  static readonly holderSlot = 'StoreProvider' as const;
+
+  /** The process-wide broadcast of pet changes (delivered later, nothing replayed). */
+  static get petChangeStream(): Observable<string> {
+    return petChangeEvents.stream;
+  }
+
+  private readonly services: StoreServices;
+  private _storeItems: StoreItemIsar[] = [];
+  private _filteredItems: StoreItemIsar[] = [];
+  private _selectedFilter: string = ALL;
+  private _selectedCategory: string = ALL;
+  private _error: string | null = null;
+  private _currentUser: UserIsar | null = null;
+  private _userCoins = 0;
+  private _lastPurchaseAttempt: StorePurchaseAttempt | null = null;
+  private readonly purchasing = new Set<number>();
+  private readonly filterCache = new Map<string, StoreItemIsar[]>();
+  private storeDownloadAttempted = false;
+  private confirmationSubscription: Subscription | null = null;
+  private starting: Start | null = null;
+  private cancelNotification: (() => void) | null = null;
+
+  constructor(services: Partial<StoreServices> = {}) {
+    super();
+    this.services = { ...REAL, ...services };
+  }
+
+  get storeItems(): readonly StoreItemIsar[] {
+    return this._storeItems;
+  }
+
+  get filteredItems(): readonly StoreItemIsar[] {
+    return this._filteredItems;
+  }
+
+  get selectedFilter(): string {
+    return this._selectedFilter;
+  }
+
+  get selectedCategory(): string {
+    return this._selectedCategory;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get currentUser(): UserIsar | null {
+    return this._currentUser;
+  }
+
+  get userCoins(): number {
+    return this._userCoins;
+  }
+
+  /** The learner record has no premium currency: always 0. */
+  get userPremium(): number {
+    return 0;
+  }
+
+  get lastPurchaseAttempt(): StorePurchaseAttempt | null {
+    return this._lastPurchaseAttempt;
+  }
+
+  get availableFilters(): readonly string[] {
+    return [ALL, PETS_FILTER];
+  }
+
+  /** "Todos", then the distinct item types, sorted by character code. */
+  get availableCategories(): readonly string[] {
+    const types = [...new Set(this._storeItems.map((item) => item.type))];
+    return [ALL, ...types.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))];
+  }
+
+  get commonItems(): readonly StoreItemIsar[] {
+    return this.ofRarity('common');
+  }
+
+  get rareItems(): readonly StoreItemIsar[] {
+    return this.ofRarity('rare');
+  }
+
+  get epicItems(): readonly StoreItemIsar[] {
+    return this.ofRarity('epic');
+  }
+
+  get legendaryItems(): readonly StoreItemIsar[] {
+    return this.ofRarity('legendary');
+  }
+
+  get mysticalItems(): readonly StoreItemIsar[] {
+    return this.ofRarity('mystical');
+  }
+
+  isPurchasing(item: StoreItemIsar): boolean {
+    return item.storeItemId !== null && this.purchasing.has(item.storeItemId);
+  }
+
+  /** Loads the learner, the items and the filters; the first call asking for it downloads the catalogue. */
+  initialize({ downloadIfMissing = false }: { downloadIfMissing?: boolean } = {}): Promise<void> {
+    if (this.isDisposed) return Promise.resolve();
+    const running = this.starting;
+    if (running && (running.downloads || !downloadIfMissing || this.storeDownloadAttempted)) {
+      return running.promise;
+    }
+    const previous = running?.promise ?? Promise.resolve();
+    const start: Start = { downloads: downloadIfMissing, promise: Promise.resolve() };
+    start.promise = previous
+      .then(() => this.start(downloadIfMissing))
+      .finally(() => {
+        if (this.starting === start) this.starting = null;
+      });
+    this.starting = start;
+    return start.promise;
+  }
+
+  /** Downloads the store catalogue again and reloads. */
+  async refresh(): Promise<void> {
+    if (this.isDisposed) return;
+    this.notifyLater();
+    this._error = null;
+    await this.loadUserData();
+    try {
+      const result = await this.services.downloadStore();
+      if (this.isDisposed) return;
+      await this.loadStoreItems(false);
+      this.applyFilters();
+      if (!result.success && this._storeItems.length === 0) throw new AppException(result.message);
+    } catch (error) {
+      if (this.isDisposed) return;
+      this._error = `Error refrescando datos: ${errorText(error)}`;
+      this.notifyLater();
+    }
+    this.notifyLater();
+  }
+
+  setFilter(filter: string): void {
+    if (filter === this._selectedFilter) return;
+    this._selectedFilter = filter;
+    this.applyFilters();
+    this.notifyLater();
+  }
+
+  setCategory(category: string): void {
+    if (category === this._selectedCategory) return;
+    this._selectedCategory = category;
+    this.applyFilters();
+    this.notifyLater();
+  }
+
+  canBuyItem(item: StoreItemIsar): boolean {
+    if (!this._currentUser) return false;
+    if (item.isPremium) return this.userPremium >= (item.pricePremium ?? 0);
+    return this._userCoins >= item.priceCoins;
+  }
+
+  /** Whether the learner owns the item's pet, or bought the item; false on any failure. */
+  async hasUserPurchasedItem(item: StoreItemIsar): Promise<boolean> {
+    const user = this._currentUser;
+    if (!user) {
+      log.raw('❌ StoreProvider: No hay usuario actual para verificar compra', 'error');
+      return false;
+    }
+    const userId = user.userId;
+    if (userId === null) return false;
+    try {
+      if (isPet(item)) {
+        await this.services.ensureStarterPets(userId);
+        const pets = await this.services.getUserPets(String(userId));
+        return pets.some((pet) => pet.petId === item.petId);
+      }
+      const purchases = await this.services.getUserPurchases(userId);
+      return purchases.some((purchase) => purchase.productId === String(item.storeItemId));
+    } catch (error) {
+      log.raw(`❌ StoreProvider: Error verificando compra: ${errorText(error)}`, 'error');
+      return false;
+    }
+  }
+
+  /**
+   * Buys the item for the learner held at the call; true only when the purchase is
+   * confirmed. One purchase per item at a time: a second call while one runs answers false.
+   */
+  async buyItem(item: StoreItemIsar): Promise<boolean> {
+    const user = this._currentUser;
+    const itemId = item.storeItemId;
+    if (itemId === null || !user || user.userId === null || this.isDisposed) {
+      this.notifyLater();
+      return false;
+    }
+    if (this.purchasing.has(itemId)) {
+      this.notifyLater();
+      return false;
+    }
+    this.purchasing.add(itemId);
+    this._lastPurchaseAttempt = null;
+    this.notifyLater();
+    try {
+      if (!this.canBuyItem(item)) {
+        this._lastPurchaseAttempt = StorePurchaseAttempt.rejected(STORE_MESSAGES.notEnough);
+        return false;
+      }
+      const owned = await this.hasUserPurchasedItem(item);
+      if (this.isDisposed) return false;
+      if (owned) {
+        this._lastPurchaseAttempt = StorePurchaseAttempt.rejected(STORE_MESSAGES.owned);
+        return false;
+      }
+      if (isPet(item)) return await this.buyPet(itemId, user, user.userId);
+      this._lastPurchaseAttempt = StorePurchaseAttempt.rejected(STORE_MESSAGES.notRemote);
+      return false;
+    } catch (error) {
+      if (!this.isDisposed) {
+        this._lastPurchaseAttempt = StorePurchaseAttempt.rejected(
+          errorText(error).replace('Exception: ', ''),
+        );
+      }
+      return false;
+    } finally {
+      this.purchasing.delete(itemId);
+      this.notifyLater();
+    }
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.confirmationSubscription?.unsubscribe();
+    this.confirmationSubscription = null;
+    this.cancelNotification?.();
+    this.cancelNotification = null;
+    this._currentUser = null;
+    this._userCoins = 0;
+    this._lastPurchaseAttempt = null;
+    this.purchasing.clear();
+    super.dispose();
+  }
+
+  // ------------------------------------------------------------------ steps
+
+  private async start(downloadIfMissing: boolean): Promise<void> {
+    if (this.isDisposed) return;
+    this.notifyLater();
+    this._error = null;
+    await this.loadUserData();
+    if (this.isDisposed) return;
+    this.listenForPurchaseConfirmations();
+    const userId = this._currentUser?.userId ?? null;
+    if (userId !== null) {
+      try {
+        await this.services.restoreOwnedPets(userId);
+      } catch (error) {
+        log.raw(`⚠️ StoreProvider: Error restaurando mascotas: ${errorText(error)}`, 'warning');
+      }
+    }
+    try {
+      await this.loadStoreItems(downloadIfMissing);
+      this.applyFilters();
+    } catch (error) {
+      if (this.isDisposed) return;
+      this._error = `Error inicializando tienda: ${errorText(error)}`;
+      this.notifyLater();
+    }
+    this.notifyLater();
+  }
+
+  private async loadUserData(): Promise<void> {
+    try {
+      const user = await this.services.getCurrentUser();
+      if (this.isDisposed) return;
+      this._currentUser = user;
+      this._userCoins = user?.coins ?? 0;
+    } catch (error) {
+      log.raw(`❌ StoreProvider: Error cargando usuario: ${errorText(error)}`, 'error');
+    }
+  }
+
+  private listenForPurchaseConfirmations(): void {
+    if (this.confirmationSubscription) return;
+    this.confirmationSubscription = this.services.confirmations().subscribe({
+      next: (result) => this.onConfirmation(result),
+      error: (error: unknown) =>
+        log.raw(
+          `❌ StoreProvider: Error en confirmaciones de compra: ${errorText(error)}`,
+          'error',
+        ),
+    });
+  }
+
+  /** A purchase confirmed for the held learner; any other learner's is ignored. */
+  private onConfirmation(result: StorePurchaseResult): void {
+    const user = this._currentUser;
+    if (this.isDisposed || !user || result.userPet.userId !== user.userId) return;
+    this.takeBalance(user, result.coinBalance);
+    this._lastPurchaseAttempt = StorePurchaseAttempt.confirmed(
+      result,
+      result.idempotentReplay ? STORE_MESSAGES.recovered : STORE_MESSAGES.confirmed,
+    );
+    this.notifyPetProvider();
+    this.notifyLater();
+  }
+
+  private async loadStoreItems(downloadIfMissing: boolean): Promise<void> {
+    try {
+      const items = await this.services.getAllActiveItems();
+      if (this.isDisposed) return;
+      this._storeItems = items;
+      if (downloadIfMissing && !this.storeDownloadAttempted) {
+        this.storeDownloadAttempted = true;
+        const result = await this.services.downloadStore();
+        const downloaded = await this.services.getAllActiveItems();
+        if (this.isDisposed) return;
+        this._storeItems = downloaded;
+        if (downloaded.length === 0) throw new AppException(result.errors[0] ?? result.message);
+        if (!result.success) {
+          log.warning(`StoreProvider: catálogo de la tienda sin actualizar: ${result.message}`);
+        }
+      }
+      this.filterCache.clear();
+    } catch (error) {
+      throw new AppException(`Error cargando items de tienda: ${errorText(error)}`);
+    }
+  }
+
+  private applyFilters(): void {
+    const key = `${this._selectedFilter}_${this._selectedCategory}`;
+    const cached = this.filterCache.get(key);
+    if (cached) {
+      this._filteredItems = cached;
+      return;
+    }
+    let items = [...this._storeItems];
+    if (this._selectedCategory !== ALL) {
+      items = items.filter((item) => item.type === this._selectedCategory);
+    }
+    if (this._selectedFilter === PETS_FILTER) {
+      items = items.filter((item) => ['pet', 'pets'].includes(item.type.toLowerCase()));
+    }
+    this.filterCache.set(key, items);
+    this._filteredItems = items;
+  }
+
+  private ofRarity(rarity: Rarity): StoreItemIsar[] {
+    return this._filteredItems.filter((item) => item.rarity.toLowerCase() === rarity);
+  }
+
+  private async buyPet(storeItemId: number, user: UserIsar, userId: number): Promise<boolean> {
+    const attempt = await this.services.purchasePet(storeItemId, userId);
+    if (this.isDisposed) return attempt.status === 'confirmed';
+    this._lastPurchaseAttempt = attempt;
+    if (attempt.status === 'confirmed' && attempt.result) {
+      this.takeBalance(user, attempt.result.coinBalance);
+      this.notifyPetProvider();
+      return true;
+    }
+    if (attempt.status === 'rejected') {
+      try {
+        await this.services.restoreOwnedPets(userId);
+        if (!this.isDisposed) this.notifyPetProvider();
+      } catch {
+        // The refusal stands; the pets are read again on the next start.
+      }
+    }
+    return false;
+  }
+
+  /** The balance of a confirmed purchase, for the held learner record too (in memory). */
+  private takeBalance(user: UserIsar, coins: number): void {
+    this._userCoins = coins;
+    user.coins = coins;
+  }
+
+  private notifyPetProvider(): void {
+    try {
+      this.services.announcePetChange(PET_PURCHASED);
+      log.raw('🔄 StoreProvider: Evento de mascota emitido al stream', 'sync');
+    } catch (error) {
+      log.raw(`❌ StoreProvider: Error emitiendo evento de mascota: ${errorText(error)}`, 'error');
+    }
+  }
+
+  /** Notifies once the display has drawn its next frame; repeated asks meanwhile make one. */
+  private notifyLater(): void {
+    if (this.isDisposed || this.cancelNotification) return;
+    this.cancelNotification = afterNextFrame(() => {
+      this.cancelNotification = null;
+      this.notifyListeners();
+    });
+  }
+}
