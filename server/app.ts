@@ -9,6 +9,7 @@ import type { Row } from './fixtures';
 import { syntheticCatalogue } from './fixtures/syntheticCatalogue';
 import { respond, type Exchange, type Result } from './respond';
 import { registerLearnerRoutes } from './learnerRoutes';
+import { registerReplyHolds, type ReplyHolds } from './replyHolds';
 import type { LearnerData, LearnerState, StandInSwitches } from './learnerState';
 import { imageResult, queryOf, registerCatalogueRoutes, type RouteContext } from './routes';
 import { StandInState, type CollectionName, type RecordedRequest } from './state';
@@ -46,6 +47,8 @@ export interface StandIn {
   content: FastifyInstance;
   state: StandInState;
   faults: FaultRules;
+  /** Replies held after their request was applied, for tests. */
+  holds: ReplyHolds;
   /** Switches of the catalogue for the download tests. */
   catalogue: CatalogueSwitches;
   /** Origins used in the addresses the answers carry. */
@@ -127,6 +130,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
 
   // ------------------------------------------------------------------ API
   const api = makeServer('api');
+  const holds = registerReplyHolds(api);
   await api.register(cors, {
     origin: true,
     allowedHeaders: ALLOWED_HEADERS,
@@ -241,6 +245,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     content,
     state,
     faults,
+    holds,
     catalogue,
     origins,
     requests(host) {
@@ -259,6 +264,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
       return { ...origins };
     },
     async close() {
+      holds.releaseAll();
       for (const socket of held) socket.destroy();
       held.clear();
       await Promise.all([api.close(), content.close()]);

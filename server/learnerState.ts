@@ -184,6 +184,21 @@ export class LearnerState {
   }
 }
 
+/**
+ * The sample accounts' hashes, made once per process: scrypt is slow on purpose, and tests
+ * that reset the state hundreds of times would pay for it at every reset.
+ */
+const sampleHashes = new Map<string, Promise<string>>();
+
+function sampleHash(password: string): Promise<string> {
+  let hash = sampleHashes.get(password);
+  if (!hash) {
+    hash = hashSecret(password);
+    sampleHashes.set(password, hash);
+  }
+  return hash;
+}
+
 async function seed(data: LearnerData, fixtures: Fixtures): Promise<void> {
   for (const account of SAMPLE_ACCOUNTS) {
     const known = fixtures.learners.find((l) => l.id === account.id);
@@ -209,7 +224,7 @@ async function seed(data: LearnerData, fixtures: Fixtures): Promise<void> {
       });
     }
     data.credentials.set(account.id, {
-      passwordHash: await hashSecret(account.password),
+      passwordHash: await sampleHash(account.password),
       recoveryCodeHash: null,
       recoveryMethod: null,
       recoveryEmail: null,

@@ -1,9 +1,9 @@
-import { AppException } from '../core/AppException';
 import type { ActivityLogsIsar } from '../models/isar/ActivityLogsIsar';
 import type { BookProgressIsar } from '../models/isar/BookProgressIsar';
 import { BookService } from '../services/BookService';
 import { ActivitySyncService } from '../services/sync/ActivitySyncService';
 import { ChallengeService } from '../services/sync/ChallengeService';
+import { EventDrivenSyncService } from '../services/sync/EventDrivenSyncService';
 import { HybridOperationService } from '../services/sync/HybridOperationService';
 import type { RewardAmounts } from '../utils/attemptRewards';
 
@@ -28,15 +28,11 @@ export interface BookProgressServices {
   getBookBaseRewards(bookId: string): Promise<Partial<RewardAmounts>>;
 }
 
-function unavailable(what: string): Promise<never> {
-  return Promise.reject(new AppException(`${what} no está disponible en esta versión`));
-}
-
 export const BOOK_PROGRESS_SERVICES: BookProgressServices = {
   updateBookProgress: (bookId, row, userId) =>
     HybridOperationService.updateBookProgress(bookId, row, userId),
-  onBookCompleted: () => unavailable('La sincronización por eventos'),
-  onProgressUpdated: () => unavailable('La sincronización por eventos'),
+  onBookCompleted: (bookId) => EventDrivenSyncService.instance.onBookCompleted(bookId),
+  onProgressUpdated: (bookId) => EventDrivenSyncService.instance.onProgressUpdated(bookId),
   createLocalActivity: (userId, bookId, experience, points, coins) =>
     ActivitySyncService.instance.createLocalActivity(userId, bookId, experience, points, coins),
   updateChallengeProgress: (userId, challengeId) =>

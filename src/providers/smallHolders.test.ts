@@ -70,6 +70,7 @@ describe('AppStateProvider', () => {
       });
       const manager = new ProviderManager({
         registry: { AppStateProvider: async () => () => app },
+        startLearnerServices: async () => undefined,
         clearLearnerCaches: () => undefined,
       });
       let done = false;

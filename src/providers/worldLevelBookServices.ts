@@ -1,16 +1,17 @@
 import { from, map, type Observable } from 'rxjs';
 import { liveQuery } from 'dexie';
-import { AppException } from '../core/AppException';
 import { StageIsar } from '../models/isar/StageIsar';
 import { BookProgressIsarService } from '../services/isar/BookProgressIsarService';
 import { IsarService } from '../services/isar/IsarService';
 import { LevelUnlockService } from '../services/LevelUnlockService';
+import { EventDrivenSyncService } from '../services/sync/EventDrivenSyncService';
+import { SyncEventType } from '../services/sync/SyncEvent';
 
 /** The kinds of synchronisation event after which the learner's progress is read again. */
 export const LEARNING_PROGRESS_EVENTS: ReadonlySet<string> = new Set([
-  'criticalSync',
-  'progressUpdated',
-  'bookCompleted',
+  SyncEventType.criticalSync,
+  SyncEventType.progressUpdated,
+  SyncEventType.bookCompleted,
 ]);
 
 /** What the holder reads of a synchronisation event. */
@@ -60,9 +61,7 @@ export const WORLD_LEVEL_BOOK_SERVICES: WorldLevelBookServices = {
   checkAndUnlockLevelsForUser: () => LevelUnlockService.instance.checkAndUnlockLevelsForUser(),
   unlockLevel: (stageId) => LevelUnlockService.instance.unlockLevel(stageId),
   repairCompletedFlags: (userId) => BookProgressIsarService.repairCompletedFlagsForUser(userId),
-  syncEvents: () => {
-    throw new AppException('La sincronización por eventos no está disponible en esta versión');
-  },
+  syncEvents: () => EventDrivenSyncService.instance.syncEvents,
   stageCatalogue: watchStages,
   // The catalogue download is loaded only when a stage turns out to have no links at all.
   needsConfigDataUpdate: async () => (await globalData()).needsConfigDataUpdate(),

@@ -24,10 +24,22 @@ import { BookIsarService } from '../services/isar/BookIsarService';
 import { storeSpecs } from '../services/isar/collectionRegistry';
 import { IsarService } from '../services/isar/IsarService';
 import { WorldInAppOrderIsarService } from '../services/isar/WorldInAppOrderIsarService';
+import { UserIsar } from '../models/isar/UserIsar';
+import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
+import { SyncOutboxService } from '../services/isar/SyncOutboxService';
+import { UserIsarService } from '../services/isar/UserIsarService';
+import { UserPetsIsarService } from '../services/isar/UserPetsIsarService';
+import { HybridOperationService } from '../services/sync/HybridOperationService';
+import { StorePurchaseService } from '../services/sync/StorePurchaseService';
 import { prepareStoryHtml } from '../utils/prepareStoryHtml';
+import { ActivityLogsIsarService } from '../services/isar/ActivityLogsIsarService';
+import { ActivitySyncService } from '../services/sync/ActivitySyncService';
+import { EventDrivenSyncService } from '../services/sync/EventDrivenSyncService';
+import { ManualSyncService } from '../services/sync/ManualSyncService';
 import * as bench from './benchCases';
 import { holderHarness } from './holderHarness';
 import { useBenchStandIn } from './catalogueBenchCases';
+import { addLearner } from './learners';
 
 const modules = {
   ApiService,
@@ -54,7 +66,21 @@ const modules = {
   storeSpecs,
   WorldInAppOrderIsar,
   WorldInAppOrderIsarService,
+  UserIsar,
+  UserIsarService,
+  UserPetsIsarService,
+  CurrentUserIsarService,
+  SyncOutboxService,
+  HybridOperationService,
+  StorePurchaseService,
   bench: { ...bench, useBenchStandIn },
+  sync: {
+    ActivityLogsIsarService,
+    ActivitySyncService,
+    addLearner,
+    EventDrivenSyncService,
+    ManualSyncService,
+  },
   holderHarness,
 };
 

@@ -42,9 +42,12 @@ export function useInProcessStandIn(standIn: StandIn, hooks: InProcessHooks = {}
       return transportError('ECONNRESET', 'socket hang up');
     }
     const type = String(response.headers['content-type'] ?? '');
+    const retryAfter = response.headers['retry-after'];
     return {
       status: response.statusCode,
       body: /json/.test(type) ? (response.json() as unknown) : response.body,
+      // The server's pause after a 429 reaches the client as it would over the wire.
+      ...(retryAfter === undefined ? {} : { headers: { 'retry-after': String(retryAfter) } }),
     };
   });
   setHttpAdapterForTesting(fake.adapter);

@@ -24,6 +24,12 @@ const SYNC_OUTBOX = declareRecord({
   syncOutboxId: field.nullableInt(),
   /** The attempt that holds the row while it is "processing"; null otherwise. */
   claimId: field.nullableText(),
+  /**
+   * A purchase's learner coins on the device when its request first left it; null while
+   * it has never been sent. Never cleared: from then on its charge may have been made on
+   * the server whatever the row's status says (a lost reply, a crash).
+   */
+  sentWithCoins: field.nullableInt(),
 });
 
 /** A pending server write, kept until it has been delivered. */

@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
 import { CurrentUserIsarService } from '../../services/isar/CurrentUserIsarService';
+import { EventDrivenSyncService } from '../../services/sync/EventDrivenSyncService';
 import { dbTest as test } from '../../testing/dbTest';
 import { addLearner } from '../../testing/learners';
 import { AvatarProvider } from '../AvatarProvider';
@@ -21,6 +22,8 @@ describe('the registered holders under the manager', () => {
     const manager = new ProviderManager();
 
     await manager.initializeForUser('1');
+    // The synchronisation services start before the holders.
+    expect(EventDrivenSyncService.instance.isInitialized).toBe(true);
     const first = new Map(registered.map((slot) => [slot, manager.holderIn(slot)]));
     expect([...first].filter(([, holder]) => holder === null)).toEqual([]);
     expect(readHolder(manager, UserProvider)?.currentUserId).toBe('1');

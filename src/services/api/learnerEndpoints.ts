@@ -51,12 +51,18 @@ function pathId(value: unknown): number {
 
 /**
  * The record of a write reply that may or may not come in the envelope: `data` when the
- * body is an envelope holding a `data` map, else the body itself.
+ * body is an envelope holding a `data` map, else the body itself. An envelope whose
+ * `success` is not true (a refusal or a 429 answered as a reply) is a failure, never a
+ * record: the row it answered was not stored.
  */
 function writtenRecord(body: unknown): JsonMap {
   if (!isJsonObject(body)) throw new FormatError('La respuesta del servidor no es un objeto');
+  const success = own(body, 'success');
+  if (success !== undefined && success !== true) {
+    throw new AppException(`Error en respuesta de API: ${envelopeMessage(body) ?? 'null'}`);
+  }
   const data = own(body, 'data');
-  if (own(body, 'success') !== undefined && isJsonObject(data)) return { ...data };
+  if (success !== undefined && isJsonObject(data)) return { ...data };
   return { ...body };
 }
 
@@ -544,11 +550,20 @@ export async function purchaseStorePet(
     }
     throw error;
   }
-  const map = isJsonObject(body) ? body : {};
-  if ((status === 200 || status === 201) && own(map, 'success') === true) {
-    return StorePurchaseResult.fromEnvelope(map);
+  if (!isJsonObject(body)) {
+    // A page that is not the API's (a portal, a proxy) says nothing of the purchase: it
+    // may have been charged or not, so it is tried again with the same key.
+    throw new StorePurchaseApiException({
+      message: 'La respuesta del servidor no es de la API',
+      statusCode: status,
+      retryable: true,
+      errors: {},
+    });
   }
-  throw api._storePurchaseException(map, status);
+  if ((status === 200 || status === 201) && own(body, 'success') === true) {
+    return StorePurchaseResult.fromEnvelope(body);
+  }
+  throw api._storePurchaseException(body, status);
 }
 
 export async function getOwnedUserPets(

@@ -75,16 +75,17 @@ describe('IsarInitializationService', () => {
 
   worldTest(
     'enables automatic synchronisation only after a successful run',
-    async ({ world, logs: captured }) => {
+    async ({ logs: captured }) => {
       const service = IsarInitializationService.instance;
       await service.initializeSystem();
       service.enableAutoSync();
+      service.enableAutoSync();
       expect(AutoSyncService.instance.isEnabled).toBe(true);
-      // A change of connection reaches the listener; with no learner set nothing is synchronised.
-      world.connectivity.set('wifi');
-      world.connectivity.set('none');
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(captured.lines).toContain('ℹ️ Sincronización automática: no hay usuario activo');
+      // One listener of the network triggers, however often it is switched on; no timer.
+      expect(
+        captured.lines.filter((l) => l === '📡 Listener de conectividad iniciado'),
+      ).toHaveLength(1);
+      expect(captured.lines).toContain('⏹️ Sincronización periódica detenida');
     },
   );
 });

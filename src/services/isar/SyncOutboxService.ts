@@ -234,6 +234,36 @@ export class SyncOutboxService {
   }
 
   /**
+   * Notes that a purchase's request is leaving the device with the learner's coins at
+   * `coins`; answers the coins noted when it first left (these, the first time).
+   */
+  static markSent(id: number, coins: number): Promise<number> {
+    return orRethrow('Error marcando compra enviada', async () => {
+      const row = await SyncOutboxService.change(id, (r) => {
+        r.sentWithCoins ??= coins;
+      });
+      return row?.sentWithCoins ?? coins;
+    });
+  }
+
+  /**
+   * Whether the learner has a purchase that may have been charged without the device
+   * knowing it: a row not completed that has been sent at least once (`except` aside).
+   * While it is unsettled the learner's coins on the device may lack that charge.
+   */
+  static hasPurchaseInDoubt(userId: number, except?: number): Promise<boolean> {
+    return orRethrow('Error leyendo compras sin confirmar', async () =>
+      (await SyncOutboxService.rows.where('userId', userId)).some(
+        (r) =>
+          r.id !== except &&
+          r.entityType === SyncOutboxEntityType.storePurchase &&
+          r.status !== SyncOutboxStatus.completed &&
+          r.sentWithCoins !== null,
+      ),
+    );
+  }
+
+  /**
    * Takes the row for one attempt: in one write transaction the row is read again and
    * must still have the status, attempt count and send time of `seen`, and be open now
    * (retryable, or with `ignoreAttemptLimit` open whatever its attempt count: a purchase

@@ -2,6 +2,8 @@ import { log } from '../../core/log';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import { IsarService } from './IsarService';
+import { sameSentValues } from './markSyncedIfUnchanged';
+import { SyncOutboxService } from './SyncOutboxService';
 import { parseIdText } from '../../models/json/idText';
 import { orEmpty, orRethrow } from './repositoryCalls';
 
@@ -52,22 +54,37 @@ export class UserIsarService {
    * `createOrUpdateUser` for a profile downloaded from the server, unless the account it
    * matches has local changes not yet uploaded: then nothing is written and the answer is
    * null. The check and the write share one transaction, so a change made while the
-   * profile was downloading is never overwritten.
+   * profile was downloading is never overwritten. With `seen` (the account as read before
+   * the download) the account must also still hold what it held then: a purchase may have
+   * set its coins meanwhile and left it synced. Nor is it written while the learner has a
+   * purchase in doubt: that purchase settles the coins against what the device held when
+   * it was sent, and the server's figure may already hold its charge.
    */
-  static storeServerProfile(incoming: UserIsar): Promise<UserIsar | null> {
+  static storeServerProfile(incoming: UserIsar, seen?: UserIsar): Promise<UserIsar | null> {
     return orRethrow('Error guardando el perfil del servidor', async () => {
       await incoming.hashTypedPassword();
-      return UserIsarService.upsertIncoming(incoming, true);
+      return UserIsarService.upsertIncoming(incoming, true, seen);
     });
   }
 
   private static upsertIncoming(
     incoming: UserIsar,
     keepUnsynced: boolean,
+    seen?: UserIsar,
   ): Promise<UserIsar | null> {
     return IsarService.instance.writeTxn(async () => {
       const users = IsarService.userIsars;
-      const kept = (user: UserIsar) => keepUnsynced && !user.isSynced;
+      const changedSinceSeen = (user: UserIsar) =>
+        seen !== undefined &&
+        (user.id !== seen.id || !sameSentValues(user.toApiMap(), seen.toApiMap()));
+      const kept = (user: UserIsar) => (keepUnsynced && !user.isSynced) || changedSinceSeen(user);
+      if (
+        keepUnsynced &&
+        incoming.userId !== null &&
+        (await SyncOutboxService.hasPurchaseInDoubt(incoming.userId))
+      ) {
+        return null;
+      }
       if (incoming.userId !== null) {
         const byServerId = await users.firstWhere('userId', incoming.userId);
         if (byServerId) {

@@ -112,6 +112,30 @@ describe('the active pet', () => {
     expect(capture.lines.some((l) => l.startsWith('🔄 '))).toBe(true);
   });
 
+  dbTest('leaves exactly the rows whose choice changed unsynced, for the upload', async () => {
+    await store({ petId: 1, isActive: true, isSynced: true });
+    await store({ petId: 2, isSynced: true });
+    await store({ petId: 3, isSynced: true });
+    const syncState = async () =>
+      (await IsarService.userPetsIsars.where('userId', 7)).map((p) => [
+        p.petId,
+        p.isActive,
+        p.isSynced,
+      ]);
+    await UserPetsIsarService.setActivePet('7', '2');
+    expect(await syncState()).toEqual([
+      [1, false, false],
+      [2, true, false],
+      [3, false, true],
+    ]);
+  });
+
+  dbTest('choosing the avatar that is already active changes nothing to send', async () => {
+    await store({ petId: 1, isActive: true, isSynced: true });
+    await UserPetsIsarService.setActivePet('7', '1');
+    expect((await IsarService.userPetsIsars.where('isSynced', false)).length).toBe(0);
+  });
+
   dbTest.for<[string, string, string]>([
     ['a pet the learner does not own', '7', '5'],
     ['a learner with no pets', '9', '1'],

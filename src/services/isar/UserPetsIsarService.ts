@@ -106,7 +106,8 @@ export class UserPetsIsarService {
 
   /**
    * Makes one pet the learner's only active pet. A pet the learner does not own fails
-   * with "Mascota no encontrada" and changes nothing.
+   * with "Mascota no encontrada" and changes nothing. Every row whose choice changed is
+   * left unsynced, so the new avatar (and the old one's end) reaches the server.
    */
   static async setActivePet(userId: string, petId: string): Promise<void> {
     log.sync(`Estableciendo mascota activa: ${petId}`);
@@ -116,15 +117,15 @@ export class UserPetsIsarService {
       await IsarService.instance.writeTxn(async () => {
         const pets = IsarService.userPetsIsars;
         const rows = await pets.where('userId', learner);
-        for (const row of rows) {
-          if (!row.isActive) continue;
-          row.isActive = false;
-          await pets.put(row);
-        }
         const chosen = rows.find((r) => r.petId === pet);
         if (!chosen) throw new AppException('Mascota no encontrada');
-        chosen.isActive = true;
-        await pets.put(chosen);
+        for (const row of rows) {
+          const active = row === chosen;
+          if (row.isActive === active) continue;
+          row.isActive = active;
+          row.isSynced = false;
+          await pets.put(row);
+        }
       });
       log.success(`Mascota activa establecida: ${petId}`);
     });

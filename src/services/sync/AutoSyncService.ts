@@ -1,11 +1,18 @@
 import type { Subscription } from 'rxjs';
+import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { singletons } from '../../core/singletons';
-import type { ConnectivityKind } from '../../platform/connectivity/Connectivity';
-import { currentConnectivity } from '../../platform/connectivity/currentConnectivity';
+import { ApiService } from '../api/ApiService';
+import { NetworkTriggerCoordinator, type NetworkTrigger } from './NetworkTriggerCoordinator';
+import { SyncResult } from './SyncResult';
 import { SyncService } from './SyncService';
 
-/** Event-driven synchronisation: it runs on changes of the connection, never on a timer. */
+/**
+ * The full synchronisation of a learner when the network comes back and something waits
+ * to be sent. It has no periodic timer: synchronisation stays driven by events. The
+ * network changes come from the one network-trigger coordinator (settled, at most one
+ * return online per 120 s), never from the connectivity source itself.
+ */
 export class AutoSyncService {
   private static _instance: AutoSyncService | null = null;
 
@@ -24,10 +31,9 @@ export class AutoSyncService {
   private readonly sync = SyncService.instance;
   private ready = false;
   private enabled = false;
-  private connectionSubscription: Subscription | null = null;
-  private periodicTimer: ReturnType<typeof setInterval> | null = null;
-  /** The learner whose data is synchronised automatically; none until one signs in. */
-  private userId: number | null = null;
+  private networkSubscription: Subscription | null = null;
+  /** The learner whose data is synchronised automatically; none until `setCurrentUser`. */
+  private userId: string | null = null;
 
   get isReady(): boolean {
     return this.ready;
@@ -37,54 +43,108 @@ export class AutoSyncService {
     return this.enabled;
   }
 
+  /** The learner set for the automatic synchronisation, or null. */
+  get currentUserId(): string | null {
+    return this.userId;
+  }
+
   async init(): Promise<void> {
     if (this.ready) return;
     await this.sync.init();
     this.ready = true;
-    log.success('Sincronización automática inicializada');
+    log.success('AutoSyncService inicializado');
   }
 
-  /** Turns automatic synchronisation on, listening to changes of the connection kind. */
-  setEnabled(enabled: boolean): void {
+  /**
+   * Turns the automatic synchronisation on (listening to the network triggers) or off.
+   * A repeated call keeps the running listener: one run per return online.
+   */
+  setEnabled(enabled = true): void {
     this.enabled = enabled;
     if (!enabled) {
-      this.connectionSubscription?.unsubscribe();
-      this.connectionSubscription = null;
+      this.networkSubscription?.unsubscribe();
+      this.networkSubscription = null;
       return;
     }
-    if (this.connectionSubscription) return;
-    this.connectionSubscription = currentConnectivity.get().changes.subscribe((kind) => {
-      void this.onConnectionChanged(kind);
-    });
+    log.raw('🚫 Sincronización periódica deshabilitada - solo eventos');
+    if (!this.networkSubscription) {
+      this.networkSubscription = NetworkTriggerCoordinator.instance.triggers.subscribe(
+        (trigger) => void this.onNetworkTrigger(trigger),
+      );
+      log.raw('📡 Listener de conectividad iniciado');
+    }
+    log.sync('Auto-sincronización habilitada');
   }
 
-  private async onConnectionChanged(kind: ConnectivityKind): Promise<void> {
-    if (kind === 'none') {
-      log.warning('Sin conexión: la sincronización automática espera');
+  setCurrentUser(userId: string): void {
+    this.userId = userId;
+    log.raw(`👤 Usuario establecido para auto-sincronización: ${userId}`);
+  }
+
+  /** A full synchronisation of the learner set now; without one, a failed result. */
+  async forceSync(): Promise<SyncResult> {
+    if (this.userId === null) {
+      return new SyncResult({ success: false, message: 'No hay usuario establecido' });
+    }
+    log.sync('Forzando sincronización inmediata...');
+    return this.sync.syncUserData(this.userId);
+  }
+
+  /** Production mode: synchronisation by events only. */
+  enableProductionMode(): void {
+    this.setSyncInterval();
+  }
+
+  setSyncInterval(): void {
+    this._stopPeriodicSync();
+  }
+
+  /** There is no timer to stop: the line says that none runs. */
+  _stopPeriodicSync(): void {
+    log.raw('⏹️ Sincronización periódica detenida');
+  }
+
+  private async onNetworkTrigger(trigger: NetworkTrigger): Promise<void> {
+    if (trigger === 'lost') {
+      log.raw('📵 Sin conectividad');
       return;
     }
+    log.network('Conectividad restaurada, iniciando sincronización...');
     await this.runAutoSync();
   }
 
-  /** One automatic synchronisation of the learner set on the service. */
+  /** One automatic synchronisation of the learner set; every failure is logged only. */
   private async runAutoSync(): Promise<void> {
-    if (this.userId === null) {
-      log.info('Sincronización automática: no hay usuario activo');
-      return;
+    const userId = this.userId;
+    if (userId === null) return;
+    try {
+      if (!(await ApiService.hasInternetConnection())) {
+        log.raw('📵 Sin conexión a internet, omitiendo sincronización');
+        return;
+      }
+      const stats = await this.sync.getSyncStats(userId);
+      if (stats.readFailed) {
+        // An unread count is no "nothing to send".
+        log.warning('No se pudieron contar los datos pendientes; se sincroniza igualmente');
+      } else if (stats.totalPending === 0) {
+        log.success('No hay datos pendientes de sincronización');
+        return;
+      }
+      log.sync('Iniciando sincronización automática...');
+      if (!stats.readFailed) log.stats(`Datos pendientes: ${stats.totalPending} elementos`);
+      const result = await this.sync.syncUserData(userId);
+      if (result.success) {
+        log.success(`Sincronización automática exitosa: ${result.itemsSynced} elementos`);
+        return;
+      }
+      log.warning(`Sincronización automática con errores: ${result.message}`);
+      for (const error of result.errors) log.error(`Error: ${error}`);
+    } catch (error) {
+      log.error(`Error en sincronización automática: ${errorText(error)}`);
     }
-  }
-
-  /** Makes sure no periodic timer runs: synchronisation stays driven by events. */
-  enableProductionMode(): void {
-    if (this.periodicTimer !== null) {
-      clearInterval(this.periodicTimer);
-      this.periodicTimer = null;
-    }
-    log.start('Modo producción: sincronización solo por eventos');
   }
 
   dispose(): void {
     this.setEnabled(false);
-    this.enableProductionMode();
   }
 }

@@ -26,14 +26,27 @@ import {
   SyncOutboxService,
   type OutboxClaim,
 } from '../isar/SyncOutboxService';
+import { NetworkTriggerCoordinator } from './NetworkTriggerCoordinator';
 import { OutboxFlushReport, OutboxFlushStop } from './OutboxFlushReport';
 import { classifyOutboxFailure, isPassingFailure } from './outboxFailure';
 import { purchaseLock } from './purchaseLock';
 import { saveServerBookProgress } from './saveServerBookProgress';
+import { StorePurchaseDeferredException } from './StorePurchaseDeferredException';
 import { StorePurchaseService, type ReplyEffects } from './StorePurchaseService';
+import { SyncDataType } from './SyncDataType';
+import { uploadLockName } from './UploadFlight';
 
 /** Outbox types of earlier versions that are no longer sent. */
 const LEGACY_PROJECTIONS = new Set(['user_stats', 'world_progress', 'stage_progress']);
+
+/**
+ * The kind of upload an outbox type replays: such a row is sent holding that kind's upload
+ * lock of its learner, as every other upload of the kind is.
+ */
+const UPLOAD_KIND_OF: Readonly<Record<string, SyncDataType>> = {
+  [SyncOutboxEntityType.bookProgress]: SyncDataType.bookProgress,
+  test_result: SyncDataType.testResults,
+};
 
 /** The pause of automatic runs after a 429 that names no Retry-After. */
 export const DEFAULT_RATE_LIMIT_PAUSE_MS = 60_000;
@@ -297,12 +310,15 @@ export class HybridOperationService {
           report.skipped += rows.length - i;
           break;
         }
+        const send = () => HybridOperationService.processRow(row, learner, report);
+        const uploadKind = UPLOAD_KIND_OF[row.entityType];
         const outcome =
           row.entityType === SyncOutboxEntityType.storePurchase
-            ? await purchaseLock.run(row.userId, () =>
-                HybridOperationService.processRow(row, learner, report),
-              )
-            : await HybridOperationService.processRow(row, learner, report);
+            ? await purchaseLock.run(row.userId, send)
+            : uploadKind
+              ? // No other upload of the same kind and learner runs meanwhile, in any tab.
+                await currentCrossTabLock.get().run(uploadLockName(uploadKind, row.userId), send)
+              : await send();
         if (outcome === 'stop') {
           report.skipped += rows.length - i - 1;
           break;
@@ -383,6 +399,9 @@ export class HybridOperationService {
       log.info(`Compra diferida: ${error instanceof Error ? error.message : errorText(error)}`);
       await SyncOutboxService.release(claim);
       report.deferred++;
+      // A purchase waiting for an earlier one of its learner lets the flush reach that one.
+      if (error instanceof StorePurchaseDeferredException && error.afterOtherPurchase)
+        return 'next';
       report.stop(OutboxFlushStop.learnerChanged);
       return 'stop';
     }
@@ -394,6 +413,8 @@ export class HybridOperationService {
       if (kind === 'rateLimited') {
         const wait = pushback.retryAfterMs ?? DEFAULT_RATE_LIMIT_PAUSE_MS;
         serviceState().pausedUntil = clock.monotonicMs() + wait;
+        // The network triggers wait as long, so a reconnection meanwhile starts no run.
+        NetworkTriggerCoordinator.instance.pauseUntil(serviceState().pausedUntil);
         log.warning(
           `El servidor pidió esperar: sincronización automática en pausa ${Math.ceil(wait / 1000)} s`,
         );
@@ -458,6 +479,11 @@ export class HybridOperationService {
     const local = await BookProgressIsarService.getBookProgress(String(row.userId), bookId);
     const sent = local?.toApiMap() ?? null;
     const body = sent ? foldProgressPayload(sent, payload) : payload;
+    if (local?.isSynced && JSON.stringify(body) === JSON.stringify(sent)) {
+      // Another upload sent the row meanwhile and the server holds it: nothing to add.
+      log.info(`Progreso del libro ${bookId} ya está en el servidor; operación completada`);
+      return undefined;
+    }
     const outgoing = BookProgressIsar.fromApiMap(body);
     outgoing.userId = row.userId;
     const server = await HybridOperationService.api.syncBookProgress(outgoing, learner);

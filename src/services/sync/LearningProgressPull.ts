@@ -95,7 +95,7 @@ export async function pullUserLearningProgress(
         return;
       }
       // Checked again with the write: the profile may have changed during the request.
-      if (!(await UserIsarService.storeServerProfile(profile))) {
+      if (!(await UserIsarService.storeServerProfile(profile, local ?? undefined))) {
         errors.push(PENDING_PROFILE);
         return;
       }

@@ -130,6 +130,11 @@ export class StorePurchaseService {
         log.info(`La compra ${row.id} espera a que su usuario inicie sesión`);
         return StorePurchaseAttempt.pending(PURCHASE_MESSAGES.retrySameKey);
       }
+      if (await SyncOutboxService.hasPurchaseInDoubt(userId, row.id)) {
+        // An earlier purchase may have been charged unseen: it is settled first.
+        log.info(`La compra ${row.id} espera a que se confirme otra compra del usuario`);
+        return StorePurchaseAttempt.pending(PURCHASE_MESSAGES.retrySameKey);
+      }
       // The learner asked again: the attempt limit of automatic replays does not apply.
       const claim = await SyncOutboxService.claim(row, { ignoreAttemptLimit: true });
       if (!claim) {
@@ -140,7 +145,7 @@ export class StorePurchaseService {
       const mark = serverPushback.mark();
       try {
         await StorePurchaseService._uploadUnsyncedLearner(payload.userId);
-        const reply = await StorePurchaseService._send(payload, current);
+        const reply = await StorePurchaseService._send(payload, current, claim.id);
         await SyncOutboxService.completeWith(claim, reply.inTransaction);
         reply.afterCommit();
         await SyncOutboxService.clearCompletedOperations();
@@ -152,7 +157,7 @@ export class StorePurchaseService {
       } catch (error) {
         if (error instanceof StorePurchaseApiException && !error.retryable) {
           if (error.statusCode === 409) {
-            await StorePurchaseService._settleOwned(payload.userId, current);
+            await StorePurchaseService._settleOwned(payload.userId, current, claim.id);
           }
           await SyncOutboxService.deleteOperation(claim.id);
           return StorePurchaseAttempt.rejected(StorePurchaseService._friendlyMessage(error));
@@ -185,13 +190,17 @@ export class StorePurchaseService {
     if (!current || current.userId === null || current.userId !== payload.userId) {
       throw new StorePurchaseDeferredException();
     }
+    if (await SyncOutboxService.hasPurchaseInDoubt(payload.userId, row.id)) {
+      // An earlier purchase may have been charged unseen: it is settled first.
+      throw new StorePurchaseDeferredException('Otra compra del usuario espera confirmación', true);
+    }
     try {
       await StorePurchaseService._uploadUnsyncedLearner(payload.userId);
-      return await StorePurchaseService._send(payload, current);
+      return await StorePurchaseService._send(payload, current, row.id);
     } catch (error) {
       if (!(error instanceof StorePurchaseApiException) || error.retryable) throw error;
       if (error.statusCode === 409)
-        await StorePurchaseService._settleOwned(payload.userId, current);
+        await StorePurchaseService._settleOwned(payload.userId, current, row.id);
       await StorePurchaseService._keepNotice(payload, error);
       log.warning(
         `Compra rechazada por el servidor al reenviarla (${error.statusCode ?? 'sin estado'}): ${error.message}`,
@@ -259,10 +268,14 @@ export class StorePurchaseService {
    * the server no longer replays. The ownership and the coins are taken from the server,
    * so the device neither misses the pet nor keeps coins the purchase took.
    */
-  private static async _settleOwned(userId: number, as: UserIsar): Promise<void> {
+  private static async _settleOwned(userId: number, as: UserIsar, rowId: number): Promise<void> {
     try {
       await StorePurchaseService.restoreOwnedPets(userId, as);
-      const seenCoins = (await UserIsarService.getUserByServerId(userId))?.coins ?? null;
+      const sent = (await SyncOutboxService.getOperationsByUser(userId)).find(
+        (r) => r.id === rowId,
+      );
+      const seenCoins =
+        sent?.sentWithCoins ?? (await UserIsarService.getUserByServerId(userId))?.coins ?? null;
       const server = await StorePurchaseService.api.getUser(String(userId), { as });
       if (server) await StorePurchaseService._applyBalance(userId, server.coins, seenCoins);
     } catch (error) {
@@ -278,6 +291,11 @@ export class StorePurchaseService {
   private static async _uploadUnsyncedLearner(userId: number): Promise<void> {
     const user = await UserIsarService.getUserByServerId(userId);
     if (!user || user.isSynced) return;
+    if (await SyncOutboxService.hasPurchaseInDoubt(userId)) {
+      // Coins that may lack a charge made earlier would give it back: they wait.
+      log.info(`El usuario ${userId} tiene una compra sin confirmar; sus monedas se suben después`);
+      return;
+    }
     await learnerUploads.userHoldingPurchaseLock(StorePurchaseService.api, user);
   }
 
@@ -307,8 +325,16 @@ export class StorePurchaseService {
    * pet merged, the balance applied: database calls only, for the transaction that
    * completes the row) and the announcement to make once they are stored.
    */
-  private static async _send(payload: StorePurchasePayload, as: UserIsar): Promise<PurchaseReply> {
-    const seenCoins = (await UserIsarService.getUserByServerId(payload.userId))?.coins ?? null;
+  private static async _send(
+    payload: StorePurchasePayload,
+    as: UserIsar,
+    rowId: number,
+  ): Promise<PurchaseReply> {
+    const coins = (await UserIsarService.getUserByServerId(payload.userId))?.coins ?? null;
+    // The balance is measured against the coins of the first send: a lost reply's charge
+    // is in the balance a replay brings back, and what was earned since stays on top
+    // (nothing sent the learner's coins meanwhile: they wait while a purchase is in doubt).
+    const seenCoins = coins === null ? null : await SyncOutboxService.markSent(rowId, coins);
     const result = await StorePurchaseService.api.purchaseStorePet(
       payload.idempotencyKey,
       payload.storeItemId,

@@ -33,8 +33,18 @@ import { SyncResultWithConflicts } from './SyncResultWithConflicts';
 import { LearnerChangedException, SyncRun } from './SyncRun';
 import { syncSections } from './syncSections';
 import { SyncStats } from './SyncStats';
+import { UploadFlights } from './UploadFlight';
 
 const { section, speakerFor } = syncSections;
+
+/** The flight key of rows that name no learner with a server id. */
+const NO_LEARNER_KEY = 0;
+
+/** What one learner's upload of one kind sent, and its error lines. */
+interface UploadTally {
+  count: number;
+  errors: string[];
+}
 
 const num = (value: unknown, fallback: number) => (typeof value === 'number' ? value : fallback);
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -75,6 +85,14 @@ export class SyncService {
   private readonly resolver = ConflictResolutionService.instance;
   private ready = false;
   private busy = false;
+  /**
+   * The uploads of each kind run in its flight per learner (a cross-tab lock), so the
+   * triggers, the manual run, the full synchronisation and the challenges never upload
+   * the same rows at once. One set for the kinds one at a time, one for the full upload,
+   * whose answers are its counts and error lines.
+   */
+  private readonly kindUploads = new UploadFlights<void>();
+  private readonly fullUploads = new UploadFlights<UploadTally>();
 
   get isReady(): boolean {
     return this.ready;
@@ -158,41 +176,48 @@ export class SyncService {
 
   private async syncKind(userId: string, type: SyncDataType): Promise<void> {
     const api = this.api;
+    const flights = this.kindUploads;
     switch (type) {
       case SyncDataType.users: {
         const id = usableLearnerId(userId);
         if (id === null) return;
-        for (const user of await syncReads.unsyncedUsers()) {
-          if (user.userId === id) await learnerUploads.user(api, user);
-        }
+        await flights.of(type).run(id, async () => {
+          for (const user of await syncReads.unsyncedUsers()) {
+            if (user.userId === id) await learnerUploads.user(api, user);
+          }
+        });
         return;
       }
       case SyncDataType.bookProgress: {
         const run = await this.ownRun(userId, 'progreso de libros');
         if (!run) return;
-        const removed = await BookProgressIsarService.deduplicateUserProgress(userId);
-        if (removed > 0) {
-          log.raw(`🧹 Progreso de libros consolidado: ${removed} duplicados eliminados`);
-        }
-        for (const row of await syncReads.unsyncedBookProgress(run.learnerId!)) {
-          await run.ensureUnchanged();
-          try {
-            await learnerUploads.bookProgress(api, row, run.learner!);
-          } catch (error) {
-            throw new AppException(
-              `No se pudo sincronizar el libro ${row.bookId}: ${errorText(error)}`,
-            );
+        await flights.of(type).run(run.learnerId!, async () => {
+          const removed = await BookProgressIsarService.deduplicateUserProgress(userId);
+          if (removed > 0) {
+            log.raw(`🧹 Progreso de libros consolidado: ${removed} duplicados eliminados`);
           }
-        }
+          for (const row of await syncReads.unsyncedBookProgress(run.learnerId!)) {
+            await run.ensureUnchanged();
+            try {
+              await learnerUploads.bookProgress(api, row, run.learner!);
+            } catch (error) {
+              throw new AppException(
+                `No se pudo sincronizar el libro ${row.bookId}: ${errorText(error)}`,
+              );
+            }
+          }
+        });
         return;
       }
       case SyncDataType.testResults: {
         const run = await this.ownRun(userId, 'resultados de tests');
         if (!run) return;
-        for (const row of await syncReads.unsyncedTestResults(run.learnerId!)) {
-          await run.ensureUnchanged();
-          await learnerUploads.testResult(api, row, run.learner!);
-        }
+        await flights.of(type).run(run.learnerId!, async () => {
+          for (const row of await syncReads.unsyncedTestResults(run.learnerId!)) {
+            await run.ensureUnchanged();
+            await learnerUploads.testResult(api, row, run.learner!);
+          }
+        });
         return;
       }
       case SyncDataType.worldProgress: {
@@ -210,22 +235,44 @@ export class SyncService {
         return;
       }
       case SyncDataType.userChallengesProgress:
-        for (const row of await syncReads.unsyncedChallengeProgress()) {
-          if (isUsableServerId(row.userId)) await learnerUploads.challengeProgress(api, row);
-        }
+        await flights.perLearner(
+          type,
+          async () =>
+            (await syncReads.unsyncedChallengeProgress()).filter((r) => isUsableServerId(r.userId)),
+          (row) => row.userId,
+          async (rows) => {
+            for (const row of rows) await learnerUploads.challengeProgress(api, row);
+          },
+        );
         return;
       case SyncDataType.userRewardProgress:
-        for (const row of await syncReads.unsyncedRewardProgress()) {
-          if (isUsableServerId(row.userId)) await learnerUploads.rewardProgress(api, row);
-        }
+        await flights.perLearner(
+          type,
+          async () =>
+            (await syncReads.unsyncedRewardProgress()).filter((r) => isUsableServerId(r.userId)),
+          (row) => row.userId,
+          async (rows) => {
+            for (const row of rows) await learnerUploads.rewardProgress(api, row);
+          },
+        );
         return;
       case SyncDataType.rewards:
-        for (const row of await syncReads.unsyncedRewards()) await learnerUploads.reward(api, row);
+        // Rewards name no learner: one flight for all of them.
+        await flights.of(type).run(NO_LEARNER_KEY, async () => {
+          for (const row of await syncReads.unsyncedRewards())
+            await learnerUploads.reward(api, row);
+        });
         return;
       case SyncDataType.pets:
-        for (const row of await syncReads.unsyncedPets()) {
-          if (isUsableServerId(row.userId)) await learnerUploads.pet(api, row);
-        }
+        await flights.perLearner(
+          type,
+          async () =>
+            (await syncReads.unsyncedPets()).filter((pet) => isUsableServerId(pet.userId)),
+          (row) => row.userId,
+          async (rows) => {
+            for (const row of rows) await learnerUploads.pet(api, row);
+          },
+        );
         return;
     }
   }
@@ -354,27 +401,43 @@ export class SyncService {
     const api = this.api;
     const errors: string[] = [];
     let count = 0;
+    /**
+     * One kind: each learner's rows (as read when its flight starts) one at a time, a
+     * failed row adding its line; a change of the signed-in learner stops the upload.
+     */
     const each = async <T>(
-      rows: T[],
+      kind: SyncDataType,
+      rowsNow: () => Promise<T[]>,
+      learnerOf: (row: T) => number,
       send: (row: T) => Promise<unknown>,
       line: (row: T) => string,
     ): Promise<void> => {
-      for (const row of rows) {
-        try {
-          await send(row);
-          count++;
-        } catch (error) {
-          if (error instanceof LearnerChangedException) throw error;
-          errors.push(`${line(row)}${errorText(error)}`);
+      const tallies = await this.fullUploads.perLearner(kind, rowsNow, learnerOf, async (rows) => {
+        const tally: UploadTally = { count: 0, errors: [] };
+        for (const row of rows) {
+          try {
+            await send(row);
+            tally.count++;
+          } catch (error) {
+            if (error instanceof LearnerChangedException) throw error;
+            tally.errors.push(`${line(row)}${errorText(error)}`);
+          }
         }
+        return tally;
+      });
+      for (const tally of tallies) {
+        count += tally.count;
+        errors.push(...tally.errors);
       }
     };
     try {
-      const users = (await syncReads.unsyncedUsers()).filter(
-        (u) => u.userId === null || isUsableServerId(u.userId),
-      );
       await each(
-        users,
+        SyncDataType.users,
+        async () =>
+          (await syncReads.unsyncedUsers()).filter(
+            (u) => u.userId === null || isUsableServerId(u.userId),
+          ),
+        (user) => user.userId ?? NO_LEARNER_KEY,
         (user) => learnerUploads.user(api, user),
         (user) => `Error sincronizando usuario ${user.id}: `,
       );
@@ -384,7 +447,9 @@ export class SyncService {
       if (learner && learnerId !== null) {
         try {
           await each(
-            await syncReads.unsyncedBookProgress(learnerId),
+            SyncDataType.bookProgress,
+            () => syncReads.unsyncedBookProgress(learnerId),
+            () => learnerId,
             async (row) => {
               await run.ensureUnchanged();
               await learnerUploads.bookProgress(api, row, learner);
@@ -393,7 +458,9 @@ export class SyncService {
             (row) => `Error sincronizando progreso de libro ${row.bookId}: `,
           );
           await each(
-            await syncReads.unsyncedTestResults(learnerId),
+            SyncDataType.testResults,
+            () => syncReads.unsyncedTestResults(learnerId),
+            () => learnerId,
             async (row) => {
               await run.ensureUnchanged();
               await learnerUploads.testResult(api, row, learner);
@@ -407,12 +474,16 @@ export class SyncService {
       }
 
       await each(
-        await syncReads.unsyncedRewards(),
+        SyncDataType.rewards,
+        () => syncReads.unsyncedRewards(),
+        () => NO_LEARNER_KEY,
         (row) => learnerUploads.reward(api, row),
         (row) => `Error sincronizando recompensa ${row.id}: `,
       );
       await each(
-        (await syncReads.unsyncedPets()).filter((pet) => isUsableServerId(pet.userId)),
+        SyncDataType.pets,
+        async () => (await syncReads.unsyncedPets()).filter((pet) => isUsableServerId(pet.userId)),
+        (row) => row.userId,
         (row) => learnerUploads.pet(api, row),
         (row) => `Error sincronizando mascota ${row.id}: `,
       );

@@ -53,3 +53,40 @@ export class UploadFlight<T> {
     return promise;
   }
 }
+
+/** The upload flights of several kinds of data, one per kind, made on first use. */
+export class UploadFlights<T> {
+  private readonly flights = new Map<string, UploadFlight<T>>();
+
+  of(kind: string): UploadFlight<T> {
+    let flight = this.flights.get(kind);
+    if (!flight) {
+      flight = new UploadFlight<T>(kind);
+      this.flights.set(kind, flight);
+    }
+    return flight;
+  }
+
+  /**
+   * Runs `work` in the flight of `kind` once for each learner that has rows now, handing
+   * it that learner's rows as `rowsNow` reads them when its flight starts (an upload that
+   * ran meanwhile may have sent some); answers the learners' answers in order.
+   */
+  async perLearner<R>(
+    kind: string,
+    rowsNow: () => Promise<R[]>,
+    learnerOf: (row: R) => number,
+    work: (rows: R[]) => Promise<T>,
+  ): Promise<T[]> {
+    const learners = [...new Set((await rowsNow()).map(learnerOf))];
+    const answers: T[] = [];
+    for (const learner of learners) {
+      answers.push(
+        await this.of(kind).run(learner, async () =>
+          work((await rowsNow()).filter((row) => learnerOf(row) === learner)),
+        ),
+      );
+    }
+    return answers;
+  }
+}

@@ -1,4 +1,5 @@
 import { clock } from '../../core/clock';
+import { log } from '../../core/log';
 import type { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import { RewardIsar } from '../../models/isar/RewardIsar';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
@@ -10,6 +11,7 @@ import type { IsarCollection } from '../../platform/database/IsarCollection';
 import { clampFraction } from '../../utils/clampFraction';
 import type { ApiService } from '../api/ApiService';
 import { IsarService } from '../isar/IsarService';
+import { SyncOutboxService } from '../isar/SyncOutboxService';
 import { purchaseLock } from './purchaseLock';
 import {
   markSyncedIfUnchanged,
@@ -96,6 +98,12 @@ export const learnerUploads = {
           const now = await IsarService.userIsars.get(user.id);
           if (!now) return 'missing' as const;
           if (now.isSynced) return 'synced' as const;
+          if (await SyncOutboxService.hasPurchaseInDoubt(user.userId as number)) {
+            // Its coins may lack a charge the device has not heard of: sending them would
+            // give it back. The row waits, unsynced, until the purchase is settled.
+            log.info(`El usuario ${user.userId} tiene una compra sin confirmar; se sube después`);
+            return 'changed' as const;
+          }
           return uploadUser(api, now);
         }),
 

@@ -1,0 +1,593 @@
+import { log } from '../../../core/log';
+import { overrideSecurityConfigForTesting } from '../../../core/SecurityConfig';
+import { singletons } from '../../../core/singletons';
+import { RewardIsar } from '../../../models/isar/RewardIsar';
+import { SyncOutboxIsar } from '../../../models/isar/SyncOutboxIsar';
+import { TestResultIsar } from '../../../models/isar/TestResultIsar';
+import { UserRewardProgressIsar } from '../../../models/isar/UserRewardProgressIsar';
+import { UserIsar } from '../../../models/isar/UserIsar';
+import { buildStandIn, type StandIn } from '../../../../server/app';
+import { seededRandom } from '../../../../server/seededRandom';
+import { TEST_API_KEY } from '../../../testing/standIn';
+import { openTestDatabase, type TestWorld } from '../../../testing/testWorld';
+import { setHttpAdapterForTesting } from '../../api/httpTesting';
+import { IsarService } from '../../isar/IsarService';
+import { FaultyTransport, FAULT_KINDS, type FaultKind, type FaultWeights } from './FaultyTransport';
+import { checkAfterHealing, checkAfterStep, type CheckContext, type Snapshot } from './invariants';
+import * as local from './localWrites';
+import { describeAction, SCHEDULE_LEARNERS, scheduleFor, type ScheduleAction } from './schedule';
+import { ServerProbe } from './serverProbe';
+import type { PurchaseOutcome, RunReport, SyncClient } from './SyncClient';
+import { taskContext } from './taskContext';
+import { VirtualClock } from './VirtualClock';
+import { WriteLedger } from './WriteLedger';
+
+/** The records whose unsynced rows the synchronisation uploads. */
+const UPLOADED = () => [
+  IsarService.userIsars,
+  IsarService.bookProgressIsars,
+  IsarService.instance.collection(TestResultIsar.schema),
+  IsarService.userPetsIsars,
+  IsarService.instance.collection(UserRewardProgressIsar.schema),
+  IsarService.instance.collection(RewardIsar.schema),
+];
+
+/** 2 March 2026, 09:00 UTC: every schedule starts at the same time. */
+const START_MS = Date.UTC(2026, 2, 2, 9, 0, 0);
+/** Turns of the event loop without any activity after which the client counts as idle. */
+const IDLE_TURNS = 400;
+/** Rounds of the heal phase before it gives up on becoming quiet. */
+const HEAL_ROUNDS = 6;
+const HEAL_STEP_MS = 16 * 60_000;
+
+export interface RunnerConfig {
+  /** The client under test; built once, used for every schedule. */
+  client: SyncClient;
+  /** Chance that a request meets a fault during the schedule (not while healing). */
+  faultRate?: number;
+  weights?: FaultWeights;
+  steps?: { min: number; max: number };
+  /** Whether the outcome lists every request (for the replay of one seed). */
+  trace?: boolean;
+  /** Runs on the stand-in after each reset, before the schedule (the negative control). */
+  prepareStandIn?: (standIn: StandIn) => void;
+}
+
+export interface ScheduleOutcome {
+  seed: number;
+  steps: number;
+  faults: Record<FaultKind, number>;
+  restarts: number;
+  requests: number;
+  violations: string[];
+  /** The action log: each step and what came of it. */
+  log: string[];
+  /** Every request with its task, fault and outcome (only when tracing). */
+  requestLog: string[];
+}
+
+interface Task {
+  id: number;
+  label: string;
+  epoch: number;
+  done: boolean;
+  promise: Promise<unknown>;
+}
+
+/**
+ * Runs one fault schedule end to end: a fresh device with the two learners, the stand-in
+ * reset, the schedule's steps under faults (each step's work left running while its
+ * requests are held), a heal phase without faults until quiet, and the checks of
+ * `invariants.ts` after every step and after healing.
+ */
+export class ScheduleRunner {
+  private readonly config: Required<Omit<RunnerConfig, 'prepareStandIn' | 'weights' | 'trace'>> &
+    Pick<RunnerConfig, 'prepareStandIn' | 'weights' | 'trace'>;
+  private clock = new VirtualClock(START_MS);
+  private standIn: StandIn | null = null;
+
+  // The state of the schedule that runs.
+  private transport!: FaultyTransport;
+  private world!: TestWorld;
+  private tasks: Task[] = [];
+  private nextTaskId = 1;
+  private doneCount = 0;
+  private restarts = 0;
+  private writes = new WriteLedger();
+  private actionLog: string[] = [];
+  private violations: string[] = [];
+  private online = true;
+  private signedIn: number = SCHEDULE_LEARNERS[0];
+  private snapshot: Snapshot = { serverBooks: new Map(), localBooks: new Map(), requestsSeen: 0 };
+  private startCoins = new Map<number, number>();
+  private purchases: Array<{ learner: number; storeItemId: number; outcome: PurchaseOutcome }> = [];
+
+  constructor(config: RunnerConfig) {
+    this.config = { faultRate: 0.25, steps: { min: 10, max: 28 }, ...config };
+  }
+
+  private async server(): Promise<StandIn> {
+    if (!this.standIn) {
+      this.standIn = await buildStandIn({
+        apiKey: TEST_API_KEY,
+        now: () => this.clock.serverNow(),
+      });
+    }
+    return this.standIn;
+  }
+
+  async close(): Promise<void> {
+    await this.standIn?.close();
+    this.standIn = null;
+  }
+
+  async run(seed: number): Promise<ScheduleOutcome> {
+    const schedule = scheduleFor(seed, this.config.steps);
+    const standIn = await this.server();
+    const capture = log.capture();
+    this.reset();
+    try {
+      await this.setUp(standIn, seed);
+      for (const [index, action] of schedule.actions.entries()) {
+        this.actionLog.push(`${index + 1}. ${describeAction(action)}`);
+        await this.execute(action);
+        await this.settle();
+        await this.check(checkAfterStep);
+      }
+      await this.heal();
+      await this.check(checkAfterHealing);
+    } catch (error) {
+      this.violations.push(`la ejecución falló: ${String((error as Error)?.stack ?? error)}`);
+    } finally {
+      capture.stop();
+      await this.tearDown();
+    }
+    return {
+      seed,
+      steps: schedule.actions.length,
+      faults: { ...this.transport.faultCounts },
+      restarts: this.restarts,
+      requests: this.transport.exchanges.length,
+      violations: this.violations,
+      log: this.actionLog,
+      requestLog: this.config.trace
+        ? this.transport.exchanges.map(
+            (e) =>
+              `#${e.seq} ${e.taskLabel || '-'} (tarea ${e.taskId ?? '-'}) ${e.method} ${e.path}` +
+              `${e.user ? ` como ${e.user}` : ''}: ${e.fault ?? 'sin fallo'}, servidor ${e.serverStatus ?? '—'}, ${e.outcome}`,
+          )
+        : [],
+    };
+  }
+
+  private reset(): void {
+    this.clock = new VirtualClock(START_MS);
+    this.tasks = [];
+    this.nextTaskId = 1;
+    this.doneCount = 0;
+    this.restarts = 0;
+    this.writes = new WriteLedger();
+    this.actionLog = [];
+    this.violations = [];
+    this.online = true;
+    this.signedIn = SCHEDULE_LEARNERS[0];
+    this.snapshot = { serverBooks: new Map(), localBooks: new Map(), requestsSeen: 0 };
+    this.startCoins = new Map();
+    this.purchases = [];
+  }
+
+  private async setUp(standIn: StandIn, seed: number): Promise<void> {
+    standIn.state.reset();
+    standIn.faults.clear(seed);
+    this.config.prepareStandIn?.(standIn);
+    this.world = await openTestDatabase();
+    this.clock.install();
+    this.world.connectivity.set('wifi');
+    overrideSecurityConfigForTesting({ apiBaseUrl: 'http://127.0.0.1:9', apiKey: TEST_API_KEY });
+    this.transport = new FaultyTransport({
+      api: standIn.api,
+      random: seededRandom(seed ^ 0x5bd1e995),
+      rate: this.config.faultRate,
+      weights: this.config.weights,
+    });
+    setHttpAdapterForTesting(this.transport.adapter);
+    const probe = new ServerProbe(standIn.api);
+    for (const learner of SCHEDULE_LEARNERS) {
+      const user = UserIsar.fromApiMap(await probe.user(learner));
+      user.userId = learner;
+      user.markAsSynced();
+      this.startCoins.set(learner, user.coins);
+      await IsarService.instance.writeTxn(() => IsarService.userIsars.put(user));
+    }
+    await this.runTask('arranque', () => this.config.client.startUp());
+    await this.runTask('sesión', () => this.config.client.signIn(this.signedIn));
+  }
+
+  private async tearDown(): Promise<void> {
+    this.transport.releaseAll();
+    setHttpAdapterForTesting(null);
+    overrideSecurityConfigForTesting(null);
+    this.clock.uninstall();
+    await this.world?.dispose();
+  }
+
+  // ------------------------------------------------------------------ tasks
+
+  /** Starts client work as a task of its own; its requests carry the task's id. */
+  private startTask<T>(label: string, work: () => Promise<T>, after?: (value: T) => void): Task {
+    const task: Task = {
+      id: this.nextTaskId++,
+      label,
+      epoch: this.transport.epoch,
+      done: false,
+      promise: Promise.resolve(),
+    };
+    task.promise = taskContext
+      .run({ taskId: task.id, epoch: task.epoch, label }, work)
+      .then(
+        (value) => {
+          if (task.epoch !== this.transport.epoch) return;
+          after?.(value);
+        },
+        (error: unknown) => {
+          if (task.epoch !== this.transport.epoch) return;
+          this.violations.push(`${label} (tarea ${task.id}) falló: ${String(error)}`);
+        },
+      )
+      .finally(() => {
+        task.done = true;
+        this.doneCount += 1;
+      });
+    this.tasks.push(task);
+    return task;
+  }
+
+  /** Starts client work and waits for its end, releasing every request it holds. */
+  private async runTask<T>(label: string, work: () => Promise<T>, after?: (value: T) => void) {
+    const task = this.startTask(label, work, after);
+    await this.drain([task]);
+    return task;
+  }
+
+  private live(): Task[] {
+    return this.tasks.filter((t) => !t.done && t.epoch === this.transport.epoch);
+  }
+
+  /**
+   * Lets the client run until each live task has ended or waits on a held request (or
+   * nothing has happened for a while: a task waiting on another one's lock).
+   */
+  private async settle(): Promise<void> {
+    let idle = 0;
+    let mark = -1;
+    for (let turn = 0; turn < 100_000; turn++) {
+      if (this.live().every((t) => this.transport.isHolding(t.id))) return;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      const now = this.transport.exchanges.length + this.doneCount + this.transport.heldCount;
+      if (now !== mark) {
+        mark = now;
+        idle = 0;
+      } else if (++idle >= IDLE_TURNS) {
+        return;
+      }
+    }
+  }
+
+  /** Releases held requests until the given tasks (all live ones by default) have ended. */
+  private async drain(tasks?: Task[]): Promise<void> {
+    const started = performance.now();
+    const pending = () => (tasks ?? this.live()).filter((t) => !t.done);
+    while (pending().length > 0) {
+      this.transport.releaseAll();
+      await this.settle();
+      if (pending().length > 0 && performance.now() - started > 10_000) {
+        const labels = pending().map((t) => `${t.label} (tarea ${t.id})`);
+        throw new Error(`el cliente no terminó: ${labels.join(', ')}`);
+      }
+    }
+  }
+
+  // ------------------------------------------------------------------ steps
+
+  private note(line: string): void {
+    this.actionLog.push(`   ${line}`);
+  }
+
+  private reportRun(label: string, task: () => Task, report: RunReport): void {
+    this.note(`${label}: ${report.success ? 'éxito' : 'sin éxito'} (${report.summary})`);
+    if (!report.success) return;
+    const id = task().id;
+    const mine = this.transport.exchanges.filter((e) => e.taskId === id);
+    for (const [i, exchange] of mine.entries()) {
+      if (exchange.outcome !== 'failed') continue;
+      const retried = mine
+        .slice(i + 1)
+        .some(
+          (later) =>
+            later.outcome === 'ok' &&
+            later.method === exchange.method &&
+            later.path === exchange.path &&
+            later.idempotencyKey === exchange.idempotencyKey,
+        );
+      if (!retried) {
+        this.violations.push(
+          `${label} (tarea ${id}) informó éxito aunque ${exchange.method} ${exchange.path} falló (${exchange.fault ?? `estado ${exchange.serverStatus}`})`,
+        );
+      }
+    }
+  }
+
+  /** Runs a synchronisation to its end, noting its report in the action log. */
+  private async runReported(label: string, work: () => Promise<RunReport>): Promise<void> {
+    await this.runTask(label, work, (report) =>
+      this.note(`${label}: ${report.success ? 'éxito' : 'sin éxito'} (${report.summary})`),
+    );
+  }
+
+  private startRun(label: string, work: () => Promise<RunReport>): void {
+    let task: Task | null = null;
+    task = this.startTask(label, work, (report) => this.reportRun(label, () => task!, report));
+  }
+
+  private startPurchase(learner: number, storeItemId: number): void {
+    this.startTask(
+      `compra ${storeItemId}`,
+      () => this.config.client.purchase(learner, storeItemId),
+      (outcome) => {
+        this.note(`compra ${storeItemId} de ${learner}: ${outcome.status} (${outcome.message})`);
+        this.purchases.push({ learner, storeItemId, outcome });
+      },
+    );
+  }
+
+  private async execute(action: ScheduleAction): Promise<void> {
+    const client = this.config.client;
+    const writes = this.writes;
+    switch (action.kind) {
+      case 'bookProgress': {
+        const { learner, bookId, progress, readingTime, completed } = action;
+        this.startTask(
+          'progreso de libro',
+          () =>
+            client.writeBookProgress({ userId: learner, bookId, progress, readingTime, completed }),
+          () => writes.book(learner, bookId, progress, completed),
+        );
+        return;
+      }
+      case 'quizResult':
+        this.startTask(
+          'resultado de test',
+          () => local.writeQuizResult(action.learner, action.bookId, action.score),
+          (result) =>
+            writes.quizAttempts.add(`${result.userId}:${result.bookId}:${result.attemptNumber}`),
+        );
+        return;
+      case 'stageProgress':
+        this.startTask(
+          'progreso de etapa',
+          () => local.writeStageProgress(action.learner, action.stageId, action.progress),
+          () => writes.raise(writes.stages, `${action.learner}:${action.stageId}`, action.progress),
+        );
+        return;
+      case 'worldProgress':
+        this.startTask(
+          'progreso de mundo',
+          () => local.writeWorldProgress(action.learner, action.worldId, action.progress),
+          () => writes.raise(writes.worlds, `${action.learner}:${action.worldId}`, action.progress),
+        );
+        return;
+      case 'rewardProgress':
+        this.startTask(
+          'progreso de recompensa',
+          () => local.writeRewardProgress(action.learner, action.rewardId, action.progress),
+          () =>
+            writes.raise(writes.rewards, `${action.learner}:${action.rewardId}`, action.progress),
+        );
+        return;
+      case 'giftPet':
+        this.startTask(
+          'mascota regalada',
+          () => local.giftPet(action.learner, action.petId),
+          () => writes.giftedPets.add(`${action.learner}:${action.petId}`),
+        );
+        return;
+      case 'chooseAvatar':
+        this.startTask(
+          'avatar',
+          () => local.chooseAvatar(action.learner, action.petId),
+          (chosen) => {
+            if (chosen) writes.avatars.set(action.learner, action.petId);
+          },
+        );
+        return;
+      case 'userChange':
+        this.startTask(
+          'cambio de usuario',
+          () => local.changeUser(action.learner, action.name, action.coinsEarned),
+          () => {
+            writes.names.set(action.learner, action.name);
+            writes.earn(action.learner, action.coinsEarned);
+          },
+        );
+        return;
+      case 'purchase':
+        this.startPurchase(action.learner, action.storeItemId);
+        if (action.taps === 2) this.startPurchase(action.learner, action.storeItemId);
+        return;
+      case 'switchLearner':
+        this.signedIn = action.learner;
+        this.startTask('cambio de usuario activo', () => client.signIn(action.learner));
+        return;
+      case 'flush':
+        this.startRun('envío del outbox', () => client.flush());
+        return;
+      case 'fullSync': {
+        const learner = this.signedIn;
+        this.startRun('sincronización completa', () => client.fullSync(learner));
+        return;
+      }
+      case 'pull': {
+        const learner = this.signedIn;
+        this.startRun('descarga del progreso', () => client.pull(learner));
+        return;
+      }
+      case 'syncKind': {
+        const learner = this.signedIn;
+        this.startRun(`sincronización de ${action.type}`, () =>
+          client.syncKind(learner, action.type),
+        );
+        return;
+      }
+      case 'release':
+        if (action.all) this.transport.releaseAll();
+        else this.transport.releaseOne();
+        return;
+      case 'elapse':
+        this.clock.elapse(action.ms);
+        return;
+      case 'shiftWall':
+        this.clock.shiftWall(action.ms);
+        return;
+      case 'connectivity':
+        this.online = action.online;
+        this.world.connectivity.set(action.online ? 'wifi' : 'none');
+        return;
+      case 'restart':
+        await this.restart(action);
+        return;
+    }
+  }
+
+  /** The client crashes (mid-flush when asked) and starts again on the same database. */
+  private async restart(action: Extract<ScheduleAction, { kind: 'restart' }>): Promise<void> {
+    if (action.midFlush && this.online) {
+      this.transport.armHold(action.skip, action.holdReply ? 'holdReply' : 'hold');
+      this.startRun('envío del outbox', () => this.config.client.flush());
+      await this.settle();
+      this.transport.disarm();
+    }
+    const inFlight = this.transport.heldCount;
+    await this.transport.crash();
+    this.restarts += 1;
+    this.note(`reinicio con ${inFlight} petición(es) en curso`);
+    this.config.client.forgetMemory();
+    singletons.resetAll();
+    IsarService.resetForTesting();
+    await IsarService.init();
+    await this.runTask('arranque', () => this.config.client.startUp());
+  }
+
+  // ------------------------------------------------------------------ healing
+
+  /** Rows still to send: the outbox and every unsynced learner row. */
+  private async waiting(): Promise<number> {
+    let count = await IsarService.instance.collection(SyncOutboxIsar.schema).count();
+    for (const rows of UPLOADED()) count += await rows.countWhere('isSynced', false);
+    return count;
+  }
+
+  private writeRequests(): number {
+    return this.transport.exchanges.filter((e) => e.method !== 'GET').length;
+  }
+
+  /**
+   * No more faults: every held request goes on, the device is online, and each learner in
+   * turn signs in, replays the outbox and synchronises, with time going by between rounds
+   * (back-offs and pauses run out), until a round writes nothing.
+   */
+  private async heal(): Promise<void> {
+    this.actionLog.push('— curación —');
+    this.transport.mode = 'heal';
+    this.transport.disarm();
+    this.online = true;
+    this.world.connectivity.set('wifi');
+    await this.drain();
+    const client = this.config.client;
+    for (let round = 0; round < HEAL_ROUNDS; round++) {
+      // Back-offs and pauses run out first.
+      this.clock.elapse(HEAL_STEP_MS);
+      for (const learner of SCHEDULE_LEARNERS) {
+        await this.runTask('sesión', () => client.signIn(learner));
+        await this.runReported(`envío del outbox de ${learner}`, () => client.flush());
+        await this.runReported(`sincronización completa de ${learner}`, () =>
+          client.fullSync(learner),
+        );
+        // Reward progress goes up only in the synchronisation of its own kind.
+        await this.runReported(`sincronización de userRewardProgress de ${learner}`, () =>
+          client.syncKind(learner, 'userRewardProgress'),
+        );
+      }
+      if ((await this.waiting()) === 0) {
+        this.note(`nada pendiente tras ${round + 1} ronda(s)`);
+        return;
+      }
+    }
+    this.violations.push(`la curación no quedó tranquila tras ${HEAL_ROUNDS} rondas`);
+  }
+
+  // ------------------------------------------------------------------ checks
+
+  private async check(checks: (context: CheckContext) => Promise<string[]>): Promise<void> {
+    const context: CheckContext = {
+      probe: new ServerProbe((await this.server()).api),
+      writes: this.writes,
+      ledger: async () => (await (await this.server()).learnerData()).ledger,
+      exchanges: this.transport.exchanges,
+      snapshot: this.snapshot,
+      startCoins: this.startCoins,
+      purchases: this.purchases,
+      petOfItem: new Map(
+        (await this.server()).state.data.storeItems.map((i) => [Number(i.id), Number(i.pet_id)]),
+      ),
+      client: this.config.client,
+      runTask: (label, work) => this.runTask(label, work).then(() => undefined),
+      requestCount: () => this.transport.exchanges.length,
+      writeRequestCount: () => this.writeRequests(),
+      settledTasks: () => this.live().length === 0,
+    };
+    for (const violation of await checks(context)) {
+      if (!this.violations.includes(violation)) this.violations.push(violation);
+    }
+  }
+}
+
+/** The figures of many schedules, for the report of a run. */
+export interface FaultRunFigures {
+  schedules: number;
+  steps: number;
+  faults: Record<FaultKind, number>;
+  restarts: number;
+  requests: number;
+  violations: number;
+  failedSeeds: number[];
+}
+
+export function sumOutcomes(outcomes: ScheduleOutcome[]): FaultRunFigures {
+  const faults = Object.fromEntries(FAULT_KINDS.map((k) => [k, 0])) as Record<FaultKind, number>;
+  let steps = 0;
+  let restarts = 0;
+  let requests = 0;
+  let violations = 0;
+  const failedSeeds: number[] = [];
+  for (const outcome of outcomes) {
+    steps += outcome.steps;
+    restarts += outcome.restarts;
+    requests += outcome.requests;
+    violations += outcome.violations.length;
+    if (outcome.violations.length > 0) failedSeeds.push(outcome.seed);
+    for (const kind of FAULT_KINDS) faults[kind] += outcome.faults[kind];
+  }
+  return { schedules: outcomes.length, steps, faults, restarts, requests, violations, failedSeeds };
+}
+
+/** The report of a failed schedule: the seed to replay it, what went wrong and the action log. */
+export function describeFailure(outcome: ScheduleOutcome): string {
+  return [
+    `Semilla ${outcome.seed} (repetir con SYNC_FAULT_SEED=${outcome.seed}):`,
+    ...outcome.violations.map((v) => `  ✗ ${v}`),
+    '  Pasos:',
+    ...outcome.log.map((line) => `    ${line}`),
+    ...(outcome.requestLog.length > 0 ? ['  Peticiones:'] : []),
+    ...outcome.requestLog.map((line) => `    ${line}`),
+  ].join('\n');
+}

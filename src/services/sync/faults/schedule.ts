@@ -1,0 +1,219 @@
+import { seededRandom } from '../../../../server/seededRandom';
+import { SYNC_KINDS, type SyncKind } from './SyncClient';
+
+/** The learners of every schedule: server ids of the stand-in's sample accounts. */
+export const SCHEDULE_LEARNERS = [1, 2] as const;
+export const SCHEDULE_BOOKS = [1, 2, 3, 4, 5, 6] as const;
+export const SCHEDULE_STAGES = [11, 12, 13, 21] as const;
+export const SCHEDULE_WORLDS = [1, 2] as const;
+export const SCHEDULE_REWARDS = [1, 2, 3] as const;
+/** Pets a learner can be given on the device (a starter pet, a reward). */
+export const SCHEDULE_GIFT_PETS = [1, 2, 3] as const;
+/** Store items: two free, three priced within or beyond the learners' coins. */
+export const SCHEDULE_STORE_ITEMS = [201, 202, 204, 205, 206] as const;
+
+/** One step of a schedule. Local writes name the learner whose data they change. */
+export type ScheduleAction =
+  | {
+      kind: 'bookProgress';
+      learner: number;
+      bookId: number;
+      progress: number;
+      readingTime: number;
+      completed: boolean;
+    }
+  | { kind: 'quizResult'; learner: number; bookId: number; score: number }
+  | { kind: 'stageProgress'; learner: number; stageId: number; progress: number }
+  | { kind: 'worldProgress'; learner: number; worldId: number; progress: number }
+  | { kind: 'rewardProgress'; learner: number; rewardId: number; progress: number }
+  | { kind: 'giftPet'; learner: number; petId: number }
+  | { kind: 'chooseAvatar'; learner: number; petId: number }
+  | { kind: 'userChange'; learner: number; name: string; coinsEarned: number }
+  | { kind: 'purchase'; learner: number; storeItemId: number; taps: 1 | 2 }
+  | { kind: 'switchLearner'; learner: number }
+  | { kind: 'flush' }
+  | { kind: 'fullSync' }
+  | { kind: 'pull' }
+  | { kind: 'syncKind'; type: SyncKind }
+  | { kind: 'release'; all: boolean }
+  | { kind: 'elapse'; ms: number }
+  | { kind: 'shiftWall'; ms: number }
+  | { kind: 'connectivity'; online: boolean }
+  | { kind: 'restart'; midFlush: boolean; skip: number; holdReply: boolean };
+
+export interface Schedule {
+  seed: number;
+  actions: ScheduleAction[];
+}
+
+type Maker = (r: Rng) => ScheduleAction;
+
+/** A few helpers over the seeded generator. */
+export class Rng {
+  readonly next: () => number;
+
+  constructor(seed: number) {
+    this.next = seededRandom(seed);
+  }
+
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1));
+  }
+
+  pick<T>(items: readonly T[]): T {
+    return items[Math.floor(this.next() * items.length)] as T;
+  }
+
+  chance(p: number): boolean {
+    return this.next() < p;
+  }
+}
+
+const NAMES = ['Lucía', 'Luci', 'Mateo', 'Teo', 'Sofía', 'Nico', 'Alba'];
+
+/** The kinds of step with their weights (how often each comes up). */
+const MAKERS: Array<[number, Maker]> = [
+  [
+    14,
+    (r) => {
+      const completed = r.chance(0.2);
+      return {
+        kind: 'bookProgress',
+        learner: r.pick(SCHEDULE_LEARNERS),
+        bookId: r.pick(SCHEDULE_BOOKS),
+        progress: completed ? 1 : Math.round(r.next() * 100) / 100,
+        readingTime: r.int(10, 900),
+        completed,
+      };
+    },
+  ],
+  [
+    6,
+    (r) => ({
+      kind: 'quizResult',
+      learner: r.pick(SCHEDULE_LEARNERS),
+      bookId: r.pick(SCHEDULE_BOOKS),
+      score: r.int(0, 10),
+    }),
+  ],
+  [
+    3,
+    (r) => ({
+      kind: 'stageProgress',
+      learner: r.pick(SCHEDULE_LEARNERS),
+      stageId: r.pick(SCHEDULE_STAGES),
+      progress: r.int(0, 100),
+    }),
+  ],
+  [
+    3,
+    (r) => ({
+      kind: 'worldProgress',
+      learner: r.pick(SCHEDULE_LEARNERS),
+      worldId: r.pick(SCHEDULE_WORLDS),
+      progress: Math.round(r.next() * 100) / 100,
+    }),
+  ],
+  [
+    3,
+    (r) => ({
+      kind: 'rewardProgress',
+      learner: r.pick(SCHEDULE_LEARNERS),
+      rewardId: r.pick(SCHEDULE_REWARDS),
+      progress: r.int(0, 100),
+    }),
+  ],
+  [
+    2,
+    (r) => ({
+      kind: 'giftPet',
+      learner: r.pick(SCHEDULE_LEARNERS),
+      petId: r.pick(SCHEDULE_GIFT_PETS),
+    }),
+  ],
+  [
+    3,
+    (r) => ({
+      kind: 'chooseAvatar',
+      learner: r.pick(SCHEDULE_LEARNERS),
+      petId: r.pick([...SCHEDULE_GIFT_PETS, 9, 10, 12]),
+    }),
+  ],
+  [
+    4,
+    (r) => ({
+      kind: 'userChange',
+      learner: r.pick(SCHEDULE_LEARNERS),
+      name: r.pick(NAMES),
+      coinsEarned: r.chance(0.6) ? r.int(5, 120) : 0,
+    }),
+  ],
+  [
+    7,
+    (r) => ({
+      kind: 'purchase',
+      learner: r.pick(SCHEDULE_LEARNERS),
+      storeItemId: r.pick(SCHEDULE_STORE_ITEMS),
+      taps: r.chance(0.35) ? 2 : 1,
+    }),
+  ],
+  [4, (r) => ({ kind: 'switchLearner', learner: r.pick(SCHEDULE_LEARNERS) })],
+  [8, () => ({ kind: 'flush' })],
+  [5, () => ({ kind: 'fullSync' })],
+  [2, () => ({ kind: 'pull' })],
+  [3, (r) => ({ kind: 'syncKind', type: r.pick(SYNC_KINDS) })],
+  [7, (r) => ({ kind: 'release', all: r.chance(0.3) })],
+  [
+    5,
+    (r) => ({
+      kind: 'elapse',
+      ms: r.pick([1_000, 5_000, 31_000, 65_000, 301_000, 16 * 60_000]),
+    }),
+  ],
+  [
+    1,
+    (r) => ({
+      kind: 'shiftWall',
+      ms: r.pick([-2 * 3_600_000, -10 * 60_000, 10 * 60_000, 24 * 3_600_000]),
+    }),
+  ],
+  [3, (r) => ({ kind: 'connectivity', online: r.chance(0.6) })],
+  [
+    3,
+    (r) => ({
+      kind: 'restart',
+      midFlush: r.chance(0.7),
+      skip: r.int(0, 3),
+      holdReply: r.chance(0.5),
+    }),
+  ],
+];
+
+const TOTAL_WEIGHT = MAKERS.reduce((sum, [weight]) => sum + weight, 0);
+
+/** The schedule of a seed: the same seed always gives the same steps. */
+export function scheduleFor(seed: number, steps: { min: number; max: number }): Schedule {
+  const r = new Rng(seed);
+  const count = r.int(steps.min, steps.max);
+  const actions: ScheduleAction[] = [];
+  for (let i = 0; i < count; i++) {
+    let draw = r.next() * TOTAL_WEIGHT;
+    for (const [weight, make] of MAKERS) {
+      draw -= weight;
+      if (draw < 0) {
+        actions.push(make(r));
+        break;
+      }
+    }
+  }
+  return { seed, actions };
+}
+
+/** One line of the action log. */
+export function describeAction(action: ScheduleAction): string {
+  const { kind, ...rest } = action;
+  const fields = Object.entries(rest)
+    .map(([key, value]) => `${key}=${String(value)}`)
+    .join(' ');
+  return fields === '' ? kind : `${kind} ${fields}`;
+}

@@ -1,0 +1,74 @@
+import { errorText } from '../../../core/errorText';
+import { BookProgressIsar } from '../../../models/isar/BookProgressIsar';
+import { IsarInitializationService } from '../../initialization/IsarInitializationService';
+import { CurrentUserIsarService } from '../../isar/CurrentUserIsarService';
+import { HybridOperationService } from '../HybridOperationService';
+import { StorePurchaseService } from '../StorePurchaseService';
+import { SyncDataType } from '../SyncDataType';
+import { SyncService } from '../SyncService';
+import type { SyncClient } from './SyncClient';
+
+/** The fault schedules' client: the synchronisation services as the app wires them. */
+export const servicesClient: SyncClient = {
+  async startUp() {
+    const result = await IsarInitializationService.instance.initializeSystem();
+    if (!result.success) throw new Error(result.message);
+  },
+
+  async signIn(userId) {
+    await CurrentUserIsarService.setCurrentUser(userId);
+  },
+
+  async writeBookProgress(write) {
+    const row = BookProgressIsar.create({
+      userId: write.userId,
+      bookId: write.bookId,
+      progress: write.progress,
+      readingTime: write.readingTime,
+      isCompleted: write.completed,
+    });
+    await HybridOperationService.updateBookProgress(
+      String(write.bookId),
+      row,
+      String(write.userId),
+    );
+  },
+
+  async purchase(userId, storeItemId) {
+    const attempt = await StorePurchaseService.purchasePet(storeItemId, userId);
+    return { status: attempt.status, message: attempt.message };
+  },
+
+  async flush() {
+    const report = await HybridOperationService.syncPendingOperations();
+    return { success: report.success, summary: report.toString() };
+  },
+
+  async fullSync(userId) {
+    const result = await SyncService.instance.syncUserData(String(userId));
+    const errors = result.errors.length > 0 ? `: ${result.errors.join('; ')}` : '';
+    return {
+      success: result.success,
+      summary: `${result.message}, ${result.itemsSynced} elementos${errors}`,
+    };
+  },
+
+  async pull(userId) {
+    const result = await SyncService.instance.pullUserLearningProgress(String(userId));
+    return {
+      success: result.success,
+      summary: `${result.message}, ${result.itemsSynced} elementos`,
+    };
+  },
+
+  async syncKind(userId, kind) {
+    try {
+      await SyncService.instance.syncSpecificData(String(userId), SyncDataType[kind]);
+      return { success: true, summary: kind };
+    } catch (error) {
+      return { success: false, summary: `${kind}: ${errorText(error)}` };
+    }
+  },
+
+  forgetMemory() {},
+};
