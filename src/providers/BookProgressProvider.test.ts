@@ -1,11 +1,13 @@
-import { Subject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { describe, expect, vi } from 'vitest';
 import { ActivityLogsIsar } from '../models/isar/ActivityLogsIsar';
 import { BookProgressIsar } from '../models/isar/BookProgressIsar';
 import { TestResultIsar } from '../models/isar/TestResultIsar';
+import { UserChallengesProgressIsar } from '../models/isar/UserChallengesProgressIsar';
 import { BookProgressIsarService } from '../services/isar/BookProgressIsarService';
 import { IsarService } from '../services/isar/IsarService';
 import { UserIsarService } from '../services/isar/UserIsarService';
+import { EventDrivenSyncService } from '../services/sync/EventDrivenSyncService';
 import { addLearner } from '../testing/learners';
 import { syncTest } from '../testing/syncTest';
 import { deferred } from '../testing/deferred';
@@ -21,7 +23,6 @@ import {
 import { BookProgressProvider } from './BookProgressProvider';
 import type { BookProgressServices } from './bookProgressServices';
 import { WorldLevelBookProvider } from './WorldLevelBookProvider';
-import type { LearningSyncEvent } from './worldLevelBookServices';
 
 /** Lucía and Mateo, as the stand-in knows them. */
 const U = 1;
@@ -34,37 +35,36 @@ async function learner(userId: number, _fields = {}, signIn = true): Promise<voi
 
 interface Made {
   holder: BookProgressProvider;
-  /** The synchronisation triggers the holder pulled, by kind and book. */
+  /** What the event-driven synchronisation announced during the test, in order. */
   triggers: string[];
 }
 
 /**
  * Holders of the test on the real store, online, the stand-in reached in process; the
- * event-driven synchronisation triggers are recorded. All are disposed after the test.
+ * announcements of the event-driven synchronisation are recorded. All holders are disposed
+ * after the test.
  */
 const test = syncTest.extend('make', async ({ world, wire: _wire }, { onCleanup }) => {
   world.connectivity.set('wifi');
+  const triggers: string[] = [];
+  const events = EventDrivenSyncService.instance.syncEvents.subscribe((event) =>
+    triggers.push(event.message),
+  );
   const made: Array<{ dispose(): void }> = [];
-  onCleanup(() => made.forEach((h) => h.dispose()));
-  return async (
-    services: Partial<BookProgressServices> = {},
-    { start = true } = {},
-  ): Promise<Made> => {
-    const triggers: string[] = [];
-    const holder = new BookProgressProvider({
-      onBookCompleted: async (bookId) => {
-        triggers.push(`completed:${bookId}`);
-      },
-      onProgressUpdated: async (bookId) => {
-        triggers.push(`progress:${bookId}`);
-      },
-      ...services,
-    });
+  onCleanup(() => {
+    events.unsubscribe();
+    made.forEach((h) => h.dispose());
+  });
+  return async (services: Partial<BookProgressServices> = {}): Promise<Made> => {
+    const holder = new BookProgressProvider(services);
     made.push(holder);
-    if (start) await holder.initialize();
+    await holder.initialize();
     return { holder, triggers };
   };
 });
+
+const COMPLETED_5 = 'Libro 5 completado y sincronizado';
+const PROGRESS_5 = 'Progreso del libro 5 sincronizado';
 
 let created = 0;
 /** A stored quiz attempt; later calls are newer unless `at` says otherwise. */
@@ -108,7 +108,7 @@ describe('BookProgressProvider completions', () => {
     standIn,
   }) => {
     await learner(U);
-    const { holder, triggers } = await make();
+    const { holder } = await make();
     await holder.saveProgress('5', 120, 0.8);
 
     expect(await holder.completeBook('5', 130)).toBe(false);
@@ -116,8 +116,7 @@ describe('BookProgressProvider completions', () => {
     expect((await row(5))?.isCompleted).toBe(false);
 
     await quizResult(5, 70);
-    const challenges = vi.fn(async () => true);
-    const again = await make({ updateChallengeProgress: challenges });
+    const again = await make();
     expect(await again.holder.completeBook('5')).toBe(true);
 
     const stored = await row(5);
@@ -127,11 +126,18 @@ describe('BookProgressProvider completions', () => {
     await vi.waitFor(async () => expect((await row(5))?.isSynced).toBe(true));
     const sent = (await standIn.learnerData()).bookProgress.find((r) => r.book_id === 5);
     expect(sent).toMatchObject({ user_id: U, is_completed: true, progress_percentage: 100 });
-    await vi.waitFor(() => expect(again.triggers).toEqual(['completed:5']));
-    expect(challenges.mock.calls).toEqual([
-      ['1', '6'],
-      ['1', '9'],
-    ]);
+    await vi.waitFor(() => expect(again.triggers).toEqual([PROGRESS_5, COMPLETED_5]));
+    await vi.waitFor(async () =>
+      expect(
+        (await all(UserChallengesProgressIsar.schema))
+          .filter((c) => c.userId === U)
+          .map((c) => [c.challengeId, c.progress])
+          .sort(),
+      ).toEqual([
+        [6, 1],
+        [9, 1],
+      ]),
+    );
     const entries = await journal();
     expect(entries.map((e) => [e.activityType, e.relatedBookId])).toEqual([['book_completed', 5]]);
     await vi.waitFor(async () =>
@@ -139,7 +145,6 @@ describe('BookProgressProvider completions', () => {
         'book_completed',
       ]),
     );
-    expect(triggers).toEqual(['progress:5']);
 
     // Completed already: nothing is written and nothing is said about the quiz.
     logs.lines.length = 0;
@@ -189,9 +194,10 @@ describe('BookProgressProvider completions', () => {
     await learner(U);
     const { holder, triggers } = await make();
     await holder.saveProgress('5', 10, 0.1);
+    await settle();
     expect(triggers).toEqual([]);
     await holder.saveProgress('5', 20, 0.11);
-    expect(triggers).toEqual(['progress:5']);
+    await vi.waitFor(() => expect(triggers).toEqual([PROGRESS_5]));
     expect(await row(5)).toMatchObject({ progress: 0.11, readingTime: 20, isCompleted: false });
   });
 
@@ -248,18 +254,19 @@ describe('BookProgressProvider completions', () => {
     await levelRow(U, 11, 0, true);
     await levelRow(U, 12, 0, false);
     await quizResult(5, 80);
-    const world = new WorldLevelBookProvider({
-      syncEvents: () => new Subject<LearningSyncEvent>(),
-    });
+    const world = new WorldLevelBookProvider();
     await world.setCurrentUser(String(U));
     await world.initialize();
     const { holder } = await make();
     holder.setWorldLevelBookProvider(world);
+    const repairs = vi.spyOn(BookProgressIsarService, 'repairCompletedFlagsForUser');
 
     expect(await holder.completeBook('5')).toBe(true);
 
     const levels = await levelRows(U);
     expect([levels.get(11)?.isCompleted, levels.get(12)?.isUnlocked]).toEqual([true, true]);
+    // The synchronisation's announcement of the completed book makes the world holder read again.
+    await vi.waitFor(() => expect(repairs).toHaveBeenCalledWith(String(U)));
     world.dispose();
   });
 });
@@ -369,6 +376,6 @@ describe('BookProgressProvider after a learner switch', () => {
     expect(holder.openStreamCount).toBe(0);
     // A's own journal entry is kept; the synchronisation (of whoever is signed in) is not run.
     await vi.waitFor(async () => expect(await journal()).toHaveLength(1));
-    expect(triggers.filter((t) => t.startsWith('completed'))).toEqual([]);
+    expect(triggers).not.toContain(COMPLETED_5);
   });
 });

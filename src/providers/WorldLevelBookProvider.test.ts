@@ -118,8 +118,8 @@ describe('WorldLevelBookProvider start', () => {
     logs,
   }) => {
     await catalogue();
-    const repair = vi.fn(async () => 0);
-    const { holder } = make({ repairCompletedFlags: repair });
+    const repair = vi.spyOn(BookProgressIsarService, 'repairCompletedFlagsForUser');
+    const { holder } = make();
 
     await holder.initialize();
 
@@ -235,8 +235,8 @@ describe('WorldLevelBookProvider and the synchronisation', () => {
   }) => {
     await catalogue();
     await learner(U);
-    const repair = vi.fn(async () => 0);
-    const { holder, events } = make({ repairCompletedFlags: repair });
+    const repair = vi.spyOn(BookProgressIsarService, 'repairCompletedFlagsForUser');
+    const { holder, events } = make();
     await holder.initialize();
     repair.mockClear();
     const notified = vi.fn();
@@ -262,7 +262,10 @@ describe('WorldLevelBookProvider and the synchronisation', () => {
     const repairing = deferred<number>();
     let held = false;
     const { holder, events } = make({
-      repairCompletedFlags: async () => (held ? repairing.promise : 0),
+      repairCompletedFlags: async (userId) => {
+        if (held) await repairing.promise;
+        return BookProgressIsarService.repairCompletedFlagsForUser(userId);
+      },
     });
     await holder.initialize();
     const notified = vi.fn();
