@@ -56,6 +56,25 @@ describe('GameMapProvider', () => {
   });
 });
 
+describe('GameMapProvider after a learner switch', () => {
+  test("keeps none of learner A's finished levels, not even from a load under way", async () => {
+    await stage(1, 1);
+    await learner(U);
+    await levelRow(U, 1, 100, true);
+    const started = new GameMapProvider();
+    await started.initialize();
+    expect(started.unlockedLevels.size).toBe(1);
+    started.dispose();
+    expect(started.unlockedLevels.size).toBe(0);
+
+    const loading = new GameMapProvider();
+    const start = loading.initialize();
+    loading.dispose();
+    await start;
+    expect(loading.unlockedLevels.size).toBe(0);
+  });
+});
+
 describe('QuizProvider and ReadingProvider', () => {
   test('without a signed-in learner the quiz holder stays not initialised, and starts once one is', async () => {
     await learner(U, {}, false);
