@@ -1,0 +1,40 @@
+import { expect, test } from 'vitest';
+import {
+  describeTriggerFailure,
+  triggerFigures,
+  TriggerScheduleRunner,
+  type TriggerScheduleOutcome,
+} from './triggerSchedules';
+
+/**
+ * Seeded fault schedules of the triggers, the reward claims and the activity journal with
+ * two tabs on one database.
+ * - `TRIGGER_FAULT_SEEDS=N`: how many schedules (seeds 1..N; 150 by default);
+ * - `TRIGGER_FAULT_SEED=n`: replays the one schedule of seed n and prints its action log.
+ */
+
+const one = process.env.TRIGGER_FAULT_SEED;
+const count = Number(process.env.TRIGGER_FAULT_SEEDS ?? 150);
+const seeds = one !== undefined ? [Number(one)] : Array.from({ length: count }, (_, i) => i + 1);
+
+test(
+  `${seeds.length} calendarios de disparadores, reclamos y actividades sin pagar ni guardar dos veces`,
+  { timeout: 900_000 },
+  async () => {
+    const runner = new TriggerScheduleRunner();
+    const outcomes: TriggerScheduleOutcome[] = [];
+    try {
+      for (const seed of seeds) outcomes.push(await runner.run(seed));
+    } finally {
+      await runner.close();
+    }
+    const failed = outcomes.filter((o) => o.violations.length > 0);
+    for (const outcome of failed.slice(0, 5)) console.error(describeTriggerFailure(outcome));
+    if (one !== undefined && failed.length === 0) console.log(describeTriggerFailure(outcomes[0]!));
+    console.log(triggerFigures(outcomes));
+    expect(failed.map((o) => o.seed)).toEqual([]);
+    // The schedules did what they are for: claims paid, entries written, faults met.
+    expect(outcomes.some((o) => o.paidClaims > 0)).toBe(true);
+    expect(outcomes.some((o) => o.journalEntries > 0)).toBe(true);
+  },
+);

@@ -1,0 +1,837 @@
+import { log } from '../../../core/log';
+import { overrideSecurityConfigForTesting } from '../../../core/SecurityConfig';
+import { singletons } from '../../../core/singletons';
+import { ActivityLogsIsar } from '../../../models/isar/ActivityLogsIsar';
+import { BookProgressIsar } from '../../../models/isar/BookProgressIsar';
+import { ChallengeIsar } from '../../../models/isar/ChallengeIsar';
+import { SyncOutboxIsar } from '../../../models/isar/SyncOutboxIsar';
+import { UserChallengesProgressIsar } from '../../../models/isar/UserChallengesProgressIsar';
+import { UserIsar } from '../../../models/isar/UserIsar';
+import { buildStandIn, type StandIn } from '../../../../server/app';
+import { seededRandom } from '../../../../server/seededRandom';
+import { challengePeriodKind, periodOf } from '../../../utils/challengePeriods';
+import { TEST_API_KEY } from '../../../testing/standIn';
+import { openTestDatabase, type TestWorld } from '../../../testing/testWorld';
+import { setHttpAdapterForTesting } from '../../api/httpTesting';
+import { IsarInitializationService } from '../../initialization/IsarInitializationService';
+import { ChallengeIsarService } from '../../isar/ChallengeIsarService';
+import { CurrentUserIsarService } from '../../isar/CurrentUserIsarService';
+import { IsarService } from '../../isar/IsarService';
+import { UserChallengesProgressIsarService } from '../../isar/UserChallengesProgressIsarService';
+import { ActivitySyncService } from '../ActivitySyncService';
+import { ChallengeSyncService } from '../ChallengeSyncService';
+import { EventDrivenSyncService } from '../EventDrivenSyncService';
+import { HybridOperationService } from '../HybridOperationService';
+import { ManualSyncService } from '../ManualSyncService';
+import { SyncEventType, type SyncEvent } from '../SyncEvent';
+import { SyncService } from '../SyncService';
+import {
+  FaultyTransport,
+  FAULT_KINDS,
+  type ExchangeRecord,
+  type FaultKind,
+} from './FaultyTransport';
+import { chooseAvatar, giftPet, writeQuizResult } from './localWrites';
+import { Rng, SCHEDULE_LEARNERS } from './schedule';
+import { ServerProbe } from './serverProbe';
+import { taskContext } from './taskContext';
+import { VirtualClock } from './VirtualClock';
+
+/**
+ * Fault schedules of the triggers, the reward claims and the activity journal, with two
+ * tabs on one database: each step is a learner's action (reading, finishing a book, a tap
+ * on "RECLAMAR", a new avatar) or a trigger (app open, network back, "synchronise now",
+ * the journal's and the challenges' own runs), in tab A or tab B, under the faults of
+ * `FaultyTransport`, with crashes, time going by and the device's clock set by hand.
+ *
+ * Tab B stands for a second tab of the same origin: its own event-driven service, journal
+ * service and challenge service (their busy flags, claims in flight and upload flights),
+ * the same database and the same cross-tab locks. In this one process the outbox flush's
+ * single flight and the synchronisation service are shared by both tabs; the flush lock
+ * across real tabs is shown by the browser test of the locks.
+ */
+
+const BOOKS = [1, 2, 3, 4] as const;
+/** A daily and a monthly challenge of the stand-in's catalogue. */
+const CHALLENGES = [1, 3] as const;
+const AVATAR_PETS = [9, 10] as const;
+const TABS = ['A', 'B'] as const;
+type Tab = (typeof TABS)[number];
+
+export type TriggerAction =
+  | { kind: 'read'; tab: Tab; bookId: number; progress: number }
+  | { kind: 'finishBook'; tab: Tab; bookId: number }
+  | { kind: 'quiz'; bookId: number }
+  | { kind: 'claim'; tab: Tab; challengeId: number; taps: 1 | 2 }
+  | { kind: 'avatar'; petId: number }
+  | { kind: 'appOpened'; tab: Tab }
+  | { kind: 'internetRestored'; tab: Tab }
+  | { kind: 'offlineReading'; tab: Tab; bookId: number; progress: number }
+  | { kind: 'manualSync' }
+  | { kind: 'journalSync'; tab: Tab }
+  | { kind: 'challengeSync'; tab: Tab }
+  | { kind: 'fullSync' }
+  | { kind: 'switchLearner'; learner: number }
+  | { kind: 'connectivity'; online: boolean }
+  | { kind: 'elapse'; ms: number }
+  | { kind: 'shiftWall'; ms: number }
+  | { kind: 'release'; all: boolean }
+  | { kind: 'restart' };
+
+type Maker = (r: Rng) => TriggerAction;
+
+const MAKERS: Array<[number, Maker]> = [
+  [
+    8,
+    (r) => ({
+      kind: 'read',
+      tab: r.pick(TABS),
+      bookId: r.pick(BOOKS),
+      progress: r.int(5, 95) / 100,
+    }),
+  ],
+  [8, (r) => ({ kind: 'finishBook', tab: r.pick(TABS), bookId: r.pick(BOOKS) })],
+  [3, (r) => ({ kind: 'quiz', bookId: r.pick(BOOKS) })],
+  [
+    9,
+    (r) => ({
+      kind: 'claim',
+      tab: r.pick(TABS),
+      challengeId: r.pick(CHALLENGES),
+      taps: r.chance(0.4) ? 2 : 1,
+    }),
+  ],
+  [3, (r) => ({ kind: 'avatar', petId: r.pick(AVATAR_PETS) })],
+  [4, (r) => ({ kind: 'appOpened', tab: r.pick(TABS) })],
+  [5, (r) => ({ kind: 'internetRestored', tab: r.pick(TABS) })],
+  [
+    4,
+    (r) => ({
+      kind: 'offlineReading',
+      tab: r.pick(TABS),
+      bookId: r.pick(BOOKS),
+      progress: r.int(5, 100) / 100,
+    }),
+  ],
+  [3, () => ({ kind: 'manualSync' })],
+  [4, (r) => ({ kind: 'journalSync', tab: r.pick(TABS) })],
+  [3, (r) => ({ kind: 'challengeSync', tab: r.pick(TABS) })],
+  [2, () => ({ kind: 'fullSync' })],
+  [2, (r) => ({ kind: 'switchLearner', learner: r.pick(SCHEDULE_LEARNERS) })],
+  [6, (r) => ({ kind: 'connectivity', online: r.chance(0.5) })],
+  [
+    5,
+    (r) => ({ kind: 'elapse', ms: r.pick([1_000, 31_000, 121_000, 16 * 60_000, 25 * 3_600_000]) }),
+  ],
+  [1, (r) => ({ kind: 'shiftWall', ms: r.pick([-25 * 3_600_000, -10 * 60_000, 24 * 3_600_000]) })],
+  [6, (r) => ({ kind: 'release', all: r.chance(0.3) })],
+  [2, () => ({ kind: 'restart' })],
+];
+
+const TOTAL_WEIGHT = MAKERS.reduce((sum, [weight]) => sum + weight, 0);
+
+/** The steps of a seed: the same seed always gives the same steps. */
+export function triggerScheduleFor(seed: number, steps = { min: 12, max: 30 }): TriggerAction[] {
+  const r = new Rng(seed);
+  const count = r.int(steps.min, steps.max);
+  const actions: TriggerAction[] = [];
+  for (let i = 0; i < count; i++) {
+    let draw = r.next() * TOTAL_WEIGHT;
+    for (const [weight, make] of MAKERS) {
+      draw -= weight;
+      if (draw < 0) {
+        actions.push(make(r));
+        break;
+      }
+    }
+  }
+  return actions;
+}
+
+const hasBook = (body: unknown) => typeof body === 'object' && body !== null && 'book_id' in body;
+
+function describe(action: TriggerAction): string {
+  const { kind, ...rest } = action;
+  const fields = Object.entries(rest).map(([key, value]) => `${key}=${String(value)}`);
+  return [kind, ...fields].join(' ');
+}
+
+/** The services of one tab whose guards live in the tab's memory. */
+interface TabServices {
+  events: EventDrivenSyncService;
+  journal: ActivitySyncService;
+  challenges: ChallengeSyncService;
+}
+
+interface Task {
+  id: number;
+  label: string;
+  epoch: number;
+  done: boolean;
+}
+
+/** One paid claim: the learner, the challenge and the period the paid row belonged to. */
+interface PaidClaim {
+  learner: number;
+  challengeId: number;
+  period: string;
+  coins: number;
+}
+
+export interface TriggerScheduleOutcome {
+  seed: number;
+  steps: number;
+  requests: number;
+  restarts: number;
+  claims: number;
+  paidClaims: number;
+  journalEntries: number;
+  announcedFlushes: number;
+  faults: Record<FaultKind, number>;
+  violations: string[];
+  log: string[];
+}
+
+/** 2 March 2026, 21:00 UTC: a schedule can cross midnight and, with a shift, a month. */
+const START_MS = Date.UTC(2026, 2, 2, 21, 0, 0);
+const IDLE_TURNS = 400;
+const HEAL_ROUNDS = 6;
+
+export class TriggerScheduleRunner {
+  private standIn: StandIn | null = null;
+  private clock = new VirtualClock(START_MS);
+  private transport!: FaultyTransport;
+  private world!: TestWorld;
+  private tabs!: Record<Tab, TabServices>;
+  private tasks: Task[] = [];
+  private nextTaskId = 1;
+  private doneCount = 0;
+  private restarts = 0;
+  private signedIn: number = SCHEDULE_LEARNERS[0];
+  private startCoins = new Map<number, number>();
+  private paid: PaidClaim[] = [];
+  private claims = 0;
+  private claimFlights = new Map<string, Promise<boolean>>();
+  private journalCreated = new Map<number, number>();
+  private bookWrites = new Map<string, number>();
+  /** Outbox replays announced as done (`pendingOperations`). */
+  private announcedFlushes = 0;
+  private actionLog: string[] = [];
+  private violations: string[] = [];
+  private readonly faultRate: number;
+
+  constructor(options: { faultRate?: number } = {}) {
+    this.faultRate = options.faultRate ?? 0.25;
+  }
+
+  async close(): Promise<void> {
+    await this.standIn?.close();
+    this.standIn = null;
+  }
+
+  async run(seed: number): Promise<TriggerScheduleOutcome> {
+    const actions = triggerScheduleFor(seed);
+    this.standIn ??= await buildStandIn({
+      apiKey: TEST_API_KEY,
+      now: () => this.clock.serverNow(),
+    });
+    const capture = log.capture();
+    try {
+      await this.setUp(this.standIn, seed);
+      for (const [index, action] of actions.entries()) {
+        this.actionLog.push(`${index + 1}. ${describe(action)}`);
+        await this.execute(action);
+        await this.settle();
+        this.violations.push(...this.unique(await this.checkAlways()));
+      }
+      await this.heal();
+      this.violations.push(...this.unique(await this.checkAlways()));
+      this.violations.push(...this.unique(await this.checkHealed()));
+    } catch (error) {
+      this.violations.push(`la ejecución falló: ${String((error as Error)?.stack ?? error)}`);
+    } finally {
+      capture.stop();
+      await this.tearDown();
+    }
+    return {
+      seed,
+      steps: actions.length,
+      requests: this.transport.exchanges.length,
+      restarts: this.restarts,
+      claims: this.claims,
+      paidClaims: this.paid.length,
+      journalEntries: [...this.journalCreated.values()].reduce((a, b) => a + b, 0),
+      announcedFlushes: this.announcedFlushes,
+      faults: { ...this.transport.faultCounts },
+      violations: this.violations,
+      log: this.actionLog,
+    };
+  }
+
+  private unique(found: string[]): string[] {
+    return found.filter((v, i) => !this.violations.includes(v) && found.indexOf(v) === i);
+  }
+
+  // ------------------------------------------------------------------ set-up
+
+  private async setUp(standIn: StandIn, seed: number): Promise<void> {
+    this.clock = new VirtualClock(START_MS);
+    this.tasks = [];
+    this.nextTaskId = 1;
+    this.doneCount = 0;
+    this.restarts = 0;
+    this.signedIn = SCHEDULE_LEARNERS[0];
+    this.startCoins = new Map();
+    this.paid = [];
+    this.claims = 0;
+    this.claimFlights = new Map();
+    this.journalCreated = new Map();
+    this.bookWrites = new Map();
+    this.announcedFlushes = 0;
+    this.actionLog = [];
+    this.violations = [];
+    standIn.state.reset();
+    standIn.faults.clear(seed);
+    this.world = await openTestDatabase();
+    this.clock.install();
+    this.world.connectivity.set('wifi');
+    overrideSecurityConfigForTesting({ apiBaseUrl: 'http://127.0.0.1:9', apiKey: TEST_API_KEY });
+    this.transport = new FaultyTransport({
+      api: standIn.api,
+      random: seededRandom(seed ^ 0x2545f491),
+      rate: this.faultRate,
+    });
+    setHttpAdapterForTesting(this.transport.adapter);
+    const probe = new ServerProbe(standIn.api);
+    for (const learner of SCHEDULE_LEARNERS) {
+      const user = UserIsar.fromApiMap(await probe.user(learner));
+      user.userId = learner;
+      user.markAsSynced();
+      this.startCoins.set(learner, user.coins);
+      await IsarService.instance.writeTxn(() => IsarService.userIsars.put(user));
+      for (const petId of AVATAR_PETS) await giftPet(learner, petId);
+    }
+    for (const challenge of standIn.state.data.challenges) {
+      await ChallengeIsarService.createOrUpdateChallenge(ChallengeIsar.fromApiMap(challenge));
+    }
+    await this.startClient();
+    await this.runTask('sesión', () => CurrentUserIsarService.setCurrentUser(this.signedIn));
+  }
+
+  /** A client starting: the start-up sequence and the services of both tabs. */
+  private async startClient(): Promise<void> {
+    this.tabs = {
+      A: {
+        events: EventDrivenSyncService.instance,
+        journal: ActivitySyncService.instance,
+        challenges: ChallengeSyncService.instance,
+      },
+      B: {
+        events: new EventDrivenSyncService(),
+        journal: new ActivitySyncService(),
+        challenges: new ChallengeSyncService(),
+      },
+    };
+    await this.runTask('arranque', async () => {
+      const result = await IsarInitializationService.instance.initializeSystem();
+      if (!result.success) throw new Error(result.message);
+      await HybridOperationService.init();
+      await HybridOperationService.recoverInterruptedOperations();
+    });
+  }
+
+  private async tearDown(): Promise<void> {
+    this.transport.releaseAll();
+    setHttpAdapterForTesting(null);
+    overrideSecurityConfigForTesting(null);
+    this.clock.uninstall();
+    await this.world?.dispose();
+  }
+
+  // ------------------------------------------------------------------ tasks
+
+  private startTask<T>(label: string, work: () => Promise<T>, after?: (value: T) => void): Task {
+    const task: Task = { id: this.nextTaskId++, label, epoch: this.transport.epoch, done: false };
+    this.tasks.push(task);
+    void taskContext
+      .run({ taskId: task.id, epoch: task.epoch, label }, work)
+      .then(
+        (value) => {
+          if (task.epoch === this.transport.epoch) after?.(value);
+        },
+        (error: unknown) => {
+          if (task.epoch === this.transport.epoch) {
+            this.violations.push(`${label} (tarea ${task.id}) falló: ${String(error)}`);
+          }
+        },
+      )
+      .finally(() => {
+        task.done = true;
+        this.doneCount += 1;
+      });
+    return task;
+  }
+
+  private async runTask<T>(label: string, work: () => Promise<T>): Promise<void> {
+    const task = this.startTask(label, work);
+    const started = performance.now();
+    while (!task.done) {
+      this.transport.releaseAll();
+      await this.settle();
+      if (!task.done && performance.now() - started > 10_000) {
+        throw new Error(`el cliente no terminó: ${label}`);
+      }
+    }
+  }
+
+  private live(): Task[] {
+    return this.tasks.filter((t) => !t.done && t.epoch === this.transport.epoch);
+  }
+
+  /** Until each live task has ended or waits on a held request, or nothing moves for a while. */
+  private async settle(): Promise<void> {
+    let idle = 0;
+    let mark = -1;
+    for (let turn = 0; turn < 100_000; turn++) {
+      if (this.live().every((t) => this.transport.isHolding(t.id))) return;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      const now = this.transport.exchanges.length + this.doneCount + this.transport.heldCount;
+      if (now !== mark) {
+        mark = now;
+        idle = 0;
+      } else if (++idle >= IDLE_TURNS) {
+        return;
+      }
+    }
+  }
+
+  private async drainAll(): Promise<void> {
+    const started = performance.now();
+    while (this.live().length > 0) {
+      this.transport.releaseAll();
+      await this.settle();
+      if (this.live().length > 0 && performance.now() - started > 10_000) {
+        throw new Error(
+          `el cliente no terminó: ${this.live()
+            .map((t) => t.label)
+            .join(', ')}`,
+        );
+      }
+    }
+  }
+
+  // ------------------------------------------------------------------ steps
+
+  private note(line: string): void {
+    this.actionLog.push(`   ${line}`);
+  }
+
+  private async execute(action: TriggerAction): Promise<void> {
+    const learner = this.signedIn;
+    switch (action.kind) {
+      case 'read': {
+        const { tab, bookId, progress } = action;
+        this.startTask('lectura', async () => {
+          await this.writeBook(learner, bookId, progress, false);
+          await this.tabs[tab].events.onProgressUpdated(String(bookId));
+        });
+        return;
+      }
+      case 'finishBook': {
+        const { tab, bookId } = action;
+        const services = this.tabs[tab];
+        this.startTask('libro terminado', async () => {
+          // As the book-progress holder does at the end of a book.
+          await this.writeBook(learner, bookId, 1, true);
+          await services.journal.createLocalActivity(learner, bookId, 30, 10, 5);
+          this.journalCreated.set(learner, (this.journalCreated.get(learner) ?? 0) + 1);
+          for (const challengeId of CHALLENGES) {
+            await services.challenges.updateChallengeProgress(String(learner), challengeId);
+          }
+          await services.events.onBookCompleted(String(bookId));
+        });
+        return;
+      }
+      case 'quiz':
+        this.startTask('resultado de test', () => writeQuizResult(learner, action.bookId, 8));
+        return;
+      case 'claim':
+        for (let tap = 0; tap < action.taps; tap++)
+          this.startClaim(action.tab, learner, action.challengeId);
+        return;
+      case 'avatar':
+        this.startTask('avatar', () => chooseAvatar(learner, action.petId));
+        return;
+      case 'appOpened':
+        this.startTask('app abierta', () => this.tabs[action.tab].events.onAppOpened());
+        return;
+      case 'internetRestored':
+        this.startReconnection(action.tab);
+        return;
+      case 'offlineReading': {
+        // Reading with the network down (the progress goes to the outbox), then back online.
+        const { tab, bookId, progress } = action;
+        this.world.connectivity.set('none');
+        await this.runTask('lectura sin conexión', () =>
+          this.writeBook(learner, bookId, progress, progress >= 1),
+        );
+        this.world.connectivity.set('wifi');
+        this.startReconnection(tab);
+        return;
+      }
+      case 'manualSync':
+        this.startManual();
+        return;
+      case 'journalSync':
+        this.startTask('diario', () => this.tabs[action.tab].journal.syncAllActivities());
+        return;
+      case 'challengeSync':
+        this.startTask('desafíos', () => this.tabs[action.tab].challenges.performFullSync());
+        return;
+      case 'fullSync':
+        this.startTask('sincronización completa', () =>
+          SyncService.instance.syncUserData(String(learner)),
+        );
+        return;
+      case 'switchLearner':
+        this.signedIn = action.learner;
+        this.startTask('cambio de usuario activo', () =>
+          CurrentUserIsarService.setCurrentUser(action.learner),
+        );
+        return;
+      case 'connectivity':
+        this.world.connectivity.set(action.online ? 'wifi' : 'none');
+        return;
+      case 'elapse':
+        this.clock.elapse(action.ms);
+        return;
+      case 'shiftWall':
+        this.clock.shiftWall(action.ms);
+        return;
+      case 'release':
+        if (action.all) this.transport.releaseAll();
+        else this.transport.releaseOne();
+        return;
+      case 'restart':
+        await this.restart();
+        return;
+    }
+  }
+
+  private async writeBook(learner: number, bookId: number, progress: number, completed: boolean) {
+    const row = BookProgressIsar.create({
+      userId: learner,
+      bookId,
+      progress,
+      readingTime: 60,
+      isCompleted: completed,
+    });
+    await HybridOperationService.updateBookProgress(String(bookId), row, String(learner));
+    const key = `${learner}:${bookId}`;
+    this.bookWrites.set(key, Math.max(this.bookWrites.get(key) ?? 0, progress));
+  }
+
+  /**
+   * A tap on "RECLAMAR"; a paid claim is kept with the period of the row it paid. A tap in
+   * the same tab while that tab's claim runs gets the running claim's answer (its claim in
+   * flight), so only the first of them is counted.
+   */
+  private startClaim(tab: Tab, learner: number, challengeId: number): void {
+    this.claims += 1;
+    const key = `${tab}:${learner}:${challengeId}`;
+    const running = this.claimFlights.get(key);
+    if (running) {
+      this.startTask(`reclamo ${challengeId} en ${tab} (segundo toque)`, () => running);
+      return;
+    }
+    const claim = this.tabs[tab].challenges.claimChallengeReward(String(learner), challengeId);
+    this.claimFlights.set(key, claim);
+    this.startTask(`reclamo ${challengeId} en ${tab}`, async () => {
+      let paid: boolean;
+      try {
+        paid = await claim;
+      } finally {
+        this.claimFlights.delete(key);
+      }
+      if (!paid) return;
+      const row = await UserChallengesProgressIsarService.getUserChallengeProgressById(
+        learner,
+        challengeId,
+      );
+      const challenge = await ChallengeIsarService.getChallengeByServerId(challengeId);
+      const period = row ? await this.periodOfRow(row) : 'sin periodo';
+      this.paid.push({ learner, challengeId, period, coins: challenge?.rewardCoins ?? 0 });
+      this.note(`reclamo pagado: usuario ${learner}, desafío ${challengeId}, periodo ${period}`);
+    });
+  }
+
+  /** The period a progress row belongs to, by its own dates (as the server files it). */
+  private async periodOfRow(row: UserChallengesProgressIsar): Promise<string> {
+    const challenge = await ChallengeIsarService.getChallengeByServerId(row.challengeId);
+    const kind = challengePeriodKind(challenge?.type ?? '');
+    const dated = row.completedAt ?? row.startedAt ?? null;
+    return kind && dated ? periodOf(kind, dated) : 'sin periodo';
+  }
+
+  /**
+   * The network back in a tab: an announcement that the outbox went out may not hide a
+   * request of the replay that failed. Only this trigger announces it, and a second one in
+   * the same tab while it runs is dropped, so what the tab announces meanwhile is its own.
+   */
+  private startReconnection(tab: Tab): void {
+    const events = this.tabs[tab].events;
+    let announced = 0;
+    /** The requests sent when the announcement came: the replay's, not the later kinds'. */
+    let sentBefore = 0;
+    const subscription = events.syncEvents.subscribe((event: SyncEvent) => {
+      if (event.type !== SyncEventType.pendingOperations) return;
+      announced += 1;
+      sentBefore = this.transport.exchanges.length;
+    });
+    let task: Task | null = null;
+    task = this.startTask(
+      'internet restaurada',
+      async () => {
+        try {
+          await events.onInternetRestored();
+          // The events go out on a later task.
+          await new Promise<void>((resolve) => setImmediate(resolve));
+        } finally {
+          subscription.unsubscribe();
+        }
+      },
+      () => {
+        if (announced === 0 || !task) return;
+        this.announcedFlushes += announced;
+        const failed = this.unretriedFailures(task.id, sentBefore).filter((e) => this.isReplay(e));
+        if (failed.length > 0) {
+          this.violations.push(
+            `la pestaña ${tab} anunció el outbox enviado aunque ${failed.map((e) => `${e.method} ${e.path}`).join(', ')} falló`,
+          );
+        }
+      },
+    );
+  }
+
+  /** A request of the outbox replay (book progress and quiz results, purchases). */
+  private isReplay(exchange: ExchangeRecord): boolean {
+    return (
+      (exchange.method === 'POST' && exchange.path === '/progress' && hasBook(exchange.body)) ||
+      exchange.path.startsWith('/quiz-attempts') ||
+      exchange.path.startsWith('/store/')
+    );
+  }
+
+  /** "Synchronise now": a success may not hide a request of its own that failed. */
+  private startManual(): void {
+    let task: Task | null = null;
+    task = this.startTask(
+      'sincronizar ahora',
+      () => new ManualSyncService().syncNow(),
+      (result) => {
+        this.note(`sincronizar ahora: ${result.success ? 'éxito' : result.errors.join('; ')}`);
+        if (!result.success || !task) return;
+        const failed = this.unretriedFailures(task.id);
+        if (failed.length > 0) {
+          this.violations.push(
+            `sincronizar ahora (tarea ${task.id}) informó éxito aunque ${failed.map((e) => `${e.method} ${e.path}`).join(', ')} falló`,
+          );
+        }
+      },
+    );
+  }
+
+  /** The task's write requests that failed and were not sent again with success. */
+  private unretriedFailures(taskId: number, upToSeq = Infinity): ExchangeRecord[] {
+    const mine = this.transport.exchanges.filter(
+      (e) => e.taskId === taskId && e.method !== 'GET' && e.seq <= upToSeq,
+    );
+    return mine.filter(
+      (e, i) =>
+        e.outcome === 'failed' &&
+        !mine
+          .slice(i + 1)
+          .some(
+            (later) => later.outcome === 'ok' && later.method === e.method && later.path === e.path,
+          ),
+    );
+  }
+
+  private async restart(): Promise<void> {
+    const inFlight = this.transport.heldCount;
+    await this.transport.crash();
+    this.restarts += 1;
+    this.note(`reinicio con ${inFlight} petición(es) en curso`);
+    singletons.resetAll();
+    IsarService.resetForTesting();
+    await IsarService.init();
+    await this.startClient();
+  }
+
+  // ------------------------------------------------------------------ healing
+
+  /** Rows still to send: the outbox and every unsynced row the triggers upload. */
+  private async waiting(): Promise<number> {
+    const unsynced = (schema: Parameters<typeof IsarService.instance.collection>[0]) =>
+      IsarService.instance.collection(schema).countWhere('isSynced', false);
+    const counts = await Promise.all([
+      IsarService.instance.collection(SyncOutboxIsar.schema).count(),
+      unsynced(UserIsar.schema),
+      unsynced(BookProgressIsar.schema),
+      unsynced(UserChallengesProgressIsar.schema),
+      unsynced(ActivityLogsIsar.schema),
+      IsarService.userPetsIsars.countWhere('isSynced', false),
+    ]);
+    return counts.reduce((a, b) => a + b, 0);
+  }
+
+  /**
+   * No more faults, online, and each learner in turn goes through what the app itself runs:
+   * the app opened and the network back (time enough apart for both to run), the outbox,
+   * the full synchronisation and the journal's, until nothing waits. Nothing else sends
+   * challenge progress here, so a claim reaches the server only through the triggers.
+   */
+  private async heal(): Promise<void> {
+    this.actionLog.push('— curación —');
+    this.transport.mode = 'heal';
+    this.world.connectivity.set('wifi');
+    await this.drainAll();
+    const tab = this.tabs.A;
+    for (let round = 0; round < HEAL_ROUNDS; round++) {
+      for (const learner of SCHEDULE_LEARNERS) {
+        this.clock.elapse(16 * 60_000);
+        await this.runTask('sesión', () => CurrentUserIsarService.setCurrentUser(learner));
+        await this.runTask('app abierta', () => tab.events.onAppOpened());
+        await this.runTask('internet restaurada', () => tab.events.onInternetRestored());
+        await this.runTask('sincronización completa', () =>
+          SyncService.instance.syncUserData(String(learner)),
+        );
+        await this.runTask('diario', () => tab.journal.syncAllActivities());
+      }
+      if ((await this.waiting()) === 0) {
+        this.note(`nada pendiente tras ${round + 1} ronda(s)`);
+        return;
+      }
+    }
+    this.violations.push(`la curación no quedó tranquila tras ${HEAL_ROUNDS} rondas`);
+  }
+
+  // ------------------------------------------------------------------ checks
+
+  /** After every step: no reward paid twice, no journal entry twice on either side. */
+  private async checkAlways(): Promise<string[]> {
+    const found: string[] = [];
+    const byPeriod = new Map<string, number>();
+    for (const claim of this.paid) {
+      const key = `usuario ${claim.learner}, desafío ${claim.challengeId}, periodo ${claim.period}`;
+      byPeriod.set(key, (byPeriod.get(key) ?? 0) + 1);
+    }
+    for (const [key, count] of byPeriod) {
+      if (count > 1) found.push(`recompensa pagada ${count} veces: ${key}`);
+    }
+    const entries = await IsarService.instance.collection(ActivityLogsIsar.schema).all();
+    const twice = (values: unknown[]) =>
+      values.filter((v, i) => v !== null && v !== '' && values.indexOf(v) !== i);
+    for (const uuid of twice(entries.map((e) => e.clientUuid))) {
+      found.push(`actividad guardada dos veces en el dispositivo (UUID ${String(uuid)})`);
+    }
+    for (const id of twice(entries.map((e) => e.activityLogId))) {
+      found.push(`actividad del servidor ${String(id)} guardada dos veces en el dispositivo`);
+    }
+    const analytics = (await this.standIn!.learnerData()).analytics;
+    for (const key of twice(
+      analytics.map((a) => `${String(a.user_id)}:${String(a.client_uuid)}`),
+    )) {
+      found.push(`actividad registrada dos veces en el servidor (${String(key)})`);
+    }
+    return found;
+  }
+
+  /** After healing: every claim, coin, entry and book reached the server, once. */
+  private async checkHealed(): Promise<string[]> {
+    const found: string[] = [];
+    const data = await this.standIn!.learnerData();
+    const probe = new ServerProbe(this.standIn!.api);
+    for (const learner of SCHEDULE_LEARNERS) {
+      const paidCoins = this.paid
+        .filter((c) => c.learner === learner)
+        .reduce((sum, c) => sum + c.coins, 0);
+      const expected = (this.startCoins.get(learner) ?? 0) + paidCoins;
+      const local = (await IsarService.userIsars.firstWhere('userId', learner))?.coins;
+      if (local !== expected) {
+        found.push(`monedas de ${learner} en el dispositivo: ${local}, esperadas ${expected}`);
+      }
+      const server = Number((await probe.user(learner)).coins);
+      if (server !== expected) {
+        found.push(`monedas de ${learner} en el servidor: ${server}, esperadas ${expected}`);
+      }
+      const created = this.journalCreated.get(learner) ?? 0;
+      const onServer = data.analytics.filter((a) => a.user_id === learner).length;
+      if (onServer !== created) {
+        found.push(`actividades de ${learner} en el servidor: ${onServer}, creadas ${created}`);
+      }
+      const stored = (await IsarService.instance.collection(ActivityLogsIsar.schema).all()).filter(
+        (e) => e.userId === learner,
+      ).length;
+      if (stored !== created) {
+        found.push(`actividades de ${learner} en el dispositivo: ${stored}, creadas ${created}`);
+      }
+    }
+    // A claim the device still holds (its row not yet started again for a later period) is
+    // on the server: a reinstall cannot claim it again.
+    for (const claim of this.paid) {
+      const local = await UserChallengesProgressIsarService.getUserChallengeProgressById(
+        claim.learner,
+        claim.challengeId,
+      );
+      if (!local?.isRewardClaimed || (await this.periodOfRow(local)) !== claim.period) continue;
+      const row = data.challengeProgress.find(
+        (r) =>
+          r.user_id === claim.learner &&
+          r.challenge_id === claim.challengeId &&
+          r.period === claim.period,
+      );
+      if (row?.is_reward_claimed !== true) {
+        found.push(
+          `el reclamo del desafío ${claim.challengeId} de ${claim.learner} (periodo ${claim.period}) no llegó al servidor`,
+        );
+      }
+    }
+    for (const [key, progress] of this.bookWrites) {
+      const [learner, bookId] = key.split(':').map(Number);
+      const row = data.bookProgress.find((r) => r.user_id === learner && r.book_id === bookId);
+      const percent = Number(row?.progress_percentage ?? -1);
+      if (percent + 1e-6 < progress * 100) {
+        found.push(
+          `progreso del libro ${bookId} de ${learner} en el servidor: ${percent}, escrito ${progress * 100}`,
+        );
+      }
+    }
+    return found;
+  }
+}
+
+/** The figures of many schedules. */
+export function triggerFigures(outcomes: TriggerScheduleOutcome[]): string {
+  const sum = (pick: (o: TriggerScheduleOutcome) => number) =>
+    outcomes.reduce((total, o) => total + pick(o), 0);
+  const faults = FAULT_KINDS.map((kind) => `${kind} ${sum((o) => o.faults[kind])}`).join(', ');
+  return [
+    `Calendarios de disparadores: ${outcomes.length} calendarios, ${sum((o) => o.steps)} pasos, ` +
+      `${sum((o) => o.requests)} peticiones, ${sum((o) => o.restarts)} reinicios, ` +
+      `${sum((o) => o.claims)} toques de reclamar (${sum((o) => o.paidClaims)} pagados), ` +
+      `${sum((o) => o.journalEntries)} actividades, ` +
+      `${sum((o) => o.announcedFlushes)} avisos de outbox enviado, ` +
+      `${sum((o) => o.violations.length)} violaciones`,
+    `  fallos por tipo: ${faults}`,
+  ].join('\n');
+}
+
+export function describeTriggerFailure(outcome: TriggerScheduleOutcome): string {
+  return [
+    `Semilla ${outcome.seed} (repetir con TRIGGER_FAULT_SEED=${outcome.seed}):`,
+    ...outcome.violations.map((v) => `  ✗ ${v}`),
+    '  Pasos:',
+    ...outcome.log.map((line) => `    ${line}`),
+  ].join('\n');
+}
