@@ -37,6 +37,7 @@ import { ActivitySyncService } from '../services/sync/ActivitySyncService';
 import { EventDrivenSyncService } from '../services/sync/EventDrivenSyncService';
 import { ManualSyncService } from '../services/sync/ManualSyncService';
 import * as bench from './benchCases';
+import { holderHarness } from './holderHarness';
 import { useBenchStandIn } from './catalogueBenchCases';
 import { addLearner } from './learners';
 
@@ -80,6 +81,7 @@ const modules = {
     EventDrivenSyncService,
     ManualSyncService,
   },
+  holderHarness,
 };
 
 export type HarnessModules = typeof modules;

@@ -36,4 +36,12 @@ export const holderRegistry: HolderRegistry = {
         () =>
           new m.AppStateProvider({ syncPendingOperations: flush.flushPendingOperations }),
     ),
+  LevelProvider: () => import('../LevelProvider').then((m) => () => new m.LevelProvider()),
+  WorldLevelBookProvider: () =>
+    import('../WorldLevelBookProvider').then((m) => () => new m.WorldLevelBookProvider()),
+  BookProgressProvider: () =>
+    import('../BookProgressProvider').then((m) => () => new m.BookProgressProvider()),
+  GameMapProvider: () => import('../GameMapProvider').then((m) => () => new m.GameMapProvider()),
+  ReadingProvider: () => import('../ReadingProvider').then((m) => () => new m.ReadingProvider()),
+  QuizProvider: () => import('../QuizProvider').then((m) => () => new m.QuizProvider()),
 };

@@ -44,6 +44,8 @@ export interface LearnerStartedHolder extends Holder {
 
 export interface UserHolder extends Holder {
   initializeForUser(userId: string): Promise<void>;
+  /** Reloads the learner's statistics after a change of derived progress. */
+  notifyDataChanged(): Promise<void>;
 }
 
 export interface AvatarHolder extends Holder {
@@ -60,6 +62,8 @@ export interface AvatarHolder extends Holder {
 
 export interface WorldLevelBookHolder extends StartedHolder {
   setCurrentUser(userId: string): Promise<void>;
+  /** Runs the unlock rules again and publishes (after a completed book). */
+  checkAndUnlockLevels(): Promise<void>;
   validateProviderState(): Promise<boolean>;
   recoverProviderState(): Promise<void>;
 }

@@ -79,6 +79,11 @@ export class QueryCacheService {
     for (const key of keys) this.entries.delete(key);
   }
 
+  /** Removes the entry of exactly this key. */
+  remove(key: string): void {
+    this.entries.delete(key);
+  }
+
   /** (Re)starts the 60 s sweep; only one sweep timer exists at a time. */
   _startCleanupTimer(): void {
     this.stopCleanupTimer();
