@@ -24,10 +24,20 @@ export class ClientTasks {
   private readonly tasks: ClientTask[] = [];
   private nextId = 1;
   private doneCount = 0;
+  private readonly stuckAfterMs: number;
 
-  constructor(transport: FaultyTransport, onFailure: (line: string) => void) {
+  /**
+   * `stuckAfterMs`: the real time after which work that has not ended counts as stuck (a
+   * lock never given back); generous when the machine is busy with other tests.
+   */
+  constructor(
+    transport: FaultyTransport,
+    onFailure: (line: string) => void,
+    stuckAfterMs = 10_000,
+  ) {
     this.transport = transport;
     this.onFailure = onFailure;
+    this.stuckAfterMs = stuckAfterMs;
   }
 
   /** Starts client work as a task of its own; `after` gets its value. */
@@ -92,7 +102,7 @@ export class ClientTasks {
     while (pending().length > 0) {
       this.transport.releaseAll();
       await this.settle();
-      if (pending().length > 0 && performance.now() - started > 10_000) {
+      if (pending().length > 0 && performance.now() - started > this.stuckAfterMs) {
         const labels = pending().map((t) => `${t.label} (tarea ${t.id})`);
         throw new Error(`el cliente no terminó: ${labels.join(', ')}`);
       }

@@ -33,6 +33,8 @@ export async function openScheduleDevice(options: {
   rate: number;
   weights?: FaultWeights;
   onFailure: (line: string) => void;
+  /** See `ClientTasks`. */
+  stuckAfterMs?: number;
   prepareStandIn?: (standIn: StandIn) => void;
 }): Promise<ScheduleDevice> {
   const { standIn, seed } = options;
@@ -59,7 +61,12 @@ export async function openScheduleDevice(options: {
     startCoins.set(learner, user.coins);
     await IsarService.instance.writeTxn(() => IsarService.userIsars.put(user));
   }
-  return { world, transport, work: new ClientTasks(transport, options.onFailure), startCoins };
+  return {
+    world,
+    transport,
+    work: new ClientTasks(transport, options.onFailure, options.stuckAfterMs),
+    startCoins,
+  };
 }
 
 /** Puts the device away: held requests released, the wire and the clock given back. */

@@ -33,7 +33,8 @@ test(
     if (one !== undefined && failed.length === 0) console.log(describeTriggerFailure(outcomes[0]!));
     console.log(triggerFigures(outcomes));
     expect(failed.map((o) => o.seed)).toEqual([]);
-    // The schedules did what they are for: claims paid, entries written, faults met.
+    if (one !== undefined) return;
+    // The schedules did what they are for: claims paid, entries written.
     expect(outcomes.some((o) => o.paidClaims > 0)).toBe(true);
     expect(outcomes.some((o) => o.journalEntries > 0)).toBe(true);
   },

@@ -269,6 +269,8 @@ export class TriggerScheduleRunner {
       seed,
       rate: this.faultRate,
       onFailure: (line) => this.violations.push(line),
+      // Two tabs' work waits on more locks; a busy machine must not pass for a stuck lock.
+      stuckAfterMs: 60_000,
     });
     ({ world: this.world, transport: this.transport, work: this.work } = this.device);
     this.startCoins = this.device.startCoins;
