@@ -81,6 +81,22 @@ interface StepOutcome {
   errors: string[];
 }
 
+/** A run's result from its outcome: successful only without error lines, each case its message. */
+function resultOf(
+  outcome: StepOutcome,
+  messages: { done: string; incomplete: string },
+  warnings?: readonly string[],
+): GlobalDataResult {
+  const success = outcome.errors.length === 0;
+  return new GlobalDataResult({
+    success,
+    message: success ? messages.done : messages.incomplete,
+    downloadedItems: outcome.count,
+    errors: outcome.errors,
+    warnings,
+  });
+}
+
 /** Adds a wrapper's count and lines to a running outcome. */
 function add(outcome: StepOutcome, result: GlobalDataResult): void {
   outcome.count += result.downloadedItems;
@@ -209,14 +225,11 @@ export class GlobalDataService {
       }
       this._logDownloadSummary(await this.getStats(), 'critical_download');
       report(1.0, 'Sistema listo', 'Contenido descargado exitosamente');
-      const success = outcome.errors.length === 0;
-      return new GlobalDataResult({
-        success,
-        message: success ? 'Descarga exitosa' : 'Descarga con errores',
-        downloadedItems: outcome.count,
-        errors: outcome.errors,
+      return resultOf(
+        outcome,
+        { done: 'Descarga exitosa', incomplete: 'Descarga con errores' },
         warnings,
-      });
+      );
     } catch (error) {
       const text = errorText(error);
       this._lastError = text;
@@ -383,14 +396,11 @@ export class GlobalDataService {
         await this._saveLastDownloadTime();
       }
       this._logDownloadSummary(await this.getStats(), 'smart_download');
-      const success = outcome.errors.length === 0;
-      return new GlobalDataResult({
-        success,
-        message: success ? 'Descarga inteligente completada' : 'Descarga incompleta',
-        downloadedItems: outcome.count,
-        errors: outcome.errors,
+      return resultOf(
+        outcome,
+        { done: 'Descarga inteligente completada', incomplete: 'Descarga incompleta' },
         warnings,
-      });
+      );
     } catch (error) {
       const text = errorText(error);
       this._lastError = text;
@@ -572,14 +582,9 @@ export class GlobalDataService {
         this._lastError = null;
         report(1.0, 'Recursos listos', 'Descarga completada');
       }
-      const success = outcome.errors.length === 0;
-      return new GlobalDataResult({
-        success,
-        message: success
-          ? 'Todos los recursos educativos están disponibles'
-          : 'La descarga de recursos quedó incompleta',
-        downloadedItems: outcome.count,
-        errors: outcome.errors,
+      return resultOf(outcome, {
+        done: 'Todos los recursos educativos están disponibles',
+        incomplete: 'La descarga de recursos quedó incompleta',
       });
     } catch (error) {
       const text = errorText(error);
@@ -606,13 +611,10 @@ export class GlobalDataService {
       count = schools.downloadedItems;
       await this._saveUserDownloadTime();
       this._lastError = schools.errors.length > 0 ? schools.errors.join('; ') : null;
-      const success = schools.errors.length === 0;
-      return new GlobalDataResult({
-        success,
-        message: success ? 'Escuelas descargadas' : 'Descarga con errores',
-        downloadedItems: count,
-        errors: schools.errors,
-      });
+      return resultOf(
+        { count, errors: [...schools.errors] },
+        { done: 'Escuelas descargadas', incomplete: 'Descarga con errores' },
+      );
     } catch (error) {
       const text = errorText(error);
       this._lastError = text;
