@@ -1,33 +1,6 @@
-import type { Page } from '@playwright/test';
 import type { Row } from '../server/fixtures';
-import type { HarnessModules } from '../src/testing/harness';
-import { E2E_API_KEY, expect, test } from './fixtures/standIn';
-
-type Harness = { brivolen: HarnessModules };
-
-/** Opens the harness page on an empty store, pointed at this test's own stand-in. */
-async function openHarness(page: Page, api: string, content: string): Promise<string> {
-  const probeUrl = `${api}/v3/health`;
-  await page.goto('/harness/');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(
-    async ({ api, content, key, probeUrl }) => {
-      const { ApiService, IsarService, overrideSecurityConfigForTesting } = (
-        window as unknown as Harness
-      ).brivolen;
-      overrideSecurityConfigForTesting({
-        apiBaseUrl: api,
-        apiKey: key,
-        contentBaseUrl: content,
-        probeUrl,
-      });
-      await ApiService.instance.init();
-      await IsarService.init();
-    },
-    { api, content, key: E2E_API_KEY, probeUrl },
-  );
-  return probeUrl;
-}
+import { openHarness, type Harness } from './fixtures/harness';
+import { expect, test } from './fixtures/standIn';
 
 test('a world downloaded for offline use is ready, readable and shown whole with the network off', async ({
   page,

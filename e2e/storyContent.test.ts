@@ -1,31 +1,6 @@
-import type { Page } from '@playwright/test';
 import { sampleFile } from '../server/fixtures/sampleImages';
-import type { HarnessModules } from '../src/testing/harness';
-import { E2E_API_KEY, expect, test } from './fixtures/standIn';
-
-type Harness = { brivolen: HarnessModules };
-
-/** Opens the harness page, pointed at this test's own stand-in, with the database open. */
-async function openHarness(page: Page, api: string, content: string): Promise<void> {
-  await page.goto('/harness/');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  await page.evaluate(
-    async ({ api, content, key }) => {
-      const { ApiService, IsarService, overrideSecurityConfigForTesting } = (
-        window as unknown as Harness
-      ).brivolen;
-      overrideSecurityConfigForTesting({
-        apiBaseUrl: api,
-        apiKey: key,
-        contentBaseUrl: content,
-        probeUrl: `${api}/v3/health`,
-      });
-      await ApiService.instance.init();
-      await IsarService.init();
-    },
-    { api, content, key: E2E_API_KEY },
-  );
-}
+import { openHarness, type Harness } from './fixtures/harness';
+import { expect, test } from './fixtures/standIn';
 
 /** The value under a key that must be there. */
 function entry<T>(record: Record<string | number, T>, key: string | number): T {
