@@ -364,6 +364,30 @@ export async function getUser(
 }
 
 /**
+ * The server id of the account that the look-up by user name or by e-mail finds, null
+ * when the server has none; a failed look-up fails. A look-up by user name answers only
+ * an account of that very name.
+ */
+async function findUserId(
+  api: ApiTransport,
+  key: 'username' | 'email',
+  value: string,
+): Promise<number | null> {
+  const response = await api.get('/users', { params: { [key]: value } });
+  const body: unknown = response.body;
+  if (!isStoredStatus(response.status) || !isSuccessEnvelope(body)) return null;
+  const data = envelopeData(body);
+  if (!isJsonObject(data)) return null;
+  if (
+    key === 'username' &&
+    strictText(data, 'username', '', operationFailures).toLowerCase() !== value.toLowerCase()
+  ) {
+    return null;
+  }
+  return parsePathId(own(data, 'id'));
+}
+
+/**
  * The server id of the account with this user name, null when the server has none; a
  * failed look-up fails. Used to find the account a creation already made.
  */
@@ -372,17 +396,7 @@ export async function findUserIdByUsername(
   username: string,
 ): Promise<number | null> {
   try {
-    const response = await api.get('/users', { params: { username } });
-    const body: unknown = response.body;
-    if (!isStoredStatus(response.status) || !isSuccessEnvelope(body)) return null;
-    const data = envelopeData(body);
-    if (!isJsonObject(data)) return null;
-    if (
-      strictText(data, 'username', '', operationFailures).toLowerCase() !== username.toLowerCase()
-    ) {
-      return null;
-    }
-    return parsePathId(own(data, 'id'));
+    return await findUserId(api, 'username', username);
   } catch (error) {
     if (error instanceof ApiError && error.statusCode === 404) return null;
     log.error(`Error buscando usuario por nombre: ${errorText(error)}`);
@@ -390,11 +404,49 @@ export async function findUserIdByUsername(
   }
 }
 
-/** The local account with the server id of the account of its user name. */
-async function existingAccount(api: ApiTransport, user: UserIsar): Promise<UserIsar> {
+/** Whether a 409 reply names the creation's own idempotency key (the server kept it). */
+function repliesToKey(reply: ApiReply, key: string): boolean {
+  const body = reply.body;
+  if (!isJsonObject(body)) return false;
+  const data = own(body, 'data');
+  const named =
+    own(body, 'idempotency_key') ?? (isJsonObject(data) ? own(data, 'idempotency_key') : undefined);
+  return named === key;
+}
+
+/** Whether the account `id` is the one the server holds under this learner's e-mail. */
+async function hasLearnersEmail(api: ApiTransport, user: UserIsar, id: number): Promise<boolean> {
+  const email = user.email.trim().toLowerCase();
+  if (email === '') return false;
+  try {
+    return (await findUserId(api, 'email', email)) === id;
+  } catch (error) {
+    if (error instanceof ApiError && error.statusCode === 404) return false;
+    throw error;
+  }
+}
+
+/**
+ * The local account with the server id of the account that a creation answered 409 for,
+ * taken only when that account is this learner's: the reply names the creation's own
+ * idempotency key, or the account of this user name is the one of this learner's e-mail.
+ * Another child's account that has the same name is never taken: the creation fails and
+ * the row stays local.
+ */
+async function existingAccount(
+  api: ApiTransport,
+  user: UserIsar,
+  reply: ApiReply,
+  key: string,
+): Promise<UserIsar> {
   const id = await findUserIdByUsername(api, user.username);
   if (id === null) {
     throw new AppException(`El servidor rechazó crear el usuario ${user.username} (409)`);
+  }
+  if (!repliesToKey(reply, key) && !(await hasLearnersEmail(api, user, id))) {
+    throw new AppException(
+      `El servidor rechazó crear el usuario ${user.username} (409): el nombre es de otra cuenta`,
+    );
   }
   log.info(`El usuario ${user.username} ya existía en el servidor (id ${id})`);
   const found = UserIsar.fromApiMap({ ...user.toApiMap(), id });
@@ -407,12 +459,13 @@ export async function updateUser(api: ApiTransport, user: UserIsar): Promise<Use
     let response: ApiReply;
     if (user.userId === null) {
       // A creation whose reply is lost is sent again with the same key: one account.
+      const key = await idempotencyKeys.userCreation(user);
       response = await api.post('/users', user.toApiMap(), {
-        headers: { 'Idempotency-Key': await idempotencyKeys.userCreation(user) },
+        headers: { 'Idempotency-Key': key },
       });
-      // The account exists already (an earlier creation whose reply was lost): its id
-      // is looked up by user name, so the row is not created again at every sync.
-      if (response.status === 409) return await existingAccount(api, user);
+      // The account may exist already (an earlier creation whose reply was lost): when it
+      // is this learner's, its id is taken, so the row is not created again at every sync.
+      if (response.status === 409) return await existingAccount(api, user, response, key);
     } else {
       const id = parsePathId(user.userId);
       if (id === null) throw new AppException('Identificador no válido');

@@ -73,7 +73,9 @@ describe('no redirect carries an identity', () => {
       const client = ApiService.instance;
       const read = await failureOf(client.getUser('7', { strict: true }));
       const write = await failureOf(
-        client.syncBookProgress(BookProgressIsar.create({ userId: 7, bookId: 3 })),
+        client.syncBookProgress(
+          BookProgressIsar.create({ userId: 7, bookId: 3, progress: 0, readingTime: 0 }),
+        ),
       );
       expect(read).toBeInstanceOf(ApiError);
       expect(write).toBeInstanceOf(ApiError);

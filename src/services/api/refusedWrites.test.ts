@@ -40,7 +40,10 @@ const at = new Date('2026-04-01T10:00:00Z');
 const WRITES: Array<[string, (api: ApiService) => Promise<unknown>]> = [
   [
     'book progress',
-    (api) => api.syncBookProgress(BookProgressIsar.create({ userId: 7, bookId: 3, progress: 0.5 })),
+    (api) =>
+      api.syncBookProgress(
+        BookProgressIsar.create({ userId: 7, bookId: 3, progress: 0.5, readingTime: 0 }),
+      ),
   ],
   [
     'quiz attempt',
@@ -50,7 +53,7 @@ const WRITES: Array<[string, (api: ApiService) => Promise<unknown>]> = [
           userId: 7,
           bookId: 3,
           worldId: 1,
-          userBookProgressId: null,
+          userBookProgressId: 0,
           quizData: '{}',
           answeredCorrectly: true,
           score: 80,
@@ -202,9 +205,10 @@ describe('a refusal is never a record', () => {
     ['a bare record', RECORD],
   ])('a 2xx with %s is still stored', async (_name, body) => {
     const { api } = await fakeTransportApi(() => ({ status: 201, body }));
-    expect((await api.syncUserPet(UserPetsIsar.create({ userId: 7, petId: 4 }))).userPetId).toBe(
-      61,
-    );
+    expect(
+      (await api.syncUserPet(UserPetsIsar.create({ userId: 7, petId: 4, isActive: false })))
+        .userPetId,
+    ).toBe(61);
   });
 });
 
