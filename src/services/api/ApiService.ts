@@ -557,8 +557,11 @@ export class ApiService {
     return learner.syncUserChallengesProgress(this.transport, row);
   }
 
-  getUserChallengesProgress(userId: string): Promise<UserChallengesProgressIsar[]> {
-    return learner.getUserChallengesProgress(this.transport, userId);
+  getUserChallengesProgress(
+    userId: string,
+    options: learner.LearnerReadOptions = {},
+  ): Promise<UserChallengesProgressIsar[]> {
+    return learner.getUserChallengesProgress(this.transport, userId, options);
   }
 
   getUserLevelProgress(
