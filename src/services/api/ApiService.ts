@@ -26,6 +26,7 @@ import { currentConnectivity } from '../../platform/connectivity/currentConnecti
 import { isAcceptedStatus } from './acceptedStatus';
 import { ApiError } from './ApiError';
 import {
+  answerBody,
   ApiTransport,
   extractResponseData,
   isServerFailureError,
@@ -252,8 +253,9 @@ export class ApiService {
 
   // ------------------------------------------------------------------ catalogue lists
 
+  /** A catalogue read's body; a reply that is not 2xx reads as a refusal (`answerBody`). */
   private async getBody(path: string, params?: JsonMap): Promise<unknown> {
-    return (await this.httpClient.get(path, params ? { params } : undefined)).data;
+    return answerBody(await this.transport.get(path, params ? { params } : {}));
   }
 
   private pagedRead(

@@ -9,6 +9,7 @@ import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { UserIsarService } from '../isar/UserIsarService';
 import { ApiError } from './ApiError';
 import {
+  answerBody,
   isStoredStatus,
   requireStored,
   verifyResponseIntegrity,
@@ -41,17 +42,14 @@ export const ADMIN_USER_TYPE = 'admin';
 
 /**
  * The body of a reply as a map for the caller to read, else a type failure naming the
- * body's kind. A reply whose status is not 2xx is a refusal whatever its body says: its
- * `success` reads false.
+ * body's kind. A reply whose status is not 2xx is a refusal whatever its body says.
  */
 function bodyMap(reply: ApiReply): JsonMap {
-  const body = reply.body;
+  const body = answerBody(reply);
   if (!isJsonObject(body)) {
     throw new TypeError(`La respuesta del servidor no es un objeto JSON: ${jsonTypeName(body)}`);
   }
-  return isStoredStatus(reply.status) || own(body, 'success') !== true
-    ? { ...body }
-    : { ...body, success: false };
+  return { ...body };
 }
 
 /** The user object of a creation or update reply (2xx only), or the two format failures. */

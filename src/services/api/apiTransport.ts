@@ -192,6 +192,19 @@ export function isStoredStatus(status: number): boolean {
 }
 
 /**
+ * The body of a reply as its reader takes it. A reply whose status is not 2xx is a
+ * refusal whatever its body says: an envelope in it that claims `success` true reads as
+ * `success` false; every other body is handed on as it came.
+ */
+export function answerBody(reply: ApiReply): unknown {
+  const body = reply.body;
+  if (isStoredStatus(reply.status) || !isJsonObject(body) || own(body, 'success') !== true) {
+    return body;
+  }
+  return { ...body, success: false };
+}
+
+/**
  * The failure of a reply that came with an accepted status outside 2xx (a refusal, a
  * 409, a 429): a bad response with its status and body, whatever the body says.
  */

@@ -19,13 +19,13 @@ import { BookProgressIsarService } from '../isar/BookProgressIsarService';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { ApiError } from './ApiError';
 import {
+  answerBody,
   extractResponseData,
   isServerFailureError,
   isStoredStatus,
   requireStored,
   storedRecord,
   storePurchaseException,
-  type ApiReply,
   type ApiRequest,
   type ApiTransport,
 } from './apiTransport';
@@ -57,11 +57,6 @@ function pathId(value: unknown): number {
   const id = parsePathId(value);
   if (id === null) throw new AppException(INVALID_ID);
   return id;
-}
-
-/** The body of a reply read as an answer: only a 2xx reply answers; any other is none. */
-function answered(reply: ApiReply): unknown {
-  return isStoredStatus(reply.status) ? reply.body : undefined;
 }
 
 /** The rows of a mapped read: `success` true and `data` a list, else none. */
@@ -330,7 +325,7 @@ async function read<T>(
     const headers = spec.withUser ? await api.learnerHeaders(options.as) : {};
     const reply = await api.get(spec.path, { headers, params: spec.params(id) });
     const body = reply.body;
-    const rows = spec.rows(answered(reply));
+    const rows = spec.rows(answerBody(reply));
     if (!rows && options.strict) {
       throw new AppException(
         `Respuesta no válida al obtener ${spec.what}: ${envelopeMessage(body) ?? 'sin lista'}`,
@@ -592,7 +587,7 @@ export async function getUserClassrooms(api: ApiTransport, userId: string): Prom
   try {
     const id = pathId(userId);
     const reply = await api.get('/classrooms', { params: { user_id: id, with_stats: true } });
-    const rows = listRows(answered(reply));
+    const rows = listRows(answerBody(reply));
     return rows ? mapEach(rows, (m) => ({ ...m })) : [];
   } catch (error) {
     log.error(`Error obteniendo aulas del usuario ${userId}: ${errorText(error)}`);
