@@ -1,14 +1,17 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { log } from '../../core/log';
 import { overrideSecurityConfigForTesting } from '../../core/SecurityConfig';
+import { singletons } from '../../core/singletons';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import { failureOf } from '../../testing/apiTests';
 import { addLearner } from '../../testing/learners';
 import { openTestDatabase, type TestWorld } from '../../testing/testWorld';
 import { ApiError } from './ApiError';
 import { ApiService } from './ApiService';
+import { setHttpAdapterForTesting } from './httpTesting';
 
 /** Two real servers on 127.0.0.1: the API, which redirects, and the other origin it names. */
 let api: Server;
@@ -60,16 +63,25 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  setHttpAdapterForTesting(null);
   overrideSecurityConfigForTesting(null);
   captured.stop();
   await world.dispose();
 });
 
+const CASES = (['fetch', 'http'] as const).flatMap((adapter) =>
+  [301, 302, 307, 308].map((status) => [status, adapter] as const),
+);
+
 describe('no redirect carries an identity', () => {
-  it.each([301, 302, 307, 308])(
-    'a %i to another origin fails, and the other origin hears neither key nor learner',
-    async (status) => {
+  it.each(CASES)(
+    'a %i to another origin fails, and the other origin hears neither key nor learner (%s)',
+    async (status, adapter) => {
       redirectStatus = status;
+      // The browser's fetch, or Node's own transport.
+      setHttpAdapterForTesting(adapter === 'http' ? axios.getAdapter('http') : null);
+      singletons.resetAll();
+      await ApiService.instance.init();
       const client = ApiService.instance;
       const read = await failureOf(client.getUser('7', { strict: true }));
       const write = await failureOf(

@@ -5,6 +5,7 @@ import { ActivityLogsIsar } from '../../models/isar/ActivityLogsIsar';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import { RewardIsar } from '../../models/isar/RewardIsar';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
+import { UserIsar } from '../../models/isar/UserIsar';
 import { UserChallengesProgressIsar } from '../../models/isar/UserChallengesProgressIsar';
 import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
 import { UserRewardProgressIsar } from '../../models/isar/UserRewardProgressIsar';
@@ -130,6 +131,14 @@ const WRITES: Array<[string, (api: ApiService) => Promise<unknown>]> = [
       return api.updateUser(user);
     },
   ],
+  [
+    'learner account (creation)',
+    async (api) => {
+      const user = UserIsar.create({ username: 'nuevo_1', name: 'Nuevo', email: '', password: '' });
+      return api.updateUser(await UserIsarService.createUser(user));
+    },
+  ],
+  ['pet purchase', (api) => api.purchaseStorePet('3f0c2b1e-8d7a-4c5b-9e6f-0a1b2c3d4e5f', 203, 7)],
   [
     'journal entry',
     async (api) => {
