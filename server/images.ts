@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib';
+import { encodeWorldArt, type WorldScene } from './worldArt';
 
 /**
  * Small images of one colour, encoded here so that the stand-in ships no picture files:
@@ -12,6 +13,8 @@ export interface ImageDescription {
   height: number;
   /** 0xRRGGBB */
   color: number;
+  /** A drawn scene instead of one colour (PNG only). */
+  scene?: WorldScene;
 }
 
 export const IMAGE_MIME: Record<ImageFormat, string> = {
@@ -21,6 +24,8 @@ export const IMAGE_MIME: Record<ImageFormat, string> = {
 };
 
 export function encodeImage(image: ImageDescription): Buffer {
+  if (image.scene && image.format === 'png')
+    return encodeWorldArt(image.scene, image.width, image.height);
   switch (image.format) {
     case 'png':
       return encodePng(image.width, image.height, image.color);

@@ -21,7 +21,7 @@ describe('catalogue reads against the stand-in', () => {
     const cases = [
       ['worlds', 4, 2],
       ['books', 12, 4],
-      ['stages', 12, 4],
+      ['stages', 16, 6],
       ['pets', 8, 3],
       ['quizQuestions', 48, 17],
       ['challenges', 5, 2],

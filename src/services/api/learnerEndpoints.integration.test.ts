@@ -144,8 +144,12 @@ describe('learner progress against the stand-in', () => {
     const first = await suite.api.syncBookProgress(done);
     derivedProgress.register(null);
     expect(derived[0]).toMatchObject({
-      stage_progress: [{ stage_id: 11, progress: 100, is_completed: true }],
-      world_progress: [{ world_id: 1, progress: 0.3333 }],
+      // Book 1 is read in stages 1 and 4 of world 1: two of its five stages.
+      stage_progress: [
+        { stage_id: 11, progress: 100, is_completed: true },
+        { stage_id: 14, progress: 100, is_completed: true },
+      ],
+      world_progress: [{ world_id: 1, progress: 0.4 }],
       user_stats: { books_completed: 1 },
     });
     expect(first).toMatchObject({ isCompleted: true, progress: 1 });

@@ -28,7 +28,7 @@ describe('the whole-list downloaders against the stand-in', () => {
     const runs = [
       [CatalogueDownloads.downloadWorlds, 'Mundos descargados', 4],
       [CatalogueDownloads.downloadWorldOrder, 'Orden de mundos descargado', 3],
-      [CatalogueDownloads.downloadStages, 'Etapas descargadas', 12],
+      [CatalogueDownloads.downloadStages, 'Etapas descargadas', 16],
       [CatalogueDownloads.downloadChallenges, 'Desafíos descargados', 5],
       [CatalogueDownloads.downloadRewards, 'Recompensas descargadas', 4],
       [CatalogueDownloads.downloadPets, 'Mascotas descargadas', 8],
@@ -60,9 +60,7 @@ describe('the whole-list downloaders against the stand-in', () => {
     await CatalogueDownloads.downloadStoreItems();
     const worlds = await WorldIsarService.getAllWorlds();
     expect(worlds.map((w) => w.image)).toEqual(
-      [1, 2, 3, 4].map(
-        (id) => `/images/worlds/world_${id}_image.${id === 1 || id === 4 ? 'png' : 'jpg'}`,
-      ),
+      [1, 2, 3, 4].map((id) => `/images/worlds/world_${id}_image.${id === 3 ? 'jpg' : 'png'}`),
     );
     const pet = (await PetCatalogIsarService.getAllPets())[0];
     expect(pet?.localImagePath).toBe(`/images/pets/pet_${pet?.petId}_image.png`);
@@ -108,13 +106,13 @@ describe('the whole-list downloaders against the stand-in', () => {
     suite.server.state.seed({
       worlds: [
         { id: 1, name: 'Vacío', image: 'mundo-bosque.png', imageUrl: '' },
-        { id: 2, name: 'Mar', image: 'otra.png', imageUrl: '/images/worlds/mundo-mar.jpg' },
+        { id: 2, name: 'Mar', image: 'otra.png', imageUrl: '/images/worlds/mundo-mar.png' },
       ],
     });
     await new WorldCatalogDownloader().download();
     const byId = new Map((await WorldIsarService.getAllWorlds()).map((w) => [w.worldId, w.image]));
     expect(byId.get(1)).toBe('');
-    expect(byId.get(2)).toBe('/images/worlds/world_2_image.jpg');
+    expect(byId.get(2)).toBe('/images/worlds/world_2_image.png');
   });
 });
 

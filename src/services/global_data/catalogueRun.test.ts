@@ -24,11 +24,11 @@ describe('catalogue writes', () => {
       return (transaction as (...a: unknown[]) => unknown)(...args);
     }) as typeof dexie.transaction);
     const result = await new StageCatalogDownloader().download();
-    expect(result.count).toBe(12);
+    expect(result.count).toBe(16);
     expect(outermost).toBe(1);
     // A second run updates the same rows in place: still one row per server id.
     await new StageCatalogDownloader().download();
-    expect(await StageIsarService.getAllStages()).toHaveLength(12);
+    expect(await StageIsarService.getAllStages()).toHaveLength(16);
     expect(outermost).toBe(2);
   });
 

@@ -23,7 +23,7 @@ describe('stage-book links', () => {
     expect([answer.success, answer.message, answer.downloadedItems]).toEqual([
       true,
       'Relaciones etapa-libro descargadas',
-      12,
+      16,
     ]);
     expect(await storedLinks()).toContain('23:6');
   });
