@@ -163,7 +163,7 @@ describe('learner progress against the stand-in', () => {
     });
     expect((await suite.api.getUserBookProgress('1')).map((r) => r.bookId)).toEqual([1]);
     const stages = await suite.api.getUserLevelProgress('1');
-    expect(stages.length).toBe(1);
+    expect(stages.map((s) => s.stageId)).toEqual([11, 14]);
     const complete = await suite.api.getUserCompleteProgress('1');
     expect(complete[0]).toMatchObject({ type: 'book', book_id: 1 });
   });
