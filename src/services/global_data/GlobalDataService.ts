@@ -144,6 +144,11 @@ export class GlobalDataService {
   _lastError: string | null = null;
   /** The in-flight world downloads, by world id. */
   readonly _worldDownloads = new InFlight<number, GlobalDataResult>();
+  /** The progress listeners of each running world download, with its last line. */
+  private readonly _worldDownloadListeners = new Map<
+    number,
+    { listeners: Set<DownloadProgress>; last: [number, string, string] | null }
+  >();
   /** The one in-flight freshness-driven download, handed to later callers. */
   private readonly _neededData = new InFlight<'needed', GlobalDataResult>();
 
@@ -877,11 +882,35 @@ export class GlobalDataService {
 
   // ---------------------------------------------------------------- worlds for offline use
 
-  /** Downloads one world for offline use; one download per world at a time. Never fails. */
+  /**
+   * Downloads one world for offline use; one download per world at a time. A caller that
+   * joins a running download gets its last progress line at once and every later one, like
+   * the caller that started it. Never fails.
+   */
   downloadWorldContent(worldId: number, onProgress: DownloadProgress): Promise<GlobalDataResult> {
-    return this._worldDownloads.run(worldId, () =>
-      this.worlds._downloadWorldContentInternal(worldId, guardedProgress(onProgress)),
+    const listener = guardedProgress(onProgress);
+    let lines = this._worldDownloadListeners.get(worldId);
+    if (lines && this._worldDownloads.isRunning(worldId)) {
+      lines.listeners.add(listener);
+      if (lines.last) listener(...lines.last);
+    } else {
+      lines = { listeners: new Set([listener]), last: null };
+      this._worldDownloadListeners.set(worldId, lines);
+    }
+    const own = lines;
+    const answer = this._worldDownloads.run(worldId, () =>
+      this.worlds
+        ._downloadWorldContentInternal(worldId, (fraction, title, detail) => {
+          own.last = [fraction, title, detail];
+          for (const each of [...own.listeners]) each(fraction, title, detail);
+        })
+        .finally(() => {
+          if (this._worldDownloadListeners.get(worldId) === own) {
+            this._worldDownloadListeners.delete(worldId);
+          }
+        }),
     );
+    return answer.finally(() => own.listeners.delete(listener));
   }
 
   /** Whether the world can be played offline, by its local records. Never fails. */

@@ -105,7 +105,7 @@ describe('a world for offline use', () => {
     expect(apiPathsSince(before)).toEqual([]);
   });
 
-  it('two calls while it runs share one result; only the first callback hears', async () => {
+  it('two calls while it runs share one result and both hear every progress line', async () => {
     online();
     const service = GlobalDataService.instance;
     const first = recorder();
@@ -119,8 +119,26 @@ describe('a world for offline use', () => {
     expect(a).toBe(b);
     expect(a.success).toBe(true);
     expect(first.reports.length).toBeGreaterThan(0);
-    expect(second.reports).toEqual([]);
+    expect(second.reports).toEqual(first.reports);
     expect(apiPathsSince().filter((p) => p === '/v3/stage-books/21')).toHaveLength(1);
+  });
+
+  it('a caller joining half-way hears the last line at once, then the rest', async () => {
+    online();
+    const service = GlobalDataService.instance;
+    const first = recorder();
+    const late = recorder();
+    let joined: Promise<GlobalDataResult> | null = null;
+    const started = service.downloadWorldContent(2, (fraction, title, detail) => {
+      first.onProgress(fraction, title, detail);
+      if (detail === 'Descargando lista de libros...' && !joined) {
+        joined = service.downloadWorldContent(2, late.onProgress);
+      }
+    });
+    const result = await started;
+    expect(await joined).toBe(result);
+    const at = first.reports.findIndex((r) => r.includes('Descargando lista de libros...'));
+    expect(late.reports).toEqual(first.reports.slice(at));
   });
 
   it('a throwing progress callback cannot fail it', async () => {

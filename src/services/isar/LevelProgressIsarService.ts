@@ -74,6 +74,38 @@ export class LevelProgressIsarService {
   }
 
   /**
+   * The learner's first rows of a world's stages, read and written in one write transaction:
+   * when the learner has a row of none of `stages`, one row per stage is stored (its unlock
+   * flag as given); when any row exists, nothing is written. Answers the number stored.
+   */
+  static createRowsWhenNone(
+    userId: number,
+    stages: readonly { stageId: number; isUnlocked: boolean }[],
+  ): Promise<number> {
+    return orRethrow('Error creando progreso de nivel', () =>
+      IsarService.instance.writeTxn(async () => {
+        const held = await oldestLearnerRows(levels(), userId, (row) => row.stageId);
+        if (stages.length === 0 || stages.some((s) => held.has(s.stageId))) return 0;
+        const now = clock.now();
+        const rows = stages.map((s) =>
+          LevelProgressIsar.create({
+            userId,
+            stageId: s.stageId,
+            progress: 0,
+            isUnlocked: s.isUnlocked,
+            isCompleted: false,
+            isSynced: false,
+            createdAt: now,
+            lastSyncAt: now,
+          }),
+        );
+        await levels().putAll(rows);
+        return rows.length;
+      }),
+    );
+  }
+
+  /**
    * Sets a stage's unlock flag with its progress (percent). The stage is completed exactly
    * when the progress is 100 or more, so a stage whose progress goes down is no longer
    * completed; a false flag locks the stage. Read and write share one transaction.
