@@ -13,6 +13,8 @@ const testPageInputs = {
   ...Object.fromEntries(TEST_PAGES.map((page) => [page, `${page}/index.html`])),
   // The UI kit gallery, a second page of the harness folder.
   kit: 'harness/kit.html',
+  // The world screens' journeys.
+  worlds: 'harness/worlds.html',
 };
 
 export default defineConfig({

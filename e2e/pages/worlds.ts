@@ -1,0 +1,91 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { WorldsHarness } from '../../src/testing/worldsHarness';
+import { E2E_API_KEY, expect } from '../fixtures/standIn';
+
+export type WorldsWindow = { brivolenWorlds: WorldsHarness };
+
+/**
+ * Opens the world screens' harness page against the test's own stand-in, with a guest
+ * learner and the start-up catalogue; answers the learner's id.
+ */
+export async function openWorldsHarness(
+  page: Page,
+  origins: { apiOrigin: string; contentOrigin: string },
+  nickname = 'Ana',
+): Promise<number> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/harness/worlds.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(
+    (settings) => (window as unknown as WorldsWindow).brivolenWorlds.open(settings),
+    { api: origins.apiOrigin, content: origins.contentOrigin, key: E2E_API_KEY },
+  );
+  const userId = await page.evaluate(
+    (name) => (window as unknown as WorldsWindow).brivolenWorlds.prepare(name),
+    nickname,
+  );
+  (page as Page & { pageErrors?: string[] }).pageErrors = errors;
+  return userId;
+}
+
+/** The page errors seen since the harness opened. */
+export function pageErrors(page: Page): string[] {
+  return (page as Page & { pageErrors?: string[] }).pageErrors ?? [];
+}
+
+/**
+ * Contrast findings the screens' fixed colours cause (white labels on the teal and red
+ * chips, the 30 % and 10 % dim texts, the pictures' own colours behind texts): allowed.
+ */
+const ALLOWED_CONTRAST = [
+  'DESBLOQUEADO',
+  'BLOQUEADO',
+  'ACTUAL',
+  'Completa niveles anteriores',
+  'Etapas Completadas',
+  'Mundos Disponibles',
+  'Mundo',
+  'Reclamar',
+  'Cargando',
+];
+
+/** An axe scan of what is shown; only the allowed contrast findings may remain. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).include('#root').analyze();
+  const left = results.violations.flatMap((v) =>
+    v.nodes
+      .filter(
+        (n) =>
+          !(v.id === 'color-contrast' && ALLOWED_CONTRAST.some((text) => n.html.includes(text))),
+      )
+      .map((n) => `${v.id}: ${n.html.slice(0, 160)}`),
+  );
+  expect(left, what).toEqual([]);
+}
+
+/** The top page of the stack. */
+export function topPage(page: Page, route: string) {
+  return page.locator(`[data-route="${route}"]`);
+}
+
+export const worldsPage = (page: Page) => ({
+  shown: () => expect(topPage(page, '/worlds')).toBeVisible(),
+  featured: (name: string) =>
+    topPage(page, '/worlds').getByRole('button', { name: `${name}: abrir mundo` }),
+});
+
+export const detailPage = (page: Page) => ({
+  root: topPage(page, '/world-detail'),
+  explore: (text: string) =>
+    topPage(page, '/world-detail').getByRole('button', { name: text, exact: true }),
+});
+
+export const levelMap = (page: Page) => ({
+  root: topPage(page, 'WorldLevelMapScreen'),
+  level: (label: string) =>
+    topPage(page, 'WorldLevelMapScreen').getByRole('button', { name: label, exact: true }),
+  levels: () => topPage(page, 'WorldLevelMapScreen').getByRole('listitem').getByRole('button'),
+});

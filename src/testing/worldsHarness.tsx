@@ -1,0 +1,190 @@
+/**
+ * The world screens' page of the browser journeys (built only into the test build): the
+ * app's root with the world routes over a learner made on the journey's stand-in, and the
+ * store's stage rows for the journeys to count. `window.brivolenWorlds` drives it.
+ */
+import '../theme/fonts.css';
+import '../theme/global.css';
+import { createElement as h, useEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { BrivolenApp } from '../BrivolenApp';
+import { overrideSecurityConfigForTesting } from '../core/SecurityConfig';
+import { LevelProgressIsar } from '../models/isar/LevelProgressIsar';
+import { ProviderManager } from '../providers/managers/ProviderManager';
+import { UnlockNotificationProvider } from '../providers/UnlockNotificationProvider';
+import type { RouteTable } from '../routes/RouteDefinition';
+import { worldRoutes } from '../routes/worldRoutes';
+import { WorldDetailScreen } from '../screens/worlds/WorldDetailScreen';
+import { ApiService } from '../services/api/ApiService';
+import { GuestAuthService } from '../services/auth/GuestAuthService';
+import { GlobalDataService } from '../services/global_data/GlobalDataService';
+import { BookService } from '../services/BookService';
+import { BookIsarService } from '../services/isar/BookIsarService';
+import { WorldIsarService } from '../services/isar/WorldIsarService';
+import { WorldIsar } from '../models/isar/WorldIsar';
+import { BookProgressIsar } from '../models/isar/BookProgressIsar';
+import { WorldLevelBookProvider } from '../providers/WorldLevelBookProvider';
+import { IsarService } from '../services/isar/IsarService';
+import { StageBooksIsarService } from '../services/isar/StageBooksIsarService';
+import { OverlayHost } from '../widgets/common/overlay/OverlayHost';
+
+let manager: ProviderManager | null = null;
+let root: Root | null = null;
+
+/** Stands in for the stage book list until its screen is part of the app: the stage's books as stored. */
+function StageBooksStandIn({ stageId }: { stageId: number }) {
+  const [books, setBooks] = useState<{ title: string; hasText: boolean }[] | null>(null);
+  useEffect(() => {
+    void (async () => {
+      const links = await StageBooksIsarService.getStageBooks(stageId);
+      const list = [];
+      for (const link of links) {
+        const book = await BookIsarService.getBookByServerId(Number(link.bookId));
+        if (!book) continue;
+        const text = await BookService.getBookContent(link.bookId);
+        list.push({ title: book.title, hasText: text.includes('<p>') });
+      }
+      setBooks(list);
+    })();
+  }, [stageId]);
+  return h(
+    'section',
+    { style: { padding: 24, color: 'white', background: '#000', minHeight: '100%' } },
+    h('h1', null, `Libros de la etapa ${stageId}`),
+    books === null
+      ? h('p', null, 'Cargando libros...')
+      : h(
+          'ul',
+          { 'aria-label': 'Libros de la etapa' },
+          books.map((b) => h('li', { key: b.title, 'data-has-text': String(b.hasText) }, b.title)),
+        ),
+  );
+}
+
+const routes: RouteTable = {
+  ...worldRoutes,
+  // The detail of world 3, locked for a new learner (no screen opens it).
+  '/locked-world': {
+    build: () =>
+      h(WorldDetailScreen, {
+        worldData: { id: 3, name: 'Montaña de las Palabras', description: '', image: '' },
+      }),
+  },
+  BooksListScreen: {
+    build: (args) => h(StageBooksStandIn, { stageId: (args as { stageId: number }).stageId }),
+  },
+};
+
+async function learner(nickname: string): Promise<number> {
+  const user = await new GuestAuthService().createGuestUser(nickname);
+  if (user.userId === null) throw new Error('El invitado no tiene id');
+  return user.userId;
+}
+
+const worlds = {
+  async open(settings: { api: string; content: string; key: string }): Promise<void> {
+    overrideSecurityConfigForTesting({
+      apiBaseUrl: settings.api,
+      apiKey: settings.key,
+      contentBaseUrl: settings.content,
+      probeUrl: `${settings.api}/v3/health`,
+    });
+    await ApiService.instance.init();
+    await IsarService.init();
+  },
+
+  /** A guest learner on the stand-in, signed in, with the start-up catalogue downloaded. */
+  async prepare(nickname: string): Promise<number> {
+    const userId = await learner(nickname);
+    const result = await GlobalDataService.instance.downloadCriticalData();
+    if (!result.success) throw new Error(`Catálogo: ${result.message}`);
+    return userId;
+  },
+
+  /** Shows the app at `route` with the learner's holders started. */
+  async mount(userId: number, route = '/worlds'): Promise<void> {
+    manager ??= new ProviderManager();
+    await manager.initializeForUser(String(userId));
+    root ??= createRoot(document.getElementById('root') as HTMLElement);
+    root.render(
+      h(
+        'div',
+        { style: { position: 'fixed', inset: 0 } },
+        h(BrivolenApp, { manager, routes, initialRoute: route }),
+        h(OverlayHost),
+      ),
+    );
+  },
+
+  /** Another guest learner, signed in and given the holders, while the app stays shown. */
+  async switchTo(nickname: string): Promise<number> {
+    const userId = await learner(nickname);
+    await manager?.initializeForUser(String(userId));
+    return userId;
+  },
+
+  /** The unlock notice's flag, set by hand (nothing in the app sets it). */
+  showUnlockNotice(message: string): void {
+    const holder = manager?.holder(UnlockNotificationProvider);
+    if (!holder) throw new Error('No hay UnlockNotificationProvider');
+    Object.assign(holder, { _isVisible: true, _message: message });
+    holder.notifyListeners();
+  },
+
+  /** Gives a stored world another picture address. */
+  async setWorldImage(worldId: number, image: string): Promise<void> {
+    const world = await WorldIsarService.getWorldByServerId(worldId);
+    if (!world) throw new Error(`No hay mundo ${worldId}`);
+    world.image = image;
+    await IsarService.instance.writeTxn(() =>
+      IsarService.instance.collection(WorldIsar.schema).put(world),
+    );
+  },
+
+  /** A completed book of the learner, as the quiz leaves it. */
+  async storeCompletedBook(userId: number, bookId: number): Promise<void> {
+    const row = BookProgressIsar.create({ userId, bookId, readingTime: 30, progress: 1 });
+    row.isCompleted = true;
+    await IsarService.instance.writeTxn(() =>
+      IsarService.instance.collection(BookProgressIsar.schema).put(row),
+    );
+  },
+
+  /** Stores the learner's stage rows as given and has the level map's stream publish them. */
+  async setStageRows(
+    userId: number,
+    worldId: number,
+    rows: { stageId: number; isUnlocked: boolean; isCompleted: boolean; progress: number }[],
+  ): Promise<void> {
+    const levels = IsarService.instance.collection(LevelProgressIsar.schema);
+    await IsarService.instance.writeTxn(async () => {
+      for (const r of rows) {
+        const stored = (await levels.whereEquals({ userId, stageId: r.stageId }))[0];
+        const row =
+          stored ??
+          LevelProgressIsar.create({
+            userId,
+            stageId: r.stageId,
+            progress: 0,
+            isUnlocked: false,
+            isCompleted: false,
+          });
+        row.isUnlocked = r.isUnlocked;
+        row.isCompleted = r.isCompleted;
+        row.progress = r.progress;
+        await levels.put(row);
+      }
+    });
+    await manager?.holder(WorldLevelBookProvider)?.emitLevelsUpdate(worldId);
+  },
+
+  /** Every stage row of the store. */
+  async stageRows(): Promise<{ userId: number; stageId: number; isUnlocked: boolean }[]> {
+    const rows = await IsarService.instance.collection(LevelProgressIsar.schema).all();
+    return rows.map((r) => ({ userId: r.userId, stageId: r.stageId, isUnlocked: r.isUnlocked }));
+  },
+};
+
+export type WorldsHarness = typeof worlds;
+(window as unknown as { brivolenWorlds: WorldsHarness }).brivolenWorlds = worlds;
+document.body.dataset.ready = 'true';
