@@ -1,9 +1,24 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import type { WorldsHarness } from '../../src/testing/worldsHarness';
 import { E2E_API_KEY, expect } from '../fixtures/standIn';
 
+type StageRow = { stageId: number; isUnlocked: boolean; isCompleted: boolean; progress: number };
+
+/** What the world screens' harness page offers (src/testing/worldsHarness.tsx). */
+export interface WorldsHarness {
+  open(settings: { api: string; content: string; key: string }): Promise<void>;
+  prepare(nickname: string): Promise<number>;
+  mount(userId: number, route?: string): Promise<void>;
+  switchTo(nickname: string): Promise<number>;
+  setWorldImage(worldId: number, image: string): Promise<void>;
+  storeCompletedBook(userId: number, bookId: number): Promise<void>;
+  setStageRows(userId: number, worldId: number, rows: StageRow[]): Promise<void>;
+  stageRows(): Promise<{ userId: number; stageId: number; isUnlocked: boolean }[]>;
+}
+
 export type WorldsWindow = { brivolenWorlds: WorldsHarness };
+
+const errorsOf = new WeakMap<Page, string[]>();
 
 /**
  * Opens the world screens' harness page against the test's own stand-in, with a guest
@@ -27,13 +42,13 @@ export async function openWorldsHarness(
     (name) => (window as unknown as WorldsWindow).brivolenWorlds.prepare(name),
     nickname,
   );
-  (page as Page & { pageErrors?: string[] }).pageErrors = errors;
+  errorsOf.set(page, errors);
   return userId;
 }
 
 /** The page errors seen since the harness opened. */
 export function pageErrors(page: Page): string[] {
-  return (page as Page & { pageErrors?: string[] }).pageErrors ?? [];
+  return errorsOf.get(page) ?? [];
 }
 
 /**
