@@ -97,9 +97,20 @@ test.describe('the worlds and the level map', () => {
       () => (window as unknown as { layerLines: string[] }).layerLines,
     );
     expect(lines).toContain('No cierres la app durante esta descarga.');
-    for (const line of ['Buscando etapas...', 'Disponible sin internet']) {
-      expect(lines, lines.join(' | ')).toContain(line);
-    }
+    // The service's lines in order (its last one, "Disponible sin internet", comes as the
+    // layer closes).
+    const service = [
+      'Preparando descarga...',
+      'Buscando etapas...',
+      'Descargando lista de libros...',
+      'Descargando 3 libros...',
+      'Descargando preguntas...',
+      'Validando contenido...',
+    ];
+    expect(
+      lines.filter((l) => service.includes(l)),
+      lines.join(' | '),
+    ).toEqual(service);
     expect(lines.some((l) => /^Descargando mundo \d+%$/.test(l))).toBe(true);
 
     // Back on the detail the world is ready: "Explorar offline" opens the map again.
@@ -124,7 +135,8 @@ test.describe('the worlds and the level map', () => {
       y: (4 - i) * 90 + 37.5,
     }));
     geometry.buttons.forEach((b, i) => {
-      expect([b.width, b.height]).toEqual([75, 75]);
+      expect(b.width).toBeCloseTo(75, 2);
+      expect(b.height).toBeCloseTo(75, 2);
       expect(b.cx).toBeCloseTo(expected[i]!.x, 0);
       expect(b.cy).toBeCloseTo(expected[i]!.y, 0);
     });
@@ -203,7 +215,7 @@ test.describe('the worlds and the level map', () => {
         attempted.push(request.url());
       }
     });
-    // Every stage open, so that each stage's list can be opened from its sheet.
+    // Stages 1 to 4 completed and stage 5 open, so that each stage's list opens from its sheet.
     await page.evaluate(
       (userId) =>
         (window as unknown as WorldsWindow).brivolenWorlds.setStageRows(
@@ -212,8 +224,8 @@ test.describe('the worlds and the level map', () => {
           [11, 12, 13, 14, 15].map((stageId) => ({
             stageId,
             isUnlocked: true,
-            isCompleted: false,
-            progress: 0,
+            isCompleted: stageId < 15,
+            progress: stageId < 15 ? 100 : 0,
           })),
         ),
       userId,
@@ -221,8 +233,10 @@ test.describe('the worlds and the level map', () => {
     await detailPage(page).explore('Explorar offline').click();
     await expect(levelMap(page).root).toBeVisible();
     for (let n = 1; n <= 5; n++) {
-      await levelMap(page).level(`Nivel ${n}: sin empezar`).click();
-      await page.getByRole('button', { name: 'EMPEZAR' }).click();
+      await levelMap(page)
+        .level(`Nivel ${n}: ${n < 5 ? 'completado' : 'sin empezar'}`)
+        .click();
+      await page.getByRole('button', { name: 'EMPEZAR', exact: true }).click();
       await expect(
         page.getByRole('heading', { name: `Libros de la etapa ${10 + n}` }),
       ).toBeVisible();

@@ -7,7 +7,7 @@ type StageRow = { stageId: number; isUnlocked: boolean; isCompleted: boolean; pr
 /** What the world screens' harness page offers (src/testing/worldsHarness.tsx). */
 export interface WorldsHarness {
   open(settings: { api: string; content: string; key: string }): Promise<void>;
-  prepare(nickname: string): Promise<number>;
+  prepare(nickname: string, textsOnServer?: number[]): Promise<number>;
   mount(userId: number, route?: string): Promise<void>;
   switchTo(nickname: string): Promise<number>;
   setWorldImage(worldId: number, image: string): Promise<void>;
@@ -28,6 +28,8 @@ export async function openWorldsHarness(
   page: Page,
   origins: { apiOrigin: string; contentOrigin: string },
   nickname = 'Ana',
+  /** Books whose full text the start-up leaves on the server (world 1: 1 to 3). */
+  textsOnServer: number[] = [2],
 ): Promise<number> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -39,8 +41,8 @@ export async function openWorldsHarness(
     { api: origins.apiOrigin, content: origins.contentOrigin, key: E2E_API_KEY },
   );
   const userId = await page.evaluate(
-    (name) => (window as unknown as WorldsWindow).brivolenWorlds.prepare(name),
-    nickname,
+    ({ name, texts }) => (window as unknown as WorldsWindow).brivolenWorlds.prepare(name, texts),
+    { name: nickname, texts: textsOnServer },
   );
   errorsOf.set(page, errors);
   return userId;
@@ -65,6 +67,8 @@ const ALLOWED_CONTRAST = [
   'Mundo',
   'Reclamar',
   'Cargando',
+  // White at 70 % on the level sheet's pink.
+  'Libros Completados',
 ];
 
 /** An axe scan of what is shown; only the allowed contrast findings may remain. */

@@ -23,10 +23,12 @@ import { BookIsarService } from '../services/isar/BookIsarService';
 import { WorldIsarService } from '../services/isar/WorldIsarService';
 import { WorldIsar } from '../models/isar/WorldIsar';
 import { BookProgressIsar } from '../models/isar/BookProgressIsar';
+import { BookIsar } from '../models/isar/BookIsar';
 import { WorldLevelBookProvider } from '../providers/WorldLevelBookProvider';
 import { IsarService } from '../services/isar/IsarService';
 import { StageBooksIsarService } from '../services/isar/StageBooksIsarService';
 import { OverlayHost } from '../widgets/common/overlay/OverlayHost';
+import { holderHarness } from './holderHarness';
 
 let manager: ProviderManager | null = null;
 let root: Root | null = null;
@@ -93,11 +95,23 @@ const worlds = {
     await IsarService.init();
   },
 
-  /** A guest learner on the stand-in, signed in, with the start-up catalogue downloaded. */
-  async prepare(nickname: string): Promise<number> {
+  /**
+   * A guest learner on the stand-in, signed in, with the start-up catalogue downloaded.
+   * The books of `textsOnServer` keep only their list entry: their full text stays on the
+   * server, so their world waits for its download.
+   */
+  async prepare(nickname: string, textsOnServer: number[] = []): Promise<number> {
     const userId = await learner(nickname);
     const result = await GlobalDataService.instance.downloadCriticalData();
     if (!result.success) throw new Error(`Catálogo: ${result.message}`);
+    for (const id of textsOnServer) {
+      const book = await BookIsarService.getBookByServerId(id);
+      if (!book) continue;
+      book.content = '';
+      await IsarService.instance.writeTxn(() =>
+        IsarService.instance.collection(BookIsar.schema).put(book),
+      );
+    }
     return userId;
   },
 
@@ -141,8 +155,9 @@ const worlds = {
     );
   },
 
-  /** A completed book of the learner, as the quiz leaves it. */
+  /** A completed book of the learner with its passed quiz, as the quiz leaves them. */
   async storeCompletedBook(userId: number, bookId: number): Promise<void> {
+    await holderHarness.storeQuizResult(userId, bookId, 80);
     const row = BookProgressIsar.create({ userId, bookId, readingTime: 30, progress: 1 });
     row.isCompleted = true;
     await IsarService.instance.writeTxn(() =>

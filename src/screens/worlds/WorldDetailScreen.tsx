@@ -1,12 +1,11 @@
-import { Compass, Download, Lock, Trophy } from 'lucide-react';
+import { ArrowLeft, Compass, Download, Lock, Trophy } from 'lucide-react';
+import { useNavigator } from '../../routes/useNavigator';
 import type { ArgbColor } from '../../routes/args/ArgbColor';
 import type { ArgumentMap } from '../../routes/args/routeArgumentReaders';
 import { argb, withOpacity, type Argb } from '../../theme/argb';
 import { Alignments, linearGradient } from '../../widgets/common/gradient';
-import { HeaderBlurWidget } from '../../widgets/common/HeaderBlurWidget';
 import { ProgressRing } from '../../widgets/common/ProgressRing';
 import { Spinner } from '../../widgets/common/Spinner';
-import { TitleAlignment } from '../../widgets/common/TitleAlignment';
 import { WorldDetailShimmer } from '../../widgets/shimmer_widgets/WorldDetailShimmer';
 import { WorldPicture } from '../../widgets/worlds/WorldPicture';
 import { useWorldDetailScreen, type WorldDetailView } from './useWorldDetailScreen';
@@ -27,6 +26,7 @@ function count(stats: Record<string, unknown>, key: string): number {
 /** One world: its picture, its state for the learner, and the way into its level map. */
 export function WorldDetailScreen({ worldData, worldColor = null }: WorldDetailScreenProps) {
   const view = useWorldDetailScreen(worldData, worldColor);
+  const navigator = useNavigator();
   const gradient = view.gradient.length > 0 ? view.gradient : [0xff121212, 0xff121212, 0xff121212];
   return (
     <div
@@ -37,12 +37,15 @@ export function WorldDetailScreen({ worldData, worldColor = null }: WorldDetailS
     >
       {view.isLoading ? <WorldDetailShimmer /> : <Content view={view} worldData={worldData} />}
       <div className={styles.topBar}>
-        <HeaderBlurWidget
-          title=""
-          showBackButton
-          titleAlignment={TitleAlignment.center}
-          backgroundColor={0x00000000}
-        />
+        {/* The bar has no title: only its back control. */}
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="Volver"
+          onClick={() => navigator.pop()}
+        >
+          <ArrowLeft size={24} color="white" aria-hidden="true" />
+        </button>
       </div>
       {view.downloading && <DownloadLayer progress={view.progress} status={view.status} />}
     </div>
@@ -65,7 +68,7 @@ function Content({ view, worldData }: { view: WorldDetailView; worldData: Argume
     if (button.kind === 'open') view.explore();
   };
   return (
-    <main className={styles.content}>
+    <div className={styles.content}>
       <h1 className={styles.title} style={{ color: argb(titleColor) }}>
         {title}
       </h1>
@@ -148,7 +151,7 @@ function Content({ view, worldData }: { view: WorldDetailView; worldData: Argume
           </section>
         </>
       )}
-    </main>
+    </div>
   );
 }
 

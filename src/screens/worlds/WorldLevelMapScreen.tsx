@@ -5,6 +5,7 @@ import { log } from '../../core/log';
 import type { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
 import type { WorldLevelBookProvider } from '../../providers/WorldLevelBookProvider';
 import type { ArgumentMap } from '../../routes/args/routeArgumentReaders';
+import type { StackNavigator } from '../../routes/StackNavigator';
 import { useNavigator } from '../../routes/useNavigator';
 import { argb, withOpacity, type Argb } from '../../theme/argb';
 import { AnimatedModalBase } from '../../widgets/common/AnimatedModalBase';
@@ -170,6 +171,7 @@ function Trail({
   overlays: PageOverlays;
   scroller: React.RefObject<HTMLDivElement | null>;
 }) {
+  const navigator = useNavigator();
   const box = useRef<HTMLDivElement>(null);
   const width = useWidth(box);
   const points = trailPoints(rows.length, width);
@@ -229,7 +231,13 @@ function Trail({
                   color={color}
                   onPress={() =>
                     void overlays.showSheet((close) => (
-                      <LevelSheet row={row} holder={holder} overlays={overlays} close={close} />
+                      <LevelSheet
+                        row={row}
+                        holder={holder}
+                        overlays={overlays}
+                        navigator={navigator}
+                        close={close}
+                      />
                     ))
                   }
                 />
@@ -300,14 +308,15 @@ function LevelSheet({
   row,
   holder,
   overlays,
+  navigator,
   close,
 }: {
   row: LevelRow;
   holder: WorldLevelBookProvider;
   overlays: PageOverlays;
+  navigator: StackNavigator;
   close: (result?: undefined) => void;
 }) {
-  const navigator = useNavigator();
   const [books, setBooks] = useState<{ c: number; t: number } | null>(null);
   useEffect(() => {
     if (!row.isUnlocked) return;

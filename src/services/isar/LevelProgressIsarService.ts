@@ -74,32 +74,36 @@ export class LevelProgressIsarService {
   }
 
   /**
-   * The learner's first rows of a world's stages, read and written in one write transaction:
-   * when the learner has a row of none of `stages`, one row per stage is stored (its unlock
-   * flag as given); when any row exists, nothing is written. Answers the number stored.
+   * The learner's missing rows of a world's stages, read and written in one write
+   * transaction: a stage the learner has a row of is left alone; each other stage gets a
+   * new row, unlocked as `stages` says only when the learner has no row of any of them (a
+   * later missing stage starts locked; the unlock evaluation opens it). Answers the number
+   * stored.
    */
-  static createRowsWhenNone(
+  static createMissingRows(
     userId: number,
     stages: readonly { stageId: number; isUnlocked: boolean }[],
   ): Promise<number> {
     return orRethrow('Error creando progreso de nivel', () =>
       IsarService.instance.writeTxn(async () => {
         const held = await oldestLearnerRows(levels(), userId, (row) => row.stageId);
-        if (stages.length === 0 || stages.some((s) => held.has(s.stageId))) return 0;
+        const first = !stages.some((s) => held.has(s.stageId));
         const now = clock.now();
-        const rows = stages.map((s) =>
-          LevelProgressIsar.create({
-            userId,
-            stageId: s.stageId,
-            progress: 0,
-            isUnlocked: s.isUnlocked,
-            isCompleted: false,
-            isSynced: false,
-            createdAt: now,
-            lastSyncAt: now,
-          }),
-        );
-        await levels().putAll(rows);
+        const rows = stages
+          .filter((s) => !held.has(s.stageId))
+          .map((s) =>
+            LevelProgressIsar.create({
+              userId,
+              stageId: s.stageId,
+              progress: 0,
+              isUnlocked: first && s.isUnlocked,
+              isCompleted: false,
+              isSynced: false,
+              createdAt: now,
+              lastSyncAt: now,
+            }),
+          );
+        if (rows.length > 0) await levels().putAll(rows);
         return rows.length;
       }),
     );

@@ -118,7 +118,7 @@ describe('the learner stage rows of a world', () => {
   });
 
   dbTest(
-    'adds none when the learner has any row of the world, and none twice at once',
+    'never a second row of a stage, also twice at once; missing rows beside held ones start locked',
     async () => {
       await addLearner(7, 'ana');
       await storeStages(1, [
@@ -142,8 +142,13 @@ describe('the learner stage rows of a world', () => {
           isCompleted: false,
         }),
       );
+      // Stage 11, the first by order index, is missing: it is added locked; 12 is kept.
+      expect((await WorldScreensService.ensureLearnerStageRows(1)).created).toBe(1);
+      expect(await rowsOf(8)).toEqual([
+        [11, false, false],
+        [12, true, false],
+      ]);
       expect((await WorldScreensService.ensureLearnerStageRows(1)).created).toBe(0);
-      expect(await rowsOf(8)).toEqual([[12, true, false]]);
     },
   );
 

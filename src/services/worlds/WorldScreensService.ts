@@ -143,11 +143,12 @@ export class WorldScreensService {
   }
 
   /**
-   * The one rule of a learner's first stage rows of a world, for the world detail and the
-   * level map alike: when the signed-in learner (read now, never handed in) has no row of
-   * the world's stages, one row per stage is stored in one write transaction, only the
-   * first stage by order index unlocked. No row is written for a learner id of 0 or less.
-   * A world without stages runs the learner's data corrector instead.
+   * The one rule of a learner's stage rows of a world, for the world detail and the level
+   * map alike: the signed-in learner (read now, never handed in) gets a row for each stage
+   * of the world that has none, in one write transaction; when the learner had none of the
+   * world's rows, only the first stage by order index is unlocked, and later missing rows
+   * start locked. A stage never gets a second row, and no row is written for a learner id
+   * of 0 or less. A world without stages runs the learner's data corrector instead.
    */
   static async ensureLearnerStageRows(worldId: number): Promise<StageRowsOutcome> {
     const stages = (await new StageIsarService().getStagesByWorld(worldId)).filter(
@@ -170,7 +171,7 @@ export class WorldScreensService {
       if (open) opened = true;
       return { stageId: s.stageId, isUnlocked: open };
     });
-    const created = await LevelProgressIsarService.createRowsWhenNone(userId, rows);
+    const created = await LevelProgressIsarService.createMissingRows(userId, rows);
     if (created > 0) log.success(`Etapas del mundo ${worldId} preparadas: ${created}`);
     return { stages: stages.length, created };
   }
