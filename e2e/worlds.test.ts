@@ -335,4 +335,46 @@ test.describe('the worlds and the level map', () => {
     await expectAccessible(page, 'detalle bloqueado');
     expect(pageErrors(page)).toEqual([]);
   });
+
+  test('screenshot: a five-stage map with a completed, a started, the next and locked stages', async ({
+    page,
+    standIn,
+  }) => {
+    // World 1 is ready after the start-up download: "Explorar offline" opens its map.
+    const userId = await openWorldsHarness(page, standIn, 'Ana', []);
+    await mount(page, userId);
+    await openForestDetail(page);
+    await detailPage(page).explore('Explorar offline').click();
+    const map = levelMap(page);
+    await expect(map.level('Nivel 1: sin empezar')).toBeVisible();
+    await page.evaluate(
+      (userId) =>
+        (window as unknown as WorldsWindow).brivolenWorlds.setStageRows(userId, 1, [
+          { stageId: 11, isUnlocked: true, isCompleted: true, progress: 100 },
+          // Read to its end but its quiz not passed yet: started, and the next one opens.
+          { stageId: 12, isUnlocked: true, isCompleted: false, progress: 100 },
+          { stageId: 13, isUnlocked: true, isCompleted: false, progress: 0 },
+          { stageId: 14, isUnlocked: false, isCompleted: false, progress: 0 },
+          { stageId: 15, isUnlocked: false, isCompleted: false, progress: 0 },
+        ]),
+      userId,
+    );
+
+    await expect(map.root).toBeVisible();
+    for (const label of [
+      'Nivel 1: completado',
+      'Nivel 2: empezado',
+      'Nivel 3: sin empezar',
+      'Nivel 4: bloqueado',
+      'Nivel 5: bloqueado',
+    ]) {
+      await expect(map.level(label)).toBeVisible();
+    }
+    await expect(map.root.getByRole('button', { name: 'Nivel 2 de 5' })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    await expect(page).toHaveScreenshot('level-map-five-stages.png', {
+      animations: 'disabled',
+      maxDiffPixelRatio: 0.01,
+    });
+  });
 });
