@@ -1,12 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { HarnessModules } from '../src/testing/harness';
-import type { AppMountOptions } from '../src/testing/appHarness';
 import { E2E_API_KEY, expect, test } from './fixtures/standIn';
 
 type AppWindow = {
   brivolen: HarnessModules;
-  brivolenApp: { mount: (options: AppMountOptions) => Promise<void> };
+  brivolenApp: {
+    mount: (options: {
+      initialRoute?: string;
+      userId?: number;
+      startSystem?: boolean;
+    }) => Promise<void>;
+  };
 };
 
 test.use({ serviceWorkers: 'block', contextOptions: { reducedMotion: 'reduce' } });
