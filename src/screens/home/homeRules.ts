@@ -56,17 +56,22 @@ export interface WorldData {
   readonly rewardPoints: number;
 }
 
+function countOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
 /**
- * The world data of the current world's progress row: the holder's book counts where it has
- * any books, else the row's own figures and the world record's total.
+ * The world data of the current world's progress row: the holder's book counts (the row's
+ * completed count and the record's total only where a count is missing); the progress is
+ * completed ÷ total, or the row's own fraction when the total is 0.
  */
 export function buildWorldData(
   world: WorldIsar,
   stats: WorldBooksStats,
   row: WorldProgressIsar,
 ): WorldData {
-  const completed = stats.total > 0 ? stats.completed : row.booksCompleted;
-  const total = stats.total > 0 ? stats.total : world.totalBooks;
+  const completed = countOr(stats.completed, row.booksCompleted);
+  const total = countOr(stats.total, world.totalBooks);
   return {
     id: world.worldId,
     name: world.name,
