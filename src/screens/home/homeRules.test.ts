@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { UserIsar } from '../../models/isar/UserIsar';
 import { WorldIsar } from '../../models/isar/WorldIsar';
 import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
-import { toHsl } from '../../theme/hsl';
+import { toHsl, type Hsl } from '../../theme/hsl';
 import {
   buildWorldData,
   cardColorsFrom,
@@ -121,7 +121,7 @@ describe('current-world card', () => {
   });
 
   test('the colours are the base and two shades 0.1 and 0.2 lighter, clamped', () => {
-    const [base, one, two] = cardColorsFrom(0xfff5c85e).map(toHsl);
+    const [base, one, two] = cardColorsFrom(0xfff5c85e).map(toHsl) as [Hsl, Hsl, Hsl];
     expect(one.lightness).toBeCloseTo(base.lightness + 0.1, 2);
     expect(two.lightness).toBeCloseTo(Math.min(1, base.lightness + 0.2), 2);
     expect(one.hue).toBeCloseTo(base.hue, 0);
