@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { clock } from '../../core/clock';
 import { FormatError } from '../../core/FormatError';
 import { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
 import type { StorePurchaseResult } from '../../models/StorePurchaseResult';
@@ -213,7 +214,7 @@ describe('buying a pet', () => {
     expect(puts).toHaveLength(1);
   });
 
-  it('a 409 when the server forgot the key: the pet is owned and the coins are the server’s', async () => {
+  it('a 409 when the server forgot the key of a send that went through: the purchase is recovered', async () => {
     const item = affordable();
     const before = serverCoins(LUCIA);
     dropOneReplyAfterTheCharge();
@@ -221,13 +222,20 @@ describe('buying a pet', () => {
     suite.server.switches.idempotency = false;
     try {
       const attempt = await StorePurchaseService.purchasePet(item.id, LUCIA);
-      expect(attempt).toMatchObject({ status: 'rejected', message: PURCHASE_MESSAGES.owned });
+      expect(attempt).toMatchObject({ status: 'confirmed', message: PURCHASE_MESSAGES.recovered });
+      expect(attempt.result).toMatchObject({
+        coinBalance: before - item.price,
+        idempotentReplay: true,
+        userPet: { userId: LUCIA, petId: item.petId },
+      });
     } finally {
       suite.server.switches.idempotency = true;
     }
     expect(await ownsPet(LUCIA, item.petId)).toBe(true);
     // Never free: the coins the first send took are gone on the device too.
     expect((await localUser(LUCIA)).coins).toBe(before - item.price);
+    expect((await ledger()).charges(LUCIA)).toHaveLength(1);
+    expect(await outbox().count()).toBe(0);
   });
 
   it('a purchase for a learner who is not signed in waits, nothing sent', async () => {
@@ -272,6 +280,34 @@ describe('the outbox replay of a purchase', () => {
     expect(report).toMatchObject({ sent: 1, failed: 0, stoppedBy: null });
     expect(seen).toHaveLength(1);
     expect(await ownsPet(LUCIA, item.petId)).toBe(true);
+    expect(await outbox().count()).toBe(0);
+  });
+
+  it('a replay that finds the pet owned through its own lost first send is confirmed, no notice', async () => {
+    const item = affordable();
+    const before = serverCoins(LUCIA);
+    dropOneReplyAfterTheCharge();
+    await StorePurchaseService.purchasePet(item.id, LUCIA);
+    const seen: StorePurchaseResult[] = [];
+    const subscription = StorePurchaseService.confirmations.subscribe((r) => seen.push(r));
+    suite.server.switches.idempotency = false;
+    try {
+      // The failed row waits out its back-off.
+      clock.setSource(() => Date.now() + 60_000);
+      const report = await HybridOperationService.syncPendingOperations();
+      expect(report).toMatchObject({ sent: 1, failed: 0 });
+    } finally {
+      suite.server.switches.idempotency = true;
+      clock.setSource(null);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    subscription.unsubscribe();
+    expect(seen.map((r) => [r.userPet.petId, r.coinBalance])).toEqual([
+      [item.petId, before - item.price],
+    ]);
+    expect(await StorePurchaseService.takePurchaseNotices(LUCIA)).toEqual([]);
+    expect((await localUser(LUCIA)).coins).toBe(before - item.price);
+    expect((await ledger()).charges(LUCIA)).toHaveLength(1);
     expect(await outbox().count()).toBe(0);
   });
 

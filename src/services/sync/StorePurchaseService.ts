@@ -7,7 +7,8 @@ import { parseStrictInt } from '../../core/numbers';
 import { singletons } from '../../core/singletons';
 import type { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
 import type { UserIsar } from '../../models/isar/UserIsar';
-import type { StorePurchaseResult } from '../../models/StorePurchaseResult';
+import type { UserPetsIsar } from '../../models/isar/UserPetsIsar';
+import { StorePurchaseResult } from '../../models/StorePurchaseResult';
 import { ApiService } from '../api/ApiService';
 import { serverPushback } from '../api/serverPushback';
 import { StorePurchaseApiException } from '../api/StorePurchaseApiException';
@@ -15,6 +16,7 @@ import { DeviceIdHelper } from '../DeviceIdHelper';
 import { AppConfigIsarService } from '../isar/AppConfigIsarService';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { IsarService } from '../isar/IsarService';
+import { StoreItemIsarService } from '../isar/StoreItemIsarService';
 import { SyncOutboxService } from '../isar/SyncOutboxService';
 import { UserIsarService } from '../isar/UserIsarService';
 import { UserPetsIsarService } from '../isar/UserPetsIsarService';
@@ -157,7 +159,12 @@ export class StorePurchaseService {
       } catch (error) {
         if (error instanceof StorePurchaseApiException && !error.retryable) {
           if (error.statusCode === 409) {
-            await StorePurchaseService._settleOwned(payload.userId, current, claim.id);
+            const recovered = await StorePurchaseService._settleOwned(payload, current, claim.row);
+            if (recovered) {
+              if (await SyncOutboxService.completeWith(claim)) controller().next(recovered);
+              await SyncOutboxService.clearCompletedOperations();
+              return StorePurchaseAttempt.confirmed(recovered, PURCHASE_MESSAGES.recovered);
+            }
           }
           await SyncOutboxService.deleteOperation(claim.id);
           return StorePurchaseAttempt.rejected(StorePurchaseService._friendlyMessage(error));
@@ -199,8 +206,10 @@ export class StorePurchaseService {
       return await StorePurchaseService._send(payload, current, row.id);
     } catch (error) {
       if (!(error instanceof StorePurchaseApiException) || error.retryable) throw error;
-      if (error.statusCode === 409)
-        await StorePurchaseService._settleOwned(payload.userId, current, row.id);
+      if (error.statusCode === 409) {
+        const recovered = await StorePurchaseService._settleOwned(payload, current, row);
+        if (recovered) return { afterCommit: () => controller().next(recovered) };
+      }
       await StorePurchaseService._keepNotice(payload, error);
       log.warning(
         `Compra rechazada por el servidor al reenviarla (${error.statusCode ?? 'sin estado'}): ${error.message}`,
@@ -266,21 +275,49 @@ export class StorePurchaseService {
   /**
    * A 409 says the learner owns the pet: maybe through this very key, whose first answer
    * the server no longer replays. The ownership and the coins are taken from the server,
-   * so the device neither misses the pet nor keeps coins the purchase took.
+   * so the device neither misses the pet nor keeps coins the purchase took. When the row
+   * had left the device before this attempt (`attempt` as claimed, before its own send)
+   * and the server lists the item's pet, the first send went through: the answer is that
+   * purchase, recovered; otherwise null (the pet was owned before: a refusal).
    */
-  private static async _settleOwned(userId: number, as: UserIsar, rowId: number): Promise<void> {
+  private static async _settleOwned(
+    payload: StorePurchasePayload,
+    as: UserIsar,
+    attempt: SyncOutboxIsar,
+  ): Promise<StorePurchaseResult | null> {
+    const { userId } = payload;
     try {
       await StorePurchaseService.restoreOwnedPets(userId, as);
       const sent = (await SyncOutboxService.getOperationsByUser(userId)).find(
-        (r) => r.id === rowId,
+        (r) => r.id === attempt.id,
       );
       const seenCoins =
         sent?.sentWithCoins ?? (await UserIsarService.getUserByServerId(userId))?.coins ?? null;
       const server = await StorePurchaseService.api.getUser(String(userId), { as });
-      if (server) await StorePurchaseService._applyBalance(userId, server.coins, seenCoins);
+      if (!server) return null;
+      await StorePurchaseService._applyBalance(userId, server.coins, seenCoins);
+      if (attempt.sentWithCoins === null) return null;
+      const pet = await StorePurchaseService._ownedPetOfItem(userId, payload.storeItemId);
+      if (!pet) return null;
+      log.info(`La compra ${attempt.id} ya se había hecho con su primer envío; se recupera`);
+      return StorePurchaseResult.recovered(server.coins, pet);
     } catch (error) {
       log.error(`Error recuperando las mascotas y monedas del servidor: ${errorText(error)}`);
+      return null;
     }
+  }
+
+  /** The learner's owned pet that the store item sells (the item read locally, else asked). */
+  private static async _ownedPetOfItem(
+    userId: number,
+    storeItemId: number,
+  ): Promise<UserPetsIsar | null> {
+    const item =
+      (await StoreItemIsarService.getAllStoreItems()).find((i) => i.storeItemId === storeItemId) ??
+      (await StorePurchaseService.api.getStoreItemByIdAsIsar(storeItemId));
+    if (!item) return null;
+    const owned = await UserPetsIsarService.getUserPets(String(userId));
+    return owned.find((p) => p.petId === item.petId) ?? null;
   }
 
   /**
