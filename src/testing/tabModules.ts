@@ -1,5 +1,6 @@
 // What a test reaches in a second tab of the app (see `secondTab.ts`): imported afresh for
 // each tab, so every module below, and each singleton it holds, is that tab's own.
+export { clock } from '../core/clock';
 export { log } from '../core/log';
 export { overrideSecurityConfigForTesting } from '../core/SecurityConfig';
 export { singletons } from '../core/singletons';

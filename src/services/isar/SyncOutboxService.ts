@@ -34,6 +34,30 @@ export function byCreation(a: SyncOutboxIsar, b: SyncOutboxIsar): number {
 
 const timeOf = (date: Date | null) => (date === null ? null : date.getTime());
 
+/**
+ * The attempts of this process that hold a row, by claim id, with the monotonic time each
+ * began. Such an attempt counts as abandoned only when that clock says its lease is over:
+ * the wall clock set forward must not hand its row to a second send while it is out.
+ * (Attempts of other tabs are kept off by the cross-tab lock each sender holds; the wall
+ * clock lease only decides for a holder that is gone.)
+ */
+const liveClaims = new Map<string, number>();
+
+/** Whether an attempt of this process holds `row` and its lease has not run out. */
+function heldHere(row: SyncOutboxIsar, monotonicNow: number): boolean {
+  if (row.status !== SyncOutboxStatus.processing || row.claimId === null) return false;
+  const began = liveClaims.get(row.claimId);
+  return began !== undefined && monotonicNow < began + SyncOutboxIsar.abandonedAttemptMs;
+}
+
+/** Notes a new attempt of this process; attempts whose lease ran out are forgotten. */
+function noteClaim(claimId: string, monotonicNow: number): void {
+  for (const [id, began] of liveClaims) {
+    if (monotonicNow >= began + SyncOutboxIsar.abandonedAttemptMs) liveClaims.delete(id);
+  }
+  liveClaims.set(claimId, monotonicNow);
+}
+
 const OPEN_FOR_FOLDING: readonly string[] = [SyncOutboxStatus.pending, SyncOutboxStatus.failed];
 
 /** Whether a value of a progress payload counts as "completed" (1/0 or a boolean). */
@@ -267,7 +291,7 @@ export class SyncOutboxService {
    * Takes the row for one attempt: in one write transaction the row is read again and
    * must still have the status, attempt count and send time of `seen`, and be open now
    * (retryable, or with `ignoreAttemptLimit` open whatever its attempt count: a purchase
-   * the learner asks for again); then it is marked "processing" with one more attempt
+   * the learner asks for again), and not held by a live attempt of this process; then it is marked "processing" with one more attempt
    * and a new claim id. Null when the row changed, vanished or is not open (another
    * attempt holds it); a failed write is logged and answers null.
    */
@@ -285,11 +309,13 @@ export class SyncOutboxService {
           row.retryCount === seen.retryCount &&
           timeOf(row.sentAt) === timeOf(seen.sentAt);
         const now = clock.now();
+        const monotonicNow = clock.monotonicMs();
         const open = options.ignoreAttemptLimit ? row.isOpenAt(now) : row.isRetryableAt(now);
-        if (!unchanged || !open) return null;
+        if (!unchanged || !open || heldHere(row, monotonicNow)) return null;
         row.markAsProcessing();
         row.claimId = crypto.randomUUID();
         await rows.put(row);
+        noteClaim(row.claimId, monotonicNow);
         return { id: row.id, claimId: row.claimId, row };
       }),
     );
@@ -305,6 +331,8 @@ export class SyncOutboxService {
     apply: (row: SyncOutboxIsar) => void,
     within?: () => Promise<void>,
   ): Promise<SyncOutboxIsar | null> {
+    // Whatever becomes of the row, this attempt no longer holds it.
+    liveClaims.delete(claim.claimId);
     const settled = await IsarService.instance.writeTxn(async () => {
       const rows = SyncOutboxService.rows;
       const row = await rows.get(claim.id);
