@@ -27,12 +27,22 @@ export interface OutboxCounts {
   exhausted: number;
 }
 
+/**
+ * How long a row that used all its attempts stays for the screens to show after its last
+ * attempt, and how many such rows of one learner stay at most (the newest).
+ */
+export const EXHAUSTED_KEPT_MS = 30 * 24 * 3_600_000;
+export const EXHAUSTED_KEPT_PER_LEARNER = 50;
+
 /** Replay order: creation time, then local id. */
 export function byCreation(a: SyncOutboxIsar, b: SyncOutboxIsar): number {
   return a.createdAt.getTime() - b.createdAt.getTime() || a.id - b.id;
 }
 
 const timeOf = (date: Date | null) => (date === null ? null : date.getTime());
+
+/** When a row was last tried (its creation when never). */
+const lastAttempt = (row: SyncOutboxIsar) => (row.sentAt ?? row.createdAt).getTime();
 
 /**
  * The attempts of this process that hold a row, by claim id, with the monotonic time each
@@ -495,6 +505,38 @@ export class SyncOutboxService {
         SyncOutboxService.rows.deleteWhere('status', SyncOutboxStatus.completed),
       );
       log.success('Operaciones completadas limpiadas');
+    });
+  }
+
+  /**
+   * Deletes the rows that used all their attempts once they are no longer worth showing:
+   * those whose last attempt is older than `EXHAUSTED_KEPT_MS`, and beyond the newest
+   * `EXHAUSTED_KEPT_PER_LEARNER` of a learner. Purchase rows are never pruned: a learner
+   * has at most one open row per item, its next tap sends it again, and one that left the
+   * device may have been charged. Answers the number deleted; a failure is logged, 0.
+   */
+  static pruneExhaustedOperations(): Promise<number> {
+    return orEmpty('Error limpiando operaciones agotadas', 0, async () => {
+      const count = await IsarService.instance.writeTxn(async () => {
+        const now = clock.now().getTime();
+        const exhausted = (await SyncOutboxService.rows.all())
+          .filter((r) => r.isExhausted && r.entityType !== SyncOutboxEntityType.storePurchase)
+          .sort((a, b) => lastAttempt(b) - lastAttempt(a) || b.id - a.id);
+        const keptPerLearner = new Map<number, number>();
+        const gone: number[] = [];
+        for (const row of exhausted) {
+          const kept = keptPerLearner.get(row.userId) ?? 0;
+          if (kept >= EXHAUSTED_KEPT_PER_LEARNER || now - lastAttempt(row) > EXHAUSTED_KEPT_MS) {
+            gone.push(row.id);
+          } else {
+            keptPerLearner.set(row.userId, kept + 1);
+          }
+        }
+        for (const id of gone) await SyncOutboxService.rows.delete(id);
+        return gone.length;
+      });
+      if (count > 0) log.info(`Operaciones agotadas eliminadas: ${count}`);
+      return count;
     });
   }
 

@@ -11,7 +11,11 @@ import { SyncOutboxService } from '../isar/SyncOutboxService';
 import { UserIsarService } from '../isar/UserIsarService';
 import { HybridOperationService } from './HybridOperationService';
 import { learnerUploads } from './learnerUploads';
-import { PURCHASE_MESSAGES, StorePurchaseService } from './StorePurchaseService';
+import {
+  MAX_PURCHASE_NOTICES,
+  PURCHASE_MESSAGES,
+  StorePurchaseService,
+} from './StorePurchaseService';
 
 const suite = standInSuite(4242);
 const LUCIA = 1;
@@ -327,6 +331,36 @@ describe('the outbox replay of a purchase', () => {
       { storeItemId: item.id, message: PURCHASE_MESSAGES.notEnoughCoins, statusCode: 422 },
     ]);
     expect(await StorePurchaseService.takePurchaseNotices(LUCIA)).toEqual([]);
+  });
+});
+
+describe('the refusals kept for the store', () => {
+  it('are the newest ones, at most MAX_PURCHASE_NOTICES', async () => {
+    serverLearner(LUCIA).coins = 0;
+    const items = suite.server.state.data.storeItems
+      .filter((i) => i.is_active === true && (i.price_coins as number) > 0)
+      .map((i) => i.id as number);
+    const sent: number[] = [];
+    for (let i = 0; i < MAX_PURCHASE_NOTICES + 5; i++) {
+      const storeItemId = nth(items, i % items.length);
+      sent.push(storeItemId);
+      const row = SyncOutboxIsar.create({
+        userId: LUCIA,
+        deviceId: 'd',
+        entityType: 'store_purchase',
+        entityId: String(storeItemId),
+        operation: 'insert',
+        payload: JSON.stringify({
+          user_id: LUCIA,
+          store_item_id: storeItemId,
+          idempotency_key: StorePurchaseService.generateUuidV4(),
+        }),
+      });
+      expect(await StorePurchaseService.processPendingOperation(row)).toBeUndefined();
+    }
+    const notices = await StorePurchaseService.takePurchaseNotices(LUCIA);
+    expect(notices.map((n) => n.storeItemId)).toEqual(sent.slice(-MAX_PURCHASE_NOTICES));
+    expect(new Set(notices.map((n) => n.statusCode))).toEqual(new Set([422]));
   });
 });
 

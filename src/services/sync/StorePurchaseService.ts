@@ -69,6 +69,12 @@ export const PURCHASE_MESSAGES = {
 
 const NOTICES_KEY = 'store_purchase_notices_user_';
 
+/**
+ * The refusals kept for a learner until the store shows them: the newest this many (a
+ * learner who never opens the store must not grow the list without end).
+ */
+export const MAX_PURCHASE_NOTICES = 20;
+
 let confirmationsController: Subject<StorePurchaseResult> | null = null;
 
 function controller(): Subject<StorePurchaseResult> {
@@ -229,7 +235,10 @@ export class StorePurchaseService {
     return pets.length;
   }
 
-  /** The refusals kept for the learner since the store last asked, oldest first; cleared. */
+  /**
+   * The refusals kept for the learner since the store last asked (the newest
+   * `MAX_PURCHASE_NOTICES`), oldest first; cleared.
+   */
   static async takePurchaseNotices(userId: number): Promise<StorePurchaseNotice[]> {
     const text = await AppConfigIsarService.changeTextConfig(
       `${NOTICES_KEY}${userId}`,
@@ -267,7 +276,7 @@ export class StorePurchaseService {
         } catch {
           list = [];
         }
-        return JSON.stringify([...list, notice]);
+        return JSON.stringify([...list, notice].slice(-MAX_PURCHASE_NOTICES));
       },
     );
   }
