@@ -25,6 +25,8 @@ export interface SecondTab {
  * opened on the database the test's tab holds already, online, with its REST client on
  * `standIn` through `hooks`. Both tabs take their cross-tab locks from one `locks`, as two
  * tabs of one origin share the browser's Web Locks. Call after the test's database is open.
+ * A module that the test's own tab imports lazily from then on loads afresh as well: keep
+ * such tests to the services, which import everything up front.
  */
 export async function openSecondTab(
   standIn: StandIn,
