@@ -1,5 +1,6 @@
 import { clock } from '../../core/clock';
 import { log } from '../../core/log';
+import { singletons } from '../../core/singletons';
 import { SyncOutboxIsar, SyncOutboxStatus } from '../../models/isar/SyncOutboxIsar';
 import { IsarService } from './IsarService';
 import { orEmpty, orRethrow } from './repositoryCalls';
@@ -60,8 +61,12 @@ function heldHere(row: SyncOutboxIsar, monotonicNow: number): boolean {
   return began !== undefined && monotonicNow < began + SyncOutboxIsar.abandonedAttemptMs;
 }
 
+/** A restart of the app (in tests, `singletons.resetAll`) leaves no attempt alive. */
+const forgetClaims = () => liveClaims.clear();
+
 /** Notes a new attempt of this process; attempts whose lease ran out are forgotten. */
 function noteClaim(claimId: string, monotonicNow: number): void {
+  singletons.register(forgetClaims);
   for (const [id, began] of liveClaims) {
     if (monotonicNow >= began + SyncOutboxIsar.abandonedAttemptMs) liveClaims.delete(id);
   }
