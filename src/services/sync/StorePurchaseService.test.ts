@@ -242,6 +242,36 @@ describe('buying a pet', () => {
     expect(await outbox().count()).toBe(0);
   });
 
+  it('a 409 for a send that went through, with the item not readable: it waits with its key, then is recovered', async () => {
+    const item = affordable();
+    const before = serverCoins(LUCIA);
+    dropOneReplyAfterTheCharge();
+    await StorePurchaseService.purchasePet(item.id, LUCIA);
+    const key = JSON.parse(nth(await outbox().all(), 0).payload).idempotency_key;
+    suite.server.switches.idempotency = false;
+    try {
+      suite.fault({
+        match: { method: 'GET', path: `/v3/store/${item.id}` },
+        action: { kind: 'status', status: 503 },
+        times: 1,
+      });
+      const undecided = await StorePurchaseService.purchasePet(item.id, LUCIA);
+      expect(undecided).toMatchObject({
+        status: 'pending',
+        message: PURCHASE_MESSAGES.retrySameKey,
+      });
+      expect(nth(await outbox().all(), 0)).toMatchObject({ status: 'failed', retryCount: 0 });
+      expect(JSON.parse(nth(await outbox().all(), 0).payload).idempotency_key).toBe(key);
+      const again = await StorePurchaseService.purchasePet(item.id, LUCIA);
+      expect(again).toMatchObject({ status: 'confirmed', message: PURCHASE_MESSAGES.recovered });
+    } finally {
+      suite.server.switches.idempotency = true;
+    }
+    expect((await localUser(LUCIA)).coins).toBe(before - item.price);
+    expect((await ledger()).charges(LUCIA)).toHaveLength(1);
+    expect(await outbox().count()).toBe(0);
+  });
+
   it('a purchase for a learner who is not signed in waits, nothing sent', async () => {
     await addLearner(2, 'mateo_r', { signIn: false });
     const attempt = await StorePurchaseService.purchasePet(affordable().id, 2);

@@ -7,7 +7,6 @@ import { parseStrictInt } from '../../core/numbers';
 import { singletons } from '../../core/singletons';
 import type { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
 import type { UserIsar } from '../../models/isar/UserIsar';
-import type { UserPetsIsar } from '../../models/isar/UserPetsIsar';
 import { StorePurchaseResult } from '../../models/StorePurchaseResult';
 import { ApiService } from '../api/ApiService';
 import { serverPushback } from '../api/serverPushback';
@@ -165,7 +164,14 @@ export class StorePurchaseService {
       } catch (error) {
         if (error instanceof StorePurchaseApiException && !error.retryable) {
           if (error.statusCode === 409) {
-            const recovered = await StorePurchaseService._settleOwned(payload, current, claim.row);
+            let recovered: StorePurchaseResult | null;
+            try {
+              recovered = await StorePurchaseService._settleOwned(payload, current, claim.row);
+            } catch (undecided) {
+              // Maybe this very purchase, maybe not: it waits with its key, no attempt spent.
+              await SyncOutboxService.fail(claim, errorText(undecided), { charged: false });
+              return StorePurchaseAttempt.pending(PURCHASE_MESSAGES.retrySameKey);
+            }
             if (recovered) {
               if (await SyncOutboxService.completeWith(claim)) controller().next(recovered);
               await SyncOutboxService.clearCompletedOperations();
@@ -285,9 +291,11 @@ export class StorePurchaseService {
    * A 409 says the learner owns the pet: maybe through this very key, whose first answer
    * the server no longer replays. The ownership and the coins are taken from the server,
    * so the device neither misses the pet nor keeps coins the purchase took. When the row
-   * had left the device before this attempt (`attempt` as claimed, before its own send)
-   * and the server lists the item's pet, the first send went through: the answer is that
-   * purchase, recovered; otherwise null (the pet was owned before: a refusal).
+   * had left the device before this attempt (`attempt` as claimed, before its own send),
+   * the first send went through: the answer is that purchase, recovered, with the item's
+   * pet as the server lists it; and a read that fails leaves it undecided (thrown: the
+   * row waits with its key). A row never sent before answers null: the pet was owned
+   * already, a refusal (a failed read is then only logged).
    */
   private static async _settleOwned(
     payload: StorePurchasePayload,
@@ -295,6 +303,7 @@ export class StorePurchaseService {
     attempt: SyncOutboxIsar,
   ): Promise<StorePurchaseResult | null> {
     const { userId } = payload;
+    const sentBefore = attempt.sentWithCoins !== null;
     try {
       await StorePurchaseService.restoreOwnedPets(userId, as);
       const sent = (await SyncOutboxService.getOperationsByUser(userId)).find(
@@ -303,30 +312,32 @@ export class StorePurchaseService {
       const seenCoins =
         sent?.sentWithCoins ?? (await UserIsarService.getUserByServerId(userId))?.coins ?? null;
       const server = await StorePurchaseService.api.getUser(String(userId), { as });
-      if (!server) return null;
+      if (!server) throw new AppException('No se pudo leer el saldo del servidor');
+      // Read before the balance is applied: an undecided row applies nothing (its next
+      // attempt measures the balance against the same coins of its first send).
+      const petId = sentBefore ? await StorePurchaseService._petOfItem(payload.storeItemId) : null;
       await StorePurchaseService._applyBalance(userId, server.coins, seenCoins);
-      if (attempt.sentWithCoins === null) return null;
-      const pet = await StorePurchaseService._ownedPetOfItem(userId, payload.storeItemId);
+      if (!sentBefore) return null;
+      const pet = (await UserPetsIsarService.getUserPets(String(userId))).find(
+        (p) => p.petId === petId,
+      );
       if (!pet) return null;
       log.info(`La compra ${attempt.id} ya se había hecho con su primer envío; se recupera`);
       return StorePurchaseResult.recovered(server.coins, pet);
     } catch (error) {
       log.error(`Error recuperando las mascotas y monedas del servidor: ${errorText(error)}`);
+      if (sentBefore) throw error;
       return null;
     }
   }
 
-  /** The learner's owned pet that the store item sells (the item read locally, else asked). */
-  private static async _ownedPetOfItem(
-    userId: number,
-    storeItemId: number,
-  ): Promise<UserPetsIsar | null> {
+  /** The pet the store item sells: from the stored catalogue, else asked of the server. */
+  private static async _petOfItem(storeItemId: number): Promise<number | null> {
     const item =
       (await StoreItemIsarService.getAllStoreItems()).find((i) => i.storeItemId === storeItemId) ??
       (await StorePurchaseService.api.getStoreItemByIdAsIsar(storeItemId));
-    if (!item) return null;
-    const owned = await UserPetsIsarService.getUserPets(String(userId));
-    return owned.find((p) => p.petId === item.petId) ?? null;
+    if (!item) throw new AppException(`No se pudo leer el artículo ${storeItemId} de la tienda`);
+    return item.petId;
   }
 
   /**
