@@ -75,9 +75,11 @@ describe('BookTestController answers', () => {
     }
     controller.selectAnswer(1);
     controller.selectAnswer(0);
-    expect([controller.selectedAnswerIndex, controller.isCorrect, controller.correctAnswers]).toEqual(
-      [1, false, 0],
-    );
+    expect([
+      controller.selectedAnswerIndex,
+      controller.isCorrect,
+      controller.correctAnswers,
+    ]).toEqual([1, false, 0]);
     expect(controller.userAnswers).toEqual([1, -1, -1, -1]);
 
     const empty = quiz({});
