@@ -5,21 +5,57 @@ import type { TestQuestionIsar } from '../models/isar/TestQuestionIsar';
 import { deviceHaptics, type Haptics } from '../platform/haptics/haptics';
 import { documentVisibility, type PageVisibility } from '../platform/visibility/pageVisibility';
 import { Notifier } from '../providers/Notifier';
+import { BookProgressIsarService } from '../services/isar/BookProgressIsarService';
+import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
 import { TestQuestionIsarService } from '../services/isar/TestQuestionIsarService';
+import {
+  recordQuizResult,
+  type FinishedQuiz,
+  type QuizProgressHolder,
+} from '../services/QuizResultRecordingService';
+import type { RewardAmounts } from '../utils/attemptRewards';
 import { deduplicateQuizQuestions } from '../utils/deduplicateQuizQuestions';
 import { TimerBag } from './TimerBag';
 
 export interface BookTestServices {
   questionsOfBook(bookId: number): Promise<TestQuestionIsar[]>;
+  /** The signed-in learner's server id, or null. */
+  currentLearnerId(): Promise<number | null>;
+  readingTimeSeconds(learnerId: string, bookId: string): Promise<number>;
+  record(quiz: FinishedQuiz, holder: QuizProgressHolder | null): Promise<RewardAmounts | null>;
   haptics: Haptics;
   visibility: PageVisibility;
 }
 
 export const BOOK_TEST_SERVICES: BookTestServices = {
   questionsOfBook: (bookId) => TestQuestionIsarService.getTestQuestionsByBook(bookId),
+  async currentLearnerId() {
+    return (await CurrentUserIsarService.getCurrentUser())?.userId ?? null;
+  },
+  async readingTimeSeconds(learnerId, bookId) {
+    return (await BookProgressIsarService.getBookProgress(learnerId, bookId))?.readingTime ?? 0;
+  },
+  record: recordQuizResult,
   haptics: deviceHaptics,
   visibility: documentVisibility,
 };
+
+/** The statistics map of one completed quiz, in its key order. */
+export interface QuizStatistics {
+  bookId: string;
+  userId: string;
+  totalQuestions: number;
+  correctAnswers: number;
+  percentage: number;
+  grade: number;
+  testTime: number;
+  rewards: RewardAmounts | null;
+  experienceGained?: number;
+  pointsGained?: number;
+  coinsGained?: number;
+  readingTime?: string;
+  [key: string]: unknown;
+}
 
 /** The book id under which generic questions are stored. */
 const GENERIC_BOOK_ID = 0;
@@ -254,6 +290,57 @@ export class BookTestController extends Notifier {
     log.raw(`🔍 completeTestWithContext: _isTestCompleted=${this.isTestCompleted}`, 'inspect');
     this.stopTestTimer();
     this.isTestCompleted = true;
+  }
+
+  /**
+   * Completes the quiz and records it (once per session id): the statistics map of the
+   * attempt, or null without a signed-in learner (nothing is recorded then). "rewards" is
+   * null when the attempt could not be stored.
+   */
+  async completeTestWithContext(context: {
+    quizAttemptId: string;
+    holder: QuizProgressHolder | null;
+  }): Promise<QuizStatistics | null> {
+    this.markCompleted();
+    const { percentage, grade } = this.score();
+    const learnerId = await this.services.currentLearnerId().catch(() => null);
+    if (learnerId === null) return null;
+    const rewards = await this.services.record(
+      {
+        quizAttemptId: context.quizAttemptId,
+        learnerId,
+        bookId: this.bookId,
+        grade,
+        timeSpent: this.testTimeSeconds,
+        correctAnswers: this.correctAnswers,
+        questions: this.questions,
+        userAnswers: this.userAnswers,
+      },
+      context.holder,
+    );
+    const stats: QuizStatistics = {
+      bookId: this.bookId,
+      userId: String(learnerId),
+      totalQuestions: this.questions.length,
+      correctAnswers: this.correctAnswers,
+      percentage,
+      grade,
+      testTime: this.testTimeSeconds,
+      rewards,
+    };
+    log.raw(`📊 completeTestWithContext devolviendo: ${JSON.stringify(stats)}`, 'stats');
+    return stats;
+  }
+
+  /** The reading time stored on the learner's row of the book; 0 without one or on failure. */
+  async getUserReadingTimeSeconds(): Promise<number> {
+    try {
+      const learnerId = await this.services.currentLearnerId();
+      if (learnerId === null) return 0;
+      return await this.services.readingTimeSeconds(String(learnerId), this.bookId);
+    } catch {
+      return 0;
+    }
   }
 
   override dispose(): void {

@@ -1,4 +1,5 @@
 import { lazy } from 'react';
+import type { QuizStatistics } from '../controllers/BookTestController';
 import type { BookFlowResult } from '../models/navigation/BookFlowResult';
 import type { BookReadingRouteArgs } from './args/BookReadingRouteArgs';
 import type { PageRoute } from './RouteDefinition';
@@ -19,7 +20,7 @@ const TestResultsScreen = lazy(() =>
 );
 
 /** The statistics map of one recorded attempt (keys as the quiz writes them). */
-export type QuizStatisticsMap = Record<string, unknown>;
+export type QuizStatisticsMap = QuizStatistics;
 
 export type ReadingFlowAnswer = BookFlowResult | undefined;
 
