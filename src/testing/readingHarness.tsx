@@ -74,7 +74,17 @@ export const readingHarness = {
   /** Mounts the app (phone frame) with the learner's holders and opens the book. */
   async open(book: BookMap): Promise<void> {
     const manager = holderHarness.manager();
+    // The app's fonts and page styles, as its own page loads them.
+    await import('../theme/fonts.css');
+    await import('../theme/global.css');
     answers = [];
+    if (!document.querySelector('meta[name="viewport"]')) {
+      // The phone layout of the app's own page.
+      const viewport = document.createElement('meta');
+      viewport.name = 'viewport';
+      viewport.content = 'width=device-width, initial-scale=1.0, viewport-fit=cover';
+      document.head.append(viewport);
+    }
     document.getElementById('reading')?.remove();
     const host = document.createElement('div');
     host.id = 'reading';

@@ -44,9 +44,20 @@ export function BookReadingScreen({ args }: { args: BookReadingRouteArgs }) {
   const localCover = mapText(book, 'localImagePath') ?? undefined;
   const counting = c !== null && (c.isCountingDown || c.showReadyMessage);
   const reading = c?.isReading === true;
+  const phase = !available
+    ? 'unavailable'
+    : !c
+      ? 'starting'
+      : counting
+        ? 'countdown'
+        : reading
+          ? 'reading'
+          : c.isCompleted
+            ? 'finished'
+            : 'waiting';
 
   return (
-    <div ref={root} className={styles.screen}>
+    <div ref={root} className={styles.screen} data-reading-phase={phase}>
       {counting ? (
         <CountdownWidget value={c.countdownValue} showReady={c.showReadyMessage} />
       ) : (

@@ -185,7 +185,12 @@ function Pill({
   value: number;
 }) {
   return (
-    <span className={styles.pill} style={{ color: argb(color) }} aria-label={`${label}: ${value}`}>
+    <span
+      className={styles.pill}
+      style={{ color: argb(color) }}
+      role="img"
+      aria-label={`${label}: ${value}`}
+    >
       <I size={16} aria-hidden="true" />
       <span aria-hidden="true">{value}</span>
     </span>
@@ -239,7 +244,7 @@ function Item({
   label: string;
 }) {
   return (
-    <div className={styles.item}>
+    <div className={styles.item} data-summary-item={label}>
       <I size={20} color={argb(color)} aria-hidden="true" />
       <p className={styles.itemValue} style={{ color: argb(color) }}>
         {value}
