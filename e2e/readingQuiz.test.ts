@@ -160,11 +160,11 @@ test('a book read to its end, its quiz of four types answered, and the flow hand
   await expect(page.getByText('Tiempo de lectura: 00:10')).toBeVisible();
   await expect(page.getByText('Completaste La semilla que no quería crecer')).toBeVisible();
   await page.getByRole('button', { name: 'PREGUNTAS' }).click();
-  await page.clock.runFor(500);
 
-  // The quiz: its skeleton, then one question of each type.
+  // The quiz: its skeleton until its questions are in and 800 ms have passed, then one
+  // question of each type.
   const quiz = page.locator('[data-route="/book-test"]');
-  await expect(quiz).toBeAttached();
+  await expect(quiz.locator('[data-questions="loaded"]')).toBeAttached();
   await page.clock.runFor(900);
   await expect(quiz.getByText('OPCIÓN MÚLTIPLE')).toBeVisible();
   await expect(quiz.getByText('Selecciona una respuesta para continuar')).toBeVisible();

@@ -22,7 +22,7 @@ export function BookTestScreen({ args }: { args: BookReadingRouteArgs }) {
   const c = screen.controller;
   if (screen.isLoading || !c) {
     return (
-      <div className={styles.screen}>
+      <div className={styles.screen} data-questions={c && !c.isLoading ? 'loaded' : 'loading'}>
         <BookTestShimmer isWideLayout={false} />
       </div>
     );
