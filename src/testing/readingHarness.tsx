@@ -16,6 +16,7 @@ import { BookService } from '../services/BookService';
 import { IsarService } from '../services/isar/IsarService';
 import { OverlayHost } from '../widgets/common/overlay/OverlayHost';
 import { holderHarness } from './holderHarness';
+import './readingBench';
 
 type BookMap = Record<string, unknown>;
 
