@@ -27,7 +27,12 @@ import {
   timeTrend,
   type Trend,
 } from '../../widgets/reading/readingTexts';
+import { useCountUp } from '../../widgets/reading/useCountUp';
 import { NOT_SAVED_TEXT } from './useBookTestScreen';
+
+/** The rewards count up from the fourth entrance step (550 ms) over 600 ms. */
+const REWARDS_STEP_MS = 550;
+const REWARDS_MS = 600;
 import styles from './TestResultsScreen.module.css';
 import { useTestResultsScreen } from './useTestResultsScreen';
 
@@ -55,6 +60,12 @@ export function TestResultsScreen({
   const gained = (value: number | undefined) => (saved ? (value ?? 0) : 0);
   const now = clock.now();
   const correct = `${stats.correctAnswers ?? 0} / ${stats.totalQuestions ?? 0}`;
+  const rewards = [
+    gained(stats.experienceGained),
+    gained(stats.pointsGained),
+    gained(stats.coinsGained),
+  ];
+  const [xpShown, pointsShown, coinsShown] = useCountUp(rewards, REWARDS_STEP_MS, REWARDS_MS);
 
   return (
     <div className={styles.screen} style={{ '--elastic': ELASTIC_OUT } as CSSProperties}>
@@ -80,14 +91,22 @@ export function TestResultsScreen({
               color={0xff7de574}
               icon={Star}
               label="Experiencia"
-              value={gained(stats.experienceGained)}
+              value={rewards[0] ?? 0}
+              shown={xpShown ?? 0}
             />
-            <Pill color={0xff48cce3} icon={Zap} label="Puntos" value={gained(stats.pointsGained)} />
+            <Pill
+              color={0xff48cce3}
+              icon={Zap}
+              label="Puntos"
+              value={rewards[1] ?? 0}
+              shown={pointsShown ?? 0}
+            />
             <Pill
               color={0xfffcaf45}
               icon={Coins}
               label="Monedas"
-              value={gained(stats.coinsGained)}
+              value={rewards[2] ?? 0}
+              shown={coinsShown ?? 0}
             />
           </div>
           {!saved && (
@@ -178,11 +197,14 @@ function Pill({
   icon: I,
   label,
   value,
+  shown,
 }: {
   color: Argb;
   icon: Icon;
   label: string;
   value: number;
+  /** The value as the count-up shows it now (the spoken name has the final one). */
+  shown: number;
 }) {
   return (
     <span
@@ -192,7 +214,7 @@ function Pill({
       aria-label={`${label}: ${value}`}
     >
       <I size={16} aria-hidden="true" />
-      <span aria-hidden="true">{value}</span>
+      <span aria-hidden="true">{shown}</span>
     </span>
   );
 }
