@@ -176,6 +176,23 @@ describe('recordQuizResult', () => {
     );
   });
 
+  recordingTest(
+    'a joined completion that decided before the attempt was stored is asked for once more',
+    async () => {
+      const answers = [false, true];
+      const calls: string[] = [];
+      const holder: QuizProgressHolder = {
+        completeBook: async (id) => {
+          calls.push(`complete ${id}`);
+          return answers.shift() ?? true;
+        },
+        notifyBookProgressUpdate: async (id) => void calls.push(`notify ${id}`),
+      };
+      await recordQuizResult(finished(), holder);
+      expect(calls).toEqual(['complete 1', 'complete 1', 'notify 1']);
+    },
+  );
+
   recordingTest('an unknown learner: nothing stored, no completion', async () => {
     const { calls, holder } = holderLog();
     expect(await recordQuizResult(finished({ learnerId: 99 }), holder)).toBeNull();

@@ -107,7 +107,9 @@ export async function recordQuizResult(
   if (recorded.isNew) await advanceRewardChallenges(quiz.learnerId, recorded.rewards);
   if (holder) {
     try {
-      await holder.completeBook(quiz.bookId);
+      // A completion already running for the book (the reading's) is joined; it may have
+      // decided "quiz pending" before this attempt was stored: ask once more then.
+      if (!(await holder.completeBook(quiz.bookId))) await holder.completeBook(quiz.bookId);
       log.raw(`✅ Libro ${quiz.bookId} marcado como completado después del quiz`, 'success');
       await holder.notifyBookProgressUpdate(quiz.bookId);
     } catch (error) {

@@ -20,7 +20,10 @@ import { fourTypeQuiz } from '../../testing/quizFixtures';
 const U = 7;
 const B = 1;
 
-/** The learner's book-progress holder, recording what the quiz asks of it (it completes nothing). */
+/**
+ * The learner's book-progress holder, recording what the quiz asks of it; it completes
+ * nothing, so the quiz asks twice.
+ */
 class RecordingBookProgress extends BookProgressProvider {
   static calls: string[] = [];
   override async initialize(): Promise<void> {}
@@ -112,7 +115,7 @@ describe('BookTestScreen', () => {
       await answerAll();
       await screen.findByText('2 / 4 correctas', undefined, { timeout: 5000 });
       expect(await all(TestResultIsar.schema)).toHaveLength(1);
-      expect(RecordingBookProgress.calls).toEqual(['complete 1', 'notify 1']);
+      expect(RecordingBookProgress.calls).toEqual(['complete 1', 'complete 1', 'notify 1']);
       expect(screen.getByRole('img', { name: 'Monedas: 5' })).toBeInTheDocument();
 
       const button = screen.getByRole('button', { name: 'CONTINUAR' });
@@ -133,9 +136,12 @@ describe('BookTestScreen', () => {
     const view = await openQuiz(answers);
     await answerAll();
     view.unmount();
-    await waitFor(() => expect(RecordingBookProgress.calls).toEqual(['complete 1', 'notify 1']), {
-      timeout: 5000,
-    });
+    await waitFor(
+      () => expect(RecordingBookProgress.calls).toEqual(['complete 1', 'complete 1', 'notify 1']),
+      {
+        timeout: 5000,
+      },
+    );
     expect(await all(TestResultIsar.schema)).toHaveLength(1);
     expect(answers).toEqual([]);
   });
