@@ -15,7 +15,7 @@ import { useNavigator } from '../../routes/useNavigator';
 import { IsarService } from '../../services/isar/IsarService';
 import { dbTest } from '../../testing/dbTest';
 import { all, book, learner, links, stage } from '../../testing/progressionFixtures';
-import { fourTypeQuiz } from '../../testing/quizFixtures';
+import { fourTypeQuiz, quizQuestion } from '../../testing/quizFixtures';
 
 const U = 7;
 const B = 1;
@@ -130,6 +130,25 @@ describe('BookTestScreen', () => {
       expect(await all(TestResultIsar.schema)).toHaveLength(1);
     },
   );
+
+  quizTest('a question without usable options can be passed unanswered', async () => {
+    await IsarService.instance.writeTxn(async () => {
+      const table = IsarService.instance.collection(TestQuestionIsar.schema);
+      await table.clear();
+      await table.put(
+        Object.assign(quizQuestion({ bookId: B, options: '[]' }), { id: AUTO_INCREMENT }),
+      );
+    });
+    await openQuiz([]);
+    expect(screen.getByText('No hay opciones disponibles')).toBeInTheDocument();
+    press('Siguiente pregunta');
+    await screen.findByText('0 / 1 correctas', undefined, { timeout: 5000 });
+    const [result] = await all(TestResultIsar.schema);
+    expect(JSON.parse(result!.quizData).questions[0]).toMatchObject({
+      userAnswer: 'No respondida',
+      userAnswerIndex: -1,
+    });
+  });
 
   quizTest('a quiz left during its recording still records it and completes the book', async () => {
     const answers: (BookFlowResult | undefined)[] = [];
