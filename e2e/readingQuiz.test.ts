@@ -299,3 +299,56 @@ test('a book whose text is not on the device shows the placeholder and starts no
   await page.clock.runFor(15_000);
   await expect(top.getByRole('button', { name: 'FINALIZAR' })).toHaveCount(0);
 });
+
+test('the sheet opens by itself once per finished reading; REPASAR reads again; a quiz left empty-handed returns to the cover', async ({
+  page,
+  standIn,
+}) => {
+  const errors = collectErrors(page);
+  await learnerWithWorld(page, standIn.apiOrigin, standIn.contentOrigin);
+  await openBook(page, 902);
+  const top = page.locator('[data-route="/book-reading"]');
+  const readToTheEnd = async () => {
+    await page.clock.runFor(100);
+    await expect(top.locator('[data-countdown]')).toHaveText('3');
+    for (let i = 0; i < 4; i++) await page.clock.runFor(1000);
+    await expect(top.locator('[data-reading-phase="reading"]')).toBeAttached();
+    await top.locator('[data-reading-scroll]').evaluate((e) => {
+      e.scrollTop = e.scrollHeight;
+    });
+    await page.clock.runFor(10_000);
+    await top.getByRole('button', { name: 'FINALIZAR' }).click();
+    await expect(page.getByText('¡FELICIDADES!')).toBeVisible();
+  };
+
+  await readToTheEnd();
+  // The book is not in the local catalogue: its map has no title.
+  await expect(page.getByText('Completaste Libro sin título')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.clock.runFor(1000);
+  await expect(page.getByText('¡FELICIDADES!')).toHaveCount(0);
+  // The finished view: the options button reopens the sheet.
+  await top.getByRole('button', { name: 'Ver opciones del cuento' }).click();
+  await expect(page.getByText('¡FELICIDADES!')).toBeVisible();
+  await page.getByRole('button', { name: 'REPASAR' }).click();
+  await page.clock.runFor(100);
+
+  // A second finished reading opens the sheet by itself again.
+  await readToTheEnd();
+  await page.getByRole('button', { name: 'PREGUNTAS' }).click();
+  const quiz = page.locator('[data-route="/book-test"]');
+  await expect(quiz.locator('[data-questions="loaded"]')).toBeAttached();
+  await page.clock.runFor(900);
+  await quiz.getByRole('button', { name: 'Volver' }).click();
+  await page.clock.runFor(1000);
+  await expect(
+    page.locator('[data-route="/book-reading"] [data-reading-phase="finished"]'),
+  ).toBeVisible();
+  await expect(page.getByText('¡FELICIDADES!')).toHaveCount(0);
+  await expect(
+    page
+      .locator('[data-route="/book-reading"]')
+      .getByRole('button', { name: 'Ver opciones del cuento' }),
+  ).toBeVisible();
+  expect(errors).toEqual([]);
+});
