@@ -3,7 +3,7 @@
  * with a first page that opens one book in the reading screen (the learner and holders set
  * up through `holderHarness`) and shows the `BookFlowResult` the flow pops back.
  */
-import { createElement as h, useEffect, useRef, useState } from 'react';
+import { StrictMode, createElement as h, useEffect, useRef, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { BrivolenApp } from '../BrivolenApp';
 import { BookIsar } from '../models/isar/BookIsar';
@@ -95,10 +95,14 @@ export const readingHarness = {
     root?.unmount();
     root = createRoot(host);
     root.render(
-      h('div', { style: { height: '100%' } }, [
-        h(BrivolenApp, { key: 'app', manager, routes, initialRoute: '/reading-start' }),
-        h(OverlayHost, { key: 'overlays' }),
-      ]),
+      h(
+        StrictMode,
+        null,
+        h('div', { style: { height: '100%' } }, [
+          h(BrivolenApp, { key: 'app', manager, routes, initialRoute: '/reading-start' }),
+          h(OverlayHost, { key: 'overlays' }),
+        ]),
+      ),
     );
   },
 
