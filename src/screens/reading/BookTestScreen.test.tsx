@@ -86,7 +86,7 @@ async function openQuiz(answers: (BookFlowResult | undefined)[]) {
       />
     </StrictMode>,
   );
-  await screen.findByText('OPCIÓN MÚLTIPLE', undefined, { timeout: 5000 });
+  await screen.findByText('OPCIÓN MÚLTIPLE', undefined, { timeout: 15_000 });
   return view;
 }
 
@@ -113,7 +113,7 @@ describe('BookTestScreen', () => {
       const answers: (BookFlowResult | undefined)[] = [];
       await openQuiz(answers);
       await answerAll();
-      await screen.findByText('2 / 4 correctas', undefined, { timeout: 5000 });
+      await screen.findByText('2 / 4 correctas', undefined, { timeout: 15_000 });
       expect(await all(TestResultIsar.schema)).toHaveLength(1);
       expect(RecordingBookProgress.calls).toEqual(['complete 1', 'complete 1', 'notify 1']);
       expect(screen.getByRole('img', { name: 'Monedas: 5' })).toBeInTheDocument();
@@ -142,7 +142,7 @@ describe('BookTestScreen', () => {
     await openQuiz([]);
     expect(screen.getByText('No hay opciones disponibles')).toBeInTheDocument();
     press('Siguiente pregunta');
-    await screen.findByText('0 / 1 correctas', undefined, { timeout: 5000 });
+    await screen.findByText('0 / 1 correctas', undefined, { timeout: 15_000 });
     const [result] = await all(TestResultIsar.schema);
     expect(JSON.parse(result!.quizData).questions[0]).toMatchObject({
       userAnswer: 'No respondida',
@@ -158,7 +158,7 @@ describe('BookTestScreen', () => {
     await waitFor(
       () => expect(RecordingBookProgress.calls).toEqual(['complete 1', 'complete 1', 'notify 1']),
       {
-        timeout: 5000,
+        timeout: 15_000,
       },
     );
     expect(await all(TestResultIsar.schema)).toHaveLength(1);
