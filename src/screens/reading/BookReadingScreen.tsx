@@ -127,6 +127,9 @@ export function BookReadingScreen({ args }: { args: BookReadingRouteArgs }) {
             canFinish={c.isReadyToComplete}
             onFinish={() => void completeReading()}
           />
+          <p className={styles.live} aria-live="polite">
+            {c.isReadyToComplete ? 'Ya puedes finalizar la lectura' : ''}
+          </p>
         </>
       )}
       {c?.isCompleted && (
