@@ -133,6 +133,7 @@ try {
   const header = ['case', 'size', 'median ms', 'µs / item', 'per-item ratio vs smallest'];
   const rows = [];
   const medians = new Map();
+  const figureLines = [];
   for (const c of selected) {
     let firstPerItem = null;
     for (const size of sizes ?? c.sizes ?? DEFAULT_SIZES) {
@@ -145,6 +146,12 @@ try {
         );
         times.push(result.ms);
         items = result.items;
+        if (result.figures) {
+          const text = Object.entries(result.figures)
+            .map(([k, v]) => `${k} ${v}`)
+            .join(', ');
+          figureLines.push(`${c.name} @${size} rep ${r + 1}: ${text}`);
+        }
       }
       const ms = median(times);
       medians.set(`${c.name}@${size}`, ms);
@@ -176,6 +183,7 @@ try {
     }
   }
   if (comparisons.length > 0) console.log(`\n${comparisons.join('\n')}`);
+  if (figureLines.length > 0) console.log(`\nFigures:\n${figureLines.join('\n')}`);
   console.log('\nCases:');
   for (const c of selected) console.log(`- ${c.name}: ${c.label}`);
   if (!only || only.split(',').includes('first-page')) {
