@@ -8,7 +8,9 @@ import { WorldLevelBookProvider } from '../../providers/WorldLevelBookProvider';
 import type { RouteTable } from '../../routes/RouteDefinition';
 import { dbTest } from '../../testing/dbTest';
 import { storeCatalogue } from '../../testing/localCatalogue';
-import { learner, worldOrder, worldRow } from '../../testing/progressionFixtures';
+import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
+import { IsarService } from '../../services/isar/IsarService';
+import { learner, worldOrder, worldRow, worldRows } from '../../testing/progressionFixtures';
 import { tab, type HomeExtensions } from './homeExtensions';
 import { HomeScreen } from './HomeScreen';
 import { NO_CORRECTION_LINE } from './useHomeScreen';
@@ -145,5 +147,18 @@ describe('HomeScreen', () => {
     expect(view.queryByRole('button', { name: /mundo actual/ })).toBeNull();
     await vi.waitFor(() => expect(unlock).toHaveBeenCalledTimes(1));
     expect(logs.lines).toContain(NO_CORRECTION_LINE);
+
+    // Progress in the current world arrives as a new row on the stream: the card follows it.
+    const row = (await worldRows(7)).get(3)!;
+    row.progress = 0.75;
+    row.booksCompleted = 3;
+    await act(async () => {
+      await IsarService.instance.writeTxn(() =>
+        IsarService.instance.collection(WorldProgressIsar.schema).put(row),
+      );
+      manager.holder(WorldLevelBookProvider)!.getWorldsStream().subscribe().unsubscribe();
+    });
+    expect(await view.findByText('75%')).toBeInTheDocument();
+    expect(view.getByText('Bosque de los Cuentos')).toBeInTheDocument();
   });
 });
