@@ -7,7 +7,9 @@ import { screenRoute, type RouteTable } from './RouteDefinition';
  * that take arguments); a name that is not listed opens the route error screen.
  *
  * Each screen module is a chunk of its own, fetched on first use, except the splash: it is
- * the first page, drawn from the first script before anything else is loaded.
+ * the first page, drawn from the first script before anything else is loaded. The screens
+ * of one flow share a chunk when their routes import the flow's module, which re-exports
+ * them (`() => import('../screens/accounts/accountsFlow').then((m) => m.WelcomeScreen)`).
  */
 export const appRoutes: RouteTable = {
   '/splash': { build: () => <SplashScreen /> },
