@@ -6,12 +6,14 @@ import { E2E_API_KEY, expect, test } from './fixtures/standIn';
 type AppWindow = {
   brivolen: HarnessModules;
   brivolenApp: {
-    mount: (options: {
-      initialRoute?: string;
-      userId?: number;
-      startSystem?: boolean;
-    }) => Promise<void>;
+    mount(options: {
+      api: string;
+      content: string;
+      apiKey: string;
+      initialRoute: string;
+    }): Promise<void>;
   };
+  brivolenHome: { mount(userId: number, initialRoute?: string): Promise<void> };
 };
 
 test.use({ serviceWorkers: 'block', contextOptions: { reducedMotion: 'reduce' } });
@@ -71,11 +73,19 @@ for (const seeded of [
   test(`the splash sends ${seeded.state} to ${seeded.route}`, async ({ page, standIn }) => {
     const errors = collectErrors(page);
     await openHarness(page, standIn.apiOrigin, standIn.contentOrigin);
-    await page.evaluate(async (signIn) => {
-      const w = window as unknown as AppWindow;
-      await w.brivolen.sync.addLearner(41, 'marta', { signIn });
-      await w.brivolenApp.mount({ initialRoute: '/splash' });
-    }, seeded.signIn);
+    await page.evaluate(
+      async ({ signIn, api, content, apiKey }) => {
+        const w = window as unknown as AppWindow;
+        await w.brivolen.sync.addLearner(41, 'marta', { signIn });
+        await w.brivolenApp.mount({ api, content, apiKey, initialRoute: '/splash' });
+      },
+      {
+        signIn: seeded.signIn,
+        api: standIn.apiOrigin,
+        content: standIn.contentOrigin,
+        apiKey: E2E_API_KEY,
+      },
+    );
     await expect(page.locator('[data-route="/splash"]')).toBeVisible();
     await expect(page.locator(`[data-route="${seeded.route}"]`)).toBeAttached({ timeout: 10_000 });
     await expect(page.locator('[data-route="/splash"]')).toHaveCount(0);
@@ -94,7 +104,7 @@ test("home shows the learner's name and the current world, with the tab bar", as
     const userId = await holderHarness.createLearner('Lucía Fernanda');
     const catalogue = await holderHarness.downloadCatalogue();
     if (!catalogue.success) throw new Error(catalogue.message);
-    await (window as unknown as AppWindow).brivolenApp.mount({ initialRoute: '/home', userId });
+    await (window as unknown as AppWindow).brivolenHome.mount(userId);
   });
   const home = page.locator('[data-route="/home"]');
   await expect(home).toBeVisible();

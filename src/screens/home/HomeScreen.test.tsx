@@ -8,9 +8,13 @@ import { WorldLevelBookProvider } from '../../providers/WorldLevelBookProvider';
 import type { RouteTable } from '../../routes/RouteDefinition';
 import { dbTest } from '../../testing/dbTest';
 import { storeCatalogue } from '../../testing/localCatalogue';
-import { learner, worldOrder, worldRow } from '../../testing/progressionFixtures';
+import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
+import { IsarService } from '../../services/isar/IsarService';
+import { learner, worldOrder, worldRow, worldRows } from '../../testing/progressionFixtures';
 import { tab, type HomeExtensions } from './homeExtensions';
 import { HomeScreen } from './HomeScreen';
+import type { PaletteColors, PaletteExtractor } from '../../platform/palette/PaletteExtractor';
+import { ColorExtractionService } from '../../services/ColorExtractionService';
 import { NO_CORRECTION_LINE } from './useHomeScreen';
 
 // 04:59 local time (Europe/Madrid) on 27 December 2026.
@@ -145,5 +149,66 @@ describe('HomeScreen', () => {
     expect(view.queryByRole('button', { name: /mundo actual/ })).toBeNull();
     await vi.waitFor(() => expect(unlock).toHaveBeenCalledTimes(1));
     expect(logs.lines).toContain(NO_CORRECTION_LINE);
+
+    // Progress in the current world arrives as a new row on the stream: the card follows it.
+    const row = (await worldRows(7)).get(3)!;
+    row.progress = 0.75;
+    row.booksCompleted = 3;
+    await act(async () => {
+      await IsarService.instance.writeTxn(() =>
+        IsarService.instance.collection(WorldProgressIsar.schema).put(row),
+      );
+      manager.holder(WorldLevelBookProvider)!.getWorldsStream().subscribe().unsubscribe();
+    });
+    expect(await view.findByText('75%')).toBeInTheDocument();
+    expect(view.getByText('Bosque de los Cuentos')).toBeInTheDocument();
+  });
+
+  test.each([
+    ['a world without a picture keeps the first colours', '', null, 'rgb(79, 211, 182) 0%'],
+    [
+      'a picture that takes longer than 300 ms grades from the slow colour',
+      'assets/worlds/world_desierto.png',
+      'never',
+      'rgb(245, 200, 94) 0%',
+    ],
+    [
+      "a picture's colour is the top of the card",
+      'assets/worlds/world_desierto.png',
+      0xffcc2200,
+      'rgb(204, 34, 0) 0%',
+    ],
+  ] as const)('%s', async (_case, image, color, top) => {
+    const extractor: PaletteExtractor = {
+      extract: () =>
+        color === null || color === 'never'
+          ? new Promise<PaletteColors>(() => undefined)
+          : Promise.resolve({
+              vibrant: null,
+              dominant: color,
+              muted: null,
+              lightVibrant: null,
+              darkVibrant: null,
+            }),
+    };
+    ColorExtractionService.resetForTesting();
+    ColorExtractionService.usePaletteExtractor(extractor);
+    try {
+      await storeCatalogue({
+        worlds: [{ id: 3, name: 'Bosque de los Cuentos', image, total_books: 4 }],
+        worldOrder: [{ world_id: 3, display_order: 1, is_visible: true }],
+      });
+      await worldOrder(3, 1);
+      await learner(7, { name: 'Ana', currentWorldId: 3 });
+      await worldRow(7, 3, 0.5, true);
+      const manager = worldsManager();
+      await act(() => manager.initializeForUser('7'));
+      const view = mount({ manager });
+      await view.findByText('Bosque de los Cuentos', undefined, { timeout: 5000 });
+      const card = view.container.querySelector<HTMLElement>('[data-world-card]')!;
+      await vi.waitFor(() => expect(card.style.background).toContain(top), { timeout: 2000 });
+    } finally {
+      ColorExtractionService.resetForTesting();
+    }
   });
 });
