@@ -1,3 +1,4 @@
+import { homeRoutes } from './homeRoutes';
 import type { RouteTable } from './RouteDefinition';
 import { worldRoutes } from './worldRoutes';
 
@@ -5,7 +6,12 @@ import { worldRoutes } from './worldRoutes';
  * Every screen opened by name. A screen is listed here when it is built (with
  * `screenRoute`, or `typedRoute` and the parse of its argument type for the five routes
  * that take arguments); a name that is not listed opens the route error screen.
+ *
+ * Each screen module is a chunk of its own, fetched on first use (the splash excepted, see
+ * `homeRoutes`). The screens of one flow share a chunk when their routes import the flow's
+ * module, which re-exports them (`() => import('../screens/accountsFlow').then((m) => m.X)`).
  */
 export const appRoutes: RouteTable = {
+  ...homeRoutes,
   ...worldRoutes,
 };

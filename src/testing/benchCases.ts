@@ -40,6 +40,8 @@ export interface BenchCase {
   needsStandIn?: boolean;
   /** A case of the same run whose time this one is printed against. */
   compareWith?: string;
+  /** Figures of the last run beside its time (frame times, for instance), printed as they are. */
+  figures?(): Record<string, string>;
 }
 
 async function freshDatabase(): Promise<void> {
@@ -342,7 +344,10 @@ export function addBenchCases(cases: Record<string, BenchCase>): void {
   Object.assign(benchCases, cases);
 }
 
-export async function measure(name: string, size: number): Promise<{ ms: number; items: number }> {
+export async function measure(
+  name: string,
+  size: number,
+): Promise<{ ms: number; items: number; figures?: Record<string, string> }> {
   const benchCase = benchCases[name];
   if (!benchCase) throw new Error(`Caso desconocido: ${name}`);
   // Log lines would reach the benchmark's browser connection one by one: keep them in memory.
@@ -351,7 +356,8 @@ export async function measure(name: string, size: number): Promise<{ ms: number;
     await benchCase.setup(size);
     const started = performance.now();
     const items = await benchCase.run(size);
-    return { ms: performance.now() - started, items };
+    const ms = performance.now() - started;
+    return benchCase.figures ? { ms, items, figures: benchCase.figures() } : { ms, items };
   } finally {
     captured.stop();
   }

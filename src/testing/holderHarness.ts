@@ -74,6 +74,11 @@ export const holderHarness = {
     }
   },
 
+  /** The manager of the learner's holders (started by `initializeForUser`). */
+  manager(): ProviderManager {
+    return started();
+  },
+
   async initializeForUser(userId: number): Promise<void> {
     manager ??= new ProviderManager();
     await manager.initializeForUser(String(userId));
