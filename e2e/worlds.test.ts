@@ -80,13 +80,18 @@ test.describe('the worlds and the level map', () => {
     standIn,
   }) => {
     const userId = await openWorldsHarness(page, standIn);
-    await mount(page, userId);
-    await worldsPage(page).shown();
-    await expect(worldsPage(page).featured(FOREST)).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Mundos Disponibles' })).toBeVisible();
+    await mount(page, userId, '/home');
+    const home = topPage(page, '/home');
+    await home
+      .getByRole('navigation', { name: 'Navegación principal' })
+      .getByRole('button', { name: 'Mundos' })
+      .click();
+    await expect(home.getByRole('button', { name: `${FOREST}: abrir mundo` })).toBeVisible();
+    await expect(home.getByRole('heading', { name: 'Mundos Disponibles' })).toBeVisible();
     await expectAccessible(page, 'mundos');
 
-    await openForestDetail(page);
+    await home.getByRole('button', { name: `${FOREST}: abrir mundo` }).click();
+    await expect(detailPage(page).root).toBeVisible();
     await expect(detailPage(page).explore('Descargar mundo')).toBeVisible();
     await expectAccessible(page, 'detalle desbloqueado');
 
@@ -171,6 +176,17 @@ test.describe('the worlds and the level map', () => {
     await expect(topPage(page, 'BooksListScreen')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Libros de la etapa 11' })).toBeVisible();
     await expect(sheet).toHaveCount(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  test('home’s current-world card opens the world detail', async ({ page, standIn }) => {
+    const userId = await openWorldsHarness(page, standIn);
+    await mount(page, userId, '/home');
+    await topPage(page, '/home')
+      .getByRole('button', { name: `${FOREST}, mundo actual` })
+      .click();
+    await expect(detailPage(page).root.getByRole('heading', { name: FOREST })).toBeVisible();
+    await expect(detailPage(page).explore('Descargar mundo')).toBeVisible();
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -5,7 +5,7 @@
  */
 import '../theme/fonts.css';
 import '../theme/global.css';
-import { createElement as h, useEffect, useState } from 'react';
+import { StrictMode, createElement as h, useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { BrivolenApp } from '../BrivolenApp';
 import { overrideSecurityConfigForTesting } from '../core/SecurityConfig';
@@ -13,7 +13,7 @@ import { LevelProgressIsar } from '../models/isar/LevelProgressIsar';
 import { ProviderManager } from '../providers/managers/ProviderManager';
 import { UnlockNotificationProvider } from '../providers/UnlockNotificationProvider';
 import type { RouteTable } from '../routes/RouteDefinition';
-import { worldRoutes } from '../routes/worldRoutes';
+import { appRoutes } from '../routes/appRoutes';
 import { WorldDetailScreen } from '../screens/worlds/WorldDetailScreen';
 import { ApiService } from '../services/api/ApiService';
 import { GuestAuthService } from '../services/auth/GuestAuthService';
@@ -29,6 +29,8 @@ import { IsarService } from '../services/isar/IsarService';
 import { StageBooksIsarService } from '../services/isar/StageBooksIsarService';
 import { OverlayHost } from '../widgets/common/overlay/OverlayHost';
 import { holderHarness } from './holderHarness';
+import { avatarServicePathSource } from '../widgets/avatar_widgets/avatarServicePathSource';
+import { avatarPathSource } from '../widgets/common/avatarPathSource';
 
 let manager: ProviderManager | null = null;
 let root: Root | null = null;
@@ -64,7 +66,7 @@ function StageBooksStandIn({ stageId }: { stageId: number }) {
 }
 
 const routes: RouteTable = {
-  ...worldRoutes,
+  ...appRoutes,
   // The detail of world 3, locked for a new learner (no screen opens it).
   '/locked-world': {
     build: () =>
@@ -117,15 +119,21 @@ const worlds = {
 
   /** Shows the app at `route` with the learner's holders started. */
   async mount(userId: number, route = '/worlds'): Promise<void> {
+    avatarPathSource.set(avatarServicePathSource);
     manager ??= new ProviderManager();
     await manager.initializeForUser(String(userId));
     root ??= createRoot(document.getElementById('root') as HTMLElement);
     root.render(
       h(
-        'div',
-        { style: { position: 'fixed', inset: 0 } },
-        h(BrivolenApp, { manager, routes, initialRoute: route }),
-        h(OverlayHost),
+        StrictMode,
+        null,
+        h(
+          'div',
+          { style: { position: 'fixed', inset: 0 } },
+          h(BrivolenApp, { manager, routes, initialRoute: route }),
+          // The app's page has no overlay host of its own yet; the sheets need one.
+          h(OverlayHost),
+        ),
       ),
     );
   },

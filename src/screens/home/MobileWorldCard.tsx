@@ -17,6 +17,7 @@ import { usePictureUrl } from '../../widgets/common/usePictureUrl';
 import { worldDataMap, type WorldData } from './homeRules';
 import { useMobileWorldCard } from './useMobileWorldCard';
 import styles from './MobileWorldCard.module.css';
+import { ArgbColor } from '../../routes/args/ArgbColor';
 
 export const WORLD_DETAIL_ROUTE = '/world-detail';
 export const SHIPPED_WORLD_PICTURE = 'assets/worlds/world_desierto.png';
@@ -169,7 +170,7 @@ export function MobileWorldCard() {
           onClick={() => {
             void navigator.push(WORLD_DETAIL_ROUTE, {
               worldData: worldDataMap(view.data),
-              worldColor: colors[0] ?? 0xff4fd3b6,
+              worldColor: new ArgbColor(colors[0] ?? 0xff4fd3b6),
             });
           }}
         >

@@ -1,3 +1,4 @@
+import { Globe } from 'lucide-react';
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import type { PageRoute } from '../../routes/RouteDefinition';
@@ -73,7 +74,11 @@ export interface HomeExtensions {
 /** The registrations. (The world detail needs none: the world card opens "/world-detail"
  * as soon as the route table lists it.) */
 export const homeExtensions: HomeExtensions = {
-  tabs: [],
+  tabs: [
+    tab('worlds', 'Mundos', Globe, () =>
+      import('../worlds/WorldsScreen').then((m) => m.WorldsScreen),
+    ),
+  ],
   sections: [],
   profilePage: null,
 };
