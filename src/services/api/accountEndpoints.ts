@@ -402,7 +402,12 @@ export async function updateUser(api: ApiService, user: UserIsar): Promise<UserI
     } else {
       const id = parsePathId(user.userId);
       if (id === null) throw new AppException('Identificador no válido');
-      response = await api.httpClient.put(`/users/${id}`, user.toApiMapForUpdates());
+      // The server takes an account's changes only under that learner's own name.
+      response = await api.httpClient.put(
+        `/users/${id}`,
+        user.toApiMapForUpdates(),
+        await api._currentUserOptions(user),
+      );
     }
     return userFromReply(response.data);
   } catch (error) {
