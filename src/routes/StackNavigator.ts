@@ -47,6 +47,17 @@ export class StackNavigator extends Notifier {
     return this.stack.length > 1;
   }
 
+  /** Whether the table lists the route: a screen that is not built yet is not offered. */
+  hasRoute(name: string): boolean {
+    return Object.hasOwn(this.routes, name);
+  }
+
+  /** Starts fetching a listed route's screen module before it is opened (never fails). */
+  preload(name: string): void {
+    if (!this.hasRoute(name)) return;
+    this.routes[name]?.preload?.().catch(() => undefined);
+  }
+
   /** Puts the first page in place (no animation). */
   start(name: string, args?: unknown): void {
     if (this.stack.length > 0) return;
