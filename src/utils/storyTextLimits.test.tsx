@@ -3,8 +3,13 @@ import { HOSTILE_STORY } from '../../server/fixtures/bookTexts';
 import { seededRandom } from '../../server/seededRandom';
 import { buildFixtures } from '../../server/fixtures';
 import { nestedStory, ordinaryStory } from '../testing/storyTexts';
-import { prepareStoryHtml, storyTextRefusal } from './prepareStoryHtml';
-import { MAX_STORY_NESTING, MAX_STORY_TEXT_LENGTH, nestingDepth } from './storyTextLimits';
+import { prepareStoryHtml } from './prepareStoryHtml';
+import {
+  MAX_STORY_NESTING,
+  MAX_STORY_TEXT_LENGTH,
+  nestingDepth,
+  storyTextRefusal,
+} from './storyTextLimits';
 
 const times = (n: number, text: string) => text.repeat(n);
 

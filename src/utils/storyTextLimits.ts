@@ -1,3 +1,5 @@
+import { cleanHtmlContent } from './cleanHtmlContent';
+
 /**
  * The limits a story's text must keep before anything parses it. Parsing and sanitising
  * cost grows with the size of the text and much faster with its nesting: a text of
@@ -370,4 +372,15 @@ export function nestingDepth(html: string, limit: number): number {
 export function storyMarkupRefusal(html: string): StoryTextRefusal | null {
   if (html.length > MAX_STORY_TEXT_LENGTH) return 'too_long';
   return nestingDepth(html, MAX_STORY_NESTING) > MAX_STORY_NESTING ? 'too_deep' : null;
+}
+
+/**
+ * Why a book's stored text cannot be shown (too long, or nesting deeper than a story
+ * needs), or null when it can. It looks at the text as the story view would parse it
+ * (after the cleaning) without parsing it.
+ */
+export function storyTextRefusal(content: string): StoryTextRefusal | null {
+  // The cleaning only shortens a text: a text too long before it is refused unread.
+  if (content.length > MAX_STORY_TEXT_LENGTH) return 'too_long';
+  return storyMarkupRefusal(cleanHtmlContent(content));
 }
