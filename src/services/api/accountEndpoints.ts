@@ -467,7 +467,10 @@ export async function updateUser(api: ApiTransport, user: UserIsar): Promise<Use
     } else {
       const id = parsePathId(user.userId);
       if (id === null) throw new AppException('Identificador no válido');
-      response = await api.put(`/users/${id}`, user.toApiMapForUpdates());
+      // The server takes an account's changes only under that learner's own name.
+      response = await api.put(`/users/${id}`, user.toApiMapForUpdates(), {
+        headers: await api.learnerHeaders(user),
+      });
     }
     return userFromReply(response);
   } catch (error) {
