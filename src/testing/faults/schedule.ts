@@ -30,6 +30,22 @@ export type ScheduleAction =
   | { kind: 'chooseAvatar'; learner: number; petId: number }
   | { kind: 'userChange'; learner: number; name: string; coinsEarned: number }
   | { kind: 'purchase'; learner: number; storeItemId: number; taps: 1 | 2 }
+  /**
+   * A purchase of the signed-in learner whose reply is lost after the server applied it
+   * (the purchase is in doubt), then a pull, a replay of the outbox or a full synchronisation.
+   */
+  | {
+      kind: 'purchaseInDoubt';
+      storeItemId: number;
+      lost: 'dropReply' | 'timeoutAfter';
+      then: 'pull' | 'flush' | 'fullSync';
+    }
+  /**
+   * Two uploads of the signed-in learner's pets that would overlap: the avatar changes,
+   * an upload's first change waits before the server, the avatar changes back and a second
+   * upload starts; then the held request goes on.
+   */
+  | { kind: 'overlappingUploads'; first: number; second: number }
   | { kind: 'switchLearner'; learner: number }
   | { kind: 'flush' }
   | { kind: 'fullSync' }
@@ -156,6 +172,23 @@ const MAKERS: Array<[number, Maker]> = [
       storeItemId: r.pick(SCHEDULE_STORE_ITEMS),
       taps: r.chance(0.35) ? 2 : 1,
     }),
+  ],
+  [
+    3,
+    (r) => ({
+      kind: 'purchaseInDoubt',
+      storeItemId: r.pick(SCHEDULE_STORE_ITEMS),
+      lost: r.chance(0.5) ? 'dropReply' : 'timeoutAfter',
+      then: r.pick(['pull', 'flush', 'fullSync'] as const),
+    }),
+  ],
+  [
+    2,
+    (r) => {
+      const first = r.pick(SCHEDULE_GIFT_PETS);
+      const others = SCHEDULE_GIFT_PETS.filter((p) => p !== first);
+      return { kind: 'overlappingUploads', first, second: r.pick(others) };
+    },
   ],
   [4, (r) => ({ kind: 'switchLearner', learner: r.pick(SCHEDULE_LEARNERS) })],
   [8, () => ({ kind: 'flush' })],
