@@ -340,6 +340,15 @@ export class ScheduleRunner {
         this.startPurchase(action.learner, action.storeItemId);
         if (action.taps === 2) this.startPurchase(action.learner, action.storeItemId);
         return;
+      case 'failedFlush':
+        this.transport.aim((r) => r.method !== 'GET', action.fault);
+        this.startRun('envío del outbox', () => client.flush());
+        await this.settle();
+        this.transport.disarm();
+        return;
+      case 'offlineReadThenDownload':
+        await this.offlineReadThenDownload(action);
+        return;
       case 'purchaseInDoubt':
         await this.purchaseInDoubt(action);
         return;
@@ -388,6 +397,46 @@ export class ScheduleRunner {
         await this.restart(action);
         return;
     }
+  }
+
+  private async offlineReadThenDownload(
+    action: Extract<ScheduleAction, { kind: 'offlineReadThenDownload' }>,
+  ): Promise<void> {
+    const learner = this.signedIn;
+    const client = this.config.client;
+    const { bookId, progress } = action;
+    const read = (label: string, value: number) =>
+      this.runTask(
+        label,
+        () =>
+          client.writeBookProgress({
+            userId: learner,
+            bookId,
+            progress: value,
+            readingTime: 60,
+            completed: false,
+          }),
+        () => this.writes.book(learner, bookId, value, false),
+      );
+    await read('progreso de libro', Math.round(progress * 50) / 100);
+    this.world.connectivity.set('none');
+    await read('progreso de libro sin conexión', progress);
+    this.world.connectivity.set(this.online ? 'wifi' : 'none');
+    if (action.then === 'pull') {
+      this.startRun('descarga del progreso', () => client.pull(learner));
+      return;
+    }
+    // The outbox's replay of the advance and the upload of the row both fail.
+    const bookUpload = (r: { method: string; path: string; body: unknown }) =>
+      r.method !== 'GET' &&
+      r.path.startsWith('/progress') &&
+      typeof r.body === 'object' &&
+      r.body !== null &&
+      'book_id' in r.body;
+    for (let i = 0; i < 3; i++) this.transport.aim(bookUpload, 'dropRequest');
+    this.startRun('sincronización completa', () => client.fullSync(learner));
+    await this.settle();
+    this.transport.disarm();
   }
 
   /**

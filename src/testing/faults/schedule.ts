@@ -48,6 +48,18 @@ export type ScheduleAction =
   | { kind: 'overlappingUploads'; first: number; second: number }
   | { kind: 'switchLearner'; learner: number }
   | { kind: 'flush' }
+  /** A replay of the outbox whose first write meets `fault` (sent or not, no usable reply). */
+  | {
+      kind: 'failedFlush';
+      fault: 'dropRequest' | 'dropReply' | 'timeoutBefore' | 'timeoutAfter' | 'serverError';
+    }
+  /**
+   * A book read online to half of `progress`, then on to `progress` with the network down
+   * (the advance waits unsynced in the outbox), the network back, and the pull of the
+   * learner's progress or a full synchronisation whose uploads of book progress fail, so
+   * that the server's lower copy is downloaded over the advance.
+   */
+  | { kind: 'offlineReadThenDownload'; bookId: number; progress: number; then: 'pull' | 'fullSync' }
   | { kind: 'fullSync' }
   | { kind: 'pull' }
   | { kind: 'syncKind'; type: SyncKind }
@@ -192,6 +204,28 @@ const MAKERS: Array<[number, Maker]> = [
   ],
   [4, (r) => ({ kind: 'switchLearner', learner: r.pick(SCHEDULE_LEARNERS) })],
   [8, () => ({ kind: 'flush' })],
+  [
+    3,
+    (r) => ({
+      kind: 'failedFlush',
+      fault: r.pick([
+        'dropRequest',
+        'dropReply',
+        'timeoutBefore',
+        'timeoutAfter',
+        'serverError',
+      ] as const),
+    }),
+  ],
+  [
+    2,
+    (r) => ({
+      kind: 'offlineReadThenDownload',
+      bookId: r.pick(SCHEDULE_BOOKS),
+      progress: Math.round(r.next() * 100) / 100,
+      then: r.chance(0.3) ? 'pull' : 'fullSync',
+    }),
+  ],
   [5, () => ({ kind: 'fullSync' })],
   [2, () => ({ kind: 'pull' })],
   [3, (r) => ({ kind: 'syncKind', type: r.pick(SYNC_KINDS) })],

@@ -73,8 +73,12 @@ export type TriggerAction =
    * that follows finds the entry on the server.
    */
   | { kind: 'journalReplyLost'; tab: Tab; bookId: number; lost: 'dropReply' | 'timeoutAfter' }
-  /** The challenges' run in a tab whose first upload of a progress row fails. */
-  | { kind: 'challengeUploadLost'; tab: Tab }
+  /**
+   * A book read for the daily challenge and the challenges' run (the row reaches the
+   * server), a tap on "RECLAMAR", then the challenges' run again with the upload of the
+   * claim failing before the download.
+   */
+  | { kind: 'claimUploadFails'; tab: Tab }
   | { kind: 'challengeSync'; tab: Tab }
   | { kind: 'fullSync' }
   | { kind: 'switchLearner'; learner: number }
@@ -131,7 +135,7 @@ const MAKERS: Array<[number, Maker]> = [
       lost: r.chance(0.5) ? 'dropReply' : 'timeoutAfter',
     }),
   ],
-  [3, (r) => ({ kind: 'challengeUploadLost', tab: r.pick(TABS) })],
+  [3, (r) => ({ kind: 'claimUploadFails', tab: r.pick(TABS) })],
   [2, () => ({ kind: 'fullSync' })],
   [2, (r) => ({ kind: 'switchLearner', learner: r.pick(SCHEDULE_LEARNERS) })],
   [6, (r) => ({ kind: 'connectivity', online: r.chance(0.5) })],
@@ -408,12 +412,21 @@ export class TriggerScheduleRunner {
       case 'journalReplyLost':
         await this.journalReplyLost(action, learner);
         return;
-      case 'challengeUploadLost':
+      case 'claimUploadFails': {
+        const challenges = this.tabs[action.tab].challenges;
+        const daily = CHALLENGES[0];
+        await this.work.run('libro para el desafío', () =>
+          challenges.updateChallengeProgress(String(learner), daily),
+        );
+        await this.work.run('desafíos', () => challenges.performFullSync());
+        this.startClaim(action.tab, learner, daily);
+        await this.work.settle();
         this.transport.aim(isChallengeUpload, 'dropRequest');
-        this.work.start('desafíos', () => this.tabs[action.tab].challenges.performFullSync());
+        this.work.start('desafíos', () => challenges.performFullSync());
         await this.work.settle();
         this.transport.disarm();
         return;
+      }
       case 'fullSync':
         this.work.start('sincronización completa', () =>
           SyncService.instance.syncUserData(String(learner)),
