@@ -212,7 +212,7 @@ function noticesOf(local: LocalRows): Map<number, number[]> {
   const out = new Map<number, number[]>();
   for (const config of local.configs) {
     if (!config.key.startsWith(NOTICES_PREFIX)) continue;
-    let list: unknown = [];
+    let list: unknown;
     try {
       list = JSON.parse(config.value);
     } catch {
