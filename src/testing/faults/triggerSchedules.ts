@@ -249,11 +249,11 @@ export class TriggerScheduleRunner {
         this.actionLog.push(`${index + 1}. ${describe(action)}`);
         await this.execute(action);
         await this.work.settle();
-        this.violations.push(...this.unique(await this.checkAlways()));
+        this.record(await this.checkAlways());
       }
       await this.heal();
-      this.violations.push(...this.unique(await this.checkAlways()));
-      this.violations.push(...this.unique(await this.checkHealed()));
+      this.record(await this.checkAlways());
+      this.record(await this.checkHealed());
     } catch (error) {
       this.violations.push(`la ejecución falló: ${String((error as Error)?.stack ?? error)}`);
     } finally {
@@ -275,8 +275,11 @@ export class TriggerScheduleRunner {
     };
   }
 
-  private unique(found: string[]): string[] {
-    return found.filter((v, i) => !this.violations.includes(v) && found.indexOf(v) === i);
+  /** Keeps the new violations, each noted in the action log after the step that made it. */
+  private record(found: string[]): void {
+    const fresh = found.filter((v, i) => !this.violations.includes(v) && found.indexOf(v) === i);
+    for (const violation of fresh) this.note(`✗ ${violation}`);
+    this.violations.push(...fresh);
   }
 
   // ------------------------------------------------------------------ set-up
