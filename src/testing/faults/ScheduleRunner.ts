@@ -224,8 +224,11 @@ export class ScheduleRunner {
     if (!report.success) return;
     const id = task().id;
     const mine = this.transport.exchanges.filter((e) => e.taskId === id);
+    // A replay of the outbox answers for what it sends; its reads (the owned pets and the
+    // balance after a refused purchase) are best effort.
+    const sendsOnly = label.startsWith('envío del outbox');
     for (const [i, exchange] of mine.entries()) {
-      if (exchange.outcome !== 'failed') continue;
+      if (exchange.outcome !== 'failed' || (sendsOnly && exchange.method === 'GET')) continue;
       const retried = mine
         .slice(i + 1)
         .some(
@@ -454,9 +457,14 @@ export class ScheduleRunner {
     this.transport.disarm();
     switch (action.then) {
       case 'pull':
+        // The pull meets the purchase in doubt; the replay after its back-off settles it.
         this.startRun('descarga del progreso', () => client.pull(learner));
+        await this.settle();
+        this.clock.elapse(HEAL_STEP_MS);
+        this.startRun('envío del outbox', () => client.flush());
         return;
       case 'flush':
+        this.clock.elapse(HEAL_STEP_MS);
         this.startRun('envío del outbox', () => client.flush());
         return;
       case 'fullSync':

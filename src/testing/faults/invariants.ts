@@ -184,6 +184,34 @@ export async function checkAfterStep(context: CheckContext): Promise<string[]> {
   out.push(...(await outboxRowsAccounted(context, local)));
   out.push(...(await syncedRowsOnServer(context, local)));
   out.push(...purchaseKeys(context.exchanges));
+  out.push(...(await coinsFloor(context, local)));
+  return out;
+}
+
+/**
+ * Only purchases spend coins: on the device and on the server a learner keeps at least
+ * the coins of the start less what the server charged (coins earned only add to that).
+ */
+async function coinsFloor(context: CheckContext, local: LocalRows): Promise<string[]> {
+  const out: string[] = [];
+  const ledger = await context.ledger();
+  for (const learner of SCHEDULE_LEARNERS) {
+    const charged = ledger.totals(learner).charged;
+    const start = context.startCoins.get(learner) ?? 0;
+    const floor = start - charged;
+    const device = local.users.find((u) => u.userId === learner)?.coins;
+    if (device !== undefined && device < floor) {
+      out.push(
+        `monedas de ${learner} en el dispositivo ${device}, por debajo de inicio ${start} − cobros ${charged}`,
+      );
+    }
+    const server = num((await context.probe.user(learner)).coins);
+    if (server < floor) {
+      out.push(
+        `monedas de ${learner} en el servidor ${server}, por debajo de inicio ${start} − cobros ${charged}`,
+      );
+    }
+  }
   return out;
 }
 

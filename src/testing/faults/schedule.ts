@@ -32,7 +32,8 @@ export type ScheduleAction =
   | { kind: 'purchase'; learner: number; storeItemId: number; taps: 1 | 2 }
   /**
    * A purchase of the signed-in learner whose reply is lost after the server applied it
-   * (the purchase is in doubt), then a pull, a replay of the outbox or a full synchronisation.
+   * (the purchase is in doubt), then a pull and a replay of the outbox, a replay alone or a
+   * full synchronisation.
    */
   | {
       kind: 'purchaseInDoubt';
