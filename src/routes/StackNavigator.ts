@@ -43,6 +43,14 @@ export class StackNavigator extends Notifier {
     return this.stack.at(-1) ?? null;
   }
 
+  /**
+   * Whether the route table has a screen of that name: an entry that leads to a screen not
+   * built yet is left out rather than opening the route error screen.
+   */
+  hasRoute(name: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this.routes, name);
+  }
+
   get canPop(): boolean {
     return this.stack.length > 1;
   }

@@ -552,8 +552,8 @@ export class ApiService {
     return account.createUser(this, user);
   }
 
-  createUserWithResponse(body: JsonMap): Promise<JsonMap> {
-    return account.createUserWithResponse(this, body);
+  createUserWithResponse(body: JsonMap, idempotencyKey?: string): Promise<JsonMap> {
+    return account.createUserWithResponse(this, body, idempotencyKey);
   }
 
   isUsernameAvailable(username: string): Promise<boolean> {

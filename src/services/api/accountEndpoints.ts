@@ -208,8 +208,20 @@ export async function createUser(api: ApiService, user: UserIsar): Promise<UserI
   return userFromReply(response.data);
 }
 
-export async function createUserWithResponse(api: ApiService, body: JsonMap): Promise<JsonMap> {
-  const response = await api.httpClient.post('/users', body);
+/**
+ * Creates an account from a body of the caller's; with an idempotency key, a creation sent
+ * again after a lost reply is answered with the first one's reply (one account).
+ */
+export async function createUserWithResponse(
+  api: ApiService,
+  body: JsonMap,
+  idempotencyKey?: string,
+): Promise<JsonMap> {
+  const response = await api.httpClient.post(
+    '/users',
+    body,
+    idempotencyKey === undefined ? undefined : { headers: { 'Idempotency-Key': idempotencyKey } },
+  );
   return bodyMap(response.data);
 }
 
