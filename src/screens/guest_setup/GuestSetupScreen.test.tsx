@@ -14,7 +14,7 @@ const routes = {
 };
 
 const guestCreations = (server: {
-  requests(host: 'api'): Array<{ method: string; path: string }>;
+  requests(host: 'api'): Array<{ method: string; path: string; headers: Record<string, string> }>;
 }) => server.requests('api').filter((r) => r.method === 'POST' && r.path === '/v3/users');
 
 function type(text: string) {
@@ -89,7 +89,7 @@ describe('GuestSetupScreen', () => {
     expect(createButton()).toHaveTextContent('CREAR MI CUENTA');
     fireEvent.click(createButton());
     await screen.findByTestId('destination');
-    const sent = guestCreations(server) as Array<{ headers: Record<string, string> }>;
+    const sent = guestCreations(server);
     expect(sent).toHaveLength(2);
     expect(sent[0]?.headers['idempotency-key']).toBe(sent[1]?.headers['idempotency-key']);
     // One account on the server and on the device.
