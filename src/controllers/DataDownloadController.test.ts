@@ -2,12 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UserIsar } from '../models/isar/UserIsar';
 import { GlobalDataResult } from '../services/global_data/GlobalDataResult';
 import { DataDownloadController, type DataDownloadSteps } from './DataDownloadController';
-import {
-  activityMessage,
-  elapsedTimeLabel,
-  isSignificantProgress,
-  percentLabel,
-} from './dataDownloadActivity';
+import { activityMessage, elapsedTimeLabel, isSignificantProgress } from './dataDownloadActivity';
 
 function learner(fields: {
   userId: number | null;
@@ -221,14 +216,5 @@ describe('the activity line', () => {
     [600, '10:00'],
   ])('%s s read %s', (seconds, label) => {
     expect(elapsedTimeLabel(seconds)).toBe(label);
-  });
-
-  it.each([
-    [0, '0%'],
-    [0.29, '29%'],
-    [0.999, '99%'],
-    [1, '100%'],
-  ])('%s shows %s', (progress, label) => {
-    expect(percentLabel(progress)).toBe(label);
   });
 });

@@ -97,6 +97,12 @@ export class DataDownloadController {
     return this._resolveDestination();
   }
 
+  /** The current learner's server id as text, or null when there is none. */
+  async currentLearnerId(): Promise<string | null> {
+    const user = await this.steps.currentUserLoader();
+    return user && user.userId !== null ? String(user.userId) : null;
+  }
+
   private async _progress(
     callback: ProgressCallback,
     title: string,

@@ -43,8 +43,3 @@ export function elapsedTimeLabel(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
 }
-
-/** The percentage shown: the integer part of progress × 100. */
-export function percentLabel(progress: number): string {
-  return `${Math.floor(progress * 100 + 1e-9)}%`;
-}
