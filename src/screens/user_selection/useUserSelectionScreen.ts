@@ -26,6 +26,23 @@ export interface UserSelectionView {
   logIn: (() => void) | null;
 }
 
+type ProfilesRead =
+  { kind: 'read'; state: ProfilesState; canAdd: boolean } | { kind: 'failed'; message: string };
+
+async function readProfiles(): Promise<ProfilesRead> {
+  try {
+    const { current, profiles } = await CentralizedAuthService.getProfiles();
+    const canAdd = await CentralizedAuthService.canAddProfile();
+    const state: ProfilesState =
+      profiles.length === 0
+        ? { kind: 'empty' }
+        : { kind: 'ready', profiles, currentId: current?.userId ?? null };
+    return { kind: 'read', state, canAdd };
+  } catch (error) {
+    return { kind: 'failed', message: errorText(error) };
+  }
+}
+
 /** The profile picker: the current learner first, one choice at a time. */
 export function useUserSelectionScreen(): UserSelectionView {
   const navigator = useNavigator();
@@ -37,30 +54,25 @@ export function useUserSelectionScreen(): UserSelectionView {
   const shown = useRef(false);
   const generation = useRef(0);
 
-  const load = useCallback(async () => {
+  const load = useCallback(() => {
     const mine = ++generation.current;
-    try {
-      const { current, profiles } = await CentralizedAuthService.getProfiles();
-      const room = await CentralizedAuthService.canAddProfile();
-      if (!shown.current || mine !== generation.current) return;
-      setState(
-        profiles.length === 0
-          ? { kind: 'empty' }
-          : { kind: 'ready', profiles, currentId: current?.userId ?? null },
-      );
-      setCanAdd(room);
+    const stillWanted = () => shown.current && mine === generation.current;
+    return readProfiles().then((read) => {
+      if (!stillWanted()) return;
       setEntered(true);
-    } catch (error) {
-      if (!shown.current || mine !== generation.current) return;
-      setState({ kind: 'empty' });
-      setCanAdd(false);
-      setEntered(true);
-      overlays.showNotice({
-        message: `Error cargando usuarios: ${errorText(error)}`,
-        durationMs: 3000,
-        backgroundColor: RED,
-      });
-    }
+      if (read.kind === 'failed') {
+        setState({ kind: 'empty' });
+        setCanAdd(false);
+        overlays.showNotice({
+          message: `Error cargando usuarios: ${read.message}`,
+          durationMs: 3000,
+          backgroundColor: RED,
+        });
+        return;
+      }
+      setState(read.state);
+      setCanAdd(read.canAdd);
+    });
   }, []);
 
   useEffect(() => {
