@@ -1,3 +1,4 @@
+import { firstRunRoutes } from './firstRunRoutes';
 import type { RouteTable } from './RouteDefinition';
 
 /**
@@ -5,4 +6,6 @@ import type { RouteTable } from './RouteDefinition';
  * `screenRoute`, or `typedRoute` and the parse of its argument type for the five routes
  * that take arguments); a name that is not listed opens the route error screen.
  */
-export const appRoutes: RouteTable = {};
+export const appRoutes: RouteTable = {
+  ...firstRunRoutes,
+};
