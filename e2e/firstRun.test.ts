@@ -97,14 +97,20 @@ test('a 500 on the critical download shows the failure panel; the retry recovers
 test('three stored profiles open the profile selection without the add card', async ({
   page,
   standIn,
+  watch,
 }) => {
   for (const name of ['Uno', 'Dos', 'Tres']) {
     await openApp(page, standIn, '/account-entry');
     const setup = await accountEntry(page).startNewAccount();
     await setup.typeNickname(name);
-    await setup.create.click();
+    // Enter is the main button; the form never goes to an address of its own.
+    await setup.nickname.press('Enter');
     await petSelection(page).shown();
+    expect(await page.evaluate(() => location.search)).toBe('');
   }
+  expect(
+    watch.urls.filter((url) => url.includes('?') && url.includes(standIn.apiOrigin) === false),
+  ).toEqual([]);
   // Nobody signed in: the device holds three profiles.
   await page.evaluate(async () => {
     const { CurrentUserIsarService } = (
