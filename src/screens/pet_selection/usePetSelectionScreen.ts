@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../../core/errorText';
+import { shownErrorText } from '../../core/errorText';
 import { AvatarProvider } from '../../providers/AvatarProvider';
 import { createFirstPet } from '../../providers/createFirstPet';
 import { readHolder } from '../../providers/readHolder';
@@ -60,7 +60,7 @@ export function usePetSelectionScreen(userId: string): PetSelectionView {
       } catch (error) {
         if (shown.current) {
           overlays.showNotice({
-            message: `Error creando avatar: ${errorText(error)}`,
+            message: `Error creando avatar: ${shownErrorText(error)}`,
             durationMs: 3000,
             backgroundColor: NOTICE_RED,
           });

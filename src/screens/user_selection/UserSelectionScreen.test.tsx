@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect } from 'vitest';
 import { ProviderManager } from '../../providers/managers/ProviderManager';
+import { UserIsar } from '../../models/isar/UserIsar';
 import { CurrentUserIsarService } from '../../services/isar/CurrentUserIsarService';
+import { UserIsarService } from '../../services/isar/UserIsarService';
 import { dbTest as test } from '../../testing/dbTest';
 import { addLearner } from '../../testing/learners';
 import { destination, renderRoute } from '../../testing/screenTest';
@@ -70,5 +72,23 @@ describe('UserSelectionScreen', () => {
     expect(shown.textContent).toBe('/data-download {"userId":2,"userName":"dos"}');
     expect((await CurrentUserIsarService.getCurrentUser())?.userId).toBe(2);
     expect(manager.userId).toBe('2');
+  });
+
+  test('a profile without server id shows the failure and the list comes back', async () => {
+    const local = UserIsar.create({ username: 'sin_id', name: 'Sin Id', email: '', password: '' });
+    await UserIsarService.createUser(local);
+    renderRoute(routes, '/user-selection', undefined, quickManager());
+    const [card] = await cards();
+    fireEvent.click(card as HTMLElement);
+    expect(
+      await screen.findByText(
+        'Error seleccionando usuario: Usuario sin ID del servidor - no se puede establecer como actual',
+        {},
+        // It follows the 2 s notice "Cambiando a …".
+        { timeout: 4000 },
+      ),
+    ).toBeVisible();
+    expect(await CurrentUserIsarService.getCurrentUser()).toBeNull();
+    expect(screen.queryByTestId('destination')).toBeNull();
   });
 });

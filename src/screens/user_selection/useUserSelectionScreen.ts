@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../../core/errorText';
+import { shownErrorText } from '../../core/errorText';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import { useProviderManager } from '../../providers/useProviderManager';
 import { useNavigator } from '../../routes/useNavigator';
@@ -39,7 +39,7 @@ async function readProfiles(): Promise<ProfilesRead> {
         : { kind: 'ready', profiles, currentId: current?.userId ?? null };
     return { kind: 'read', state, canAdd };
   } catch (error) {
-    return { kind: 'failed', message: errorText(error) };
+    return { kind: 'failed', message: shownErrorText(error) };
   }
 }
 
@@ -101,7 +101,7 @@ export function useUserSelectionScreen(): UserSelectionView {
         if (shown.current) {
           setEntered(true);
           overlays.showNotice({
-            message: `Error seleccionando usuario: ${errorText(error)}`,
+            message: `Error seleccionando usuario: ${shownErrorText(error)}`,
             durationMs: 3000,
             backgroundColor: RED,
           });
