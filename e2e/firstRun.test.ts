@@ -126,3 +126,19 @@ test('three stored profiles open the profile selection without the add card', as
   await expect(profiles.addProfile).toHaveCount(0);
   await expectAccessible(page, '/user-selection');
 });
+
+test('the welcome and terms screens pass their accessibility scans', async ({
+  page,
+  standIn,
+  watch,
+}) => {
+  await openApp(page, standIn, '/welcome');
+  await expect(
+    topPage(page, '/welcome').getByRole('heading', { name: 'Tu aventura comienza aquí' }),
+  ).toBeVisible();
+  await expectAccessible(page, '/welcome');
+  await openApp(page, standIn, '/terms');
+  await expect(topPage(page, '/terms').getByRole('heading', { name: 'Contacto' })).toBeVisible();
+  await expectAccessible(page, '/terms');
+  expect(watch.errors).toEqual([]);
+});
