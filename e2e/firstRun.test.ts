@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, expectNoSecret, openApp, test, topPage } from './fixtures/app';
-import { accountEntry, dataDownload, petSelection, userSelection } from './pages/firstRun';
+import { accountEntry, dataDownload, petSelection, splash, userSelection } from './pages/firstRun';
+import { home } from './pages/home';
+
+test.use({ serviceWorkers: 'block', reducedMotion: 'reduce' });
 
 type Recorder = { brivolenProgress: string[] };
 
@@ -43,7 +46,7 @@ async function firstRunAsGuest(page: Page, scan = false) {
   await pets.choose('Ballena');
 }
 
-test('a first run as a guest reaches home with one account and its password nowhere', async ({
+test('a first run as a guest goes from the splash to home, with one account and its password nowhere', async ({
   page,
   standIn,
   watch,
@@ -53,9 +56,13 @@ test('a first run as a guest reaches home with one account and its password nowh
     match: { method: 'POST', path: '/v3/users' },
     action: { kind: 'delay', ms: 800 },
   });
-  await openApp(page, standIn, '/account-entry');
+  await openApp(page, standIn);
+  await splash(page).shown();
   await firstRunAsGuest(page, true);
-  await expect(topPage(page, '/home')).toBeVisible();
+  const start = await home(page).shown();
+  await expect(start.learnerName).toHaveText('ÁNA');
+  await expect(start.worldCard).toContainText('Mundo actual', { timeout: 15_000 });
+  await expect(start.worldCard).toContainText('Bosque de los Cuentos');
 
   expect(guestCreations(standIn)).toHaveLength(1);
   const seen = await progressSeen(page);
@@ -100,7 +107,7 @@ test('three stored profiles open the profile selection without the add card', as
   watch,
 }) => {
   for (const name of ['Uno', 'Dos', 'Tres']) {
-    await openApp(page, standIn, '/account-entry');
+    await openApp(page, standIn, name === 'Uno' ? '/splash' : '/account-entry');
     const setup = await accountEntry(page).startNewAccount();
     await setup.typeNickname(name);
     // Enter is the main button; the form never goes to an address of its own.
@@ -120,7 +127,7 @@ test('three stored profiles open the profile selection without the add card', as
     ).brivolen;
     await CurrentUserIsarService.clearCurrentUser();
   });
-  await openApp(page, standIn, '/user-selection');
+  await openApp(page, standIn);
   const profiles = await userSelection(page).shown();
   await expect(profiles.profiles).toHaveCount(3);
   await expect(profiles.addProfile).toHaveCount(0);
@@ -141,4 +148,38 @@ test('the welcome and terms screens pass their accessibility scans', async ({
   await expect(topPage(page, '/terms').getByRole('heading', { name: 'Contacto' })).toBeVisible();
   await expectAccessible(page, '/terms');
   expect(watch.errors).toEqual([]);
+});
+
+test.describe('with the service worker', () => {
+  // Offline, the app's modules come from the service worker's precache, as on a phone.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a reload lands on home through the splash and data download, also offline', async ({
+    page,
+    context,
+    standIn,
+    watch,
+  }) => {
+    await openApp(page, standIn, '/account-entry');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/sw.js');
+      await navigator.serviceWorker.ready;
+    });
+    await firstRunAsGuest(page);
+    await home(page).shown();
+
+    await openApp(page, standIn);
+    await splash(page).shown();
+    await dataDownload(page).shown();
+    await expect((await home(page).shown()).learnerName).toHaveText('ÁNA');
+
+    // The same start without a network: the stored catalogue is enough.
+    await openApp(page, standIn, '/splash', () => context.setOffline(true));
+    await dataDownload(page).shown();
+    const offline = await home(page).shown();
+    await expect(offline.learnerName).toHaveText('ÁNA');
+    await expect(offline.worldCard).toContainText('Bosque de los Cuentos', { timeout: 15_000 });
+    expect(guestCreations(standIn)).toHaveLength(1);
+    expect(watch.errors).toEqual([]);
+  });
 });

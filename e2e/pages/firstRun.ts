@@ -1,6 +1,18 @@
 import type { Page } from '@playwright/test';
 import { expect, topPage } from '../fixtures/app';
 
+/** "/splash": the logo, then the start-up routing. */
+export function splash(page: Page) {
+  const root = topPage(page, '/splash');
+  return {
+    root,
+    async shown() {
+      await expect(root).toBeVisible();
+      return this;
+    },
+  };
+}
+
 /** "/account-entry": sign in or create an account. */
 export function accountEntry(page: Page) {
   const root = topPage(page, '/account-entry');
@@ -8,7 +20,8 @@ export function accountEntry(page: Page) {
     root,
     createAccount: root.getByRole('button', { name: 'CREAR CUENTA NUEVA' }),
     async shown() {
-      await expect(root).toBeVisible();
+      // Reached from the splash once its animation has run.
+      await expect(root).toBeVisible({ timeout: 10_000 });
       return this;
     },
     async startNewAccount() {
@@ -48,7 +61,7 @@ export function dataDownload(page: Page) {
     retry: root.getByRole('button', { name: 'Reintentar Verificación' }),
     errorPanel: root.getByRole('alert'),
     async shown() {
-      await expect(root).toBeVisible();
+      await expect(root).toBeVisible({ timeout: 10_000 });
       return this;
     },
   };
@@ -63,7 +76,8 @@ export function petSelection(page: Page) {
     pet: (name: string) => root.getByRole('radio', { name }),
     confirm: root.getByRole('button', { name: 'Confirmar Selección' }),
     async shown() {
-      await expect(root).toBeVisible();
+      // After the whole data download and the learner's holders.
+      await expect(root).toBeVisible({ timeout: 15_000 });
       return this;
     },
     async choose(name: string) {
@@ -81,7 +95,7 @@ export function userSelection(page: Page) {
     profiles: root.getByRole('list', { name: 'Perfiles' }).getByRole('button'),
     addProfile: root.getByRole('button', { name: /Crear perfil invitado/ }),
     async shown() {
-      await expect(root).toBeVisible();
+      await expect(root).toBeVisible({ timeout: 10_000 });
       return this;
     },
   };

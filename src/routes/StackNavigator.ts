@@ -43,16 +43,19 @@ export class StackNavigator extends Notifier {
     return this.stack.at(-1) ?? null;
   }
 
-  /**
-   * Whether the route table has a screen of that name: an entry that leads to a screen not
-   * built yet is left out rather than opening the route error screen.
-   */
-  hasRoute(name: string): boolean {
-    return Object.prototype.hasOwnProperty.call(this.routes, name);
-  }
-
   get canPop(): boolean {
     return this.stack.length > 1;
+  }
+
+  /** Whether the table lists the route: a screen that is not built yet is not offered. */
+  hasRoute(name: string): boolean {
+    return Object.hasOwn(this.routes, name);
+  }
+
+  /** Starts fetching a listed route's screen module before it is opened (never fails). */
+  preload(name: string): void {
+    if (!this.hasRoute(name)) return;
+    this.routes[name]?.preload?.().catch(() => undefined);
   }
 
   /** Puts the first page in place (no animation). */
