@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import {
   DataDownloadController,
   type DataDownloadSteps,
 } from '../../controllers/DataDownloadController';
-import { log } from '../../core/log';
+import { logTest } from '../../testing/dbTest';
 import { UserIsar } from '../../models/isar/UserIsar';
 import { ProviderManager } from '../../providers/managers/ProviderManager';
 import { DataDownloadRouteArgs } from '../../routes/args/DataDownloadRouteArgs';
@@ -68,14 +68,12 @@ async function open(
 
 const activity = () => screen.getByRole('status', { name: 'Actividad' });
 
-let captured: ReturnType<typeof log.capture>;
-beforeEach(() => {
+/** Every timer and frame of the screen runs on the test's fake time. */
+const it = logTest.extend('fakeTime', { auto: true }, ({ logs: _logs }, { onCleanup }): void => {
   vi.useFakeTimers();
-  captured = log.capture();
-});
-afterEach(() => {
-  captured.stop();
-  vi.useRealTimers();
+  onCleanup(() => {
+    vi.useRealTimers();
+  });
 });
 
 describe('DataDownloadScreen', () => {

@@ -10,6 +10,7 @@ import { isSignificantProgress } from '../../controllers/dataDownloadActivity';
 import { useProviderManager } from '../../providers/useProviderManager';
 import { PetSelectionRouteArgs } from '../../routes/args/PetSelectionRouteArgs';
 import { useNavigator } from '../../routes/useNavigator';
+import { afterNextFrame } from '../../platform/frames/afterNextFrame';
 
 /** Shown when the learner's state holders could not be made: home would have nothing to show. */
 export const HOLDERS_FAILED_TEXT = 'No se pudieron preparar los datos de tu perfil.';
@@ -51,11 +52,7 @@ const REPORT_PAUSE_MS = 16;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Waits for the end of the frame being drawn. */
-const endOfFrame = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 16);
-  });
+const endOfFrame = () => new Promise<void>((resolve) => void afterNextFrame(resolve));
 
 /**
  * The data-download screen's runs: one at a time, started 1 s after the screen opens and
