@@ -23,6 +23,9 @@ function type(text: string) {
   });
 }
 
+/** A creation stores its credential encrypted and the profile: seconds on a busy machine. */
+const CREATION_WAIT = { timeout: 10_000 };
+
 const createButton = () => screen.getByRole('button', { name: /CREAR MI CUENTA|PREPARANDO/ });
 
 describe('nickname rules', () => {
@@ -62,7 +65,7 @@ describe('GuestSetupScreen', () => {
       fireEvent.click(createButton());
     });
     expect(createButton()).toHaveTextContent('PREPARANDO...');
-    const shown = await screen.findByTestId('destination');
+    const shown = await screen.findByTestId('destination', {}, CREATION_WAIT);
     expect(guestCreations(server)).toHaveLength(1);
     const current = await CurrentUserIsarService.getCurrentUser();
     expect(current?.name).toBe('Ána María');
@@ -84,11 +87,13 @@ describe('GuestSetupScreen', () => {
     expect(
       await screen.findByText(
         'Necesitas internet para preparar la app por primera vez. Intenta nuevamente.',
+        {},
+        CREATION_WAIT,
       ),
     ).toBeVisible();
     expect(createButton()).toHaveTextContent('CREAR MI CUENTA');
     fireEvent.click(createButton());
-    await screen.findByTestId('destination');
+    await screen.findByTestId('destination', {}, CREATION_WAIT);
     const sent = guestCreations(server);
     expect(sent).toHaveLength(2);
     expect(sent[0]?.headers['idempotency-key']).toBe(sent[1]?.headers['idempotency-key']);

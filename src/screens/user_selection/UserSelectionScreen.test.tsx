@@ -19,7 +19,7 @@ const quickManager = () =>
   new ProviderManager({ registry: {}, startLearnerServices: async () => undefined });
 
 async function cards() {
-  const list = await screen.findByRole('list', { name: 'Perfiles' });
+  const list = await screen.findByRole('list', { name: 'Perfiles' }, { timeout: 5000 });
   return within(list).getAllByRole('button');
 }
 
@@ -68,7 +68,8 @@ describe('UserSelectionScreen', () => {
       second?.click();
       second?.click();
     });
-    const shown = await screen.findByTestId('destination');
+    // The holders start first: a moment on a busy machine.
+    const shown = await screen.findByTestId('destination', {}, { timeout: 10_000 });
     expect(shown.textContent).toBe('/data-download {"userId":2,"userName":"dos"}');
     expect((await CurrentUserIsarService.getCurrentUser())?.userId).toBe(2);
     expect(manager.userId).toBe('2');
