@@ -32,6 +32,8 @@ export interface LearnerRouteContext {
   stateFile?: string;
   /** Switches for tests that outlive a reset (the idempotency store on or off, …). */
   switches?: StandInSwitches;
+  /** Filled with the secrets requests carried, for tests that look for them in the app. */
+  secretsSeen?: string[];
 }
 
 const V4_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -208,6 +210,14 @@ export function registerLearnerRoutes(
     if (request.method !== 'POST' && request.method !== 'PUT') return;
     const record = ctx.exchangeOf(request).record;
     if (record) record.body = maskedBody(request.body);
+    const body = request.body;
+    if (ctx.secretsSeen && body && typeof body === 'object' && !Array.isArray(body)) {
+      for (const [key, value] of Object.entries(body as Row)) {
+        if (SECRET_KEYS.has(key) && typeof value === 'string' && value !== '') {
+          ctx.secretsSeen.push(value);
+        }
+      }
+    }
   });
 
   // ------------------------------------------------------------------ accounts

@@ -1,3 +1,4 @@
+import { firstRunRoutes } from './firstRunRoutes';
 import { homeRoutes } from './homeRoutes';
 import type { RouteTable } from './RouteDefinition';
 
@@ -12,4 +13,6 @@ import type { RouteTable } from './RouteDefinition';
  */
 export const appRoutes: RouteTable = {
   ...homeRoutes,
+  // Entry, guest set-up, terms, data download, first pet and profiles, by flow.
+  ...firstRunRoutes,
 };
