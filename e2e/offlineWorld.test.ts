@@ -55,7 +55,9 @@ test('a world downloaded for offline use is ready, readable and shown whole with
       document.body.append(img);
       await img.decode();
       books[id] = {
-        text: await BookService.getBookContent(String(id)),
+        text: await BookService.getBookContent(String(id)).then((c) =>
+          c.kind === 'text' ? c.html : `(${c.reason})`,
+        ),
         coverType: picture.type,
         coverWidth: img.naturalWidth,
       };

@@ -1,4 +1,5 @@
 import { sampleFile } from '../server/fixtures/sampleImages';
+import { nestedStory, ordinaryStory } from '../src/testing/storyTexts';
 import { openHarness, type Harness } from './fixtures/harness';
 import { expect, test } from './fixtures/standIn';
 
@@ -97,10 +98,11 @@ test('the hostile story, cleaned, sanitised and inserted, runs nothing and asks 
   await openHarness(page, standIn.apiOrigin, standIn.contentOrigin);
   const result = await page.evaluate(async () => {
     const { BookService, prepareStoryHtml } = (window as unknown as Harness).brivolen;
-    const text = await BookService.getBookContent('900');
+    const content = await BookService.getBookContent('900');
+    const text = content.kind === 'text' ? content.html : '';
     const host = document.createElement('div');
     host.id = 'cuento';
-    host.innerHTML = prepareStoryHtml(text);
+    host.innerHTML = prepareStoryHtml(text) ?? '';
     document.body.append(host);
     await new Promise((r) => setTimeout(r, 500));
     const elements = [...host.querySelectorAll('*')];
@@ -123,6 +125,70 @@ test('the hostile story, cleaned, sanitised and inserted, runs nothing and asks 
   expect(hostile).toEqual([]);
 });
 
+test('a story nested 100,000 deep is refused at once; an ordinary story of 1 MB is shown as before', async ({
+  page,
+  standIn,
+}) => {
+  const hostile = nestedStory(100_000);
+  const ordinary = ordinaryStory(1_000_000);
+  standIn.state.data.bookDetails[901] = {
+    ...standIn.state.data.bookDetails[900],
+    id: 901,
+    content: hostile,
+  };
+  await openHarness(page, standIn.apiOrigin, standIn.contentOrigin);
+  const result = await page.evaluate(
+    async ({ hostile, ordinary }) => {
+      const { BookService, cleanHtmlContent, prepareStoryHtml, sanitizeStoryHtml } = (
+        window as unknown as Harness
+      ).brivolen;
+      // The best of three runs after a first one, so that a busy machine or the first
+      // compilation says less.
+      const timed = <T>(run: () => T) => {
+        let best = { value: run(), ms: Infinity };
+        for (let i = 0; i < 3; i++) {
+          const start = performance.now();
+          const value = run();
+          best = { value, ms: Math.min(best.ms, performance.now() - start) };
+        }
+        return best;
+      };
+      const served = performance.now();
+      const content = await BookService.getBookContent('901');
+      const servedMs = performance.now() - served;
+      const refused = timed(() => prepareStoryHtml(hostile));
+      const shown = timed(() => prepareStoryHtml(ordinary));
+      // The same story through the cleaning and the sanitiser alone, as before the limits.
+      const before = timed(() => sanitizeStoryHtml(cleanHtmlContent(ordinary)));
+      return {
+        content,
+        servedMs,
+        refused: { html: refused.value, ms: refused.ms },
+        shown: {
+          same: shown.value === before.value,
+          length: shown.value?.length ?? 0,
+          ms: shown.ms,
+        },
+        beforeMs: before.ms,
+      };
+    },
+    { hostile, ordinary },
+  );
+  console.log(
+    `Cuento anidado (${hostile.length} caracteres): rechazado en ${result.refused.ms.toFixed(1)} ms` +
+      ` (servicio de contenido, con la descarga: ${result.servedMs.toFixed(1)} ms)`,
+  );
+  console.log(
+    `Cuento normal (${ordinary.length} caracteres): preparado en ${result.shown.ms.toFixed(1)} ms` +
+      ` (sin los límites: ${result.beforeMs.toFixed(1)} ms)`,
+  );
+  expect(result.content).toEqual({ kind: 'unavailable', reason: 'refused' });
+  expect(result.refused.html).toBeNull();
+  expect(result.refused.ms).toBeLessThan(1000);
+  expect(result.shown.same).toBe(true);
+  expect(result.shown.length).toBeGreaterThan(500_000);
+});
+
 test('offline, every stored text and cover of a downloaded book reads back from the documents folder', async ({
   page,
   context,
@@ -140,7 +206,8 @@ test('offline, every stored text and cover of a downloaded book reads back from 
     for (const id of ids) {
       const row = rows.find((r) => String(r.id) === id)!;
       const cover = await ImageDownloadService.downloadImage(String(row.cover_path));
-      out[id] = { text: await BookService.getBookContent(id), cover };
+      const content = await BookService.getBookContent(id);
+      out[id] = { text: content.kind === 'text' ? content.html : `(${content.reason})`, cover };
     }
     return out;
   }, ids);
@@ -158,7 +225,9 @@ test('offline, every stored text and cover of a downloaded book reads back from 
       const out: Record<string, { text: string; coverType: string }> = {};
       for (const id of ids) {
         const picture = await loadLocalPicture(covers[id] ?? '');
-        out[id] = { text: await BookService.getBookContent(id), coverType: picture.type };
+        const content = await BookService.getBookContent(id);
+        const text = content.kind === 'text' ? content.html : `(${content.reason})`;
+        out[id] = { text, coverType: picture.type };
       }
       const network = await fetch(`${api}/v3/health`).then(
         () => 'en línea',

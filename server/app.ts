@@ -54,6 +54,8 @@ export interface StandIn {
   /** Origins used in the addresses the answers carry. */
   origins: StandInAddresses;
   requests(host?: 'api' | 'content'): RecordedRequest[];
+  /** The secrets (passwords, PINs, codes) requests have carried, in order; kept in memory only. */
+  secretsSeen(): string[];
   /** Switches a test may flip at any time (they survive `state.reset()`). */
   switches: StandInSwitches;
   /** The learner data of the current data set: accounts, progress, ledger, idempotency store. */
@@ -208,7 +210,9 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     },
   };
   registerCatalogueRoutes(ctx);
+  const secretsSeen: string[] = [];
   learnerState = registerLearnerRoutes(api, {
+    secretsSeen,
     state,
     exchangeOf,
     control: options.control ?? false,
@@ -248,6 +252,9 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     holds,
     catalogue,
     origins,
+    secretsSeen() {
+      return [...secretsSeen];
+    },
     requests(host) {
       const all = state.requests.all();
       return host ? all.filter((r) => r.host === host) : all;

@@ -13,6 +13,7 @@ import {
   type StandInSwitches,
 } from './learnerState';
 import { StateFile } from './persistence';
+import { AttemptLimits } from './attemptLimits';
 import { respond, type Exchange, type Result } from './respond';
 import { queryOf } from './routes';
 import type { StandInState } from './state';
@@ -31,6 +32,8 @@ export interface LearnerRouteContext {
   stateFile?: string;
   /** Switches for tests that outlive a reset (the idempotency store on or off, …). */
   switches?: StandInSwitches;
+  /** Filled with the secrets requests carried, for tests that look for them in the app. */
+  secretsSeen?: string[];
 }
 
 const V4_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -207,6 +210,14 @@ export function registerLearnerRoutes(
     if (request.method !== 'POST' && request.method !== 'PUT') return;
     const record = ctx.exchangeOf(request).record;
     if (record) record.body = maskedBody(request.body);
+    const body = request.body;
+    if (ctx.secretsSeen && body && typeof body === 'object' && !Array.isArray(body)) {
+      for (const [key, value] of Object.entries(body as Row)) {
+        if (SECRET_KEYS.has(key) && typeof value === 'string' && value !== '') {
+          ctx.secretsSeen.push(value);
+        }
+      }
+    }
   });
 
   // ------------------------------------------------------------------ accounts
@@ -215,6 +226,21 @@ export function registerLearnerRoutes(
     learners().find((l) => l.id === id) ?? data.pending.get(id);
 
   const allAccounts = (data: LearnerData): Learner[] => [...learners(), ...data.pending.values()];
+
+  /**
+   * The refusal of a write for learner `userId` whose X-Username is missing or names
+   * someone else (null when it is that learner's own). Counted in the ledger.
+   */
+  const notTheLearner = (request: FastifyRequest, data: LearnerData, userId: number) => {
+    const header = request.headers['x-username'];
+    const learner = findAccount(data, userId);
+    if (!learner) return null;
+    if (typeof header === 'string' && header.trim() === learner.username) return null;
+    data.ledger.noteIdentityMismatch();
+    return typeof header === 'string'
+      ? refuse(403, 'El usuario de X-Username no corresponde con el de la petición')
+      : refuse(403, 'Falta X-Username: la escritura debe ir a nombre de su usuario');
+  };
 
   const publicUser = (data: LearnerData, learner: Learner): Row => {
     const account = data.accounts.get(learner.id);
@@ -250,6 +276,20 @@ export function registerLearnerRoutes(
     return findAccount(data, id) ?? null;
   };
 
+  const loginLimits = (data: LearnerData) =>
+    new AttemptLimits(data.loginFailures, LOGIN_FAILURES_BEFORE_429, ctx.now);
+  const pinResetLimits = (data: LearnerData) =>
+    new AttemptLimits(data.pinResetAttempts, PIN_RESET_ATTEMPTS, ctx.now);
+  /** One counter per account, whichever name or address it is tried under. */
+  const loginKey = (learner: Learner | undefined, identifier: string) =>
+    learner ? `id:${learner.id}` : `name:${identifier.trim().toLowerCase()}`;
+  const tooMany = (message: string, seconds: number): Result => ({
+    ...refuse(429, message),
+    headers: { 'Retry-After': String(seconds) },
+  });
+  const TOO_MANY_LOGINS = 'Demasiados intentos fallidos. Espera antes de volver a intentarlo.';
+  const TOO_MANY_RESETS = 'Demasiados intentos. Espera antes de volver a intentarlo.';
+
   route('POST', '/v3/auth/login', async (request, data) => {
     const body = bodyOf(request);
     const identifier = text(body.username).trim();
@@ -260,22 +300,19 @@ export function registerLearnerRoutes(
         password: password === '' ? ['Obligatorio'] : [],
       });
     }
-    const key = identifier.toLowerCase();
-    if ((data.loginFailures.get(key) ?? 0) >= LOGIN_FAILURES_BEFORE_429) {
-      return {
-        ...refuse(429, 'Demasiados intentos fallidos. Espera antes de volver a intentarlo.'),
-        headers: { 'Retry-After': '60' },
-      };
-    }
     const learner = byIdentifier(data, identifier);
+    const limits = loginLimits(data);
+    const key = loginKey(learner, identifier);
+    const locked = limits.lockedFor(key);
+    if (locked !== null) return tooMany(TOO_MANY_LOGINS, locked);
     const matches =
       learner !== undefined &&
       (await secretMatches(password, data.credentials.get(learner.id)?.passwordHash ?? null));
     if (!learner || !matches) {
-      data.loginFailures.set(key, (data.loginFailures.get(key) ?? 0) + 1);
+      limits.fail(key);
       return refuse(401, 'Usuario/email o contraseña incorrectos');
     }
-    data.loginFailures.delete(key);
+    limits.clear(key);
     const user = publicUser(data, learner);
     if (user.is_active !== true) {
       return {
@@ -290,24 +327,50 @@ export function registerLearnerRoutes(
     return ok({ user: publicUser(data, learner) }, 'Inicio de sesión correcto');
   });
 
+  /** A figure of a creation body: a whole number of at least `min`, else `fallback`. */
+  const figure = (value: unknown, min: number, fallback: number): number => {
+    const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+    return Number.isSafeInteger(n) && n >= min ? n : fallback;
+  };
+  const score = (value: unknown): number => {
+    const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+    return Number.isFinite(n) && n >= 0 ? n : 0;
+  };
+
+  /**
+   * A registration (with a password, its e-mail to verify), a guest account, or the upload
+   * of a learner made on a device (no password: nothing to sign in with or verify until it
+   * is protected). The figures the body carries are the learner's own.
+   */
   route('POST', '/v3/users', async (request, data) => {
     const body = bodyOf(request);
     const username = text(body.username).trim();
     const email = text(body.email).trim().toLowerCase();
     const password = text(body.password);
+    const deviceLearner = body.password === undefined;
+    if (/^[a-zA-Z0-9_]{3,21}$/.test(username)) {
+      if (allAccounts(data).some((l) => l.username.toLowerCase() === username.toLowerCase())) {
+        return refuse(409, 'El nombre de usuario ya está en uso', {
+          username: ['El nombre de usuario ya está en uso'],
+        });
+      }
+    }
     const errors: Record<string, string[]> = {};
     if (!/^[a-zA-Z0-9_]{3,21}$/.test(username)) errors.username = ['Nombre de usuario no válido'];
-    else if (allAccounts(data).some((l) => l.username.toLowerCase() === username.toLowerCase())) {
-      errors.username = ['El nombre de usuario ya está en uso'];
-    }
-    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) errors.email = ['Correo no válido'];
-    else if ([...data.accounts.values()].some((a) => a.email.toLowerCase() === email)) {
+    if (deviceLearner && email === '') {
+      // A learner of the device may have no address.
+    } else if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
+      errors.email = ['Correo no válido'];
+    } else if ([...data.accounts.values()].some((a) => a.email.toLowerCase() === email)) {
       errors.email = ['El correo ya está registrado'];
     }
-    if (password.length < 4) errors.password = ['La contraseña es demasiado corta'];
+    if (!deviceLearner && password.length < 4) {
+      errors.password = ['La contraseña es demasiado corta'];
+    }
     if (Object.keys(errors).length > 0) return refuse(422, 'Datos de registro no válidos', errors);
 
     const guest = text(body.user_type) === 'guest';
+    const active = guest || deviceLearner;
     const id = data.nextUserId++;
     const learner: Learner = {
       id,
@@ -315,29 +378,30 @@ export function registerLearnerRoutes(
       name: text(body.name) || username,
       last_name: text(body.last_name),
       user_type: guest ? 'guest' : text(body.user_type) || 'student',
-      level: 1,
-      experience: 0,
-      coins: 0,
-      points: 0,
-      books_completed: 0,
-      streak_days: 0,
-      best_streak: 0,
-      average_score: 0,
-      current_world_id: 1,
-      avatar_path: '',
+      level: figure(body.level, 1, 1),
+      experience: figure(body.experience, 0, 0),
+      coins: figure(body.coins, 0, 0),
+      points: figure(body.points, 0, 0),
+      books_completed: figure(body.books_completed, 0, 0),
+      streak_days: figure(body.streak_days, 0, 0),
+      best_streak: figure(body.best_streak, 0, 0),
+      average_score: score(body.average_score),
+      current_world_id: figure(body.current_world_id, 1, 1),
+      avatar_path: text(body.avatar_path),
       subscription_type: 'free',
       created_at: iso(ctx.now()),
       last_login_at: iso(ctx.now()),
     };
-    data.accounts.set(id, { email, isActive: guest });
+    data.accounts.set(id, { email, isActive: active });
     data.credentials.set(id, {
-      passwordHash: await hashSecret(password),
+      passwordHash: deviceLearner ? null : await hashSecret(password),
       recoveryCodeHash: null,
       recoveryMethod: null,
       recoveryEmail: null,
     });
-    if (guest) learners().push(learner);
+    if (active) learners().push(learner);
     else data.pending.set(id, learner);
+    if (learner.coins !== 0) data.ledger.adjust(id, Number(learner.coins), 'user_create');
     return ok(publicUser(data, learner), 'Usuario creado', 201);
   });
 
@@ -386,6 +450,8 @@ export function registerLearnerRoutes(
     if (id === null) return refuse(400, 'Identificador de usuario no válido');
     const learner = findAccount(data, id);
     if (!learner) return refuse(404, 'Usuario no encontrado');
+    const refused = notTheLearner(request, data, id);
+    if (refused) return refused;
     const body = bodyOf(request);
     const coinsBefore = Number(learner.coins) || 0;
     for (const key of UPDATABLE) {
@@ -407,11 +473,22 @@ export function registerLearnerRoutes(
     const id = positiveInt(body.user_id);
     const learner = id === null ? undefined : findAccount(data, id);
     if (!learner || id === null) return refuse(404, 'Usuario no encontrado');
+    // A wrong current password counts against the account like a wrong login.
+    const limits = loginLimits(data);
+    const key = loginKey(learner, '');
+    const locked = limits.lockedFor(key);
+    if (locked !== null) return tooMany(TOO_MANY_LOGINS, locked);
     const credentials = data.credentials.get(id);
     if (!(await secretMatches(text(body.current_password), credentials?.passwordHash ?? null))) {
+      limits.fail(key);
       return refuse(401, 'La contraseña actual no es correcta', {
         current_password: ['La contraseña actual no es correcta'],
       });
+    }
+    limits.clear(key);
+    // Only a guest account is protected, once: a protected one keeps its PIN and recovery.
+    if (learner.user_type !== 'guest' || (credentials?.recoveryMethod ?? null) !== null) {
+      return refuse(409, 'La cuenta ya está protegida');
     }
     const pin = text(body.pin);
     if (!/^\d{4}$/.test(pin))
@@ -441,24 +518,19 @@ export function registerLearnerRoutes(
     return ok(reply, 'Cuenta protegida');
   });
 
-  const pinResetAllowed = (data: LearnerData, username: string): boolean => {
-    const count = (data.pinResetAttempts.get(username) ?? 0) + 1;
-    data.pinResetAttempts.set(username, count);
-    return count <= PIN_RESET_ATTEMPTS;
-  };
-
   route('POST', '/v3/auth/forgot-pin', (request, data) => {
     const username = text(bodyOf(request).username).trim().toLowerCase();
     if (username === '') return refuse(400, 'Indica el nombre de usuario');
-    if (!pinResetAllowed(data, username)) {
-      return {
-        ...refuse(429, 'Demasiados intentos. Espera antes de volver a intentarlo.'),
-        headers: { 'Retry-After': '60' },
-      };
-    }
+    const limits = pinResetLimits(data);
+    const locked = limits.lockedFor(username);
+    if (locked !== null) return tooMany(TOO_MANY_RESETS, locked);
     const learner = allAccounts(data).find((l) => l.username.toLowerCase() === username);
     const method = learner ? data.credentials.get(learner.id)?.recoveryMethod : null;
-    if (!learner || !method) return refuse(404, 'No hay una cuenta protegida con ese usuario');
+    if (!learner || !method) {
+      limits.fail(username);
+      return refuse(404, 'No hay una cuenta protegida con ese usuario');
+    }
+    // A request that finds the account is no failure; it clears nothing either.
     return ok({ recovery_method: method }, 'Solicitud de recuperación registrada');
   });
 
@@ -466,12 +538,9 @@ export function registerLearnerRoutes(
     const body = bodyOf(request);
     const username = text(body.username).trim().toLowerCase();
     if (username === '') return refuse(400, 'Indica el nombre de usuario');
-    if (!pinResetAllowed(data, username)) {
-      return {
-        ...refuse(429, 'Demasiados intentos. Espera antes de volver a intentarlo.'),
-        headers: { 'Retry-After': '60' },
-      };
-    }
+    const limits = pinResetLimits(data);
+    const locked = limits.lockedFor(username);
+    if (locked !== null) return tooMany(TOO_MANY_RESETS, locked);
     const learner = allAccounts(data).find((l) => l.username.toLowerCase() === username);
     const credentials = learner ? data.credentials.get(learner.id) : undefined;
     const newPin = text(body.new_pin);
@@ -483,12 +552,13 @@ export function registerLearnerRoutes(
       !credentials ||
       !(await secretMatches(text(body.recovery_code), credentials.recoveryCodeHash))
     ) {
+      limits.fail(username);
       return refuse(400, 'Código de recuperación incorrecto', {
         recovery_code: ['Código de recuperación incorrecto'],
       });
     }
     credentials.passwordHash = await hashSecret(newPin);
-    data.pinResetAttempts.delete(username);
+    limits.clear(username);
     return ok({ user: publicUser(data, learner) }, 'PIN actualizado');
   });
 
@@ -563,10 +633,12 @@ export function registerLearnerRoutes(
     };
   };
 
-  const upsertBookProgress = (data: LearnerData, body: Row): Result => {
+  const upsertBookProgress = (request: FastifyRequest, data: LearnerData, body: Row): Result => {
     const userId = positiveInt(body.user_id);
     const bookId = positiveInt(body.book_id);
     if (userId === null || bookId === null) return refuse(400, 'Faltan user_id o book_id');
+    const refused = notTheLearner(request, data, userId);
+    if (refused) return refused;
     const pct = Math.min(Math.max(Number(body.progress_percentage) || 0, 0), 100);
     const completed = [true, 1, '1', 'true'].includes(body.is_completed as never);
     let row = data.bookProgress.find((r) => r.user_id === userId && r.book_id === bookId);
@@ -613,7 +685,7 @@ export function registerLearnerRoutes(
 
   route('POST', '/v3/progress', (request, data) => {
     const body = bodyOf(request);
-    if (body.book_id !== undefined) return upsertBookProgress(data, body);
+    if (body.book_id !== undefined) return upsertBookProgress(request, data, body);
     if (body.reward_id !== undefined) {
       const userId = positiveInt(body.user_id);
       const rewardId = positiveInt(body.reward_id);
@@ -703,6 +775,8 @@ export function registerLearnerRoutes(
     const userId = positiveInt(body.user_id);
     const bookId = positiveInt(body.book_id);
     if (userId === null || bookId === null) return refuse(400, 'Faltan user_id o book_id');
+    const refused = notTheLearner(request, data, userId);
+    if (refused) return refused;
     const row: Row = {
       ...body,
       id: data.nextId('quizAttempt'),

@@ -1,6 +1,7 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { SAMPLE_ACCOUNTS, SAMPLE_MEMBERSHIPS } from './fixtures/accounts';
+import type { AttemptRecord } from './attemptLimits';
 import type { Fixtures, Learner, Row } from './fixtures';
 import { IdempotencyStore } from './idempotency';
 import { Ledger } from './ledger';
@@ -74,8 +75,10 @@ export class LearnerData {
   /** E-mail address and verification of every account, by user id. */
   readonly accounts = new Map<number, { email: string; isActive: boolean }>();
   readonly credentials = new Map<number, Credentials>();
-  readonly loginFailures = new Map<string, number>();
-  readonly pinResetAttempts = new Map<string, number>();
+  /** Wrong passwords per account (the login and the account protection share them). */
+  readonly loginFailures = new Map<string, AttemptRecord>();
+  /** Failed PIN-reset requests per user name. */
+  readonly pinResetAttempts = new Map<string, AttemptRecord>();
   readonly bookProgress: Row[] = [];
   readonly quizAttempts: Row[] = [];
   readonly rewardProgress: Row[] = [];

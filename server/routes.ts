@@ -85,6 +85,18 @@ const RANKED_FIELDS: Record<string, string> = {
   average_score: 'average_score',
 };
 
+/** Days each ranking period looks back from now; "all" ranks every learner. */
+const PERIOD_DAYS: Record<string, number | null> = { all: null, week: 7, month: 30, year: 365 };
+
+/** Whether the learner signed in within the last `days` days (a date it cannot read: never). */
+function activeWithin(learner: Learner, days: number, now: Date): boolean {
+  const text = learner.last_login_at;
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}T/.test(text)) return false;
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return false;
+  return at <= now.getTime() && now.getTime() - at <= days * 86_400_000;
+}
+
 function numeric(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '' && !Number.isNaN(Number(value))) {
@@ -256,10 +268,18 @@ export function registerCatalogueRoutes(ctx: RouteContext): void {
     const q = queryOf(request);
     const type = q.type ?? 'points';
     const period = q.period ?? 'all';
+    if (!Object.prototype.hasOwnProperty.call(PERIOD_DAYS, period)) {
+      return fail(400, 'Periodo no válido: all, week, month o year');
+    }
+    const days = PERIOD_DAYS[period] ?? null;
+    const now = state.now();
+    // A period ranks the learners who were active in it.
+    const inPeriod =
+      days === null ? data().learners : data().learners.filter((l) => activeWithin(l, days, now));
     const field = RANKED_FIELDS[type] ?? 'points';
     const page = positiveInt(q.page) ?? 1;
     const limit = positiveInt(q.limit) ?? 20;
-    const sorted = [...data().learners].sort((a, b) => numeric(b[field]) - numeric(a[field]));
+    const sorted = [...inPeriod].sort((a, b) => numeric(b[field]) - numeric(a[field]));
     const ranked = sorted.map((learner, i) => ({ ...learner, position: i + 1 }));
     const { items, pagination } = slice(ranked, page, limit);
     return ok(

@@ -79,7 +79,8 @@ export class StandInState {
   readonly idempotency: BoundedMap<string, { status: number; body: unknown }>;
   private seq = 0;
 
-  private readonly now: () => Date;
+  /** The stand-in's clock. */
+  readonly now: () => Date;
 
   constructor(now: () => Date, requestLogSize = 500, idempotencySize = 1000) {
     this.now = now;

@@ -19,6 +19,8 @@ export interface SecuritySettings {
   adminUsername: string;
   guestEmailDomain: string;
   loginExemptions: string;
+  webBaseUrl: string;
+  supportEmail: string;
 }
 
 let overrides: Partial<SecuritySettings> | null = null;
@@ -94,6 +96,17 @@ export const SecurityConfig = {
       'comprobación de conexión',
       setting('probeUrl', 'VITE_PROBE_URL', 'http://127.0.0.1:8787/v3/health'),
     );
+  },
+  /** The product's web host, whose pages hold the terms and the privacy policy (https). */
+  get webBaseUrl(): string {
+    return requireSecureAddress(
+      'la web',
+      setting('webBaseUrl', 'VITE_WEB_BASE_URL', 'https://brivolen.example'),
+    );
+  },
+  /** The support e-mail address shown in the terms. */
+  get supportEmail(): string {
+    return setting('supportEmail', 'VITE_SUPPORT_EMAIL', 'soporte@brivolen.example');
   },
   /** Placeholder stored when a server user has no password; it never matches as a password. */
   get placeholderPassword(): string {

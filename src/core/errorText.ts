@@ -13,3 +13,8 @@ export function errorText(error: unknown): string {
     return 'Error desconocido';
   }
 }
+
+/** A failure as a screen shows it to the learner: its text without the first "Exception: ". */
+export function shownErrorText(error: unknown): string {
+  return errorText(error).replace('Exception: ', '');
+}

@@ -139,6 +139,11 @@ export class StackNavigator extends Notifier {
     if (this.entrance?.page === key) this.entrance = null;
   }
 
+  /** Opens a page in place of the whole stack (the account flows' navigation). */
+  pushAndRemoveAll<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    return this.pushAndRemoveUntil(name, args, () => false);
+  }
+
   /** Pops the top page with a result; the first page is never popped. */
   pop(result?: unknown): boolean {
     if (!this.canPop) return false;

@@ -1,3 +1,4 @@
+import { firstRunRoutes } from './firstRunRoutes';
 import { homeRoutes } from './homeRoutes';
 import type { RouteTable } from './RouteDefinition';
 import { worldRoutes } from './worldRoutes';
@@ -13,5 +14,8 @@ import { worldRoutes } from './worldRoutes';
  */
 export const appRoutes: RouteTable = {
   ...homeRoutes,
+  // Entry, guest set-up, terms, data download, first pet and profiles, by flow.
+  ...firstRunRoutes,
+  // The worlds, the world detail and the level map.
   ...worldRoutes,
 };

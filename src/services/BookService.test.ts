@@ -17,17 +17,12 @@ import { FixedInternetProbe } from '../testing/FixedInternetProbe';
 import { startStandIn, TEST_API_KEY, type RunningStandIn } from '../testing/standIn';
 import { openTestDatabase, type TestWorld } from '../testing/testWorld';
 import { ApiService } from './api/ApiService';
-import {
-  BookService,
-  UNAVAILABLE_PAGE,
-  bookContentFilePath,
-  fallbackPage,
-  type BookMap,
-} from './BookService';
+import { BookService, bookContentFilePath, fallbackPage, type BookMap } from './BookService';
 import { BookIsarService } from './isar/BookIsarService';
 import { IsarService } from './isar/IsarService';
 import { StageBooksIsarService } from './isar/StageBooksIsarService';
 import { nth } from '../testing/nth';
+import { nestedStory, ordinaryStory } from '../testing/storyTexts';
 
 let s: RunningStandIn;
 let world: TestWorld;
@@ -167,11 +162,20 @@ describe('book maps', () => {
   });
 });
 
+/** The text of an answer that must have one. */
+async function textOf(bookId: string): Promise<string> {
+  const content = await BookService.getBookContent(bookId);
+  if (content.kind !== 'text') throw new Error(`Sin texto: ${content.reason}`);
+  return content.html;
+}
+
+const unavailable = (reason: string) => ({ kind: 'unavailable', reason });
+
 describe('getBookContent', () => {
   it('answers the stored text first, without asking anyone', async () => {
     await storeCatalogue();
     probe.online = false;
-    expect(await BookService.getBookContent('1')).toContain('<p>');
+    expect(await textOf('1')).toContain('<p>');
     expect(probe.calls).toBe(0);
     expect(bookRequests()).toEqual([]);
   });
@@ -186,7 +190,7 @@ describe('getBookContent', () => {
     'book %i: fetches the text under %s, keeps it as a file and reads it back offline',
     async (id) => {
       await storeCatalogue();
-      const text = await BookService.getBookContent(String(id));
+      const text = await textOf(String(id));
       expect(text.length).toBeGreaterThan(500);
       expect(text).not.toContain('próximamente');
       const path = bookContentFilePath(id);
@@ -195,7 +199,7 @@ describe('getBookContent', () => {
 
       probe.online = false;
       const requests = bookRequests().length;
-      expect(await BookService.getBookContent(String(id))).toBe(text);
+      expect(await textOf(String(id))).toBe(text);
       expect(bookRequests()).toHaveLength(requests);
       expect(probe.calls).toBe(1);
       // The stage list reads the same file.
@@ -213,7 +217,7 @@ describe('getBookContent', () => {
     );
     await BookIsarService.updateBookContentPath(9, path);
     probe.online = false;
-    expect(await BookService.getBookContent('9')).toBe(UNAVAILABLE_PAGE);
+    expect(await BookService.getBookContent('9')).toEqual(unavailable('offline'));
   });
 
   it.each([
@@ -230,7 +234,7 @@ describe('getBookContent', () => {
     );
     expect((await BookIsarService.getBookByServerId(9))?.contentPath).toBe(contentPath);
     probe.online = false;
-    expect(await BookService.getBookContent('9')).toBe(UNAVAILABLE_PAGE);
+    expect(await BookService.getBookContent('9')).toEqual(unavailable('offline'));
     await StageBooksIsarService.createOrUpdateStageBooks([link(1, '9', 1)]);
     expect(nth(await BookService.getBooksForLevel('1'), 0).content).toBe(
       fallbackPage(String(row.title)),
@@ -241,37 +245,65 @@ describe('getBookContent', () => {
     ['a server failure', { kind: 'status', status: 500 } as const],
     ['a dropped connection', { kind: 'drop' } as const],
     ['an HTML page', { kind: 'html200' } as const],
-  ])('%s gives the unavailability page and stores nothing', async (_name, action) => {
+  ])('%s answers a failed read and stores nothing', async (_name, action) => {
     await storeCatalogue();
     onTestFailed(() => console.error(`Fallos aplicados:\n${s.faults.describe()}`));
     s.faults.add({ match: { path: '/v3/books/9' }, action });
-    expect(await BookService.getBookContent('9')).toBe(UNAVAILABLE_PAGE);
+    expect(await BookService.getBookContent('9')).toEqual(unavailable('missing'));
     expect(await world.documents.exists('books_content')).toBe(false);
     expect((await BookIsarService.getBookByServerId(9))?.contentPath).toBe('');
   });
 
   it('a book the device does not hold is fetched but not stored', async () => {
-    const text = await BookService.getBookContent('900');
+    const text = await textOf('900');
     expect(text).toContain('El cuento travieso');
     expect(await world.documents.exists('books_content')).toBe(false);
   });
 
+  it('a stored text nested too deep is refused, and one fetched is not kept', async () => {
+    await storeCatalogue();
+    const hostile = nestedStory(100_000);
+    const path = bookContentFilePath(9);
+    await world.documents.writeText(path, hostile);
+    await BookIsarService.updateBookContentPath(9, path);
+    expect(await BookService.getBookContent('9')).toEqual(unavailable('refused'));
+    expect(bookRequests()).toEqual([]);
+
+    const detail = s.state.data.bookDetails[10]!;
+    detail.body = hostile;
+    detail.content = '';
+    expect(await BookService.getBookContent('10')).toEqual(unavailable('refused'));
+    expect(await world.documents.exists(bookContentFilePath(10))).toBe(false);
+    expect(captured.lines).toContain(
+      '⚠️ El texto del libro 10 no se muestra: anida demasiadas etiquetas',
+    );
+  });
+
+  it('an ordinary story of 1 MB is answered as it is', async () => {
+    await storeCatalogue();
+    const story = ordinaryStory(1_000_000);
+    const path = bookContentFilePath(9);
+    await world.documents.writeText(path, story);
+    await BookIsarService.updateBookContentPath(9, path);
+    expect(await textOf('9')).toBe(story);
+  });
+
   it.each([['abc'], ['-1'], ['0'], ['']])('the id %j asks no one', async (id) => {
-    expect(await BookService.getBookContent(id)).toBe(UNAVAILABLE_PAGE);
+    expect(await BookService.getBookContent(id)).toEqual(unavailable('missing'));
     expect(bookRequests()).toEqual([]);
   });
 
-  it('offline without a stored text gives the unavailability page', async () => {
+  it('offline without a stored text answers offline', async () => {
     await storeCatalogue();
     probe.online = false;
-    expect(await BookService.getBookContent('9')).toBe(UNAVAILABLE_PAGE);
+    expect(await BookService.getBookContent('9')).toEqual(unavailable('offline'));
     expect(bookRequests()).toEqual([]);
   });
 
   it('a failed write of the file still answers the fetched text', async () => {
     await storeCatalogue();
     await world.documents.writeText('books_content', 'un archivo donde iría la carpeta');
-    const text = await BookService.getBookContent('9');
+    const text = await textOf('9');
     expect(text.length).toBeGreaterThan(500);
     expect((await BookIsarService.getBookByServerId(9))?.contentPath).toBe('');
     expect(
@@ -281,7 +313,7 @@ describe('getBookContent', () => {
 
   it('a closed database still answers from the server', async () => {
     IsarService.resetForTesting();
-    const text = await BookService.getBookContent('9');
+    const text = await textOf('9');
     expect(text.length).toBeGreaterThan(500);
   });
 });

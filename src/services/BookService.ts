@@ -9,6 +9,7 @@ import { currentInternetProbe } from '../platform/connectivity/InternetProbe';
 import { currentDocumentsFolder } from '../platform/documents/currentDocumentsFolder';
 import type { RewardAmounts } from '../utils/attemptRewards';
 import { cleanHtmlContent } from '../utils/cleanHtmlContent';
+import { storyTextRefusal, type StoryTextRefusal } from '../utils/storyTextLimits';
 import { BOOKS_CONTENT_FOLDER } from '../utils/isLocalBookContentPath';
 import { ApiService } from './api/ApiService';
 import { BookIsarService, isOwnBookContentPath } from './isar/BookIsarService';
@@ -31,8 +32,28 @@ export type BookListener = (book: BookMap) => void;
 /** A stored text that contains this counts as missing. */
 export const PLACEHOLDER_MARKER = 'Contenido completo estará disponible próximamente';
 
-export const UNAVAILABLE_PAGE =
-  '<h1>Contenido no disponible</h1><p>El contenido de este libro no está disponible en este momento.</p>';
+/**
+ * The text of a book for reading, or why there is none: offline without a stored text;
+ * missing (no text on the device nor from the server, whose read answers none when it
+ * fails, or an id that names no book); or refused, a text the story view will not parse
+ * (too long or nested too deep). Without a text the reading screen shows its placeholder
+ * and starts no session.
+ */
+export type BookContent =
+  | { readonly kind: 'text'; readonly html: string }
+  | { readonly kind: 'unavailable'; readonly reason: BookContentUnavailable };
+
+export type BookContentUnavailable = 'offline' | 'missing' | 'refused';
+
+const unavailable = (reason: BookContentUnavailable): BookContent => ({
+  kind: 'unavailable',
+  reason,
+});
+
+const REFUSALS: Record<StoryTextRefusal, string> = {
+  too_long: 'es demasiado largo',
+  too_deep: 'anida demasiadas etiquetas',
+};
 
 /** Keys of the single-book read that may hold its text, in the order they are tried. */
 const TEXT_KEYS = ['content', 'content_html', 'text', 'body', 'html_content'] as const;
@@ -216,30 +237,40 @@ export class BookService {
 
   /**
    * The book's HTML for reading: the stored text, then the book's own downloaded file,
-   * then (online) the server's, which is kept as a file for the next time offline; the
-   * unavailability page when none is found. The text is raw: the story view cleans and
-   * sanitises it. Never fails.
+   * then (online) the server's, which is kept as a file for the next time offline; else
+   * why there is none. A text the story view would refuse (too long, nested too deep) is
+   * answered as refused, and a fetched one is not kept. The text is raw: the story view
+   * cleans and sanitises it. Never fails.
    */
-  static async getBookContent(bookId: string): Promise<string> {
+  static async getBookContent(bookId: string): Promise<BookContent> {
+    const checked = (html: string): BookContent => {
+      const refusal = storyTextRefusal(html);
+      if (refusal === null) return { kind: 'text', html };
+      log.warning(`El texto del libro ${bookId} no se muestra: ${REFUSALS[refusal]}`);
+      return unavailable('refused');
+    };
     try {
       const id = parseStrictInt(bookId);
       const book = id === null ? null : await BookIsarService.getBookByServerId(id);
       const stored = book ? await BookService._storedText(book) : null;
-      if (stored !== null) return stored;
+      if (stored !== null) return checked(stored);
     } catch (error) {
       log.warning(`No se pudo leer el texto guardado del libro ${bookId}: ${errorText(error)}`);
     }
     try {
-      if (!(await currentInternetProbe.get().reachable())) return UNAVAILABLE_PAGE;
+      const id = parseStrictInt(bookId);
+      if (id === null || id <= 0) return unavailable('missing');
+      if (!(await currentInternetProbe.get().reachable())) return unavailable('offline');
       const map = await ApiService.instance.getBook(bookId);
-      if (!map) return UNAVAILABLE_PAGE;
+      if (!map) return unavailable('missing');
       const text = BookService._textOfBookMap(map);
-      if (text === null) return UNAVAILABLE_PAGE;
-      await BookService._updateBookContentInIsar(bookId, text);
-      return text;
+      if (text === null) return unavailable('missing');
+      const content = checked(text);
+      if (content.kind === 'text') await BookService._updateBookContentInIsar(bookId, text);
+      return content;
     } catch (error) {
       log.error(`Error obteniendo contenido del libro ${bookId}: ${errorText(error)}`);
-      return UNAVAILABLE_PAGE;
+      return unavailable('missing');
     }
   }
 

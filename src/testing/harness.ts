@@ -32,6 +32,8 @@ import { UserPetsIsarService } from '../services/isar/UserPetsIsarService';
 import { HybridOperationService } from '../services/sync/HybridOperationService';
 import { StorePurchaseService } from '../services/sync/StorePurchaseService';
 import { prepareStoryHtml } from '../utils/prepareStoryHtml';
+import { cleanHtmlContent } from '../utils/cleanHtmlContent';
+import { sanitizeStoryHtml } from '../platform/html/sanitizeStoryHtml';
 import { ActivityLogsIsarService } from '../services/isar/ActivityLogsIsarService';
 import { ActivitySyncService } from '../services/sync/ActivitySyncService';
 import { EventDrivenSyncService } from '../services/sync/EventDrivenSyncService';
@@ -53,6 +55,8 @@ const modules = {
   ImageDownloadService,
   loadLocalPicture,
   prepareStoryHtml,
+  cleanHtmlContent,
+  sanitizeStoryHtml,
   validateImageBytes,
   ContentDownloadClient,
   overrideSecurityConfigForTesting,

@@ -137,7 +137,7 @@ const readingScrollPlain: BenchCase = {
     page.style.overflowY = 'auto';
     page.style.font = '20px/1.6 sans-serif';
     page.style.padding = '0 16px';
-    page.innerHTML = prepareStoryHtml(megabyteStory());
+    page.innerHTML = prepareStoryHtml(megabyteStory()) ?? '';
     // Laid out and drawn once before the timing, as the reading screen is after its countdown.
     void page.scrollHeight;
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));

@@ -62,13 +62,14 @@ export const readingHarness = {
     const book = await IsarService.instance
       .collection(BookIsar.schema)
       .firstWhere('bookId', bookId);
+    const content = await BookService.getBookContent(String(bookId));
     return {
       id: bookId,
       title: book?.title ?? null,
       author: 'Brivolen',
       imagePath: book?.coverPath ?? '',
       localImagePath: book?.localCoverPath ?? '',
-      content: await BookService.getBookContent(String(bookId)),
+      content: content.kind === 'text' ? content.html : null,
     };
   },
 

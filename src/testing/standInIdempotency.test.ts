@@ -161,7 +161,11 @@ describe('ledger of the stand-in', () => {
       s.api.inject({
         method: 'PUT',
         url: '/v3/users/2',
-        headers: { 'x-api-key': TEST_API_KEY, 'content-type': 'application/json' },
+        headers: {
+          'x-api-key': TEST_API_KEY,
+          'content-type': 'application/json',
+          'x-username': 'mateo_r',
+        },
         payload: JSON.stringify({ coins }),
       });
     await put(before + 30);

@@ -75,12 +75,12 @@ describe('stand-in purchases', () => {
 
 describe('stand-in learner data', () => {
   it('progress without a type lists every kind with its type under data.data', async () => {
-    await call('POST', '/v3/progress', {
-      user_id: 1,
-      book_id: 2,
-      progress_percentage: 40,
-      is_completed: 0,
-    });
+    await call(
+      'POST',
+      '/v3/progress',
+      { user_id: 1, book_id: 2, progress_percentage: 40, is_completed: 0 },
+      { 'X-Username': 'lucia.m' },
+    );
     await call('POST', '/v3/progress', { user_id: 1, challenge_id: 3, progress: 1 });
     await call('POST', '/v3/progress', { user_id: 1, reward_id: 4, progress: 2 });
     const all = await call('GET', '/v3/progress?user_id=1&page=1&limit=100');

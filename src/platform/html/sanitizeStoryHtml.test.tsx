@@ -5,6 +5,13 @@ import { prepareStoryHtml } from '../../utils/prepareStoryHtml';
 import { cleanHtmlContent } from '../../utils/cleanHtmlContent';
 import { sanitizeStoryHtml } from './sanitizeStoryHtml';
 
+/** The story as the view would take it; these stories are never refused. */
+function prepared(story: string): string {
+  const html = prepareStoryHtml(story);
+  if (html === null) throw new Error('El cuento se rechazó');
+  return html;
+}
+
 /** The sanitised HTML parsed again, as the story view would insert it. */
 function inserted(html: string): HTMLElement {
   const host = document.createElement('div');
@@ -61,7 +68,7 @@ describe('the story pipeline: clean, then sanitise', () => {
   const story = fill(HOSTILE_STORY, { api: 'http://a.invalid', content: 'http://c.invalid' });
 
   it('leaves no script, event attribute, link, style, frame, form or SVG', () => {
-    const root = inserted(prepareStoryHtml(story));
+    const root = inserted(prepared(story));
     expect(root.querySelectorAll('script, style, a, img, svg, iframe, form, input')).toHaveLength(
       0,
     );
@@ -79,7 +86,7 @@ describe('the story pipeline: clean, then sanitise', () => {
   });
 
   it('a triply escaped tag stays text, and cleaning after sanitising would make it live', () => {
-    const safe = prepareStoryHtml('<p>&amp;amp;lt;script&amp;amp;gt;x()</p>');
+    const safe = prepared('<p>&amp;amp;lt;script&amp;amp;gt;x()</p>');
     expect(inserted(safe).querySelector('script')).toBeNull();
     expect(inserted(safe).textContent).toBe('&lt;script&gt;x()');
     // The wrong order, shown: the sanitised text decoded once more is a live tag.

@@ -1,4 +1,4 @@
-import { PLACEHOLDER_MARKER, UNAVAILABLE_PAGE } from '../../services/BookService';
+import { PLACEHOLDER_MARKER } from '../../services/BookService';
 import { textForm } from '../../models/json/textForm';
 
 /** The sentence of the content service's page for a book whose text it has not got. */
@@ -9,12 +9,12 @@ export const CONNECT_TO_DOWNLOAD_TEXT = 'Conéctate a internet para descargar es
 
 /**
  * Whether a book map's "content" is the book's own text: not missing or blank, not the
- * content service's unavailability page, not the page of a book whose text is still to come.
+ * page of a book whose text is still to come. (A text the content service refused never
+ * reaches the map.)
  * Without it the reading screen starts no session (nothing to read, nothing to finish).
  */
 export function isStoryTextAvailable(content: unknown): content is string {
   if (typeof content !== 'string' || content.trim() === '') return false;
-  if (content === UNAVAILABLE_PAGE) return false;
   return !content.includes(PLACEHOLDER_MARKER) && !content.includes(FALLBACK_PAGE_MARKER);
 }
 

@@ -470,8 +470,8 @@ export class ApiService {
     return account.createUser(this.transport, user);
   }
 
-  createUserWithResponse(body: JsonMap): Promise<JsonMap> {
-    return account.createUserWithResponse(this.transport, body);
+  createUserWithResponse(body: JsonMap, idempotencyKey?: string): Promise<JsonMap> {
+    return account.createUserWithResponse(this.transport, body, idempotencyKey);
   }
 
   isUsernameAvailable(username: string): Promise<boolean> {

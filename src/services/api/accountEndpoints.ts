@@ -220,8 +220,18 @@ export async function createUser(api: ApiTransport, user: UserIsar): Promise<Use
   return userFromReply(await api.post('/users', user.toApiMapForRegistration(user.username)));
 }
 
-export async function createUserWithResponse(api: ApiTransport, body: JsonMap): Promise<JsonMap> {
-  return bodyMap(await api.post('/users', body));
+/**
+ * Creates an account from a body of the caller's; with an idempotency key, a creation sent
+ * again after a lost reply is answered with the first one's reply (one account).
+ */
+export async function createUserWithResponse(
+  api: ApiTransport,
+  body: JsonMap,
+  idempotencyKey?: string,
+): Promise<JsonMap> {
+  const options =
+    idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } };
+  return bodyMap(await api.post('/users', body, options));
 }
 
 /** Free when the server has no such user: the reading of the availability look-ups. */
@@ -467,7 +477,10 @@ export async function updateUser(api: ApiTransport, user: UserIsar): Promise<Use
     } else {
       const id = parsePathId(user.userId);
       if (id === null) throw new AppException('Identificador no válido');
-      response = await api.put(`/users/${id}`, user.toApiMapForUpdates());
+      // The server takes an account's changes only under that learner's own name.
+      response = await api.put(`/users/${id}`, user.toApiMapForUpdates(), {
+        headers: await api.learnerHeaders(user),
+      });
     }
     return userFromReply(response);
   } catch (error) {

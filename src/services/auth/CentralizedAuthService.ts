@@ -58,8 +58,35 @@ async function hasInternetConnection(): Promise<boolean> {
   }
 }
 
+/** Most learner profiles one device keeps. */
+export const MAX_PROFILES = 3;
+
+/** Why a new profile is refused on a full device, before anything is sent. */
+export const PROFILE_LIMIT_TEXT =
+  'Máximo 3 usuarios permitidos. Elimina un usuario existente para crear uno nuevo.';
+
 /** The one place that decides who the learner is. */
 export class CentralizedAuthService {
+  /** Whether the device may keep one more profile: counted in the store, not in a list shown. */
+  static async canAddProfile(): Promise<boolean> {
+    return (await UserIsarService.getAllUsers()).length < MAX_PROFILES;
+  }
+
+  /** The current learner (when one is stored) first, then the other profiles in stored order. */
+  static async getProfiles(): Promise<{ current: UserIsar | null; profiles: UserIsar[] }> {
+    const current = await CurrentUserIsarService.getCurrentUser();
+    const others = await CurrentUserIsarService.getInactiveUsers();
+    return { current, profiles: current ? [current, ...others] : others };
+  }
+
+  /** Makes a stored profile the current learner. */
+  static async selectProfile(profile: UserIsar): Promise<void> {
+    if (profile.userId === null) {
+      throw new AppException('Usuario sin ID del servidor - no se puede establecer como actual');
+    }
+    await CurrentUserIsarService.setCurrentUser(profile.userId);
+  }
+
   static async login(identifier: string, password: string): Promise<LoginResult> {
     try {
       await ensureApi();

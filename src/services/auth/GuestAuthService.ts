@@ -46,6 +46,17 @@ export function guestCredentialKey(userId: number): string {
   return `guest_password_${userId}`;
 }
 
+/**
+ * What a guest creation generates, made once per guest set-up and reused by its retries,
+ * so that a creation whose reply was lost is answered by the server with the same account
+ * instead of making a second one: the user name's number, the password and the key.
+ */
+export interface GuestIdentity {
+  readonly suffix: number;
+  readonly password: string;
+  readonly idempotencyKey: string;
+}
+
 function messageOf(envelope: JsonMap, fallback: string): string {
   const message = ownValue(envelope, 'message');
   return message === undefined || message === null ? fallback : textForm(message);
@@ -82,6 +93,15 @@ export class GuestAuthService {
 
   static _generateUsername(nickname: string): string {
     return `${GuestAuthService._usernameBaseFromName(nickname)}_${secureRandomBelow(9000) + 1000}`;
+  }
+
+  /** A new generated identity (a random number 1000–9999, password and key). */
+  static newGuestIdentity(): GuestIdentity {
+    return {
+      suffix: secureRandomBelow(9000) + 1000,
+      password: GuestAuthService._generatePassword(),
+      idempotencyKey: crypto.randomUUID(),
+    };
   }
 
   static _generatePassword(): string {
@@ -122,32 +142,42 @@ export class GuestAuthService {
     return GuestAuthService.isGuestUser(user) || GuestAuthService.isPendingVerification(user);
   }
 
-  async createGuestUser(nickname: string): Promise<UserIsar> {
+  /**
+   * Creates the guest on the server, stores it and makes it current. `identity` is the
+   * caller's to keep between retries of one creation; without it each call is a new guest.
+   */
+  async createGuestUser(
+    nickname: string,
+    identity: GuestIdentity = GuestAuthService.newGuestIdentity(),
+  ): Promise<UserIsar> {
     const name = GuestAuthService._normalizeDisplayName(nickname);
     if (name.length < 2) throw new AppException('Escribe un apodo de al menos 2 letras.');
     await this.api.init();
-    const username = GuestAuthService._generateUsername(name);
-    const password = GuestAuthService._generatePassword();
+    const username = `${GuestAuthService._usernameBaseFromName(name)}_${identity.suffix}`;
+    const password = identity.password;
     const email = `${username}@${SecurityConfig.guestEmailDomain}`;
-    const envelope = await this.api.createUserWithResponse({
-      username,
-      password,
-      name,
-      last_name: '',
-      email,
-      user_type: 'guest',
-      level: 1,
-      experience: 0,
-      coins: 0,
-      points: 0,
-      books_completed: 0,
-      streak_days: 0,
-      best_streak: 0,
-      average_score: 0,
-      current_world_id: 1,
-      is_active: 1,
-      subscription_type: 'free',
-    });
+    const envelope = await this.api.createUserWithResponse(
+      {
+        username,
+        password,
+        name,
+        last_name: '',
+        email,
+        user_type: 'guest',
+        level: 1,
+        experience: 0,
+        coins: 0,
+        points: 0,
+        books_completed: 0,
+        streak_days: 0,
+        best_streak: 0,
+        average_score: 0,
+        current_world_id: 1,
+        is_active: 1,
+        subscription_type: 'free',
+      },
+      identity.idempotencyKey,
+    );
     const data = ownValue(envelope, 'data');
     if (ownValue(envelope, 'success') !== true || data === undefined || data === null) {
       throw new AppException(messageOf(envelope, 'No se pudo crear el usuario invitado.'));

@@ -114,7 +114,7 @@ describe('guest accounts against the stand-in', () => {
     expectNotLogged(generated!, '4826', result.recoveryCode!);
   });
 
-  it('the recovery code resets the PIN; a sixth reset attempt is refused with 429', async () => {
+  it('the recovery code resets the PIN; wrong codes, not requests, lock the reset', async () => {
     const guests = new GuestAuthService();
     const guest = await guests.createGuestUser('Leo');
     const { recoveryCode } = await guests.protectGuestAccount(guest, '4826', null, 'code');
@@ -126,13 +126,19 @@ describe('guest accounts against the stand-in', () => {
     );
     expect(reset.success).toBe(true);
     expect((await CentralizedAuthService.login(guest.username, '7391')).success).toBe(true);
-    const statuses = [];
+    const requests = [];
     for (let i = 0; i < 6; i++) {
       const reply = await api.requestPinReset(guest.username);
-      statuses.push(reply.success === true ? 200 : reply.message);
+      requests.push(reply.success === true ? 200 : reply.message);
     }
-    expect(statuses.slice(0, 4)).toEqual([200, 200, 200, 200]);
-    expect(statuses[5]).toMatch(/Demasiados intentos/);
+    expect(requests).toEqual([200, 200, 200, 200, 200, 200]);
+    const wrong = [];
+    for (let i = 0; i < 6; i++) {
+      const reply = await api.resetPinWithRecoveryCode('1357', 'ZZZZ-ZZZZ', guest.username);
+      wrong.push(reply.message);
+    }
+    expect(wrong[0]).toBe('Código de recuperación incorrecto');
+    expect(wrong[5]).toMatch(/Demasiados intentos/);
     expectNotLogged('7391', '4826', recoveryCode!);
     const requestLog = JSON.stringify(s.requests());
     for (const secret of ['7391', '4826', recoveryCode!]) expect(requestLog).not.toContain(secret);

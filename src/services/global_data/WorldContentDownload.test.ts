@@ -84,7 +84,7 @@ describe('a world for offline use', () => {
     const five = await BookIsarService.getBookByServerId(5);
     expect(five?.contentPath).toBe('/books_content/book_5_content.html');
     const full = suite.server.state.data.bookDetails[5]?.content as string;
-    expect(await BookService.getBookContent('5')).toBe(full);
+    expect(await BookService.getBookContent('5')).toEqual({ kind: 'text', html: full });
   });
 
   it('a complete world answers at once, without a report or a catalogue request', async () => {

@@ -187,7 +187,7 @@ describe('upserts and the server', () => {
   );
 
   dbTest(
-    'a merge keeps the local state and custom name, taking the server ownership and time',
+    'a merge keeps the local state and custom name, taking the server ownership and time; synced only when the server holds that state',
     async ({ time }) => {
       const local = await store({
         petId: 9,
@@ -213,10 +213,16 @@ describe('upserts and the server', () => {
         level: 4,
         isActive: true,
         hungerLevel: 20,
-        isSynced: true,
-        lastSyncAt: new Date(time.now),
+        // The server lacks the level, the avatar choice and the name: the next upload sends them.
+        isSynced: false,
       });
       expect(merged.obtainedAt.getTime()).toBe(Date.UTC(2023, 11, 1, 10));
+
+      // Once the server holds the same state, the merge marks the row synced.
+      const same = await UserPetsIsarService.mergeRemoteOwnership(
+        UserPetsIsar.fromApiMap({ ...merged.toApiMap(), id: 77 }),
+      );
+      expect(same).toMatchObject({ id: local.id, isSynced: true, lastSyncAt: new Date(time.now) });
 
       const fresh = await UserPetsIsarService.mergeRemoteOwnership(
         UserPetsIsar.fromApiMap({ user_id: 7, pet_id: 12, custom_name: 'Búho' }),

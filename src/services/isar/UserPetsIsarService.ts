@@ -5,6 +5,7 @@ import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
 import { IsarService } from './IsarService';
 import { parseIdText } from '../../models/json/idText';
 import { learnerRow } from './learnerRows';
+import { sameSentValues } from './markSyncedIfUnchanged';
 import { orEmpty, orRethrow } from './repositoryCalls';
 
 /** The pets every learner with a server user id owns, in the order they are added. */
@@ -134,7 +135,9 @@ export class UserPetsIsarService {
   /**
    * Merges an ownership built from the server: a new pet is stored as given; a pet the
    * learner has takes the server's ownership id, custom name (when given) and obtained
-   * time, keeps its local state, and is marked synced.
+   * time and keeps its local state. It is marked synced only when that state is what the
+   * server holds; otherwise (an avatar chosen, a level reached on the device) it stays
+   * unsynced, so the next upload sends it.
    */
   static async mergeRemoteOwnership(remote: UserPetsIsar): Promise<UserPetsIsar> {
     return IsarService.instance.writeTxn(async () => {
@@ -146,8 +149,10 @@ export class UserPetsIsarService {
       if (remote.userPetId !== null) existing.userPetId = remote.userPetId;
       if (remote.customName !== null) existing.customName = remote.customName;
       existing.obtainedAt = remote.obtainedAt;
-      existing.isSynced = true;
-      existing.lastSyncAt = clock.now();
+      if (sameSentValues(existing.toApiMap(), remote.toApiMap())) {
+        existing.isSynced = true;
+        existing.lastSyncAt = clock.now();
+      } else existing.isSynced = false;
       await IsarService.userPetsIsars.put(existing);
       return existing;
     });

@@ -294,8 +294,9 @@ export class StorePurchaseService {
    * had left the device before this attempt (`attempt` as claimed, before its own send),
    * the first send went through: the answer is that purchase, recovered, with the item's
    * pet as the server lists it; and a read that fails leaves it undecided (thrown: the
-   * row waits with its key). A row never sent before answers null: the pet was owned
-   * already, a refusal (a failed read is then only logged).
+   * row waits with its key). A row never sent before, or one whose pet the device already
+   * held through another purchase, answers null: a refusal (a failed read is then only
+   * logged for a row never sent).
    */
   private static async _settleOwned(
     payload: StorePurchasePayload,
@@ -305,6 +306,14 @@ export class StorePurchaseService {
     const { userId } = payload;
     const sentBefore = attempt.sentWithCoins !== null;
     try {
+      // Read before the balance is applied: an undecided row applies nothing (its next
+      // attempt measures the balance against the same coins of its first send).
+      const petId = sentBefore ? await StorePurchaseService._petOfItem(payload.storeItemId) : null;
+      // A pet the device held before this answer came through another purchase: the 409
+      // is then a refusal of this one, whatever its earlier sends.
+      const ownedBefore =
+        petId !== null &&
+        (await UserPetsIsarService.getUserPets(String(userId))).some((p) => p.petId === petId);
       await StorePurchaseService.restoreOwnedPets(userId, as);
       const sent = (await SyncOutboxService.getOperationsByUser(userId)).find(
         (r) => r.id === attempt.id,
@@ -313,11 +322,8 @@ export class StorePurchaseService {
         sent?.sentWithCoins ?? (await UserIsarService.getUserByServerId(userId))?.coins ?? null;
       const server = await StorePurchaseService.api.getUser(String(userId), { as });
       if (!server) throw new AppException('No se pudo leer el saldo del servidor');
-      // Read before the balance is applied: an undecided row applies nothing (its next
-      // attempt measures the balance against the same coins of its first send).
-      const petId = sentBefore ? await StorePurchaseService._petOfItem(payload.storeItemId) : null;
       await StorePurchaseService._applyBalance(userId, server.coins, seenCoins);
-      if (!sentBefore) return null;
+      if (!sentBefore || ownedBefore) return null;
       const pet = (await UserPetsIsarService.getUserPets(String(userId))).find(
         (p) => p.petId === petId,
       );

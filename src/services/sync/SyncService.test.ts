@@ -309,6 +309,39 @@ describe('an upload is marked synced only if the row did not change while it was
   });
 });
 
+describe('a creation answered with other values than those sent', () => {
+  test('a pet the server already owned inactive stays unsynced and is then updated active', async ({
+    standIn,
+    wire,
+  }) => {
+    // The server holds the ownership already (an earlier send of its key, or another device).
+    await sync().syncSpecificData(String(A), SyncDataType.pets);
+    (await data(standIn)).userPets.push({
+      id: 900,
+      user_id: A,
+      pet_id: 20,
+      is_active: false,
+      level: 1,
+      experience: 0,
+    });
+    const id = await stored(
+      UserPetsIsar.schema,
+      UserPetsIsar.create({ userId: A, petId: 20, isActive: true }),
+    );
+
+    await sync().syncSpecificData(String(A), SyncDataType.pets);
+    const answered = await rowOf(UserPetsIsar.schema, id);
+    expect(answered.userPetId).toBe(900);
+    expect(answered.isSynced).toBe(false);
+
+    await sync().syncSpecificData(String(A), SyncDataType.pets);
+    expect(requestsTo(wire, 'PUT', '/user-pets/900')).toHaveLength(1);
+    expect((await rowOf(UserPetsIsar.schema, id)).isSynced).toBe(true);
+    const server = (await data(standIn)).userPets.find((r) => r.user_id === A && r.pet_id === 20);
+    expect(server?.is_active).toBe(true);
+  });
+});
+
 describe('rows go out only as their own learner', () => {
   test('with B signed in, nothing of A is sent and A’s rows wait unsynced', async ({
     wire,

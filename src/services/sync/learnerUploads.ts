@@ -37,20 +37,25 @@ async function upload<T extends SyncedRecord & Sendable>(
   send: () => Promise<T | null>,
   adopt: (stored: T, reply: T | null) => void,
   onSynced?: (stored: T, reply: T | null) => void,
+  holds?: (sent: Readonly<Record<string, unknown>>, reply: T | null) => boolean,
 ): Promise<MarkOutcome> {
   const form = (r: T) => r.toApiMap();
   const sent = sentRow(row, form);
   const reply = await send();
+  // A reply holding other values than those sent (a creation answered with what an
+  // earlier send under its key created) leaves the row unsynced, to be sent again.
+  const held = holds?.(sent.sent, reply) ?? true;
   const { outcome } = await markSyncedIfUnchanged(collection, sent, {
     form,
     adopt: (stored) => adopt(stored, reply),
     markSynced: (stored) => {
+      if (!held) return;
       onSynced?.(stored, reply);
       stored.isSynced = true;
       stored.lastSyncAt = clock.now();
     },
   });
-  return outcome;
+  return !held && outcome === 'synced' ? 'changed' : outcome;
 }
 
 /** Raises the stored row to what the server holds after the upload (its copy is never lower). */
@@ -173,7 +178,9 @@ export const learnerUploads = {
   /**
    * An owned pet: created (with its idempotency key) without a server id, else updated.
    * Only the ownership id is taken from the reply, so a pet chosen as avatar meanwhile
-   * keeps that choice and no other pet is made active again.
+   * keeps that choice and no other pet is made active again. A creation answered with
+   * another active flag than the one sent (the server already held the ownership, or
+   * replayed an earlier send of its key) stays unsynced: the next upload updates it.
    */
   pet: (api: ApiService, row: UserPetsIsar) =>
     upload(
@@ -184,5 +191,7 @@ export const learnerUploads = {
         if (stored.userPetId === null && reply?.userPetId != null)
           stored.userPetId = reply.userPetId;
       },
+      undefined,
+      (sent, reply) => reply === null || reply.isActive === (sent.is_active === true),
     ),
 };

@@ -42,6 +42,9 @@ export const DEFAULT_FAULT_WEIGHTS: FaultWeights = {
   holdReply: 3,
 };
 
+/** Picks the requests an aimed fault waits for. */
+export type RequestMatch = (request: Pick<ExchangeRecord, 'method' | 'path' | 'body'>) => boolean;
+
 /** One request as the transport saw it, with what the server and the client got. */
 export interface ExchangeRecord {
   seq: number;
@@ -116,6 +119,7 @@ export class FaultyTransport {
 
   private readonly held: Held[] = [];
   private armed: { skip: number; kind: 'hold' | 'holdReply' } | null = null;
+  private aimed: Array<{ matches: RequestMatch; kind: FaultKind }> = [];
   private seq = 0;
   private readonly options: FaultyTransportOptions;
   private readonly weights: FaultWeights;
@@ -145,8 +149,17 @@ export class FaultyTransport {
     this.armed = { skip, kind };
   }
 
+  /**
+   * The next request that `matches` meets `kind` (while faults are on), whatever the
+   * generator draws: a step aims at the one request whose failure it is about.
+   */
+  aim(matches: RequestMatch, kind: FaultKind): void {
+    this.aimed.push({ matches, kind });
+  }
+
   disarm(): void {
     this.armed = null;
+    this.aimed = [];
   }
 
   /** Releases one held request chosen by the generator; false when none is held. */
@@ -174,10 +187,13 @@ export class FaultyTransport {
     const held = this.held.splice(0, this.held.length);
     for (const h of held) await h.abandon(this.options.random() < 0.5);
     this.armed = null;
+    this.aimed = [];
     this.epoch += 1;
   }
 
-  private pickFault(): FaultKind | null {
+  private pickFault(record: ExchangeRecord): FaultKind | null {
+    const aimed = this.mode === 'faults' ? this.aimed.findIndex((a) => a.matches(record)) : -1;
+    if (aimed >= 0) return this.aimed.splice(aimed, 1)[0]!.kind;
     if (this.armed) {
       if (this.armed.skip > 0) {
         this.armed.skip -= 1;
@@ -221,7 +237,7 @@ export class FaultyTransport {
       record.outcome = 'lost';
       return never();
     }
-    const fault = this.pickFault();
+    const fault = this.pickFault(record);
     record.fault = fault;
     if (fault) this.faultCounts[fault] += 1;
     const r = this.options.random;

@@ -11,7 +11,13 @@ import { IsarService } from '../../services/isar/IsarService';
 import { FaultyTransport, FAULT_KINDS, type FaultKind, type FaultWeights } from './FaultyTransport';
 import type { ClientTask, ClientTasks } from './clientTasks';
 import { closeScheduleDevice, openScheduleDevice, type ScheduleDevice } from './scheduleDevice';
-import { checkAfterHealing, checkAfterStep, type CheckContext, type Snapshot } from './invariants';
+import {
+  checkAfterHealing,
+  checkAfterStep,
+  emptySnapshot,
+  type CheckContext,
+  type Snapshot,
+} from './invariants';
 import * as local from './localWrites';
 import { describeAction, SCHEDULE_LEARNERS, scheduleFor, type ScheduleAction } from './schedule';
 import { ServerProbe } from './serverProbe';
@@ -86,7 +92,7 @@ export class ScheduleRunner {
   private violations: string[] = [];
   private online = true;
   private signedIn: number = SCHEDULE_LEARNERS[0];
-  private snapshot: Snapshot = { serverBooks: new Map(), localBooks: new Map(), requestsSeen: 0 };
+  private snapshot: Snapshot = emptySnapshot();
   private startCoins = new Map<number, number>();
   private purchases: Array<{ learner: number; storeItemId: number; outcome: PurchaseOutcome }> = [];
 
@@ -156,7 +162,7 @@ export class ScheduleRunner {
     this.violations = [];
     this.online = true;
     this.signedIn = SCHEDULE_LEARNERS[0];
-    this.snapshot = { serverBooks: new Map(), localBooks: new Map(), requestsSeen: 0 };
+    this.snapshot = emptySnapshot();
     this.startCoins = new Map();
     this.purchases = [];
   }
@@ -218,8 +224,11 @@ export class ScheduleRunner {
     if (!report.success) return;
     const id = task().id;
     const mine = this.transport.exchanges.filter((e) => e.taskId === id);
+    // A replay of the outbox answers for what it sends; its reads (the owned pets and the
+    // balance after a refused purchase) are best effort.
+    const sendsOnly = label.startsWith('envío del outbox');
     for (const [i, exchange] of mine.entries()) {
-      if (exchange.outcome !== 'failed') continue;
+      if (exchange.outcome !== 'failed' || (sendsOnly && exchange.method === 'GET')) continue;
       const retried = mine
         .slice(i + 1)
         .some(
@@ -334,6 +343,21 @@ export class ScheduleRunner {
         this.startPurchase(action.learner, action.storeItemId);
         if (action.taps === 2) this.startPurchase(action.learner, action.storeItemId);
         return;
+      case 'failedFlush':
+        this.transport.aim((r) => r.method !== 'GET', action.fault);
+        this.startRun('envío del outbox', () => client.flush());
+        await this.settle();
+        this.transport.disarm();
+        return;
+      case 'offlineReadThenDownload':
+        await this.offlineReadThenDownload(action);
+        return;
+      case 'purchaseInDoubt':
+        await this.purchaseInDoubt(action);
+        return;
+      case 'overlappingUploads':
+        await this.overlappingUploads(action.first, action.second);
+        return;
       case 'switchLearner':
         this.signedIn = action.learner;
         this.startTask('cambio de usuario activo', () => client.signIn(action.learner));
@@ -376,6 +400,119 @@ export class ScheduleRunner {
         await this.restart(action);
         return;
     }
+  }
+
+  private async offlineReadThenDownload(
+    action: Extract<ScheduleAction, { kind: 'offlineReadThenDownload' }>,
+  ): Promise<void> {
+    const learner = this.signedIn;
+    const client = this.config.client;
+    const { bookId, progress } = action;
+    const read = (label: string, value: number) =>
+      this.runTask(
+        label,
+        () =>
+          client.writeBookProgress({
+            userId: learner,
+            bookId,
+            progress: value,
+            readingTime: 60,
+            completed: false,
+          }),
+        () => this.writes.book(learner, bookId, value, false),
+      );
+    await read('progreso de libro', Math.round(progress * 50) / 100);
+    this.world.connectivity.set('none');
+    await read('progreso de libro sin conexión', progress);
+    this.world.connectivity.set(this.online ? 'wifi' : 'none');
+    if (action.then === 'pull') {
+      this.startRun('descarga del progreso', () => client.pull(learner));
+      return;
+    }
+    // The outbox's replay of the advance and the upload of the row both fail.
+    const bookUpload = (r: { method: string; path: string; body: unknown }) =>
+      r.method !== 'GET' &&
+      r.path.startsWith('/progress') &&
+      typeof r.body === 'object' &&
+      r.body !== null &&
+      'book_id' in r.body;
+    for (let i = 0; i < 3; i++) this.transport.aim(bookUpload, 'dropRequest');
+    this.startRun('sincronización completa', () => client.fullSync(learner));
+    await this.settle();
+    this.transport.disarm();
+  }
+
+  /**
+   * A purchase whose reply the server applied and the client never got, then the next run
+   * the step names while the purchase is in doubt.
+   */
+  private async purchaseInDoubt(
+    action: Extract<ScheduleAction, { kind: 'purchaseInDoubt' }>,
+  ): Promise<void> {
+    const learner = this.signedIn;
+    const client = this.config.client;
+    this.transport.aim((r) => r.method === 'POST' && r.path === '/store/purchases', action.lost);
+    this.startPurchase(learner, action.storeItemId);
+    await this.settle();
+    this.transport.disarm();
+    switch (action.then) {
+      case 'pull':
+        // The pull meets the purchase in doubt; the replay after its back-off settles it.
+        this.startRun('descarga del progreso', () => client.pull(learner));
+        await this.settle();
+        this.clock.elapse(HEAL_STEP_MS);
+        this.startRun('envío del outbox', () => client.flush());
+        return;
+      case 'flush':
+        this.clock.elapse(HEAL_STEP_MS);
+        this.startRun('envío del outbox', () => client.flush());
+        return;
+      case 'fullSync':
+        this.startRun('sincronización completa', () => client.fullSync(learner));
+        return;
+    }
+  }
+
+  /**
+   * The signed-in learner's pets `first` and `second` are given and uploaded, the avatar
+   * moves to `second` and an upload of the pets starts whose first change waits before
+   * the server; the avatar moves back to `first` and a second upload starts; then the held
+   * change goes on. Uploads of one kind and learner never overlap, so the second one sends
+   * after the first: the server ends with `first` as the avatar.
+   */
+  private async overlappingUploads(first: number, second: number): Promise<void> {
+    const learner = this.signedIn;
+    const client = this.config.client;
+    const writes = this.writes;
+    // Not `runTask`: it would let the held request go on.
+    const choose = async (petId: number) => {
+      this.startTask(
+        'avatar',
+        () => local.chooseAvatar(learner, petId),
+        (chosen) => {
+          if (chosen) writes.avatars.set(learner, petId);
+        },
+      );
+      await this.settle();
+    };
+    for (const petId of [first, second]) {
+      await this.runTask(
+        'mascota regalada',
+        () => local.giftPet(learner, petId),
+        () => writes.giftedPets.add(`${learner}:${petId}`),
+      );
+    }
+    await choose(first);
+    await this.runReported('sincronización de pets', () => client.syncKind(learner, 'pets'));
+    await choose(second);
+    this.transport.aim((r) => r.method === 'PUT' && r.path.startsWith('/user-pets/'), 'hold');
+    this.startRun('sincronización de pets', () => client.syncKind(learner, 'pets'));
+    await this.settle();
+    this.transport.disarm();
+    await choose(first);
+    this.startRun('sincronización de pets', () => client.syncKind(learner, 'pets'));
+    await this.settle();
+    this.transport.releaseAll();
   }
 
   /** The client crashes (mid-flush when asked) and starts again on the same database. */
@@ -466,7 +603,10 @@ export class ScheduleRunner {
       settledTasks: () => this.live().length === 0,
     };
     for (const violation of await checks(context)) {
-      if (!this.violations.includes(violation)) this.violations.push(violation);
+      if (this.violations.includes(violation)) continue;
+      this.violations.push(violation);
+      // The action log shows the step after which each violation was first seen.
+      this.note(`✗ ${violation}`);
     }
   }
 }

@@ -1,7 +1,9 @@
+import { AppConfigIsar } from '../../models/isar/AppConfigIsar';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import { LevelProgressIsar } from '../../models/isar/LevelProgressIsar';
 import { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
+import { UserIsar } from '../../models/isar/UserIsar';
 import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
 import { UserRewardProgressIsar } from '../../models/isar/UserRewardProgressIsar';
 import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
@@ -21,6 +23,28 @@ export interface Snapshot {
   localBooks: Map<string, number>;
   /** Requests the server had seen at the last look at it (it changes only through them). */
   requestsSeen: number;
+  /** Outbox rows as the last check saw them, by id. */
+  outboxRows: Map<number, SeenOutboxRow>;
+}
+
+/** An outbox row as a check saw it: what the server must hold once the row is gone. */
+export interface SeenOutboxRow {
+  id: number;
+  entityType: string;
+  entityId: string;
+  userId: number;
+  payload: Row;
+  /** Set aside after its last attempt (kept for the screens, pruned later). */
+  exhausted: boolean;
+}
+
+export function emptySnapshot(): Snapshot {
+  return {
+    serverBooks: new Map(),
+    localBooks: new Map(),
+    requestsSeen: 0,
+    outboxRows: new Map(),
+  };
 }
 
 export interface CheckContext {
@@ -99,6 +123,9 @@ function readLocal() {
     outbox: await db.collection(SyncOutboxIsar.schema).all(),
     pets: await db.collection(UserPetsIsar.schema).all(),
     books: await db.collection(BookProgressIsar.schema).all(),
+    quiz: await db.collection(TestResultIsar.schema).all(),
+    users: await db.collection(UserIsar.schema).all(),
+    configs: await db.collection(AppConfigIsar.schema).all(),
     stages: await db.collection(LevelProgressIsar.schema).all(),
     worlds: await db.collection(WorldProgressIsar.schema).all(),
     rewards: await db.collection(UserRewardProgressIsar.schema).all(),
@@ -154,6 +181,315 @@ export async function checkAfterStep(context: CheckContext): Promise<string[]> {
   }
   context.snapshot.requestsSeen = requests;
   out.push(...localFloors(context, local));
+  out.push(...(await outboxRowsAccounted(context, local)));
+  out.push(...(await syncedRowsOnServer(context, local)));
+  out.push(...purchaseKeys(context.exchanges));
+  out.push(...(await coinsFloor(context, local)));
+  return out;
+}
+
+/**
+ * Only purchases spend coins: on the device and on the server a learner keeps at least
+ * the coins of the start less what the server charged (coins earned only add to that).
+ */
+async function coinsFloor(context: CheckContext, local: LocalRows): Promise<string[]> {
+  const out: string[] = [];
+  const ledger = await context.ledger();
+  for (const learner of SCHEDULE_LEARNERS) {
+    const charged = ledger.totals(learner).charged;
+    const start = context.startCoins.get(learner) ?? 0;
+    const floor = start - charged;
+    const device = local.users.find((u) => u.userId === learner)?.coins;
+    if (device !== undefined && device < floor) {
+      out.push(
+        `monedas de ${learner} en el dispositivo ${device}, por debajo de inicio ${start} − cobros ${charged}`,
+      );
+    }
+    const server = num((await context.probe.user(learner)).coins);
+    if (server < floor) {
+      out.push(
+        `monedas de ${learner} en el servidor ${server}, por debajo de inicio ${start} − cobros ${charged}`,
+      );
+    }
+  }
+  return out;
+}
+
+const STORE_PURCHASES = '/store/purchases';
+
+/** The store item a purchase request names, and its learner. */
+function purchaseOf(e: ExchangeRecord): { learner: number; storeItemId: number } | null {
+  if (e.method !== 'POST' || e.path !== STORE_PURCHASES) return null;
+  const body = (e.body ?? {}) as Row;
+  return { learner: num(body.user_id), storeItemId: num(body.store_item_id) };
+}
+
+/** Whether the server refused the request for good (a 4xx other than 429). */
+const refusedForGood = (e: ExchangeRecord) =>
+  e.applied &&
+  e.serverStatus !== null &&
+  e.serverStatus >= 400 &&
+  e.serverStatus < 500 &&
+  e.serverStatus !== 429;
+
+/** Where the store keeps the refusals of replayed purchases for its next notice. */
+const NOTICES_PREFIX = 'store_purchase_notices_user_';
+
+/** The store items of the refusal notices each learner has waiting. */
+function noticesOf(local: LocalRows): Map<number, number[]> {
+  const out = new Map<number, number[]>();
+  for (const config of local.configs) {
+    if (!config.key.startsWith(NOTICES_PREFIX)) continue;
+    let list: unknown;
+    try {
+      list = JSON.parse(config.value);
+    } catch {
+      list = [];
+    }
+    const items = Array.isArray(list) ? list.map((n) => num((n as Row).storeItemId)) : [];
+    out.set(Number(config.key.slice(NOTICES_PREFIX.length)), items);
+  }
+  return out;
+}
+
+function parsedPayload(text: string): Row {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' ? (value as Row) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Every outbox row either still waits or was sent: a row that left the outbox since the
+ * last check has its values on the server (its progress at least, its quiz attempt, its
+ * purchase charged once by its key or refused for good with the refusal kept for the
+ * store's notice, or answered to the tap). Rows set aside after their last attempt are
+ * the screens' to show.
+ */
+async function outboxRowsAccounted(context: CheckContext, local: LocalRows): Promise<string[]> {
+  const out: string[] = [];
+  const seen = context.snapshot.outboxRows;
+  const present = new Set(local.outbox.map((r) => r.id));
+  const gone = [...seen.values()].filter((r) => !present.has(r.id) && !r.exhausted);
+  for (const row of local.outbox) {
+    seen.set(row.id, {
+      id: row.id,
+      entityType: row.entityType,
+      entityId: row.entityId,
+      userId: row.userId,
+      payload: parsedPayload(row.payload),
+      exhausted: row.isExhausted,
+    });
+  }
+  for (const id of [...seen.keys()]) if (!present.has(id)) seen.delete(id);
+  if (gone.length === 0) return out;
+  const ledger = await context.ledger();
+  const notices = noticesOf(local);
+  for (const row of gone) {
+    const what = `la fila ${row.id} del outbox (${row.entityType} ${row.entityId} de ${row.userId})`;
+    if (row.entityType === 'book_progress') {
+      const sent = BookProgressIsar.fromApiMap(row.payload);
+      const server = (await context.probe.bookProgress(row.userId)).find(
+        (r) => num(r.book_id) === num(row.entityId),
+      );
+      const percent = server ? num(server.progress_percentage) : -1;
+      const completed = server ? [true, 1, '1'].includes(server.is_completed as never) : false;
+      if (percent + EPSILON < sent.progress * 100 || (sent.isCompleted && !completed)) {
+        out.push(
+          `${what} salió del outbox sin llegar al servidor: ${sent.progress}${sent.isCompleted ? ' completado' : ''}, en el servidor ${percent < 0 ? 'nada' : percent}`,
+        );
+      }
+    } else if (row.entityType === 'test_result') {
+      const sent = TestResultIsar.fromApiMap(row.payload);
+      const found = (await context.probe.quizAttempts(row.userId)).filter(
+        (a) => num(a.book_id) === sent.bookId && num(a.attempt_number) === sent.attemptNumber,
+      ).length;
+      if (found !== 1) {
+        out.push(`${what} salió del outbox y el servidor tiene el intento ${found} veces`);
+      }
+    } else if (row.entityType === 'store_purchase') {
+      const key = String(row.payload.idempotency_key ?? '');
+      const storeItemId = num(row.payload.store_item_id);
+      const charged = ledger.charges(row.userId).filter((c) => c.key === key).length;
+      if (charged === 1) continue;
+      if (charged > 1) {
+        out.push(`${what} salió del outbox cobrada ${charged} veces con la clave ${key}`);
+        continue;
+      }
+      const refused = context.exchanges.some(
+        (e) => e.idempotencyKey === key && purchaseOf(e) !== null && refusedForGood(e),
+      );
+      const told =
+        (notices.get(row.userId) ?? []).includes(storeItemId) ||
+        context.purchases.some(
+          (p) =>
+            p.learner === row.userId &&
+            p.storeItemId === storeItemId &&
+            p.outcome.status === 'rejected',
+        );
+      if (!refused) {
+        out.push(`${what} salió del outbox sin cobro ni rechazo del servidor (clave ${key})`);
+      } else if (!told) {
+        out.push(`${what} se rechazó sin aviso para la tienda (clave ${key})`);
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * A row marked synced holds nothing the server lacks: book progress at most the server's,
+ * the quiz attempt on the server, the owned pet with its active flag, reward progress at
+ * most the server's, the learner's name, and the coins while no purchase of the learner is
+ * in doubt (one in the outbox or one whose reply has not come).
+ */
+async function syncedRowsOnServer(context: CheckContext, local: LocalRows): Promise<string[]> {
+  const out: string[] = [];
+  const inDoubt = (learner: number) =>
+    local.outbox.some((r) => r.userId === learner && r.entityType === 'store_purchase') ||
+    context.exchanges.some(
+      (e) =>
+        purchaseOf(e)?.learner === learner && (e.outcome === 'pending' || e.outcome === 'lost'),
+    );
+  for (const learner of SCHEDULE_LEARNERS) {
+    const mine = <T extends { userId: number | null; isSynced?: boolean | null }>(rows: T[]) =>
+      rows.filter((r) => r.userId === learner && r.isSynced === true);
+    const books = mine(local.books);
+    if (books.length > 0) {
+      const server = await context.probe.bookProgress(learner);
+      for (const row of books) {
+        const s = server.find((r) => num(r.book_id) === row.bookId);
+        const percent = s ? num(s.progress_percentage) : -1;
+        const completed = s ? [true, 1, '1'].includes(s.is_completed as never) : false;
+        if (percent + EPSILON < row.progress * 100 || (row.isCompleted && !completed)) {
+          out.push(
+            `el progreso del libro ${learner}:${row.bookId} está marcado sincronizado con ${row.progress}${row.isCompleted ? ' completado' : ''} y el servidor tiene ${percent < 0 ? 'nada' : `${percent}${completed ? ' completado' : ''}`}`,
+          );
+        }
+      }
+    }
+    const quiz = mine(local.quiz);
+    if (quiz.length > 0) {
+      const attempts = await context.probe.quizAttempts(learner);
+      for (const row of quiz) {
+        if (
+          !attempts.some(
+            (a) => num(a.book_id) === row.bookId && num(a.attempt_number) === row.attemptNumber,
+          )
+        ) {
+          out.push(
+            `el intento ${row.attemptNumber} del test del libro ${row.bookId} de ${learner} está marcado sincronizado y el servidor no lo tiene`,
+          );
+        }
+      }
+    }
+    const pets = mine(local.pets);
+    if (pets.length > 0) {
+      const server = await context.probe.userPets(learner);
+      for (const row of pets) {
+        const s = server.find((p) => num(p.pet_id) === row.petId);
+        if (!s || (s.is_active === true) !== row.isActive) {
+          out.push(
+            `la mascota ${row.petId} de ${learner} está marcada sincronizada${row.isActive ? ' y activa' : ' e inactiva'} y en el servidor ${s ? (s.is_active === true ? 'está activa' : 'está inactiva') : 'no está'}`,
+          );
+        }
+      }
+    }
+    const rewards = mine(local.rewards);
+    if (rewards.length > 0) {
+      const server = await context.probe.allProgress(learner);
+      for (const row of rewards) {
+        const s = server.find((p) => p.type === 'reward' && num(p.reward_id) === row.rewardId);
+        if (!s || num(s.progress) + EPSILON < row.progress) {
+          out.push(
+            `el progreso de recompensa ${learner}:${row.rewardId} está marcado sincronizado con ${row.progress} y el servidor tiene ${s ? num(s.progress) : 'nada'}`,
+          );
+        }
+      }
+    }
+    const user = local.users.find((u) => u.userId === learner && u.isSynced);
+    if (user) {
+      const server = await context.probe.user(learner);
+      if (server.name !== user.name) {
+        out.push(
+          `el usuario ${learner} está marcado sincronizado con el nombre ${user.name} y el servidor tiene ${String(server.name)}`,
+        );
+      }
+      if (num(server.coins) !== user.coins && !inDoubt(learner)) {
+        out.push(
+          `el usuario ${learner} está marcado sincronizado con ${user.coins} monedas y el servidor tiene ${num(server.coins)}`,
+        );
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * Every send of a purchase carries the key of its first send: a learner's purchase of an
+ * item goes out with a new key only after the client got the server's answer to the last
+ * key (a charge or a refusal), never while that one may have been charged unseen.
+ */
+export function purchaseKeys(exchanges: readonly ExchangeRecord[]): string[] {
+  const out: string[] = [];
+  const last = new Map<string, { key: string; answered: boolean }>();
+  for (const e of exchanges) {
+    const purchase = purchaseOf(e);
+    if (!purchase) continue;
+    const id = `${purchase.learner}:${purchase.storeItemId}`;
+    const key = e.idempotencyKey ?? '';
+    const before = last.get(id);
+    if (before && before.key !== key && !before.answered) {
+      out.push(
+        `la compra ${purchase.storeItemId} de ${purchase.learner} se reenvió con la clave ${key} (petición #${e.seq}) sin respuesta a su clave ${before.key}`,
+      );
+    }
+    const state = before && before.key === key ? before : { key, answered: false };
+    state.answered ||= e.outcome === 'ok';
+    last.set(id, state);
+  }
+  return out;
+}
+
+/**
+ * Every purchase the tap left pending ends charged once by one of the keys its learner
+ * sent for the item, or refused for good with the refusal kept for the store's notice.
+ */
+function pendingPurchasesSettled(
+  context: CheckContext,
+  local: LocalRows,
+  ledger: Ledger,
+): string[] {
+  const out: string[] = [];
+  const notices = noticesOf(local);
+  const done = new Set<string>();
+  for (const purchase of context.purchases) {
+    if (purchase.outcome.status !== 'pending') continue;
+    const { learner, storeItemId } = purchase;
+    const id = `${learner}:${storeItemId}`;
+    if (done.has(id)) continue;
+    done.add(id);
+    const sends = context.exchanges.filter(
+      (e) => purchaseOf(e)?.learner === learner && purchaseOf(e)?.storeItemId === storeItemId,
+    );
+    const keys = new Set(sends.map((e) => e.idempotencyKey ?? ''));
+    const charged = ledger.charges(learner).filter((c) => keys.has(c.key ?? '')).length;
+    if (charged > 0) continue;
+    const refused = sends.some(refusedForGood);
+    const told =
+      (notices.get(learner) ?? []).includes(storeItemId) ||
+      context.purchases.some(
+        (p) =>
+          p.learner === learner && p.storeItemId === storeItemId && p.outcome.status === 'rejected',
+      );
+    if (!refused || !told) {
+      out.push(
+        `la compra pendiente ${storeItemId} de ${learner} terminó ${refused ? 'rechazada sin aviso' : 'sin cobro ni rechazo'} (${sends.length} envío(s))`,
+      );
+    }
+  }
   return out;
 }
 
@@ -203,6 +539,9 @@ function localFloors(context: CheckContext, local: LocalRows): string[] {
 export async function checkAfterHealing(context: CheckContext): Promise<string[]> {
   const out: string[] = [];
   if (!context.settledTasks()) out.push('quedan tareas del cliente sin terminar');
+  // What the heal phase sent is accounted for like every step's.
+  out.push(...(await checkAfterStep(context)));
+  out.push(...pendingPurchasesSettled(context, await readLocal(), await context.ledger()));
 
   const outbox = await IsarService.instance.collection(SyncOutboxIsar.schema).all();
   for (const row of outbox) {

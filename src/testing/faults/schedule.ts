@@ -30,8 +30,37 @@ export type ScheduleAction =
   | { kind: 'chooseAvatar'; learner: number; petId: number }
   | { kind: 'userChange'; learner: number; name: string; coinsEarned: number }
   | { kind: 'purchase'; learner: number; storeItemId: number; taps: 1 | 2 }
+  /**
+   * A purchase of the signed-in learner whose reply is lost after the server applied it
+   * (the purchase is in doubt), then a pull and a replay of the outbox, a replay alone or a
+   * full synchronisation.
+   */
+  | {
+      kind: 'purchaseInDoubt';
+      storeItemId: number;
+      lost: 'dropReply' | 'timeoutAfter';
+      then: 'pull' | 'flush' | 'fullSync';
+    }
+  /**
+   * Two uploads of the signed-in learner's pets that would overlap: the avatar changes,
+   * an upload's first change waits before the server, the avatar changes back and a second
+   * upload starts; then the held request goes on.
+   */
+  | { kind: 'overlappingUploads'; first: number; second: number }
   | { kind: 'switchLearner'; learner: number }
   | { kind: 'flush' }
+  /** A replay of the outbox whose first write meets `fault` (sent or not, no usable reply). */
+  | {
+      kind: 'failedFlush';
+      fault: 'dropRequest' | 'dropReply' | 'timeoutBefore' | 'timeoutAfter' | 'serverError';
+    }
+  /**
+   * A book read online to half of `progress`, then on to `progress` with the network down
+   * (the advance waits unsynced in the outbox), the network back, and the pull of the
+   * learner's progress or a full synchronisation whose uploads of book progress fail, so
+   * that the server's lower copy is downloaded over the advance.
+   */
+  | { kind: 'offlineReadThenDownload'; bookId: number; progress: number; then: 'pull' | 'fullSync' }
   | { kind: 'fullSync' }
   | { kind: 'pull' }
   | { kind: 'syncKind'; type: SyncKind }
@@ -157,8 +186,47 @@ const MAKERS: Array<[number, Maker]> = [
       taps: r.chance(0.35) ? 2 : 1,
     }),
   ],
+  [
+    3,
+    (r) => ({
+      kind: 'purchaseInDoubt',
+      storeItemId: r.pick(SCHEDULE_STORE_ITEMS),
+      lost: r.chance(0.5) ? 'dropReply' : 'timeoutAfter',
+      then: r.pick(['pull', 'flush', 'fullSync'] as const),
+    }),
+  ],
+  [
+    2,
+    (r) => {
+      const first = r.pick(SCHEDULE_GIFT_PETS);
+      const others = SCHEDULE_GIFT_PETS.filter((p) => p !== first);
+      return { kind: 'overlappingUploads', first, second: r.pick(others) };
+    },
+  ],
   [4, (r) => ({ kind: 'switchLearner', learner: r.pick(SCHEDULE_LEARNERS) })],
   [8, () => ({ kind: 'flush' })],
+  [
+    3,
+    (r) => ({
+      kind: 'failedFlush',
+      fault: r.pick([
+        'dropRequest',
+        'dropReply',
+        'timeoutBefore',
+        'timeoutAfter',
+        'serverError',
+      ] as const),
+    }),
+  ],
+  [
+    2,
+    (r) => ({
+      kind: 'offlineReadThenDownload',
+      bookId: r.pick(SCHEDULE_BOOKS),
+      progress: Math.round(r.next() * 100) / 100,
+      then: r.chance(0.3) ? 'pull' : 'fullSync',
+    }),
+  ],
   [5, () => ({ kind: 'fullSync' })],
   [2, () => ({ kind: 'pull' })],
   [3, (r) => ({ kind: 'syncKind', type: r.pick(SYNC_KINDS) })],

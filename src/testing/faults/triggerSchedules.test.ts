@@ -32,6 +32,8 @@ test(
     for (const outcome of failed.slice(0, 5)) console.error(describeTriggerFailure(outcome));
     if (one !== undefined && failed.length === 0) console.log(describeTriggerFailure(outcomes[0]!));
     console.log(triggerFigures(outcomes));
+    if (failed.length > 0)
+      console.error(`Semillas con violaciones: ${failed.map((o) => o.seed).join(', ')}`);
     expect(failed.map((o) => o.seed)).toEqual([]);
     if (one !== undefined) return;
     // The schedules did what they are for: claims paid, entries written.

@@ -67,6 +67,18 @@ export type TriggerAction =
   | { kind: 'offlineReading'; tab: Tab; bookId: number; progress: number }
   | { kind: 'manualSync' }
   | { kind: 'journalSync'; tab: Tab }
+  /**
+   * A book finished offline (its journal entry unsent), then the journal's run in a tab
+   * whose upload of the entry is applied by the server and its reply lost: the download
+   * that follows finds the entry on the server.
+   */
+  | { kind: 'journalReplyLost'; tab: Tab; bookId: number; lost: 'dropReply' | 'timeoutAfter' }
+  /**
+   * A book read for the daily challenge and the challenges' run (the row reaches the
+   * server), a tap on "RECLAMAR", then the challenges' run again with the upload of the
+   * claim failing before the download.
+   */
+  | { kind: 'claimUploadFails'; tab: Tab }
   | { kind: 'challengeSync'; tab: Tab }
   | { kind: 'fullSync' }
   | { kind: 'switchLearner'; learner: number }
@@ -114,6 +126,16 @@ const MAKERS: Array<[number, Maker]> = [
   [3, () => ({ kind: 'manualSync' })],
   [4, (r) => ({ kind: 'journalSync', tab: r.pick(TABS) })],
   [3, (r) => ({ kind: 'challengeSync', tab: r.pick(TABS) })],
+  [
+    2,
+    (r) => ({
+      kind: 'journalReplyLost',
+      tab: r.pick(TABS),
+      bookId: r.pick(BOOKS),
+      lost: r.chance(0.5) ? 'dropReply' : 'timeoutAfter',
+    }),
+  ],
+  [3, (r) => ({ kind: 'claimUploadFails', tab: r.pick(TABS) })],
   [2, () => ({ kind: 'fullSync' })],
   [2, (r) => ({ kind: 'switchLearner', learner: r.pick(SCHEDULE_LEARNERS) })],
   [6, (r) => ({ kind: 'connectivity', online: r.chance(0.5) })],
@@ -133,6 +155,14 @@ export function triggerScheduleFor(seed: number, steps = { min: 12, max: 30 }): 
 }
 
 const hasBook = (body: unknown) => typeof body === 'object' && body !== null && 'book_id' in body;
+
+/** An upload of a challenge progress row (its own kind of `/progress` write). */
+const isChallengeUpload = (r: { method: string; path: string; body: unknown }) =>
+  r.method !== 'GET' &&
+  r.path.startsWith('/progress') &&
+  typeof r.body === 'object' &&
+  r.body !== null &&
+  'challenge_id' in r.body;
 
 function describe(action: TriggerAction): string {
   const { kind, ...rest } = action;
@@ -219,11 +249,11 @@ export class TriggerScheduleRunner {
         this.actionLog.push(`${index + 1}. ${describe(action)}`);
         await this.execute(action);
         await this.work.settle();
-        this.violations.push(...this.unique(await this.checkAlways()));
+        this.record(await this.checkAlways());
       }
       await this.heal();
-      this.violations.push(...this.unique(await this.checkAlways()));
-      this.violations.push(...this.unique(await this.checkHealed()));
+      this.record(await this.checkAlways());
+      this.record(await this.checkHealed());
     } catch (error) {
       this.violations.push(`la ejecución falló: ${String((error as Error)?.stack ?? error)}`);
     } finally {
@@ -245,8 +275,11 @@ export class TriggerScheduleRunner {
     };
   }
 
-  private unique(found: string[]): string[] {
-    return found.filter((v, i) => !this.violations.includes(v) && found.indexOf(v) === i);
+  /** Keeps the new violations, each noted in the action log after the step that made it. */
+  private record(found: string[]): void {
+    const fresh = found.filter((v, i) => !this.violations.includes(v) && found.indexOf(v) === i);
+    for (const violation of fresh) this.note(`✗ ${violation}`);
+    this.violations.push(...fresh);
   }
 
   // ------------------------------------------------------------------ set-up
@@ -379,6 +412,24 @@ export class TriggerScheduleRunner {
       case 'challengeSync':
         this.work.start('desafíos', () => this.tabs[action.tab].challenges.performFullSync());
         return;
+      case 'journalReplyLost':
+        await this.journalReplyLost(action, learner);
+        return;
+      case 'claimUploadFails': {
+        const challenges = this.tabs[action.tab].challenges;
+        const daily = CHALLENGES[0];
+        await this.work.run('libro para el desafío', () =>
+          challenges.updateChallengeProgress(String(learner), daily),
+        );
+        await this.work.run('desafíos', () => challenges.performFullSync());
+        this.startClaim(action.tab, learner, daily);
+        await this.work.settle();
+        this.transport.aim(isChallengeUpload, 'dropRequest');
+        this.work.start('desafíos', () => challenges.performFullSync());
+        await this.work.settle();
+        this.transport.disarm();
+        return;
+      }
       case 'fullSync':
         this.work.start('sincronización completa', () =>
           SyncService.instance.syncUserData(String(learner)),
@@ -407,6 +458,24 @@ export class TriggerScheduleRunner {
         await this.restart();
         return;
     }
+  }
+
+  private async journalReplyLost(
+    action: Extract<TriggerAction, { kind: 'journalReplyLost' }>,
+    learner: number,
+  ): Promise<void> {
+    const journal = this.tabs[action.tab].journal;
+    this.world.connectivity.set('none');
+    await this.work.run('libro terminado sin conexión', async () => {
+      await this.writeBook(learner, action.bookId, 1, true);
+      await journal.createLocalActivity(learner, action.bookId, 30, 10, 5);
+      this.journalCreated.set(learner, (this.journalCreated.get(learner) ?? 0) + 1);
+    });
+    this.world.connectivity.set('wifi');
+    this.transport.aim((r) => r.method === 'POST' && r.path === '/analytics', action.lost);
+    this.work.start('diario', () => journal.syncAllActivities());
+    await this.work.settle();
+    this.transport.disarm();
   }
 
   private async writeBook(learner: number, bookId: number, progress: number, completed: boolean) {
@@ -609,7 +678,10 @@ export class TriggerScheduleRunner {
 
   // ------------------------------------------------------------------ checks
 
-  /** After every step: no reward paid twice, no journal entry twice on either side. */
+  /**
+   * After every step: no reward paid twice, a paid claim kept on the device, no journal
+   * entry twice on either side.
+   */
   private async checkAlways(): Promise<string[]> {
     const found: string[] = [];
     const byPeriod = new Map<string, number>();
@@ -628,6 +700,18 @@ export class TriggerScheduleRunner {
     }
     for (const id of twice(entries.map((e) => e.activityLogId))) {
       found.push(`actividad del servidor ${String(id)} guardada dos veces en el dispositivo`);
+    }
+    // A paid claim stays claimed on the device while its row is of the claim's period:
+    // nothing downloaded takes it back, or the reward could be claimed and paid again.
+    for (const claim of this.paid) {
+      const row = await UserChallengesProgressIsarService.getUserChallengeProgressById(
+        claim.learner,
+        claim.challengeId,
+      );
+      if (!row || row.isRewardClaimed || (await this.periodOfRow(row)) !== claim.period) continue;
+      found.push(
+        `el reclamo pagado del desafío ${claim.challengeId} de ${claim.learner} (periodo ${claim.period}) ya no consta en el dispositivo`,
+      );
     }
     const analytics = (await this.standIn!.learnerData()).analytics;
     for (const key of twice(

@@ -53,7 +53,8 @@ export function HeaderBlurWidget({
         <div className={styles.stack}>
           <div className={styles.titleLayer} style={place}>
             <CustomText
-              as="h1"
+              // A blank title is a spacer, not a heading.
+              as={title.trim() === '' ? 'span' : 'h1'}
               text={title}
               fontSize={20}
               fontWeight={700}

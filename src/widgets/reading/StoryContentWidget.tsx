@@ -58,17 +58,25 @@ export function StoryContentWidget({
       {content !== null && content !== '' ? (
         <StoryBody content={content} />
       ) : (
-        <div className={styles.placeholder}>
-          <BookOpen size={48} color="rgb(255 255 255 / 0.5)" aria-hidden="true" />
-          <p style={{ margin: 0 }}>{CONTENT_UNAVAILABLE_TEXT}</p>
-        </div>
+        <UnavailablePlaceholder />
       )}
     </article>
+  );
+}
+
+/** Shown instead of a story the device has no readable text for. */
+function UnavailablePlaceholder() {
+  return (
+    <div className={styles.placeholder}>
+      <BookOpen size={48} color="rgb(255 255 255 / 0.5)" aria-hidden="true" />
+      <p style={{ margin: 0 }}>{CONTENT_UNAVAILABLE_TEXT}</p>
+    </div>
   );
 }
 
 /** The story's text, prepared and inserted once per content text. */
 const StoryBody = memo(function StoryBody({ content }: { content: string }) {
   const html = useMemo(() => prepareStoryHtml(content), [content]);
+  if (html === null) return <UnavailablePlaceholder />;
   return <div className={styles.story} data-story="" dangerouslySetInnerHTML={{ __html: html }} />;
 });

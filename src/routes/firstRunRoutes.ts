@@ -1,0 +1,27 @@
+import { DataDownloadRouteArgs } from './args/DataDownloadRouteArgs';
+import { PetSelectionRouteArgs } from './args/PetSelectionRouteArgs';
+import { screenRoute, typedRoute, type RouteTable } from './RouteDefinition';
+
+// One chunk per flow: every screen of a flow arrives with the first one opened.
+const accounts = () => import('../screens/accountsFlow');
+const firstRun = () => import('../screens/firstRunFlow');
+const profiles = () => import('../screens/profilesFlow');
+
+/** The ways into the app: entry, guest set-up, terms, data download, first pet, profiles. */
+export const firstRunRoutes: RouteTable = {
+  '/welcome': screenRoute(() => accounts().then((m) => m.WelcomeScreen), {}),
+  '/account-entry': screenRoute(() => accounts().then((m) => m.AccountEntryScreen), {}),
+  '/guest-setup': screenRoute(() => accounts().then((m) => m.GuestSetupScreen), {}),
+  '/terms': screenRoute(() => accounts().then((m) => m.TermsScreen), {}),
+  '/data-download': typedRoute(
+    DataDownloadRouteArgs.parse,
+    () => firstRun().then((m) => m.DataDownloadScreen),
+    (args) => ({ userId: args.userId }),
+  ),
+  '/pet-selection': typedRoute(
+    PetSelectionRouteArgs.parse,
+    () => firstRun().then((m) => m.PetSelectionScreen),
+    (args) => ({ userId: args.userId, userName: args.userName }),
+  ),
+  '/user-selection': screenRoute(() => profiles().then((m) => m.UserSelectionScreen), {}),
+};

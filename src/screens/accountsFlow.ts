@@ -1,0 +1,5 @@
+// The account screens, loaded together as one chunk: welcome, account entry, guest set-up, terms.
+export { AccountEntryScreen } from './welcome/AccountEntryScreen';
+export { WelcomeScreen } from './welcome/WelcomeScreen';
+export { GuestSetupScreen } from './guest_setup/GuestSetupScreen';
+export { TermsScreen } from './terms/TermsScreen';

@@ -1,0 +1,172 @@
+import { CircleAlert, CircleCheck, LoaderCircle } from 'lucide-react';
+import type { DataDownloadController } from '../../controllers/DataDownloadController';
+import { activityMessage, elapsedTimeLabel } from '../../controllers/dataDownloadActivity';
+import { RouteArgumentsErrorScreen } from '../../routes/RouteArgumentsErrorScreen';
+import { argb, withOpacity } from '../../theme/argb';
+import { AppColors } from '../../theme/colors';
+import { CustomButton } from '../../widgets/common/CustomButton';
+import { CustomText } from '../../widgets/common/CustomText';
+import { HeaderBlurWidget } from '../../widgets/common/HeaderBlurWidget';
+import { progressPercent } from '../../widgets/common/ProgressRing';
+import styles from './DataDownloadScreen.module.css';
+import { useDataDownloadScreen } from './useDataDownloadScreen';
+
+const BAR_COLOR = 0xfffcaf45;
+const ERROR_RED = 0xfffd1d1d;
+
+/** The text of the error screen shown when the arguments name another learner. */
+export const OTHER_LEARNER_TEXT = 'Los datos pedidos no son del usuario actual.';
+
+export interface DataDownloadScreenProps {
+  userId: string;
+  /** The flow with its steps; the system's own when not given. */
+  controller?: DataDownloadController;
+}
+
+/** "Preparando Aplicación": the catalogue and the learner's data made ready before home. */
+export function DataDownloadScreen({ userId, controller }: DataDownloadScreenProps) {
+  const { view, retry, otherLearner } = useDataDownloadScreen(userId, controller);
+  if (otherLearner) {
+    return <RouteArgumentsErrorScreen routeName="/data-download" errorText={OTHER_LEARNER_TEXT} />;
+  }
+  const percent = progressPercent(view.progress);
+  const activity = activityMessage(view);
+  const StatusIcon = view.active ? LoaderCircle : CircleCheck;
+  return (
+    <div className={styles.screen}>
+      <HeaderBlurWidget
+        title="Preparando Aplicación"
+        showBackButton={false}
+        titleAlignment="center"
+        backgroundColor={AppColors.transparent}
+      />
+      <div className={styles.body}>
+        <div className={styles.ring} aria-hidden="true">
+          <StatusRing progress={view.progress} />
+          <span className={view.active ? styles.ringIconActive : styles.ringIcon}>
+            <StatusIcon size={30} color="#ffffff" aria-hidden="true" />
+          </span>
+        </div>
+        <CustomText
+          as="h2"
+          className={styles.title}
+          text={view.title}
+          fontSize={22}
+          fontWeight={700}
+          color={AppColors.white}
+          textAlign="center"
+        />
+        <CustomText
+          as="p"
+          className={styles.detail}
+          text={view.detail}
+          fontSize={15}
+          fontWeight={400}
+          color={withOpacity(AppColors.white, 0.7)}
+          textAlign="center"
+        />
+        <div
+          className={styles.track}
+          role="progressbar"
+          aria-label="Progreso de la preparación"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          aria-valuetext={`${percent} %`}
+        >
+          <div
+            className={styles.fill}
+            style={{
+              width: `${Math.min(1, Math.max(0, view.progress)) * 100}%`,
+              background: argb(BAR_COLOR),
+            }}
+          />
+        </div>
+        <CustomText
+          as="p"
+          className={styles.percent}
+          text={`${percent}%`}
+          fontSize={18}
+          fontWeight={700}
+          color={AppColors.white}
+          textAlign="center"
+        />
+        <p className={styles.activity} role="status" aria-label="Actividad">
+          <span key={activity} className={styles.activityText}>
+            <CustomText
+              text={activity}
+              fontSize={14}
+              fontWeight={400}
+              color={withOpacity(AppColors.white, 0.7)}
+              textAlign="center"
+            />
+          </span>
+        </p>
+        <CustomText
+          as="p"
+          className={styles.elapsed}
+          text={`Tiempo transcurrido: ${elapsedTimeLabel(view.elapsedSeconds)}`}
+          fontSize={13}
+          fontWeight={400}
+          color={withOpacity(AppColors.white, 0.7)}
+          textAlign="center"
+        />
+        {view.error && (
+          <div className={styles.errorPanel} role="alert">
+            <div className={styles.errorRow}>
+              <CircleAlert size={24} color={argb(ERROR_RED)} aria-hidden="true" />
+              <CustomText
+                text={view.errorText}
+                fontSize={14}
+                fontWeight={400}
+                color={AppColors.white}
+                textAlign="start"
+              />
+            </div>
+            <CustomButton
+              text="Reintentar Verificación"
+              textColor={AppColors.black}
+              backgroundColor={BAR_COLOR}
+              paddingVertical={14}
+              onPressed={retry}
+            />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The 80 × 80 ring: a faint outline and the share done in white. */
+function StatusRing({ progress }: { progress: number }) {
+  const size = 80;
+  const stroke = 4;
+  const radius = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * radius;
+  const share = Math.min(1, Math.max(0, progress));
+  return (
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={radius}
+        fill="none"
+        stroke="rgb(255 255 255 / 0.3)"
+        strokeWidth={stroke}
+      />
+      <circle
+        className={styles.ringArc}
+        cx={size / 2}
+        cy={size / 2}
+        r={radius}
+        fill="none"
+        stroke="#ffffff"
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        strokeDasharray={circumference}
+        strokeDashoffset={circumference * (1 - share)}
+        transform={`rotate(-90 ${size / 2} ${size / 2})`}
+      />
+    </svg>
+  );
+}

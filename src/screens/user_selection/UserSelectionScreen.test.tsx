@@ -1,0 +1,95 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect } from 'vitest';
+import { ProviderManager } from '../../providers/managers/ProviderManager';
+import { UserIsar } from '../../models/isar/UserIsar';
+import { CurrentUserIsarService } from '../../services/isar/CurrentUserIsarService';
+import { UserIsarService } from '../../services/isar/UserIsarService';
+import { dbTest as test } from '../../testing/dbTest';
+import { addLearner } from '../../testing/learners';
+import { destination, renderRoute } from '../../testing/screenTest';
+import { UserSelectionScreen } from './UserSelectionScreen';
+
+const routes = {
+  '/user-selection': { build: () => <UserSelectionScreen /> },
+  '/guest-setup': destination('/guest-setup'),
+  '/data-download': destination('/data-download'),
+};
+
+const quickManager = () =>
+  new ProviderManager({ registry: {}, startLearnerServices: async () => undefined });
+
+async function cards() {
+  const list = await screen.findByRole('list', { name: 'Perfiles' }, { timeout: 5000 });
+  return within(list).getAllByRole('button');
+}
+
+describe('UserSelectionScreen', () => {
+  test('three stored profiles: the current one first and ACTIVO, no add card', async () => {
+    await addLearner(1, 'uno', { signIn: false });
+    await addLearner(2, 'dos', { signIn: false });
+    await addLearner(3, 'tres');
+    renderRoute(routes, '/user-selection');
+    const shown = await cards();
+    expect(shown.map((c) => c.textContent)).toEqual([
+      'tresNivel 1ACTIVO',
+      'unoNivel 1',
+      'dosNivel 1',
+    ]);
+    expect(screen.queryByRole('button', { name: /Crear perfil invitado/ })).toBeNull();
+    // Their screens are not built: neither entry is offered.
+    expect(screen.queryByText('¿YA TIENES CUENTA? INICIA SESIÓN')).toBeNull();
+    expect(screen.queryByText('ADMINISTRAR CUENTAS')).toBeNull();
+  });
+
+  test('two profiles and none current: stored order, no ACTIVO, the add card opens guest set-up', async () => {
+    await addLearner(1, 'uno', { signIn: false });
+    await addLearner(2, 'dos', { signIn: false });
+    const { navigator } = renderRoute(routes, '/user-selection');
+    const shown = await cards();
+    expect(shown.map((c) => c.textContent)).toEqual(['unoNivel 1', 'dosNivel 1']);
+    fireEvent.click(screen.getByRole('button', { name: /Crear perfil invitado/ }));
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/user-selection', '/guest-setup']);
+  });
+
+  test('no profiles: the empty texts and the add card', async () => {
+    renderRoute(routes, '/user-selection');
+    expect(await screen.findByText('No hay usuarios registrados')).toBeVisible();
+    expect(screen.getByText('Comienza tu aventura')).toBeVisible();
+    expect(screen.getByRole('button', { name: /Crear perfil invitado/ })).toBeVisible();
+  });
+
+  test('choosing makes the profile current, starts its holders and opens the data download', async () => {
+    await addLearner(1, 'uno', { signIn: false });
+    await addLearner(2, 'dos', { signIn: false });
+    const manager = quickManager();
+    renderRoute(routes, '/user-selection', undefined, manager);
+    const [, second] = await cards();
+    act(() => {
+      second?.click();
+      second?.click();
+    });
+    // The holders start first: a moment on a busy machine.
+    const shown = await screen.findByTestId('destination', {}, { timeout: 10_000 });
+    expect(shown.textContent).toBe('/data-download {"userId":2,"userName":"dos"}');
+    expect((await CurrentUserIsarService.getCurrentUser())?.userId).toBe(2);
+    expect(manager.userId).toBe('2');
+  });
+
+  test('a profile without server id shows the failure and the list comes back', async () => {
+    const local = UserIsar.create({ username: 'sin_id', name: 'Sin Id', email: '', password: '' });
+    await UserIsarService.createUser(local);
+    renderRoute(routes, '/user-selection', undefined, quickManager());
+    const [card] = await cards();
+    fireEvent.click(card as HTMLElement);
+    expect(
+      await screen.findByText(
+        'Error seleccionando usuario: Usuario sin ID del servidor - no se puede establecer como actual',
+        {},
+        // It follows the 2 s notice "Cambiando a …".
+        { timeout: 4000 },
+      ),
+    ).toBeVisible();
+    expect(await CurrentUserIsarService.getCurrentUser()).toBeNull();
+    expect(screen.queryByTestId('destination')).toBeNull();
+  });
+});

@@ -1,0 +1,130 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { shownErrorText } from '../../core/errorText';
+import type { UserIsar } from '../../models/isar/UserIsar';
+import { useProviderManager } from '../../providers/useProviderManager';
+import { useNavigator } from '../../routes/useNavigator';
+import { CentralizedAuthService } from '../../services/auth/CentralizedAuthService';
+import { overlays } from '../../widgets/common/overlay/overlays';
+
+const TEAL = 0xff4fd3b6;
+const RED = 0xfffd1d1d;
+
+export type ProfilesState =
+  | { kind: 'loading' }
+  | { kind: 'empty' }
+  | { kind: 'ready'; profiles: readonly UserIsar[]; currentId: number | null };
+
+export interface UserSelectionView {
+  state: ProfilesState;
+  /** Whether the device may keep one more profile (counted in the store). */
+  canAdd: boolean;
+  /** False while a choice is on its way: the list fades out. */
+  entered: boolean;
+  choose: (profile: UserIsar) => void;
+  addProfile: () => void;
+  manageAccounts: (() => void) | null;
+  logIn: (() => void) | null;
+}
+
+type ProfilesRead =
+  { kind: 'read'; state: ProfilesState; canAdd: boolean } | { kind: 'failed'; message: string };
+
+async function readProfiles(): Promise<ProfilesRead> {
+  try {
+    const { current, profiles } = await CentralizedAuthService.getProfiles();
+    const canAdd = await CentralizedAuthService.canAddProfile();
+    const state: ProfilesState =
+      profiles.length === 0
+        ? { kind: 'empty' }
+        : { kind: 'ready', profiles, currentId: current?.userId ?? null };
+    return { kind: 'read', state, canAdd };
+  } catch (error) {
+    return { kind: 'failed', message: shownErrorText(error) };
+  }
+}
+
+/** The profile picker: the current learner first, one choice at a time. */
+export function useUserSelectionScreen(): UserSelectionView {
+  const navigator = useNavigator();
+  const manager = useProviderManager();
+  const [state, setState] = useState<ProfilesState>({ kind: 'loading' });
+  const [canAdd, setCanAdd] = useState(false);
+  const [entered, setEntered] = useState(false);
+  const choosing = useRef(false);
+  const shown = useRef(false);
+  const generation = useRef(0);
+
+  const load = useCallback(() => {
+    const mine = ++generation.current;
+    const stillWanted = () => shown.current && mine === generation.current;
+    return readProfiles().then((read) => {
+      if (!stillWanted()) return;
+      setEntered(true);
+      if (read.kind === 'failed') {
+        setState({ kind: 'empty' });
+        setCanAdd(false);
+        overlays.showNotice({
+          message: `Error cargando usuarios: ${read.message}`,
+          durationMs: 3000,
+          backgroundColor: RED,
+        });
+        return;
+      }
+      setState(read.state);
+      setCanAdd(read.canAdd);
+    });
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  const choose = (profile: UserIsar) => {
+    if (choosing.current) return;
+    choosing.current = true;
+    setEntered(false);
+    overlays.showNotice({
+      message: `Cambiando a ${profile.name}...`,
+      durationMs: 2000,
+      backgroundColor: TEAL,
+    });
+    void (async () => {
+      try {
+        await CentralizedAuthService.selectProfile(profile);
+        await manager.initializeForUser(String(profile.userId));
+        if (shown.current) await CentralizedAuthService.navigateToDataDownload(navigator, profile);
+      } catch (error) {
+        if (shown.current) {
+          setEntered(true);
+          overlays.showNotice({
+            message: `Error seleccionando usuario: ${shownErrorText(error)}`,
+            durationMs: 3000,
+            backgroundColor: RED,
+          });
+        }
+      } finally {
+        choosing.current = false;
+      }
+    })();
+  };
+
+  const addProfile = () => {
+    void navigator.push('/guest-setup');
+  };
+
+  const manageAccounts = navigator.hasRoute('/manage-accounts')
+    ? () => {
+        void navigator.push('/manage-accounts').then(() => {
+          if (shown.current) void load();
+        });
+      }
+    : null;
+
+  const logIn = navigator.hasRoute('/login') ? () => void navigator.push('/login') : null;
+
+  return { state, canAdd, entered, choose, addProfile, manageAccounts, logIn };
+}
