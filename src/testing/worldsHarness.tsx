@@ -27,7 +27,6 @@ import { BookIsar } from '../models/isar/BookIsar';
 import { WorldLevelBookProvider } from '../providers/WorldLevelBookProvider';
 import { IsarService } from '../services/isar/IsarService';
 import { StageBooksIsarService } from '../services/isar/StageBooksIsarService';
-import { OverlayHost } from '../widgets/common/overlay/OverlayHost';
 import { holderHarness } from './holderHarness';
 import { avatarServicePathSource } from '../widgets/avatar_widgets/avatarServicePathSource';
 import { avatarPathSource } from '../widgets/common/avatarPathSource';
@@ -46,7 +45,7 @@ function StageBooksStandIn({ stageId }: { stageId: number }) {
         const book = await BookIsarService.getBookByServerId(Number(link.bookId));
         if (!book) continue;
         const text = await BookService.getBookContent(link.bookId);
-        list.push({ title: book.title, hasText: text.includes('<p>') });
+        list.push({ title: book.title, hasText: text.kind === 'text' && text.html !== '' });
       }
       setBooks(list);
     })();
@@ -131,8 +130,6 @@ const worlds = {
           'div',
           { style: { position: 'fixed', inset: 0 } },
           h(BrivolenApp, { manager, routes, initialRoute: route }),
-          // The app's page has no overlay host of its own yet; the sheets need one.
-          h(OverlayHost),
         ),
       ),
     );
