@@ -211,6 +211,23 @@ test.describe('the worlds and the level map', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  test('the REINTENTAR notice belongs to the world detail: leaving the page takes it away', async ({
+    page,
+    standIn,
+  }) => {
+    const userId = await openWorldsHarness(page, standIn);
+    await mount(page, userId);
+    await openForestDetail(page);
+    standIn.catalogue.failStageBooks('*', 500);
+    await detailPage(page).explore('Descargar mundo').click();
+    const retry = page.getByRole('button', { name: 'REINTENTAR' });
+    await expect(retry).toBeVisible({ timeout: 30_000 });
+    await detailPage(page).root.getByRole('button', { name: 'Volver' }).click();
+    await worldsPage(page).shown();
+    await expect(retry).toHaveCount(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   test('offline after the download the level map and every stage list open', async ({
     page,
     context,
