@@ -50,7 +50,9 @@ export function WorldLevelMapScreen({ worldData, stages }: WorldLevelMapScreenPr
   const overlays = usePageOverlays();
   const navigator = useNavigator();
   const scroller = useRef<HTMLDivElement>(null);
+  const stopScroll = useRef<() => void>(() => {});
   const color = view.worldColor ?? 0xff4fd3b6;
+  useEffect(() => () => stopScroll.current(), []);
 
   const scrollToCurrent = async () => {
     const element = scroller.current;
@@ -58,7 +60,8 @@ export function WorldLevelMapScreen({ worldData, stages }: WorldLevelMapScreenPr
     await view.holder.getLevelsForWorld(typeof worldData.id === 'number' ? worldData.id : 1);
     const index = currentLevelIndex(view.rows);
     const max = element.scrollHeight - element.clientHeight;
-    animateScroll(
+    stopScroll.current();
+    stopScroll.current = animateScroll(
       element,
       scrollTargetFor(view.rows.length, index, element.clientHeight, max),
       800,

@@ -76,7 +76,13 @@ export function useWorldDetailScreen(
   const learner = holder?.currentUserId ?? null;
   const remembered = learner !== null ? WorldDetailScreenCache.get(learner, worldId) : null;
 
-  const [row, setRow] = useState<WorldProgressIsar | null>(remembered?.worldRow ?? null);
+  // The row is kept with the learner it belongs to: after a switch nothing of the previous
+  // learner's row is shown or acted on until the new learner's arrives.
+  const [held, setHeld] = useState<{ learner: string | null; row: WorldProgressIsar | null }>({
+    learner,
+    row: remembered?.worldRow ?? null,
+  });
+  const row = held.learner === learner ? held.row : null;
   const [currentWorld, setCurrentWorld] = useState(remembered?.currentWorld ?? null);
   const [colors, setColors] = useState({
     dominant: remembered?.dominantColor ?? null,
@@ -160,7 +166,7 @@ export function useWorldDetailScreen(
             isUnlocked: temporaryRowUnlocked(await WorldScreensService.orderRow(worldId)),
           });
         if (cancelled) return;
-        setRow(next);
+        setHeld({ learner: userId, row: next });
         setCurrentWorld(current);
         if (userId !== null) {
           WorldDetailScreenCache.set(userId, worldId, {
@@ -185,7 +191,7 @@ export function useWorldDetailScreen(
     if (!holder) return;
     const subscription = holder.getWorldProgressStream(worldId).subscribe({
       next: (live) => {
-        if (live) setRow(live);
+        if (live) setHeld({ learner: holder.currentUserId, row: live });
       },
       error: (error: unknown) => log.error(`Error en progreso del mundo: ${errorText(error)}`),
     });
