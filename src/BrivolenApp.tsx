@@ -6,6 +6,7 @@ import { createAppNavigator } from './routes/createAppNavigator';
 import { NavigatorView } from './routes/NavigatorView';
 import type { RouteTable } from './routes/RouteDefinition';
 import { APP_FONT_FAMILY } from './services/FontService';
+import { OverlayHost } from './widgets/common/overlay/OverlayHost';
 
 const TITLE = 'Brivolen';
 const FIRST_ROUTE = '/splash';
@@ -45,6 +46,7 @@ export function BrivolenApp({
     <AppProviders manager={manager}>
       <main className="app-frame" style={frameStyle}>
         <NavigatorView navigator={navigator} />
+        <OverlayHost />
       </main>
     </AppProviders>
   );

@@ -8,7 +8,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { currentBackButton, type BackButton } from '../platform/system/BackButton';
+import { overlays } from '../widgets/common/overlay/overlays';
 import { NavigatorContext } from './NavigatorContext';
+import { PageContext } from './PageContext';
 import type { StackEntry, StackNavigator } from './StackNavigator';
 import styles from './NavigatorView.module.css';
 
@@ -125,7 +127,9 @@ function PageFrame({
       inert={!isTop}
       aria-hidden={isTop ? undefined : true}
     >
-      <Suspense fallback={null}>{entry.element}</Suspense>
+      <PageContext value={entry.key}>
+        <Suspense fallback={null}>{entry.element}</Suspense>
+      </PageContext>
     </section>
   );
 }
@@ -167,7 +171,22 @@ export function NavigatorView({
     }));
   }, []);
 
-  useEffect(() => backButton.onBack(() => void navigator.pop()), [navigator, backButton]);
+  // Back closes the top sheet or dialog first; a non-dismissible one goes with its page.
+  useEffect(
+    () =>
+      backButton.onBack(() => {
+        if (overlays.closeTopDismissible()) backButton.setGuard(navigator.canPop);
+        else void navigator.pop();
+      }),
+    [navigator, backButton],
+  );
+  // The overlays of a page that left the stack close with it.
+  const liveKeys = useRef<Set<number>>(new Set());
+  useEffect(() => {
+    const now = new Set(navigator.entries.map((e) => e.key));
+    for (const key of liveKeys.current) if (!now.has(key)) overlays.closeOwnedBy(key);
+    liveKeys.current = now;
+  }, [navigator, version]);
   useEffect(() => {
     backButton.setGuard(navigator.canPop);
   }, [navigator, backButton, version]);

@@ -2,6 +2,9 @@ import { withTimeout } from '../../core/concurrency';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { LibraryCacheService } from '../../services/cache/LibraryCacheService';
+import { BookScreenCaches } from '../../services/cache/BookScreenCaches';
+import { QueryCacheService } from '../../services/cache/QueryCacheService';
+import { BOOK_UNLOCK_KEY_PREFIX } from '../../services/LearnerBookData';
 import { Notifier } from '../Notifier';
 import { holderRegistry } from './holderRegistry';
 import {
@@ -128,7 +131,12 @@ export class ProviderManager extends Notifier {
     this.startLearnerServices = options.startLearnerServices ?? startServicesInOrder;
     this.clearCurrentUserRecord = options.clearCurrentUser ?? clearCurrentUserRecord;
     this.clearLearnerCaches =
-      options.clearLearnerCaches ?? (() => LibraryCacheService.instance.clear());
+      options.clearLearnerCaches ??
+      (() => {
+        LibraryCacheService.instance.clear();
+        BookScreenCaches.instance.clear();
+        QueryCacheService.instance.invalidatePattern(BOOK_UNLOCK_KEY_PREFIX);
+      });
   }
 
   get isInitialized(): boolean {
