@@ -1,3 +1,4 @@
+import { bookRoutes } from './bookRoutes';
 import type { RouteTable } from './RouteDefinition';
 
 /**
@@ -5,4 +6,4 @@ import type { RouteTable } from './RouteDefinition';
  * `screenRoute`, or `typedRoute` and the parse of its argument type for the five routes
  * that take arguments); a name that is not listed opens the route error screen.
  */
-export const appRoutes: RouteTable = {};
+export const appRoutes: RouteTable = { ...bookRoutes };
