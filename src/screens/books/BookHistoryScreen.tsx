@@ -25,12 +25,7 @@ import { CustomText } from '../../widgets/common/CustomText';
 import { HeaderBlurWidget } from '../../widgets/common/HeaderBlurWidget';
 import { BookHistoryShimmer } from '../../widgets/shimmer_widgets/BookHistoryShimmer';
 import styles from './BookHistoryScreen.module.css';
-import {
-  historyBandColor,
-  historyDuration,
-  historyLongDate,
-  historyShortDate,
-} from './bookTexts';
+import { historyBandColor, historyDuration, historyLongDate, historyShortDate } from './bookTexts';
 import { summariseQuizData } from './quizDataSummary';
 import { bestAttempt, useBookHistory } from './useBookHistory';
 import { useCountUp } from './useCountUp';
@@ -160,7 +155,13 @@ function BestCard({
     <section className={styles.best} aria-label="Mejor Nota">
       <div className={styles.row}>
         <Trophy size={24} color={argb(band)} aria-hidden="true" />
-        <CustomText as="h2" text="Mejor Nota" fontSize={20} fontWeight={700} color={AppColors.white} />
+        <CustomText
+          as="h2"
+          text="Mejor Nota"
+          fontSize={20}
+          fontWeight={700}
+          color={AppColors.white}
+        />
       </div>
       <ScoreCircle score={best.score} size={100} fontSize={30} progress={progress} />
       <CustomText
@@ -170,9 +171,19 @@ function BestCard({
         color={AppColors.white}
       />
       <div className={styles.row}>
-        <CustomText text={`Preguntas: ${historyDuration(best.timeSpent)}`} fontSize={14} fontWeight={400} color={white(0.7)} />
+        <CustomText
+          text={`Preguntas: ${historyDuration(best.timeSpent)}`}
+          fontSize={14}
+          fontWeight={400}
+          color={white(0.7)}
+        />
         <CustomText text=" | " fontSize={14} fontWeight={400} color={AppColors.textMuted} />
-        <CustomText text={`Lectura: ${readingTime}`} fontSize={14} fontWeight={400} color={white(0.7)} />
+        <CustomText
+          text={`Lectura: ${readingTime}`}
+          fontSize={14}
+          fontWeight={400}
+          color={white(0.7)}
+        />
       </div>
       <CustomText
         text={historyLongDate(best.completedAt, clock.now())}
@@ -201,16 +212,42 @@ function BestCard({
 
 function StatsCard({ stats }: { stats: BookTestStats | null }) {
   const items: { label: string; value: string; color: Argb; icon: typeof Star }[] = [
-    { label: 'Total intentos', value: String(Math.trunc(stats?.totalTests ?? 0)), color: 0xff48cce3, icon: Hash },
-    { label: 'Promedio', value: `${Math.trunc(stats?.averageScore ?? 0)}%`, color: GREEN, icon: Star },
-    { label: 'Mejor Score', value: `${Math.trunc(stats?.bestScore ?? 0)}%`, color: 0xff833ab4, icon: Trophy },
-    { label: 'Tiempo Promedio', value: `${Math.trunc(stats?.averageTime ?? 0)}s`, color: 0xff4fd3b6, icon: Timer },
+    {
+      label: 'Total intentos',
+      value: String(Math.trunc(stats?.totalTests ?? 0)),
+      color: 0xff48cce3,
+      icon: Hash,
+    },
+    {
+      label: 'Promedio',
+      value: `${Math.trunc(stats?.averageScore ?? 0)}%`,
+      color: GREEN,
+      icon: Star,
+    },
+    {
+      label: 'Mejor Score',
+      value: `${Math.trunc(stats?.bestScore ?? 0)}%`,
+      color: 0xff833ab4,
+      icon: Trophy,
+    },
+    {
+      label: 'Tiempo Promedio',
+      value: `${Math.trunc(stats?.averageTime ?? 0)}s`,
+      color: 0xff4fd3b6,
+      icon: Timer,
+    },
   ];
   return (
     <section aria-label="Estadísticas de preguntas">
       <div className={styles.row} style={{ marginBottom: 12 }}>
         <ListChecks size={22} color={argb(AppColors.white)} aria-hidden="true" />
-        <CustomText as="h2" text="Estadísticas de preguntas" fontSize={20} fontWeight={700} color={AppColors.white} />
+        <CustomText
+          as="h2"
+          text="Estadísticas de preguntas"
+          fontSize={20}
+          fontWeight={700}
+          color={AppColors.white}
+        />
       </div>
       <div className={styles.statsCard}>
         {items.map(({ label, value, color, icon: Icon }) => (
@@ -225,7 +262,17 @@ function StatsCard({ stats }: { stats: BookTestStats | null }) {
   );
 }
 
-function Tile({ icon: Icon, color, value, label }: { icon: typeof Star; color: Argb; value: string; label: string }) {
+function Tile({
+  icon: Icon,
+  color,
+  value,
+  label,
+}: {
+  icon: typeof Star;
+  color: Argb;
+  value: string;
+  label: string;
+}) {
   return (
     <div className={styles.tile}>
       <div className={styles.row}>
@@ -256,11 +303,19 @@ function AttemptCard({
         <ScoreCircle score={result.score} size={60} fontSize={18} progress={progress} />
         <span className={styles.summaryText}>
           <span className={styles.row}>
-            <CustomText text={`Intento #${result.attemptNumber}`} fontSize={16} fontWeight={700} color={AppColors.white} />
+            <CustomText
+              text={`Intento #${result.attemptNumber}`}
+              fontSize={16}
+              fontWeight={700}
+              color={AppColors.white}
+            />
             {result.isPassed !== null && (
               <span
                 className={styles.badge}
-                style={{ background: argb(withOpacity(passColor, 0.2)), borderColor: argb(passColor) }}
+                style={{
+                  background: argb(withOpacity(passColor, 0.2)),
+                  borderColor: argb(passColor),
+                }}
               >
                 <CustomText
                   text={result.isPassed ? 'Aprobado' : 'Reprobado'}
@@ -271,7 +326,12 @@ function AttemptCard({
               </span>
             )}
           </span>
-          <CustomText text={`Puntuación: ${Math.trunc(result.score)}%`} fontSize={14} fontWeight={400} color={AppColors.white} />
+          <CustomText
+            text={`Puntuación: ${Math.trunc(result.score)}%`}
+            fontSize={14}
+            fontWeight={400}
+            color={AppColors.white}
+          />
           <CustomText
             text={historyShortDate(result.completedAt, clock.now())}
             fontSize={12}
@@ -295,7 +355,12 @@ function AttemptDetails({ result }: { result: TestResultIsar }) {
   return (
     <div className={styles.details}>
       <div className={styles.tiles}>
-        <Tile icon={Clock} color={0xff4fd3b6} value={historyDuration(result.timeSpent)} label="Tiempo respondiendo" />
+        <Tile
+          icon={Clock}
+          color={0xff4fd3b6}
+          value={historyDuration(result.timeSpent)}
+          label="Tiempo respondiendo"
+        />
         <Tile icon={Hash} color={0xff48cce3} value={`#${result.attemptNumber}`} label="Intento" />
       </div>
       <div className={styles.tiles}>
@@ -304,17 +369,42 @@ function AttemptDetails({ result }: { result: TestResultIsar }) {
       </div>
       <div className={styles.row}>
         <Gift size={18} color={argb(0xfffcaf45)} aria-hidden="true" />
-        <CustomText text="Recompensas Obtenidas" fontSize={16} fontWeight={700} color={AppColors.white} />
+        <CustomText
+          text="Recompensas Obtenidas"
+          fontSize={16}
+          fontWeight={700}
+          color={AppColors.white}
+        />
       </div>
       <div className={styles.tiles}>
         <Tile icon={Sparkles} color={GREEN} value={String(summary.rewards.experience)} label="XP" />
-        <Tile icon={Star} color={0xff48cce3} value={String(summary.rewards.points)} label="Puntos" />
-        <Tile icon={Coins} color={0xfff7931e} value={String(summary.rewards.coins)} label="Monedas" />
+        <Tile
+          icon={Star}
+          color={0xff48cce3}
+          value={String(summary.rewards.points)}
+          label="Puntos"
+        />
+        <Tile
+          icon={Coins}
+          color={0xfff7931e}
+          value={String(summary.rewards.coins)}
+          label="Monedas"
+        />
       </div>
       {!summary.readable ? (
-        <CustomText text="Detalles de preguntas no disponibles" fontSize={14} fontWeight={400} color={white(0.6)} />
+        <CustomText
+          text="Detalles de preguntas no disponibles"
+          fontSize={14}
+          fontWeight={400}
+          color={white(0.6)}
+        />
       ) : summary.questions.length === 0 ? (
-        <CustomText text="No hay detalles disponibles de las preguntas" fontSize={14} fontWeight={400} color={white(0.6)} />
+        <CustomText
+          text="No hay detalles disponibles de las preguntas"
+          fontSize={14}
+          fontWeight={400}
+          color={white(0.6)}
+        />
       ) : (
         <>
           <div className={styles.row}>
@@ -326,7 +416,11 @@ function AttemptDetails({ result }: { result: TestResultIsar }) {
               color={AppColors.white}
             />
           </div>
-          <ul className={styles.grid} aria-label="Preguntas respondidas" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          <ul
+            className={styles.grid}
+            aria-label="Preguntas respondidas"
+            style={{ listStyle: 'none', margin: 0, padding: 0 }}
+          >
             {summary.questions.map((cell, k) => (
               <li key={k} className={styles.cell} data-correct={cell.isCorrect}>
                 <span className={styles.row}>
@@ -335,9 +429,21 @@ function AttemptDetails({ result }: { result: TestResultIsar }) {
                   ) : (
                     <X size={16} color={argb(RED)} aria-label="Incorrecta" role="img" />
                   )}
-                  <CustomText text={`Pregunta ${k + 1}`} fontSize={13} fontWeight={600} color={AppColors.white} />
+                  <CustomText
+                    text={`Pregunta ${k + 1}`}
+                    fontSize={13}
+                    fontWeight={600}
+                    color={AppColors.white}
+                  />
                 </span>
-                <CustomText text={cell.text} fontSize={12} fontWeight={400} color={white(0.8)} maxLines={3} overflow="ellipsis" />
+                <CustomText
+                  text={cell.text}
+                  fontSize={12}
+                  fontWeight={400}
+                  color={white(0.8)}
+                  maxLines={3}
+                  overflow="ellipsis"
+                />
                 {cell.answer !== null && (
                   <CustomText
                     text={`Tu respuesta: ${cell.answer}`}

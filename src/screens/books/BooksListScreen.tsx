@@ -34,7 +34,13 @@ export function BooksListScreen({ stageId }: { stageId: number }) {
     <div className={styles.screen}>
       <div className={styles.page}>
         <div className={styles.column}>
-          <CustomText as="h2" text={`Nivel ${stageId}`} fontSize={28} fontWeight={800} color={AppColors.white} />
+          <CustomText
+            as="h2"
+            text={`Nivel ${stageId}`}
+            fontSize={28}
+            fontWeight={800}
+            color={AppColors.white}
+          />
           <CustomText
             text="Libros disponibles"
             fontSize={16}
@@ -44,7 +50,12 @@ export function BooksListScreen({ stageId }: { stageId: number }) {
           {view.books.length === 0 ? (
             <div className={styles.empty}>
               <BookX size={48} color={argb(AppColors.textMuted)} aria-hidden="true" />
-              <CustomText text="No hay libros disponibles" fontSize={16} fontWeight={500} color={AppColors.textMuted} />
+              <CustomText
+                text="No hay libros disponibles"
+                fontSize={16}
+                fontWeight={500}
+                color={AppColors.textMuted}
+              />
             </div>
           ) : (
             <ul className={styles.list} aria-label="Libros del nivel">
@@ -72,7 +83,11 @@ export function BooksListScreen({ stageId }: { stageId: number }) {
 
 function Counter({ completed, total }: { completed: number; total: number }) {
   return (
-    <div className={styles.counter} aria-label={`${completed} de ${total} libros completados`} role="status">
+    <div
+      className={styles.counter}
+      aria-label={`${completed} de ${total} libros completados`}
+      role="status"
+    >
       <CustomText
         text={String(completed)}
         fontSize={16}
@@ -102,30 +117,58 @@ function BookCard({
   const grade = stageGrade(score);
   const BandIcon = BAND_ICONS[grade.band];
   return (
-    <button ref={box} type="button" className={styles.card} onClick={onOpen} data-state={completed ? 'completed' : pending ? 'pending' : 'new'}>
+    <button
+      ref={box}
+      type="button"
+      className={styles.card}
+      onClick={onOpen}
+      data-state={completed ? 'completed' : pending ? 'pending' : 'new'}
+    >
       <span className={styles.cover}>
         <BrivolenBookCover
           imageUrl={typeof book['imagePath'] === 'string' ? book['imagePath'] : ''}
-          localPath={typeof book['localImagePath'] === 'string' ? book['localImagePath'] : undefined}
+          localPath={
+            typeof book['localImagePath'] === 'string' ? book['localImagePath'] : undefined
+          }
           width={width}
           height={300}
         />
       </span>
       <span className={styles.shade} />
       <span className={styles.bottom}>
-        {pending && <CustomText text="QUIZ PENDIENTE" fontSize={14} fontWeight={800} color={0xfff7931e} />}
+        {pending && (
+          <CustomText text="QUIZ PENDIENTE" fontSize={14} fontWeight={800} color={0xfff7931e} />
+        )}
         {completed && (
           <span className={styles.grade} data-part="grade">
             <CustomText text={String(score)} fontSize={28} fontWeight={800} color={grade.color} />
             <CustomText text="/100" fontSize={16} fontWeight={600} color={AppColors.white} />
             <BandIcon size={20} color={argb(grade.color)} aria-hidden="true" />
-            <CustomText text={grade.label.toUpperCase()} fontSize={14} fontWeight={800} color={grade.color} />
+            <CustomText
+              text={grade.label.toUpperCase()}
+              fontSize={14}
+              fontWeight={800}
+              color={grade.color}
+            />
           </span>
         )}
         <span className={styles.titleLine}>
-          <CustomText as="h3" text={title} fontSize={20} fontWeight={700} color={AppColors.white} maxLines={2} overflow="ellipsis" />
+          <CustomText
+            as="h3"
+            text={title}
+            fontSize={20}
+            fontWeight={700}
+            color={AppColors.white}
+            maxLines={2}
+            overflow="ellipsis"
+          />
           {completed && (
-            <span className={styles.badge} style={{ background: argb(grade.badgeColor) }} aria-label="Completado" role="img">
+            <span
+              className={styles.badge}
+              style={{ background: argb(grade.badgeColor) }}
+              aria-label="Completado"
+              role="img"
+            >
               <Check size={18} color={argb(AppColors.white)} aria-hidden="true" />
             </span>
           )}

@@ -60,7 +60,10 @@ export function summariseQuizData(quizData: string): QuizDataSummary {
     const map = isMap(entry) ? entry : {};
     if (map['isCorrect'] === true) correct++;
     else if (map['isCorrect'] === false) incorrect++;
-    const text = typeof map['question'] === 'string' && map['question'] !== '' ? map['question'] : 'Sin pregunta';
+    const text =
+      typeof map['question'] === 'string' && map['question'] !== ''
+        ? map['question']
+        : 'Sin pregunta';
     const answer = typeof map['userAnswer'] === 'string' ? map['userAnswer'] : null;
     return { isCorrect: map['isCorrect'] === true, text, answer };
   });

@@ -36,7 +36,7 @@ export function useBooksList(stageId: number): BooksListView {
   const rewardSync = useHolder(RewardSyncProvider);
   const [books, setBooks] = useState<BookMap[]>([]);
   const [isLoading, setLoading] = useState(false);
-  const [completed, setCompleted] = useState(0);
+  const [counted, setCounted] = useState<{ key: string; count: number } | null>(null);
 
   const synced = useRef<RewardSyncProvider | null>(null);
   useEffect(() => {
@@ -77,16 +77,14 @@ export function useBooksList(stageId: number): BooksListView {
 
   const idsKey = useMemo(() => books.map((b) => String(b['id'])).join(','), [books]);
   useEffect(() => {
-    if (!holder || idsKey === '') {
-      setCompleted(0);
-      return;
-    }
+    if (!holder || idsKey === '') return;
     const subscription = holder.getMultipleBooksProgressStream(idsKey.split(',')).subscribe({
-      next: (rows) => setCompleted(rows.filter((r) => r.isCompleted).length),
-      error: () => setCompleted(0),
+      next: (rows) => setCounted({ key: idsKey, count: rows.filter((r) => r.isCompleted).length }),
+      error: () => setCounted({ key: idsKey, count: 0 }),
     });
     return () => subscription.unsubscribe();
   }, [holder, idsKey]);
+  const completed = holder && counted?.key === idsKey ? counted.count : 0;
 
   const open = useCallback(
     async (book: BookMap) => {

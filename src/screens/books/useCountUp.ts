@@ -8,11 +8,7 @@ import { prefersReducedMotion } from '../../theme/curves';
 export function useCountUp(running: boolean, ms: number): number {
   const [value, setValue] = useState(0);
   useEffect(() => {
-    if (!running) return;
-    if (prefersReducedMotion() || typeof requestAnimationFrame !== 'function') {
-      setValue(1);
-      return;
-    }
+    if (!running || jumps()) return;
     let frame = 0;
     let start: number | null = null;
     const step = (time: number) => {
@@ -24,5 +20,9 @@ export function useCountUp(running: boolean, ms: number): number {
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
   }, [running, ms]);
-  return value;
+  return running && jumps() ? 1 : value;
+}
+
+function jumps(): boolean {
+  return prefersReducedMotion() || typeof requestAnimationFrame !== 'function';
 }

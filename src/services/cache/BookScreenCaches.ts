@@ -100,6 +100,10 @@ export class BookScreenCaches {
    * first reading empties these caches and the library's book list. Needs an open database;
    * without one nothing is watched (and the next use tries again).
    */
+  watchCatalogue(): void {
+    this.startWatching();
+  }
+
   private startWatching(): void {
     if (this.watch || !IsarService.isInitialized) return;
     const books = IsarService.instance.collection(BookIsar.schema).table;
