@@ -86,13 +86,12 @@ export function useLibrary() {
     return () => subscription.unsubscribe();
   }, [holder, idsKey]);
 
-  // The last value is for these books and this learner's holder, else nothing came yet.
-  const stream: Stream =
-    received && received.key === idsKey && received.holder === holder
-      ? received.stream
-      : { kind: 'waiting' };
-
   const grid = useMemo((): LibraryGrid => {
+    // The last value is for these books and this learner's holder, else nothing came yet.
+    const stream: Stream =
+      received && received.key === idsKey && received.holder === holder
+        ? received.stream
+        : { kind: 'waiting' };
     if (stream.kind === 'error') return { kind: 'error', message: stream.message };
     if (stream.kind === 'waiting' && !cache.isProgressCacheValid) return { kind: 'nothing' };
     const received = stream.kind === 'rows' ? stream.rows : [];
@@ -103,7 +102,7 @@ export function useLibrary() {
     const cards = filterLibraryBooks(books, progress, filter);
     if (books.length > 0) cache.setFilteredBooks(filter, cards);
     return { kind: 'cards', cards };
-  }, [stream, books, filter, cache]);
+  }, [received, idsKey, holder, books, filter, cache]);
 
   const openBook = useCallback(
     (book: BookMap) => {
