@@ -133,6 +133,7 @@ export function LibraryScreen() {
             </div>
           ) : (
             <WindowedList
+              key={`${view.filter}:${grid.cards.length}`}
               items={grid.cards}
               rowHeight={LIBRARY_ROW_HEIGHT}
               scrollElement={scrollElement}

@@ -167,6 +167,7 @@ function SearchBody({
           </div>
         ) : (
           <WindowedList
+            key={`${controller.query}:${controller.results.length}`}
             items={controller.results}
             rowHeight={RESULT_ROW_HEIGHT}
             scrollElement={areaElement}

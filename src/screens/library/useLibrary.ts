@@ -68,21 +68,19 @@ export function useLibrary() {
 
   const idsKey = useMemo(() => books.map((b) => String(b['id'])).join(','), [books]);
   useEffect(() => {
-    if (!holder) return;
-    const subscription = holder
-      .getMultipleBooksProgressStream(idsKey === '' ? [] : idsKey.split(','))
-      .subscribe({
-        next: (rows) => {
-          if (rows.length > 0) LibraryCacheService.instance.setProgress(rows);
-          setReceived({ key: idsKey, holder, stream: { kind: 'rows', rows } });
-        },
-        error: (error: unknown) =>
-          setReceived({
-            key: idsKey,
-            holder,
-            stream: { kind: 'error', message: errorText(error) },
-          }),
-      });
+    if (!holder || idsKey === '') return;
+    const subscription = holder.getMultipleBooksProgressStream(idsKey.split(',')).subscribe({
+      next: (rows) => {
+        if (rows.length > 0) LibraryCacheService.instance.setProgress(rows);
+        setReceived({ key: idsKey, holder, stream: { kind: 'rows', rows } });
+      },
+      error: (error: unknown) =>
+        setReceived({
+          key: idsKey,
+          holder,
+          stream: { kind: 'error', message: errorText(error) },
+        }),
+    });
     return () => subscription.unsubscribe();
   }, [holder, idsKey]);
 
@@ -92,13 +90,14 @@ export function useLibrary() {
       received && received.key === idsKey && received.holder === holder
         ? received.stream
         : { kind: 'waiting' };
+    if (books.length === 0) return { kind: 'cards', cards: [] };
     if (stream.kind === 'error') return { kind: 'error', message: stream.message };
     if (stream.kind === 'waiting' && !cache.isProgressCacheValid) return { kind: 'nothing' };
-    const received = stream.kind === 'rows' ? stream.rows : [];
+    const rows = stream.kind === 'rows' ? stream.rows : [];
     const progress =
-      received.length > 0 ? received : cache.isProgressCacheValid ? (cache.progress ?? []) : [];
+      rows.length > 0 ? rows : cache.isProgressCacheValid ? (cache.progress ?? []) : [];
     const kept = cache.getFilteredBooks(filter);
-    if (kept && received.length > 0) return { kind: 'cards', cards: kept };
+    if (kept && rows.length > 0) return { kind: 'cards', cards: kept };
     const cards = filterLibraryBooks(books, progress, filter);
     if (books.length > 0) cache.setFilteredBooks(filter, cards);
     return { kind: 'cards', cards };
