@@ -17,7 +17,7 @@ import { IsarService } from '../services/isar/IsarService';
 
 const page = { style: { padding: 24, color: '#fff', background: '#000', minHeight: '100%' } };
 
-function StartPage() {
+function StartPage({ stageId }: { stageId: number }) {
   const navigator = useNavigator();
   return h(
     'div',
@@ -25,8 +25,11 @@ function StartPage() {
     h('h1', null, 'Inicio de libros'),
     h(
       'button',
-      { type: 'button', onClick: () => void navigator.pushPage(BooksListRoute.createRoute(1)) },
-      'Abrir nivel 1',
+      {
+        type: 'button',
+        onClick: () => void navigator.pushPage(BooksListRoute.createRoute(stageId)),
+      },
+      `Abrir nivel ${stageId}`,
     ),
     h(
       'button',
@@ -120,10 +123,10 @@ function ReadingStandIn({ book }: { book: Record<string, unknown> }) {
   );
 }
 
-/** The start page and the reading stand-in, beside the app's routes. */
-export const bookJourneyRoutes: RouteTable = {
-  '/books-start': { build: () => h(StartPage) },
+/** The start page (opening the given stage) and the reading stand-in. */
+export const bookJourneyRoutes = (stageId = 1): RouteTable => ({
+  '/books-start': { build: () => h(StartPage, { stageId }) },
   [BOOK_READING_ROUTE]: {
     build: (args) => h(ReadingStandIn, { book: (args as { book: Record<string, unknown> }).book }),
   },
-};
+});

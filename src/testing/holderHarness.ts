@@ -24,6 +24,11 @@ function started(): ProviderManager {
 }
 
 export const holderHarness = {
+  /** The manager of the started learner (the book screens' journeys draw with it). */
+  manager(): ProviderManager {
+    return started();
+  },
+
   /** A guest learner created on the stand-in and signed in; answers its server id. */
   async createLearner(nickname: string): Promise<number> {
     const user = await new GuestAuthService().createGuestUser(nickname);

@@ -44,7 +44,7 @@ async function mount() {
     <StrictMode>
       <BrivolenApp
         manager={manager}
-        routes={{ ...bookRoutes, ...bookJourneyRoutes }}
+        routes={{ ...bookRoutes, ...bookJourneyRoutes() }}
         initialRoute="/books-start"
       />
     </StrictMode>,

@@ -40,7 +40,7 @@ async function mount() {
     <StrictMode>
       <BrivolenApp
         manager={manager}
-        routes={{ ...bookRoutes, ...bookJourneyRoutes }}
+        routes={{ ...bookRoutes, ...bookJourneyRoutes() }}
         initialRoute="/library"
       />
     </StrictMode>,

@@ -1,0 +1,33 @@
+/**
+ * The app with its routes and the book screens' start page, for the browser journeys of the
+ * book screens: `window.brivolenBooks.mount(stageId)` after the holder harness has started a
+ * learner (the screens use its manager).
+ */
+import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BrivolenApp } from '../BrivolenApp';
+import { appRoutes } from '../routes/appRoutes';
+import { bookJourneyRoutes } from './bookJourneyPages';
+import { holderHarness } from './holderHarness';
+
+function mount(stageId: number): void {
+  const viewport = document.createElement('meta');
+  viewport.name = 'viewport';
+  viewport.content = 'width=device-width, initial-scale=1.0, viewport-fit=cover';
+  document.head.append(viewport);
+  const host = document.createElement('div');
+  host.id = 'books';
+  host.style.cssText = 'position:fixed;inset:0;background:#000;color:#fff;z-index:1';
+  document.body.append(host);
+  createRoot(host).render(
+    h(BrivolenApp, {
+      manager: holderHarness.manager(),
+      routes: { ...appRoutes, ...bookJourneyRoutes(stageId) },
+      initialRoute: '/books-start',
+    }),
+  );
+}
+
+(window as unknown as { brivolenBooks: { mount: (stageId: number) => void } }).brivolenBooks = {
+  mount,
+};
