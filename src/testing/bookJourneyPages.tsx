@@ -17,19 +17,22 @@ import { IsarService } from '../services/isar/IsarService';
 
 const page = { style: { padding: 24, color: '#fff', background: '#000', minHeight: '100%' } };
 
-function StartPage({ stageId }: { stageId: number }) {
+function StartPage({ stageIds }: { stageIds: readonly number[] }) {
   const navigator = useNavigator();
   return h(
     'div',
     page,
     h('h1', null, 'Inicio de libros'),
-    h(
-      'button',
-      {
-        type: 'button',
-        onClick: () => void navigator.pushPage(BooksListRoute.createRoute(stageId)),
-      },
-      `Abrir nivel ${stageId}`,
+    ...stageIds.map((stageId) =>
+      h(
+        'button',
+        {
+          key: stageId,
+          type: 'button',
+          onClick: () => void navigator.pushPage(BooksListRoute.createRoute(stageId)),
+        },
+        `Abrir nivel ${stageId}`,
+      ),
     ),
     h(
       'button',
@@ -123,9 +126,9 @@ function ReadingStandIn({ book }: { book: Record<string, unknown> }) {
   );
 }
 
-/** The start page (opening the given stage) and the reading stand-in. */
-export const bookJourneyRoutes = (stageId = 1): RouteTable => ({
-  '/books-start': { build: () => h(StartPage, { stageId }) },
+/** The start page (opening the given stages) and the reading stand-in. */
+export const bookJourneyRoutes = (stageIds: readonly number[] = [1]): RouteTable => ({
+  '/books-start': { build: () => h(StartPage, { stageIds }) },
   [BOOK_READING_ROUTE]: {
     build: (args) => h(ReadingStandIn, { book: (args as { book: Record<string, unknown> }).book }),
   },

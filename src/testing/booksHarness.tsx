@@ -1,6 +1,6 @@
 /**
  * The app with its routes and the book screens' start page, for the browser journeys of the
- * book screens: `window.brivolenBooks.mount(stageId)` after the holder harness has started a
+ * book screens: `window.brivolenBooks.mount(stageIds)` after the holder harness has started a
  * learner (the screens use its manager).
  */
 import { createElement as h } from 'react';
@@ -10,7 +10,7 @@ import { appRoutes } from '../routes/appRoutes';
 import { bookJourneyRoutes } from './bookJourneyPages';
 import { holderHarness } from './holderHarness';
 
-function mount(stageId: number): void {
+function mount(stageIds: number[]): void {
   const viewport = document.createElement('meta');
   viewport.name = 'viewport';
   viewport.content = 'width=device-width, initial-scale=1.0, viewport-fit=cover';
@@ -22,12 +22,12 @@ function mount(stageId: number): void {
   createRoot(host).render(
     h(BrivolenApp, {
       manager: holderHarness.manager(),
-      routes: { ...appRoutes, ...bookJourneyRoutes(stageId) },
+      routes: { ...appRoutes, ...bookJourneyRoutes(stageIds) },
       initialRoute: '/books-start',
     }),
   );
 }
 
-(window as unknown as { brivolenBooks: { mount: (stageId: number) => void } }).brivolenBooks = {
+(window as unknown as { brivolenBooks: { mount: (stageIds: number[]) => void } }).brivolenBooks = {
   mount,
 };
