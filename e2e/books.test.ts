@@ -62,7 +62,7 @@ test('a book from its stage, its history, the library and a second attempt throu
   await expect(
     history.getByRole('list', { name: 'Preguntas respondidas' }).getByRole('listitem'),
   ).toHaveCount(4);
-  await expect(history.getByText('Correctas')).toBeVisible();
+  await expect(history.getByText('Correctas', { exact: true })).toBeVisible();
   await expectAccessible(page, 'historial con un intento abierto');
 
   await books.back(page, 'BookHistoryScreen');
@@ -98,16 +98,17 @@ test('the browser back button during the "LEER" dialog closes the dialog with it
   standIn,
 }) => {
   await openHarness(page, standIn.apiOrigin, standIn.contentOrigin);
-  await startBooks(page, [12]);
-  // The book's text is not on the device: "LEER" asks the server, which answers late.
-  await page.route(`${standIn.apiOrigin}/v3/books/2*`, async (route) => {
+  await startBooks(page, [22]);
+  // Book 5 is listed with a placeholder text: "LEER" asks the server, which answers late.
+  const title = String((standIn.state.data.books.find((b: Row) => b.id === 5) as Row).title);
+  await page.route(`${standIn.apiOrigin}/v3/books/5*`, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 3000));
     await route.continue().catch(() => undefined);
   });
-  await page.getByRole('button', { name: 'Abrir nivel 12' }).click();
+  await page.getByRole('button', { name: 'Abrir nivel 22' }).click();
   await books
     .stageList(page)
-    .getByRole('button', { name: /El faro de Marina/ })
+    .getByRole('button', { name: new RegExp(title) })
     .click();
   await books.detail(page).getByRole('button', { name: 'LEER' }).click();
   await expect(page.getByRole('dialog', { name: 'Cargando cuento' })).toBeVisible();

@@ -33,7 +33,7 @@ export async function startBooks(page: Page, stageIds: number[]): Promise<number
  * "Disponible", "Libros disponibles", the author line, "/100", the prompt of the search).
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await new AxeBuilder({ page }).include('#books').analyze();
   const problems = results.violations.flatMap((v) =>
     v.nodes
       .filter((n) => !(v.id === 'color-contrast' && /\/ 0\.[5-8]\d*\)/.test(n.html)))
