@@ -27,13 +27,23 @@ import { IsarService } from '../services/isar/IsarService';
 import { SyncOutboxService } from '../services/isar/SyncOutboxService';
 import { TestQuestionIsarService } from '../services/isar/TestQuestionIsarService';
 
+/** What a case measured itself. */
+export interface BenchRun {
+  items: number;
+  ms?: number;
+  figures?: Record<string, number>;
+}
+
 export interface BenchCase {
   /** What is timed, for the printed table. */
   label: string;
   /** Seeds the store for a run of the given size (untimed). */
   setup(size: number): Promise<void>;
-  /** The timed work; answers how many items it handled. */
-  run(size: number): Promise<number>;
+  /**
+   * The timed work; answers how many items it handled, or that with its own time (`ms`,
+   * which replaces the timed one) and further figures to print.
+   */
+  run(size: number): Promise<number | BenchRun>;
   /** The sizes this case runs at when the command names none (else the command's). */
   sizes?: number[];
   /** The case talks to the benchmark's stand-in server. */
@@ -342,7 +352,10 @@ export function addBenchCases(cases: Record<string, BenchCase>): void {
   Object.assign(benchCases, cases);
 }
 
-export async function measure(name: string, size: number): Promise<{ ms: number; items: number }> {
+export async function measure(
+  name: string,
+  size: number,
+): Promise<{ ms: number; items: number; figures?: Record<string, number> }> {
   const benchCase = benchCases[name];
   if (!benchCase) throw new Error(`Caso desconocido: ${name}`);
   // Log lines would reach the benchmark's browser connection one by one: keep them in memory.
@@ -350,8 +363,10 @@ export async function measure(name: string, size: number): Promise<{ ms: number;
   try {
     await benchCase.setup(size);
     const started = performance.now();
-    const items = await benchCase.run(size);
-    return { ms: performance.now() - started, items };
+    const outcome = await benchCase.run(size);
+    const ms = performance.now() - started;
+    if (typeof outcome === 'number') return { ms, items: outcome };
+    return { ms: outcome.ms ?? ms, items: outcome.items, figures: outcome.figures };
   } finally {
     captured.stop();
   }

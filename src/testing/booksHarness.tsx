@@ -9,6 +9,7 @@ import { BrivolenApp } from '../BrivolenApp';
 import { appRoutes } from '../routes/appRoutes';
 import { bookJourneyRoutes } from './bookJourneyPages';
 import { holderHarness } from './holderHarness';
+import './libraryBenchCases';
 
 function mount(stageIds: number[]): void {
   const viewport = document.createElement('meta');
@@ -31,3 +32,4 @@ function mount(stageIds: number[]): void {
 (window as unknown as { brivolenBooks: { mount: (stageIds: number[]) => void } }).brivolenBooks = {
   mount,
 };
+document.body.dataset.booksReady = 'true';
