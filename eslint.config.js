@@ -21,6 +21,13 @@ function intoLayers(layers, message) {
   return { regex: `^(\\.\\./)+(${layers.join('|')})(/|$)`, message };
 }
 
+// Test support (src/testing/: stand-ins, fakes, fixtures, the fault schedules) serves tests and
+// the harness pages only; no production module imports it.
+const TEST_SUPPORT = {
+  regex: '^(\\./|(\\.\\./)+)testing(/|$)',
+  message: 'Production code never imports test support (src/testing/).',
+};
+
 function layerRule(layer) {
   const above = LAYERS_ABOVE[layer];
   return {
@@ -35,6 +42,7 @@ function layerRule(layer) {
               above,
               `${layer}/ imports only the layers below it (not ${above.join(', ')}).`,
             ),
+            TEST_SUPPORT,
           ],
         },
       ],
@@ -59,6 +67,13 @@ export default tseslint.config(
       ],
     },
   },
+  // Every production folder; the rules below repeat the pattern, since a later rule's options
+  // replace an earlier one's.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...TESTS, 'src/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TEST_SUPPORT] }] },
+  },
   ...Object.keys(LAYERS_ABOVE).map((layer) => layerRule(layer)),
   // The repositories sit below the services that use them: nothing from services/ outside isar/.
   {
@@ -77,6 +92,7 @@ export default tseslint.config(
               regex: '^\\.\\./(?!\\.\\./)',
               message: 'services/isar/ (the repositories) imports nothing else from services/.',
             },
+            TEST_SUPPORT,
           ],
         },
       ],
@@ -95,6 +111,7 @@ export default tseslint.config(
               message:
                 'Screens and widgets reach the store through services and providers, never services/isar/.',
             },
+            TEST_SUPPORT,
           ],
         },
       ],

@@ -10,6 +10,11 @@ import {
 /** What a test does with one request: before it reaches the server and after the server answered. */
 export interface InProcessHooks {
   /**
+   * Answers in the server's place, as a gateway or proxy in front of it would (the server
+   * never sees the request); undefined lets the request through.
+   */
+  gateway?: (request: FakeRequest) => FakeReply | undefined;
+  /**
    * Runs before the request reaches the server (a local write while the request is out);
    * an answer of `'drop'` fails the request before the server sees it.
    */
@@ -28,6 +33,8 @@ export interface InProcessHooks {
  */
 export function useInProcessStandIn(standIn: StandIn, hooks: InProcessHooks = {}) {
   const fake = fakeHttpAdapter(async (request): Promise<FakeReply> => {
+    const instead = hooks.gateway?.(request);
+    if (instead) return instead;
     if ((await hooks.beforeServer?.(request)) === 'drop') {
       return transportError('ECONNREFUSED', 'connect ECONNREFUSED');
     }

@@ -1,9 +1,8 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 import { AppException } from '../../core/AppException';
 import { errorText } from '../../core/errorText';
 import { FormatError } from '../../core/FormatError';
 import { log } from '../../core/log';
-import { SecurityConfig } from '../../core/SecurityConfig';
 import { singletons } from '../../core/singletons';
 import { ChallengeIsar } from '../../models/isar/ChallengeIsar';
 import { ClassroomIsar } from '../../models/isar/ClassroomIsar';
@@ -24,11 +23,17 @@ import type { StorePurchaseResult } from '../../models/StorePurchaseResult';
 import * as account from './accountEndpoints';
 import * as learner from './learnerEndpoints';
 import { currentConnectivity } from '../../platform/connectivity/currentConnectivity';
-import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { isAcceptedStatus } from './acceptedStatus';
 import { ApiError } from './ApiError';
-import { installApiHooks } from './apiHooks';
-import { httpAdapter } from './httpTesting';
+import {
+  answerBody,
+  ApiTransport,
+  extractResponseData,
+  isServerFailureError,
+  storePurchaseException,
+  verifyResponseIntegrity,
+  type ApiReply,
+} from './apiTransport';
 import {
   dataObject,
   firstOf,
@@ -39,31 +44,25 @@ import {
 } from './pageShapes';
 import { RateLimitingService } from './RateLimitingService';
 import { readPages, type PagedList, type PageRowsListener, type PageShape } from './readPages';
-import { isSafeHeaderValue, parsePathId } from './requestValues';
+import { parsePathId } from './requestValues';
 import {
   copyRows,
   envelopeData,
-  envelopeErrors,
   envelopeMessage,
-  hasOwnKey,
   isJsonObject,
   isSuccessEnvelope,
   own,
   type JsonMap,
 } from './responseReaders';
-import { StorePurchaseApiException } from './StorePurchaseApiException';
+import type { StorePurchaseApiException } from './StorePurchaseApiException';
 
 export { isAcceptedStatus };
-
-export const API_TIMEOUT_MS = 60_000;
-/** Largest reply body the client reads (the fetch adapter enforces it). */
-export const MAX_RESPONSE_BYTES = 10 * 1024 * 1024;
+export { API_TIMEOUT_MS, MAX_RESPONSE_BYTES } from './apiTransport';
 
 const RETRY_ATTEMPTS = 3;
 const RETRY_BASE_MS = 2_000;
 const RETRY_MAX_MS = 30_000;
 
-const NO_CLIENT = 'El cliente REST no está inicializado';
 const INVALID_ID = 'Identificador no válido';
 
 /** The catalogue lists read page by page, with their paths, fixed query values and shapes. */
@@ -130,18 +129,6 @@ function definedParams(values: Record<string, unknown>): JsonMap {
   return out;
 }
 
-/** The JSON of a reply whose content type says JSON; any other body stays text. */
-function decodeBody(data: unknown, headers: unknown): unknown {
-  if (typeof data !== 'string') return data;
-  const type = String((headers as Record<string, unknown> | undefined)?.['content-type'] ?? '');
-  if (!/json/i.test(type)) return data;
-  try {
-    return JSON.parse(data) as unknown;
-  } catch {
-    return data;
-  }
-}
-
 /** The rows of a one-request list: a list body, else the rows of a successful envelope. */
 function oneShotRows(body: unknown): JsonMap[] {
   if (Array.isArray(body)) return copyRows(body);
@@ -177,52 +164,25 @@ export class ApiService {
     return ApiService._instance;
   }
 
-  private _httpClient: AxiosInstance | null = null;
-  private initialised = false;
-  private readonly rateLimiter = RateLimitingService.instance;
+  /** The wire every call goes through; the endpoint modules are handed it, never this object. */
+  private readonly transport = new ApiTransport();
 
   get isReady(): boolean {
-    return this.initialised;
+    return this.transport.isReady;
   }
 
   /** The configured HTTP client; a request before `init` fails at once. */
   get httpClient(): AxiosInstance {
-    if (!this._httpClient) throw new AppException(NO_CLIENT);
-    return this._httpClient;
+    return this.transport.httpClient;
   }
 
   get rateLimiting(): RateLimitingService {
-    return this.rateLimiter;
+    return this.transport.rateLimiting;
   }
 
   /** The one-time set-up; later calls do nothing. Contains no wait. */
   async init(): Promise<void> {
-    if (this.initialised) return;
-    const origin = SecurityConfig.apiBaseUrl.replace(/\/+$/, '');
-    const client = axios.create({
-      baseURL: `${origin}/v3/`,
-      timeout: API_TIMEOUT_MS,
-      headers: {
-        'Content-Type': 'application/json',
-        'X-API-Key': SecurityConfig.apiKey,
-      },
-      validateStatus: isAcceptedStatus,
-      adapter: httpAdapter(),
-      responseType: 'text',
-      transformResponse: [decodeBody],
-      maxContentLength: MAX_RESPONSE_BYTES,
-      maxBodyLength: MAX_RESPONSE_BYTES,
-      transitional: {
-        clarifyTimeoutError: true,
-        silentJSONParsing: true,
-        forcedJSONParsing: false,
-      },
-    });
-    installApiHooks(client, `${origin}/v3/`);
-    this._httpClient = client;
-    this.rateLimiter.initialize();
-    this.initialised = true;
-    log.success('Cliente REST inicializado');
+    this.transport.init();
   }
 
   // ------------------------------------------------------------------ shared operations
@@ -257,60 +217,25 @@ export class ApiService {
    * learner chosen during the run never lends its name to the run's requests.
    */
   async _currentUserOptions(as?: UserIsar | null): Promise<AxiosRequestConfig> {
-    const user = as ?? (await CurrentUserIsarService.getCurrentUser());
-    const username = (user?.username ?? '').trim();
-    if (username === '') {
-      throw new AppException('No hay un usuario activo para autenticar la petición');
-    }
-    if (!isSafeHeaderValue(username)) {
-      throw new AppException(
-        'El nombre del usuario activo tiene caracteres que no se pueden enviar al servidor',
-      );
-    }
-    return { headers: { 'X-Username': username } };
+    return { headers: await this.transport.learnerHeaders(as) };
   }
 
   /** A POST of `body` as JSON naming Content-Type and X-API-Key explicitly (no X-Username). */
-  async _postWithCorrectContentType(path: string, body: JsonMap): Promise<AxiosResponse> {
-    return this.httpClient.post(path, body, {
-      headers: { 'Content-Type': 'application/json', 'X-API-Key': SecurityConfig.apiKey },
-    });
+  _postWithCorrectContentType(path: string, body: JsonMap): Promise<ApiReply> {
+    return this.transport.postJson(path, body);
   }
 
   _verifyResponseIntegrity(map: JsonMap): boolean {
-    return ['success', 'message', 'timestamp', 'version'].every((key) => hasOwnKey(map, key));
+    return verifyResponseIntegrity(map);
   }
 
   _extractResponseData(body: unknown): JsonMap {
-    if (!isJsonObject(body)) {
-      throw new FormatError('Respuesta inválida de quiz-attempts: se esperaba un objeto');
-    }
-    if (own(body, 'success') !== true) {
-      throw new AppException(envelopeMessage(body) ?? 'Error devuelto por quiz-attempts');
-    }
-    const data = own(body, 'data');
-    if (!isJsonObject(data)) {
-      throw new FormatError('Respuesta inválida de quiz-attempts: data no es un objeto');
-    }
-    return { ...data };
+    return extractResponseData(body);
   }
 
   /** Whether a failure comes from a broken server rather than the network or the request. */
   isServerFailureError(error: unknown): boolean {
-    const text = errorText(error).toLowerCase();
-    const words = ['parse error', 'syntax error', 'php fatal error', 'fatal error'];
-    if ([...words, 'unexpected token', 'unexpected end of file'].some((w) => text.includes(w))) {
-      return true;
-    }
-    if (!(error instanceof ApiError)) return false;
-    if (error.statusCode !== null && error.statusCode >= 500) return true;
-    if (error.body !== undefined && error.body !== null) {
-      const body = (
-        typeof error.body === 'string' ? error.body : JSON.stringify(error.body)
-      ).toLowerCase();
-      if (words.some((w) => body.includes(w))) return true;
-    }
-    return false;
+    return isServerFailureError(error);
   }
 
   /** Asks the connectivity layer once; any kind but "none" counts as connected. */
@@ -323,21 +248,14 @@ export class ApiService {
   }
 
   _storePurchaseException(envelope: unknown, status: number | null): StorePurchaseApiException {
-    const message =
-      envelopeMessage(envelope) ??
-      (status === null ? 'No se pudo contactar al servidor' : 'La compra no pudo completarse');
-    return new StorePurchaseApiException({
-      message,
-      statusCode: status,
-      retryable: status === null || status > 499 || status === 429,
-      errors: envelopeErrors(envelope),
-    });
+    return storePurchaseException(envelope, status);
   }
 
   // ------------------------------------------------------------------ catalogue lists
 
+  /** A catalogue read's body; a reply that is not 2xx reads as a refusal (`answerBody`). */
   private async getBody(path: string, params?: JsonMap): Promise<unknown> {
-    return (await this.httpClient.get(path, params ? { params } : undefined)).data;
+    return answerBody(await this.transport.get(path, params ? { params } : {}));
   }
 
   private pagedRead(
@@ -545,27 +463,27 @@ export class ApiService {
   // (the calls themselves live in accountEndpoints.ts and learnerEndpoints.ts)
 
   login(identifier: string, password: string): Promise<JsonMap> {
-    return account.login(this, identifier, password);
+    return account.login(this.transport, identifier, password);
   }
 
   createUser(user: UserIsar): Promise<UserIsar> {
-    return account.createUser(this, user);
+    return account.createUser(this.transport, user);
   }
 
   createUserWithResponse(body: JsonMap): Promise<JsonMap> {
-    return account.createUserWithResponse(this, body);
+    return account.createUserWithResponse(this.transport, body);
   }
 
   isUsernameAvailable(username: string): Promise<boolean> {
-    return account.isUsernameAvailable(this, username);
+    return account.isUsernameAvailable(this.transport, username);
   }
 
   isEmailAvailable(email: string): Promise<boolean> {
-    return account.isEmailAvailable(this, email);
+    return account.isEmailAvailable(this.transport, email);
   }
 
   sendVerificationEmail(email: string): Promise<JsonMap> {
-    return account.sendVerificationEmail(this, email);
+    return account.sendVerificationEmail(this.transport, email);
   }
 
   protectAccount(
@@ -575,7 +493,7 @@ export class ApiService {
     recoveryMethod: string,
     userId: number,
   ): Promise<JsonMap> {
-    return account.protectAccount(this, {
+    return account.protectAccount(this.transport, {
       currentPassword,
       pin,
       recoveryEmail,
@@ -585,11 +503,11 @@ export class ApiService {
   }
 
   getUserByEmail(email: string): Promise<JsonMap> {
-    return account.getUserByEmail(this, email);
+    return account.getUserByEmail(this.transport, email);
   }
 
   requestPinReset(username: string): Promise<JsonMap> {
-    return account.requestPinReset(this, username);
+    return account.requestPinReset(this.transport, username);
   }
 
   resetPinWithRecoveryCode(
@@ -597,95 +515,98 @@ export class ApiService {
     recoveryCode: string,
     username: string,
   ): Promise<JsonMap> {
-    return account.resetPinWithRecoveryCode(this, newPin, recoveryCode, username);
+    return account.resetPinWithRecoveryCode(this.transport, newPin, recoveryCode, username);
   }
 
   getUser(userId: string, options: account.UserReadOptions = {}): Promise<UserIsar | null> {
-    return account.getUser(this, userId, options);
+    return account.getUser(this.transport, userId, options);
   }
 
   /** The server id of the account with this user name; null when there is none. */
   findUserIdByUsername(username: string): Promise<number | null> {
-    return account.findUserIdByUsername(this, username);
+    return account.findUserIdByUsername(this.transport, username);
   }
 
   updateUser(user: UserIsar): Promise<UserIsar> {
-    return account.updateUser(this, user);
+    return account.updateUser(this.transport, user);
   }
 
   updateUserAvatar(userId: string, avatarPath: string): Promise<UserIsar | null> {
-    return account.updateUserAvatar(this, userId, avatarPath);
+    return account.updateUserAvatar(this.transport, userId, avatarPath);
   }
 
   syncBookProgress(row: BookProgressIsar, as?: UserIsar | null): Promise<BookProgressIsar> {
-    return learner.syncBookProgress(this, row, as);
+    return learner.syncBookProgress(this.transport, row, as);
   }
 
   syncTestResult(result: TestResultIsar, as?: UserIsar | null): Promise<TestResultIsar> {
-    return learner.syncTestResult(this, result, as);
+    return learner.syncTestResult(this.transport, result, as);
   }
 
   syncUserPet(pet: UserPetsIsar): Promise<UserPetsIsar> {
-    return learner.syncUserPet(this, pet);
+    return learner.syncUserPet(this.transport, pet);
   }
 
   syncReward(reward: RewardIsar): Promise<RewardIsar> {
-    return learner.syncReward(this, reward);
+    return learner.syncReward(this.transport, reward);
   }
 
   syncUserRewardProgress(row: UserRewardProgressIsar): Promise<UserRewardProgressIsar> {
-    return learner.syncUserRewardProgress(this, row);
+    return learner.syncUserRewardProgress(this.transport, row);
   }
 
   syncUserChallengesProgress(row: UserChallengesProgressIsar): Promise<UserChallengesProgressIsar> {
-    return learner.syncUserChallengesProgress(this, row);
+    return learner.syncUserChallengesProgress(this.transport, row);
   }
 
-  getUserChallengesProgress(userId: string): Promise<UserChallengesProgressIsar[]> {
-    return learner.getUserChallengesProgress(this, userId);
+  getUserChallengesProgress(
+    userId: string,
+    options: learner.LearnerReadOptions = {},
+  ): Promise<UserChallengesProgressIsar[]> {
+    return learner.getUserChallengesProgress(this.transport, userId, options);
   }
 
   getUserLevelProgress(
     userId: string,
     options: learner.LearnerReadOptions = {},
   ): Promise<LevelProgressIsar[]> {
-    return learner.getUserLevelProgress(this, userId, options);
+    return learner.getUserLevelProgress(this.transport, userId, options);
   }
 
   getUserWorldProgress(
     userId: string,
     options: learner.LearnerReadOptions = {},
   ): Promise<WorldProgressIsar[]> {
-    return learner.getUserWorldProgress(this, userId, options);
+    return learner.getUserWorldProgress(this.transport, userId, options);
   }
 
   getUserBookProgress(
     userId: string,
     options: learner.LearnerReadOptions = {},
   ): Promise<BookProgressIsar[]> {
-    return learner.getUserBookProgress(this, userId, options);
+    return learner.getUserBookProgress(this.transport, userId, options);
   }
 
   getUserTestResults(
     userId: string,
     options: learner.LearnerReadOptions = {},
   ): Promise<TestResultIsar[]> {
-    return learner.getUserTestResults(this, userId, options);
+    return learner.getUserTestResults(this.transport, userId, options);
   }
 
   getUserPets(userId: string, options: learner.LearnerReadOptions = {}): Promise<UserPetsIsar[]> {
-    return learner.getUserPets(this, userId, options);
+    return learner.getUserPets(this.transport, userId, options);
   }
 
   getUserRewards(userId: string, options: learner.LearnerReadOptions = {}): Promise<RewardIsar[]> {
-    return learner.getUserRewards(this, userId, options);
+    return learner.getUserRewards(this.transport, userId, options);
   }
 
   getUserCompleteProgress(
     userId: string,
     options: learner.LearnerReadOptions = {},
   ): Promise<JsonMap[]> {
-    return learner.getUserCompleteProgress(this, userId, options);
+    return learner.getUserCompleteProgress(this.transport, userId, options);
   }
 
   /** `as`: the learner whose name goes in X-Username (default: the current learner). */
@@ -695,31 +616,31 @@ export class ApiService {
     userId: number,
     as?: UserIsar | null,
   ): Promise<StorePurchaseResult> {
-    return learner.purchaseStorePet(this, idempotencyKey, storeItemId, userId, as);
+    return learner.purchaseStorePet(this.transport, idempotencyKey, storeItemId, userId, as);
   }
 
   getOwnedUserPets(userId: number, as?: UserIsar | null): Promise<UserPetsIsar[]> {
-    return learner.getOwnedUserPets(this, userId, as);
+    return learner.getOwnedUserPets(this.transport, userId, as);
   }
 
   getUserClassrooms(userId: string): Promise<JsonMap[]> {
-    return learner.getUserClassrooms(this, userId);
+    return learner.getUserClassrooms(this.transport, userId);
   }
 
   findClassroomByJoinCode(code: string): Promise<JsonMap | null> {
-    return learner.findClassroomByJoinCode(this, code);
+    return learner.findClassroomByJoinCode(this.transport, code);
   }
 
   joinClassroomByCode(code: string, userId: string): Promise<boolean> {
-    return learner.joinClassroomByCode(this, code, userId);
+    return learner.joinClassroomByCode(this.transport, code, userId);
   }
 
   getAnalytics(userId: number): Promise<JsonMap[]> {
-    return learner.getAnalytics(this, userId);
+    return learner.getAnalytics(this.transport, userId);
   }
 
   createAnalytics(entry: ActivityLogsIsar): Promise<JsonMap | null> {
-    return learner.createAnalytics(this, entry);
+    return learner.createAnalytics(this.transport, entry);
   }
 
   async getAllChallengesAsIsar(): Promise<ChallengeIsar[]> {

@@ -1,4 +1,3 @@
-import type { AxiosResponse } from 'axios';
 import { AppException } from '../../core/AppException';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
@@ -9,8 +8,15 @@ import { boolMissingTrue, strictInt, strictText } from '../../models/json/reader
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { UserIsarService } from '../isar/UserIsarService';
 import { ApiError } from './ApiError';
+import {
+  answerBody,
+  isStoredStatus,
+  requireStored,
+  verifyResponseIntegrity,
+  type ApiReply,
+  type ApiTransport,
+} from './apiTransport';
 import { idempotencyKeys } from './idempotencyKeys';
-import type { ApiService } from './ApiService';
 import { isSafeHeaderValue, parsePathId } from './requestValues';
 import {
   envelopeData,
@@ -34,16 +40,21 @@ const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 /** The user type of the administrators, who may change avatars like students. */
 export const ADMIN_USER_TYPE = 'admin';
 
-/** The body as a map, else a type failure naming the body's kind. */
-function bodyMap(body: unknown): JsonMap {
+/**
+ * The body of a reply as a map for the caller to read, else a type failure naming the
+ * body's kind. A reply whose status is not 2xx is a refusal whatever its body says.
+ */
+function bodyMap(reply: ApiReply): JsonMap {
+  const body = answerBody(reply);
   if (!isJsonObject(body)) {
     throw new TypeError(`La respuesta del servidor no es un objeto JSON: ${jsonTypeName(body)}`);
   }
   return { ...body };
 }
 
-/** The user object of a creation or update reply, or the Part's two format failures. */
-function userFromReply(body: unknown): UserIsar {
+/** The user object of a creation or update reply (2xx only), or the two format failures. */
+function userFromReply(reply: ApiReply): UserIsar {
+  const body = reply.body;
   if (!isJsonObject(body)) {
     throw new AppException(`Respuesta de API en formato incorrecto: ${jsonTypeName(body)}`);
   }
@@ -54,6 +65,7 @@ function userFromReply(body: unknown): UserIsar {
   if (!isJsonObject(data)) {
     throw new AppException(`Respuesta de API en formato incorrecto: ${jsonTypeName(data)}`);
   }
+  requireStored(reply);
   return UserIsar.fromApiMap(data);
 }
 
@@ -116,7 +128,7 @@ async function saveUserData(reply: JsonMap, password: string): Promise<void> {
 }
 
 export async function login(
-  api: ApiService,
+  api: ApiTransport,
   identifier: string,
   password: string,
 ): Promise<JsonMap> {
@@ -131,13 +143,10 @@ export async function login(
     ) {
       throw new AppException('Usuario o contraseña son demasiado cortos');
     }
-    const response = await api._postWithCorrectContentType('/auth/login', {
-      username: identifier,
-      password,
-    });
+    const response = await api.postJson('/auth/login', { username: identifier, password });
     api.rateLimiting.recordRequest();
     const status = response.status;
-    const body: unknown = response.data;
+    const body: unknown = response.body;
     const map = isJsonObject(body) ? body : null;
     const needMap = () => {
       if (!map) throw new TypeError('La respuesta de login no es un objeto JSON');
@@ -183,7 +192,7 @@ export async function login(
         };
     }
     const reply = needMap();
-    if (!api._verifyResponseIntegrity(reply)) {
+    if (!verifyResponseIntegrity(reply)) {
       const message = envelopeMessage(reply) ?? '';
       if (message.includes('Imunify360 bot-protection')) {
         throw new AppException(
@@ -192,7 +201,11 @@ export async function login(
       }
       throw new AppException('Respuesta del servidor no es confiable');
     }
-    if (own(reply, 'success') === true && envelopeData(reply) !== undefined) {
+    if (
+      isStoredStatus(status) &&
+      own(reply, 'success') === true &&
+      envelopeData(reply) !== undefined
+    ) {
       await saveUserData(reply, password);
       return reply;
     }
@@ -203,25 +216,23 @@ export async function login(
   }
 }
 
-export async function createUser(api: ApiService, user: UserIsar): Promise<UserIsar> {
-  const response = await api.httpClient.post('/users', user.toApiMapForRegistration(user.username));
-  return userFromReply(response.data);
+export async function createUser(api: ApiTransport, user: UserIsar): Promise<UserIsar> {
+  return userFromReply(await api.post('/users', user.toApiMapForRegistration(user.username)));
 }
 
-export async function createUserWithResponse(api: ApiService, body: JsonMap): Promise<JsonMap> {
-  const response = await api.httpClient.post('/users', body);
-  return bodyMap(response.data);
+export async function createUserWithResponse(api: ApiTransport, body: JsonMap): Promise<JsonMap> {
+  return bodyMap(await api.post('/users', body));
 }
 
 /** Free when the server has no such user: the reading of the availability look-ups. */
 async function isAvailable(
-  api: ApiService,
+  api: ApiTransport,
   key: 'username' | 'email',
   value: string,
 ): Promise<boolean> {
   try {
-    const response = await api.httpClient.get('/users', { params: { [key]: value } });
-    const body: unknown = response.data;
+    const response = await api.get('/users', { params: { [key]: value } });
+    const body: unknown = response.body;
     if (!isJsonObject(body)) return false;
     const success = own(body, 'success');
     if (success === false) return true;
@@ -238,28 +249,29 @@ async function isAvailable(
   }
 }
 
-export async function isUsernameAvailable(api: ApiService, username: string): Promise<boolean> {
+export async function isUsernameAvailable(api: ApiTransport, username: string): Promise<boolean> {
   if (username.length < 3 || username.length > 20) return false;
   if (!USERNAME_PATTERN.test(username)) return false;
   return isAvailable(api, 'username', username);
 }
 
-export async function isEmailAvailable(api: ApiService, email: string): Promise<boolean> {
+export async function isEmailAvailable(api: ApiTransport, email: string): Promise<boolean> {
   if (!EMAIL_PATTERN.test(email)) return false;
   return isAvailable(api, 'email', email);
 }
 
-export async function sendVerificationEmail(api: ApiService, email: string): Promise<JsonMap> {
-  const response = await api.httpClient.post(
-    '/auth/send-verification',
-    { email },
-    { headers: { 'X-API-Key': SecurityConfig.apiKey } },
+export async function sendVerificationEmail(api: ApiTransport, email: string): Promise<JsonMap> {
+  return bodyMap(
+    await api.post(
+      '/auth/send-verification',
+      { email },
+      { headers: { 'X-API-Key': SecurityConfig.apiKey } },
+    ),
   );
-  return bodyMap(response.data);
 }
 
 export async function protectAccount(
-  api: ApiService,
+  api: ApiTransport,
   args: {
     currentPassword: string;
     pin: string;
@@ -276,45 +288,40 @@ export async function protectAccount(
   };
   const email = (args.recoveryEmail ?? '').trim().toLowerCase();
   if (email !== '') body.recovery_email = email;
-  const response = await api._postWithCorrectContentType('/auth/protect-account', body);
-  return bodyMap(response.data);
+  return bodyMap(await api.postJson('/auth/protect-account', body));
 }
 
 /**
  * The administrative look-up of a user by e-mail. The caller reads what its screen shows;
  * the record is neither stored nor logged here.
  */
-export async function getUserByEmail(api: ApiService, email: string): Promise<JsonMap> {
+export async function getUserByEmail(api: ApiTransport, email: string): Promise<JsonMap> {
   const admin = SecurityConfig.adminUsername.trim();
   if (admin === '' || !isSafeHeaderValue(admin)) {
     throw new AppException('No hay un usuario administrativo configurado');
   }
-  const response = await api.httpClient.get('/users', {
-    params: { email },
-    headers: { 'X-Username': admin },
-  });
-  return bodyMap(response.data);
+  return bodyMap(await api.get('/users', { params: { email }, headers: { 'X-Username': admin } }));
 }
 
-export async function requestPinReset(api: ApiService, username: string): Promise<JsonMap> {
-  const response = await api._postWithCorrectContentType('/auth/forgot-pin', {
-    username: username.trim().toLowerCase(),
-  });
-  return bodyMap(response.data);
+export async function requestPinReset(api: ApiTransport, username: string): Promise<JsonMap> {
+  return bodyMap(
+    await api.postJson('/auth/forgot-pin', { username: username.trim().toLowerCase() }),
+  );
 }
 
 export async function resetPinWithRecoveryCode(
-  api: ApiService,
+  api: ApiTransport,
   newPin: string,
   recoveryCode: string,
   username: string,
 ): Promise<JsonMap> {
-  const response = await api._postWithCorrectContentType('/auth/reset-pin-with-code', {
-    username: username.trim().toLowerCase(),
-    recovery_code: recoveryCode.trim().toUpperCase(),
-    new_pin: newPin,
-  });
-  return bodyMap(response.data);
+  return bodyMap(
+    await api.postJson('/auth/reset-pin-with-code', {
+      username: username.trim().toLowerCase(),
+      recovery_code: recoveryCode.trim().toUpperCase(),
+      new_pin: newPin,
+    }),
+  );
 }
 
 /** How the user record is read. */
@@ -326,16 +333,21 @@ export interface UserReadOptions {
 }
 
 export async function getUser(
-  api: ApiService,
+  api: ApiTransport,
   userId: string,
   options: UserReadOptions = {},
 ): Promise<UserIsar | null> {
   try {
     const id = parsePathId(userId);
     if (id === null) throw new AppException('Identificador no válido');
-    const headers = await api._currentUserOptions(options.as);
-    const body: unknown = (await api.httpClient.get(`/users/${id}`, headers)).data;
-    if (!isSuccessEnvelope(body) || envelopeData(body) === undefined) {
+    const headers = await api.learnerHeaders(options.as);
+    const reply = await api.get(`/users/${id}`, { headers });
+    const body = reply.body;
+    if (
+      !isStoredStatus(reply.status) ||
+      !isSuccessEnvelope(body) ||
+      envelopeData(body) === undefined
+    ) {
       const reason = envelopeMessage(body) ?? 'respuesta no válida';
       log.warning(`No se pudo leer el usuario ${id}: ${reason}`);
       if (options.strict) throw new AppException(`No se pudo leer el usuario ${id}: ${reason}`);
@@ -350,25 +362,39 @@ export async function getUser(
 }
 
 /**
+ * The server id of the account that the look-up by user name or by e-mail finds, null
+ * when the server has none; a failed look-up fails. A look-up by user name answers only
+ * an account of that very name.
+ */
+async function findUserId(
+  api: ApiTransport,
+  key: 'username' | 'email',
+  value: string,
+): Promise<number | null> {
+  const response = await api.get('/users', { params: { [key]: value } });
+  const body: unknown = response.body;
+  if (!isStoredStatus(response.status) || !isSuccessEnvelope(body)) return null;
+  const data = envelopeData(body);
+  if (!isJsonObject(data)) return null;
+  if (
+    key === 'username' &&
+    strictText(data, 'username', '', operationFailures).toLowerCase() !== value.toLowerCase()
+  ) {
+    return null;
+  }
+  return parsePathId(own(data, 'id'));
+}
+
+/**
  * The server id of the account with this user name, null when the server has none; a
  * failed look-up fails. Used to find the account a creation already made.
  */
 export async function findUserIdByUsername(
-  api: ApiService,
+  api: ApiTransport,
   username: string,
 ): Promise<number | null> {
   try {
-    const response = await api.httpClient.get('/users', { params: { username } });
-    const body: unknown = response.data;
-    if (!isSuccessEnvelope(body)) return null;
-    const data = envelopeData(body);
-    if (!isJsonObject(data)) return null;
-    if (
-      strictText(data, 'username', '', operationFailures).toLowerCase() !== username.toLowerCase()
-    ) {
-      return null;
-    }
-    return parsePathId(own(data, 'id'));
+    return await findUserId(api, 'username', username);
   } catch (error) {
     if (error instanceof ApiError && error.statusCode === 404) return null;
     log.error(`Error buscando usuario por nombre: ${errorText(error)}`);
@@ -376,11 +402,49 @@ export async function findUserIdByUsername(
   }
 }
 
-/** The local account with the server id of the account of its user name. */
-async function existingAccount(api: ApiService, user: UserIsar): Promise<UserIsar> {
+/** Whether a 409 reply names the creation's own idempotency key (the server kept it). */
+function repliesToKey(reply: ApiReply, key: string): boolean {
+  const body = reply.body;
+  if (!isJsonObject(body)) return false;
+  const data = own(body, 'data');
+  const named =
+    own(body, 'idempotency_key') ?? (isJsonObject(data) ? own(data, 'idempotency_key') : undefined);
+  return named === key;
+}
+
+/** Whether the account `id` is the one the server holds under this learner's e-mail. */
+async function hasLearnersEmail(api: ApiTransport, user: UserIsar, id: number): Promise<boolean> {
+  const email = user.email.trim().toLowerCase();
+  if (email === '') return false;
+  try {
+    return (await findUserId(api, 'email', email)) === id;
+  } catch (error) {
+    if (error instanceof ApiError && error.statusCode === 404) return false;
+    throw error;
+  }
+}
+
+/**
+ * The local account with the server id of the account that a creation answered 409 for,
+ * taken only when that account is this learner's: the reply names the creation's own
+ * idempotency key, or the account of this user name is the one of this learner's e-mail.
+ * Another child's account that has the same name is never taken: the creation fails and
+ * the row stays local.
+ */
+async function existingAccount(
+  api: ApiTransport,
+  user: UserIsar,
+  reply: ApiReply,
+  key: string,
+): Promise<UserIsar> {
   const id = await findUserIdByUsername(api, user.username);
   if (id === null) {
     throw new AppException(`El servidor rechazó crear el usuario ${user.username} (409)`);
+  }
+  if (!repliesToKey(reply, key) && !(await hasLearnersEmail(api, user, id))) {
+    throw new AppException(
+      `El servidor rechazó crear el usuario ${user.username} (409): el nombre es de otra cuenta`,
+    );
   }
   log.info(`El usuario ${user.username} ya existía en el servidor (id ${id})`);
   const found = UserIsar.fromApiMap({ ...user.toApiMap(), id });
@@ -388,23 +452,24 @@ async function existingAccount(api: ApiService, user: UserIsar): Promise<UserIsa
   return found;
 }
 
-export async function updateUser(api: ApiService, user: UserIsar): Promise<UserIsar> {
+export async function updateUser(api: ApiTransport, user: UserIsar): Promise<UserIsar> {
   try {
-    let response: AxiosResponse;
+    let response: ApiReply;
     if (user.userId === null) {
       // A creation whose reply is lost is sent again with the same key: one account.
-      response = await api.httpClient.post('/users', user.toApiMap(), {
-        headers: { 'Idempotency-Key': await idempotencyKeys.userCreation(user) },
+      const key = await idempotencyKeys.userCreation(user);
+      response = await api.post('/users', user.toApiMap(), {
+        headers: { 'Idempotency-Key': key },
       });
-      // The account exists already (an earlier creation whose reply was lost): its id
-      // is looked up by user name, so the row is not created again at every sync.
-      if (response.status === 409) return await existingAccount(api, user);
+      // The account may exist already (an earlier creation whose reply was lost): when it
+      // is this learner's, its id is taken, so the row is not created again at every sync.
+      if (response.status === 409) return await existingAccount(api, user, response, key);
     } else {
       const id = parsePathId(user.userId);
       if (id === null) throw new AppException('Identificador no válido');
-      response = await api.httpClient.put(`/users/${id}`, user.toApiMapForUpdates());
+      response = await api.put(`/users/${id}`, user.toApiMapForUpdates());
     }
-    return userFromReply(response.data);
+    return userFromReply(response);
   } catch (error) {
     log.error(`Error actualizando usuario: ${errorText(error)}`);
     throw error;
@@ -412,7 +477,7 @@ export async function updateUser(api: ApiService, user: UserIsar): Promise<UserI
 }
 
 export async function updateUserAvatar(
-  api: ApiService,
+  api: ApiTransport,
   userId: string,
   avatarPath: string,
 ): Promise<UserIsar | null> {
@@ -433,13 +498,13 @@ export async function updateUserAvatar(
       log.warning(`El avatar del usuario ${id} no se envía: el usuario activo es otro`);
       return null;
     }
-    const response = await api.httpClient.put(
+    const response = await api.put(
       `/users/${id}`,
       { avatar_path: avatarPath, name: current.name, last_name: current.lastName },
       { headers: { 'X-Username': username } },
     );
-    const body: unknown = response.data;
-    if (!isSuccessEnvelope(body)) return null;
+    const body: unknown = response.body;
+    if (!isStoredStatus(response.status) || !isSuccessEnvelope(body)) return null;
     const data = envelopeData(body);
     return isJsonObject(data) ? UserIsar.fromApiMap(data) : null;
   } catch (error) {

@@ -18,7 +18,17 @@ import { StorePurchaseResult } from '../../models/StorePurchaseResult';
 import { BookProgressIsarService } from '../isar/BookProgressIsarService';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { ApiError } from './ApiError';
-import type { ApiService } from './ApiService';
+import {
+  answerBody,
+  extractResponseData,
+  isServerFailureError,
+  isStoredStatus,
+  requireStored,
+  storedRecord,
+  storePurchaseException,
+  type ApiRequest,
+  type ApiTransport,
+} from './apiTransport';
 import { derivedProgress } from './derivedProgress';
 import { idempotencyKeys } from './idempotencyKeys';
 import { OtherLearnerRowDeferredException } from './OtherLearnerRowDeferredException';
@@ -47,23 +57,6 @@ function pathId(value: unknown): number {
   const id = parsePathId(value);
   if (id === null) throw new AppException(INVALID_ID);
   return id;
-}
-
-/**
- * The record of a write reply that may or may not come in the envelope: `data` when the
- * body is an envelope holding a `data` map, else the body itself. An envelope whose
- * `success` is not true (a refusal or a 429 answered as a reply) is a failure, never a
- * record: the row it answered was not stored.
- */
-function writtenRecord(body: unknown): JsonMap {
-  if (!isJsonObject(body)) throw new FormatError('La respuesta del servidor no es un objeto');
-  const success = own(body, 'success');
-  if (success !== undefined && success !== true) {
-    throw new AppException(`Error en respuesta de API: ${envelopeMessage(body) ?? 'null'}`);
-  }
-  const data = own(body, 'data');
-  if (success !== undefined && isJsonObject(data)) return { ...data };
-  return { ...body };
 }
 
 /** The rows of a mapped read: `success` true and `data` a list, else none. */
@@ -101,12 +94,12 @@ function mapEach<T>(rows: unknown[], mapper: (map: JsonMap) => T): T[] {
  * be the one the row belongs to, else the row waits (nothing is sent) until its learner is
  * current. The header carries the name of that same learner object.
  */
-async function optionsForLearnerRow(api: ApiService, rowUserId: number, as?: UserIsar | null) {
+async function headersForLearnerRow(api: ApiTransport, rowUserId: number, as?: UserIsar | null) {
   const sender = as ?? (await CurrentUserIsarService.getCurrentUser());
   if (!sender || sender.userId === null || sender.userId !== rowUserId) {
     throw new OtherLearnerRowDeferredException(rowUserId, sender?.userId ?? null);
   }
-  return api._currentUserOptions(sender);
+  return api.learnerHeaders(sender);
 }
 
 // ------------------------------------------------------------------ progress writes
@@ -132,13 +125,14 @@ export function mergeBookProgress(
 }
 
 export async function syncBookProgress(
-  api: ApiService,
+  api: ApiTransport,
   row: BookProgressIsar,
   as?: UserIsar | null,
 ): Promise<BookProgressIsar> {
   try {
-    const options = await optionsForLearnerRow(api, row.userId, as);
-    const body: unknown = (await api.httpClient.post('/progress', row.toApiMap(), options)).data;
+    const headers = await headersForLearnerRow(api, row.userId, as);
+    const reply = await api.post('/progress', row.toApiMap(), { headers });
+    const body = reply.body;
     if (!isJsonObject(body)) {
       throw new AppException(`Respuesta de API en formato incorrecto: ${jsonTypeName(body)}`);
     }
@@ -153,11 +147,12 @@ export async function syncBookProgress(
     if (!isJsonObject(data)) {
       throw new AppException(`Respuesta de API en formato incorrecto: ${jsonTypeName(data)}`);
     }
+    requireStored(reply);
     await derivedProgress.apply({ ...data });
     return mergeBookProgress(row, BookProgressIsar.fromApiMap(data));
   } catch (error) {
     if (error instanceof OtherLearnerRowDeferredException) throw error;
-    if (api.isServerFailureError(error)) {
+    if (isServerFailureError(error)) {
       log.raw(
         `⚠️ Error del servidor al sincronizar progreso de libro: ${errorText(error)}. No se marca como sincronizado.`,
         'warning',
@@ -174,12 +169,12 @@ export async function syncBookProgress(
  * send), so an attempt whose reply was lost is not stored twice on the server.
  */
 export async function syncTestResult(
-  api: ApiService,
+  api: ApiTransport,
   result: TestResultIsar,
   as?: UserIsar | null,
 ): Promise<TestResultIsar> {
   try {
-    const options = await optionsForLearnerRow(api, result.userId, as);
+    const headers = await headersForLearnerRow(api, result.userId, as);
     const body = result.toApiMap();
     const progress = await BookProgressIsarService.getBookProgress(
       String(result.userId),
@@ -187,12 +182,11 @@ export async function syncTestResult(
     );
     body.user_book_progress_id = progress?.progressId ?? null;
     const key = await idempotencyKeys.quizAttempt(result);
-    const reply: unknown = (
-      await api.httpClient.post('/quiz-attempts', body, {
-        headers: { ...options.headers, 'Idempotency-Key': key },
-      })
-    ).data;
-    const data = api._extractResponseData(reply);
+    const reply = await api.post('/quiz-attempts', body, {
+      headers: { ...headers, 'Idempotency-Key': key },
+    });
+    const data = extractResponseData(reply.body);
+    requireStored(reply);
     await derivedProgress.apply(data);
     const server = TestResultIsar.fromApiMap(data);
     server.id = result.id;
@@ -211,51 +205,51 @@ export async function syncTestResult(
   }
 }
 
+/**
+ * One write of a learner's row: the request `build` gives, sent once, its reply read as a
+ * stored record (`storedRecord`: a 2xx with the envelope's success or the bare record)
+ * and mapped; any failure is logged under `gist` and passed on, so the row stays unsynced.
+ */
 async function write<T>(
+  api: ApiTransport,
   gist: string,
-  work: () => Promise<unknown>,
+  build: () => ApiRequest | Promise<ApiRequest>,
   mapper: (map: JsonMap) => T,
 ): Promise<T> {
   try {
-    return mapper(writtenRecord(await work()));
+    return mapper(storedRecord(await api.send(await build())));
   } catch (error) {
     log.error(`${gist}: ${errorText(error)}`);
     throw error;
   }
 }
 
-/** The headers of a creation the server may receive twice: its idempotency key. */
-const keyed = (key: string) => ({ headers: { 'Idempotency-Key': key } });
+/** A creation the server may receive twice, with its idempotency key. */
+const keyedPost = (path: string, body: JsonMap, key: string): ApiRequest => ({
+  method: 'post',
+  path,
+  body,
+  headers: { 'Idempotency-Key': key },
+});
 
 /** Creates an ownership (with its idempotency key) or updates the one with a server id. */
-export function syncUserPet(api: ApiService, pet: UserPetsIsar): Promise<UserPetsIsar> {
+export function syncUserPet(api: ApiTransport, pet: UserPetsIsar): Promise<UserPetsIsar> {
   return write(
+    api,
     'Error sincronizando mascota del usuario',
     async () =>
       pet.userPetId === null
-        ? (
-            await api.httpClient.post(
-              '/user-pets',
-              pet.toApiMap(),
-              keyed(await idempotencyKeys.ownedPet(pet)),
-            )
-          ).data
-        : (await api.httpClient.put(`/user-pets/${pathId(pet.userPetId)}`, pet.toApiMap())).data,
+        ? keyedPost('/user-pets', pet.toApiMap(), await idempotencyKeys.ownedPet(pet))
+        : { method: 'put', path: `/user-pets/${pathId(pet.userPetId)}`, body: pet.toApiMap() },
     (map) => UserPetsIsar.fromApiMap(map),
   );
 }
 
-export function syncReward(api: ApiService, reward: RewardIsar): Promise<RewardIsar> {
+export function syncReward(api: ApiTransport, reward: RewardIsar): Promise<RewardIsar> {
   return write(
+    api,
     'Error sincronizando reward',
-    async () =>
-      (
-        await api.httpClient.post(
-          '/rewards',
-          reward.toApiMap(),
-          keyed(await idempotencyKeys.reward(reward)),
-        )
-      ).data,
+    async () => keyedPost('/rewards', reward.toApiMap(), await idempotencyKeys.reward(reward)),
     (map) => {
       const stored = RewardIsar.fromApiMap(map);
       stored.markAsSynced();
@@ -265,31 +259,32 @@ export function syncReward(api: ApiService, reward: RewardIsar): Promise<RewardI
 }
 
 export function syncUserRewardProgress(
-  api: ApiService,
+  api: ApiTransport,
   row: UserRewardProgressIsar,
 ): Promise<UserRewardProgressIsar> {
   return write(
+    api,
     'Error sincronizando progreso de recompensa',
-    async () => (await api.httpClient.post('/progress', row.toApiMap())).data,
+    () => ({ method: 'post', path: '/progress', body: row.toApiMap() }),
     (map) => UserRewardProgressIsar.fromApiMap(map),
   );
 }
 
 export function syncUserChallengesProgress(
-  api: ApiService,
+  api: ApiTransport,
   row: UserChallengesProgressIsar,
 ): Promise<UserChallengesProgressIsar> {
   return write(
+    api,
     'Error sincronizando progreso de desafío',
-    async () =>
+    () =>
       row.userChallengeProgressId === null
-        ? (await api.httpClient.post('/progress', row.toApiMap())).data
-        : (
-            await api.httpClient.put(
-              `/progress/${pathId(row.userChallengeProgressId)}`,
-              row.toApiMap(),
-            )
-          ).data,
+        ? { method: 'post', path: '/progress', body: row.toApiMap() }
+        : {
+            method: 'put',
+            path: `/progress/${pathId(row.userChallengeProgressId)}`,
+            body: row.toApiMap(),
+          },
     (map) => UserChallengesProgressIsar.fromApiMap(map),
   );
 }
@@ -320,18 +315,17 @@ interface ReadSpec<T> {
 }
 
 async function read<T>(
-  api: ApiService,
+  api: ApiTransport,
   userId: string,
   spec: ReadSpec<T>,
   options: LearnerReadOptions = {},
 ): Promise<T[]> {
   try {
     const id = pathId(userId);
-    const headers = spec.withUser ? (await api._currentUserOptions(options.as)).headers : {};
-    const body: unknown = (
-      await api.httpClient.get(spec.path, { headers, params: spec.params(id) })
-    ).data;
-    const rows = spec.rows(body);
+    const headers = spec.withUser ? await api.learnerHeaders(options.as) : {};
+    const reply = await api.get(spec.path, { headers, params: spec.params(id) });
+    const body = reply.body;
+    const rows = spec.rows(answerBody(reply));
     if (!rows && options.strict) {
       throw new AppException(
         `Respuesta no válida al obtener ${spec.what}: ${envelopeMessage(body) ?? 'sin lista'}`,
@@ -339,7 +333,7 @@ async function read<T>(
     }
     return rows ? mapEach(rows, spec.mapper) : [];
   } catch (error) {
-    if (spec.serverFailure && api.isServerFailureError(error)) {
+    if (spec.serverFailure && isServerFailureError(error)) {
       log.raw(`⚠️ ${spec.serverFailure}: ${errorText(error)}`, 'warning');
       throw error;
     }
@@ -350,7 +344,7 @@ async function read<T>(
 }
 
 export const getUserChallengesProgress = (
-  api: ApiService,
+  api: ApiTransport,
   userId: string,
   options?: LearnerReadOptions,
 ) =>
@@ -369,7 +363,7 @@ export const getUserChallengesProgress = (
   );
 
 export const getUserLevelProgress = (
-  api: ApiService,
+  api: ApiTransport,
   userId: string,
   options?: LearnerReadOptions,
 ) =>
@@ -388,7 +382,7 @@ export const getUserLevelProgress = (
   );
 
 export const getUserWorldProgress = (
-  api: ApiService,
+  api: ApiTransport,
   userId: string,
   options?: LearnerReadOptions,
 ) =>
@@ -408,7 +402,7 @@ export const getUserWorldProgress = (
   );
 
 export const getUserBookProgress = (
-  api: ApiService,
+  api: ApiTransport,
   userId: string,
   options?: LearnerReadOptions,
 ) =>
@@ -427,7 +421,11 @@ export const getUserBookProgress = (
     options,
   );
 
-export const getUserTestResults = (api: ApiService, userId: string, options?: LearnerReadOptions) =>
+export const getUserTestResults = (
+  api: ApiTransport,
+  userId: string,
+  options?: LearnerReadOptions,
+) =>
   read(
     api,
     userId,
@@ -442,7 +440,7 @@ export const getUserTestResults = (api: ApiService, userId: string, options?: Le
     options,
   );
 
-export const getUserPets = (api: ApiService, userId: string, options?: LearnerReadOptions) =>
+export const getUserPets = (api: ApiTransport, userId: string, options?: LearnerReadOptions) =>
   read(
     api,
     userId,
@@ -457,7 +455,7 @@ export const getUserPets = (api: ApiService, userId: string, options?: LearnerRe
     options,
   );
 
-export const getUserRewards = (api: ApiService, userId: string, options?: LearnerReadOptions) =>
+export const getUserRewards = (api: ApiTransport, userId: string, options?: LearnerReadOptions) =>
   read(
     api,
     userId,
@@ -482,7 +480,7 @@ function extractProgressRows(body: unknown): unknown[] | null {
 }
 
 export const getUserCompleteProgress = (
-  api: ApiService,
+  api: ApiTransport,
   userId: string,
   options?: LearnerReadOptions,
 ) =>
@@ -504,7 +502,7 @@ export const getUserCompleteProgress = (
 // ------------------------------------------------------------------ store
 
 export async function purchaseStorePet(
-  api: ApiService,
+  api: ApiTransport,
   idempotencyKey: string,
   storeItemId: number,
   userId: number,
@@ -527,26 +525,22 @@ export async function purchaseStorePet(
       errors: {},
     });
   }
-  await api.init();
-  const options = await api._currentUserOptions(as);
-  const headers = { ...options.headers, 'Idempotency-Key': idempotencyKey };
+  api.init();
+  const headers = { ...(await api.learnerHeaders(as)), 'Idempotency-Key': idempotencyKey };
   let status: number;
   let body: unknown;
   try {
-    const response = await api.httpClient.post(
+    const reply = await api.post(
       '/store/purchases',
       { user_id: userId, store_item_id: storeItemId },
       { headers },
     );
-    status = response.status;
-    body = response.data;
+    status = reply.status;
+    body = reply.body;
   } catch (error) {
     if (error instanceof StorePurchaseApiException) throw error;
     if (error instanceof ApiError) {
-      throw api._storePurchaseException(
-        isJsonObject(error.body) ? error.body : {},
-        error.statusCode,
-      );
+      throw storePurchaseException(isJsonObject(error.body) ? error.body : {}, error.statusCode);
     }
     throw error;
   }
@@ -563,40 +557,37 @@ export async function purchaseStorePet(
   if ((status === 200 || status === 201) && own(body, 'success') === true) {
     return StorePurchaseResult.fromEnvelope(body);
   }
-  throw api._storePurchaseException(body, status);
+  throw storePurchaseException(body, status);
 }
 
 export async function getOwnedUserPets(
-  api: ApiService,
+  api: ApiTransport,
   userId: number,
   as?: UserIsar | null,
 ): Promise<UserPetsIsar[]> {
-  await api.init();
+  api.init();
   const id = pathId(userId);
-  const options = await api._currentUserOptions(as);
-  const response = await api.httpClient.get('/user-pets', {
-    headers: options.headers,
-    params: { user_id: id } as JsonMap,
+  const response = await api.get('/user-pets', {
+    headers: await api.learnerHeaders(as),
+    params: { user_id: id },
   });
-  const map = isJsonObject(response.data) ? response.data : {};
+  const map = isJsonObject(response.body) ? response.body : {};
   if (response.status === 200 && own(map, 'success') === true) {
     const rows = petRows(map);
     if (!rows) throw new FormatError('Respuesta inválida de /user-pets: falta data.items');
     return rows.filter(isJsonObject).map((row) => UserPetsIsar.fromApiMap(row));
   }
-  throw api._storePurchaseException(map, response.status);
+  throw storePurchaseException(map, response.status);
 }
 
 // ------------------------------------------------------------------ classrooms
 
 /** The learner's memberships (`classroom`, `classroom_id`, `role`, `joined_at`), unchanged. */
-export async function getUserClassrooms(api: ApiService, userId: string): Promise<JsonMap[]> {
+export async function getUserClassrooms(api: ApiTransport, userId: string): Promise<JsonMap[]> {
   try {
     const id = pathId(userId);
-    const body: unknown = (
-      await api.httpClient.get('/classrooms', { params: { user_id: id, with_stats: true } })
-    ).data;
-    const rows = listRows(body);
+    const reply = await api.get('/classrooms', { params: { user_id: id, with_stats: true } });
+    const rows = listRows(answerBody(reply));
     return rows ? mapEach(rows, (m) => ({ ...m })) : [];
   } catch (error) {
     log.error(`Error obteniendo aulas del usuario ${userId}: ${errorText(error)}`);
@@ -605,14 +596,17 @@ export async function getUserClassrooms(api: ApiService, userId: string): Promis
 }
 
 export async function findClassroomByJoinCode(
-  api: ApiService,
+  api: ApiTransport,
   code: string,
 ): Promise<JsonMap | null> {
   try {
-    const body: unknown = (
-      await api.httpClient.get('/classrooms', { params: { join_code: code, with_stats: true } })
-    ).data;
-    if (!isSuccessEnvelope(body) || envelopeData(body) === undefined) {
+    const reply = await api.get('/classrooms', { params: { join_code: code, with_stats: true } });
+    const body = reply.body;
+    if (
+      !isStoredStatus(reply.status) ||
+      !isSuccessEnvelope(body) ||
+      envelopeData(body) === undefined
+    ) {
       if (isJsonObject(body)) log.error(`No se encontró aula con código: ${code}`);
       return null;
     }
@@ -642,7 +636,7 @@ export const JOIN_EXPIRED_CODE = 'Código expirado';
  * `AppException` of its reason (the screen shows it); every other failure answers false.
  */
 export async function joinClassroomByCode(
-  api: ApiService,
+  api: ApiTransport,
   code: string,
   userId: string,
 ): Promise<boolean> {
@@ -672,10 +666,8 @@ export async function joinClassroomByCode(
         throw new AppException(JOIN_EXPIRED_CODE);
       }
     }
-    const body: unknown = (
-      await api.httpClient.post(`/classrooms/${id}/join`, { user_id: userId, role: 'student' })
-    ).data;
-    return isJsonObject(body) && own(body, 'success') === true;
+    const reply = await api.post(`/classrooms/${id}/join`, { user_id: userId, role: 'student' });
+    return isStoredStatus(reply.status) && isSuccessEnvelope(reply.body);
   } catch (error) {
     if (error instanceof AppException && error.message === JOIN_EXPIRED_CODE) throw error;
     refuse(errorText(error));
@@ -686,15 +678,13 @@ export async function joinClassroomByCode(
 // ------------------------------------------------------------------ activity journal
 
 /** The learner's journal entries on the server (at most 100); none when refused. */
-export async function getAnalytics(api: ApiService, userId: number): Promise<JsonMap[]> {
+export async function getAnalytics(api: ApiTransport, userId: number): Promise<JsonMap[]> {
   let body: unknown;
   let status: number;
   try {
-    const response = await api.httpClient.get('/analytics', {
-      params: { user_id: pathId(userId), limit: 100 },
-    });
-    body = response.data;
-    status = response.status;
+    const reply = await api.get('/analytics', { params: { user_id: pathId(userId), limit: 100 } });
+    body = reply.body;
+    status = reply.status;
   } catch (error) {
     throw new AppException(`Error obteniendo actividades del servidor: ${errorText(error)}`);
   }
@@ -705,13 +695,13 @@ export async function getAnalytics(api: ApiService, userId: number): Promise<Jso
 
 /** Sends one entry; answers the stored activity map, or null when the server refused it. */
 export async function createAnalytics(
-  api: ApiService,
+  api: ApiTransport,
   entry: ActivityLogsIsar,
 ): Promise<JsonMap | null> {
   let body: unknown;
   let status: number;
   try {
-    const response = await api.httpClient.post('/analytics', {
+    const reply = await api.post('/analytics', {
       user_id: entry.userId,
       activity_type: entry.activityType,
       related_book_id: entry.relatedBookId,
@@ -721,8 +711,8 @@ export async function createAnalytics(
       delta_books: entry.deltaBooks,
       client_uuid: entry.clientUuid,
     });
-    body = response.data;
-    status = response.status;
+    body = reply.body;
+    status = reply.status;
   } catch (error) {
     throw new AppException(`Error creando actividad en servidor: ${errorText(error)}`);
   }

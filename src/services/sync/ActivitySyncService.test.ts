@@ -181,15 +181,20 @@ describe('ActivitySyncService', () => {
     expect((await serverEntries(server)).map((e) => e.client_uuid)).toEqual([stored?.clientUuid]);
   });
 
-  test('without a learner nothing is sent', async ({ world, server }) => {
+  test('without a learner nothing is sent, and the run is a failure with its reason', async ({
+    world,
+    server,
+  }) => {
     world.connectivity.set('wifi');
     await IsarService.instance.writeTxn(() =>
       IsarService.instance.collection(ActivityLogsIsar.schema).clear(),
     );
     await CurrentUserIsarService.clearCurrentUser();
     expect(await service().syncAllActivities()).toMatchObject({
-      success: true,
+      success: false,
+      message: 'Usuario no encontrado',
       syncedCount: 0,
+      errors: ['Usuario no encontrado'],
     });
     expect(server.requests().filter((r) => r.path === '/v3/analytics')).toEqual([]);
   });

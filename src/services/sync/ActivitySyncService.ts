@@ -134,11 +134,19 @@ export class ActivitySyncService {
     this.syncing = true;
     let count = 0;
     try {
+      // Without a learner nothing can go up or come down: that is no success.
+      if ((await this.learnerId()) === null) {
+        const failed = NO_LEARNER();
+        return result(false, failed.message, 0, [failed.message]);
+      }
       const up = await this.uploadStep();
       count += up.syncedCount;
       const down = await this.downloadStep();
       count += down.syncedCount;
-      const errors = [...up.errors, ...down.errors];
+      // A step that failed without error lines of its own adds its message.
+      const errors = [up, down].flatMap((step) =>
+        step.success || step.errors.length > 0 ? step.errors : [step.message],
+      );
       return errors.length === 0
         ? result(true, 'Sincronización exitosa', count)
         : result(false, 'Sincronización con errores', count, errors);

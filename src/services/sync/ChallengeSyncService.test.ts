@@ -389,6 +389,22 @@ describe('synchronisation with the server', () => {
     expect((await serverRows(server)).length).toBe(1);
   });
 
+  test.for([
+    ['its upload', 'POST', '/v3/progress', 'subida del progreso, subida tras el reinicio'],
+    ['the catalogue', 'GET', '/v3/challenges', 'catálogo de desafíos'],
+    ['the download of its progress', 'GET', '/v3/progress', 'descarga del progreso'],
+  ] as const)(
+    'the full synchronisation answers false with its reason when %s fails',
+    async ([, method, path, reason], { server, logs }) => {
+      await seedRow({ challengeId: 1, progress: 1 });
+      server.faults.add({ match: { method, path }, action: { kind: 'status', status: 500 } });
+      expect(await sync().performFullSync()).toBe(false);
+      expect(logs.lines).toContain(
+        `❌ ChallengeSync: Sincronización completa con fallos: ${reason}`,
+      );
+    },
+  );
+
   test('without a learner the full synchronisation answers false', async ({ logs }) => {
     await CurrentUserIsarService.clearCurrentUser();
     expect(await sync().performFullSync()).toBe(false);

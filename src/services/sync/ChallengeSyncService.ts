@@ -45,12 +45,13 @@ export class ChallengeSyncService {
   /** Called after rewards were paid; set by the challenges screen when it opens. */
   onRewardsAssigned: (() => void) | null = null;
   private readonly claims = new InFlight<string, boolean>();
-  private readonly uploads = new UploadFlight<void>('userChallengesProgress');
+  private readonly uploads = new UploadFlight<number>('userChallengesProgress');
 
   /**
    * Uploads unsynced progress, refreshes the catalogue (with the reset check), uploads
    * again what the reset changed, then merges the server's progress of the learner. True
-   * when a learner with a server id exists and the steps ran.
+   * only when a learner with a server id exists and every step succeeded; a failed step
+   * is logged with its reason and the run answers false.
    */
   async performFullSync(): Promise<boolean> {
     log.sync('ChallengeSync: Iniciando sincronización completa...');
@@ -60,11 +61,18 @@ export class ChallengeSyncService {
         log.error(NO_LEARNER);
         return false;
       }
-      await this.syncLocalProgressToServer();
-      await this.syncChallengesFromServer();
+      const failed: string[] = [];
+      if (!(await this.syncLocalProgressToServer())) failed.push('subida del progreso');
+      if (!(await this.syncChallengesFromServer())) failed.push('catálogo de desafíos');
       // A row reset just now reaches the server before the download is merged.
-      await this.syncLocalProgressToServer();
-      await this.syncUserChallengesProgressFromServer(String(userId));
+      if (!(await this.syncLocalProgressToServer())) failed.push('subida tras el reinicio');
+      if (!(await this.syncUserChallengesProgressFromServer(String(userId)))) {
+        failed.push('descarga del progreso');
+      }
+      if (failed.length > 0) {
+        log.error(`ChallengeSync: Sincronización completa con fallos: ${failed.join(', ')}`);
+        return false;
+      }
       return true;
     } catch (error) {
       log.error(`ChallengeSync: Error en sincronización completa: ${errorText(error)}`);
@@ -72,7 +80,10 @@ export class ChallengeSyncService {
     }
   }
 
-  /** Uploads every unsynced progress row of the store, one learner's rows at a time. */
+  /**
+   * Uploads every unsynced progress row of the store, one learner's rows at a time; false
+   * when a row could not be sent (it stays unsynced for the next run).
+   */
   async syncLocalProgressToServer(): Promise<boolean> {
     try {
       if ((await this.learnerId()) === null) {
@@ -81,8 +92,13 @@ export class ChallengeSyncService {
       }
       const rows = await UserChallengesProgressIsarService.getUnsyncedProgress();
       const learners = [...new Set(rows.map((row) => row.userId))];
+      let unsent = 0;
       for (const learner of learners) {
-        await this.uploads.run(learner, () => this.uploadRowsOf(learner));
+        unsent += await this.uploads.run(learner, () => this.uploadRowsOf(learner));
+      }
+      if (unsent > 0) {
+        log.error(`ChallengeSync: ${unsent} progreso(s) sin subir; quedan pendientes`);
+        return false;
       }
       return true;
     } catch (error) {
@@ -91,20 +107,26 @@ export class ChallengeSyncService {
     }
   }
 
-  /** The learner's unsynced rows as they are when the flight starts, one after another. */
-  private async uploadRowsOf(learner: number): Promise<void> {
+  /**
+   * The learner's unsynced rows as they are when the flight starts, one after another;
+   * answers how many could not be sent.
+   */
+  private async uploadRowsOf(learner: number): Promise<number> {
     const rows = (await UserChallengesProgressIsarService.getUnsyncedProgress()).filter(
       (row) => row.userId === learner,
     );
+    let unsent = 0;
     for (const row of rows) {
       try {
         const sent = sentRow(row, challengeSentForm);
         const server = await this.api.syncUserChallengesProgress(row);
         await ChallengeProgressWrites.storeUploadReply(sent, server);
       } catch (error) {
+        unsent += 1;
         log.error(`ChallengeSync: Error sincronizando progreso ${row.id}: ${errorText(error)}`);
       }
     }
+    return unsent;
   }
 
   /** The reset check, then the whole challenge catalogue from the server. */
@@ -112,7 +134,12 @@ export class ChallengeSyncService {
     try {
       await this.checkResets();
       await ChallengeIsarService.clearDuplicateChallenges();
-      const maps = await this.api.getAllChallenges();
+      const list = await this.api.readCatalogueList('challenges');
+      if (!list.complete) {
+        log.error('ChallengeSync: No se pudo descargar el catálogo de desafíos completo');
+        return false;
+      }
+      const maps = list.rows;
       if (maps.length === 0) {
         log.warning('ChallengeSync: No hay challenges en el servidor');
         return true;
@@ -145,7 +172,7 @@ export class ChallengeSyncService {
   /** Merges the server's rows of the learner into the store; rows of ended periods are ignored. */
   async syncUserChallengesProgressFromServer(userId: string): Promise<boolean> {
     try {
-      const rows = await this.api.getUserChallengesProgress(userId);
+      const rows = await this.api.getUserChallengesProgress(userId, { strict: true });
       if (rows.length === 0) {
         log.warning('ChallengeSync: No hay progreso de challenges para el usuario');
         return true;

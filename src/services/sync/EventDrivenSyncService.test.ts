@@ -378,7 +378,7 @@ describe('failures', () => {
     expect(logs.lines).toContain('⚠️ No hay usuario logueado, omitiendo sincronización crítica');
   });
 
-  test('a failing kind at app open is logged and the others still go', async ({
+  test('a failing kind at app open is logged, the others still go, and the run is no success', async ({
     events,
     logs,
     standIn,
@@ -394,7 +394,19 @@ describe('failures', () => {
       true,
     );
     expect((await standIn.learnerData()).bookProgress).toHaveLength(1);
-    expect(kinds(events).map(([type]) => type)).toEqual(['criticalSync']);
+    expect(kinds(events).map(([type]) => type)).toEqual(['error']);
+    expect(kinds(events)[0]?.[1]).toMatch(
+      /^Sincronización crítica incompleta \(app_opened\): testResults: /,
+    );
+  });
+
+  test('a failed pull at app open is no success either', async ({ events, wire }) => {
+    wire.hooks.beforeServer = (request) =>
+      request.method === 'GET' && request.path === '/v3/progress' ? 'drop' : undefined;
+    await service().onAppOpened();
+    await delivered();
+    expect(kinds(events).map(([type]) => type)).toEqual(['error']);
+    expect(kinds(events)[0]?.[1]).toMatch(/descarga: /);
   });
 
   test('a failing book upload of a completed book: one error, no catalogue refresh', async ({

@@ -145,21 +145,31 @@ export class EventDrivenSyncService {
         log.warning('No hay usuario logueado, omitiendo sincronización crítica');
         return;
       }
+      const failures: string[] = [];
       for (const kind of APP_OPEN_KINDS) {
         try {
           await this.sync.syncSpecificData(userId, kind);
         } catch (error) {
           log.warning(`Sincronización ${kind} incompleta: ${errorText(error)}`);
+          failures.push(`${kind}: ${errorText(error)}`);
         }
       }
       const pulled = await this.sync.pullUserLearningProgress(userId);
       log.stats(
         `Progreso remoto descargado: ${pulled.itemsSynced} elementos (éxito: ${pulled.success})`,
       );
+      if (!pulled.success) failures.push(`descarga: ${pulled.message}`);
       const repaired = await BookProgressIsarService.repairCompletedFlagsForUser(userId);
       if (repaired > 0) log.success(`Se repararon ${repaired} libros completados`);
       await LevelUnlockService.instance.checkAndUnlockLevelsForUser();
       // The data corrector is not run on this trigger.
+      if (failures.length > 0) {
+        // What went through stays stored; the rest waits, and the run is no success.
+        const text = failures.join('; ');
+        log.error(`Sincronización crítica incompleta (${trigger}): ${text}`);
+        this.emit(SyncEventType.error, `Sincronización crítica incompleta (${trigger}): ${text}`);
+        return;
+      }
       this.emit(SyncEventType.criticalSync, `Sincronización crítica completada (${trigger})`);
     } catch (error) {
       log.error(`Error en sincronización crítica: ${errorText(error)}`);

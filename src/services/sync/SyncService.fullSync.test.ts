@@ -239,12 +239,15 @@ describe('a learner account created on the server', () => {
     expect(requests.filter((r) => r.method === 'POST' && r.path === '/v3/users')).toHaveLength(1);
   });
 
-  apiTest('on 409 takes the id of the account with its user name', async () => {
+  apiTest('on 409 takes the id of the account with its user name and e-mail', async () => {
     const id = await newLearner();
     const { requests } = await fakeTransportApi((request) => {
       if (request.method === 'POST')
         return { status: 409, body: { success: false, message: 'Ya existe' } };
-      if (request.path === '/v3/users' && request.query.username === 'nuevo_1') {
+      if (
+        request.path === '/v3/users' &&
+        (request.query.username === 'nuevo_1' || request.query.email === 'n@ejemplo.es')
+      ) {
         return {
           status: 200,
           body: envelopeOf({ id: 4243, username: 'nuevo_1', is_active: true }),

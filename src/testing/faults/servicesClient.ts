@@ -1,11 +1,11 @@
-import { errorText } from '../../../core/errorText';
-import { BookProgressIsar } from '../../../models/isar/BookProgressIsar';
-import { IsarInitializationService } from '../../initialization/IsarInitializationService';
-import { CurrentUserIsarService } from '../../isar/CurrentUserIsarService';
-import { HybridOperationService } from '../HybridOperationService';
-import { StorePurchaseService } from '../StorePurchaseService';
-import { SyncDataType } from '../SyncDataType';
-import { SyncService } from '../SyncService';
+import { errorText } from '../../core/errorText';
+import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
+import { IsarInitializationService } from '../../services/initialization/IsarInitializationService';
+import { CurrentUserIsarService } from '../../services/isar/CurrentUserIsarService';
+import { HybridOperationService } from '../../services/sync/HybridOperationService';
+import { StorePurchaseService } from '../../services/sync/StorePurchaseService';
+import { SyncDataType } from '../../services/sync/SyncDataType';
+import { SyncService } from '../../services/sync/SyncService';
 import type { SyncClient } from './SyncClient';
 
 /** The fault schedules' client: the synchronisation services as the app wires them. */

@@ -1,10 +1,6 @@
 import { AxiosError } from 'axios';
 import type { FastifyInstance } from 'fastify';
-import {
-  fakeHttpAdapter,
-  type FakeReply,
-  type FakeRequest,
-} from '../../../testing/fakeHttpAdapter';
+import { fakeHttpAdapter, type FakeReply, type FakeRequest } from '../fakeHttpAdapter';
 import { taskContext } from './taskContext';
 
 /**

@@ -1,4 +1,4 @@
-import { seededRandom } from '../../../../server/seededRandom';
+import { seededRandom } from '../../../server/seededRandom';
 import { SYNC_KINDS, type SyncKind } from './SyncClient';
 
 /** The learners of every schedule: server ids of the stand-in's sample accounts. */

@@ -1,4 +1,4 @@
-import { clock } from '../../../core/clock';
+import { clock } from '../../core/clock';
 
 /**
  * The time of a fault schedule: the device's wall clock, which the learner can set back or

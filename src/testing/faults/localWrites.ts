@@ -1,14 +1,14 @@
-import { clock } from '../../../core/clock';
-import { LevelProgressIsar } from '../../../models/isar/LevelProgressIsar';
-import { TestResultIsar } from '../../../models/isar/TestResultIsar';
-import { UserPetsIsar } from '../../../models/isar/UserPetsIsar';
-import { UserRewardProgressIsar } from '../../../models/isar/UserRewardProgressIsar';
-import { WorldProgressIsar } from '../../../models/isar/WorldProgressIsar';
-import { BookProgressIsarService } from '../../isar/BookProgressIsarService';
-import { IsarService } from '../../isar/IsarService';
-import { upsertLearnerRow } from '../../isar/learnerRows';
-import { TestResultIsarService } from '../../isar/TestResultIsarService';
-import { UserIsarService } from '../../isar/UserIsarService';
+import { clock } from '../../core/clock';
+import { LevelProgressIsar } from '../../models/isar/LevelProgressIsar';
+import { TestResultIsar } from '../../models/isar/TestResultIsar';
+import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
+import { UserRewardProgressIsar } from '../../models/isar/UserRewardProgressIsar';
+import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
+import { BookProgressIsarService } from '../../services/isar/BookProgressIsarService';
+import { IsarService } from '../../services/isar/IsarService';
+import { upsertLearnerRow } from '../../services/isar/learnerRows';
+import { TestResultIsarService } from '../../services/isar/TestResultIsarService';
+import { UserIsarService } from '../../services/isar/UserIsarService';
 
 /**
  * The device's own writes of a learner's data, as the screens and rules make them: each

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { TEST_API_KEY } from '../../../testing/standIn';
+import { TEST_API_KEY } from '../standIn';
 
 type Row = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { log } from '../../../core/log';
+import { log } from '../../core/log';
 import { FAULT_KINDS } from './FaultyTransport';
 import {
   describeFailure,
