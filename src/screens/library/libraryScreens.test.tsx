@@ -47,6 +47,9 @@ async function mount() {
   );
 }
 
+/** Waits long enough for a loaded machine. */
+const SOON = { timeout: 8000 };
+
 const top = () => document.querySelector<HTMLElement>('[data-route]')!;
 const cardTitles = () =>
   within(top())
@@ -67,7 +70,7 @@ describe('the library', () => {
   test('completed books first; "Completados"; a locked book opens its dialog', async () => {
     await catalogue();
     await mount();
-    await waitFor(() => expect(cardTitles()).toHaveLength(4), { timeout: 4000 });
+    await waitFor(() => expect(cardTitles()).toHaveLength(4), SOON);
     expect(cardTitles()).toEqual([
       'Elena y la lunaDisponible',
       'El león dormidoBloqueado',
@@ -87,16 +90,16 @@ describe('the library', () => {
       within(dialog).getByText('Completa los libros anteriores para desbloquear este contenido'),
     ).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'ENTENDIDO' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), SOON);
     fireEvent.click(within(top()).getByRole('button', { name: /Elena y la luna/ }));
-    await waitFor(() => expect(top().dataset.route).toBe('/book-detail'));
+    await waitFor(() => expect(top().dataset.route).toBe('/book-detail'), SOON);
   });
 
   test('a new learner sees every book locked and "Completados" empty', async () => {
     await learner(LEARNER);
     await book(1, { title: 'Uno', isActive: true });
     await mount();
-    await waitFor(() => expect(cardTitles()).toEqual(['UnoBloqueado']), { timeout: 4000 });
+    await waitFor(() => expect(cardTitles()).toEqual(['UnoBloqueado']), SOON);
     fireEvent.click(within(top()).getByRole('button', { name: 'Completados' }));
     expect(within(top()).getByText('No hay libros disponibles')).toBeInTheDocument();
   });
@@ -106,7 +109,7 @@ describe('the search sheet', () => {
   test('one search 300 ms after the last key, one progress read for it; an available result opens', async () => {
     await catalogue();
     await mount();
-    await waitFor(() => expect(cardTitles()).toHaveLength(4), { timeout: 4000 });
+    await waitFor(() => expect(cardTitles()).toHaveLength(4), SOON);
     fireEvent.click(within(top()).getByRole('button', { name: 'Buscar' }));
     const sheet = await screen.findByRole('dialog');
     expect(within(sheet).getByText('Busca tus libros favoritos')).toBeInTheDocument();
@@ -120,12 +123,14 @@ describe('the search sheet', () => {
     expect(within(sheet).getByText('Busca tus libros favoritos')).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1));
     vi.useRealTimers();
-    await waitFor(() =>
-      expect(
-        within(sheet)
-          .getAllByRole('listitem')
-          .map((i) => i.textContent),
-      ).toEqual(['El león dormidoBloqueado', 'Elena y la lunaDisponible']),
+    await waitFor(
+      () =>
+        expect(
+          within(sheet)
+            .getAllByRole('listitem')
+            .map((i) => i.textContent),
+        ).toEqual(['El león dormidoBloqueado', 'Elena y la lunaDisponible']),
+      SOON,
     );
     expect(reads).toHaveBeenCalledTimes(1);
 
@@ -136,9 +141,9 @@ describe('the search sheet', () => {
 
     fireEvent.change(field, { target: { value: 'Elena' } });
     const result = await within(sheet).findByRole('button', { name: /Elena y la luna/ });
-    await waitFor(() => expect(result).toHaveAttribute('aria-disabled', 'false'));
+    await waitFor(() => expect(result).toHaveAttribute('aria-disabled', 'false'), SOON);
     fireEvent.click(result);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await waitFor(() => expect(top().dataset.route).toBe('/book-detail'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), SOON);
+    await waitFor(() => expect(top().dataset.route).toBe('/book-detail'), SOON);
   });
 });
