@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BackButton } from '../platform/system/BackButton';
 import { OverlayHost } from '../widgets/common/overlay/OverlayHost';
@@ -29,7 +30,9 @@ class PressedBack implements BackButton {
 let opened: { owner: number | undefined; isShown: () => boolean } | null = null;
 function Page({ label }: { label: string }) {
   const page = usePageShown();
-  opened = page;
+  useEffect(() => {
+    opened = page;
+  });
   return <p>{label}</p>;
 }
 

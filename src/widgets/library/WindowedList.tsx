@@ -46,6 +46,8 @@ export function WindowedList<T>({
     setMargin(Math.max(0, Math.round(offset)));
   }, [scrollElement, items.length]);
 
+  // The virtualizer answers fresh functions on every draw; this list is not memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: scrollElement,
