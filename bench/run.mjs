@@ -2,13 +2,15 @@
 //   --sizes 100,1000,10000   row counts of each case (default: the case's own, else these)
 //   --reps 5                 repetitions (the median is printed)
 //   --cpu 4                  CPU slow-down through the DevTools protocol (1 = none)
-//   --cases a,b              only these cases
+//   --cases a,b              only these cases ("first-page": the Lighthouse run of the
+//                            first page, bench/firstPage.mjs; --runs n of it, default 3)
 // It prints figures and never fails on a timing. It serves the test build (`npm run
 // build:test`, in dist-test/) on port 4175 and refuses to run beside another preview. Cases
 // that download from a server get a stand-in of their own on free ports of 127.0.0.1.
 import os from 'node:os';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.mjs';
+import { printFirstPage, runFirstPage } from './firstPage.mjs';
 import {
   HOST,
   VITE,
@@ -187,6 +189,12 @@ try {
   if (figureRows.length > 0) console.log(`\nFurther figures (median):\n${figureRows.join('\n')}`);
   console.log('\nCases:');
   for (const c of selected) console.log(`- ${c.name}: ${c.label}`);
+  if (!only || only.split(',').includes('first-page')) {
+    console.log(
+      '- first-page: Lighthouse on the production build served compressed, mobile settings',
+    );
+    printFirstPage(await runFirstPage({ runs: Number(option('runs', '3')) }));
+  }
 } finally {
   await browser?.close();
   await standIn?.close();

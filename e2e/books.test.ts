@@ -179,3 +179,26 @@ test('offline after the world download every book of it opens its text and cover
   }
   expect(asked.filter((url) => !url.includes('/v3/health'))).toEqual([]);
 });
+
+test('the library is the "Biblioteca" tab of home', async ({ page, standIn }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openHarness(page, standIn.apiOrigin, standIn.contentOrigin);
+  await page.evaluate(async () => {
+    const w = window as unknown as Harness & {
+      brivolenApp: { mount: (o: { initialRoute: string; userId: number }) => Promise<void> };
+    };
+    const userId = await w.brivolen.holderHarness.createLearner('Lucía');
+    const catalogue = await w.brivolen.holderHarness.downloadCatalogue();
+    if (!catalogue.success) throw new Error(catalogue.message);
+    await w.brivolenApp.mount({ initialRoute: '/home', userId });
+  });
+  const home = topPage(page, '/home');
+  const bar = home.getByRole('navigation', { name: 'Navegación principal' });
+  await bar.getByRole('button', { name: 'Biblioteca' }).click();
+  await expect(home.getByRole('heading', { name: 'Biblioteca' })).toBeVisible();
+  const cards = home.getByRole('list', { name: 'Libros de la biblioteca' }).getByRole('listitem');
+  await expect(cards.first()).toContainText('Bloqueado');
+  await expectAccessible(page, 'biblioteca en su pestaña', '#app');
+  expect(errors).toEqual([]);
+});

@@ -30,9 +30,9 @@ test('the built app starts its services and opens its first route, /splash', asy
   await expect(page.locator('#root[data-ready="true"]')).toBeAttached();
   const top = page.locator('[data-route="/splash"]');
   await expect(top).toBeVisible();
-  // Until the splash screen is built, the first route is not in the table.
-  await expect(top.getByRole('heading')).toHaveText('No se pudo abrir /splash');
-  await expect(top).toContainText('Ruta desconocida');
+  // The first route is the splash itself, never the route error screen.
+  await expect(top.getByRole('img', { name: 'Brivolen' })).toBeVisible();
+  await expect(top).not.toContainText('Ruta desconocida');
   expect(lines.some((l) => l.includes('Sistema inicializado en'))).toBe(true);
   expect(await page.title()).toBe('Brivolen');
   const frame = await page.locator('main.app-frame').boundingBox();

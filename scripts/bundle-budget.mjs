@@ -1,15 +1,20 @@
-// The JavaScript budget of the first page: the gzip sizes of the scripts and module
-// preloads that index.html loads must stay within BUDGET_BYTES. Builds the app into a
+// The JavaScript budget of the first page: every script the page loads before its first
+// paint (the scripts and module preloads of index.html and everything they import
+// statically) must stay within BUDGET_BYTES gzip. Every other script is a lazy chunk, fetched
+// by a dynamic import() after the first paint; each is listed with its gzip size, and one
+// above LAZY_SOFT_CEILING_BYTES is pointed out (without failing). Builds the app into a
 // folder of its own (never the app's dist/), measures it, and fails above the budget.
 //   node scripts/bundle-budget.mjs          build, then measure
 //   node scripts/bundle-budget.mjs <dir>    measure an existing build
 import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 export const BUDGET_BYTES = 150 * 1024;
+/** A lazy chunk above this much gzip is pointed out: one screen should not pull a library. */
+export const LAZY_SOFT_CEILING_BYTES = 40 * 1024;
 
 /** The JS files index.html loads at once: module scripts and module preloads. */
 export function initialScripts(html) {
@@ -23,14 +28,62 @@ export function initialScripts(html) {
   return [...urls];
 }
 
-/** Each initial script with its gzip size, and the total. */
-export function measure(dir) {
+/**
+ * The modules a script imports statically (`import … from "./x.js"`, `import "./x.js"`,
+ * `export … from "./x.js"`), as paths relative to the script; `import("./x.js")` is dynamic
+ * and is not one of them.
+ */
+export function staticImports(code) {
+  const found = new Set();
+  const pattern =
+    /(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g;
+  for (const [, specifier] of code.matchAll(pattern)) found.add(specifier);
+  return [...found];
+}
+
+function readScript(dir, url) {
+  return readFileSync(path.join(dir, url.replace(/^\//, '')));
+}
+
+/**
+ * Every script the first page loads before it can paint: those index.html names and,
+ * transitively, what they import statically.
+ */
+export function firstPageScripts(dir) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const files = initialScripts(html).map((url) => {
-    const bytes = readFileSync(path.join(dir, url.replace(/^\//, '')));
-    return { url, gzip: gzipSync(bytes, { level: 9 }).length };
-  });
-  return { files, total: files.reduce((sum, file) => sum + file.gzip, 0) };
+  const seen = new Set();
+  const queue = initialScripts(html);
+  while (queue.length > 0) {
+    const url = queue.shift();
+    if (seen.has(url)) continue;
+    seen.add(url);
+    const code = readScript(dir, url).toString('utf8');
+    for (const specifier of staticImports(code)) {
+      queue.push(path.posix.join(path.posix.dirname(url), specifier));
+    }
+  }
+  return [...seen];
+}
+
+function gzipSize(bytes) {
+  return gzipSync(bytes, { level: 9 }).length;
+}
+
+/**
+ * The first page's scripts with their gzip sizes and their total, and every other script of
+ * the build (the lazy chunks) with its gzip size, largest first.
+ */
+export function measure(dir) {
+  const initial = firstPageScripts(dir);
+  const files = initial.map((url) => ({ url, gzip: gzipSize(readScript(dir, url)) }));
+  const counted = new Set(initial);
+  const lazy = readdirSync(path.join(dir, 'assets'))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `/assets/${name}`)
+    .filter((url) => !counted.has(url))
+    .map((url) => ({ url, gzip: gzipSize(readScript(dir, url)) }))
+    .sort((a, b) => b.gzip - a.gzip);
+  return { files, total: files.reduce((sum, file) => sum + file.gzip, 0), lazy };
 }
 
 function kb(bytes) {
@@ -49,9 +102,18 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     });
     built = true;
   }
-  const { files, total } = measure(dir);
+  const { files, total, lazy } = measure(dir);
+  console.log('Antes de la primera pintura:');
   for (const file of files) console.log(`${kb(file.gzip).padStart(10)} gzip  ${file.url}`);
-  console.log(`JavaScript inicial: ${kb(total)} gzip de ${kb(BUDGET_BYTES)} permitidos.`);
+  console.log(
+    `JavaScript inicial: ${files.length} scripts, ${kb(total)} gzip de ${kb(BUDGET_BYTES)} permitidos.`,
+  );
+  console.log(`Fragmentos diferidos (${lazy.length}):`);
+  for (const file of lazy) {
+    const note =
+      file.gzip > LAZY_SOFT_CEILING_BYTES ? `  ← más de ${kb(LAZY_SOFT_CEILING_BYTES)}` : '';
+    console.log(`${kb(file.gzip).padStart(10)} gzip  ${file.url}${note}`);
+  }
   if (built) rmSync(dir, { recursive: true, force: true });
   if (total > BUDGET_BYTES) {
     console.error(

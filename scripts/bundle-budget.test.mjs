@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { gzipSync } from 'node:zlib';
-import { initialScripts, measure } from './bundle-budget.mjs';
+import { initialScripts, measure, staticImports } from './bundle-budget.mjs';
 
 test('the first page counts its module scripts and module preloads, nothing else', () => {
   const html = `<!doctype html><html><head>
@@ -21,6 +21,15 @@ test('the first page counts its module scripts and module preloads, nothing else
   ]);
 });
 
+test("a chunk's static imports are counted; dynamic imports and preload lists are not", () => {
+  const code =
+    'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/Lazy-a.js"])))=>i.map(i=>d[i]);' +
+    'import{a as e,b as t}from"./vendor-b.js";import"./side-c.js";' +
+    'export{x}from"./reexport-d.js";const l=()=>import("./lazy-e.js");' +
+    'const s="./not-an-import.js";';
+  assert.deepEqual(staticImports(code), ['./vendor-b.js', './side-c.js', './reexport-d.js']);
+});
+
 test('the total is the sum of the gzip sizes of the initial scripts', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'brivolen-budget-'));
   mkdirSync(path.join(dir, 'assets'));
@@ -33,7 +42,41 @@ test('the total is the sum of the gzip sizes of the initial scripts', () => {
     path.join(dir, 'index.html'),
     '<script type="module" src="/assets/a.js"></script><link rel="modulepreload" href="/assets/b.js">',
   );
-  const { files, total } = measure(dir);
+  const { files, total, lazy } = measure(dir);
   assert.equal(files.length, 2);
   assert.equal(total, gzipSync(a, { level: 9 }).length + gzipSync(b, { level: 9 }).length);
+  assert.deepEqual(
+    lazy.map((f) => f.url),
+    ['/assets/lazy.js'],
+  );
+});
+
+test('what the first scripts import statically is loaded before the first paint and counted', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'brivolen-budget-'));
+  mkdirSync(path.join(dir, 'assets'));
+  const entry = 'import{s}from"./services-x.js";const h=()=>import("./home-y.js");s(h);';
+  const services = 'import"./database-z.js";export const s=(f)=>f;';
+  const database = 'export const db = "'.concat('d'.repeat(5000), '";');
+  const home = 'import{s}from"./services-x.js";export const Home=s;';
+  writeFileSync(path.join(dir, 'assets', 'main-a.js'), entry);
+  writeFileSync(path.join(dir, 'assets', 'services-x.js'), services);
+  writeFileSync(path.join(dir, 'assets', 'database-z.js'), database);
+  writeFileSync(path.join(dir, 'assets', 'home-y.js'), home);
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<script type="module" src="/assets/main-a.js"></script>',
+  );
+  const { files, total, lazy } = measure(dir);
+  assert.deepEqual(
+    files.map((f) => f.url),
+    ['/assets/main-a.js', '/assets/services-x.js', '/assets/database-z.js'],
+  );
+  assert.equal(
+    total,
+    [entry, services, database].reduce((sum, code) => sum + gzipSync(code, { level: 9 }).length, 0),
+  );
+  assert.deepEqual(
+    lazy.map((f) => f.url),
+    ['/assets/home-y.js'],
+  );
 });

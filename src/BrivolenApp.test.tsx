@@ -5,7 +5,7 @@ import { BrivolenApp } from './BrivolenApp';
 import { ProviderManager } from './providers/managers/ProviderManager';
 
 describe('BrivolenApp', () => {
-  it('opens "/splash" first, and shows the route error screen while it is not in the table', () => {
+  it('opens "/splash" first: the splash screen with its logo', () => {
     render(
       <StrictMode>
         <BrivolenApp manager={new ProviderManager({ registry: {} })} />
@@ -13,8 +13,8 @@ describe('BrivolenApp', () => {
     );
     const page = document.querySelector('[data-route]');
     expect(page).toHaveAttribute('data-route', '/splash');
-    expect(screen.getByRole('heading')).toHaveTextContent('No se pudo abrir /splash');
-    expect(screen.getByText('Ruta desconocida')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Brivolen' })).toBeInTheDocument();
+    expect(screen.queryByText('Ruta desconocida')).toBeNull();
     expect(document.title).toBe('Brivolen');
   });
 });

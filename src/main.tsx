@@ -7,38 +7,53 @@ import { AppInitializer } from './AppInitializer';
 import { BrivolenApp } from './BrivolenApp';
 import { errorText } from './core/errorText';
 import { log } from './core/log';
+import { afterNextFrame } from './platform/frames/afterNextFrame';
+import { systemStartup } from './services/initialization/systemStartup';
 import { avatarServicePathSource } from './widgets/avatar_widgets/avatarServicePathSource';
 import { avatarPathSource } from './widgets/common/avatarPathSource';
 
 /**
- * Start-up, each step awaited: the system interface, the system's services (a failed
- * initialisation is reported by that service and start-up goes on), the holder manager
- * without a learner, then the app. The services (database, REST client, synchronisation)
- * come in a chunk of their own, fetched while the interface is being prepared, so that the
- * script the page loads first stays small.
+ * The system's services (database, REST client, synchronisation) come in chunks of their
+ * own, fetched only after the first screen has been drawn, so that the page's first paint
+ * waits for nothing but the entry script.
  */
-async function main(): Promise<void> {
-  const services = import('./services/initialization/IsarInitializationService');
-  services.catch(() => undefined);
-  const initializer = AppInitializer.instance;
+async function startSystem(initializer: AppInitializer): Promise<void> {
   await initializer.initializeBasicConfiguration();
   try {
-    const { IsarInitializationService } = await services;
+    const { IsarInitializationService } =
+      await import('./services/initialization/IsarInitializationService');
     await IsarInitializationService.instance.initializeSystem();
   } catch (error) {
     log.error(`Error cargando los servicios del sistema: ${errorText(error)}`);
   }
-  avatarPathSource.set(avatarServicePathSource);
-  const manager = initializer.createProviderManager();
+}
+
+/**
+ * Start-up: the app with its splash screen at once (the holder manager without a learner),
+ * then, behind it, the system interface and the system's services, each step awaited (a
+ * failed initialisation is reported by that service and start-up goes on). The splash waits
+ * for them (`systemStartup`) before it reads who the learner is.
+ */
+function main(): void {
   const container = document.getElementById('root');
   if (!container) return;
+  avatarPathSource.set(avatarServicePathSource);
+  const initializer = AppInitializer.instance;
+  const manager = initializer.createProviderManager();
+  const started = new Promise<void>((resolve) => {
+    afterNextFrame(() => resolve(startSystem(initializer)));
+  });
+  systemStartup.begin(started);
+  void started.then(() => {
+    container.dataset.ready = 'true';
+  });
   createRoot(container).render(
     <StrictMode>
       <BrivolenApp manager={manager} />
     </StrictMode>,
   );
-  container.dataset.ready = 'true';
 }
 
-registerSW({ immediate: true });
-void main();
+// Registered once the page has loaded, so that the precache never competes with the first screen.
+registerSW();
+main();

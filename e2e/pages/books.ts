@@ -32,8 +32,8 @@ export async function startBooks(page: Page, stageIds: number[]): Promise<number
  * texts the screens draw dimmed on purpose (white or green at 50–80 % opacity: "Bloqueado",
  * "Disponible", "Libros disponibles", the author line, "/100", the prompt of the search).
  */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).include('#books').analyze();
+export async function expectAccessible(page: Page, what: string, frame = '#books'): Promise<void> {
+  const results = await new AxeBuilder({ page }).include(frame).analyze();
   const problems = results.violations.flatMap((v) =>
     v.nodes
       .filter((n) => !(v.id === 'color-contrast' && /\/ 0\.[5-8]\d*\)/.test(n.html)))

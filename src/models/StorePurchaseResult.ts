@@ -18,6 +18,14 @@ export class StorePurchaseResult {
     this.userPet = userPet;
   }
 
+  /**
+   * A purchase whose first send the server carried out unseen (its reply lost) and now
+   * answers only as "owned": the pet it gave and the server's balance, as a replay.
+   */
+  static recovered(coinBalance: number, userPet: UserPetsIsar): StorePurchaseResult {
+    return new StorePurchaseResult(coinBalance, true, userPet);
+  }
+
   /** Reads a success envelope; throws with a Spanish message when it is not one. */
   static fromEnvelope(envelope: JsonMap): StorePurchaseResult {
     const data = ownValue(envelope, 'data');

@@ -11,11 +11,9 @@ import { currentBackButton, type BackButton } from '../platform/system/BackButto
 import { overlays } from '../widgets/common/overlay/overlays';
 import { NavigatorContext } from './NavigatorContext';
 import { PageContext } from './PageContext';
+import { TRANSITION_SLACK_MS } from './PageTransition';
 import type { StackEntry, StackNavigator } from './StackNavigator';
 import styles from './NavigatorView.module.css';
-
-/** Extra time after a transition's duration before its end is assumed (no transitionend). */
-const TRANSITION_SLACK_MS = 100;
 
 type Phase = 'enter' | 'idle' | 'leave' | 'outgoing';
 
@@ -62,11 +60,13 @@ function reconcile(previous: readonly Shown[], live: readonly StackEntry[]): Sho
 }
 
 function PageFrame({
+  navigator,
   shown,
   isTop,
   visible,
   onDone,
 }: {
+  navigator: StackNavigator;
   shown: Shown;
   isTop: boolean;
   visible: boolean;
@@ -127,9 +127,12 @@ function PageFrame({
       inert={!isTop}
       aria-hidden={isTop ? undefined : true}
     >
-      <PageContext value={entry.key}>
-        <Suspense fallback={null}>{entry.element}</Suspense>
-      </PageContext>
+      {/* The page's pushes are its own: a second one while its first comes in is ignored. */}
+      <NavigatorContext value={navigator.forPage(entry.key)}>
+        <PageContext value={entry.key}>
+          <Suspense fallback={null}>{entry.element}</Suspense>
+        </PageContext>
+      </NavigatorContext>
     </section>
   );
 }
@@ -157,19 +160,23 @@ export function NavigatorView({
     setTracked({ version, shown });
   }
 
-  const onDone = useCallback((key: number, phase: Phase) => {
-    setTracked((current) => ({
-      ...current,
-      shown: current.shown.flatMap((s): Shown[] => {
-        if (phase === 'leave' && s.entry.key === key && s.phase === 'leave') return [];
-        if (phase === 'enter' && s.phase === 'outgoing' && s.until === key) return [];
-        if (phase === 'enter' && s.entry.key === key && s.phase === 'enter') {
-          return [{ ...s, phase: 'idle' }];
-        }
-        return [s];
-      }),
-    }));
-  }, []);
+  const onDone = useCallback(
+    (key: number, phase: Phase) => {
+      if (phase === 'enter') navigator.entranceEnded(key);
+      setTracked((current) => ({
+        ...current,
+        shown: current.shown.flatMap((s): Shown[] => {
+          if (phase === 'leave' && s.entry.key === key && s.phase === 'leave') return [];
+          if (phase === 'enter' && s.phase === 'outgoing' && s.until === key) return [];
+          if (phase === 'enter' && s.entry.key === key && s.phase === 'enter') {
+            return [{ ...s, phase: 'idle' }];
+          }
+          return [s];
+        }),
+      }));
+    },
+    [navigator],
+  );
 
   // Back closes the top sheet or dialog first; a non-dismissible one goes with its page.
   useEffect(
@@ -206,6 +213,7 @@ export function NavigatorView({
           return (
             <PageFrame
               key={s.entry.key}
+              navigator={navigator}
               shown={s}
               isTop={isTop}
               visible={visible}

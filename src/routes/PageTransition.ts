@@ -9,6 +9,9 @@ export interface PageTransition {
   readonly easing: string;
 }
 
+/** Extra time after a transition's duration before its end is assumed (no transitionend). */
+export const TRANSITION_SLACK_MS = 100;
+
 export const PageTransitions = Object.freeze({
   /** The default page route: in from the right edge. */
   platform: Object.freeze({

@@ -8,6 +8,8 @@ import type { PageTransition } from './PageTransition';
 export interface RouteDefinition {
   build(args: unknown): ReactNode;
   readonly transition?: PageTransition;
+  /** Fetches the screen's module ahead of its first opening. */
+  readonly preload?: () => Promise<unknown>;
 }
 
 export type RouteTable = Readonly<Record<string, RouteDefinition>>;
@@ -36,7 +38,7 @@ export function screenRoute<P extends object>(
   transition?: PageTransition,
 ): RouteDefinition {
   const Screen = lazyScreen(load) as ComponentType<object>;
-  return { build: () => <Screen {...props} />, transition };
+  return { build: () => <Screen {...props} />, transition, preload: load };
 }
 
 /**
@@ -53,5 +55,6 @@ export function typedRoute<A, P extends object>(
   return {
     build: (args) => <Screen {...toProps(parse(args))} />,
     transition,
+    preload: load,
   };
 }

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
+import { clock } from '../core/clock';
 import { errorText } from '../core/errorText';
 import { Notifier } from '../providers/Notifier';
-import { PageTransitions, type PageTransition } from './PageTransition';
+import { PageTransitions, TRANSITION_SLACK_MS, type PageTransition } from './PageTransition';
 import type { PageRoute, RouteTable } from './RouteDefinition';
 
 /** One page of the stack. Its arguments stay in memory, never in the URL or the history. */
@@ -18,6 +19,16 @@ export const UNKNOWN_ROUTE_TEXT = 'Ruta desconocida';
 
 type Resolve = (result: unknown) => void;
 
+/** A push made from a page whose new page is still coming in. */
+interface Entrance {
+  /** The page that pushed. */
+  readonly from: number;
+  /** The page pushed. */
+  readonly page: number;
+  /** When its entrance counts as over even if no view said so (monotonic clock). */
+  readonly endsAt: number;
+}
+
 /**
  * The page stack. Each push answers the result its page is popped with; a page removed
  * by `replace` or `pushAndRemoveUntil` answers `undefined`, so no caller waits for ever.
@@ -27,6 +38,8 @@ export class StackNavigator extends Notifier {
   private readonly errorPage: ErrorPage;
   private stack: StackEntry[] = [];
   private readonly resolvers = new Map<number, Resolve>();
+  private readonly handles = new Map<number, StackNavigator>();
+  private entrance: Entrance | null = null;
   private nextKey = 1;
 
   constructor(routes: RouteTable, errorPage: ErrorPage) {
@@ -45,6 +58,17 @@ export class StackNavigator extends Notifier {
 
   get canPop(): boolean {
     return this.stack.length > 1;
+  }
+
+  /** Whether the table lists the route: a screen that is not built yet is not offered. */
+  hasRoute(name: string): boolean {
+    return Object.hasOwn(this.routes, name);
+  }
+
+  /** Starts fetching a listed route's screen module before it is opened (never fails). */
+  preload(name: string): void {
+    if (!this.hasRoute(name)) return;
+    this.routes[name]?.preload?.().catch(() => undefined);
   }
 
   /** Puts the first page in place (no animation). */
@@ -86,6 +110,38 @@ export class StackNavigator extends Notifier {
     return this.add(this.resolve(name, args), remove);
   }
 
+  /**
+   * The navigator as the page `pageKey` uses it (what `useNavigator` answers inside the
+   * page): the same stack, but its pushes are that page's. While the page a push of it
+   * opened is still coming in, a further push from it is ignored and answers `undefined`
+   * (a double tap opens one page). Pushes from elsewhere are never held back.
+   */
+  forPage(pageKey: number): StackNavigator {
+    let handle = this.handles.get(pageKey);
+    if (!handle) {
+      handle = new Proxy(this, {
+        get: (target, property) => {
+          if (property === 'push') {
+            return (name: string, args?: unknown) =>
+              target.pushFrom(pageKey, () => target.resolve(name, args));
+          }
+          if (property === 'pushPage') {
+            return (page: PageRoute) => target.pushFrom(pageKey, () => target.fromPage(page));
+          }
+          const value: unknown = Reflect.get(target, property, target);
+          return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+        },
+      });
+      this.handles.set(pageKey, handle);
+    }
+    return handle;
+  }
+
+  /** The view tells that the page `key` has come in. */
+  entranceEnded(key: number): void {
+    if (this.entrance?.page === key) this.entrance = null;
+  }
+
   /** Pops the top page with a result; the first page is never popped. */
   pop(result?: unknown): boolean {
     if (!this.canPop) return false;
@@ -95,6 +151,28 @@ export class StackNavigator extends Notifier {
     this.settle(top.key, result);
     this.notifyListeners();
     return true;
+  }
+
+  private pushFrom<R>(from: number, build: () => Omit<StackEntry, 'key'>): Promise<R | undefined> {
+    if (this.isComingIn(from)) return Promise.resolve(undefined);
+    const entry = build();
+    const answer = this.add<R>(entry, 0);
+    const ms = entry.transition.from === 'none' ? 0 : entry.transition.forwardMs;
+    if (ms > 0) {
+      const page = this.nextKey - 1;
+      this.entrance = { from, page, endsAt: clock.monotonicMs() + ms + TRANSITION_SLACK_MS };
+    }
+    return answer;
+  }
+
+  /** Whether a page that `from` pushed is still coming in. */
+  private isComingIn(from: number): boolean {
+    const entrance = this.entrance;
+    if (!entrance || entrance.from !== from) return false;
+    const shown = this.stack.some((e) => e.key === entrance.page);
+    if (shown && clock.monotonicMs() < entrance.endsAt) return true;
+    this.entrance = null;
+    return false;
   }
 
   private add<R>(entry: Omit<StackEntry, 'key'>, remove: number): Promise<R | undefined> {
@@ -112,6 +190,7 @@ export class StackNavigator extends Notifier {
   private settle(key: number, result: unknown): void {
     const resolve = this.resolvers.get(key);
     this.resolvers.delete(key);
+    this.handles.delete(key);
     resolve?.(result);
   }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { clock } from '../core/clock';
 import { BrowserBackButton, GUARD_STATE, type BackButton } from '../platform/system/BackButton';
 import { nth } from '../testing/nth';
 import { DataDownloadRouteArgs } from './args/DataDownloadRouteArgs';
@@ -11,6 +12,9 @@ import { PageTransitions } from './PageTransition';
 import type { RouteTable } from './RouteDefinition';
 import { useNavigator } from './useNavigator';
 
+/** The answers of the pushes made with the pages' "Abrir" buttons, in order. */
+const opened: unknown[] = [];
+
 function Page({ label }: { label: string }) {
   const navigator = useNavigator();
   return (
@@ -18,6 +22,9 @@ function Page({ label }: { label: string }) {
       <p>{label}</p>
       <button type="button" onClick={() => navigator.pop(`resultado de ${label}`)}>
         Cerrar {label}
+      </button>
+      <button type="button" onClick={() => void navigator.push('/c').then((r) => opened.push(r))}>
+        Abrir c desde {label}
       </button>
     </div>
   );
@@ -77,6 +84,26 @@ describe('StackNavigator', () => {
     expect(navigator.entries.map((e) => e.name)).toEqual(['/user-selection']);
   });
 
+  it('a page’s second push while its first one comes in is ignored, even with no view', async () => {
+    let monotonic = 1_000;
+    clock.setMonotonicSource(() => monotonic);
+    try {
+      const navigator = createAppNavigator(routes);
+      navigator.start('/a');
+      const fromA = navigator.forPage(navigator.top!.key);
+      void fromA.push('/b');
+      await expect(fromA.push('/c')).resolves.toBeUndefined();
+      // Pushes that no page makes are never held back.
+      void navigator.push('/c');
+      expect(navigator.entries.map((e) => e.name)).toEqual(['/a', '/b', '/c']);
+      monotonic += PageTransitions.platform.forwardMs + 100;
+      void fromA.push('/c');
+      expect(navigator.entries.map((e) => e.name)).toEqual(['/a', '/b', '/c', '/c']);
+    } finally {
+      clock.setMonotonicSource(null);
+    }
+  });
+
   it('pushes a page given as a page, with its own transition', async () => {
     const navigator = createAppNavigator(routes);
     navigator.start('/a');
@@ -130,6 +157,31 @@ describe('NavigatorView', () => {
     expect(screen.getByText('b')).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(400));
     expect(screen.queryByText('b')).toBeNull();
+  });
+
+  it('a double tap opens one page; once it has come in, the page may push again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    opened.length = 0;
+    const { navigator } = renderStack();
+    const open = screen.getByRole('button', { name: 'Abrir c desde a' });
+    act(() => {
+      fireEvent.click(open);
+      fireEvent.click(open);
+    });
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/a', '/c']);
+    // The ignored tap answers at once, as a page that never opened.
+    await act(async () => undefined);
+    expect(opened).toEqual([undefined]);
+    // The new page itself is not held back by its own entrance.
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Abrir c desde c' })));
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/a', '/c', '/c']);
+
+    act(() => vi.advanceTimersByTime(400));
+    act(() => void navigator.pop());
+    act(() => void navigator.pop());
+    act(() => vi.advanceTimersByTime(400));
+    act(() => fireEvent.click(open));
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/a', '/c']);
   });
 
   it('drops a replaced page once its successor has come in', () => {

@@ -36,6 +36,8 @@ import { ActivityLogsIsarService } from '../services/isar/ActivityLogsIsarServic
 import { ActivitySyncService } from '../services/sync/ActivitySyncService';
 import { EventDrivenSyncService } from '../services/sync/EventDrivenSyncService';
 import { ManualSyncService } from '../services/sync/ManualSyncService';
+import { SyncDataType } from '../services/sync/SyncDataType';
+import { SyncService } from '../services/sync/SyncService';
 import * as bench from './benchCases';
 import { holderHarness } from './holderHarness';
 import { useBenchStandIn } from './catalogueBenchCases';
@@ -80,6 +82,8 @@ const modules = {
     addLearner,
     EventDrivenSyncService,
     ManualSyncService,
+    SyncDataType,
+    SyncService,
   },
   holderHarness,
 };

@@ -1,4 +1,5 @@
 import { describe, expect } from 'vitest';
+import { clock } from '../../core/clock';
 import { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
 import { dbTest } from '../../testing/dbTest';
 import { nth } from '../../testing/nth';
@@ -99,6 +100,23 @@ describe('claims', () => {
     expect(claims.filter((c) => c !== null)).toHaveLength(1);
     expect((await reread(seen)).retryCount).toBe(1);
   });
+
+  dbTest.for([false, true])(
+    'the wall clock set forward hands no row out while its attempt here is out (ignoring the limit: %s)',
+    async (ignoreAttemptLimit, { time }) => {
+      const row = await stored();
+      const first = (await SyncOutboxService.claim(row, { ignoreAttemptLimit }))!;
+      // The device's time is set an hour ahead; the attempt's request is still out.
+      clock.setSource(() => START + 3_600_000);
+      expect(await SyncOutboxService.claim(first.row, { ignoreAttemptLimit })).toBeNull();
+      expect(await reread(row)).toMatchObject({ claimId: first.claimId, retryCount: 1 });
+      // Out for the whole lease by the clock that cannot be set: abandoned, taken again.
+      time.advance(SyncOutboxIsar.abandonedAttemptMs);
+      const second = await SyncOutboxService.claim(await reread(row), { ignoreAttemptLimit });
+      expect(second).not.toBeNull();
+      expect(await SyncOutboxService.complete(first)).toBe(false);
+    },
+  );
 
   dbTest('ignoring the attempt limit, an exhausted row can still be claimed once', async () => {
     const seen = await stored({ status: 'pending', retryCount: 5 });

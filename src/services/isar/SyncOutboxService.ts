@@ -1,5 +1,6 @@
 import { clock } from '../../core/clock';
 import { log } from '../../core/log';
+import { singletons } from '../../core/singletons';
 import { SyncOutboxIsar, SyncOutboxStatus } from '../../models/isar/SyncOutboxIsar';
 import { IsarService } from './IsarService';
 import { orEmpty, orRethrow } from './repositoryCalls';
@@ -27,12 +28,50 @@ export interface OutboxCounts {
   exhausted: number;
 }
 
+/**
+ * How long a row that used all its attempts stays for the screens to show after its last
+ * attempt, and how many such rows of one learner stay at most (the newest).
+ */
+export const EXHAUSTED_KEPT_MS = 30 * 24 * 3_600_000;
+export const EXHAUSTED_KEPT_PER_LEARNER = 50;
+
 /** Replay order: creation time, then local id. */
 export function byCreation(a: SyncOutboxIsar, b: SyncOutboxIsar): number {
   return a.createdAt.getTime() - b.createdAt.getTime() || a.id - b.id;
 }
 
 const timeOf = (date: Date | null) => (date === null ? null : date.getTime());
+
+/** When a row was last tried (its creation when never). */
+const lastAttempt = (row: SyncOutboxIsar) => (row.sentAt ?? row.createdAt).getTime();
+
+/**
+ * The attempts of this process that hold a row, by claim id, with the monotonic time each
+ * began. Such an attempt counts as abandoned only when that clock says its lease is over:
+ * the wall clock set forward must not hand its row to a second send while it is out.
+ * (Attempts of other tabs are kept off by the cross-tab lock each sender holds; the wall
+ * clock lease only decides for a holder that is gone.)
+ */
+const liveClaims = new Map<string, number>();
+
+/** Whether an attempt of this process holds `row` and its lease has not run out. */
+function heldHere(row: SyncOutboxIsar, monotonicNow: number): boolean {
+  if (row.status !== SyncOutboxStatus.processing || row.claimId === null) return false;
+  const began = liveClaims.get(row.claimId);
+  return began !== undefined && monotonicNow < began + SyncOutboxIsar.abandonedAttemptMs;
+}
+
+/** A restart of the app (in tests, `singletons.resetAll`) leaves no attempt alive. */
+const forgetClaims = () => liveClaims.clear();
+
+/** Notes a new attempt of this process; attempts whose lease ran out are forgotten. */
+function noteClaim(claimId: string, monotonicNow: number): void {
+  singletons.register(forgetClaims);
+  for (const [id, began] of liveClaims) {
+    if (monotonicNow >= began + SyncOutboxIsar.abandonedAttemptMs) liveClaims.delete(id);
+  }
+  liveClaims.set(claimId, monotonicNow);
+}
 
 const OPEN_FOR_FOLDING: readonly string[] = [SyncOutboxStatus.pending, SyncOutboxStatus.failed];
 
@@ -267,7 +306,7 @@ export class SyncOutboxService {
    * Takes the row for one attempt: in one write transaction the row is read again and
    * must still have the status, attempt count and send time of `seen`, and be open now
    * (retryable, or with `ignoreAttemptLimit` open whatever its attempt count: a purchase
-   * the learner asks for again); then it is marked "processing" with one more attempt
+   * the learner asks for again), and not held by a live attempt of this process; then it is marked "processing" with one more attempt
    * and a new claim id. Null when the row changed, vanished or is not open (another
    * attempt holds it); a failed write is logged and answers null.
    */
@@ -285,11 +324,13 @@ export class SyncOutboxService {
           row.retryCount === seen.retryCount &&
           timeOf(row.sentAt) === timeOf(seen.sentAt);
         const now = clock.now();
+        const monotonicNow = clock.monotonicMs();
         const open = options.ignoreAttemptLimit ? row.isOpenAt(now) : row.isRetryableAt(now);
-        if (!unchanged || !open) return null;
+        if (!unchanged || !open || heldHere(row, monotonicNow)) return null;
         row.markAsProcessing();
         row.claimId = crypto.randomUUID();
         await rows.put(row);
+        noteClaim(row.claimId, monotonicNow);
         return { id: row.id, claimId: row.claimId, row };
       }),
     );
@@ -305,6 +346,8 @@ export class SyncOutboxService {
     apply: (row: SyncOutboxIsar) => void,
     within?: () => Promise<void>,
   ): Promise<SyncOutboxIsar | null> {
+    // Whatever becomes of the row, this attempt no longer holds it.
+    liveClaims.delete(claim.claimId);
     const settled = await IsarService.instance.writeTxn(async () => {
       const rows = SyncOutboxService.rows;
       const row = await rows.get(claim.id);
@@ -467,6 +510,38 @@ export class SyncOutboxService {
         SyncOutboxService.rows.deleteWhere('status', SyncOutboxStatus.completed),
       );
       log.success('Operaciones completadas limpiadas');
+    });
+  }
+
+  /**
+   * Deletes the rows that used all their attempts once they are no longer worth showing:
+   * those whose last attempt is older than `EXHAUSTED_KEPT_MS`, and beyond the newest
+   * `EXHAUSTED_KEPT_PER_LEARNER` of a learner. Purchase rows are never pruned: a learner
+   * has at most one open row per item, its next tap sends it again, and one that left the
+   * device may have been charged. Answers the number deleted; a failure is logged, 0.
+   */
+  static pruneExhaustedOperations(): Promise<number> {
+    return orEmpty('Error limpiando operaciones agotadas', 0, async () => {
+      const count = await IsarService.instance.writeTxn(async () => {
+        const now = clock.now().getTime();
+        const exhausted = (await SyncOutboxService.rows.all())
+          .filter((r) => r.isExhausted && r.entityType !== SyncOutboxEntityType.storePurchase)
+          .sort((a, b) => lastAttempt(b) - lastAttempt(a) || b.id - a.id);
+        const keptPerLearner = new Map<number, number>();
+        const gone: number[] = [];
+        for (const row of exhausted) {
+          const kept = keptPerLearner.get(row.userId) ?? 0;
+          if (kept >= EXHAUSTED_KEPT_PER_LEARNER || now - lastAttempt(row) > EXHAUSTED_KEPT_MS) {
+            gone.push(row.id);
+          } else {
+            keptPerLearner.set(row.userId, kept + 1);
+          }
+        }
+        for (const id of gone) await SyncOutboxService.rows.delete(id);
+        return gone.length;
+      });
+      if (count > 0) log.info(`Operaciones agotadas eliminadas: ${count}`);
+      return count;
     });
   }
 

@@ -239,6 +239,43 @@ describe('the flush', () => {
     ]);
   });
 
+  it('rows that used all their attempts stay for the screens, then go: 30 days, 50 per learner, purchases kept', async () => {
+    const now = Date.now();
+    const exhausted = async (
+      userId: number,
+      minutesAgo: number,
+      entityType = 'book_progress',
+      sentWithCoins: number | null = null,
+    ) => {
+      const row = await rawRow({ userId, entityType, payload: '{}' });
+      row.status = 'failed';
+      row.retryCount = SyncOutboxIsar.maxAttempts;
+      row.sentAt = new Date(now - minutesAgo * 60_000);
+      row.sentWithCoins = sentWithCoins;
+      await IsarService.instance.writeTxn(() => outbox().put(row));
+      return row.id;
+    };
+    const lucia: number[] = [];
+    for (let i = 0; i < 52; i++) lucia.push(await exhausted(LUCIA, i));
+    const monthOld = await exhausted(LUCIA, 31 * 24 * 60);
+    const purchases = [
+      await exhausted(LUCIA, 40 * 24 * 60, 'store_purchase', 300),
+      await exhausted(LUCIA, 40 * 24 * 60, 'store_purchase'),
+    ];
+    const mateo = [await exhausted(MATEO, 1), await exhausted(MATEO, 2)];
+    // A row of a learner not signed in waits untouched, whatever its age.
+    const waiting = (await rawRow({ userId: MATEO, entityType: 'book_progress', payload: '{}' }))
+      .id;
+
+    const report = await HybridOperationService.syncPendingOperations();
+    const left = new Set((await outbox().all()).map((r) => r.id));
+    expect([...left].sort((a, b) => a - b)).toEqual(
+      [...lucia.slice(0, 50), ...purchases, ...mateo, waiting].sort((a, b) => a - b),
+    );
+    expect(left.has(monthOld)).toBe(false);
+    expect(report.exhausted).toBe(52);
+  });
+
   it('a legacy projection is completed without a request', async () => {
     await rawRow({ entityType: 'world_progress', payload: '{"user_id":1}' });
     const report = await HybridOperationService.syncPendingOperations();

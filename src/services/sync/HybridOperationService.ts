@@ -325,6 +325,7 @@ export class HybridOperationService {
         }
       }
       await SyncOutboxService.clearCompletedOperations();
+      await SyncOutboxService.pruneExhaustedOperations();
       log.sync(`HybridOperationService: operaciones procesadas: ${rows.length} (${report})`);
     } catch (error) {
       log.raw(

@@ -75,6 +75,47 @@ describe('the pull of learning progress', () => {
     expect((await standIn.learnerData()).quizAttempts).toHaveLength(1);
   });
 
+  test('another device’s attempt with the number of one not yet sent here: both are kept and both reach the server', async ({
+    standIn,
+  }) => {
+    await localBook();
+    const mine = await localAttempt(1);
+    // The learner's other device sent its own first attempt at the book an hour ago.
+    const data = await standIn.learnerData();
+    const theirs = {
+      id: data.nextId('quizAttempt'),
+      user_id: A,
+      book_id: BOOK,
+      world_id: 1,
+      quiz_data: '{"q":2}',
+      answered_correctly: false,
+      score: 40,
+      time_spent: 75,
+      attempt_number: 1,
+      is_passed: false,
+      completed_at: null,
+      created_at: new Date(Date.now() - 3_600_000).toISOString(),
+    };
+    data.quizAttempts.push(theirs);
+
+    expect((await sync().pullUserLearningProgress(String(A))).errors).toEqual([]);
+    const afterPull = await TestResultIsarService.getBookTestResults(String(A), String(BOOK));
+    expect(afterPull.map((r) => [r.id === mine.id, r.testResultId, r.isSynced])).toEqual(
+      expect.arrayContaining([
+        [true, null, false],
+        [false, theirs.id, true],
+      ]),
+    );
+    expect(afterPull).toHaveLength(2);
+
+    await sync().syncSpecificData(String(A), SyncDataType.testResults);
+    const server = (await standIn.learnerData()).quizAttempts;
+    expect(server.map((r) => r.score).sort()).toEqual([40, 90]);
+    const local = await TestResultIsarService.getBookTestResults(String(A), String(BOOK));
+    expect(local.every((r) => r.isSynced)).toBe(true);
+    expect(new Set(local.map((r) => r.testResultId)).size).toBe(2);
+  });
+
   test('a retry with the reply lost again is applied once on the server', async ({
     wire,
     standIn,

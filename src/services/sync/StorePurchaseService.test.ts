@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { clock } from '../../core/clock';
 import { FormatError } from '../../core/FormatError';
 import { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
 import type { StorePurchaseResult } from '../../models/StorePurchaseResult';
@@ -10,7 +11,11 @@ import { SyncOutboxService } from '../isar/SyncOutboxService';
 import { UserIsarService } from '../isar/UserIsarService';
 import { HybridOperationService } from './HybridOperationService';
 import { learnerUploads } from './learnerUploads';
-import { PURCHASE_MESSAGES, StorePurchaseService } from './StorePurchaseService';
+import {
+  MAX_PURCHASE_NOTICES,
+  PURCHASE_MESSAGES,
+  StorePurchaseService,
+} from './StorePurchaseService';
 
 const suite = standInSuite(4242);
 const LUCIA = 1;
@@ -213,7 +218,7 @@ describe('buying a pet', () => {
     expect(puts).toHaveLength(1);
   });
 
-  it('a 409 when the server forgot the key: the pet is owned and the coins are the server’s', async () => {
+  it('a 409 when the server forgot the key of a send that went through: the purchase is recovered', async () => {
     const item = affordable();
     const before = serverCoins(LUCIA);
     dropOneReplyAfterTheCharge();
@@ -221,13 +226,50 @@ describe('buying a pet', () => {
     suite.server.switches.idempotency = false;
     try {
       const attempt = await StorePurchaseService.purchasePet(item.id, LUCIA);
-      expect(attempt).toMatchObject({ status: 'rejected', message: PURCHASE_MESSAGES.owned });
+      expect(attempt).toMatchObject({ status: 'confirmed', message: PURCHASE_MESSAGES.recovered });
+      expect(attempt.result).toMatchObject({
+        coinBalance: before - item.price,
+        idempotentReplay: true,
+        userPet: { userId: LUCIA, petId: item.petId },
+      });
     } finally {
       suite.server.switches.idempotency = true;
     }
     expect(await ownsPet(LUCIA, item.petId)).toBe(true);
     // Never free: the coins the first send took are gone on the device too.
     expect((await localUser(LUCIA)).coins).toBe(before - item.price);
+    expect((await ledger()).charges(LUCIA)).toHaveLength(1);
+    expect(await outbox().count()).toBe(0);
+  });
+
+  it('a 409 for a send that went through, with the item not readable: it waits with its key, then is recovered', async () => {
+    const item = affordable();
+    const before = serverCoins(LUCIA);
+    dropOneReplyAfterTheCharge();
+    await StorePurchaseService.purchasePet(item.id, LUCIA);
+    const key = JSON.parse(nth(await outbox().all(), 0).payload).idempotency_key;
+    suite.server.switches.idempotency = false;
+    try {
+      suite.fault({
+        match: { method: 'GET', path: `/v3/store/${item.id}` },
+        action: { kind: 'status', status: 503 },
+        times: 1,
+      });
+      const undecided = await StorePurchaseService.purchasePet(item.id, LUCIA);
+      expect(undecided).toMatchObject({
+        status: 'pending',
+        message: PURCHASE_MESSAGES.retrySameKey,
+      });
+      expect(nth(await outbox().all(), 0)).toMatchObject({ status: 'failed', retryCount: 0 });
+      expect(JSON.parse(nth(await outbox().all(), 0).payload).idempotency_key).toBe(key);
+      const again = await StorePurchaseService.purchasePet(item.id, LUCIA);
+      expect(again).toMatchObject({ status: 'confirmed', message: PURCHASE_MESSAGES.recovered });
+    } finally {
+      suite.server.switches.idempotency = true;
+    }
+    expect((await localUser(LUCIA)).coins).toBe(before - item.price);
+    expect((await ledger()).charges(LUCIA)).toHaveLength(1);
+    expect(await outbox().count()).toBe(0);
   });
 
   it('a purchase for a learner who is not signed in waits, nothing sent', async () => {
@@ -275,6 +317,34 @@ describe('the outbox replay of a purchase', () => {
     expect(await outbox().count()).toBe(0);
   });
 
+  it('a replay that finds the pet owned through its own lost first send is confirmed, no notice', async () => {
+    const item = affordable();
+    const before = serverCoins(LUCIA);
+    dropOneReplyAfterTheCharge();
+    await StorePurchaseService.purchasePet(item.id, LUCIA);
+    const seen: StorePurchaseResult[] = [];
+    const subscription = StorePurchaseService.confirmations.subscribe((r) => seen.push(r));
+    suite.server.switches.idempotency = false;
+    try {
+      // The failed row waits out its back-off.
+      clock.setSource(() => Date.now() + 60_000);
+      const report = await HybridOperationService.syncPendingOperations();
+      expect(report).toMatchObject({ sent: 1, failed: 0 });
+    } finally {
+      suite.server.switches.idempotency = true;
+      clock.setSource(null);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    subscription.unsubscribe();
+    expect(seen.map((r) => [r.userPet.petId, r.coinBalance])).toEqual([
+      [item.petId, before - item.price],
+    ]);
+    expect(await StorePurchaseService.takePurchaseNotices(LUCIA)).toEqual([]);
+    expect((await localUser(LUCIA)).coins).toBe(before - item.price);
+    expect((await ledger()).charges(LUCIA)).toHaveLength(1);
+    expect(await outbox().count()).toBe(0);
+  });
+
   it('a purchase the server refuses for good is completed and kept for the store’s next notice', async () => {
     const item = affordable();
     await queuedOffline(item.id);
@@ -291,6 +361,36 @@ describe('the outbox replay of a purchase', () => {
       { storeItemId: item.id, message: PURCHASE_MESSAGES.notEnoughCoins, statusCode: 422 },
     ]);
     expect(await StorePurchaseService.takePurchaseNotices(LUCIA)).toEqual([]);
+  });
+});
+
+describe('the refusals kept for the store', () => {
+  it('are the newest ones, at most MAX_PURCHASE_NOTICES', async () => {
+    serverLearner(LUCIA).coins = 0;
+    const items = suite.server.state.data.storeItems
+      .filter((i) => i.is_active === true && (i.price_coins as number) > 0)
+      .map((i) => i.id as number);
+    const sent: number[] = [];
+    for (let i = 0; i < MAX_PURCHASE_NOTICES + 5; i++) {
+      const storeItemId = nth(items, i % items.length);
+      sent.push(storeItemId);
+      const row = SyncOutboxIsar.create({
+        userId: LUCIA,
+        deviceId: 'd',
+        entityType: 'store_purchase',
+        entityId: String(storeItemId),
+        operation: 'insert',
+        payload: JSON.stringify({
+          user_id: LUCIA,
+          store_item_id: storeItemId,
+          idempotency_key: StorePurchaseService.generateUuidV4(),
+        }),
+      });
+      expect(await StorePurchaseService.processPendingOperation(row)).toBeUndefined();
+    }
+    const notices = await StorePurchaseService.takePurchaseNotices(LUCIA);
+    expect(notices.map((n) => n.storeItemId)).toEqual(sent.slice(-MAX_PURCHASE_NOTICES));
+    expect(new Set(notices.map((n) => n.statusCode))).toEqual(new Set([422]));
   });
 });
 

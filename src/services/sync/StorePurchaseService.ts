@@ -7,7 +7,7 @@ import { parseStrictInt } from '../../core/numbers';
 import { singletons } from '../../core/singletons';
 import type { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
 import type { UserIsar } from '../../models/isar/UserIsar';
-import type { StorePurchaseResult } from '../../models/StorePurchaseResult';
+import { StorePurchaseResult } from '../../models/StorePurchaseResult';
 import { ApiService } from '../api/ApiService';
 import { serverPushback } from '../api/serverPushback';
 import { StorePurchaseApiException } from '../api/StorePurchaseApiException';
@@ -15,6 +15,7 @@ import { DeviceIdHelper } from '../DeviceIdHelper';
 import { AppConfigIsarService } from '../isar/AppConfigIsarService';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { IsarService } from '../isar/IsarService';
+import { StoreItemIsarService } from '../isar/StoreItemIsarService';
 import { SyncOutboxService } from '../isar/SyncOutboxService';
 import { UserIsarService } from '../isar/UserIsarService';
 import { UserPetsIsarService } from '../isar/UserPetsIsarService';
@@ -66,6 +67,12 @@ export const PURCHASE_MESSAGES = {
 } as const;
 
 const NOTICES_KEY = 'store_purchase_notices_user_';
+
+/**
+ * The refusals kept for a learner until the store shows them: the newest this many (a
+ * learner who never opens the store must not grow the list without end).
+ */
+export const MAX_PURCHASE_NOTICES = 20;
 
 let confirmationsController: Subject<StorePurchaseResult> | null = null;
 
@@ -157,7 +164,19 @@ export class StorePurchaseService {
       } catch (error) {
         if (error instanceof StorePurchaseApiException && !error.retryable) {
           if (error.statusCode === 409) {
-            await StorePurchaseService._settleOwned(payload.userId, current, claim.id);
+            let recovered: StorePurchaseResult | null;
+            try {
+              recovered = await StorePurchaseService._settleOwned(payload, current, claim.row);
+            } catch (undecided) {
+              // Maybe this very purchase, maybe not: it waits with its key, no attempt spent.
+              await SyncOutboxService.fail(claim, errorText(undecided), { charged: false });
+              return StorePurchaseAttempt.pending(PURCHASE_MESSAGES.retrySameKey);
+            }
+            if (recovered) {
+              if (await SyncOutboxService.completeWith(claim)) controller().next(recovered);
+              await SyncOutboxService.clearCompletedOperations();
+              return StorePurchaseAttempt.confirmed(recovered, PURCHASE_MESSAGES.recovered);
+            }
           }
           await SyncOutboxService.deleteOperation(claim.id);
           return StorePurchaseAttempt.rejected(StorePurchaseService._friendlyMessage(error));
@@ -199,8 +218,10 @@ export class StorePurchaseService {
       return await StorePurchaseService._send(payload, current, row.id);
     } catch (error) {
       if (!(error instanceof StorePurchaseApiException) || error.retryable) throw error;
-      if (error.statusCode === 409)
-        await StorePurchaseService._settleOwned(payload.userId, current, row.id);
+      if (error.statusCode === 409) {
+        const recovered = await StorePurchaseService._settleOwned(payload, current, row);
+        if (recovered) return { afterCommit: () => controller().next(recovered) };
+      }
       await StorePurchaseService._keepNotice(payload, error);
       log.warning(
         `Compra rechazada por el servidor al reenviarla (${error.statusCode ?? 'sin estado'}): ${error.message}`,
@@ -220,7 +241,10 @@ export class StorePurchaseService {
     return pets.length;
   }
 
-  /** The refusals kept for the learner since the store last asked, oldest first; cleared. */
+  /**
+   * The refusals kept for the learner since the store last asked (the newest
+   * `MAX_PURCHASE_NOTICES`), oldest first; cleared.
+   */
   static async takePurchaseNotices(userId: number): Promise<StorePurchaseNotice[]> {
     const text = await AppConfigIsarService.changeTextConfig(
       `${NOTICES_KEY}${userId}`,
@@ -258,7 +282,7 @@ export class StorePurchaseService {
         } catch {
           list = [];
         }
-        return JSON.stringify([...list, notice]);
+        return JSON.stringify([...list, notice].slice(-MAX_PURCHASE_NOTICES));
       },
     );
   }
@@ -266,21 +290,54 @@ export class StorePurchaseService {
   /**
    * A 409 says the learner owns the pet: maybe through this very key, whose first answer
    * the server no longer replays. The ownership and the coins are taken from the server,
-   * so the device neither misses the pet nor keeps coins the purchase took.
+   * so the device neither misses the pet nor keeps coins the purchase took. When the row
+   * had left the device before this attempt (`attempt` as claimed, before its own send),
+   * the first send went through: the answer is that purchase, recovered, with the item's
+   * pet as the server lists it; and a read that fails leaves it undecided (thrown: the
+   * row waits with its key). A row never sent before answers null: the pet was owned
+   * already, a refusal (a failed read is then only logged).
    */
-  private static async _settleOwned(userId: number, as: UserIsar, rowId: number): Promise<void> {
+  private static async _settleOwned(
+    payload: StorePurchasePayload,
+    as: UserIsar,
+    attempt: SyncOutboxIsar,
+  ): Promise<StorePurchaseResult | null> {
+    const { userId } = payload;
+    const sentBefore = attempt.sentWithCoins !== null;
     try {
       await StorePurchaseService.restoreOwnedPets(userId, as);
       const sent = (await SyncOutboxService.getOperationsByUser(userId)).find(
-        (r) => r.id === rowId,
+        (r) => r.id === attempt.id,
       );
       const seenCoins =
         sent?.sentWithCoins ?? (await UserIsarService.getUserByServerId(userId))?.coins ?? null;
       const server = await StorePurchaseService.api.getUser(String(userId), { as });
-      if (server) await StorePurchaseService._applyBalance(userId, server.coins, seenCoins);
+      if (!server) throw new AppException('No se pudo leer el saldo del servidor');
+      // Read before the balance is applied: an undecided row applies nothing (its next
+      // attempt measures the balance against the same coins of its first send).
+      const petId = sentBefore ? await StorePurchaseService._petOfItem(payload.storeItemId) : null;
+      await StorePurchaseService._applyBalance(userId, server.coins, seenCoins);
+      if (!sentBefore) return null;
+      const pet = (await UserPetsIsarService.getUserPets(String(userId))).find(
+        (p) => p.petId === petId,
+      );
+      if (!pet) return null;
+      log.info(`La compra ${attempt.id} ya se había hecho con su primer envío; se recupera`);
+      return StorePurchaseResult.recovered(server.coins, pet);
     } catch (error) {
       log.error(`Error recuperando las mascotas y monedas del servidor: ${errorText(error)}`);
+      if (sentBefore) throw error;
+      return null;
     }
+  }
+
+  /** The pet the store item sells: from the stored catalogue, else asked of the server. */
+  private static async _petOfItem(storeItemId: number): Promise<number | null> {
+    const item =
+      (await StoreItemIsarService.getAllStoreItems()).find((i) => i.storeItemId === storeItemId) ??
+      (await StorePurchaseService.api.getStoreItemByIdAsIsar(storeItemId));
+    if (!item) throw new AppException(`No se pudo leer el artículo ${storeItemId} de la tienda`);
+    return item.petId;
   }
 
   /**

@@ -1,0 +1,158 @@
+// The first page as a new user's phone loads it: Lighthouse (pinned in package.json) with its
+// mobile settings (simulated slow 4G, 4× CPU slow-down, a phone screen) on the system
+// Chromium, against the production build served compressed. Part of `npm run bench` (case
+// "first-page"); `node bench/firstPage.mjs` runs it alone. It prints figures and fails only
+// when Lighthouse cannot run.
+import { execFileSync } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { findChromium } from '../scripts/findChromium.mjs';
+import { serveCompressed } from '../scripts/compressedServer.mjs';
+import { ROOT } from '../scripts/processes.mjs';
+
+/** What the page must meet on a phone. */
+export const TARGETS = { lcpMs: 2500, tbtMs: 200, cls: 0.1 };
+
+function kb(bytes) {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+/** The production build in a folder of its own (never the app's dist/). */
+function buildProduction() {
+  const dir = path.join(ROOT, 'node_modules', '.tmp', 'first-page');
+  rmSync(dir, { recursive: true, force: true });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, BRIVOLEN_HARNESS: '', BRIVOLEN_OUT_DIR: dir },
+  });
+  return dir;
+}
+
+/**
+ * The figures of one Lighthouse run: the metrics, and the scripts the page requested
+ * before its first paint (observed times, not simulated ones) with their transferred bytes.
+ */
+export function figuresOf(lhr) {
+  const audit = (id) => lhr.audits[id];
+  for (const id of [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'total-blocking-time',
+    'cumulative-layout-shift',
+  ]) {
+    if (typeof audit(id)?.numericValue !== 'number') {
+      throw new Error(`Lighthouse no dio ${id}: ${audit(id)?.errorMessage ?? 'sin valor'}`);
+    }
+  }
+  const metrics = audit('metrics').details.items[0];
+  const network = audit('network-requests');
+  const startUs = network.details.debugData?.networkStartTimeTs ?? 0;
+  const requests = network.details.items;
+  const before = (limitUs) =>
+    requests.filter(
+      (r) => r.resourceType === 'Script' && startUs + r.networkRequestTime * 1000 < limitUs,
+    );
+  const summary = (list) => ({
+    count: list.length,
+    transferBytes: list.reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
+    urls: list.map((r) => new URL(r.url).pathname),
+  });
+  return {
+    lcpMs: audit('largest-contentful-paint').numericValue,
+    fcpMs: audit('first-contentful-paint').numericValue,
+    tbtMs: audit('total-blocking-time').numericValue,
+    cls: audit('cumulative-layout-shift').numericValue,
+    speedIndexMs: audit('speed-index').numericValue,
+    lcpElement: audit('largest-contentful-paint-element')?.details?.items?.[0]?.items?.[0]?.node
+      ?.snippet,
+    beforeFirstPaint: summary(before(metrics.observedFirstPaintTs)),
+    beforeFirstContentfulPaint: summary(before(metrics.observedFirstContentfulPaintTs)),
+    scriptsTotal: summary(requests.filter((r) => r.resourceType === 'Script')),
+  };
+}
+
+export async function runFirstPage({ runs = 3 } = {}) {
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error('No se encontró Chromium (CHROMIUM_PATH o /usr/bin/chromium).');
+  const dir = buildProduction();
+  const server = await serveCompressed(dir);
+  let chrome = null;
+  const results = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      chrome = await chromeLauncher.launch({
+        chromePath,
+        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+      });
+      const result = await lighthouse(`${server.origin}/`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
+      await chrome.kill();
+      chrome = null;
+      if (!result || result.lhr.runtimeError) {
+        throw new Error(
+          `Lighthouse no pudo medir: ${result?.lhr.runtimeError?.message ?? 'sin resultado'}`,
+        );
+      }
+      // BRIVOLEN_LHR=file keeps the last report, for a look at its long tasks.
+      if (process.env.BRIVOLEN_LHR) writeFileSync(process.env.BRIVOLEN_LHR, result.report);
+      results.push({ version: result.lhr.lighthouseVersion, figures: figuresOf(result.lhr) });
+    }
+  } finally {
+    if (chrome) await chrome.kill();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return results;
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Prints the runs, their medians and how they compare with the targets. */
+export function printFirstPage(results) {
+  const f = results.map((r) => r.figures);
+  console.log(
+    `\nFirst page (Lighthouse ${results[0].version}, mobile settings, production build served with brotli), ${results.length} runs:`,
+  );
+  for (const [i, r] of f.entries()) {
+    console.log(
+      `  run ${i + 1}: FCP ${r.fcpMs.toFixed(0)} ms, LCP ${r.lcpMs.toFixed(0)} ms, TBT ${r.tbtMs.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}, speed index ${r.speedIndexMs.toFixed(0)} ms`,
+    );
+  }
+  const m = {
+    fcpMs: median(f.map((r) => r.fcpMs)),
+    lcpMs: median(f.map((r) => r.lcpMs)),
+    tbtMs: median(f.map((r) => r.tbtMs)),
+    cls: median(f.map((r) => r.cls)),
+  };
+  const mark = (ok) => (ok ? 'within' : 'OVER');
+  console.log(
+    `  median: FCP ${m.fcpMs.toFixed(0)} ms; LCP ${m.lcpMs.toFixed(0)} ms (${mark(m.lcpMs <= TARGETS.lcpMs)} ${TARGETS.lcpMs}); ` +
+      `TBT ${m.tbtMs.toFixed(0)} ms (${mark(m.tbtMs <= TARGETS.tbtMs)} ${TARGETS.tbtMs}); CLS ${m.cls.toFixed(3)} (${mark(m.cls <= TARGETS.cls)} ${TARGETS.cls})`,
+  );
+  const last = f.at(-1);
+  console.log(`  largest contentful paint element: ${last.lcpElement ?? 'none reported'}`);
+  for (const [label, s] of [
+    ['before first paint', last.beforeFirstPaint],
+    ['before first contentful paint', last.beforeFirstContentfulPaint],
+    ['whole load', last.scriptsTotal],
+  ]) {
+    console.log(`  scripts ${label}: ${s.count}, ${kb(s.transferBytes)} transferred`);
+  }
+  console.log(`  scripts before first paint: ${last.beforeFirstPaint.urls.join(', ')}`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
+  printFirstPage(await runFirstPage({ runs }));
+}

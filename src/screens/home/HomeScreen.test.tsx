@@ -1,0 +1,149 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode, useState } from 'react';
+import { describe, expect, vi } from 'vitest';
+import { BrivolenApp } from '../../BrivolenApp';
+import { ProviderManager } from '../../providers/managers/ProviderManager';
+import type { HolderRegistry } from '../../providers/managers/holderSlots';
+import { WorldLevelBookProvider } from '../../providers/WorldLevelBookProvider';
+import type { RouteTable } from '../../routes/RouteDefinition';
+import { dbTest } from '../../testing/dbTest';
+import { storeCatalogue } from '../../testing/localCatalogue';
+import { learner, worldOrder, worldRow } from '../../testing/progressionFixtures';
+import { tab, type HomeExtensions } from './homeExtensions';
+import { HomeScreen } from './HomeScreen';
+import { NO_CORRECTION_LINE } from './useHomeScreen';
+
+// 04:59 local time (Europe/Madrid) on 27 December 2026.
+const test = dbTest.override('startTime', new Date(2026, 11, 27, 4, 59).getTime());
+
+function Page({ text }: { text: string }) {
+  return <p>{text}</p>;
+}
+
+function mount(options: { extensions?: HomeExtensions; manager?: ProviderManager } = {}) {
+  const manager = options.manager ?? new ProviderManager({ registry: {} });
+  const routes: RouteTable = {
+    '/home': { build: () => <HomeScreen extensions={options.extensions} /> },
+    '/user-selection': { build: () => <Page text="Perfiles" /> },
+  };
+  const view = render(
+    <StrictMode>
+      <BrivolenApp manager={manager} routes={routes} initialRoute="/home" />
+    </StrictMode>,
+  );
+  const top = () => view.container.querySelector<HTMLElement>('[data-route]')?.dataset.route;
+  return { ...view, top, manager };
+}
+
+/** A manager that starts only the learning-progress holder. */
+function worldsManager(): ProviderManager {
+  const registry: HolderRegistry = {
+    WorldLevelBookProvider: async () => () => new WorldLevelBookProvider(),
+  };
+  return new ProviderManager({
+    registry,
+    startLearnerServices: async () => undefined,
+    clearCurrentUser: async () => undefined,
+    clearLearnerCaches: () => undefined,
+  });
+}
+
+describe('HomeScreen', () => {
+  test('without a signed-in learner, home is replaced by the learner selection', async () => {
+    const view = mount();
+    expect(await view.findByText('Perfiles')).toBeInTheDocument();
+    expect(view.top()).toBe('/user-selection');
+  });
+
+  test("shows the learner's first name, greets by the hour and waits for the holders", async ({
+    logs,
+  }) => {
+    await learner(7, { name: 'Ángel David', username: '   ' });
+    const view = mount();
+    const header = within(await view.findByRole('banner'));
+    expect(await header.findByRole('heading', { name: 'ÁNGEL' })).toBeInTheDocument();
+    expect(header.getByText('¡Hola! Buenas noches')).toBeInTheDocument();
+    // A blank user name has no line of its own.
+    expect(header.queryByText(/^Usuario:/)).toBeNull();
+    // Without the learning-progress holder the card has no stream: the loading card.
+    expect(view.getByText('Cargando mundo...')).toBeInTheDocument();
+    await vi.waitFor(() => expect(logs.lines).toContain(NO_CORRECTION_LINE));
+    expect(logs.lines.some((l) => l.includes('no están inicializados'))).toBe(true);
+    // Only the tabs whose screens exist are in the bar.
+    const bar = view.getByRole('navigation', { name: 'Navegación principal' });
+    expect(
+      within(bar)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Inicio', 'Biblioteca']);
+  });
+
+  test('a registered tab joins the bar in its place; leaving a tab discards its state', async () => {
+    await learner(7, { name: 'Ana', username: 'ana_7' });
+    let mounts = 0;
+    function Library() {
+      const [count, setCount] = useState(0);
+      return (
+        <button type="button" onClick={() => setCount((n) => n + 1)}>
+          {`Libros ${count}`}
+        </button>
+      );
+    }
+    const extensions: HomeExtensions = {
+      tabs: [
+        tab('store', 'Tienda', null, async () => () => <p>Tienda abierta</p>),
+        tab('library', 'Biblioteca', null, async () => {
+          mounts++;
+          return Library;
+        }),
+      ],
+      sections: [],
+      profilePage: null,
+    };
+    const view = mount({ extensions });
+    expect(await screen.findByText('Usuario: ana_7')).toBeInTheDocument();
+    const bar = within(view.getByRole('navigation', { name: 'Navegación principal' }));
+    expect(bar.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Inicio',
+      'Biblioteca',
+      'Tienda',
+    ]);
+    fireEvent.click(bar.getByRole('button', { name: 'Biblioteca' }));
+    fireEvent.click(await view.findByRole('button', { name: 'Libros 0' }));
+    expect(view.getByRole('button', { name: 'Libros 1' })).toBeInTheDocument();
+    // Tapping the selected tab changes nothing.
+    fireEvent.click(bar.getByRole('button', { name: 'Biblioteca' }));
+    expect(view.getByRole('button', { name: 'Libros 1' })).toBeInTheDocument();
+    expect(bar.getByRole('button', { name: 'Biblioteca' })).toHaveAttribute('aria-current', 'page');
+    fireEvent.click(bar.getByRole('button', { name: 'Tienda' }));
+    expect(await view.findByText('Tienda abierta')).toBeInTheDocument();
+    fireEvent.click(bar.getByRole('button', { name: 'Biblioteca' }));
+    expect(await view.findByRole('button', { name: 'Libros 0' })).toBeInTheDocument();
+    expect(mounts).toBe(1);
+  });
+
+  test("the current-world card follows the learner's world row and runs the unlock check", async ({
+    logs,
+  }) => {
+    await storeCatalogue({
+      worlds: [{ id: 3, name: 'Bosque de los Cuentos', image: '', total_books: 4 }],
+      worldOrder: [{ world_id: 3, display_order: 1, is_visible: true }],
+    });
+    await worldOrder(3, 1);
+    await learner(7, { name: 'Ana', currentWorldId: 3 });
+    await worldRow(7, 3, 0.5, true, { booksCompleted: 2 });
+    const manager = worldsManager();
+    await act(() => manager.initializeForUser('7'));
+    const unlock = vi.spyOn(manager.holder(WorldLevelBookProvider)!, 'checkAndUnlockLevels');
+    const view = mount({ manager });
+    const card = await view.findByText('Bosque de los Cuentos', undefined, { timeout: 5000 });
+    expect(card).toBeInTheDocument();
+    expect(view.getByText('Mundo actual')).toBeInTheDocument();
+    // No book of the world is stored: the row's own fraction.
+    expect(view.getByText('50%')).toBeInTheDocument();
+    // The world detail is not built here: the card is not a button.
+    expect(view.queryByRole('button', { name: /mundo actual/ })).toBeNull();
+    await vi.waitFor(() => expect(unlock).toHaveBeenCalledTimes(1));
+    expect(logs.lines).toContain(NO_CORRECTION_LINE);
+  });
+});

@@ -1,0 +1,97 @@
+import { LibraryBig } from 'lucide-react';
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { UserIsar } from '../../models/isar/UserIsar';
+import type { PageRoute } from '../../routes/RouteDefinition';
+
+/**
+ * Where the screens of other areas plug into home. Home draws only what is registered
+ * here: a tab or a section whose screen is not built yet is simply absent. Each screen
+ * adds itself with one line in the lists at the bottom, for example
+ *
+ *   tab('worlds', 'Mundos', Globe, () => import('../worlds/WorldsScreen').then((m) => m.WorldsScreen)),
+ *   section('challenges', () => import('../challenges/DailyChallengesWidget').then((m) => m.DailyChallengesWidget)),
+ *
+ * and its module stays a chunk of its own, fetched when home first shows it.
+ */
+
+/** The four tabs after "Inicio", in the bar's order. */
+export const HOME_TAB_ORDER = ['worlds', 'library', 'store', 'profile'] as const;
+export type HomeTabSlot = (typeof HOME_TAB_ORDER)[number];
+
+/** The sections of the home tab that other areas provide, in the page's order. */
+export type HomeSectionSlot = 'stats' | 'reminder' | 'challenges' | 'activities';
+
+/** What a tab's content and a section are given: the signed-in learner (null until read). */
+export interface HomeContentProps {
+  readonly learner: UserIsar | null;
+  /** Asks the home tab to draw again (a section that changed the learner's account). */
+  readonly onChanged?: () => void;
+}
+
+export interface HomeTab {
+  readonly slot: HomeTabSlot;
+  readonly label: string;
+  /** The bar item's picture: a glyph drawn at 28 px in white, or a view of its own. */
+  readonly icon: ComponentType<{ size: number; color: string }> | null;
+  readonly view?: () => ReactNode;
+  readonly content: ComponentType<HomeContentProps>;
+}
+
+export interface HomeSection {
+  readonly slot: HomeSectionSlot;
+  readonly content: ComponentType<HomeContentProps>;
+}
+
+type Loader = () => Promise<ComponentType<HomeContentProps>>;
+
+function lazyContent(load: Loader): ComponentType<HomeContentProps> {
+  return lazy(async () => ({ default: await load() }));
+}
+
+/** A tab whose content module is fetched when the tab is first selected. */
+export function tab(
+  slot: HomeTabSlot,
+  label: string,
+  icon: HomeTab['icon'],
+  load: Loader,
+  view?: () => ReactNode,
+): HomeTab {
+  return { slot, label, icon, view, content: lazyContent(load) };
+}
+
+/** A section of the home tab whose module is fetched when the home tab first draws. */
+export function section(slot: HomeSectionSlot, load: Loader): HomeSection {
+  return { slot, content: lazyContent(load) };
+}
+
+export interface HomeExtensions {
+  readonly tabs: readonly HomeTab[];
+  readonly sections: readonly HomeSection[];
+  /** The profile page the header's avatar opens; without one the avatar is not a button. */
+  readonly profilePage: (() => PageRoute) | null;
+}
+
+/** The registrations. (The world detail needs none: the world card opens "/world-detail"
+ * as soon as the route table lists it.) */
+export const homeExtensions: HomeExtensions = {
+  tabs: [
+    tab('library', 'Biblioteca', LibraryBig, () =>
+      import('../library/LibraryScreen').then((m) => m.LibraryScreen),
+    ),
+  ],
+  sections: [],
+  profilePage: null,
+};
+
+/** The registered tabs in the bar's order. */
+export function orderedTabs(tabs: readonly HomeTab[]): HomeTab[] {
+  return [...tabs].sort((a, b) => HOME_TAB_ORDER.indexOf(a.slot) - HOME_TAB_ORDER.indexOf(b.slot));
+}
+
+/** The registered section of a slot, or null. */
+export function sectionIn(
+  sections: readonly HomeSection[],
+  slot: HomeSectionSlot,
+): HomeSection | null {
+  return sections.find((s) => s.slot === slot) ?? null;
+}
