@@ -1,4 +1,5 @@
 import { errorText } from '../core/errorText';
+import { learnerCaches } from '../core/learnerCaches';
 import { log } from '../core/log';
 import type { TestResultIsar } from '../models/isar/TestResultIsar';
 import { QueryCacheService } from './cache/QueryCacheService';
@@ -114,3 +115,6 @@ export class LearnerBookData {
     QueryCacheService.instance.invalidatePattern(BOOK_UNLOCK_KEY_PREFIX);
   }
 }
+
+// A learner's completed books are never shown to the next one.
+learnerCaches.register(() => LearnerBookData.forgetCompletedBooks());

@@ -1,10 +1,8 @@
 import { withTimeout } from '../../core/concurrency';
 import { errorText } from '../../core/errorText';
+import { learnerCaches } from '../../core/learnerCaches';
 import { log } from '../../core/log';
 import { LibraryCacheService } from '../../services/cache/LibraryCacheService';
-import { BookScreenCaches } from '../../services/cache/BookScreenCaches';
-import { QueryCacheService } from '../../services/cache/QueryCacheService';
-import { BOOK_UNLOCK_KEY_PREFIX } from '../../services/LearnerBookData';
 import { Notifier } from '../Notifier';
 import { holderRegistry } from './holderRegistry';
 import {
@@ -134,8 +132,7 @@ export class ProviderManager extends Notifier {
       options.clearLearnerCaches ??
       (() => {
         LibraryCacheService.instance.clear();
-        BookScreenCaches.instance.clear();
-        QueryCacheService.instance.invalidatePattern(BOOK_UNLOCK_KEY_PREFIX);
+        learnerCaches.clearAll();
       });
   }
 

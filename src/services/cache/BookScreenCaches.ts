@@ -1,4 +1,5 @@
 import { liveQuery, type Subscription } from 'dexie';
+import { learnerCaches } from '../../core/learnerCaches';
 import { log } from '../../core/log';
 import { singletons } from '../../core/singletons';
 import { BookIsar } from '../../models/isar/BookIsar';
@@ -36,7 +37,9 @@ export class BookScreenCaches {
     if (!BookScreenCaches._instance) {
       const created = new BookScreenCaches();
       BookScreenCaches._instance = created;
+      const unregister = learnerCaches.register(() => created.clear());
       singletons.register(() => {
+        unregister();
         created.stopWatching();
         BookScreenCaches._instance = null;
       });
