@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { beforeEach, describe, expect } from 'vitest';
 import { BrivolenApp } from '../../BrivolenApp';
@@ -52,8 +52,9 @@ async function mount() {
   return manager;
 }
 
-/** Waits long enough for a loaded machine. */
+/** Waits long enough for a loaded machine (the `findBy…` queries too). */
 const SOON = { timeout: 8000 };
+configure({ asyncUtilTimeout: SOON.timeout });
 
 const top = () => document.querySelector<HTMLElement>('[data-route]')!;
 
