@@ -5,12 +5,6 @@ import { screenRoute, typedRoute, type PageRoute, type RouteTable } from './Rout
 
 type BookMap = Record<string, unknown>;
 
-/**
- * The reading session, opened by the book detail's "LEER" with `{ book }` (the map whose
- * "content" holds the story); it answers a `BookFlowResult` or nothing.
- */
-export const BOOK_READING_ROUTE = '/book-reading';
-
 const loadDetail = () =>
   import('../screens/books/BookDetailScreen').then((m) => m.BookDetailScreen);
 

@@ -9,7 +9,8 @@ import { TestResultIsar } from '../models/isar/TestResultIsar';
 import { BookFlowResult, BookFlowStatus } from '../models/navigation/BookFlowResult';
 import { BookProgressProvider } from '../providers/BookProgressProvider';
 import { useProviderManager } from '../providers/useProviderManager';
-import { BOOK_READING_ROUTE, BooksListRoute } from '../routes/bookRoutes';
+import { BooksListRoute } from '../routes/bookRoutes';
+import { BOOK_READING_ROUTE, readingOpener } from '../routes/readingOpener';
 import type { RouteTable } from '../routes/RouteDefinition';
 import { useNavigator } from '../routes/useNavigator';
 import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
@@ -124,6 +125,11 @@ function ReadingStandIn({ book }: { book: Record<string, unknown> }) {
     ),
     h('button', { type: 'button', onClick: () => navigator.pop() }, 'Salir sin terminar'),
   );
+}
+
+/** "LEER" opens the stand-in below (by its route name) instead of the reading session. */
+export function installReadingStandIn(): void {
+  readingOpener.set((navigator, book) => navigator.push(BOOK_READING_ROUTE, { book }));
 }
 
 /** The start page (opening the given stages) and the reading stand-in. */

@@ -7,11 +7,12 @@ import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrivolenApp } from '../BrivolenApp';
 import { appRoutes } from '../routes/appRoutes';
-import { bookJourneyRoutes } from './bookJourneyPages';
+import { bookJourneyRoutes, installReadingStandIn } from './bookJourneyPages';
 import { holderHarness } from './holderHarness';
 import './libraryBenchCases';
 
-function mount(stageIds: number[]): void {
+function mount(stageIds: number[], options: { realReading?: boolean } = {}): void {
+  if (!options.realReading) installReadingStandIn();
   const viewport = document.createElement('meta');
   viewport.name = 'viewport';
   viewport.content = 'width=device-width, initial-scale=1.0, viewport-fit=cover';
@@ -29,7 +30,7 @@ function mount(stageIds: number[]): void {
   );
 }
 
-(window as unknown as { brivolenBooks: { mount: (stageIds: number[]) => void } }).brivolenBooks = {
+(window as unknown as { brivolenBooks: { mount: typeof mount } }).brivolenBooks = {
   mount,
 };
 document.body.dataset.booksReady = 'true';

@@ -7,7 +7,7 @@ import { bookRoutes } from '../../routes/bookRoutes';
 import { ColorExtractionService } from '../../services/ColorExtractionService';
 import { IsarService } from '../../services/isar/IsarService';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
-import { bookJourneyRoutes } from '../../testing/bookJourneyPages';
+import { bookJourneyRoutes, installReadingStandIn } from '../../testing/bookJourneyPages';
 import { syncTest as test } from '../../testing/syncTest';
 import { book, bookProgress, learner, links } from '../../testing/progressionFixtures';
 import { overlays } from '../../widgets/common/overlay/overlays';
@@ -29,6 +29,7 @@ beforeEach(() => {
 });
 
 async function mount() {
+  installReadingStandIn();
   const manager = new ProviderManager({
     registry: {
       BookProgressProvider: () =>

@@ -4,7 +4,8 @@ import { log } from '../../core/log';
 import { BookFlowResult } from '../../models/navigation/BookFlowResult';
 import { RewardSyncProvider } from '../../providers/RewardSyncProvider';
 import { useHolder } from '../../providers/useHolder';
-import { BOOK_READING_ROUTE, bookHistoryPage } from '../../routes/bookRoutes';
+import { bookHistoryPage } from '../../routes/bookRoutes';
+import { readingOpener } from '../../routes/readingOpener';
 import { useNavigator } from '../../routes/useNavigator';
 import { usePageShown } from '../../routes/usePageShown';
 import { coverColorSource } from '../../services/bookCoverColors';
@@ -148,7 +149,7 @@ export function useBookDetail(given: BookMap): BookDetailView {
     } finally {
       reading.current = false;
     }
-    const result = await navigator.push<unknown>(BOOK_READING_ROUTE, { book: copy });
+    const result = await readingOpener.open(navigator, copy);
     if (result instanceof BookFlowResult && isShown()) navigator.pop(result);
   }, [book, id, isShown, navigator, owner]);
 

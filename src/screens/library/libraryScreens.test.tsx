@@ -5,7 +5,7 @@ import { BrivolenApp } from '../../BrivolenApp';
 import { ProviderManager } from '../../providers/managers/ProviderManager';
 import { bookRoutes } from '../../routes/bookRoutes';
 import { BookProgressIsarService } from '../../services/isar/BookProgressIsarService';
-import { bookJourneyRoutes } from '../../testing/bookJourneyPages';
+import { bookJourneyRoutes, installReadingStandIn } from '../../testing/bookJourneyPages';
 import { book, bookProgress, learner } from '../../testing/progressionFixtures';
 import { syncTest as test } from '../../testing/syncTest';
 import { overlays } from '../../widgets/common/overlay/overlays';
@@ -25,6 +25,7 @@ afterEach(() => {
 });
 
 async function mount() {
+  installReadingStandIn();
   const manager = new ProviderManager({
     registry: {
       BookProgressProvider: () =>

@@ -1,0 +1,28 @@
+import type { StackNavigator } from './StackNavigator';
+
+type BookMap = Record<string, unknown>;
+
+/**
+ * The reading session, opened by the book detail's "LEER" with the book map whose "content"
+ * holds the story; it answers a `BookFlowResult` or nothing.
+ */
+export const BOOK_READING_ROUTE = '/book-reading';
+
+type Opener = (navigator: StackNavigator, book: BookMap) => Promise<unknown>;
+
+const byName: Opener = (navigator, book) => navigator.push(BOOK_READING_ROUTE, { book });
+
+let current: Opener = byName;
+
+/**
+ * How "LEER" opens the reading session. The book screens' tests put a page of their own in
+ * its place (`set`), so that they can hand a result back without reading a story.
+ */
+export const readingOpener = {
+  open(navigator: StackNavigator, book: BookMap): Promise<unknown> {
+    return current(navigator, book);
+  },
+  set(next: Opener | null): void {
+    current = next ?? byName;
+  },
+};
