@@ -9,7 +9,11 @@ export const topPage = (page: Page, route: string) => page.locator(`[data-route=
  * A guest learner created on the test's stand-in, the catalogue downloaded, the holders
  * started, and the app mounted on the book screens' start page with one button per stage.
  */
-export async function startBooks(page: Page, stageIds: number[]): Promise<number> {
+export async function startBooks(
+  page: Page,
+  stageIds: number[],
+  options: { realReading?: boolean } = {},
+): Promise<number> {
   const userId = await page.evaluate(async () => {
     const { holderHarness } = (window as unknown as Harness).brivolen;
     const id = await holderHarness.createLearner('Lucía');
