@@ -22,11 +22,16 @@ export async function startBooks(
     await holderHarness.initializeForUser(id);
     return id;
   });
-  await page.evaluate((ids) => {
-    (
-      window as unknown as { brivolenBooks: { mount: (ids: number[]) => void } }
-    ).brivolenBooks.mount(ids);
-  }, stageIds);
+  await page.evaluate(
+    ({ ids, realReading }) => {
+      (
+        window as unknown as {
+          brivolenBooks: { mount: (ids: number[], o: { realReading: boolean }) => void };
+        }
+      ).brivolenBooks.mount(ids, { realReading });
+    },
+    { ids: stageIds, realReading: options.realReading === true },
+  );
   await expect(topPage(page, '/books-start')).toBeVisible();
   return userId;
 }
