@@ -98,9 +98,7 @@ try {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('Error en la página:', e.message));
   await page.goto(`http://${HOST}:${port}/harness/`);
-  await page.waitForSelector('body[data-ready="true"][data-books-ready="true"]', {
-    state: 'attached',
-  });
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   if (cpu > 1) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -135,12 +133,11 @@ try {
   const header = ['case', 'size', 'median ms', 'µs / item', 'per-item ratio vs smallest'];
   const rows = [];
   const medians = new Map();
-  const figureRows = [];
+  const figureLines = [];
   for (const c of selected) {
     let firstPerItem = null;
     for (const size of sizes ?? c.sizes ?? DEFAULT_SIZES) {
       const times = [];
-      const figures = new Map();
       let items = 1;
       for (let r = 0; r < reps; r++) {
         const result = await page.evaluate(
@@ -149,12 +146,12 @@ try {
         );
         times.push(result.ms);
         items = result.items;
-        for (const [key, value] of Object.entries(result.figures ?? {})) {
-          figures.set(key, [...(figures.get(key) ?? []), value]);
+        if (result.figures) {
+          const text = Object.entries(result.figures)
+            .map(([k, v]) => `${k} ${v}`)
+            .join(', ');
+          figureLines.push(`${c.name} @${size} rep ${r + 1}: ${text}`);
         }
-      }
-      for (const [key, values] of figures) {
-        figureRows.push(`${c.name} at ${size}: ${key} ${median(values).toFixed(1)}`);
       }
       const ms = median(times);
       medians.set(`${c.name}@${size}`, ms);
@@ -186,7 +183,7 @@ try {
     }
   }
   if (comparisons.length > 0) console.log(`\n${comparisons.join('\n')}`);
-  if (figureRows.length > 0) console.log(`\nFurther figures (median):\n${figureRows.join('\n')}`);
+  if (figureLines.length > 0) console.log(`\nFigures:\n${figureLines.join('\n')}`);
   console.log('\nCases:');
   for (const c of selected) console.log(`- ${c.name}: ${c.label}`);
   if (!only || only.split(',').includes('first-page')) {

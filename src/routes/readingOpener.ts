@@ -1,3 +1,5 @@
+import { BookReadingRouteArgs } from './args/BookReadingRouteArgs';
+import { bookReadingPage } from './readingPages';
 import type { StackNavigator } from './StackNavigator';
 
 type BookMap = Record<string, unknown>;
@@ -10,9 +12,11 @@ export const BOOK_READING_ROUTE = '/book-reading';
 
 type Opener = (navigator: StackNavigator, book: BookMap) => Promise<unknown>;
 
-const byName: Opener = (navigator, book) => navigator.push(BOOK_READING_ROUTE, { book });
+/** The reading session's own page (pushed as a page; `BOOK_READING_ROUTE` is its name). */
+const readingPage: Opener = (navigator, book) =>
+  navigator.pushPage(bookReadingPage(new BookReadingRouteArgs(book)));
 
-let current: Opener = byName;
+let current: Opener = readingPage;
 
 /**
  * How "LEER" opens the reading session. The book screens' tests put a page of their own in
@@ -23,6 +27,6 @@ export const readingOpener = {
     return current(navigator, book);
   },
   set(next: Opener | null): void {
-    current = next ?? byName;
+    current = next ?? readingPage;
   },
 };

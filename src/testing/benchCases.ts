@@ -31,7 +31,7 @@ import { TestQuestionIsarService } from '../services/isar/TestQuestionIsarServic
 export interface BenchRun {
   items: number;
   ms?: number;
-  figures?: Record<string, number>;
+  figures?: Record<string, string>;
 }
 
 export interface BenchCase {
@@ -50,6 +50,8 @@ export interface BenchCase {
   needsStandIn?: boolean;
   /** A case of the same run whose time this one is printed against. */
   compareWith?: string;
+  /** Figures of the last run beside its time (frame times, for instance), printed as they are. */
+  figures?(): Record<string, string>;
 }
 
 async function freshDatabase(): Promise<void> {
@@ -355,7 +357,7 @@ export function addBenchCases(cases: Record<string, BenchCase>): void {
 export async function measure(
   name: string,
   size: number,
-): Promise<{ ms: number; items: number; figures?: Record<string, number> }> {
+): Promise<{ ms: number; items: number; figures?: Record<string, string> }> {
   const benchCase = benchCases[name];
   if (!benchCase) throw new Error(`Caso desconocido: ${name}`);
   // Log lines would reach the benchmark's browser connection one by one: keep them in memory.
@@ -364,9 +366,11 @@ export async function measure(
     await benchCase.setup(size);
     const started = performance.now();
     const outcome = await benchCase.run(size);
-    const ms = performance.now() - started;
-    if (typeof outcome === 'number') return { ms, items: outcome };
-    return { ms: outcome.ms ?? ms, items: outcome.items, figures: outcome.figures };
+    const timed = performance.now() - started;
+    const own = typeof outcome === 'number' ? { items: outcome } : outcome;
+    const figures = { ...own.figures, ...benchCase.figures?.() };
+    const result = { ms: own.ms ?? timed, items: own.items };
+    return Object.keys(figures).length > 0 ? { ...result, figures } : result;
   } finally {
     captured.stop();
   }

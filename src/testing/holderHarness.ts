@@ -24,11 +24,6 @@ function started(): ProviderManager {
 }
 
 export const holderHarness = {
-  /** The manager of the started learner (the book screens' journeys draw with it). */
-  manager(): ProviderManager {
-    return started();
-  },
-
   /** A guest learner created on the stand-in and signed in; answers its server id. */
   async createLearner(nickname: string): Promise<number> {
     const user = await new GuestAuthService().createGuestUser(nickname);
@@ -77,6 +72,11 @@ export const holderHarness = {
         }),
       );
     }
+  },
+
+  /** The manager of the learner's holders (started by `initializeForUser`). */
+  manager(): ProviderManager {
+    return started();
   },
 
   async initializeForUser(userId: number): Promise<void> {

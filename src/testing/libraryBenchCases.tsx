@@ -114,7 +114,10 @@ function listCase(windowed: boolean): BenchCase {
       return {
         items: size,
         ms: firstFrame,
-        figures: { 'longest scroll frame ms': longest, 'elements in the document': nodes },
+        figures: {
+          'longest scroll frame ms': longest.toFixed(1),
+          'elements in the document': String(nodes),
+        },
       };
     },
   };

@@ -44,6 +44,12 @@ const TEST_RESULT = declareRecord({
   completedAt: field.nullableDate().required().api('completed_at', looseIsoDate).sent(),
   createdAt: field.date().optional(now).api('created_at', looseIsoDate).sent(),
   testResultId: field.nullableInt().api('id', looseServerId),
+  /**
+   * The quiz session that recorded the attempt (a UUID; empty for attempts from the server
+   * or from before it was kept): a repeated recording of one session finds its attempt.
+   * Stored only, never sent.
+   */
+  quizAttemptId: field.text().optional(''),
   ...syncFields(false),
 });
 
