@@ -1,3 +1,4 @@
+import { bookRoutes } from './bookRoutes';
 import { firstRunRoutes } from './firstRunRoutes';
 import { homeRoutes } from './homeRoutes';
 import type { RouteTable } from './RouteDefinition';
@@ -15,4 +16,6 @@ export const appRoutes: RouteTable = {
   ...homeRoutes,
   // Entry, guest set-up, terms, data download, first pet and profiles, by flow.
   ...firstRunRoutes,
+  // The ways to a book: library, book detail (the stage list and history are pages).
+  ...bookRoutes,
 };

@@ -1,3 +1,4 @@
+import { LibraryBig } from 'lucide-react';
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import type { PageRoute } from '../../routes/RouteDefinition';
@@ -73,7 +74,11 @@ export interface HomeExtensions {
 /** The registrations. (The world detail needs none: the world card opens "/world-detail"
  * as soon as the route table lists it.) */
 export const homeExtensions: HomeExtensions = {
-  tabs: [],
+  tabs: [
+    tab('library', 'Biblioteca', LibraryBig, () =>
+      import('../library/LibraryScreen').then((m) => m.LibraryScreen),
+    ),
+  ],
   sections: [],
   profilePage: null,
 };
