@@ -284,11 +284,8 @@ test('a book whose text is not on the device shows the placeholder and starts no
   await page.evaluate(async () => {
     const reading = (window as unknown as ReadingWindow).brivolenReading;
     const book = await reading.bookMap(2);
-    await reading.open({
-      ...book,
-      content:
-        '<h1>Contenido no disponible</h1><p>El contenido de este libro no está disponible en este momento.</p>',
-    });
+    // What the detail hands on when the content service answers "unavailable".
+    await reading.open({ ...book, content: null });
   });
   await page.clock.runFor(5000);
   const top = page.locator('[data-route="/book-reading"]');

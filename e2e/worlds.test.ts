@@ -173,8 +173,12 @@ test.describe('the worlds and the level map', () => {
     await expect(sheet.getByText('Libros Completados 0 de 1')).toBeVisible();
     await expectAccessible(page, 'hoja de nivel');
     await sheet.getByRole('button', { name: 'EMPEZAR' }).click();
-    await expect(topPage(page, 'BooksListScreen')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Libros de la etapa 11' })).toBeVisible();
+    const list = topPage(page, 'BooksListScreen');
+    await expect(list).toBeVisible();
+    await expect(list.getByText('Nivel 11', { exact: true })).toBeVisible();
+    await expect(
+      list.getByRole('list', { name: 'Libros del nivel' }).getByRole('listitem'),
+    ).toHaveCount(1);
     await expect(sheet).toHaveCount(0);
     expect(pageErrors(page)).toEqual([]);
   });
@@ -270,12 +274,17 @@ test.describe('the worlds and the level map', () => {
         .level(`Nivel ${n}: ${n < 5 ? 'completado' : 'sin empezar'}`)
         .click();
       await page.getByRole('button', { name: 'EMPEZAR', exact: true }).click();
+      const list = topPage(page, 'BooksListScreen');
+      await expect(list.getByText(`Nivel ${10 + n}`, { exact: true })).toBeVisible();
       await expect(
-        page.getByRole('heading', { name: `Libros de la etapa ${10 + n}` }),
-      ).toBeVisible();
-      const books = page.getByRole('list', { name: 'Libros de la etapa' }).getByRole('listitem');
-      await expect(books).toHaveCount(1);
-      await expect(books.first()).toHaveAttribute('data-has-text', 'true');
+        list.getByRole('list', { name: 'Libros del nivel' }).getByRole('listitem'),
+      ).toHaveCount(1);
+      expect(
+        await page.evaluate(
+          (stageId) => (window as unknown as WorldsWindow).brivolenWorlds.stageTexts(stageId),
+          10 + n,
+        ),
+      ).toEqual([true]);
       await page.goBack();
       await expect(levelMap(page).root).toBeVisible();
     }

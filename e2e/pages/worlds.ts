@@ -14,6 +14,7 @@ export interface WorldsHarness {
   storeCompletedBook(userId: number, bookId: number): Promise<void>;
   setStageRows(userId: number, worldId: number, rows: StageRow[]): Promise<void>;
   stageRows(): Promise<{ userId: number; stageId: number; isUnlocked: boolean }[]>;
+  stageTexts(stageId: number): Promise<boolean[]>;
 }
 
 export type WorldsWindow = { brivolenWorlds: WorldsHarness };

@@ -5,6 +5,7 @@ import { errorText } from '../core/errorText';
 import { log } from '../core/log';
 import { parseStrictInt } from '../core/numbers';
 import { BookProgressIsar } from '../models/isar/BookProgressIsar';
+import { LearnerBookData } from '../services/LearnerBookData';
 import { LibraryCacheService } from '../services/cache/LibraryCacheService';
 import { ActivityLogsIsarService } from '../services/isar/ActivityLogsIsarService';
 import { BookProgressIsarService } from '../services/isar/BookProgressIsarService';
@@ -159,6 +160,8 @@ export class BookProgressProvider extends BookProgressStreams {
       await this._emitHighestScoreUpdate(bookId);
       LibraryCacheService.instance.clearFilterCache();
       LibraryCacheService.instance.clearProgressCache();
+      // The search must not show a book completed just now as locked.
+      LearnerBookData.forgetCompletedBooks();
       await this._refreshDerivedLocalProgress();
       if (this.serves(userId)) {
         this._error = null;

@@ -8,7 +8,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { currentBackButton, type BackButton } from '../platform/system/BackButton';
+import { overlays } from '../widgets/common/overlay/overlays';
 import { NavigatorContext } from './NavigatorContext';
+import { PageContext } from './PageContext';
 import { TRANSITION_SLACK_MS } from './PageTransition';
 import type { StackEntry, StackNavigator } from './StackNavigator';
 import styles from './NavigatorView.module.css';
@@ -127,7 +129,9 @@ function PageFrame({
     >
       {/* The page's pushes are its own: a second one while its first comes in is ignored. */}
       <NavigatorContext value={navigator.forPage(entry.key)}>
-        <Suspense fallback={null}>{entry.element}</Suspense>
+        <PageContext value={entry.key}>
+          <Suspense fallback={null}>{entry.element}</Suspense>
+        </PageContext>
       </NavigatorContext>
     </section>
   );
@@ -174,7 +178,22 @@ export function NavigatorView({
     [navigator],
   );
 
-  useEffect(() => backButton.onBack(() => void navigator.pop()), [navigator, backButton]);
+  // Back closes the top sheet or dialog first; a non-dismissible one goes with its page.
+  useEffect(
+    () =>
+      backButton.onBack(() => {
+        if (overlays.closeTopDismissible()) backButton.setGuard(navigator.canPop);
+        else void navigator.pop();
+      }),
+    [navigator, backButton],
+  );
+  // The overlays of a page that left the stack close with it.
+  const liveKeys = useRef<Set<number>>(new Set());
+  useEffect(() => {
+    const now = new Set(navigator.entries.map((e) => e.key));
+    for (const key of liveKeys.current) if (!now.has(key)) overlays.closeOwnedBy(key);
+    liveKeys.current = now;
+  }, [navigator, version]);
   useEffect(() => {
     backButton.setGuard(navigator.canPop);
   }, [navigator, backButton, version]);

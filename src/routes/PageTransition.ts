@@ -27,6 +27,13 @@ export const PageTransitions = Object.freeze({
     reverseMs: 600,
     easing: 'cubic-bezier(0.645, 0.045, 0.355, 1)',
   }),
+  /** In from the right edge, ease-in-out-cubic, 800 ms in and 600 ms out. */
+  slideFromRight: Object.freeze({
+    from: 'translateX(100%)',
+    forwardMs: 800,
+    reverseMs: 600,
+    easing: 'cubic-bezier(0.645, 0.045, 0.355, 1)',
+  }),
   /** No animation (the first page). */
   none: Object.freeze({ from: 'none', forwardMs: 0, reverseMs: 0, easing: 'linear' }),
 } satisfies Record<string, PageTransition>);

@@ -1,3 +1,4 @@
+import { bookRoutes } from './bookRoutes';
 import { firstRunRoutes } from './firstRunRoutes';
 import { homeRoutes } from './homeRoutes';
 import type { RouteTable } from './RouteDefinition';
@@ -18,4 +19,6 @@ export const appRoutes: RouteTable = {
   ...firstRunRoutes,
   // The worlds, the world detail and the level map.
   ...worldRoutes,
+  // The ways to a book: library, book detail (the stage list and history are pages).
+  ...bookRoutes,
 };

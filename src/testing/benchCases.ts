@@ -27,13 +27,23 @@ import { IsarService } from '../services/isar/IsarService';
 import { SyncOutboxService } from '../services/isar/SyncOutboxService';
 import { TestQuestionIsarService } from '../services/isar/TestQuestionIsarService';
 
+/** What a case measured itself. */
+export interface BenchRun {
+  items: number;
+  ms?: number;
+  figures?: Record<string, string>;
+}
+
 export interface BenchCase {
   /** What is timed, for the printed table. */
   label: string;
   /** Seeds the store for a run of the given size (untimed). */
   setup(size: number): Promise<void>;
-  /** The timed work; answers how many items it handled. */
-  run(size: number): Promise<number>;
+  /**
+   * The timed work; answers how many items it handled, or that with its own time (`ms`,
+   * which replaces the timed one) and further figures to print.
+   */
+  run(size: number): Promise<number | BenchRun>;
   /** The sizes this case runs at when the command names none (else the command's). */
   sizes?: number[];
   /** The case talks to the benchmark's stand-in server. */
@@ -355,9 +365,12 @@ export async function measure(
   try {
     await benchCase.setup(size);
     const started = performance.now();
-    const items = await benchCase.run(size);
-    const ms = performance.now() - started;
-    return benchCase.figures ? { ms, items, figures: benchCase.figures() } : { ms, items };
+    const outcome = await benchCase.run(size);
+    const timed = performance.now() - started;
+    const own = typeof outcome === 'number' ? { items: outcome } : outcome;
+    const figures = { ...own.figures, ...benchCase.figures?.() };
+    const result = { ms: own.ms ?? timed, items: own.items };
+    return Object.keys(figures).length > 0 ? { ...result, figures } : result;
   } finally {
     captured.stop();
   }

@@ -14,7 +14,6 @@ import type { RouteTable } from '../routes/RouteDefinition';
 import { useNavigator } from '../routes/useNavigator';
 import { BookService } from '../services/BookService';
 import { IsarService } from '../services/isar/IsarService';
-import { OverlayHost } from '../widgets/common/overlay/OverlayHost';
 import { holderHarness } from './holderHarness';
 import './readingBench';
 
@@ -99,9 +98,9 @@ export const readingHarness = {
       h(
         StrictMode,
         null,
+        // The app draws its own overlays.
         h('div', { style: { height: '100%' } }, [
           h(BrivolenApp, { key: 'app', manager, routes, initialRoute: '/reading-start' }),
-          h(OverlayHost, { key: 'overlays' }),
         ]),
       ),
     );

@@ -5,7 +5,7 @@
  */
 import '../theme/fonts.css';
 import '../theme/global.css';
-import { StrictMode, createElement as h, useEffect, useState } from 'react';
+import { StrictMode, createElement as h } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { BrivolenApp } from '../BrivolenApp';
 import { overrideSecurityConfigForTesting } from '../core/SecurityConfig';
@@ -34,36 +34,6 @@ import { avatarPathSource } from '../widgets/common/avatarPathSource';
 let manager: ProviderManager | null = null;
 let root: Root | null = null;
 
-/** Stands in for the stage book list until its screen is part of the app: the stage's books as stored. */
-function StageBooksStandIn({ stageId }: { stageId: number }) {
-  const [books, setBooks] = useState<{ title: string; hasText: boolean }[] | null>(null);
-  useEffect(() => {
-    void (async () => {
-      const links = await StageBooksIsarService.getStageBooks(stageId);
-      const list = [];
-      for (const link of links) {
-        const book = await BookIsarService.getBookByServerId(Number(link.bookId));
-        if (!book) continue;
-        const text = await BookService.getBookContent(link.bookId);
-        list.push({ title: book.title, hasText: text.kind === 'text' && text.html !== '' });
-      }
-      setBooks(list);
-    })();
-  }, [stageId]);
-  return h(
-    'section',
-    { style: { padding: 24, color: 'white', background: '#000', minHeight: '100%' } },
-    h('h1', null, `Libros de la etapa ${stageId}`),
-    books === null
-      ? h('p', null, 'Cargando libros...')
-      : h(
-          'ul',
-          { 'aria-label': 'Libros de la etapa' },
-          books.map((b) => h('li', { key: b.title, 'data-has-text': String(b.hasText) }, b.title)),
-        ),
-  );
-}
-
 const routes: RouteTable = {
   ...appRoutes,
   // The detail of world 3, locked for a new learner (no screen opens it).
@@ -72,9 +42,6 @@ const routes: RouteTable = {
       h(WorldDetailScreen, {
         worldData: { id: 3, name: 'Montaña de las Palabras', description: '', image: '' },
       }),
-  },
-  BooksListScreen: {
-    build: (args) => h(StageBooksStandIn, { stageId: (args as { stageId: number }).stageId }),
   },
 };
 
@@ -196,6 +163,16 @@ const worlds = {
       }
     });
     await manager?.holder(WorldLevelBookProvider)?.emitLevelsUpdate(worldId);
+  },
+
+  /** Whether each book of the stage has its full text on the device. */
+  async stageTexts(stageId: number): Promise<boolean[]> {
+    const answers: boolean[] = [];
+    for (const link of await StageBooksIsarService.getStageBooks(stageId)) {
+      const text = await BookService.getBookContent(link.bookId);
+      answers.push(text.kind === 'text' && text.html !== '');
+    }
+    return answers;
   },
 
   /** Every stage row of the store. */

@@ -1,5 +1,6 @@
 import { withTimeout } from '../../core/concurrency';
 import { errorText } from '../../core/errorText';
+import { learnerCaches } from '../../core/learnerCaches';
 import { log } from '../../core/log';
 import { LibraryCacheService } from '../../services/cache/LibraryCacheService';
 import { Notifier } from '../Notifier';
@@ -128,7 +129,11 @@ export class ProviderManager extends Notifier {
     this.startLearnerServices = options.startLearnerServices ?? startServicesInOrder;
     this.clearCurrentUserRecord = options.clearCurrentUser ?? clearCurrentUserRecord;
     this.clearLearnerCaches =
-      options.clearLearnerCaches ?? (() => LibraryCacheService.instance.clear());
+      options.clearLearnerCaches ??
+      (() => {
+        LibraryCacheService.instance.clear();
+        learnerCaches.clearAll();
+      });
   }
 
   get isInitialized(): boolean {

@@ -155,7 +155,9 @@ export function useDataDownloadScreen(
   );
 
   const run = useCallback(async () => {
-    if (verifying.current) return;
+    // Once the screen has moved on it never runs again, even while its page is still
+    // leaving the stack (its effects may run once more then).
+    if (verifying.current || navigated.current) return;
     verifying.current = true;
     setView((v) => ({
       ...v,

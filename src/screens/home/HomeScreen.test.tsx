@@ -79,7 +79,7 @@ describe('HomeScreen', () => {
       within(bar)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Inicio', 'Mundos']);
+    ).toEqual(['Inicio', 'Mundos', 'Biblioteca']);
   });
 
   test('a registered tab joins the bar in its place; leaving a tab discards its state', async () => {

@@ -1,4 +1,4 @@
-import { Globe } from 'lucide-react';
+import { Globe, LibraryBig } from 'lucide-react';
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import type { PageRoute } from '../../routes/RouteDefinition';
@@ -77,6 +77,9 @@ export const homeExtensions: HomeExtensions = {
   tabs: [
     tab('worlds', 'Mundos', Globe, () =>
       import('../worlds/WorldsScreen').then((m) => m.WorldsScreen),
+    ),
+    tab('library', 'Biblioteca', LibraryBig, () =>
+      import('../library/LibraryScreen').then((m) => m.LibraryScreen),
     ),
   ],
   sections: [],

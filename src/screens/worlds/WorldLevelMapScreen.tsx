@@ -5,6 +5,7 @@ import { log } from '../../core/log';
 import type { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
 import type { WorldLevelBookProvider } from '../../providers/WorldLevelBookProvider';
 import type { ArgumentMap } from '../../routes/args/routeArgumentReaders';
+import { BooksListRoute } from '../../routes/bookRoutes';
 import type { StackNavigator } from '../../routes/StackNavigator';
 import { useNavigator } from '../../routes/useNavigator';
 import { argb, withOpacity, type Argb } from '../../theme/argb';
@@ -40,9 +41,6 @@ export interface WorldLevelMapScreenProps {
   worldProgress: WorldProgressIsar;
   stages: readonly ArgumentMap[];
 }
-
-/** The name under which the stage book list is pushed, with `{ stageId }`. */
-export const STAGE_BOOK_LIST_ROUTE = 'BooksListScreen';
 
 /** A world's stages on a winding trail, the next one to read pulsing. */
 export function WorldLevelMapScreen({ worldData, stages }: WorldLevelMapScreenProps) {
@@ -378,7 +376,7 @@ function LevelSheet({
           onClick={() => {
             close();
             if (overlays.isShown()) {
-              void navigator.push(STAGE_BOOK_LIST_ROUTE, { stageId: row.stageId });
+              void navigator.pushPage(BooksListRoute.createRoute(row.stageId));
             }
           }}
         >

@@ -64,6 +64,15 @@ export class LibraryCacheService {
     );
   }
 
+  /**
+   * The catalogue changed: the book list stays shown but no longer counts as fresh, so the
+   * library fetches it again on its next opening.
+   */
+  markBooksStale(): void {
+    this.booksTime = null;
+    this.filtered.clear();
+  }
+
   setProgress(progress: BookProgressIsar[]): void {
     this._progress = progress;
     this.progressTime = clock.nowMs();

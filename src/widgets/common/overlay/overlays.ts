@@ -7,6 +7,8 @@ export type CloseOverlay<T> = (result?: T) => void;
 export interface SheetEntry {
   kind: 'sheet';
   id: number;
+  /** The navigator entry that opened it; removing that entry closes it. */
+  owner?: number;
   render: (close: CloseOverlay<unknown>) => ReactNode;
   settle: (result: unknown) => void;
 }
@@ -14,6 +16,7 @@ export interface SheetEntry {
 export interface DialogEntry {
   kind: 'dialog';
   id: number;
+  owner?: number;
   dismissible: boolean;
   /** Spoken name of the dialog. */
   label: string;
@@ -76,12 +79,16 @@ export const overlays = {
    * Opens a bottom sheet over the current screen. The promise answers what the sheet closed
    * with (undefined when it was dismissed by a tap outside, a drag or Escape).
    */
-  showSheet<T = void>(render: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined> {
+  showSheet<T = void>(
+    render: (close: CloseOverlay<T>) => ReactNode,
+    options: { owner?: number } = {},
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = nextId++;
       const entry: SheetEntry = {
         kind: 'sheet',
         id,
+        owner: options.owner,
         render: render as (close: CloseOverlay<unknown>) => ReactNode,
         settle: (result) => {
           remove(id);
@@ -95,13 +102,14 @@ export const overlays = {
   /** Opens a centred dialog; a dismissible one closes on a tap outside it and on Escape. */
   showDialog<T = void>(
     render: (close: CloseOverlay<T>) => ReactNode,
-    options: { dismissible?: boolean; label: string },
+    options: { dismissible?: boolean; label: string; owner?: number },
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = nextId++;
       const entry: DialogEntry = {
         kind: 'dialog',
         id,
+        owner: options.owner,
         dismissible: options.dismissible ?? true,
         label: options.label,
         render: render as (close: CloseOverlay<unknown>) => ReactNode,
@@ -122,6 +130,25 @@ export const overlays = {
   /** Removes the notice shown now, and lets the next one in. */
   dismissNotice(id: number): void {
     publish({ ...state, notices: state.notices.filter((n) => n.id !== id) });
+  },
+
+  /** Closes the sheets and dialogs a navigator entry opened (the entry left the stack). */
+  closeOwnedBy(owner: number): void {
+    const owned = state.stack.filter((e) => e.owner === owner);
+    if (owned.length === 0) return;
+    publish({ ...state, stack: state.stack.filter((e) => e.owner !== owner) });
+    for (const entry of owned) entry.settle(undefined);
+  },
+
+  /**
+   * The back button's first step: closes the top sheet or dialog when it may be dismissed;
+   * answers whether it closed one (a non-dismissible one stays, and its page is popped).
+   */
+  closeTopDismissible(): boolean {
+    const top = state.stack.at(-1);
+    if (!top || (top.kind === 'dialog' && !top.dismissible)) return false;
+    top.settle(undefined);
+    return true;
   },
 
   /** Closes everything at once (learner switch, tests). */

@@ -1,0 +1,66 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import type { Harness } from '../fixtures/harness';
+
+/** The top page of the stack. */
+export const topPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/**
+ * A guest learner created on the test's stand-in, the catalogue downloaded, the holders
+ * started, and the app mounted on the book screens' start page with one button per stage.
+ */
+export async function startBooks(
+  page: Page,
+  stageIds: number[],
+  options: { realReading?: boolean } = {},
+): Promise<number> {
+  const userId = await page.evaluate(async () => {
+    const { holderHarness } = (window as unknown as Harness).brivolen;
+    const id = await holderHarness.createLearner('Lucía');
+    const download = await holderHarness.downloadCatalogue();
+    if (!download.success) throw new Error(download.message);
+    await holderHarness.initializeForUser(id);
+    return id;
+  });
+  await page.evaluate(
+    ({ ids, realReading }) => {
+      (
+        window as unknown as {
+          brivolenBooks: { mount: (ids: number[], o: { realReading: boolean }) => void };
+        }
+      ).brivolenBooks.mount(ids, { realReading });
+    },
+    { ids: stageIds, realReading: options.realReading === true },
+  );
+  await expect(topPage(page, '/books-start')).toBeVisible();
+  return userId;
+}
+
+/**
+ * An accessibility scan of what is on screen. Allowed, and only these: the contrast of the
+ * texts the screens draw dimmed on purpose (white or green at 50–80 % opacity: "Bloqueado",
+ * "Disponible", "Libros disponibles", the author line, "/100", the prompt of the search).
+ */
+export async function expectAccessible(page: Page, what: string, frame = '#books'): Promise<void> {
+  const results = await new AxeBuilder({ page }).include(frame).analyze();
+  const problems = results.violations.flatMap((v) =>
+    v.nodes
+      .filter((n) => !(v.id === 'color-contrast' && /\/ 0\.[5-8]\d*\)/.test(n.html)))
+      .map((n) => `${v.id}: ${n.html.slice(0, 160)}`),
+  );
+  expect(problems, what).toEqual([]);
+}
+
+export const books = {
+  stageList: (page: Page) => topPage(page, 'BooksListScreen'),
+  detail: (page: Page) => topPage(page, '/book-detail'),
+  reading: (page: Page) => topPage(page, '/book-reading'),
+  history: (page: Page) => topPage(page, 'BookHistoryScreen'),
+  library: (page: Page) => topPage(page, '/library'),
+  counter: (page: Page, completed: number, total: number) =>
+    books
+      .stageList(page)
+      .getByRole('status', { name: `${completed} de ${total} libros completados` }),
+  back: (page: Page, route: string) =>
+    topPage(page, route).getByRole('button', { name: 'Volver' }).click(),
+};
