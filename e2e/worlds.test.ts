@@ -242,6 +242,11 @@ test.describe('the worlds and the level map', () => {
     await openForestDetail(page);
     await detailPage(page).explore('Descargar mundo').click();
     await expect(levelMap(page).root).toBeVisible({ timeout: 30_000 });
+    // The stage list's code is fetched once online, as the app's precache holds it offline.
+    await levelMap(page).level('Nivel 1: sin empezar').click();
+    await page.getByRole('button', { name: 'EMPEZAR', exact: true }).click();
+    await expect(topPage(page, 'BooksListScreen')).toBeVisible();
+    await page.goBack();
     await levelMap(page).root.getByRole('button', { name: 'Volver' }).click();
     await expect(detailPage(page).explore('Explorar offline')).toBeVisible();
 
