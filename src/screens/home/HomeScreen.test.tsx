@@ -9,7 +9,7 @@ import type { RouteTable } from '../../routes/RouteDefinition';
 import { dbTest } from '../../testing/dbTest';
 import { storeCatalogue } from '../../testing/localCatalogue';
 import { learner, worldOrder, worldRow } from '../../testing/progressionFixtures';
-import { tab, type HomeExtensions } from './homeExtensions';
+import { homeExtensions, orderedTabs, tab, type HomeExtensions } from './homeExtensions';
 import { HomeScreen } from './HomeScreen';
 import { NO_CORRECTION_LINE } from './useHomeScreen';
 
@@ -75,7 +75,7 @@ describe('HomeScreen', () => {
       within(bar)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Inicio']);
+    ).toEqual(['Inicio', ...orderedTabs(homeExtensions.tabs).map((t) => t.label)]);
   });
 
   test('a registered tab joins the bar in its place; leaving a tab discards its state', async () => {

@@ -1,3 +1,4 @@
+import { Store } from 'lucide-react';
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import type { PageRoute } from '../../routes/RouteDefinition';
@@ -73,7 +74,9 @@ export interface HomeExtensions {
 /** The registrations. (The world detail needs none: the world card opens "/world-detail"
  * as soon as the route table lists it.) */
 export const homeExtensions: HomeExtensions = {
-  tabs: [],
+  tabs: [
+    tab('store', 'Tienda', Store, () => import('../store/StoreScreen').then((m) => m.StoreScreen)),
+  ],
   sections: [],
   profilePage: null,
 };
