@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, useState, type CSSProperties } from 'react';
 import { AppProviders } from './providers/AppProviders';
 import type { ProviderManager } from './providers/managers/ProviderManager';
 import { appRoutes } from './routes/appRoutes';
@@ -8,6 +8,11 @@ import type { RouteTable } from './routes/RouteDefinition';
 import { APP_FONT_FAMILY } from './services/FontService';
 
 const TITLE = 'Brivolen';
+
+/** The host of sheets, dialogs and notices: a chunk of its own, off the first page. */
+const OverlayHost = lazy(() =>
+  import('./widgets/common/overlay/OverlayHost').then((m) => ({ default: m.OverlayHost })),
+);
 const FIRST_ROUTE = '/splash';
 
 const frameStyle = {
@@ -45,6 +50,9 @@ export function BrivolenApp({
     <AppProviders manager={manager}>
       <main className="app-frame" style={frameStyle}>
         <NavigatorView navigator={navigator} />
+        <Suspense fallback={null}>
+          <OverlayHost />
+        </Suspense>
       </main>
     </AppProviders>
   );

@@ -58,7 +58,9 @@ export function StorePetCard({
       className={look.priceColor === null ? styles.priceClear : styles.pricePill}
       style={{ color: argb(look.priceColor ?? 0xffffffff) }}
     >
-      <span className={styles.priceDigits}>{String(pet.price)}</span>
+      <span className={styles.priceDigits} data-price="">
+        {String(pet.price)}
+      </span>
       <Coins size={look.kind === 'mystical' ? 18 : 12} aria-hidden="true" />
     </span>
   );
