@@ -79,10 +79,10 @@ describe('challenge list join', () => {
           e.progress.is_completed,
         ]),
       ).toEqual([
-        [3, 3, 1],
-        [2, 2, 1],
-        [0, 4, 0],
-        [0, 0, 1],
+        [3, 3, true],
+        [2, 2, true],
+        [0, 4, false],
+        [0, 0, true],
       ]);
       expect(joined.corrections.map((c) => c.challengeId)).toEqual([1, 2, 4]);
     },
