@@ -1,4 +1,5 @@
 import { SplashScreen } from '../screens/splash/SplashScreen';
+import { rewardRoutes } from './rewardRoutes';
 import { screenRoute, type RouteTable } from './RouteDefinition';
 
 /**
@@ -13,4 +14,5 @@ export const appRoutes: RouteTable = {
   '/splash': { build: () => <SplashScreen /> },
   // Home and its tabs.
   '/home': screenRoute(() => import('../screens/home/HomeScreen').then((m) => m.HomeScreen), {}),
+  ...rewardRoutes,
 };

@@ -77,7 +77,11 @@ export const homeExtensions: HomeExtensions = {
   tabs: [
     tab('store', 'Tienda', Store, () => import('../store/StoreScreen').then((m) => m.StoreScreen)),
   ],
-  sections: [],
+  sections: [
+    section('challenges', () =>
+      import('../challenges/DailyChallengesWidget').then((m) => m.DailyChallengesWidget),
+    ),
+  ],
   profilePage: null,
 };
 
