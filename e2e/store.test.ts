@@ -13,6 +13,8 @@ const LEARNER = 1;
 test.use({
   serviceWorkers: 'block',
   viewport: { width: 390, height: 844 },
+  // The harness page has no viewport meta of its own: drawn at the phone's width as the app's page is.
+  isMobile: false,
   contextOptions: { reducedMotion: 'reduce' },
 });
 

@@ -133,7 +133,11 @@ function Section({
           )}
         </span>
         <h2 className={styles.sectionTitle}>{title}</h2>
-        <span className={styles.countdown} style={{ background: argb(withOpacity(color, 0.1)) }}>
+        <span
+          className={styles.countdown}
+          style={{ background: argb(withOpacity(color, 0.1)) }}
+          data-fixed-colour=""
+        >
           <TimeCountersWidget isMonthly={monthly} isLarge={false} />
         </span>
       </div>
@@ -196,7 +200,7 @@ function Card({
         <div className={styles.progressColumn}>
           <div className={styles.progressLine}>
             <span className={styles.muted}>Progreso</span>
-            <span style={{ color: argb(accent), fontWeight: 700 }}>
+            <span style={{ color: argb(accent), fontWeight: 700 }} data-fixed-colour="">
               {`${card.progress} / ${card.target}`}
             </span>
           </div>
@@ -291,6 +295,7 @@ function RewardChip({
     <span
       className={styles.rewardChip}
       style={{ background: `linear-gradient(90deg, ${argb(from)}, ${argb(to)})` }}
+      role="img"
       aria-label={`+${value} ${label}`}
     >
       <Icon size={12} aria-hidden="true" />
