@@ -1,6 +1,7 @@
 import { bookRoutes } from './bookRoutes';
 import { firstRunRoutes } from './firstRunRoutes';
 import { homeRoutes } from './homeRoutes';
+import { rewardRoutes } from './rewardRoutes';
 import type { RouteTable } from './RouteDefinition';
 
 /**
@@ -18,4 +19,6 @@ export const appRoutes: RouteTable = {
   ...firstRunRoutes,
   // The ways to a book: library, book detail (the stage list and history are pages).
   ...bookRoutes,
+  // Challenges and the reward animation.
+  ...rewardRoutes,
 };
