@@ -186,12 +186,12 @@ test('the library is the "Biblioteca" tab of home', async ({ page, standIn }) =>
   await openHarness(page, standIn.apiOrigin, standIn.contentOrigin);
   await page.evaluate(async () => {
     const w = window as unknown as Harness & {
-      brivolenApp: { mount: (o: { initialRoute: string; userId: number }) => Promise<void> };
+      brivolenHome: { mount: (userId: number, initialRoute?: string) => Promise<void> };
     };
     const userId = await w.brivolen.holderHarness.createLearner('Lucía');
     const catalogue = await w.brivolen.holderHarness.downloadCatalogue();
     if (!catalogue.success) throw new Error(catalogue.message);
-    await w.brivolenApp.mount({ initialRoute: '/home', userId });
+    await w.brivolenHome.mount(userId, '/home');
   });
   const home = topPage(page, '/home');
   const bar = home.getByRole('navigation', { name: 'Navegación principal' });
@@ -199,6 +199,6 @@ test('the library is the "Biblioteca" tab of home', async ({ page, standIn }) =>
   await expect(home.getByRole('heading', { name: 'Biblioteca' })).toBeVisible();
   const cards = home.getByRole('list', { name: 'Libros de la biblioteca' }).getByRole('listitem');
   await expect(cards.first()).toContainText('Bloqueado');
-  await expectAccessible(page, 'biblioteca en su pestaña', '#app');
+  await expectAccessible(page, 'biblioteca en su pestaña', '#root');
   expect(errors).toEqual([]);
 });

@@ -287,6 +287,13 @@ test('a book whose text is not on the device shows the placeholder and starts no
     // What the detail hands on when the content service answers "unavailable".
     await reading.open({ ...book, content: null });
   });
+  // The screen's chunk arrives and is revealed (its reveal waits on the page's clock).
+  await expect(async () => {
+    await page.clock.runFor(100);
+    await expect(
+      page.locator('[data-route="/book-reading"] [data-reading-phase="unavailable"]'),
+    ).toBeAttached({ timeout: 200 });
+  }).toPass();
   await page.clock.runFor(5000);
   const top = page.locator('[data-route="/book-reading"]');
   await expect(top.getByText('Contenido no disponible', { exact: true })).toBeVisible();

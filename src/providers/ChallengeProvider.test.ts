@@ -1,3 +1,5 @@
+import { UserChallengesProgressIsar } from '../models/isar/UserChallengesProgressIsar';
+import { UserChallengesProgressIsarService } from '../services/isar/UserChallengesProgressIsarService';
 import { describe, expect, vi } from 'vitest';
 import { ChallengeIsar } from '../models/isar/ChallengeIsar';
 import { ChallengeIsarService } from '../services/isar/ChallengeIsarService';
@@ -26,7 +28,19 @@ describe('ChallengeProvider', () => {
       completedChallenges: 0,
       dailyPoints: 200,
       monthlyPoints: 1000,
+      completed: 0,
+      total: 2,
     });
+    // Today's counts for the daily card: a completed row and a reached one count.
+    const done = UserChallengesProgressIsar.create({
+      userId: 1,
+      challengeId: 1,
+      progress: 1,
+      maxProgress: 1,
+      isLocked: false,
+    });
+    await UserChallengesProgressIsarService.createOrUpdateUserChallengeProgress(done);
+    expect(await challenges.getUserChallengeStats()).toMatchObject({ completed: 1, total: 2 });
   });
 
   test('without a signed-in learner the start fails, and the figures are empty', async () => {

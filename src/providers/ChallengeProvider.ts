@@ -6,6 +6,8 @@ import type { ChallengeIsar } from '../models/isar/ChallengeIsar';
 import type { UserIsar } from '../models/isar/UserIsar';
 import { ChallengeIsarService } from '../services/isar/ChallengeIsarService';
 import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
+import { UserChallengesProgressIsarService } from '../services/isar/UserChallengesProgressIsarService';
+import type { UserChallengesProgressIsar } from '../models/isar/UserChallengesProgressIsar';
 import { BaseProvider } from './core/BaseProvider';
 
 export interface ChallengeServices {
@@ -15,6 +17,8 @@ export interface ChallengeServices {
   getDailyChallenges(): Promise<ChallengeIsar[]>;
   /** Active challenges of type "monthly". */
   getMonthlyChallenges(): Promise<ChallengeIsar[]>;
+  /** Every challenge-progress row of the learner. */
+  getProgressRows(userId: number): Promise<UserChallengesProgressIsar[]>;
 }
 
 const STORE: ChallengeServices = {
@@ -22,6 +26,7 @@ const STORE: ChallengeServices = {
   getAllChallenges: () => ChallengeIsarService.getAllChallenges(),
   getDailyChallenges: () => ChallengeIsarService.getDailyChallenges(),
   getMonthlyChallenges: () => ChallengeIsarService.getMonthlyChallenges(),
+  getProgressRows: (userId) => UserChallengesProgressIsarService.getUserChallengeProgress(userId),
 };
 
 /** The fixed points the daily-challenges card counts per challenge. */
@@ -108,14 +113,39 @@ export class ChallengeProvider extends BaseProvider {
     return `${Math.trunc((midnight.getTime() - now.getTime()) / HOUR_MS)} hrs`;
   }
 
-  /** The card's figures; empty before a learner was found. */
+  /**
+   * The card's figures; empty before a learner was found. "total" is the number of daily
+   * challenges active today and "completed" how many of them the learner has completed
+   * (a row completed, or whose progress reached its maximum), read afresh at each call.
+   */
   async getUserChallengeStats(): Promise<Record<string, number>> {
-    if (this._currentUserId === null) return {};
+    const userId = this._currentUserId;
+    if (userId === null) return {};
+    const now = clock.nowMs();
+    const today = this._dailyChallenges.filter(
+      (c) =>
+        c.challengeId !== null &&
+        (c.validFrom === null || c.validFrom.getTime() <= now) &&
+        (c.validUntil === null || c.validUntil.getTime() >= now),
+    );
+    let completed = 0;
+    try {
+      const rows = await this.services.getProgressRows(Number(userId));
+      for (const challenge of today) {
+        const row = rows.find((r) => r.challengeId === challenge.challengeId);
+        if (row && (row.isCompleted || row.progress >= row.maxProgress)) completed++;
+      }
+    } catch (error) {
+      log.raw(`❌ Error obteniendo estadísticas: ${errorText(error)}`, 'error');
+      return {};
+    }
     return {
       totalChallenges: this._challenges.length,
       completedChallenges: 0,
       dailyPoints: this.dailyPointsEarned,
       monthlyPoints: this.monthlyPointsEarned,
+      completed,
+      total: today.length,
     };
   }
 

@@ -308,6 +308,44 @@ describe('StoreProvider: buying', () => {
     expect(store.isPurchasing(pet)).toBe(false);
   });
 
+  test('a pending purchase marks its item, holds its price back and the balance as unconfirmed; online it is charged once', async ({
+    server,
+    world,
+  }) => {
+    await signedInAsOnServer(server, 1, 'lucia.m');
+    const pet = await affordablePet(server, 1);
+    const coins = serverLearner(server, 1).coins as number;
+    // Another pet whose price fits the balance but not the balance less the pending one.
+    const other = item({ petId: 13, priceCoins: coins - pet.priceCoins + 1 });
+    await stored(other);
+    const store = new StoreProvider();
+    await store.initialize();
+    expect(store.balanceUnconfirmed).toBe(false);
+    expect(store.canBuyItem(other)).toBe(true);
+
+    world.connectivity.set('none');
+    // The first tap holds the item: a second tap finds it in flight and does nothing.
+    expect(store.hold(pet)).toBe(true);
+    expect(store.hold(pet)).toBe(false);
+    expect(await store.purchase(pet)).toBeNull();
+    const attempt = await store.purchase(pet, { held: true });
+    expect(attempt).toMatchObject({ status: 'pending' });
+    expect(store.isPurchasing(pet)).toBe(false);
+    expect(store.isPending(pet)).toBe(true);
+    expect(store.pendingCoins()).toBe(pet.priceCoins);
+    expect(store.balanceUnconfirmed).toBe(true);
+    expect(store.canBuyItem(other)).toBe(false);
+    // Its own price is not held back twice when it is asked for again.
+    expect(store.canBuyItem(pet)).toBe(true);
+
+    world.connectivity.set('wifi');
+    const again = await store.purchase(pet);
+    expect(again).toMatchObject({ status: 'confirmed' });
+    expect(store.isPending(pet)).toBe(false);
+    expect(store.userCoins).toBe(coins - pet.priceCoins);
+    expect((await server.learnerData()).ledger.charges(1)).toHaveLength(1);
+  });
+
   test('a confirmation of another learner changes nothing; one of the learner is taken', async () => {
     const user = await addLearner(1, 'lucia.m');
     user.coins = 40;

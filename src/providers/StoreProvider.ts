@@ -14,6 +14,9 @@ import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService'
 import { UserPetsIsarService } from '../services/isar/UserPetsIsarService';
 import { UserPurchasesInAppIsarService } from '../services/isar/UserPurchasesInAppIsarService';
 import { StoreDataService } from '../services/StoreDataService';
+import { SyncOutboxEntityType, SyncOutboxService } from '../services/isar/SyncOutboxService';
+import { SyncOutboxStatus } from '../models/isar/SyncOutboxIsar';
+import { parseStrictInt } from '../core/numbers';
 import { StorePurchaseAttempt } from '../services/sync/StorePurchaseAttempt';
 import { StorePurchaseService } from '../services/sync/StorePurchaseService';
 import { Notifier } from './Notifier';
@@ -36,6 +39,8 @@ export interface StoreServices {
   getUserPurchases(userId: number): Promise<UserPurchasesInAppIsar[]>;
   /** Adds an event to the process-wide broadcast of pet changes. */
   announcePetChange(event: string): void;
+  /** The store item ids of the learner's purchases that wait in the outbox. */
+  getPendingPurchaseItemIds(userId: number): Promise<number[]>;
 }
 
 const REAL: StoreServices = {
@@ -49,6 +54,17 @@ const REAL: StoreServices = {
   getUserPets: (userId) => UserPetsIsarService.getUserPets(userId),
   getUserPurchases: (userId) => UserPurchasesInAppIsarService.getUserPurchases(userId),
   announcePetChange: (event) => petChangeEvents.announce(event),
+  getPendingPurchaseItemIds: async (userId) => {
+    const rows = await SyncOutboxService.getOperationsByUser(userId);
+    return rows
+      .filter(
+        (r) =>
+          r.entityType === SyncOutboxEntityType.storePurchase &&
+          r.status !== SyncOutboxStatus.completed,
+      )
+      .map((r) => parseStrictInt(r.entityId))
+      .filter((id): id is number => id !== null);
+  },
 };
 
 export const ALL = 'Todos';
@@ -100,6 +116,7 @@ export class StoreProvider extends Notifier {
   private _userCoins = 0;
   private _lastPurchaseAttempt: StorePurchaseAttempt | null = null;
   private readonly purchasing = new Set<number>();
+  private pendingItemIds = new Set<number>();
   private readonly filterCache = new Map<string, StoreItemIsar[]>();
   private storeDownloadAttempted = false;
   private confirmationSubscription: Subscription | null = null;
@@ -178,6 +195,28 @@ export class StoreProvider extends Notifier {
     return this.ofRarity('mystical');
   }
 
+  /** Whether a purchase of the item waits in the outbox for the server. */
+  isPending(item: StoreItemIsar): boolean {
+    return item.storeItemId !== null && this.pendingItemIds.has(item.storeItemId);
+  }
+
+  /** The coins that purchases waiting for the server will take (`except` left out). */
+  pendingCoins(except: StoreItemIsar | null = null): number {
+    let sum = 0;
+    for (const item of this._storeItems) {
+      if (item === except || item.storeItemId === null) continue;
+      if (except !== null && item.storeItemId === except.storeItemId) continue;
+      if (this.pendingItemIds.has(item.storeItemId)) sum += item.priceCoins;
+    }
+    return sum;
+  }
+
+  /** The balance the server has not confirmed yet: an unsynced learner or a pending purchase. */
+  get balanceUnconfirmed(): boolean {
+    const user = this._currentUser;
+    return user !== null && (!user.isSynced || this.pendingItemIds.size > 0);
+  }
+
   isPurchasing(item: StoreItemIsar): boolean {
     return item.storeItemId !== null && this.purchasing.has(item.storeItemId);
   }
@@ -237,7 +276,7 @@ export class StoreProvider extends Notifier {
   canBuyItem(item: StoreItemIsar): boolean {
     if (!this._currentUser) return false;
     if (item.isPremium) return this.userPremium >= (item.pricePremium ?? 0);
-    return this._userCoins >= item.priceCoins;
+    return this._userCoins - this.pendingCoins(item) >= item.priceCoins;
   }
 
   /** Whether the learner owns the item's pet, or bought the item; false on any failure. */
@@ -264,48 +303,81 @@ export class StoreProvider extends Notifier {
   }
 
   /**
+   * Marks the item in flight before its purchase is confirmed by the learner (the first
+   * tap); false when it already is in flight (nothing to do then).
+   */
+  hold(item: StoreItemIsar): boolean {
+    const itemId = item.storeItemId;
+    if (itemId === null || this.isDisposed || this.purchasing.has(itemId)) return false;
+    this.purchasing.add(itemId);
+    this.notifyLater();
+    return true;
+  }
+
+  /** Ends a hold that did not become a purchase (the confirmation was declined). */
+  releaseHold(item: StoreItemIsar): void {
+    if (item.storeItemId === null || !this.purchasing.delete(item.storeItemId)) return;
+    this.notifyLater();
+  }
+
+  /**
    * Buys the item for the learner held at the call; true only when the purchase is
    * confirmed. One purchase per item at a time: a second call while one runs answers false.
    */
   async buyItem(item: StoreItemIsar): Promise<boolean> {
+    return (await this.purchase(item))?.status === 'confirmed';
+  }
+
+  /**
+   * Buys the item and answers this call's own attempt; null when nothing was attempted (no
+   * item id or learner, or the item already in flight and not held by this caller).
+   * `held`: the caller marked the item with `hold` and hands that mark over.
+   */
+  async purchase(
+    item: StoreItemIsar,
+    { held = false }: { held?: boolean } = {},
+  ): Promise<StorePurchaseAttempt | null> {
     const user = this._currentUser;
     const itemId = item.storeItemId;
     if (itemId === null || !user || user.userId === null || this.isDisposed) {
+      if (held) this.releaseHold(item);
       this.notifyLater();
-      return false;
+      return null;
     }
-    if (this.purchasing.has(itemId)) {
+    if (!held && this.purchasing.has(itemId)) {
       this.notifyLater();
-      return false;
+      return null;
     }
     this.purchasing.add(itemId);
     this._lastPurchaseAttempt = null;
     this.notifyLater();
+    let attempt: StorePurchaseAttempt;
     try {
-      if (!this.canBuyItem(item)) {
-        this._lastPurchaseAttempt = StorePurchaseAttempt.rejected(STORE_MESSAGES.notEnough);
-        return false;
-      }
-      const owned = await this.hasUserPurchasedItem(item);
-      if (this.isDisposed) return false;
-      if (owned) {
-        this._lastPurchaseAttempt = StorePurchaseAttempt.rejected(STORE_MESSAGES.owned);
-        return false;
-      }
-      if (isPet(item)) return await this.buyPet(itemId, user, user.userId);
-      this._lastPurchaseAttempt = StorePurchaseAttempt.rejected(STORE_MESSAGES.notRemote);
-      return false;
+      attempt = await this.attemptPurchase(item, itemId, user, user.userId);
     } catch (error) {
-      if (!this.isDisposed) {
-        this._lastPurchaseAttempt = StorePurchaseAttempt.rejected(
-          errorText(error).replace('Exception: ', ''),
-        );
-      }
-      return false;
+      attempt = StorePurchaseAttempt.rejected(errorText(error).replace('Exception: ', ''));
     } finally {
       this.purchasing.delete(itemId);
+    }
+    if (!this.isDisposed) {
+      this._lastPurchaseAttempt = attempt;
+      await this.loadPendingPurchases(user.userId);
       this.notifyLater();
     }
+    return attempt;
+  }
+
+  private async attemptPurchase(
+    item: StoreItemIsar,
+    itemId: number,
+    user: UserIsar,
+    userId: number,
+  ): Promise<StorePurchaseAttempt> {
+    if (!this.canBuyItem(item)) return StorePurchaseAttempt.rejected(STORE_MESSAGES.notEnough);
+    const owned = await this.hasUserPurchasedItem(item);
+    if (owned) return StorePurchaseAttempt.rejected(STORE_MESSAGES.owned);
+    if (!isPet(item)) return StorePurchaseAttempt.rejected(STORE_MESSAGES.notRemote);
+    return this.buyPet(itemId, user, userId);
   }
 
   override dispose(): void {
@@ -355,8 +427,20 @@ export class StoreProvider extends Notifier {
       if (this.isDisposed) return;
       this._currentUser = user;
       this._userCoins = user?.coins ?? 0;
+      if (user?.userId != null) await this.loadPendingPurchases(user.userId);
     } catch (error) {
       log.raw(`❌ StoreProvider: Error cargando usuario: ${errorText(error)}`, 'error');
+    }
+  }
+
+  private async loadPendingPurchases(userId: number): Promise<void> {
+    try {
+      const ids = await this.services.getPendingPurchaseItemIds(userId);
+      if (!this.isDisposed && this._currentUser?.userId === userId) {
+        this.pendingItemIds = new Set(ids);
+      }
+    } catch (error) {
+      log.raw(`❌ StoreProvider: Error leyendo compras pendientes: ${errorText(error)}`, 'error');
     }
   }
 
@@ -383,6 +467,7 @@ export class StoreProvider extends Notifier {
     );
     this.notifyPetProvider();
     this.notifyLater();
+    void this.loadPendingPurchases(result.userPet.userId).then(() => this.notifyLater());
   }
 
   private async loadStoreItems(downloadIfMissing: boolean): Promise<void> {
@@ -429,16 +514,17 @@ export class StoreProvider extends Notifier {
     return this._filteredItems.filter((item) => item.rarity.toLowerCase() === rarity);
   }
 
-  private async buyPet(storeItemId: number, user: UserIsar, userId: number): Promise<boolean> {
+  private async buyPet(
+    storeItemId: number,
+    user: UserIsar,
+    userId: number,
+  ): Promise<StorePurchaseAttempt> {
     const attempt = await this.services.purchasePet(storeItemId, userId);
-    if (this.isDisposed) return attempt.status === 'confirmed';
-    this._lastPurchaseAttempt = attempt;
+    if (this.isDisposed) return attempt;
     if (attempt.status === 'confirmed' && attempt.result) {
       this.takeBalance(user, attempt.result.coinBalance);
       this.notifyPetProvider();
-      return true;
-    }
-    if (attempt.status === 'rejected') {
+    } else if (attempt.status === 'rejected') {
       try {
         await this.services.restoreOwnedPets(userId);
         if (!this.isDisposed) this.notifyPetProvider();
@@ -446,7 +532,7 @@ export class StoreProvider extends Notifier {
         // The refusal stands; the pets are read again on the next start.
       }
     }
-    return false;
+    return attempt;
   }
 
   /** The balance of a confirmed purchase, for the held learner record too (in memory). */

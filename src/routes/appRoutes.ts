@@ -1,6 +1,7 @@
 import { bookRoutes } from './bookRoutes';
 import { firstRunRoutes } from './firstRunRoutes';
 import { homeRoutes } from './homeRoutes';
+import { rewardRoutes } from './rewardRoutes';
 import type { RouteTable } from './RouteDefinition';
 import { worldRoutes } from './worldRoutes';
 
@@ -21,4 +22,6 @@ export const appRoutes: RouteTable = {
   ...worldRoutes,
   // The ways to a book: library, book detail (the stage list and history are pages).
   ...bookRoutes,
+  // Challenges and the reward animation.
+  ...rewardRoutes,
 };

@@ -44,6 +44,9 @@ import * as bench from './benchCases';
 import { holderHarness } from './holderHarness';
 import { useBenchStandIn } from './catalogueBenchCases';
 import { addLearner } from './learners';
+import { UserChallengesProgressIsar } from '../models/isar/UserChallengesProgressIsar';
+import { UserChallengesProgressIsarService } from '../services/isar/UserChallengesProgressIsarService';
+import { ChallengeSyncService } from '../services/sync/ChallengeSyncService';
 
 const modules = {
   ApiService,
@@ -79,6 +82,9 @@ const modules = {
   SyncOutboxService,
   HybridOperationService,
   StorePurchaseService,
+  UserChallengesProgressIsar,
+  UserChallengesProgressIsarService,
+  ChallengeSyncService,
   bench: { ...bench, useBenchStandIn },
   sync: {
     ActivityLogsIsarService,

@@ -107,7 +107,7 @@ describe('stand-in fixtures', () => {
     const petIds = fixtures.pets.map((p) => p.id);
     expect(petIds).toEqual(expect.arrayContaining([9, 10, 11]));
     expect(new Set(fixtures.pets.map((p) => p.rarity))).toEqual(
-      new Set(['common', 'rare', 'epic', 'legendary']),
+      new Set(['common', 'rare', 'epic', 'legendary', 'mystical']),
     );
     for (const item of fixtures.storeItems) expect(petIds).not.toContain(item.id);
     expect(new Set(fixtures.challenges.map((c) => c.type))).toEqual(new Set(['daily', 'monthly']));

@@ -115,8 +115,9 @@ describe('the stage list, the detail and the way back', () => {
     expect(detail.getByText('0/100')).toBeInTheDocument();
     fireEvent.click(detail.getByRole('button', { name: 'LEER' }));
     await waitFor(() => expect(top().dataset.route).toBe('/book-reading'), SOON);
-    // The copy handed to the reading holds the loaded text (the stand-in's, or the unavailability page).
-    expect(within(top()).getByTestId('story').textContent).toMatch(/<(h1|p)>/);
+    // The copy handed to the reading holds the loaded text, or nothing when the content
+    // service answered "unavailable" (the reading screen then shows its placeholder).
+    expect(within(top()).getByTestId('story').textContent).toMatch(/^$|<(h1|p)>/);
     fireEvent.click(within(top()).getByRole('button', { name: 'Terminar con nota 50' }));
 
     await waitFor(() => expect(top().dataset.route).toBe('BooksListScreen'), SOON);

@@ -4,6 +4,8 @@ import { clock } from '../../core/clock';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import { HomeDataService } from '../../services/home/HomeDataService';
 import { argb, type Argb } from '../../theme/argb';
+import type { RarityPair } from '../../theme/PetRarityPalette';
+import { ActivePetRarityFrame } from '../../widgets/avatar_widgets/ActivePetRarityFrame';
 import { ReactiveCircularAvatarWidget } from '../../widgets/avatar_widgets/ReactiveCircularAvatarWidget';
 import { CustomText } from '../../widgets/common/CustomText';
 import { Spinner } from '../../widgets/common/Spinner';
@@ -81,6 +83,13 @@ export function HomeHeaderBlurWidget({
     />
   );
 
+  // The learner's avatar drawn on the ring's last colour.
+  const circle = ([, last]: RarityPair) => (
+    <span className={styles.avatarCircle} style={{ background: argb(last) }}>
+      {avatar}
+    </span>
+  );
+
   return (
     <header className={styles.header} style={{ background: argb(backgroundColor) }}>
       <div className={styles.texts}>
@@ -110,11 +119,11 @@ export function HomeHeaderBlurWidget({
       </div>
       {onAvatarTap ? (
         <button type="button" className={styles.avatar} aria-label="Perfil" onClick={onAvatarTap}>
-          <span className={styles.avatarCircle}>{avatar}</span>
+          <ActivePetRarityFrame size={54} builder={circle} />
         </button>
       ) : (
         <span className={styles.avatar}>
-          <span className={styles.avatarCircle}>{avatar}</span>
+          <ActivePetRarityFrame size={54} builder={circle} />
         </span>
       )}
     </header>

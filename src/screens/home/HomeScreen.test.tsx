@@ -11,7 +11,7 @@ import { storeCatalogue } from '../../testing/localCatalogue';
 import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
 import { IsarService } from '../../services/isar/IsarService';
 import { learner, worldOrder, worldRow, worldRows } from '../../testing/progressionFixtures';
-import { tab, type HomeExtensions } from './homeExtensions';
+import { homeExtensions, orderedTabs, tab, type HomeExtensions } from './homeExtensions';
 import { HomeScreen } from './HomeScreen';
 import type { PaletteColors, PaletteExtractor } from '../../platform/palette/PaletteExtractor';
 import { ColorExtractionService } from '../../services/ColorExtractionService';
@@ -79,7 +79,7 @@ describe('HomeScreen', () => {
       within(bar)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Inicio', 'Mundos', 'Biblioteca']);
+    ).toEqual(['Inicio', ...orderedTabs(homeExtensions.tabs).map((t) => t.label)]);
   });
 
   test('a registered tab joins the bar in its place; leaving a tab discards its state', async () => {

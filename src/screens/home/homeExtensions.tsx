@@ -1,4 +1,4 @@
-import { Globe, LibraryBig } from 'lucide-react';
+import { Globe, LibraryBig, Store } from 'lucide-react';
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import type { PageRoute } from '../../routes/RouteDefinition';
@@ -81,8 +81,13 @@ export const homeExtensions: HomeExtensions = {
     tab('library', 'Biblioteca', LibraryBig, () =>
       import('../library/LibraryScreen').then((m) => m.LibraryScreen),
     ),
+    tab('store', 'Tienda', Store, () => import('../store/StoreScreen').then((m) => m.StoreScreen)),
   ],
-  sections: [],
+  sections: [
+    section('challenges', () =>
+      import('../challenges/DailyChallengesWidget').then((m) => m.DailyChallengesWidget),
+    ),
+  ],
   profilePage: null,
 };
 

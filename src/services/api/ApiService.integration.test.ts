@@ -22,10 +22,10 @@ describe('catalogue reads against the stand-in', () => {
       ['worlds', 4, 2],
       ['books', 12, 4],
       ['stages', 16, 6],
-      ['pets', 8, 3],
+      ['pets', 10, 4],
       ['quizQuestions', 48, 17],
       ['challenges', 5, 2],
-      ['storeItems', 8, 3],
+      ['storeItems', 10, 4],
     ] as const;
     for (const [kind, rows, pages] of cases) {
       const list = await suite.api.readCatalogueList(kind);

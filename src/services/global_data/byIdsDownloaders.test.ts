@@ -128,8 +128,8 @@ describe('missing ids', () => {
   it.each([
     ['books', CatalogueDownloads.getMissingBooks, 12],
     ['worlds', CatalogueDownloads.getMissingWorlds, 4],
-    ['pets', CatalogueDownloads.getMissingPets, 8],
-    ['store items', CatalogueDownloads.getMissingStoreItems, 8],
+    ['pets', CatalogueDownloads.getMissingPets, 10],
+    ['store items', CatalogueDownloads.getMissingStoreItems, 10],
     ['rewards', CatalogueDownloads.getMissingRewards, 4],
   ] as const)('an empty store misses every %s', async (_what, missing, count) => {
     expect(await missing()).toHaveLength(count);

@@ -31,8 +31,8 @@ describe('the whole-list downloaders against the stand-in', () => {
       [CatalogueDownloads.downloadStages, 'Etapas descargadas', 16],
       [CatalogueDownloads.downloadChallenges, 'Desafíos descargados', 5],
       [CatalogueDownloads.downloadRewards, 'Recompensas descargadas', 4],
-      [CatalogueDownloads.downloadPets, 'Mascotas descargadas', 8],
-      [CatalogueDownloads.downloadStoreItems, 'Items de tienda descargados', 8],
+      [CatalogueDownloads.downloadPets, 'Mascotas descargadas', 10],
+      [CatalogueDownloads.downloadStoreItems, 'Items de tienda descargados', 10],
     ] as const;
     for (const [download, message, count] of runs) {
       expect(result(await download())).toEqual({

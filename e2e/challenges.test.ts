@@ -1,0 +1,142 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { HarnessModules } from '../src/testing/harness';
+import { E2E_API_KEY, expect, test } from './fixtures/standIn';
+
+type AppWindow = {
+  brivolen: HarnessModules;
+  brivolenApp: { mount: (options: { initialRoute?: string; userId?: number }) => Promise<void> };
+};
+
+const LEARNER = 1;
+/** "Lector del día": read one book today; 30 experience, 20 coins. */
+const DAILY = 1;
+
+test.use({
+  serviceWorkers: 'block',
+  viewport: { width: 390, height: 844 },
+  // The harness page has no viewport meta of its own: drawn at the phone's width as the app's page is.
+  isMobile: false,
+  contextOptions: { reducedMotion: 'reduce' },
+});
+
+async function axe(page: Page) {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa'])
+    // The section colours of the progress figures and countdowns are fixed by the design.
+    .exclude('[data-fixed-colour]')
+    .analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
+/** Home for the stand-in's learner 1, with today's daily challenge completed on the device. */
+async function openHome(page: Page, api: string, content: string): Promise<void> {
+  const user = await (
+    await page.request.get(`${api}/v3/users/${LEARNER}`, { headers: { 'x-api-key': E2E_API_KEY } })
+  ).json();
+  await page.goto('/harness/');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(
+    async ({ api, content, key, user, learner, daily }) => {
+      const w = window as unknown as AppWindow;
+      const b = w.brivolen;
+      b.overrideSecurityConfigForTesting({
+        apiBaseUrl: api,
+        apiKey: key,
+        contentBaseUrl: content,
+        probeUrl: `${api}/v3/health`,
+      });
+      const started = await b.IsarInitializationService.instance.initializeSystem();
+      if (!started.success) throw new Error(started.message);
+      const account = b.UserIsar.fromApiMap(user);
+      account.userId = learner;
+      account.markAsSynced();
+      await b.UserIsarService.updateUser(account);
+      await b.CurrentUserIsarService.setCurrentUser(learner);
+      await b.ChallengeSyncService.instance.performFullSync();
+      const row = b.UserChallengesProgressIsar.create({
+        userId: learner,
+        challengeId: daily,
+        progress: 1,
+        maxProgress: 1,
+        isLocked: false,
+      });
+      await b.UserChallengesProgressIsarService.createOrUpdateUserChallengeProgress(row);
+      await w.brivolenApp.mount({ initialRoute: '/home', userId: learner });
+    },
+    { api, content, key: E2E_API_KEY, user: user.data, learner: LEARNER, daily: DAILY },
+  );
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
+}
+
+const coinsOf = (page: Page) =>
+  page.evaluate(async (learner) => {
+    const { UserIsarService } = (window as unknown as AppWindow).brivolen;
+    return (await UserIsarService.getUserByServerId(learner))?.coins ?? null;
+  }, LEARNER);
+
+test('a completed daily challenge: home card, one claim of a double click, the reward page, then RECLAMADO', async ({
+  page,
+  standIn,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openHome(page, standIn.apiOrigin, standIn.contentOrigin);
+  const card = page.locator('[data-daily-challenges]');
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expect(card.getByRole('progressbar', { name: '1 de 2 desafíos' })).toBeAttached();
+  await expect(card).toContainText('Recompensa Especial');
+  const coinsBefore = await coinsOf(page);
+
+  await card.click();
+  const screen = page.locator('[data-route="/challenges"]');
+  await expect(screen.getByRole('heading', { name: 'Desafíos', exact: true })).toBeVisible();
+  const daily = screen.locator(`[data-challenge="${DAILY}"]`);
+  await expect(daily).toContainText('1 / 1', { timeout: 10_000 });
+  expect(await axe(page)).toEqual([]);
+
+  // The page clock, paused: the reward page's frames move only when the test says.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
+  // Two clicks in one frame: one claim, one reward page.
+  await daily.getByRole('button', { name: 'RECLAMAR' }).evaluate((button: HTMLButtonElement) => {
+    button.click();
+    button.click();
+  });
+  const reward = page.locator('[data-route="/reward-animation"]');
+  await expect(async () => {
+    await page.clock.runFor(16);
+    expect(await reward.count()).toBe(1);
+  }).toPass();
+  await expect(reward.getByRole('heading', { name: '¡GENIAL!' })).toBeAttached();
+  // Its first frame came within the last 16 ms step: at most 2399 ms later the button is
+  // still inert.
+  await page.clock.runFor(2_383);
+  const receive = reward.locator('button', { hasText: 'RECIBIR' });
+  await expect(receive).toBeDisabled();
+  await page.clock.runFor(1_000);
+  await expect(reward.locator('[data-counter="EXP TOTALES"]')).toContainText('30');
+  await expect(reward.locator('[data-counter="MONEDAS"]')).toContainText('20');
+  await expect(reward.locator('[data-counter="PUNTOS"]')).toContainText('0');
+  await expect(receive).toBeEnabled();
+  await page.clock.resume();
+  expect(await axe(page)).toEqual([]);
+  await expect(page).toHaveScreenshot('reward-last-frame.png', { maxDiffPixelRatio: 0.02 });
+  await receive.click();
+
+  await expect(screen).toBeVisible();
+  await expect(daily.getByText('RECLAMADO')).toBeVisible();
+  expect(await coinsOf(page)).toBe((coinsBefore ?? 0) + 20);
+  expect(await page.locator('[data-route="/reward-animation"]').count()).toBe(0);
+
+  // Synchronised: the stand-in holds the one claim.
+  await page.evaluate(() =>
+    (window as unknown as AppWindow).brivolen.ChallengeSyncService.instance.performFullSync(),
+  );
+  const rows = (await standIn.learnerData()).challengeProgress.filter(
+    (r) => r.user_id === LEARNER && r.challenge_id === DAILY,
+  );
+  expect(rows).toHaveLength(1);
+  expect(rows[0]).toMatchObject({ is_reward_claimed: true });
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,182 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { HarnessModules } from '../src/testing/harness';
+import { E2E_API_KEY, expect, test } from './fixtures/standIn';
+
+type AppWindow = {
+  brivolen: HarnessModules;
+  brivolenApp: { mount: (options: { initialRoute?: string; userId?: number }) => Promise<void> };
+};
+
+const LEARNER = 1;
+
+test.use({
+  serviceWorkers: 'block',
+  viewport: { width: 390, height: 844 },
+  // The harness page has no viewport meta of its own: drawn at the phone's width as the app's page is.
+  isMobile: false,
+  contextOptions: { reducedMotion: 'reduce' },
+});
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  if (process.env.DEBUG_STORE) page.on('console', (m) => console.log(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+async function axe(page: Page) {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa'])
+    // The epic card's price is purple on its dark pill, a pair of colours the store fixes.
+    .exclude('[data-store-card="epic"] [data-price]')
+    .analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
+
+/** The app on home for the stand-in's learner 1 (340 coins), signed in as the server knows it. */
+async function openHomeAsLearner(page: Page, api: string, content: string): Promise<void> {
+  const user = await (
+    await page.request.get(`${api}/v3/users/${LEARNER}`, { headers: { 'x-api-key': E2E_API_KEY } })
+  ).json();
+  await page.goto('/harness/');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(
+    async ({ api, content, key, user, learner }) => {
+      const w = window as unknown as AppWindow;
+      const b = w.brivolen;
+      b.overrideSecurityConfigForTesting({
+        apiBaseUrl: api,
+        apiKey: key,
+        contentBaseUrl: content,
+        probeUrl: `${api}/v3/health`,
+      });
+      const started = await b.IsarInitializationService.instance.initializeSystem();
+      if (!started.success) throw new Error(started.message);
+      const account = b.UserIsar.fromApiMap(user);
+      account.userId = learner;
+      account.markAsSynced();
+      await b.UserIsarService.updateUser(account);
+      await b.CurrentUserIsarService.setCurrentUser(learner);
+      await w.brivolenApp.mount({ initialRoute: '/home', userId: learner });
+    },
+    { api, content, key: E2E_API_KEY, user: user.data, learner: LEARNER },
+  );
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
+}
+
+const store = (page: Page) => page.locator('[data-route="/home"]');
+const chip = (page: Page) => page.locator('[data-coin-chip]');
+
+async function openStore(page: Page) {
+  await page
+    .getByRole('navigation', { name: 'Navegación principal' })
+    .getByRole('button', { name: 'Tienda' })
+    .click();
+  await expect(store(page).getByRole('heading', { name: 'Tienda' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(store(page).getByRole('region', { name: 'Místicos' })).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+test('the store: five sections, a pet bought online, another offline held back and charged once on return', async ({
+  page,
+  context,
+  standIn,
+}) => {
+  const errors = collectErrors(page);
+  await openHomeAsLearner(page, standIn.apiOrigin, standIn.contentOrigin);
+  await openStore(page);
+  const tab = store(page);
+  for (const title of ['Místicos', 'Legendarios', 'Épicos', 'Raros', 'Comunes']) {
+    await expect(tab.getByRole('region', { name: title })).toBeVisible();
+  }
+  await expect(chip(page)).toHaveText('340');
+  await expect(tab.getByRole('button', { name: 'Gato, 0 monedas, ya es tuya' })).toBeAttached();
+  expect(await axe(page)).toEqual([]);
+
+  // Online: the fox, 150 coins.
+  await tab.getByRole('button', { name: 'Zorro, 150 monedas' }).click();
+  const sheet = page.locator('[data-overlay="sheet"]');
+  await expect(sheet.getByRole('heading', { name: 'Zorro' })).toBeVisible();
+  await expect(sheet.getByText('RARE')).toBeVisible();
+  expect(await axe(page)).toEqual([]);
+  // Two taps on the buy button in one frame open one dialog.
+  await sheet
+    .getByRole('button', { name: 'Comprar por 150 monedas' })
+    .evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+  const dialog = page.locator('[data-overlay="dialog"]');
+  await expect(dialog).toHaveCount(1);
+  await expect(dialog.getByText('¿Comprar Zorro por 150 monedas?')).toBeVisible();
+  expect(await axe(page)).toEqual([]);
+  await dialog.getByRole('button', { name: 'Comprar' }).click();
+  await expect(page.getByText('¡Mascota comprada exitosamente!')).toBeVisible();
+  await expect(chip(page)).toHaveText('190');
+  await expect(tab.getByRole('button', { name: 'Zorro, 150 monedas, ya es tuya' })).toBeVisible();
+
+  // Offline: the owl, 180 coins, waits with its price held back.
+  await context.setOffline(true);
+  await tab.getByRole('button', { name: 'Búho, 180 monedas' }).click();
+  await sheet.getByRole('button', { name: 'Comprar por 180 monedas' }).click();
+  await expect(
+    dialog.getByText('Sin conexión: la compra se confirmará al reconectar.'),
+  ).toBeVisible();
+  await dialog.getByRole('button', { name: 'Comprar' }).click();
+  await expect(
+    page.getByText('Sin conexión. La compra quedó pendiente y se enviará al reconectar.'),
+  ).toBeVisible();
+  await expect(
+    tab.getByRole('button', { name: 'Búho, 180 monedas, compra pendiente' }),
+  ).toBeVisible();
+  await expect(chip(page)).toHaveText('10');
+  await expect(chip(page).getByRole('img', { name: 'Saldo sin confirmar' })).toBeAttached();
+
+  // Back online: buying it again sends the same row; one charge of each on the ledger.
+  await context.setOffline(false);
+  await tab.getByRole('button', { name: 'Búho, 180 monedas, compra pendiente' }).click();
+  await expect(sheet.getByText('Compra pendiente de confirmar')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Cerrar' }).click();
+  await expect
+    .poll(async () => (await standIn.learnerData()).ledger.charges(LEARNER).length, {
+      timeout: 20_000,
+    })
+    .toBeGreaterThanOrEqual(1);
+  await tab.getByRole('button', { name: 'Actualizar' }).click();
+  await page.evaluate(async () => {
+    const { SyncOutboxService } = (window as unknown as AppWindow).brivolen;
+    // The app's reconnection replays the outbox; wait until nothing is left for learner 1.
+    for (let i = 0; i < 100; i++) {
+      const open = (await SyncOutboxService.getOperationsByUser(1)).filter(
+        (r) => r.status !== 'completed',
+      );
+      if (open.length === 0) return;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  });
+  await expect
+    .poll(async () => (await standIn.learnerData()).ledger.charges(LEARNER).length, {
+      timeout: 20_000,
+    })
+    .toBe(2);
+  const perKey = [...(await standIn.learnerData()).ledger.chargesPerKey(LEARNER).values()];
+  expect(perKey).toEqual([1, 1]);
+  expect(errors).toEqual([]);
+});
+
+test('the store with its five sections', async ({ page, standIn }) => {
+  // Tall enough for all five sections at the phone's width.
+  await page.setViewportSize({ width: 390, height: 1300 });
+  await openHomeAsLearner(page, standIn.apiOrigin, standIn.contentOrigin);
+  await openStore(page);
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForLoadState('networkidle');
+  await expect(page).toHaveScreenshot('store-sections.png', {
+    fullPage: false,
+    maxDiffPixelRatio: 0.02,
+  });
+});

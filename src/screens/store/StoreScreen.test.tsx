@@ -1,0 +1,133 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { describe, expect, vi } from 'vitest';
+import { StoreItemIsar } from '../../models/isar/StoreItemIsar';
+import { AppProviders } from '../../providers/AppProviders';
+import { ProviderManager } from '../../providers/managers/ProviderManager';
+import type { HolderRegistry } from '../../providers/managers/holderSlots';
+import { StoreProvider } from '../../providers/StoreProvider';
+import { StorePurchaseAttempt } from '../../services/sync/StorePurchaseAttempt';
+import { dbTest } from '../../testing/dbTest';
+import { addLearner } from '../../testing/learners';
+import { OverlayHost } from '../../widgets/common/overlay/OverlayHost';
+import { overlays } from '../../widgets/common/overlay/overlays';
+import { StoreScreen } from './StoreScreen';
+
+function item(id: number, name: string, rarity: string, price: number, type = 'pet') {
+  const made = StoreItemIsar.create({
+    name,
+    description: '',
+    imagePath: '',
+    type,
+    priceCoins: price,
+    pricePremium: null,
+    isPremium: false,
+    rarity,
+    isActive: true,
+    petId: id,
+    accessoryId: null,
+    createdAt: new Date(2025, 0, 1),
+  });
+  made.storeItemId = 200 + id;
+  return made;
+}
+
+const ITEMS = [
+  item(17, 'Fénix', 'mystical', 1200),
+  item(16, 'Unicornio', 'legendary', 900),
+  item(14, 'Dragón', 'epic', 400),
+  item(12, 'Zorro', 'rare', 150),
+  item(9, 'Gato', 'common', 0),
+  item(30, 'Sombrero', 'common', 50, 'accessory'),
+];
+
+async function mountStore(purchasePet: (id: number) => Promise<StorePurchaseAttempt>) {
+  const user = await addLearner(1, 'lucia.m');
+  user.coins = 500;
+  const store = new StoreProvider({
+    getCurrentUser: async () => user,
+    getAllActiveItems: async () => ITEMS,
+    downloadStore: async () =>
+      ({ success: true, message: '', errors: [], downloadedItems: 0 }) as never,
+    restoreOwnedPets: async () => 0,
+    purchasePet: (id) => purchasePet(id),
+    getPendingPurchaseItemIds: async () => [],
+    ensureStarterPets: async () => 0,
+    getUserPets: async () => [],
+    getUserPurchases: async () => [],
+  });
+  const registry: HolderRegistry = { StoreProvider: async () => () => store };
+  const manager = new ProviderManager({
+    registry,
+    startLearnerServices: async () => undefined,
+    clearCurrentUser: async () => undefined,
+    clearLearnerCaches: () => undefined,
+  });
+  await manager.initializeForUser('1');
+  render(
+    <StrictMode>
+      <AppProviders manager={manager}>
+        <StoreScreen />
+        <OverlayHost />
+      </AppProviders>
+    </StrictMode>,
+  );
+  await screen.findByRole('region', { name: 'Místicos' }, { timeout: 5000 });
+  return store;
+}
+
+describe('StoreScreen', () => {
+  dbTest(
+    'five sections rarest first, the chips, an empty cell for an item that is no pet',
+    async () => {
+      await mountStore(async () => StorePurchaseAttempt.pending('x'));
+      expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual([
+        'Místicos',
+        'Legendarios',
+        'Épicos',
+        'Raros',
+        'Comunes',
+      ]);
+      const categories = screen.getByRole('group', { name: 'Categorías' });
+      expect(
+        within(categories)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Todos', 'accessory', 'pet']);
+      const common = screen.getByRole('region', { name: 'Comunes' });
+      expect(
+        await within(common).findByRole('button', { name: 'Gato, 0 monedas, ya es tuya' }),
+      ).toBeTruthy();
+      expect(within(common).queryByRole('button', { name: /Sombrero/ })).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Mascotas' }));
+      // The holder tells the screen after the next frame.
+      await vi.waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Mascotas' }).getAttribute('aria-pressed')).toBe(
+          'true',
+        ),
+      );
+      act(() => overlays.closeAll());
+    },
+  );
+
+  dbTest('two taps on the buy button: one dialog, one purchase, its own notice', async () => {
+    const purchase = vi.fn(async () =>
+      StorePurchaseAttempt.pending('La compra quedó pendiente y se reintentará automáticamente.'),
+    );
+    await mountStore(purchase);
+    fireEvent.click(await screen.findByRole('button', { name: 'Zorro, 150 monedas' }));
+    const buy = await screen.findByRole('button', { name: 'Comprar por 150 monedas' });
+    act(() => {
+      buy.click();
+      buy.click();
+    });
+    const comprar = await screen.findByRole('button', { name: 'Comprar' });
+    expect(screen.getAllByText('¿Comprar Zorro por 150 monedas?')).toHaveLength(1);
+    fireEvent.click(comprar);
+    expect(
+      await screen.findByText('La compra quedó pendiente y se reintentará automáticamente.'),
+    ).toBeTruthy();
+    expect(purchase).toHaveBeenCalledTimes(1);
+    act(() => overlays.closeAll());
+  });
+});

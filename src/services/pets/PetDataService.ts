@@ -1,0 +1,35 @@
+import type { PetIsar } from '../../models/isar/PetIsar';
+import type { UserIsar } from '../../models/isar/UserIsar';
+import type { UserPetsIsar } from '../../models/isar/UserPetsIsar';
+import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
+import { PetCatalogIsarService } from '../isar/PetCatalogIsarService';
+import { UserPetsIsarService } from '../isar/UserPetsIsarService';
+import { PetService, type StorePet } from '../PetService';
+
+/** The stored records the pet screens and cards read. */
+export const PetDataService = {
+  getCurrentUser(): Promise<UserIsar | null> {
+    return CurrentUserIsarService.getCurrentUser();
+  },
+  /** The catalogue pet of a pet id, or null. */
+  getCataloguePet(petId: number): Promise<PetIsar | null> {
+    return PetCatalogIsarService.getPetById(petId);
+  },
+  getAllCataloguePets(): Promise<PetIsar[]> {
+    return PetCatalogIsarService.getAllPets();
+  },
+  /** The store item that sells a pet, as a pet; null when none does. */
+  getStorePet(petId: string): Promise<StorePet | null> {
+    return PetService.getPetById(petId);
+  },
+  /** The learner's owned pets, newest first (the starter pets added for a server id ≥ 1). */
+  getUserPets(userId: string): Promise<UserPetsIsar[]> {
+    return UserPetsIsarService.getUserPets(userId);
+  },
+  getActivePet(userId: string): Promise<UserPetsIsar | null> {
+    return UserPetsIsarService.getActivePet(userId);
+  },
+  createOrUpdateUserPet(pet: UserPetsIsar): Promise<UserPetsIsar> {
+    return UserPetsIsarService.createOrUpdateUserPet(pet);
+  },
+};
