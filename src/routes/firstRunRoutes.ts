@@ -13,6 +13,7 @@ export const firstRunRoutes: RouteTable = {
   '/account-entry': screenRoute(() => accounts().then((m) => m.AccountEntryScreen), {}),
   '/guest-setup': screenRoute(() => accounts().then((m) => m.GuestSetupScreen), {}),
   '/terms': screenRoute(() => accounts().then((m) => m.TermsScreen), {}),
+  '/login': screenRoute(() => accounts().then((m) => m.LoginScreen), {}),
   '/data-download': typedRoute(
     DataDownloadRouteArgs.parse,
     () => firstRun().then((m) => m.DataDownloadScreen),

@@ -1,5 +1,6 @@
-// The account screens, loaded together as one chunk: welcome, account entry, guest set-up, terms.
+// The account screens, loaded together as one chunk: welcome, account entry, guest set-up, terms, login.
 export { AccountEntryScreen } from './welcome/AccountEntryScreen';
 export { WelcomeScreen } from './welcome/WelcomeScreen';
 export { GuestSetupScreen } from './guest_setup/GuestSetupScreen';
 export { TermsScreen } from './terms/TermsScreen';
+export { LoginScreen } from './login/LoginScreen';

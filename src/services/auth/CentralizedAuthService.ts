@@ -9,6 +9,7 @@ import { currentConnectivity } from '../../platform/connectivity/currentConnecti
 import { currentInternetProbe } from '../../platform/connectivity/InternetProbe';
 import { ApiError } from '../api/ApiError';
 import { ApiService } from '../api/ApiService';
+import { RateLimitingService } from '../api/RateLimitingService';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { UserIsarService } from '../isar/UserIsarService';
 import { AuthInfo } from './AuthInfo';
@@ -31,6 +32,18 @@ let apiReady = false;
 
 /** A local check refused because the profile must wait after failed attempts. */
 class LocalWaitException extends AppException {}
+
+/** A sign-in the server refused for too many attempts, with the wait it asked for. */
+class LoginRateLimitedException extends AppException {
+  readonly seconds: number;
+
+  constructor(message: string, seconds: number) {
+    super(message);
+    this.seconds = seconds;
+  }
+}
+
+const DEFAULT_RETRY_AFTER_S = 60;
 
 async function ensureApi(): Promise<ApiService> {
   const api = ApiService.instance;
@@ -65,11 +78,29 @@ export const MAX_PROFILES = 3;
 export const PROFILE_LIMIT_TEXT =
   'Máximo 3 usuarios permitidos. Elimina un usuario existente para crear uno nuevo.';
 
+/** Why a sign-in waits: the server or this device counted too many attempts. */
+export function tooManyAttemptsText(seconds: number): string {
+  return `Demasiados intentos. Espera ${seconds} s.`;
+}
+
 /** The one place that decides who the learner is. */
 export class CentralizedAuthService {
   /** Whether the device may keep one more profile: counted in the store, not in a list shown. */
   static async canAddProfile(): Promise<boolean> {
     return (await UserIsarService.getAllUsers()).length < MAX_PROFILES;
+  }
+
+  /**
+   * Whether signing in as `identifier` would store a new profile on a full device: it names
+   * no stored profile (e-mail, then user name, trimmed, exact case) and three are stored.
+   */
+  static async loginWouldExceedProfiles(identifier: string): Promise<boolean> {
+    if (await CentralizedAuthService.canAddProfile()) return false;
+    const wanted = identifier.trim();
+    const stored =
+      (await UserIsarService.getUserByEmail(wanted)) ??
+      (await UserIsarService.getUserByUsername(wanted));
+    return stored === null;
   }
 
   /** The current learner (when one is stored) first, then the other profiles in stored order. */
@@ -93,6 +124,15 @@ export class CentralizedAuthService {
       if (!(await hasInternetConnection())) {
         return LoginResult.failure('Se requiere conexión a internet para iniciar sesión');
       }
+      // The device's own limiter would hold the request back: say how long instead.
+      const limiter = RateLimitingService.instance;
+      if (!(await limiter.canMakeRequest())) {
+        const wait = limiter.getTimeUntilNextRequest();
+        if (wait !== null && wait >= 1000) {
+          const seconds = Math.ceil(wait / 1000);
+          return LoginResult.failure(tooManyAttemptsText(seconds), seconds);
+        }
+      }
       const account = await CentralizedAuthService._loginOnline(identifier, password);
       if (!account) return LoginResult.failure('Error inesperado en el login');
       if (!account.isActive) return LoginResult.success(account);
@@ -101,6 +141,9 @@ export class CentralizedAuthService {
     } catch (error) {
       if (error instanceof ApiError)
         return CentralizedAuthService.requestFailure(error, identifier, password);
+      if (error instanceof LoginRateLimitedException) {
+        return LoginResult.failure(String(error), error.seconds);
+      }
       return LoginResult.failure(String(error));
     }
   }
@@ -167,7 +210,16 @@ export class CentralizedAuthService {
         }
       }
       const message = ownValue(reply, 'message');
-      throw new AppException(typeof message === 'string' ? message : 'Error desconocido');
+      const text = typeof message === 'string' ? message : 'Error desconocido';
+      if (ownValue(reply, 'status_code') === 429) {
+        const after = ownValue(reply, 'retry_after');
+        const seconds =
+          typeof after === 'number' && Number.isInteger(after) && after > 0
+            ? after
+            : DEFAULT_RETRY_AFTER_S;
+        throw new LoginRateLimitedException(text, seconds);
+      }
+      throw new AppException(text);
     } catch (error) {
       log.error(`Error en login online: ${errorText(error)}`);
       throw error;
