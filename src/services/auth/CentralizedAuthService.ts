@@ -198,7 +198,15 @@ export class CentralizedAuthService {
           log.error('No se encontraron datos de usuario en la respuesta');
           return null;
         }
-        return await UserIsarService.createOrUpdateUser(UserIsar.fromApiMap(map));
+        const incoming = UserIsar.fromApiMap(map);
+        const stored = await UserIsarService.createOrUpdateUser(incoming);
+        // A stored row keeps its own activation flag on an update; the server's answer
+        // holds: a profile stored before its e-mail was verified is active once it signs in.
+        if (incoming.isActive && !stored.isActive) {
+          stored.isActive = true;
+          await UserIsarService.updateUser(stored);
+        }
+        return stored;
       }
       if (isJsonObject(data) && isJsonObject(ownValue(data, 'user'))) {
         try {
