@@ -62,7 +62,7 @@ async function sheet(): Promise<{ title: string; text: string }> {
 }
 
 describe('LoginScreen', () => {
-  test.for([
+  test.for<[string, string]>([
     ['', ''],
     ['   ', '  '],
     ['lucia.m', '   '],
@@ -150,16 +150,16 @@ describe('LoginScreen', () => {
     expect(logins(server)).toHaveLength(1);
   });
 
-  test.for([
-    ['an account new to the device', 'lucia.m', 0, 'Límite Alcanzado'],
-    ['a stored account', 'lucia.m', 1, null],
-  ])('with three stored profiles, %s', async ([, identifier, stored, refusal], { server }) => {
+  test.for<[string, boolean, string | null]>([
+    ['an account new to the device', false, 'Límite Alcanzado'],
+    ['a stored account', true, null],
+  ])('with three stored profiles, %s', async ([, stored, refusal], { server }) => {
     // A row stored before its e-mail was verified: the server's sign-in makes it active.
-    await addLearner(stored === 1 ? 1 : 11, stored === 1 ? 'lucia.m' : 'uno', { signIn: false });
+    await addLearner(stored ? 1 : 11, stored ? 'lucia.m' : 'uno', { signIn: false });
     await addLearner(12, 'dos', { signIn: false });
     await addLearner(13, 'tres', { signIn: false });
     renderRoute(routes, '/login');
-    fill(identifier, 'LeerEsVolar1');
+    fill('lucia.m', 'LeerEsVolar1');
     fireEvent.click(loginButton());
     if (refusal !== null) {
       const shown = await sheet();
