@@ -4,6 +4,7 @@ import { clock } from '../../core/clock';
 import { errorText } from '../../core/errorText';
 import { useLoadingMixin } from '../../core/useLoadingMixin';
 import { afterNextFrame } from '../../platform/frames/afterNextFrame';
+import { EmailVerificationRouteArgs } from '../../routes/args/EmailVerificationRouteArgs';
 import { useNavigator } from '../../routes/useNavigator';
 import {
   CentralizedAuthService,
@@ -108,7 +109,7 @@ export function useLoginScreen(): LoginView {
         if (!shown.current) return;
         // Only the account travels on: the typed texts stay here.
         if (navigator.hasRoute(LOGIN_VERIFICATION_ROUTE)) {
-          void navigator.replace(LOGIN_VERIFICATION_ROUTE, { user: account });
+          void navigator.replace(LOGIN_VERIFICATION_ROUTE, new EmailVerificationRouteArgs(account));
         } else {
           showSheet('API_ERROR', UNVERIFIED_TEXT);
         }

@@ -10,6 +10,7 @@ import { currentInternetProbe } from '../../platform/connectivity/InternetProbe'
 import { ApiError } from '../api/ApiError';
 import { ApiService } from '../api/ApiService';
 import { RateLimitingService } from '../api/RateLimitingService';
+import { isSafeHeaderValue } from '../api/requestValues';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { UserIsarService } from '../isar/UserIsarService';
 import { AuthInfo } from './AuthInfo';
@@ -389,6 +390,49 @@ export class CentralizedAuthService {
       log.error(`Error obteniendo usuarios: ${errorText(error)}`);
       return [];
     }
+  }
+
+  /**
+   * Whether an account that awaits its e-mail verification is active now, read from the
+   * account itself with its own user name as identity (never an administrative one):
+   * "active" when its `is_active` is true or 1, "inactive" otherwise, "invalid" for any
+   * other answer. A failed request fails.
+   */
+  static async verificationStatus(account: UserIsar): Promise<'active' | 'inactive' | 'invalid'> {
+    const username = account.username.trim();
+    if (account.userId === null || username === '' || !isSafeHeaderValue(username)) {
+      return 'invalid';
+    }
+    const api = await ensureApi();
+    const response = await api.httpClient.get(`/users/${account.userId}`, {
+      headers: { 'X-Username': username },
+      validateStatus: (status) => status < 500,
+      timeout: REFRESH_TIMEOUT_MS,
+    });
+    const body: unknown = response.data;
+    if (response.status !== 200 || !isJsonObject(body) || ownValue(body, 'success') !== true) {
+      return 'invalid';
+    }
+    const data = ownValue(body, 'data');
+    if (data === undefined || data === null) return 'invalid';
+    const active = isJsonObject(data) ? ownValue(data, 'is_active') : undefined;
+    return active === true || active === 1 ? 'active' : 'inactive';
+  }
+
+  /**
+   * Asks the server to send the verification e-mail: sent only when its envelope says
+   * `success` true; a refusal answers its message. A failed request fails.
+   */
+  static async sendVerificationEmail(
+    email: string,
+  ): Promise<{ sent: boolean; message: string | null }> {
+    const api = await ensureApi();
+    const reply = await api.sendVerificationEmail(email);
+    const message = ownValue(reply, 'message');
+    return {
+      sent: ownValue(reply, 'success') === true,
+      message: typeof message === 'string' ? message : null,
+    };
   }
 
   static async navigateToDataDownload(navigator: AuthNavigator, profile: UserIsar): Promise<void> {
