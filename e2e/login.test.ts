@@ -1,4 +1,4 @@
-import { expect, expectAccessible, expectNoSecret, openApp, test } from './fixtures/app';
+import { expect, expectAccessible, expectNoSecret, openApp, test, topPage } from './fixtures/app';
 import { login } from './pages/accounts';
 import { accountEntry, dataDownload } from './pages/firstRun';
 import { home } from './pages/home';
@@ -95,4 +95,35 @@ test('the sixth wrong password is refused with a countdown and the button held',
   await form.password.press('Enter');
   expect(loginRequests(standIn)).toHaveLength(6);
   expect(watch.errors).toEqual([]);
+});
+
+test('an account awaiting its e-mail verification is checked with its own identity', async ({
+  page,
+  standIn,
+  watch,
+}) => {
+  const pending = { username: 'irene_b', password: 'Pendiente77' };
+  await openApp(page, standIn, '/login');
+  const form = await login(page).shown();
+  await form.fill(pending.username, pending.password);
+  await form.submit.click();
+  const verification = topPage(page, '/email-verification-login');
+  await expect(verification).toBeVisible({ timeout: 15_000 });
+  await expect(verification.getByRole('heading', { name: 'Hola Irene!' })).toBeVisible();
+  await expectAccessible(page, '/email-verification-login');
+  await verification.getByRole('button', { name: 'Verificar ahora' }).click();
+  await expect(verification.getByRole('status')).toHaveText(
+    'Tu cuenta aún no ha sido verificada. Revisa tu email.',
+  );
+  const reads = standIn
+    .requests('api')
+    .filter((r) => r.method === 'GET' && r.path.startsWith('/v3/users'));
+  expect(reads.map((r) => `${r.path} ${r.headers['x-username']}`)).toEqual([
+    '/v3/users/40 irene_b',
+  ]);
+  // No request of the app names anyone else.
+  const names = standIn.requests('api').map((r) => r.headers['x-username'] ?? '');
+  expect(names.filter((n) => n !== '' && n !== 'irene_b')).toEqual([]);
+  expect(watch.errors).toEqual([]);
+  await expectNoSecret(page, pending.password);
 });
