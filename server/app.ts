@@ -165,9 +165,14 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     if (typeof header !== 'string') return;
     const learners = state.data.learners;
     const named: Array<(typeof learners)[number] | undefined> = [];
+    // An account still awaiting its e-mail verification may read itself with its own name.
+    const pending = learnerState ? (await learnerState.data()).pending : null;
     const byId = (value: unknown) => {
       const id = typeof value === 'number' ? value : Number(value);
-      named.push(learners.find((l) => l.id === id));
+      named.push(
+        learners.find((l) => l.id === id) ??
+          (pending?.get(id) as (typeof learners)[number] | undefined),
+      );
     };
     const byName = (value: unknown) => named.push(learners.find((l) => l.username === value));
     const params = (request.params ?? {}) as Record<string, unknown>;

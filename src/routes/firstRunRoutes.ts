@@ -1,4 +1,5 @@
 import { DataDownloadRouteArgs } from './args/DataDownloadRouteArgs';
+import { EmailVerificationRouteArgs } from './args/EmailVerificationRouteArgs';
 import { PetSelectionRouteArgs } from './args/PetSelectionRouteArgs';
 import { screenRoute, typedRoute, type RouteTable } from './RouteDefinition';
 
@@ -13,6 +14,17 @@ export const firstRunRoutes: RouteTable = {
   '/account-entry': screenRoute(() => accounts().then((m) => m.AccountEntryScreen), {}),
   '/guest-setup': screenRoute(() => accounts().then((m) => m.GuestSetupScreen), {}),
   '/terms': screenRoute(() => accounts().then((m) => m.TermsScreen), {}),
+  '/login': screenRoute(() => accounts().then((m) => m.LoginScreen), {}),
+  '/email-verification-login': typedRoute(
+    EmailVerificationRouteArgs.parser('/email-verification-login'),
+    () => accounts().then((m) => m.EmailVerificationLoginScreen),
+    (args) => ({ user: args.user }),
+  ),
+  '/email-verification-register': typedRoute(
+    EmailVerificationRouteArgs.parser('/email-verification-register'),
+    () => accounts().then((m) => m.EmailVerificationRegisterScreen),
+    (args) => ({ user: args.user }),
+  ),
   '/data-download': typedRoute(
     DataDownloadRouteArgs.parse,
     () => firstRun().then((m) => m.DataDownloadScreen),

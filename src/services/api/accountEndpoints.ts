@@ -188,7 +188,7 @@ export async function login(
             'RATE_LIMITED',
             true,
           ),
-          retry_after: 60,
+          retry_after: response.retryAfterSeconds ?? 60,
         };
     }
     const reply = needMap();

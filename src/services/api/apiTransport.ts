@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import axios, { AxiosHeaders, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { AppException } from '../../core/AppException';
 import { errorText } from '../../core/errorText';
 import { FormatError } from '../../core/FormatError';
@@ -11,6 +11,7 @@ import { ApiError } from './ApiError';
 import { installApiHooks } from './apiHooks';
 import { httpAdapter } from './httpTesting';
 import { RateLimitingService } from './RateLimitingService';
+import { parseRetryAfter } from './serverPushback';
 import { isSafeHeaderValue } from './requestValues';
 import {
   envelopeErrors,
@@ -56,6 +57,8 @@ export interface ApiReply {
   body: unknown;
   method: string;
   path: string;
+  /** Seconds the server asked to wait (its Retry-After header), or null. */
+  retryAfterSeconds?: number | null;
 }
 
 /** The JSON of a reply whose content type says JSON; any other body stays text. */
@@ -142,6 +145,7 @@ export class ApiTransport {
       body: response.data as unknown,
       method: request.method.toUpperCase(),
       path: request.path,
+      retryAfterSeconds: retryAfterSeconds(response.headers),
     };
   }
 
@@ -185,6 +189,12 @@ export class ApiTransport {
 }
 
 // ------------------------------------------------------------------ reading replies
+
+/** The wait a reply's Retry-After header asks for, in whole seconds (rounded up), or null. */
+function retryAfterSeconds(headers: unknown): number | null {
+  const ms = parseRetryAfter(AxiosHeaders.from(headers as AxiosHeaders).get('retry-after'));
+  return ms === null ? null : Math.ceil(ms / 1000);
+}
 
 /** Only a 2xx reply tells that the server stored or did what was asked. */
 export function isStoredStatus(status: number): boolean {

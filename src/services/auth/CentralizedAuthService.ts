@@ -9,6 +9,8 @@ import { currentConnectivity } from '../../platform/connectivity/currentConnecti
 import { currentInternetProbe } from '../../platform/connectivity/InternetProbe';
 import { ApiError } from '../api/ApiError';
 import { ApiService } from '../api/ApiService';
+import { RateLimitingService } from '../api/RateLimitingService';
+import { isSafeHeaderValue } from '../api/requestValues';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { UserIsarService } from '../isar/UserIsarService';
 import { AuthInfo } from './AuthInfo';
@@ -31,6 +33,18 @@ let apiReady = false;
 
 /** A local check refused because the profile must wait after failed attempts. */
 class LocalWaitException extends AppException {}
+
+/** A sign-in the server refused for too many attempts, with the wait it asked for. */
+class LoginRateLimitedException extends AppException {
+  readonly seconds: number;
+
+  constructor(message: string, seconds: number) {
+    super(message);
+    this.seconds = seconds;
+  }
+}
+
+const DEFAULT_RETRY_AFTER_S = 60;
 
 async function ensureApi(): Promise<ApiService> {
   const api = ApiService.instance;
@@ -65,11 +79,29 @@ export const MAX_PROFILES = 3;
 export const PROFILE_LIMIT_TEXT =
   'Máximo 3 usuarios permitidos. Elimina un usuario existente para crear uno nuevo.';
 
+/** Why a sign-in waits: the server or this device counted too many attempts. */
+export function tooManyAttemptsText(seconds: number): string {
+  return `Demasiados intentos. Espera ${seconds} s.`;
+}
+
 /** The one place that decides who the learner is. */
 export class CentralizedAuthService {
   /** Whether the device may keep one more profile: counted in the store, not in a list shown. */
   static async canAddProfile(): Promise<boolean> {
     return (await UserIsarService.getAllUsers()).length < MAX_PROFILES;
+  }
+
+  /**
+   * Whether signing in as `identifier` would store a new profile on a full device: it names
+   * no stored profile (e-mail, then user name, trimmed, exact case) and three are stored.
+   */
+  static async loginWouldExceedProfiles(identifier: string): Promise<boolean> {
+    if (await CentralizedAuthService.canAddProfile()) return false;
+    const wanted = identifier.trim();
+    const stored =
+      (await UserIsarService.getUserByEmail(wanted)) ??
+      (await UserIsarService.getUserByUsername(wanted));
+    return stored === null;
   }
 
   /** The current learner (when one is stored) first, then the other profiles in stored order. */
@@ -93,6 +125,15 @@ export class CentralizedAuthService {
       if (!(await hasInternetConnection())) {
         return LoginResult.failure('Se requiere conexión a internet para iniciar sesión');
       }
+      // The device's own limiter would hold the request back: say how long instead.
+      const limiter = RateLimitingService.instance;
+      if (!(await limiter.canMakeRequest())) {
+        const wait = limiter.getTimeUntilNextRequest();
+        if (wait !== null && wait >= 1000) {
+          const seconds = Math.ceil(wait / 1000);
+          return LoginResult.failure(tooManyAttemptsText(seconds), seconds);
+        }
+      }
       const account = await CentralizedAuthService._loginOnline(identifier, password);
       if (!account) return LoginResult.failure('Error inesperado en el login');
       if (!account.isActive) return LoginResult.success(account);
@@ -101,6 +142,9 @@ export class CentralizedAuthService {
     } catch (error) {
       if (error instanceof ApiError)
         return CentralizedAuthService.requestFailure(error, identifier, password);
+      if (error instanceof LoginRateLimitedException) {
+        return LoginResult.failure(String(error), error.seconds);
+      }
       return LoginResult.failure(String(error));
     }
   }
@@ -155,7 +199,15 @@ export class CentralizedAuthService {
           log.error('No se encontraron datos de usuario en la respuesta');
           return null;
         }
-        return await UserIsarService.createOrUpdateUser(UserIsar.fromApiMap(map));
+        const incoming = UserIsar.fromApiMap(map);
+        const stored = await UserIsarService.createOrUpdateUser(incoming);
+        // A stored row keeps its own activation flag on an update; the server's answer
+        // holds: a profile stored before its e-mail was verified is active once it signs in.
+        if (incoming.isActive && !stored.isActive) {
+          stored.isActive = true;
+          await UserIsarService.updateUser(stored);
+        }
+        return stored;
       }
       if (isJsonObject(data) && isJsonObject(ownValue(data, 'user'))) {
         try {
@@ -167,7 +219,16 @@ export class CentralizedAuthService {
         }
       }
       const message = ownValue(reply, 'message');
-      throw new AppException(typeof message === 'string' ? message : 'Error desconocido');
+      const text = typeof message === 'string' ? message : 'Error desconocido';
+      if (ownValue(reply, 'status_code') === 429) {
+        const after = ownValue(reply, 'retry_after');
+        const seconds =
+          typeof after === 'number' && Number.isInteger(after) && after > 0
+            ? after
+            : DEFAULT_RETRY_AFTER_S;
+        throw new LoginRateLimitedException(text, seconds);
+      }
+      throw new AppException(text);
     } catch (error) {
       log.error(`Error en login online: ${errorText(error)}`);
       throw error;
@@ -329,6 +390,49 @@ export class CentralizedAuthService {
       log.error(`Error obteniendo usuarios: ${errorText(error)}`);
       return [];
     }
+  }
+
+  /**
+   * Whether an account that awaits its e-mail verification is active now, read from the
+   * account itself with its own user name as identity (never an administrative one):
+   * "active" when its `is_active` is true or 1, "inactive" otherwise, "invalid" for any
+   * other answer. A failed request fails.
+   */
+  static async verificationStatus(account: UserIsar): Promise<'active' | 'inactive' | 'invalid'> {
+    const username = account.username.trim();
+    if (account.userId === null || username === '' || !isSafeHeaderValue(username)) {
+      return 'invalid';
+    }
+    const api = await ensureApi();
+    const response = await api.httpClient.get(`/users/${account.userId}`, {
+      headers: { 'X-Username': username },
+      validateStatus: (status) => status < 500,
+      timeout: REFRESH_TIMEOUT_MS,
+    });
+    const body: unknown = response.data;
+    if (response.status !== 200 || !isJsonObject(body) || ownValue(body, 'success') !== true) {
+      return 'invalid';
+    }
+    const data = ownValue(body, 'data');
+    if (data === undefined || data === null) return 'invalid';
+    const active = isJsonObject(data) ? ownValue(data, 'is_active') : undefined;
+    return active === true || active === 1 ? 'active' : 'inactive';
+  }
+
+  /**
+   * Asks the server to send the verification e-mail: sent only when its envelope says
+   * `success` true; a refusal answers its message. A failed request fails.
+   */
+  static async sendVerificationEmail(
+    email: string,
+  ): Promise<{ sent: boolean; message: string | null }> {
+    const api = await ensureApi();
+    const reply = await api.sendVerificationEmail(email);
+    const message = ownValue(reply, 'message');
+    return {
+      sent: ownValue(reply, 'success') === true,
+      message: typeof message === 'string' ? message : null,
+    };
   }
 
   static async navigateToDataDownload(navigator: AuthNavigator, profile: UserIsar): Promise<void> {

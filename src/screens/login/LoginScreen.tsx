@@ -1,0 +1,122 @@
+import { LoaderCircle, UserRound } from 'lucide-react';
+import { withOpacity } from '../../theme/argb';
+import { AppColors } from '../../theme/colors';
+import { CustomButton } from '../../widgets/common/CustomButton';
+import { CustomText } from '../../widgets/common/CustomText';
+import { HeaderBlurWidget } from '../../widgets/common/HeaderBlurWidget';
+import { AccountForm } from '../../widgets/inputs/AccountForm';
+import { CustomInputField } from '../../widgets/inputs/CustomInputField';
+import { SimplePasswordField } from '../../widgets/inputs/SimplePasswordField';
+import { BRAND_GRADIENT } from '../welcome/brandGradient';
+import { useNavigator } from '../../routes/useNavigator';
+import styles from './LoginScreen.module.css';
+import { useLoginScreen } from './useLoginScreen';
+
+const WAITING_GRADIENT = [
+  withOpacity(AppColors.white, 0.2),
+  withOpacity(AppColors.white, 0.12),
+] as const;
+
+/** Signs an existing account in with its user name or e-mail and its PIN or password. */
+export function LoginScreen() {
+  const navigator = useNavigator();
+  const view = useLoginScreen();
+  const held = view.waitText !== null;
+  return (
+    <div className={styles.page}>
+      <HeaderBlurWidget
+        title=" "
+        showBackButton
+        titleAlignment="center"
+        backgroundColor={AppColors.transparent}
+        onBack={() => navigator.pop()}
+      />
+      <div className={styles.content}>
+        <div className={styles.column}>
+          <CustomText
+            as="h1"
+            className={styles.heading}
+            text="Hola"
+            fontSize={40}
+            fontWeight={800}
+            color={AppColors.white}
+            textAlign="center"
+          />
+          <CustomText
+            as="p"
+            className={styles.heading}
+            text="Bienvenido"
+            fontSize={40}
+            fontWeight={800}
+            color={AppColors.white}
+            textAlign="center"
+          />
+          <CustomText
+            as="p"
+            className={styles.lead}
+            text="INGRESA TUS DATOS"
+            fontSize={14}
+            fontWeight={600}
+            color={withOpacity(AppColors.white, 0.5)}
+            textAlign="center"
+          />
+          <AccountForm onSubmit={view.logIn} label="Iniciar sesión">
+            <div className={styles.fields}>
+              <CustomInputField
+                value={view.identifier}
+                onChanged={view.setIdentifier}
+                hintText="Usuario o correo"
+                prefixIcon={UserRound}
+                inputMode="email"
+                autoComplete="username"
+                autoCapitalize="off"
+                spellCheck={false}
+              />
+              <SimplePasswordField
+                value={view.password}
+                onChanged={view.setPassword}
+                hintText="PIN o contraseña"
+                autoComplete="current-password"
+              />
+              <CustomButton
+                text={view.isLoading ? 'VERIFICANDO...' : 'INICIAR SESIÓN'}
+                icon={view.isLoading ? LoaderCircle : undefined}
+                textColor={AppColors.white}
+                gradientColors={view.isLoading || held ? WAITING_GRADIENT : BRAND_GRADIENT}
+                onPressed={view.isLoading || held ? undefined : view.logIn}
+              />
+              <div role="status" className={styles.wait}>
+                {view.waitText !== null && (
+                  <CustomText
+                    as="p"
+                    text={view.waitText}
+                    fontSize={14}
+                    fontWeight={600}
+                    color={0xfff7931e}
+                    textAlign="center"
+                    style={{ margin: 0 }}
+                  />
+                )}
+              </div>
+            </div>
+          </AccountForm>
+          <TermsLink onPressed={view.openTerms} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function TermsLink({ onPressed }: { onPressed: () => void }) {
+  return (
+    <button type="button" className={styles.link} onClick={onPressed}>
+      <CustomText
+        text="TERMINOS Y POLITICAS DE PRIVACIDAD"
+        fontSize={12}
+        fontWeight={500}
+        color={withOpacity(AppColors.white, 0.3)}
+        textAlign="center"
+      />
+    </button>
+  );
+}
