@@ -1,5 +1,5 @@
 import { FormatError } from '../../core/FormatError';
-import { UserIsar } from '../../models/isar/UserIsar';
+import type { UserIsar } from '../../models/isar/UserIsar';
 import { routeArgs } from './routeArgumentReaders';
 
 /**
@@ -18,10 +18,21 @@ export class EmailVerificationRouteArgs {
     return (args) =>
       routeArgs(args, EmailVerificationRouteArgs, 'EmailVerificationRouteArgs', route, (map) => {
         const user = map.user;
-        if (!(user instanceof UserIsar)) {
+        // Read by its shape: the record class stays out of the first page's script, which
+        // holds the route table.
+        if (!isAccountRecord(user)) {
           throw new FormatError(`Argumento requerido faltante para ${route}: user`);
         }
         return new EmailVerificationRouteArgs(user);
       });
   }
+}
+
+function isAccountRecord(value: unknown): value is UserIsar {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Partial<Record<keyof UserIsar, unknown>>;
+  return (
+    typeof record.username === 'string' &&
+    (record.userId === null || typeof record.userId === 'number')
+  );
 }
