@@ -345,6 +345,31 @@ describe('the outbox replay of a purchase', () => {
     expect(await outbox().count()).toBe(0);
   });
 
+  it('a replay for a pet the device already held through another purchase is refused, with its notice', async () => {
+    const item = affordable();
+    await StorePurchaseService.purchasePet(item.id, LUCIA);
+    expect(await ownsPet(LUCIA, item.petId)).toBe(true);
+    // A second purchase of the owned pet: the server refuses it (409) and the reply is lost.
+    dropOneReplyAfterTheCharge();
+    await StorePurchaseService.purchasePet(item.id, LUCIA);
+    const seen: StorePurchaseResult[] = [];
+    const subscription = StorePurchaseService.confirmations.subscribe((r) => seen.push(r));
+    try {
+      clock.setSource(() => Date.now() + 60_000);
+      await HybridOperationService.syncPendingOperations();
+    } finally {
+      clock.setSource(null);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    subscription.unsubscribe();
+    expect(seen).toEqual([]);
+    expect(await StorePurchaseService.takePurchaseNotices(LUCIA)).toEqual([
+      { storeItemId: item.id, message: PURCHASE_MESSAGES.owned, statusCode: 409 },
+    ]);
+    expect((await ledger()).charges(LUCIA)).toHaveLength(1);
+    expect(await outbox().count()).toBe(0);
+  });
+
   it('a purchase the server refuses for good is completed and kept for the store’s next notice', async () => {
     const item = affordable();
     await queuedOffline(item.id);
