@@ -12,6 +12,8 @@ export interface ImageDescription {
   height: number;
   /** 0xRRGGBB */
   color: number;
+  /** A drawn PNG of server/fixtures/pictures/ served instead of the flat colour. */
+  drawn?: string;
 }
 
 export const IMAGE_MIME: Record<ImageFormat, string> = {
