@@ -5,7 +5,7 @@ import { E2E_API_KEY, expect, test } from './fixtures/standIn';
 
 type AppWindow = {
   brivolen: HarnessModules;
-  brivolenApp: { mount: (options: { initialRoute?: string; userId?: number }) => Promise<void> };
+  brivolenHome: { mount: (userId: number, initialRoute?: string) => Promise<void> };
 };
 
 const LEARNER = 1;
@@ -62,7 +62,7 @@ async function openHome(page: Page, api: string, content: string): Promise<void>
         isLocked: false,
       });
       await b.UserChallengesProgressIsarService.createOrUpdateUserChallengeProgress(row);
-      await w.brivolenApp.mount({ initialRoute: '/home', userId: learner });
+      await w.brivolenHome.mount(learner, '/home');
     },
     { api, content, key: E2E_API_KEY, user: user.data, learner: LEARNER, daily: DAILY },
   );
