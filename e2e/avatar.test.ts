@@ -18,14 +18,19 @@ test.use({
 });
 
 /** The avatar screen of the stand-in's learner 1, signed in as the server knows it. */
-async function openAvatar(page: Page, api: string, content: string): Promise<void> {
+async function openAvatar(
+  page: Page,
+  api: string,
+  content: string,
+  buyItem: number | null = null,
+): Promise<void> {
   const user = await (
     await page.request.get(`${api}/v3/users/${LEARNER}`, { headers: { 'x-api-key': E2E_API_KEY } })
   ).json();
   await page.goto('/harness/');
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   await page.evaluate(
-    async ({ api, content, key, user, learner }) => {
+    async ({ api, content, key, user, learner, buyItem }) => {
       const w = window as unknown as AppWindow;
       const b = w.brivolen;
       b.overrideSecurityConfigForTesting({
@@ -44,9 +49,13 @@ async function openAvatar(page: Page, api: string, content: string): Promise<voi
       // The catalogue as the first download leaves it (the pets among it).
       const download = await b.GlobalDataService.instance.downloadCriticalData();
       if (!download.success) throw new Error(download.message);
+      if (buyItem !== null) {
+        const attempt = await b.StorePurchaseService.purchasePet(buyItem, learner);
+        if (attempt.status !== 'confirmed') throw new Error(`Compra: ${attempt.status}`);
+      }
       await w.brivolenAvatar.mount(learner);
     },
-    { api, content, key: E2E_API_KEY, user: user.data, learner: LEARNER },
+    { api, content, key: E2E_API_KEY, user: user.data, learner: LEARNER, buyItem },
   );
   await expect(page.getByRole('heading', { name: 'Colección' })).toBeVisible({ timeout: 15_000 });
 }
@@ -122,4 +131,16 @@ test('an avatar change reaches the stand-in once confirmed; a refused upload lea
   await expect.poll(() => petSynced(page, 11)).toEqual({ synced: false, active: true });
   expect(await serverAvatar(page, standIn.apiOrigin)).toContain('perrito');
   expect(errors).toEqual([]);
+});
+
+test("a pet bought in the store is in the avatar screen's collection", async ({
+  page,
+  standIn,
+}) => {
+  // Store item 204 sells the fox (pet 12) for 150 of the learner's 340 coins.
+  await openAvatar(page, standIn.apiOrigin, standIn.contentOrigin, 204);
+  const fox = page.locator('[data-pet-card="12"]');
+  await expect(fox).toBeVisible();
+  await expect(fox).toHaveAccessibleName('Zorro');
+  await expect(fox.locator('img')).toHaveJSProperty('naturalWidth', 256);
 });
