@@ -81,6 +81,26 @@ async function openStore(page: Page) {
   });
 }
 
+/** Every pet card shows its own 256-pixel drawing from the stand-in (no placeholder). */
+async function expectEveryPetDrawn(page: Page) {
+  const cards = store(page).locator('[data-store-card]');
+  const count = await cards.count();
+  expect(count).toBeGreaterThanOrEqual(9);
+  await expect
+    .poll(
+      () =>
+        cards
+          .locator('img[data-picture="network"]')
+          .evaluateAll(
+            (images) =>
+              (images as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 256)
+                .length,
+          ),
+      { timeout: 10_000 },
+    )
+    .toBe(count);
+}
+
 test('the store: five sections, a pet bought online, another offline held back and charged once on return', async ({
   page,
   context,
@@ -95,6 +115,8 @@ test('the store: five sections, a pet bought online, another offline held back a
   }
   await expect(chip(page)).toHaveText('340');
   await expect(tab.getByRole('button', { name: 'Gato, 0 monedas, ya es tuya' })).toBeAttached();
+  // Every card shows its pet's own drawing, not the placeholder.
+  await expectEveryPetDrawn(page);
   expect(await axe(page)).toEqual([]);
 
   // Online: the fox, 150 coins.
@@ -173,6 +195,7 @@ test('the store with its five sections', async ({ page, standIn }) => {
   await page.setViewportSize({ width: 390, height: 1300 });
   await openHomeAsLearner(page, standIn.apiOrigin, standIn.contentOrigin);
   await openStore(page);
+  await expectEveryPetDrawn(page);
   await page.evaluate(() => document.fonts.ready);
   await page.waitForLoadState('networkidle');
   await expect(page).toHaveScreenshot('store-sections.png', {

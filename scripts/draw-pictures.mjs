@@ -1,12 +1,15 @@
 // Draws the app's own shipped pictures (the llama logo and the three starter pets) as
-// small PNG files under public/assets/. `node scripts/draw-pictures.mjs` writes them again;
-// the shapes below are the whole artwork.
+// small PNG files under public/assets/, and the pictures of every pet the local stand-in
+// server sells under server/fixtures/pictures/ (served by the stand-in, never shipped).
+// `node scripts/draw-pictures.mjs` writes them again; the shapes below are the whole artwork.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
+const REPO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = path.join(REPO, 'public', 'assets');
+const STAND_IN_ROOT = path.join(REPO, 'server', 'fixtures', 'pictures');
 const SIZE = 256;
 const SAMPLES = 4;
 
@@ -218,6 +221,112 @@ const whale = [
   arc(112, 150, 22, Math.PI * 0.25, Math.PI * 0.75, 5, INK),
 ];
 
+/** Zorro: an orange fox with a white muzzle and dark-tipped ears. */
+const fox = [
+  triangle([52, 120], [70, 28], [116, 84], 0xe8742c),
+  triangle([204, 120], [186, 28], [140, 84], 0xe8742c),
+  triangle([64, 70], [70, 28], [90, 52], INK),
+  triangle([192, 70], [186, 28], [166, 52], INK),
+  ellipse(128, 138, 84, 74, 0xe8742c),
+  triangle([44, 140], [128, 230], [212, 140], 0xfff4ea),
+  ...eyes(126, 34, 10),
+  ellipse(128, 186, 12, 9, INK),
+  smile(222),
+];
+
+/** Búho: a brown owl with wide eyes, a beak and folded wings. */
+const owl = [
+  triangle([60, 80], [72, 24], [104, 64], 0x8d5a3b),
+  triangle([196, 80], [184, 24], [152, 64], 0x8d5a3b),
+  ellipse(128, 144, 92, 100, 0x8d5a3b),
+  ellipse(128, 180, 56, 60, 0xe9cfa8),
+  ellipse(44, 160, 20, 52, 0x6d4229),
+  ellipse(212, 160, 20, 52, 0x6d4229),
+  circle(92, 108, 32, WHITE),
+  circle(164, 108, 32, WHITE),
+  ...eyes(108, 36, 15),
+  triangle([116, 134], [140, 134], [128, 160], 0xf2b33d),
+  rect(100, 236, 112, 250, 0xf2b33d),
+  rect(144, 236, 156, 250, 0xf2b33d),
+];
+
+/** Dragón: a green dragon with golden horns, a pale belly and small wings. */
+const dragon = [
+  triangle([20, 100], [76, 130], [40, 180], 0x3f9e5a),
+  triangle([236, 100], [180, 130], [216, 180], 0x3f9e5a),
+  triangle([80, 60], [92, 12], [110, 56], 0xf2c14e),
+  triangle([176, 60], [164, 12], [146, 56], 0xf2c14e),
+  ellipse(128, 140, 82, 90, 0x56c271),
+  ellipse(128, 184, 48, 52, 0xd8f3c4),
+  ...eyes(112, 32, 11),
+  circle(116, 150, 4, INK),
+  circle(140, 150, 4, INK),
+  smile(184),
+  triangle([118, 52], [128, 36], [138, 52], 0x3f9e5a),
+];
+
+/** Tortuga: a green turtle whose shell carries lighter spots. */
+const turtle = [
+  ellipse(56, 200, 22, 16, 0x9ccc65),
+  ellipse(200, 200, 22, 16, 0x9ccc65),
+  circle(128, 70, 40, 0x9ccc65),
+  ...eyes(64, 16, 7),
+  arc(128, 74, 12, Math.PI * 0.2, Math.PI * 0.8, 4, INK),
+  ellipse(128, 160, 96, 64, 0x5d8c3a),
+  circle(128, 150, 22, 0x8bbf5c),
+  circle(80, 166, 16, 0x8bbf5c),
+  circle(176, 166, 16, 0x8bbf5c),
+  circle(104, 118, 12, 0x8bbf5c),
+  circle(152, 118, 12, 0x8bbf5c),
+  rect(40, 206, 216, 214, 0x4a7530),
+];
+
+/** Unicornio: a white unicorn head with a golden horn and a pink and lilac mane. */
+const unicorn = [
+  triangle([112, 60], [128, 4], [144, 60], 0xf7c948),
+  ellipse(196, 116, 26, 70, 0xf48fb1),
+  ellipse(208, 150, 22, 60, 0xb39ddb),
+  triangle([74, 74], [84, 34], [108, 70], WHITE),
+  triangle([182, 74], [172, 34], [148, 70], WHITE),
+  ellipse(128, 130, 70, 72, 0xfdfdfd),
+  ellipse(128, 188, 50, 40, 0xf6e6f0),
+  ...eyes(124, 30, 10),
+  ellipse(112, 190, 5, 4, INK),
+  ellipse(144, 190, 5, 4, INK),
+  circle(82, 152, 8, PINK),
+  circle(174, 152, 8, PINK),
+  ellipse(128, 64, 34, 12, 0xf48fb1),
+];
+
+/** Fénix: a red bird crowned with flames, its wings open. */
+const phoenix = [
+  triangle([100, 64], [112, 6], [124, 60], 0xffb300),
+  triangle([118, 60], [132, 0], [144, 60], 0xff7043),
+  triangle([134, 60], [150, 10], [158, 66], 0xffb300),
+  triangle([10, 90], [96, 130], [50, 196], 0xff7043),
+  triangle([246, 90], [160, 130], [206, 196], 0xff7043),
+  triangle([100, 200], [128, 254], [156, 200], 0xffb300),
+  ellipse(128, 138, 62, 76, 0xe53935),
+  ellipse(128, 168, 36, 40, 0xffcc80),
+  ...eyes(118, 24, 9),
+  triangle([118, 140], [138, 140], [128, 158], 0xffb300),
+];
+
+/** Medusa lunar: a lilac moon jellyfish with a round bell and wavy arms. */
+const jellyfish = [
+  rect(78, 140, 88, 236, 0xce93d8),
+  rect(106, 140, 116, 248, 0xba68c8),
+  rect(140, 140, 150, 248, 0xba68c8),
+  rect(168, 140, 178, 236, 0xce93d8),
+  ellipse(128, 112, 84, 76, 0xb39ddb),
+  rect(40, 112, 216, 152, 0xb39ddb),
+  ellipse(128, 152, 88, 14, 0x9575cd),
+  ...eyes(112, 28, 10),
+  smile(148),
+  arc(96, 70, 22, Math.PI * 1.1, Math.PI * 1.6, 8, 0xede7f6),
+];
+
+/** Shipped with the app, under public/assets/. */
 const PICTURES = {
   'llama_beta.png': llama,
   'mascotas/gatito-legendario.png': cat,
@@ -225,10 +334,29 @@ const PICTURES = {
   'mascotas/ballena-blanca.png': whale,
 };
 
-for (const [name, shapes] of Object.entries(PICTURES)) {
-  const file = path.join(ROOT, name);
-  mkdirSync(path.dirname(file), { recursive: true });
-  const bytes = png(paint(shapes));
-  writeFileSync(file, bytes);
-  console.log(`${String(bytes.length).padStart(7)}  assets/${name}`);
+/** Sold by the stand-in's store, one picture per pet of every rarity. */
+const STAND_IN_PICTURES = {
+  'gatito-legendario.png': cat,
+  'perrito.png': dog,
+  'ballena-blanca.png': whale,
+  'zorro.png': fox,
+  'buho.png': owl,
+  'dragon.png': dragon,
+  'tortuga.png': turtle,
+  'unicornio.png': unicorn,
+  'fenix.png': phoenix,
+  'medusa.png': jellyfish,
+};
+
+function write(root, label, pictures) {
+  for (const [name, shapes] of Object.entries(pictures)) {
+    const file = path.join(root, name);
+    mkdirSync(path.dirname(file), { recursive: true });
+    const bytes = png(paint(shapes));
+    writeFileSync(file, bytes);
+    console.log(`${String(bytes.length).padStart(7)}  ${label}/${name}`);
+  }
 }
+
+write(ROOT, 'assets', PICTURES);
+write(STAND_IN_ROOT, 'server/fixtures/pictures', STAND_IN_PICTURES);

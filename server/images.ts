@@ -15,6 +15,8 @@ export interface ImageDescription {
   color: number;
   /** A drawn scene instead of one colour (PNG only). */
   scene?: WorldScene;
+  /** A drawn PNG of server/fixtures/pictures/ served instead of the flat colour. */
+  drawn?: string;
 }
 
 export const IMAGE_MIME: Record<ImageFormat, string> = {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { envelope, failure, type Pagination } from './envelope';
 import type { Learner, Row } from './fixtures';
+import { drawnPicture } from './drawnPictures';
 import { IMAGE_MIME, encodeImage } from './images';
 import type { Result } from './respond';
 import type { StandInState } from './state';
@@ -315,7 +316,7 @@ export function imageResult(state: StandInState, path: string): Result {
   if (!image) return { status: 404, body: 'No encontrado' };
   return {
     status: 200,
-    body: encodeImage(image),
+    body: image.drawn ? drawnPicture(image.drawn) : encodeImage(image),
     contentType: IMAGE_MIME[image.format],
     headers: { 'cache-control': 'public, max-age=3600' },
   };

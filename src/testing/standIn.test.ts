@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildFixtures } from '../../server/fixtures';
 import { BoundedMap, Ring } from '../../server/state';
 import { startStandIn, TEST_API_KEY, type RunningStandIn } from './standIn';
 
@@ -141,7 +142,7 @@ describe('stand-in server', () => {
   it('serves generated images from the API image paths and the content host', async () => {
     const png = await fetch(`${s.contentOrigin}/books/portada-4.png`);
     expect(png.headers.get('content-type')).toBe('image/png');
-    const jpeg = await get('/images/mascotas/buho.jpg', {});
+    const jpeg = await get('/images/portada-2.jpg', {});
     expect(new Uint8Array(await jpeg.arrayBuffer()).slice(0, 2)).toEqual(
       new Uint8Array([0xff, 0xd8]),
     );
@@ -152,6 +153,28 @@ describe('stand-in server', () => {
         .toString(),
     ).toBe('WEBP');
     expect((await get('/images/nada.png', {})).status).toBe(404);
+  });
+
+  it('serves every pet it sells as its own drawing', async () => {
+    const pets = buildFixtures(new Date()).storeItems.filter(
+      (item) => item.type === 'pet',
+    ) as Array<{
+      image_path: string;
+      rarity: string;
+    }>;
+    expect(new Set(pets.map((p) => p.rarity))).toEqual(
+      new Set(['common', 'rare', 'epic', 'legendary', 'mystical']),
+    );
+    const seen = new Set<string>();
+    for (const pet of pets) {
+      const path = pet.image_path.startsWith('/') ? pet.image_path : `/images/${pet.image_path}`;
+      const reply = await get(path, {});
+      expect(reply.headers.get('content-type'), path).toBe('image/png');
+      const bytes = Buffer.from(await reply.arrayBuffer());
+      expect(bytes.readUInt32BE(16), path).toBe(256);
+      seen.add(bytes.toString('base64'));
+    }
+    expect(seen.size).toBe(pets.length);
   });
 
   it('keeps its logs bounded', () => {

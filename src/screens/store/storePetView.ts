@@ -2,11 +2,14 @@ import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { PetIsar } from '../../models/isar/PetIsar';
 import type { StoreItemIsar } from '../../models/isar/StoreItemIsar';
+import { ImageDownloadService } from '../../services/ImageDownloadService';
 import { PetDataService } from '../../services/pets/PetDataService';
 
 /**
  * The pet a store item shows, built in memory (never stored): the item's picture, or the
- * catalogue pet's network picture when the item's own is not a network address.
+ * catalogue pet's network picture when the item's own is not a network address. A server
+ * path ("mascotas/…", "/images/…") becomes its address on the API host, as downloads
+ * resolve it: the picture element only shows absolute addresses.
  */
 export async function storePetView(
   item: StoreItemIsar,
@@ -26,6 +29,9 @@ export async function storePetView(
         'error',
       );
     }
+  }
+  if (!imagePath.startsWith('http') && imagePath.trim() !== '' && imagePath !== 'null') {
+    imagePath = ImageDownloadService.resolveImageAddress(imagePath) ?? imagePath;
   }
   log.raw(`🎯 StoreScreen: Imagen final para PetIsar: ${imagePath}`);
   return PetIsar.create({

@@ -1,0 +1,146 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { HarnessModules } from '../src/testing/harness';
+import { E2E_API_KEY, expect, test } from './fixtures/standIn';
+
+type AppWindow = {
+  brivolen: HarnessModules;
+  brivolenAvatar: { mount: (userId: number, initialRoute?: string) => Promise<void> };
+};
+
+const LEARNER = 1;
+
+test.use({
+  serviceWorkers: 'block',
+  viewport: { width: 390, height: 844 },
+  isMobile: false,
+  contextOptions: { reducedMotion: 'reduce' },
+});
+
+/** The avatar screen of the stand-in's learner 1, signed in as the server knows it. */
+async function openAvatar(
+  page: Page,
+  api: string,
+  content: string,
+  buyItem: number | null = null,
+): Promise<void> {
+  const user = await (
+    await page.request.get(`${api}/v3/users/${LEARNER}`, { headers: { 'x-api-key': E2E_API_KEY } })
+  ).json();
+  await page.goto('/harness/');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(
+    async ({ api, content, key, user, learner, buyItem }) => {
+      const w = window as unknown as AppWindow;
+      const b = w.brivolen;
+      b.overrideSecurityConfigForTesting({
+        apiBaseUrl: api,
+        apiKey: key,
+        contentBaseUrl: content,
+        probeUrl: `${api}/v3/health`,
+      });
+      const started = await b.IsarInitializationService.instance.initializeSystem();
+      if (!started.success) throw new Error(started.message);
+      const account = b.UserIsar.fromApiMap(user);
+      account.userId = learner;
+      account.markAsSynced();
+      await b.UserIsarService.updateUser(account);
+      await b.CurrentUserIsarService.setCurrentUser(learner);
+      // The catalogue as the first download leaves it (the pets among it).
+      const download = await b.GlobalDataService.instance.downloadCriticalData();
+      if (!download.success) throw new Error(download.message);
+      if (buyItem !== null) {
+        const attempt = await b.StorePurchaseService.purchasePet(buyItem, learner);
+        if (attempt.status !== 'confirmed') throw new Error(`Compra: ${attempt.status}`);
+      }
+      await w.brivolenAvatar.mount(learner);
+    },
+    { api, content, key: E2E_API_KEY, user: user.data, learner: LEARNER, buyItem },
+  );
+  await expect(page.getByRole('heading', { name: 'Colección' })).toBeVisible({ timeout: 15_000 });
+}
+
+/** The stand-in's avatar path of the learner. */
+async function serverAvatar(page: Page, api: string): Promise<string> {
+  const reply = await page.request.get(`${api}/v3/users/${LEARNER}`, {
+    headers: { 'x-api-key': E2E_API_KEY },
+  });
+  return ((await reply.json()) as { data: { avatar_path: string } }).data.avatar_path;
+}
+
+/** Whether the device's row of an owned pet is synced (null: no row). */
+const petSynced = (page: Page, petId: number) =>
+  page.evaluate(
+    async ({ learner, petId }) => {
+      const { UserPetsIsarService } = (window as unknown as AppWindow).brivolen;
+      const rows = await UserPetsIsarService.getUserPets(String(learner));
+      const row = rows.find((r) => r.petId === petId);
+      return row ? { synced: row.isSynced, active: row.isActive } : null;
+    },
+    { learner: LEARNER, petId },
+  );
+
+async function choose(page: Page, petId: number) {
+  await page.locator(`[data-pet-card="${petId}"]`).click();
+  const dialog = page.locator('[data-overlay="dialog"]');
+  await expect(dialog.getByText('¿Estás seguro de que quieres cambiar tu avatar?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'CONFIRMAR' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('an avatar change reaches the stand-in once confirmed; a refused upload leaves it unsynced', async ({
+  page,
+  standIn,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  if (process.env.DEBUG_AVATAR) page.on('console', (m) => console.log(m.text()));
+  await openAvatar(page, standIn.apiOrigin, standIn.contentOrigin);
+  for (const petId of [9, 10, 11]) {
+    await expect(page.locator(`[data-pet-card="${petId}"]`)).toBeVisible();
+  }
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual(
+    [],
+  );
+
+  // Cancelling changes nothing.
+  const before = await serverAvatar(page, standIn.apiOrigin);
+  await page.locator('[data-pet-card="10"]').click();
+  await page.locator('[data-overlay="dialog"]').getByRole('button', { name: 'CANCELAR' }).click();
+  await expect(page.locator('[data-overlay="dialog"]')).toHaveCount(0);
+  expect(await serverAvatar(page, standIn.apiOrigin)).toBe(before);
+
+  // Confirmed: the stand-in holds the puppy and the device's row is synced.
+  await choose(page, 10);
+  await expect(page.getByText('Avatar cambiado exitosamente')).toBeVisible();
+  await expect.poll(() => serverAvatar(page, standIn.apiOrigin)).toContain('perrito');
+  await expect(page.locator('[data-pet-card="10"]')).toHaveAttribute('data-active', 'true');
+  expect(await petSynced(page, 10)).toEqual({ synced: true, active: true });
+
+  // The server refuses the upload: the whale is the avatar on the device, unsynced.
+  standIn.faults.add({
+    match: { method: 'PUT', path: `/v3/users/${LEARNER}` },
+    phase: 'before',
+    action: { kind: 'status', status: 500 },
+    times: 10,
+  });
+  await choose(page, 11);
+  await expect(page.locator('[data-pet-card="11"]')).toHaveAttribute('data-active', 'true');
+  await expect.poll(() => standIn.faults.events.length).toBeGreaterThanOrEqual(1);
+  await expect.poll(() => petSynced(page, 11)).toEqual({ synced: false, active: true });
+  expect(await serverAvatar(page, standIn.apiOrigin)).toContain('perrito');
+  expect(errors).toEqual([]);
+});
+
+test("a pet bought in the store is in the avatar screen's collection", async ({
+  page,
+  standIn,
+}) => {
+  // Store item 204 sells the fox (pet 12) for 150 of the learner's 340 coins.
+  await openAvatar(page, standIn.apiOrigin, standIn.contentOrigin, 204);
+  const fox = page.locator('[data-pet-card="12"]');
+  await expect(fox).toBeVisible();
+  await expect(fox).toHaveAccessibleName('Zorro');
+  await expect(fox.locator('img')).toHaveJSProperty('naturalWidth', 256);
+});
