@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { HarnessModules } from '../src/testing/harness';
+import { signInServerLearner } from './fixtures/harness';
 import { E2E_API_KEY, expect, test } from './fixtures/standIn';
 
 type AppWindow = {
@@ -24,28 +25,11 @@ async function openAvatar(
   content: string,
   buyItem: number | null = null,
 ): Promise<void> {
-  const user = await (
-    await page.request.get(`${api}/v3/users/${LEARNER}`, { headers: { 'x-api-key': E2E_API_KEY } })
-  ).json();
-  await page.goto('/harness/');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await signInServerLearner(page, api, content, LEARNER);
   await page.evaluate(
-    async ({ api, content, key, user, learner, buyItem }) => {
+    async ({ learner, buyItem }) => {
       const w = window as unknown as AppWindow;
       const b = w.brivolen;
-      b.overrideSecurityConfigForTesting({
-        apiBaseUrl: api,
-        apiKey: key,
-        contentBaseUrl: content,
-        probeUrl: `${api}/v3/health`,
-      });
-      const started = await b.IsarInitializationService.instance.initializeSystem();
-      if (!started.success) throw new Error(started.message);
-      const account = b.UserIsar.fromApiMap(user);
-      account.userId = learner;
-      account.markAsSynced();
-      await b.UserIsarService.updateUser(account);
-      await b.CurrentUserIsarService.setCurrentUser(learner);
       // The catalogue as the first download leaves it (the pets among it).
       const download = await b.GlobalDataService.instance.downloadCriticalData();
       if (!download.success) throw new Error(download.message);
@@ -55,7 +39,7 @@ async function openAvatar(
       }
       await w.brivolenAvatar.mount(learner);
     },
-    { api, content, key: E2E_API_KEY, user: user.data, learner: LEARNER, buyItem },
+    { learner: LEARNER, buyItem },
   );
   await expect(page.getByRole('heading', { name: 'Colección' })).toBeVisible({ timeout: 15_000 });
 }

@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { HarnessModules } from '../src/testing/harness';
-import { E2E_API_KEY, expect, test } from './fixtures/standIn';
+import { signInServerLearner } from './fixtures/harness';
+import { expect, test } from './fixtures/standIn';
 
 type AppWindow = {
   brivolen: HarnessModules;
@@ -31,28 +32,11 @@ async function axe(page: Page) {
 
 /** Home for the stand-in's learner 1, with today's daily challenge completed on the device. */
 async function openHome(page: Page, api: string, content: string): Promise<void> {
-  const user = await (
-    await page.request.get(`${api}/v3/users/${LEARNER}`, { headers: { 'x-api-key': E2E_API_KEY } })
-  ).json();
-  await page.goto('/harness/');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await signInServerLearner(page, api, content, LEARNER);
   await page.evaluate(
-    async ({ api, content, key, user, learner, daily }) => {
+    async ({ learner, daily }) => {
       const w = window as unknown as AppWindow;
       const b = w.brivolen;
-      b.overrideSecurityConfigForTesting({
-        apiBaseUrl: api,
-        apiKey: key,
-        contentBaseUrl: content,
-        probeUrl: `${api}/v3/health`,
-      });
-      const started = await b.IsarInitializationService.instance.initializeSystem();
-      if (!started.success) throw new Error(started.message);
-      const account = b.UserIsar.fromApiMap(user);
-      account.userId = learner;
-      account.markAsSynced();
-      await b.UserIsarService.updateUser(account);
-      await b.CurrentUserIsarService.setCurrentUser(learner);
       await b.ChallengeSyncService.instance.performFullSync();
       const row = b.UserChallengesProgressIsar.create({
         userId: learner,
@@ -64,7 +48,7 @@ async function openHome(page: Page, api: string, content: string): Promise<void>
       await b.UserChallengesProgressIsarService.createOrUpdateUserChallengeProgress(row);
       await w.brivolenHome.mount(learner, '/home');
     },
-    { api, content, key: E2E_API_KEY, user: user.data, learner: LEARNER, daily: DAILY },
+    { learner: LEARNER, daily: DAILY },
   );
   await expect(page.locator('[data-route="/home"]')).toBeVisible();
 }
