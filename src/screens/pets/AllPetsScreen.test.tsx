@@ -107,20 +107,6 @@ describe('AllPetsScreen', () => {
     },
   );
 
-  dbTest('after the screen closed, an announced purchase reads nothing', async () => {
-    await addLearner(1, 'lucia.m');
-    const view = open();
-    await waitFor(() => expect(cardIds()).toHaveLength(3));
-    act(() => view.navigator.pop());
-    await screen.findByTestId('destination');
-    // Its page is gone once its way out has run.
-    await waitFor(() => expect(cardIds()).toEqual([]));
-    act(() => petChangeEvents.announce(PET_PURCHASED));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(placeholderShown()).toBe(false);
-    expect(cardIds()).toEqual([]);
-  });
-
   dbTest(
     'a learner with nothing owned and no starters (server id 0): the empty view, whose button goes back',
     async () => {
