@@ -92,7 +92,18 @@ test('an avatar change reaches the stand-in once confirmed; a refused upload lea
   // Cancelling changes nothing.
   const before = await serverAvatar(page, standIn.apiOrigin);
   await page.locator('[data-pet-card="10"]').click();
-  await page.locator('[data-overlay="dialog"]').getByRole('button', { name: 'CANCELAR' }).click();
+  const dialog = page.locator('[data-overlay="dialog"]');
+  await expect(dialog.getByRole('heading', { name: 'Cambiar Avatar' })).toBeVisible();
+  const dialogScan = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa'])
+    .include('[data-overlay="dialog"]')
+    .analyze();
+  expect(
+    dialogScan.violations.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.html + ' ' + n.failureSummary).join(' | ')}`,
+    ),
+  ).toEqual([]);
+  await dialog.getByRole('button', { name: 'CANCELAR' }).click();
   await expect(page.locator('[data-overlay="dialog"]')).toHaveCount(0);
   expect(await serverAvatar(page, standIn.apiOrigin)).toBe(before);
 

@@ -70,6 +70,7 @@ test('a completed daily challenge: home card, one claim of a double click, the r
   await expect(card).toBeVisible({ timeout: 15_000 });
   await expect(card.getByRole('progressbar', { name: '1 de 2 desafíos' })).toBeAttached();
   await expect(card).toContainText('Recompensa Especial');
+  expect(await axe(page)).toEqual([]);
   const coinsBefore = await coinsOf(page);
 
   await card.click();
