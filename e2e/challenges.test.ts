@@ -126,7 +126,7 @@ test('a completed daily challenge: home card, one claim of a double click, the r
   expect(errors).toEqual([]);
 });
 
-test('in a frame 600 wide or more the texts, icons and bars are one step larger', async ({
+test('in a frame 600 wide or more the challenges and the reward page are one step larger', async ({
   page,
   standIn,
 }) => {
@@ -150,7 +150,20 @@ test('in a frame 600 wide or more the texts, icons and bars are one step larger'
       };
     });
   expect(await sizes()).toEqual({ title: '18px', bar: '12px', icon: '24px', countdown: '14px' });
-  // The same screen in a frame of a phone's width goes back to the small steps.
+  // The reward page of a claim there has the larger cheer too.
+  await daily.getByRole('button', { name: 'RECLAMAR' }).click();
+  const reward = page.locator('[data-route="/reward-animation"]');
+  const cheer = () =>
+    reward.evaluate((page) => ({
+      great: getComputedStyle(page.querySelector('h1')!).fontSize,
+      line: getComputedStyle(page.querySelector('h1 + p')!).fontSize,
+    }));
+  await expect(reward.getByRole('heading', { name: '¡GENIAL!' })).toBeAttached();
+  expect(await cheer()).toEqual({ great: '28px', line: '18px' });
   await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(cheer).toEqual({ great: '24px', line: '16px' });
+  await reward.locator('button', { hasText: 'RECIBIR' }).click({ timeout: 10_000 });
+  // The same screen in a frame of a phone's width has the small steps.
+  await expect(screen).toBeVisible();
   await expect.poll(sizes).toEqual({ title: '16px', bar: '10px', icon: '20px', countdown: '12px' });
 });

@@ -273,3 +273,26 @@ test('a purchase still pending when the page reloads is charged once when the ne
   expect(ledger.doubleCharges()).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+test('the store grid has 3 columns in a frame 600 wide and 2 at 599', async ({ page, standIn }) => {
+  await openHomeAsLearner(page, standIn.apiOrigin, standIn.contentOrigin);
+  // The app's frame stops at a phone's width; here it is let grow with the window.
+  await page.addStyleTag({ content: 'main.app-frame { max-width: none; }' });
+  await openStore(page);
+  const columns = () =>
+    store(page)
+      .getByRole('region', { name: 'Comunes' })
+      .evaluate(
+        (region) =>
+          getComputedStyle(region.querySelector('[class*="grid"]')!).gridTemplateColumns.split(' ')
+            .length,
+      );
+  for (const [width, count] of [
+    [600, 3],
+    [599, 2],
+    [820, 3],
+  ] as const) {
+    await page.setViewportSize({ width, height: 900 });
+    await expect.poll(columns).toBe(count);
+  }
+});
