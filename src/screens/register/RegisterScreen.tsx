@@ -324,17 +324,20 @@ function UsernameHelp({ view }: { view: RegisterView }) {
   const { suggestions, checking } = view.availability;
   return (
     <>
-      {checking && (
-        <div className={styles.checking} role="status">
-          <Spinner size={16} strokeWidth={2} color={TEAL} />
-          <CustomText
-            text="Verificando disponibilidad..."
-            fontSize={13}
-            fontWeight={500}
-            color={GREY}
-          />
-        </div>
-      )}
+      {/* Its place is kept while no check runs, so the chips below never move under a tap. */}
+      <div className={styles.checking} role="status">
+        {checking && (
+          <>
+            <Spinner size={16} strokeWidth={2} color={TEAL} />
+            <CustomText
+              text="Verificando disponibilidad..."
+              fontSize={13}
+              fontWeight={500}
+              color={GREY}
+            />
+          </>
+        )}
+      </div>
       {suggestions.length > 0 && (
         <div className={styles.suggestions}>
           <CustomText
