@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, vi } from 'vitest';
+import { describe, expect, onTestFinished, vi } from 'vitest';
+import { log } from '../../core/log';
 import { overrideSecurityConfigForTesting } from '../../core/SecurityConfig';
 import {
   currentInternetProbe,
@@ -205,6 +206,8 @@ describe('RegisterScreen', () => {
   test('two seconds after the last step the account is created, then its verification', async ({
     server,
   }) => {
+    const captured = log.capture();
+    onTestFinished(() => captured.stop());
     openWizard();
     await walkToCompanions();
     fireEvent.click(screen.getByRole('radio', { name: 'Ballena' }));
@@ -221,6 +224,12 @@ describe('RegisterScreen', () => {
     ).toHaveLength(1);
     const stored = await UserIsarService.getUserByUsername('sofia_lee');
     expect(stored?.avatarPath).toBe('assets/mascotas/ballena-blanca.png');
+    // No line of the run names what was typed.
+    expect(captured.lines).toContainEqual(expect.stringContaining('Mascota agregada al catálogo'));
+    const lines = captured.lines.join('\n');
+    for (const typed of ['Leer-Mucho7', 'sofia.familia@correo.es', 'sofia_lee', 'Sofía']) {
+      expect(lines).not.toContain(typed);
+    }
   });
 
   test('leaving during the pause starts no registration', async ({ server }) => {

@@ -254,12 +254,14 @@ export function useRegisterScreen(): RegisterView {
       await CentralizedAuthService.navigateToDataDownload(navigator, outcome.account);
     } catch (failure) {
       if (!shown()) return;
-      log.error(`Error en el registro: ${errorText(failure)}`);
+      const sheet = registrationErrorSheet(failure);
+      // Only the kind of failure: its text may carry what the learner typed.
+      log.error(`Error en el registro: ${sheet.title}`);
       failed = true;
       busy.current = false;
       setRegistering(false);
       goTo(LAST_STEP);
-      choice = await RegistrationErrorSheet.show(registrationErrorSheet(failure), owner);
+      choice = await RegistrationErrorSheet.show(sheet, owner);
     } finally {
       busy.current = false;
       if (mounted.current) setRegistering(false);
