@@ -376,7 +376,7 @@ export function registerLearnerRoutes(
     if (fields.length > 0) return refuse(422, 'Datos de registro no válidos', errors);
 
     const guest = text(body.user_type) === 'guest';
-    const active = guest || deviceLearner;
+    const active = guest || deviceLearner || ctx.switches?.registrationsActive === true;
     const id = data.nextUserId++;
     const learner: Learner = {
       id,

@@ -1,4 +1,4 @@
-import { describe, expect, vi } from 'vitest';
+import { describe, expect, onTestFinished, vi } from 'vitest';
 import { AppException } from '../core/AppException';
 import { errorText } from '../core/errorText';
 import { overrideSecurityConfigForTesting } from '../core/SecurityConfig';
@@ -84,6 +84,25 @@ describe('RegistrationRun', () => {
     const pets = await UserPetsIsarService.getUserPets(String(learner?.userId));
     expect(pets.map((p) => [p.petId, p.isActive, p.isSynced])).toEqual([[11, true, false]]);
     expect(await PetCatalogIsarService.getPetById(11)).not.toBeNull();
+  });
+
+  test('an account created active becomes the current learner with the chosen pet as its only active one', async ({
+    server,
+  }) => {
+    server.switches.registrationsActive = true;
+    onTestFinished(() => {
+      server.switches.registrationsActive = false;
+    });
+    const outcome = await new RegistrationRun().run({ ...INPUT, petId: '10' }, shown, noAvatar);
+    expect(outcome.kind).toBe('signedIn');
+    const id = outcome.kind === 'signedIn' ? outcome.account.userId : null;
+    const current = await CurrentUserIsarService.getCurrentUser();
+    expect(current?.userId).toBe(id);
+    expect(current?.avatarPath).toBe('assets/mascotas/perrito-raro.png');
+    // One learner row, though the account was stored once when created and again with its pet.
+    expect(await UserIsarService.getAllUsers()).toHaveLength(1);
+    const active = (await UserPetsIsarService.getUserPets(String(id))).filter((p) => p.isActive);
+    expect(active.map((p) => p.petId)).toEqual([10]);
   });
 
   test('a full device is refused before any request', async ({ server }) => {

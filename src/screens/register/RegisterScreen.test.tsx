@@ -6,6 +6,7 @@ import {
   currentInternetProbe,
   FetchInternetProbe,
 } from '../../platform/connectivity/InternetProbe';
+import { CurrentUserIsarService } from '../../services/isar/CurrentUserIsarService';
 import { UserIsarService } from '../../services/isar/UserIsarService';
 import { addLearner } from '../../testing/learners';
 import { destination, renderRoute } from '../../testing/screenTest';
@@ -230,6 +231,23 @@ describe('RegisterScreen', () => {
     for (const typed of ['Leer-Mucho7', 'sofia.familia@correo.es', 'sofia_lee', 'Sofía']) {
       expect(lines).not.toContain(typed);
     }
+  });
+
+  test('an account the server made active goes to the data download as the current learner', async ({
+    server,
+  }) => {
+    server.switches.registrationsActive = true;
+    onTestFinished(() => {
+      server.switches.registrationsActive = false;
+    });
+    openWizard();
+    await walkToCompanions();
+    fireEvent.click(continueButton());
+    const shown = await screen.findByText(/^\/data-download /, {}, RUN_WAIT);
+    const current = await CurrentUserIsarService.getCurrentUser();
+    expect(shown.textContent).toBe(
+      `/data-download {"userId":${current?.userId},"userName":"Sofía"}`,
+    );
   });
 
   test('leaving during the pause starts no registration', async ({ server }) => {
