@@ -315,7 +315,12 @@ describe('RegisterScreen', () => {
     expect(within(sheet).getByRole('heading', { hidden: true })).toHaveTextContent(
       'Error del Servidor',
     );
-    fireEvent.click(within(sheet).getByRole('button', { name: 'REINTENTAR', hidden: true }));
+    // Two presses in one frame: one run more.
+    const retry = within(sheet).getByRole('button', { name: 'REINTENTAR', hidden: true });
+    act(() => {
+      fireEvent.click(retry);
+      fireEvent.click(retry);
+    });
     await screen.findByText(/^\/email-verification-register /, {}, RUN_WAIT);
     expect(
       server.requests('api').filter((r) => r.method === 'POST' && r.path === '/v3/users'),
