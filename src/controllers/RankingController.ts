@@ -1,6 +1,9 @@
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
+import { currentConnectivity } from '../platform/connectivity/currentConnectivity';
+import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
 import type { RankingResponse } from '../services/RankingResponse';
+import { RankingService } from '../services/RankingService';
 
 /** What the ranking screen needs of the services (tests hand in their own). */
 export interface RankingControllerServices {
@@ -12,6 +15,15 @@ export interface RankingControllerServices {
   /** The signed-in learner's server id, or null. */
   getCurrentUserId(): Promise<number | null>;
 }
+
+/** The real ranking service, connectivity and current learner. */
+export const RANKING_SERVICES: RankingControllerServices = {
+  getRankingsWithCache: (period, type) => RankingService.getRankingsWithCache(period, type),
+  refreshRankings: (period, type) => RankingService.refreshRankings(period, type),
+  isStale: (response) => RankingService.isStale(response),
+  isOnline: async () => (await currentConnectivity.get().check()) !== 'none',
+  getCurrentUserId: async () => (await CurrentUserIsarService.getCurrentUser())?.userId ?? null,
+};
 
 export type RankingMainState =
   | { kind: 'loading' }
@@ -49,7 +61,11 @@ export class RankingController {
   /** Set synchronously by the refresh button, so two taps in one frame refresh once. */
   private refreshBusy = false;
 
-  constructor(private readonly services: RankingControllerServices) {}
+  private readonly services: RankingControllerServices;
+
+  constructor(services: RankingControllerServices = RANKING_SERVICES) {
+    this.services = services;
+  }
 
   get snapshot(): RankingViewState {
     return this.state;
