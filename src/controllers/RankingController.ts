@@ -76,8 +76,13 @@ export class RankingController {
     return () => this.listeners.delete(listener);
   }
 
-  /** Reads the learner and loads the first list; neither waits for the other. */
+  /**
+   * Reads the learner and loads the selected list; neither waits for the other. A start
+   * after `dispose` (a view mounted again) starts afresh and drops what the earlier start
+   * was still waiting for.
+   */
   start(): void {
+    this.disposed = false;
     void this.readLearner();
     void this.load();
   }
@@ -114,9 +119,10 @@ export class RankingController {
     if (this.state.periodId === periodId && this.state.typeId === typeId) await this.load();
   }
 
+  /** Stops applying answers; the view's subscriptions end with their own unsubscribe. */
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.generation++;
   }
 
   private async readLearner(): Promise<void> {

@@ -195,32 +195,33 @@ describe('ranking service', () => {
     expect(kept.map((r) => r.userId)).toEqual([1, 2, 3]);
   });
 
-  apiTest('each list keeps its fetch time; older than the freshness interval is stale', async ({
-    time,
-  }) => {
-    time.set(Date.UTC(2026, 1, 10, 9, 0, 0));
-    await serve(() => ({ status: 200, body: reply([learner(1, 1)]) }));
-    const first = await RankingService.getRankingsWithCache('all', 'points');
-    expect(first.source).toBe('server');
-    expect(RankingService.isStale(first)).toBe(false);
-    const cases: [number, boolean][] = [
-      [RANKING_FRESH_MS - 1000, false],
-      [RANKING_FRESH_MS, false],
-      [RANKING_FRESH_MS + 1000, true],
-      [30 * 24 * 3600 * 1000, true],
-    ];
-    for (const [age, stale] of cases) {
-      time.set(Date.UTC(2026, 1, 10, 9, 0, 0) + age);
-      const cached = await RankingService.getRankingsWithCache('all', 'points');
-      expect(cached.source).toBe('cache');
-      expect(cached.fetchedAt?.getTime()).toBe(Date.UTC(2026, 1, 10, 9, 0, 0));
-      expect([age, RankingService.isStale(cached)]).toEqual([age, stale]);
-    }
-    // A refresh renews the fetch time of that list only.
-    await RankingService.refreshRankings('all', 'points');
-    const renewed = await RankingService.getRankingsWithCache('all', 'points');
-    expect(RankingService.isStale(renewed)).toBe(false);
-  });
+  apiTest(
+    'each list keeps its fetch time; older than the freshness interval is stale',
+    async ({ time }) => {
+      time.set(Date.UTC(2026, 1, 10, 9, 0, 0));
+      await serve(() => ({ status: 200, body: reply([learner(1, 1)]) }));
+      const first = await RankingService.getRankingsWithCache('all', 'points');
+      expect(first.source).toBe('server');
+      expect(RankingService.isStale(first)).toBe(false);
+      const cases: [number, boolean][] = [
+        [RANKING_FRESH_MS - 1000, false],
+        [RANKING_FRESH_MS, false],
+        [RANKING_FRESH_MS + 1000, true],
+        [30 * 24 * 3600 * 1000, true],
+      ];
+      for (const [age, stale] of cases) {
+        time.set(Date.UTC(2026, 1, 10, 9, 0, 0) + age);
+        const cached = await RankingService.getRankingsWithCache('all', 'points');
+        expect(cached.source).toBe('cache');
+        expect(cached.fetchedAt?.getTime()).toBe(Date.UTC(2026, 1, 10, 9, 0, 0));
+        expect([age, RankingService.isStale(cached)]).toEqual([age, stale]);
+      }
+      // A refresh renews the fetch time of that list only.
+      await RankingService.refreshRankings('all', 'points');
+      const renewed = await RankingService.getRankingsWithCache('all', 'points');
+      expect(RankingService.isStale(renewed)).toBe(false);
+    },
+  );
 });
 
 async function storedRows(period: string, type: string): Promise<number> {

@@ -48,35 +48,23 @@ const TYPE_ICONS: Record<string, LucideIcon> = {
 };
 const PLACE_ICONS: readonly LucideIcon[] = [Crown, Medal, Award];
 
-const INITIAL_VIEW: RankingViewState = {
-  typeId: 'points',
-  periodId: 'all',
-  main: { kind: 'loading' },
-  userId: null,
-  refreshing: false,
-};
-
-/** The screen's loads: one controller per mount, started with it and disposed with it. */
-function useRankingController(): RankingController | null {
-  const [controller, setController] = useState<RankingController | null>(null);
+/** The screen's loads: one controller per mount, started with it and stopped with it. */
+function useRankingController(): RankingController {
+  const [controller] = useState(() => new RankingController());
   useEffect(() => {
-    const next = new RankingController();
-    setController(next);
-    next.start();
-    return () => next.dispose();
-  }, []);
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
   return controller;
 }
-
-const NO_SUBSCRIPTION = () => () => {};
 
 /** Learners ranked by one measure over one period, the first three as cards. */
 export function RankingScreen() {
   const controller = useRankingController();
   const navigator = useNavigator();
   const view = useSyncExternalStore(
-    controller ? (listener) => controller.subscribe(listener) : NO_SUBSCRIPTION,
-    () => controller?.snapshot ?? INITIAL_VIEW,
+    (listener) => controller.subscribe(listener),
+    () => controller.snapshot,
   );
   const type = rankingTypeOf(view.typeId);
 
@@ -98,7 +86,7 @@ export function RankingScreen() {
           aria-label="Actualizar"
           aria-busy={view.refreshing}
           disabled={view.refreshing}
-          onClick={() => void controller?.refresh()}
+          onClick={() => void controller.refresh()}
         >
           <RefreshCw size={22} aria-hidden="true" />
         </button>
@@ -113,7 +101,7 @@ export function RankingScreen() {
               type="button"
               aria-pressed={selected}
               className={selected ? styles.periodSelected : styles.period}
-              onClick={() => controller?.selectPeriod(period.id)}
+              onClick={() => controller.selectPeriod(period.id)}
             >
               <Icon size={16} aria-hidden="true" />
               <span>{period.label}</span>
@@ -127,11 +115,11 @@ export function RankingScreen() {
             key={t.id}
             type={t}
             selected={t.id === view.typeId}
-            onSelect={() => controller?.selectType(t.id)}
+            onSelect={() => controller.selectType(t.id)}
           />
         ))}
       </div>
-      <Main view={view} type={type} onRetry={() => controller?.retry()} />
+      <Main view={view} type={type} onRetry={() => controller.retry()} />
     </div>
   );
 }
