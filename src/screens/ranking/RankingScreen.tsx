@@ -222,7 +222,8 @@ function Content({
           <span style={{ color: statLabel }}>Promedio</span>
         </div>
       </section>
-      <ol className={styles.list} aria-label={`Ranking de ${type.label}`}>
+      {/* The list scrolls on its own: reachable by keyboard. */}
+      <ol className={styles.list} aria-label={`Ranking de ${type.label}`} tabIndex={0}>
         {response.rankings.map((row, index) =>
           index < 3 ? (
             <TopCard key={`${row.id}-${index}`} row={row} place={index + 1} type={type} />

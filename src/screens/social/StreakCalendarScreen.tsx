@@ -36,16 +36,18 @@ export function StreakCalendarScreen() {
   const current = users?.userData.streak ?? 0;
   return (
     <div className={styles.page}>
-      <HeaderBlurWidget
-        title="Mis Rachas"
-        showBackButton
-        titleAlignment="center"
-        rightWidget={
-          <span className={styles.barIcon}>
-            <CalendarDays size={20} color="#fff" aria-hidden="true" />
-          </span>
-        }
-      />
+      <div className={styles.top}>
+        <HeaderBlurWidget
+          title="Mis Rachas"
+          showBackButton
+          titleAlignment="center"
+          rightWidget={
+            <span className={styles.barIcon}>
+              <CalendarDays size={20} color="#fff" aria-hidden="true" />
+            </span>
+          }
+        />
+      </div>
       <div className={styles.scroll}>
         {journal.kind === 'loading' ? (
           <div className={styles.center}>
