@@ -283,7 +283,8 @@ test('the level map’s three status items open their sheets with the learner’
   await expect(sheet.getByRole('heading', { name: 'Ranking' })).toBeVisible();
   await expect(sheet.getByLabel('Rank 7')).toBeVisible();
   await expect(sheet.getByText('980 puntos')).toBeVisible();
-  await expect(statItem(sheet, 'Libros Completados')).not.toContainText('10');
+  // The guest has completed no book: 0, where points / 100 would have said 10.
+  await expect(statItem(sheet, 'Libros Completados')).toHaveText('0Libros Completados');
   await expect(statItem(sheet, 'Racha Actual')).toContainText('6 días');
   await expect(statItem(sheet, 'Monedas Acumuladas')).toContainText('340 monedas');
   await expect(sheet.getByText('Cargando colores de tu mascota...')).toHaveCount(0);
