@@ -267,8 +267,15 @@ test('the level map’s three status items open their sheets with the learner’
   const sheet = page.locator('[data-overlay="sheet"]');
 
   // Coins: the balance and its message; today and the week from the journal (15; 47 / 7 → 7).
-  await panel.getByRole('button', { name: 'Monedas: 340' }).click();
+  // Two taps in one frame open one sheet.
+  await panel
+    .getByRole('button', { name: 'Monedas: 340' })
+    .evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
   await expect(sheet.getByRole('heading', { name: 'Mis Monedas' })).toBeVisible();
+  await expect(sheet).toHaveCount(1);
   await expect(sheet.getByText('¡Excelente! Ya tienes un buen ahorro')).toBeVisible();
   await expect(statItem(sheet, 'Monedas Ganadas Hoy')).toContainText('15');
   await expect(statItem(sheet, 'Promedio Semanal')).toContainText('7 monedas');

@@ -391,6 +391,15 @@ function LevelSheet({
 
 function StatusPanel({ view, overlays }: { view: LevelMapView; overlays: PageOverlays }) {
   const navigator = useNavigator();
+  // Set on the first tap, so two taps in one frame open one sheet.
+  const opening = useRef(false);
+  const open = (which: 'streak' | 'coins' | 'ranking', statistics: UserStatisticsData) => {
+    if (opening.current) return;
+    opening.current = true;
+    void openSummary(overlays, navigator, which, statistics).finally(() => {
+      opening.current = false;
+    });
+  };
   if (!view.holder || view.levels.kind !== 'ready' || view.rows.length === 0) return null;
   const completed = view.rows.filter((r) => r.isCompleted).length;
   const total = view.rows.length;
@@ -412,21 +421,21 @@ function StatusPanel({ view, overlays }: { view: LevelMapView; overlays: PageOve
           <StatusItem
             label={`Racha: ${panel.data.streak} días`}
             icon={<Flame size={24} color={argb(0xfff7931e)} aria-hidden="true" />}
-            onPress={() => void openSummary(overlays, navigator, 'streak', panel.data)}
+            onPress={() => open('streak', panel.data)}
           >
             {String(panel.data.streak)}
           </StatusItem>
           <StatusItem
             label={`Monedas: ${panel.data.coins}`}
             icon={<Coins size={24} color={argb(0xfffcaf45)} aria-hidden="true" />}
-            onPress={() => void openSummary(overlays, navigator, 'coins', panel.data)}
+            onPress={() => open('coins', panel.data)}
           >
             {shortNumber(panel.data.coins)}
           </StatusItem>
           <StatusItem
             label={`Puntos: ${panel.data.points}`}
             icon={<Trophy size={24} color={argb(0xff48cce3)} aria-hidden="true" />}
-            onPress={() => void openSummary(overlays, navigator, 'ranking', panel.data)}
+            onPress={() => open('ranking', panel.data)}
           >
             {shortNumber(panel.data.points)}
           </StatusItem>
