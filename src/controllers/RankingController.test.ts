@@ -1,10 +1,19 @@
-import { describe, expect } from 'vitest';
-import { logTest as test } from '../testing/dbTest';
+import { describe, expect, vi } from 'vitest';
+import { apiTest, logTest as test } from '../testing/dbTest';
+import { envelopeOf, fakeHttpAdapter } from '../testing/fakeHttpAdapter';
+import { ApiService } from '../services/api/ApiService';
+import { setHttpAdapterForTesting } from '../services/api/httpTesting';
+import { RankingIsarService } from '../services/isar/RankingIsarService';
+import { RankingService } from '../services/RankingService';
 import { AppException } from '../core/AppException';
 import { RankingIsar } from '../models/isar/RankingIsar';
 import { RankingResponse } from '../services/RankingResponse';
 import { deferred, type Deferred } from '../testing/deferred';
-import { RankingController, type RankingControllerServices } from './RankingController';
+import {
+  RANKING_SERVICES,
+  RankingController,
+  type RankingControllerServices,
+} from './RankingController';
 
 function list(period: string, type: string, ids: number[], source: 'server' | 'cache' = 'server') {
   const rows = ids.map((id, i) =>
@@ -170,4 +179,54 @@ describe('ranking loads', () => {
     await settle();
     expect(controller.snapshot.main.kind).toBe('loading');
   });
+});
+
+describe('ranking loads over the real cache', () => {
+  const element = (id: number, position: number) => ({
+    id,
+    username: `lector${id}`,
+    user_type: 'student',
+    points: 1000 - id,
+    position,
+  });
+  const reply = (rows: unknown[]) =>
+    envelopeOf({
+      rankings: rows,
+      stats: { total_users: rows.length, avg_points: 1 },
+      pagination: { page: 1, limit: 50, total: rows.length, pages: 1 },
+      filters: { type: 'points', period: 'all' },
+    });
+
+  apiTest(
+    'a list fetched 20 minutes ago is shown, fetched again once and replaced',
+    async ({ time }) => {
+      const start = Date.UTC(2026, 1, 10, 9, 0, 0);
+      time.set(start);
+      const answers = [reply([element(1, 1), element(2, 2)]), reply([element(3, 1)])];
+      const fake = fakeHttpAdapter(() => ({ status: 200, body: answers.shift() ?? reply([]) }));
+      setHttpAdapterForTesting(fake.adapter);
+      await ApiService.instance.init();
+      await RankingService.getRankingsWithCache('all', 'points');
+
+      time.set(start + 20 * 60 * 1000);
+      const controller = new RankingController({
+        ...RANKING_SERVICES,
+        isOnline: () => Promise.resolve(true),
+        getCurrentUserId: () => Promise.resolve(null),
+      });
+      const seen: string[] = [];
+      controller.subscribe(() => {
+        const ids = shownIds(controller);
+        const text = Array.isArray(ids) ? ids.join(',') : ids;
+        if (seen.at(-1) !== text) seen.push(text);
+      });
+      controller.start();
+      await vi.waitFor(() => expect(shownIds(controller)).toEqual([3]));
+      // The old list first, then the renewed one, with no loading view between them.
+      expect(seen).toEqual(['loading', '1,2', '3']);
+      expect(fake.requests.map((r) => r.query.limit)).toEqual(['50', '100']);
+      expect(await RankingIsarService.getRankings(0, 'all', 'points')).toHaveLength(1);
+      controller.dispose();
+    },
+  );
 });
