@@ -2,6 +2,7 @@ import { bookRoutes } from './bookRoutes';
 import { diagnosticRoutes } from './diagnosticRoutes';
 import { firstRunRoutes } from './firstRunRoutes';
 import { homeRoutes } from './homeRoutes';
+import { rankingRoutes } from './rankingRoutes';
 import { registerRoutes } from './registerRoutes';
 import { rewardRoutes } from './rewardRoutes';
 import type { RouteTable } from './RouteDefinition';
@@ -30,4 +31,6 @@ export const appRoutes: RouteTable = {
   ...rewardRoutes,
   // The diagnostic screens, in diagnostic builds only.
   ...diagnosticRoutes,
+  // The rankings and the streak calendar.
+  ...rankingRoutes,
 };
