@@ -45,20 +45,21 @@ export function useManageAccountsScreen(questions: DeletionQuestions): ManageAcc
   const busy = useRef(false);
   const generation = useRef(0);
 
-  const load = useCallback(async () => {
+  const load = useCallback(() => {
     const mine = ++generation.current;
-    try {
-      const { profiles } = await CentralizedAuthService.getProfiles();
-      if (mine !== generation.current) return;
-      log.success(`ManageAccountsScreen: Cargados ${profiles.length} usuarios`);
-      setState(profiles.length === 0 ? { kind: 'empty' } : { kind: 'ready', users: profiles });
-    } catch (error) {
-      log.error(`Error cargando usuarios: ${errorText(error)}`);
-      // The list keeps what it showed (nothing at first).
-      if (mine === generation.current) {
+    return CentralizedAuthService.getProfiles().then(
+      ({ profiles }) => {
+        if (mine !== generation.current) return;
+        log.success(`ManageAccountsScreen: Cargados ${profiles.length} usuarios`);
+        setState(profiles.length === 0 ? { kind: 'empty' } : { kind: 'ready', users: profiles });
+      },
+      (error: unknown) => {
+        log.error(`Error cargando usuarios: ${errorText(error)}`);
+        // The list keeps what it showed (nothing at first).
+        if (mine !== generation.current) return;
         setState((previous) => (previous.kind === 'loading' ? { kind: 'empty' } : previous));
-      }
-    }
+      },
+    );
   }, []);
 
   useEffect(() => {
