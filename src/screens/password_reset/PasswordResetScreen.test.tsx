@@ -41,6 +41,7 @@ const mainButton = () =>
 describe('PasswordResetScreen', () => {
   test('the code resets the PIN (name and code normalised), then the page closes after 2 s', async ({
     server,
+    logs,
   }) => {
     const account = await seedProtectedGuest(server, TEST_API_KEY, 'ana_1234', '4826');
     const navigator = await openReset();
@@ -58,6 +59,11 @@ describe('PasswordResetScreen', () => {
     ]);
     expect(navigator.entries).toHaveLength(2);
     await waitFor(() => expect(navigator.entries).toHaveLength(1), { timeout: 4_000 });
+    // No line names the account, its code or its PIN.
+    const written = logs.lines.join('\n');
+    for (const secret of [account.recoveryCode, '7391', 'ana_1234']) {
+      expect(written).not.toContain(secret);
+    }
   });
 
   test('checks stop the form before anything is sent, in order', async ({ server }) => {
