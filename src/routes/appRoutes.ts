@@ -1,4 +1,5 @@
 import { bookRoutes } from './bookRoutes';
+import { diagnosticRoutes } from './diagnosticRoutes';
 import { firstRunRoutes } from './firstRunRoutes';
 import { homeRoutes } from './homeRoutes';
 import { rewardRoutes } from './rewardRoutes';
@@ -24,4 +25,6 @@ export const appRoutes: RouteTable = {
   ...bookRoutes,
   // Challenges and the reward animation.
   ...rewardRoutes,
+  // The diagnostic screens, in diagnostic builds only.
+  ...diagnosticRoutes,
 };
