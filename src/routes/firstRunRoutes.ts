@@ -36,4 +36,5 @@ export const firstRunRoutes: RouteTable = {
     (args) => ({ userId: args.userId, userName: args.userName }),
   ),
   '/user-selection': screenRoute(() => profiles().then((m) => m.UserSelectionScreen), {}),
+  '/manage-accounts': screenRoute(() => profiles().then((m) => m.ManageAccountsScreen), {}),
 };

@@ -314,8 +314,18 @@ export async function getUserByEmail(api: ApiTransport, email: string): Promise<
   return bodyMap(await api.get('/users', { params: { email }, headers: { 'X-Username': admin } }));
 }
 
+/**
+ * The body of a PIN-reset reply; a refusal for too many attempts (429) also carries its
+ * status and the seconds the server asked to wait, as `status_code` and `retry_after`.
+ */
+function pinResetMap(reply: ApiReply): JsonMap {
+  const map = bodyMap(reply);
+  if (reply.status !== 429) return map;
+  return { ...map, status_code: 429, retry_after: reply.retryAfterSeconds ?? 60 };
+}
+
 export async function requestPinReset(api: ApiTransport, username: string): Promise<JsonMap> {
-  return bodyMap(
+  return pinResetMap(
     await api.postJson('/auth/forgot-pin', { username: username.trim().toLowerCase() }),
   );
 }
@@ -326,7 +336,7 @@ export async function resetPinWithRecoveryCode(
   recoveryCode: string,
   username: string,
 ): Promise<JsonMap> {
-  return bodyMap(
+  return pinResetMap(
     await api.postJson('/auth/reset-pin-with-code', {
       username: username.trim().toLowerCase(),
       recovery_code: recoveryCode.trim().toUpperCase(),
