@@ -7,6 +7,7 @@ import {
   PIN_MISMATCH_TEXT,
   pinFormError,
   protectionContent,
+  protectionFailureText,
   recoveryCaptureFileName,
   recoveryClipboardText,
   WEAK_PIN_TEXT,
@@ -53,6 +54,20 @@ describe('what one protection is', () => {
     expect(isUncertainFailure(new ApiError({ kind: 'badResponse', statusCode: 503 }))).toBe(true);
     expect(isUncertainFailure(new AppException('La contraseña actual no es correcta'))).toBe(false);
     expect(isUncertainFailure(new Error('x'))).toBe(false);
+  });
+});
+
+describe('a failed protection as the learner reads it', () => {
+  it.each([
+    [new AppException('Ingresa un correo valido.'), 'Ingresa un correo valido.'],
+    [new AppException('Exception: doble'), 'Exception: doble'],
+    [new ApiError({ kind: 'connectionError' }), 'No se pudo conectar con el servidor'],
+    [
+      new ApiError({ kind: 'badResponse', statusCode: 503 }),
+      'El servidor respondió con un error (503)',
+    ],
+  ])('%s → %j', (error, text) => {
+    expect(protectionFailureText(error)).toBe(text);
   });
 });
 

@@ -1,3 +1,4 @@
+import { shownErrorText } from '../../core/errorText';
 import { ApiError } from '../../services/api/ApiError';
 import { AccountSecurityUtils } from '../../services/auth/AccountSecurityUtils';
 import type { AccountRecoveryMethod } from '../../services/auth/GuestAuthService';
@@ -52,6 +53,14 @@ export function protectionContent(
  */
 export function isUncertainFailure(error: unknown): boolean {
   return error instanceof ApiError;
+}
+
+/**
+ * A failed protection as the learner reads it: the failure's text without its first
+ * "Exception: "; a failure of the connection by its Spanish message alone.
+ */
+export function protectionFailureText(error: unknown): string {
+  return error instanceof ApiError ? error.message : shownErrorText(error);
 }
 
 /** What "COPIAR" puts on the clipboard. */

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { shownErrorText } from '../../core/errorText';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import { currentClipboard } from '../../platform/share/Clipboard';
 import { usePageShown } from '../../routes/usePageShown';
@@ -15,6 +14,7 @@ import {
   NO_LEARNER_TEXT,
   pinFormError,
   protectionContent,
+  protectionFailureText,
 } from './linkGuestAccountRules';
 import { showRecoveryCodeDialog } from './RecoveryCodeDialog';
 
@@ -134,7 +134,7 @@ export function useLinkGuestAccountScreen(): LinkGuestAccountView {
       } catch (failure) {
         uncertain.current = isUncertainFailure(failure) ? content : null;
         if (!isShown()) return;
-        setError(shownErrorText(failure));
+        setError(protectionFailureText(failure));
         savingRef.current = false;
         setSaving(false);
       }
