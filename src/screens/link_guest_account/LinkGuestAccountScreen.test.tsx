@@ -232,6 +232,30 @@ describe('LinkGuestAccountScreen', () => {
     await screen.findByRole('dialog', { name: 'Guarda este codigo' }, SLOW);
   });
 
+  test('a code that arrives after the screen was left is still shown, once', async ({ server }) => {
+    await new GuestAuthService().createGuestUser('Ada');
+    server.faults.add({
+      match: { method: 'POST', path: '/v3/auth/protect-account' },
+      action: { kind: 'delay', ms: 600 },
+    });
+    await openProtection();
+    typePins('4826');
+    fireEvent.click(protectButton());
+    // "CANCELAR" is inert while saving; the top bar's back still leaves.
+    fireEvent.click(screen.getByRole('button', { name: 'CANCELAR' }));
+    expect(screen.getByTestId('result')).toHaveTextContent('sin abrir');
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('result')).toHaveTextContent('resultado: undefined'),
+    );
+    // The server has protected the account: its only copy of the code is this reply.
+    const dialog = await screen.findByRole('dialog', { name: 'Guarda este codigo' }, SLOW);
+    expect(within(dialog).getByText(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/)).toBeVisible();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'YA LO GUARDE' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(protections(server)).toHaveLength(1);
+  });
+
   test('"CANCELAR" pops without a result', async () => {
     await new GuestAuthService().createGuestUser('Ian');
     await openProtection();
