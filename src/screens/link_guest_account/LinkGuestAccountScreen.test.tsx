@@ -168,6 +168,7 @@ describe('LinkGuestAccountScreen', () => {
 
   test('a lost reply, then the same form again: one protection, and the first code shown', async ({
     server,
+    logs,
   }) => {
     await new GuestAuthService().createGuestUser('Gala');
     server.faults.add({
@@ -204,6 +205,10 @@ describe('LinkGuestAccountScreen', () => {
     const stored = (await UserIsarService.getAllUsers())[0];
     expect(stored?.userType).toBe('student');
     expect(await stored?.passwordMatches('4826')).toBe(true);
+    // Neither the PIN nor the code is in any log line.
+    const logged = logs.lines.join('\n');
+    expect(logged).not.toContain('4826');
+    expect(logged).not.toContain(issued.at(-1));
   });
 
   test('a refusal of the server is shown as it is and changes nothing here', async ({ server }) => {
