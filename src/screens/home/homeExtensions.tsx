@@ -84,6 +84,11 @@ export const homeExtensions: HomeExtensions = {
     tab('store', 'Tienda', Store, () => import('../store/StoreScreen').then((m) => m.StoreScreen)),
   ],
   sections: [
+    section('reminder', () =>
+      import('../../widgets/account_widgets/RecoveryReminderSection').then(
+        (m) => m.RecoveryReminderSection,
+      ),
+    ),
     section('challenges', () =>
       import('../challenges/DailyChallengesWidget').then((m) => m.DailyChallengesWidget),
     ),

@@ -492,6 +492,7 @@ export class ApiService {
     recoveryEmail: string | null,
     recoveryMethod: string,
     userId: number,
+    idempotencyKey?: string,
   ): Promise<JsonMap> {
     return account.protectAccount(this.transport, {
       currentPassword,
@@ -499,6 +500,7 @@ export class ApiService {
       recoveryEmail,
       recoveryMethod,
       userId,
+      idempotencyKey,
     });
   }
 

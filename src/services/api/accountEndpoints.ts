@@ -289,6 +289,8 @@ export async function protectAccount(
     recoveryEmail: string | null;
     recoveryMethod: string;
     userId: number;
+    /** Made once per protection by the caller: a request sent again is answered the same. */
+    idempotencyKey?: string;
   },
 ): Promise<JsonMap> {
   const body: JsonMap = {
@@ -299,7 +301,12 @@ export async function protectAccount(
   };
   const email = (args.recoveryEmail ?? '').trim().toLowerCase();
   if (email !== '') body.recovery_email = email;
-  return bodyMap(await api.postJson('/auth/protect-account', body));
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    'X-API-Key': SecurityConfig.apiKey,
+  };
+  if (args.idempotencyKey !== undefined) headers['Idempotency-Key'] = args.idempotencyKey;
+  return bodyMap(await api.post('/auth/protect-account', body, { headers }));
 }
 
 /**
