@@ -3,6 +3,7 @@ import { firstRunRoutes } from './firstRunRoutes';
 import { homeRoutes } from './homeRoutes';
 import { rewardRoutes } from './rewardRoutes';
 import type { RouteTable } from './RouteDefinition';
+import { settingsRoutes } from './settingsRoutes';
 import { worldRoutes } from './worldRoutes';
 
 /**
@@ -24,4 +25,6 @@ export const appRoutes: RouteTable = {
   ...bookRoutes,
   // Challenges and the reward animation.
   ...rewardRoutes,
+  // The settings menu and its pages.
+  ...settingsRoutes,
 };
