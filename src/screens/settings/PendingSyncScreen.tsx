@@ -28,7 +28,7 @@ export function PendingSyncScreen() {
           No se pudo leer lo pendiente de sincronizar
         </p>
       )}
-      <dl className={styles.card} aria-label="Resumen">
+      <dl className={styles.card}>
         {summaryRows(status).map((row) => (
           <div className={styles.row} key={row.label}>
             <dt className={styles.rowLabel}>{row.label}</dt>

@@ -23,7 +23,7 @@ export function ResourcesScreen() {
         Revisa qué contenido está disponible sin conexión y vuelve a descargarlo si algo quedó
         incompleto.
       </p>
-      <dl className={styles.card} aria-label="Recursos">
+      <dl className={styles.card}>
         {resourceRows(status).map((row) => (
           <div className={styles.row} key={row.label}>
             <dt className={styles.rowLabel}>{row.label}</dt>
