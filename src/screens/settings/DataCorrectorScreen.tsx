@@ -36,7 +36,7 @@ export function DataCorrectorScreen() {
           {running ? 'Corrigiendo...' : 'Corregir Datos'}
         </button>
         {status !== '' && (
-          <div className={styles.box} role="status">
+          <div className={styles.box} aria-live="polite">
             <strong>Estado:</strong>
             <span className={styles.green}>{status}</span>
           </div>
