@@ -68,7 +68,7 @@ test("sign-out releases the learner's holders before the profile picker replaces
   await openSettings(page, standIn);
   const menu = settings(page);
   await expect(menu.root.getByText('LUCÍA')).toBeVisible();
-  await expect(menu.root.getByText('lucia.m')).toBeVisible();
+  await expect(menu.root.getByText('lucia.m', { exact: true })).toBeVisible();
   await expectAccessible(page, '/settings', GIVEN_COLOURS);
   const before = await loaded(page);
   expect(before.userId).toBe(String(LEARNER));
