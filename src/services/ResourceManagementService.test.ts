@@ -53,7 +53,10 @@ describe('ResourceManagementService.getStatus', () => {
 
 describe('linkedBookIds', () => {
   dbTest.each([
-    [['1', '1', '2'], [1, 2]],
+    [
+      ['1', '1', '2'],
+      [1, 2],
+    ],
     [['abc', '', '3.5', '7'], [7]],
     [[' 8 '], [8]],
   ])('%j → %j', (texts, ids) => {
@@ -62,23 +65,20 @@ describe('linkedBookIds', () => {
 });
 
 describe('ResourceManagementService.downloadAll', () => {
-  standInTest(
-    'reports its texts in order and leaves the catalogue counted',
-    async () => {
-      const service = new ResourceManagementService();
-      const reports: string[] = [];
-      const result = await service.downloadAll((fraction, stageText, detail) =>
-        reports.push(`${fraction} ${stageText} | ${detail}`),
-      );
-      expect(result.success).toBe(true);
-      expect(reports).toEqual([
-        '0.05 Preparando recursos | Descargando estructura...',
-        '0.3 Descargando recursos | Libros, relaciones y evaluaciones...',
-        '1 Recursos listos | Descarga completada',
-      ]);
-      const status = await service.getStatus();
-      expect(status.books).toBeGreaterThan(0);
-      expect(status.playableBooks).toBe(status.linkedBooks);
-    },
-  );
+  standInTest('reports its texts in order and leaves the catalogue counted', async () => {
+    const service = new ResourceManagementService();
+    const reports: string[] = [];
+    const result = await service.downloadAll((fraction, stageText, detail) =>
+      reports.push(`${fraction} ${stageText} | ${detail}`),
+    );
+    expect(result.success).toBe(true);
+    expect(reports).toEqual([
+      '0.05 Preparando recursos | Descargando estructura...',
+      '0.3 Descargando recursos | Libros, relaciones y evaluaciones...',
+      '1 Recursos listos | Descarga completada',
+    ]);
+    const status = await service.getStatus();
+    expect(status.books).toBeGreaterThan(0);
+    expect(status.playableBooks).toBe(status.linkedBooks);
+  });
 });
