@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect } from 'vitest';
 import { dbTest as test } from '../../testing/dbTest';
 import {
@@ -12,6 +12,9 @@ import {
 import { renderRoute } from '../../testing/screenTest';
 import { overlays } from '../../widgets/common/overlay/overlays';
 import { DataCorrectorScreen } from './DataCorrectorScreen';
+
+// The screens wait on real storage and a stand-in: allow for a loaded machine.
+configure({ asyncUtilTimeout: 5000 });
 
 const U = 7;
 

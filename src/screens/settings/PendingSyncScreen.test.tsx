@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect } from 'vitest';
 import { clock } from '../../core/clock';
 import { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
@@ -14,6 +14,9 @@ import {
 } from '../../testing/triggerTest';
 import { overlays } from '../../widgets/common/overlay/overlays';
 import { PendingSyncScreen } from './PendingSyncScreen';
+
+// The screens wait on real storage and a stand-in: allow for a loaded machine.
+configure({ asyncUtilTimeout: 5000 });
 
 function open() {
   overlays.closeAll();

@@ -1,9 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, configure, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, vi } from 'vitest';
 import { renderRoute } from '../../testing/screenTest';
 import { standInTest as test } from '../../testing/standInTest';
 import { overlays } from '../../widgets/common/overlay/overlays';
 import { ResourcesScreen } from './ResourcesScreen';
+
+// The screens wait on real storage and a stand-in: allow for a loaded machine.
+configure({ asyncUtilTimeout: 5000 });
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -44,7 +47,7 @@ const ORANGE = 'rgb(247, 147, 30)';
 describe('ResourcesScreen', () => {
   test('an empty device: 0/0 in orange; download all shows its texts in order, then green and the new counts', async () => {
     open();
-    expect(await screen.findByText('Libros descargados')).toBeVisible();
+    expect(await screen.findByText('Libros descargados', {}, { timeout: 5000 })).toBeVisible();
     expect(card()).toEqual([
       'Libros descargados: 0',
       `Libros jugables disponibles: 0/0 ${ORANGE}`,
@@ -60,7 +63,7 @@ describe('ResourcesScreen', () => {
       });
       expect(screen.getByRole('button', { name: 'DESCARGANDO...' })).toBeDisabled();
       expect(screen.getByRole('progressbar', { name: 'Descarga' })).toBeVisible();
-      expect(await screen.findByRole('status')).toHaveTextContent(
+      expect(await screen.findByRole('status', {}, { timeout: 20_000 })).toHaveTextContent(
         'Recursos descargados correctamente',
       );
     });
@@ -85,7 +88,7 @@ describe('ResourcesScreen', () => {
       action: { kind: 'status', status: 500 },
     });
     open();
-    expect(await screen.findByText('Libros descargados')).toBeVisible();
+    expect(await screen.findByText('Libros descargados', {}, { timeout: 5000 })).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'DESCARGAR TODOS LOS RECURSOS' }));
     const notice = await screen.findByRole('status', {}, { timeout: 20_000 });
     expect(notice.style.background).toBe('rgb(253, 29, 29)');

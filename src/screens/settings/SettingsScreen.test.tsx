@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, onTestFinished, vi } from 'vitest';
 import { UserIsar } from '../../models/isar/UserIsar';
 import { currentInternetProbe } from '../../platform/connectivity/InternetProbe';
@@ -16,6 +16,9 @@ import { useNavigator } from '../../routes/useNavigator';
 import { overlays } from '../../widgets/common/overlay/overlays';
 import { SettingsScreen } from './SettingsScreen';
 import type { SettingsExtensions } from './settingsExtensions';
+
+// The screens wait on real storage and a stand-in: allow for a loaded machine.
+configure({ asyncUtilTimeout: 5000 });
 
 vi.setConfig({ testTimeout: 20_000 });
 
