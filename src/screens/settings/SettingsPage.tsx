@@ -2,6 +2,7 @@ import { RefreshCw } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../routes/useNavigator';
 import { HeaderBlurWidget } from '../../widgets/common/HeaderBlurWidget';
+import { usePullToRefresh } from './usePullToRefresh';
 import styles from './SettingsPages.module.css';
 
 export interface SettingsPageProps {
@@ -14,9 +15,17 @@ export interface SettingsPageProps {
 /** The frame of the settings pages: black, scrolling under the blurred bar with back. */
 export function SettingsPage({ title, onRefresh, children }: SettingsPageProps) {
   const navigator = useNavigator();
+  const pull = usePullToRefresh(onRefresh);
   return (
     <div className={styles.page}>
-      <div className={styles.content}>{children}</div>
+      <div className={styles.content} {...pull.handlers}>
+        {pull.distance > 0 && (
+          <div className={styles.pullHint} style={{ height: pull.distance }} aria-hidden="true">
+            <RefreshCw size={20} color="#b0b0b0" />
+          </div>
+        )}
+        {children}
+      </div>
       <HeaderBlurWidget
         title={title}
         showBackButton
