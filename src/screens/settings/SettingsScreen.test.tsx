@@ -227,6 +227,20 @@ describe('SettingsScreen', () => {
     expect(screen.queryByText('Aviso de recuperación de ana_1234')).toBeNull();
   });
 
+  test.each([
+    ['Avatar', 'AvatarScreen'],
+    ['Recursos descargados', 'ResourcesScreen'],
+    ['Datos pendientes de sincronizar', 'PendingSyncScreen'],
+    ['Ayuda', 'HelpScreen'],
+    ['Corrector de Datos', 'DataCorrectorScreen'],
+    ['POLITICA DE PRIVACIDAD', 'PrivacyPolicyScreen'],
+  ])('"%s" pushes %s as a page over the menu', async (entry, pageName) => {
+    await storeLearner(77, {});
+    const { navigator } = await openSettings(77);
+    fireEvent.click(await screen.findByRole('button', { name: entry }));
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/settings', pageName]);
+  });
+
   test('the PIN entry opens the reset page with the user name', async () => {
     await storeLearner(77, {});
     await openSettings(77);
