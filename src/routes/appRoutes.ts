@@ -6,6 +6,7 @@ import { rankingRoutes } from './rankingRoutes';
 import { registerRoutes } from './registerRoutes';
 import { rewardRoutes } from './rewardRoutes';
 import type { RouteTable } from './RouteDefinition';
+import { settingsRoutes } from './settingsRoutes';
 import { worldRoutes } from './worldRoutes';
 
 /**
@@ -33,4 +34,6 @@ export const appRoutes: RouteTable = {
   ...diagnosticRoutes,
   // The rankings and the streak calendar.
   ...rankingRoutes,
+  // The settings menu and its pages.
+  ...settingsRoutes,
 };
