@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import type { PageRoute } from '../../routes/RouteDefinition';
 
@@ -21,7 +21,24 @@ export interface SettingsExtensions {
   readonly pinResetPage: ((username: string) => PageRoute) | null;
 }
 
+// Each in a chunk of its own, fetched when the menu first needs it.
+const RecoveryBanner = lazy(() =>
+  import('../../widgets/account_widgets/AccountRecoveryReminderBanner').then((m) => ({
+    default: ({ user, onChanged }: RecoveryBannerProps) => (
+      <m.AccountRecoveryReminderBanner user={user} onAccountChanged={onChanged} />
+    ),
+  })),
+);
+const PasswordReset = lazy(() =>
+  import('../password_reset/PasswordResetScreen').then((m) => ({
+    default: m.PasswordResetScreen,
+  })),
+);
+
 export const settingsExtensions: SettingsExtensions = {
-  recoveryBanner: null,
-  pinResetPage: null,
+  recoveryBanner: RecoveryBanner,
+  pinResetPage: (username) => ({
+    name: 'PasswordResetScreen',
+    build: () => <PasswordReset initialUsername={username} />,
+  }),
 };
