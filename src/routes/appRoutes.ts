@@ -1,3 +1,4 @@
+import { activityRoutes } from './activityRoutes';
 import { bookRoutes } from './bookRoutes';
 import { firstRunRoutes } from './firstRunRoutes';
 import { homeRoutes } from './homeRoutes';
@@ -24,4 +25,6 @@ export const appRoutes: RouteTable = {
   ...bookRoutes,
   // Challenges and the reward animation.
   ...rewardRoutes,
+  // The activity history and its detail screens.
+  ...activityRoutes,
 };
