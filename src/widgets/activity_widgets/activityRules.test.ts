@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { ActivityLogsIsar } from '../../models/isar/ActivityLogsIsar';
-import { BookIsar } from '../../models/isar/BookIsar';
-import { PetIsar } from '../../models/isar/PetIsar';
-import { UserIsar } from '../../models/isar/UserIsar';
-import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
 import {
   activityCardFor,
   calendarDate,
@@ -35,22 +31,36 @@ function entry(activityType: string, values: Partial<ActivityLogsIsar> = {}): Ac
   return Object.assign(e, values);
 }
 
+interface Book {
+  bookId: number;
+  title: string;
+  coverPath: string;
+  localCoverPath: string;
+}
+interface Owned {
+  petId: number;
+  customName: string | null;
+  level: number;
+}
+interface CatalogPet {
+  petId: number;
+  name: string;
+  imagePath: string;
+  localImagePath: string;
+}
+
 function source(
   parts: {
-    books?: BookIsar[];
-    pets?: UserPetsIsar[];
-    catalog?: PetIsar[];
-    user?: UserIsar | null;
+    books?: Book[];
+    pets?: Owned[];
+    catalog?: CatalogPet[];
+    user?: ActivitySource['currentUser'];
   } = {},
 ): ActivitySource {
   return {
     currentUser:
       parts.user === undefined
-        ? Object.assign(UserIsar.create({ username: 'lucia', name: 'Lucía Mar Gómez' }), {
-            userId: 1,
-            level: 7,
-            streakDays: 4,
-          })
+        ? { userId: 1, name: 'Lucía Mar Gómez', level: 7, streakDays: 4 }
         : parts.user,
     getBookById: (id) => parts.books?.find((b) => b.bookId === id) ?? null,
     userPets: new Map((parts.pets ?? []).map((p) => [p.petId, p])),
@@ -58,12 +68,26 @@ function source(
   };
 }
 
-const book = (bookId: number, fields: Partial<BookIsar>) =>
-  Object.assign(BookIsar.create({ title: 'x', coverPath: '' }), { bookId, ...fields });
-const owned = (petId: number, fields: Partial<UserPetsIsar> = {}) =>
-  Object.assign(UserPetsIsar.create({ userId: '1', petId }), fields);
-const catalogPet = (petId: number, fields: Partial<PetIsar>) =>
-  Object.assign(PetIsar.create({ name: '', imagePath: '' }), { petId, ...fields });
+const book = (bookId: number, fields: Partial<Book>): Book => ({
+  bookId,
+  title: 'x',
+  coverPath: '',
+  localCoverPath: '',
+  ...fields,
+});
+const owned = (petId: number, fields: Partial<Owned> = {}): Owned => ({
+  petId,
+  customName: null,
+  level: 1,
+  ...fields,
+});
+const catalogPet = (petId: number, fields: Partial<CatalogPet>): CatalogPet => ({
+  petId,
+  name: '',
+  imagePath: '',
+  localImagePath: '',
+  ...fields,
+});
 
 describe('the card of a journal entry', () => {
   const cases: [string, ActivityLogsIsar, ActivitySource, 'history' | 'home', unknown][] = [

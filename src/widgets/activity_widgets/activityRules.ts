@@ -28,10 +28,10 @@ export type ActivityList = 'history' | 'home';
 
 /** What a list knows besides the entry (the state holder's loaded records). */
 export interface ActivitySource {
-  readonly currentUser: UserIsar | null;
-  getBookById(bookId: number): BookIsar | null;
-  readonly userPets: ReadonlyMap<number, UserPetsIsar>;
-  getPetInfoById(petId: number): PetIsar | null;
+  readonly currentUser: Pick<UserIsar, 'userId' | 'name' | 'level' | 'streakDays'> | null;
+  getBookById(bookId: number): Pick<BookIsar, 'title' | 'coverPath' | 'localCoverPath'> | null;
+  readonly userPets: ReadonlyMap<number, Pick<UserPetsIsar, 'petId' | 'customName' | 'level'>>;
+  getPetInfoById(petId: number): Pick<PetIsar, 'name' | 'imagePath' | 'localImagePath'> | null;
 }
 
 /** The learner fields the learner-level card and its detail screen show. */
@@ -68,7 +68,7 @@ export type ActivityCardView =
 const nonEmpty = (text: string | null | undefined): string | null =>
   text !== null && text !== undefined && text !== '' ? text : null;
 
-function learnerOf(user: UserIsar | null): LearnerFigures {
+function learnerOf(user: ActivitySource['currentUser']): LearnerFigures {
   return { userId: user?.userId ?? null, name: user?.name ?? '', level: user?.level ?? 1 };
 }
 
