@@ -146,10 +146,7 @@ const analyticsReads = (server: RunningStandIn) =>
   server.requests('api').filter((r) => r.method === 'GET' && r.path === '/v3/analytics');
 
 describe('the activity history', () => {
-  test('lists the journal newest first, one card per type', async ({
-    server,
-    time,
-  }) => {
+  test('lists the journal newest first, one card per type', async ({ server, time }) => {
     time.set(new Date(2025, 5, 10, 20).getTime());
     ColorExtractionService.usePaletteExtractor(noPalette);
     await addLearner(1, 'lucia');
