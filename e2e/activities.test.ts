@@ -68,6 +68,8 @@ test("activities by type on home and in the history, the manual sync notice as i
     serverEntry(503, 'streak_increment', '2024-05-05T12:00:00Z'),
     serverEntry(504, 'quiz_completed', '2024-06-06T12:00:00Z'),
     serverEntry(505, 'coins_spent', '2024-07-07T12:00:00Z', { delta_points: 5, delta_coins: -3 }),
+    serverEntry(490, 'pet_unlocked', '2023-01-21T12:00:00Z'),
+    serverEntry(491, 'xp_gained', '2023-02-22T12:00:00Z', { delta_experience: 40 }),
   );
   await signInServerLearner(page, standIn.apiOrigin, standIn.contentOrigin, LEARNER);
   await page.evaluate(
@@ -99,16 +101,16 @@ test("activities by type on home and in the history, the manual sync notice as i
   const history = page.locator('[data-route="/recent-activities"]');
   await expect(history.getByRole('heading', { name: 'Actividades' })).toBeVisible();
   const cards = history.getByRole('list', { name: 'Actividades' }).getByRole('listitem');
-  await expect(cards).toHaveCount(5);
+  await expect(cards).toHaveCount(7);
   const kinds = await cards.evaluateAll((items) =>
     items.map((i) => i.querySelector('[data-activity-card]')?.getAttribute('data-activity-card')),
   );
-  expect(kinds).toEqual(['generic', 'general', 'general', 'general', 'book']);
+  expect(kinds).toEqual(['generic', 'general', 'general', 'general', 'book', 'learner', 'pet']);
   await expect(cards.nth(0)).toContainText('Monedas Gastadas');
   await expect(cards.nth(0)).toContainText('+5 pts');
   await expect(cards.nth(1)).toContainText('Completaste un test exitosamente');
   await expect(cards.nth(3)).toContainText('¡Ganaste 15 monedas!');
-  await expect(history.getByRole('button', { name: 'Estado de actividades: 5' })).toBeVisible();
+  await expect(history.getByRole('button', { name: 'Estado de actividades: 7' })).toBeVisible();
   expect(await axe(page)).toEqual([]);
 
   // A refused download: the notice tells it in red, never success.
@@ -134,7 +136,7 @@ test("activities by type on home and in the history, the manual sync notice as i
     page.getByRole('status').filter({ hasText: 'Sincronización completada' }),
   ).toBeVisible();
   await history.getByRole('button', { name: 'Reintentar' }).click();
-  await expect(cards).toHaveCount(6);
+  await expect(cards).toHaveCount(8);
   await expect(cards.nth(0)).toContainText('¡Ganaste 9 monedas!');
 
   // The book's detail shows the entry's own date.
@@ -152,6 +154,22 @@ test("activities by type on home and in the history, the manual sync notice as i
   const coinsDetail = page.locator('[data-route="GeneralActivityDetailsScreen"]');
   await expect(coinsDetail.getByRole('heading', { name: '¡Ganaste 9 monedas!' })).toBeVisible();
   await expect(coinsDetail.locator('[data-date-chip]')).toHaveText('08 AGO 2024');
+  expect(await axe(page)).toEqual([]);
+  await coinsDetail.getByRole('button', { name: 'Volver' }).click();
+  await expect(coinsDetail).toHaveCount(0);
+
+  // The learner's level and the pet (the learner's first owned pet, a starter pet) with their dates.
+  await cards.nth(6).getByRole('button').click();
+  const learnerDetail = page.locator('[data-route="UserDetailsScreen"]');
+  await expect(learnerDetail.locator('[data-date-chip]')).toHaveText('22 FEB 2023');
+  await expect(learnerDetail).toContainText('Felicidades! Has alcanzado el nivel');
+  expect(await axe(page)).toEqual([]);
+  await learnerDetail.getByRole('button', { name: 'Volver' }).click();
+  await cards.nth(7).getByRole('button').click();
+  const petDetail = page.locator('[data-route="PetDetailsScreen"]');
+  await expect(petDetail.locator('[data-date-chip]')).toHaveText('21 ENE 2023');
+  await expect(petDetail).toContainText('¡Genial! Gato subio');
+  await expect(petDetail.locator('img')).toBeVisible();
   expect(await axe(page)).toEqual([]);
   await expect(page.getByText('11 JUL 2025')).toHaveCount(0);
 
