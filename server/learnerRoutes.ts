@@ -342,6 +342,7 @@ export function registerLearnerRoutes(
    * of a learner made on a device (no password: nothing to sign in with or verify until it
    * is protected). The figures the body carries are the learner's own.
    */
+  const EMAIL_TAKEN = 'El correo ya está registrado';
   route('POST', '/v3/users', async (request, data) => {
     const body = bodyOf(request);
     const username = text(body.username).trim();
@@ -362,15 +363,20 @@ export function registerLearnerRoutes(
     } else if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
       errors.email = ['Correo no válido'];
     } else if ([...data.accounts.values()].some((a) => a.email.toLowerCase() === email)) {
-      errors.email = ['El correo ya está registrado'];
+      errors.email = [EMAIL_TAKEN];
     }
     if (!deviceLearner && password.length < 4) {
       errors.password = ['La contraseña es demasiado corta'];
     }
-    if (Object.keys(errors).length > 0) return refuse(422, 'Datos de registro no válidos', errors);
+    const fields = Object.keys(errors);
+    if (fields.length === 1 && errors.email?.[0] === EMAIL_TAKEN) {
+      // The refusal the registration reads to tell a taken address from other problems.
+      return refuse(409, 'Ya existe un usuario con este email', errors);
+    }
+    if (fields.length > 0) return refuse(422, 'Datos de registro no válidos', errors);
 
     const guest = text(body.user_type) === 'guest';
-    const active = guest || deviceLearner;
+    const active = guest || deviceLearner || ctx.switches?.registrationsActive === true;
     const id = data.nextUserId++;
     const learner: Learner = {
       id,

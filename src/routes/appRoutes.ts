@@ -1,7 +1,9 @@
 import { activityRoutes } from './activityRoutes';
 import { bookRoutes } from './bookRoutes';
+import { diagnosticRoutes } from './diagnosticRoutes';
 import { firstRunRoutes } from './firstRunRoutes';
 import { homeRoutes } from './homeRoutes';
+import { registerRoutes } from './registerRoutes';
 import { rewardRoutes } from './rewardRoutes';
 import type { RouteTable } from './RouteDefinition';
 import { worldRoutes } from './worldRoutes';
@@ -19,12 +21,16 @@ export const appRoutes: RouteTable = {
   ...homeRoutes,
   // Entry, guest set-up, terms, data download, first pet and profiles, by flow.
   ...firstRunRoutes,
+  // The registration wizard.
+  ...registerRoutes,
   // The worlds, the world detail and the level map.
   ...worldRoutes,
   // The ways to a book: library, book detail (the stage list and history are pages).
   ...bookRoutes,
   // Challenges and the reward animation.
   ...rewardRoutes,
+  // The diagnostic screens, in diagnostic builds only.
+  ...diagnosticRoutes,
   // The activity history and its detail screens.
   ...activityRoutes,
 };

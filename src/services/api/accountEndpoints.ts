@@ -11,6 +11,7 @@ import { ApiError } from './ApiError';
 import {
   answerBody,
   isStoredStatus,
+  refusal,
   requireStored,
   verifyResponseIntegrity,
   type ApiReply,
@@ -369,6 +370,46 @@ export async function getUser(
     if (options.strict) throw error;
     return null;
   }
+}
+
+/**
+ * The server's own record of a learner as it sent it (the `user` object of the reply, or
+ * the reply's data), read under that learner's own name. Null when the server answers
+ * without a record; a refusal or a failed request fails, so the caller can say why.
+ */
+export async function getUserRecord(
+  api: ApiTransport,
+  userId: string,
+  as: UserIsar,
+): Promise<JsonMap | null> {
+  const id = parsePathId(userId);
+  if (id === null) throw new AppException('Identificador no válido');
+  const headers = await api.learnerHeaders(as);
+  const reply = await api.get(`/users/${id}`, { headers });
+  const body = answerBody(reply);
+  if (!isSuccessEnvelope(body)) {
+    throw refusal(reply);
+  }
+  const data = envelopeData(body);
+  if (data === undefined || data === null) return null;
+  if (!isJsonObject(data)) {
+    throw new AppException(`Respuesta de API en formato incorrecto: ${jsonTypeName(data)}`);
+  }
+  const nested = own(data, 'user');
+  if (nested === undefined) return { ...data };
+  if (nested === null) return null;
+  if (!isJsonObject(nested)) {
+    throw new AppException(`Respuesta de API en formato incorrecto: ${jsonTypeName(nested)}`);
+  }
+  return { ...nested };
+}
+
+/** The server's health answer (`GET /health`): a 2xx envelope, else a failure. */
+export async function checkHealth(api: ApiTransport): Promise<JsonMap> {
+  const reply = await api.get('/health');
+  const body = answerBody(reply);
+  if (!isSuccessEnvelope(body)) throw refusal(reply);
+  return bodyMap(reply);
 }
 
 /**
