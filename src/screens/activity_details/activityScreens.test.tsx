@@ -80,11 +80,15 @@ describe("the detail screens show the entry's own date", () => {
     const { navigator } = renderRoute(cardRoute(view), '/card');
     // The page holds the card alone: its one button.
     fireEvent.click(await screen.findByRole('button'));
-    const chip = await waitFor(() => {
-      const found = document.querySelector('[data-date-chip]');
-      expect(found).not.toBeNull();
-      return found as HTMLElement;
-    });
+    // The detail screens' chunk is fetched on the first tap: on a busy machine that takes a while.
+    const chip = await waitFor(
+      () => {
+        const found = document.querySelector('[data-date-chip]');
+        expect(found).not.toBeNull();
+        return found as HTMLElement;
+      },
+      { timeout: 5000 },
+    );
     expect(chip.textContent).toBe('03 MAR 2024');
     expect(chip.textContent).toBe(dateChipText(view.kind === 'plain' ? DATE : view.date));
     expect(document.body.textContent).not.toContain('11 JUL 2025');

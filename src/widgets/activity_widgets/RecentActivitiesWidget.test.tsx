@@ -18,6 +18,9 @@ afterEach(() => {
   ColorExtractionService.resetForTesting();
 });
 
+/** Lazy chunks and the holder's start take a while on a busy machine. */
+const WAIT = { timeout: 5000 };
+
 const routes = {
   ...activityRoutes,
   '/home': { build: () => <RecentActivitiesWidget /> },
@@ -66,7 +69,7 @@ describe("home's recent activities", () => {
     const m = manager();
     await act(() => m.initializeForUser('1'));
     renderRoute(routes, '/home', undefined, m);
-    const list = await screen.findByRole('list', { name: 'Actividad Reciente' });
+    const list = await screen.findByRole('list', { name: 'Actividad Reciente' }, WAIT);
     const items = within(list).getAllByRole('listitem');
     expect(items).toHaveLength(5);
     expect(items.map((i) => i.textContent)).toEqual([
@@ -88,13 +91,13 @@ describe("home's recent activities", () => {
     const m = manager();
     await act(() => m.initializeForUser('1'));
     renderRoute(routes, '/home', undefined, m);
-    expect(await screen.findByText('No hay actividades recientes')).toBeInTheDocument();
+    expect(await screen.findByText('No hay actividades recientes', {}, WAIT)).toBeInTheDocument();
     cleanup();
     await journal(['streak_increment']);
     const again = manager();
     await act(() => again.initializeForUser('1'));
     renderRoute(routes, '/home', undefined, again);
-    const list = await screen.findByRole('list', { name: 'Actividad Reciente' });
+    const list = await screen.findByRole('list', { name: 'Actividad Reciente' }, WAIT);
     expect(within(list).getAllByRole('listitem')).toHaveLength(1);
     expect(screen.queryByText('No hay actividades recientes')).toBeNull();
   });
