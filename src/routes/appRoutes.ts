@@ -1,3 +1,4 @@
+import { activityRoutes } from './activityRoutes';
 import { bookRoutes } from './bookRoutes';
 import { diagnosticRoutes } from './diagnosticRoutes';
 import { firstRunRoutes } from './firstRunRoutes';
@@ -36,4 +37,6 @@ export const appRoutes: RouteTable = {
   ...rankingRoutes,
   // The settings menu and its pages.
   ...settingsRoutes,
+  // The activity history and its detail screens.
+  ...activityRoutes,
 };

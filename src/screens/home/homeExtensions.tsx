@@ -92,6 +92,11 @@ export const homeExtensions: HomeExtensions = {
     section('challenges', () =>
       import('../challenges/DailyChallengesWidget').then((m) => m.DailyChallengesWidget),
     ),
+    section('activities', () =>
+      import('../../widgets/activity_widgets/RecentActivitiesWidget').then(
+        (m) => m.RecentActivitiesWidget,
+      ),
+    ),
   ],
   profilePage: null,
 };
