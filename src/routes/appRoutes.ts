@@ -1,6 +1,7 @@
 import { bookRoutes } from './bookRoutes';
 import { firstRunRoutes } from './firstRunRoutes';
 import { homeRoutes } from './homeRoutes';
+import { profileRoutes } from './profileRoutes';
 import { rewardRoutes } from './rewardRoutes';
 import type { RouteTable } from './RouteDefinition';
 import { worldRoutes } from './worldRoutes';
@@ -24,4 +25,6 @@ export const appRoutes: RouteTable = {
   ...bookRoutes,
   // Challenges and the reward animation.
   ...rewardRoutes,
+  // The profile page and the classrooms.
+  ...profileRoutes,
 };

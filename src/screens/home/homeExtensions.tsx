@@ -2,6 +2,8 @@ import { Globe, LibraryBig, Store } from 'lucide-react';
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import type { PageRoute } from '../../routes/RouteDefinition';
+import { profilePage } from '../profile/profilePage';
+import { ProfileTabIcon } from '../profile/ProfileTabIcon';
 
 /**
  * Where the screens of other areas plug into home. Home draws only what is registered
@@ -82,13 +84,25 @@ export const homeExtensions: HomeExtensions = {
       import('../library/LibraryScreen').then((m) => m.LibraryScreen),
     ),
     tab('store', 'Tienda', Store, () => import('../store/StoreScreen').then((m) => m.StoreScreen)),
+    tab(
+      'profile',
+      'Tú',
+      null,
+      () => import('../profile/ProfileTab').then((m) => m.ProfileTab),
+      () => <ProfileTabIcon />,
+    ),
   ],
   sections: [
+    section('stats', () =>
+      import('../../widgets/profile_widgets/UserStatsStreamWidget').then(
+        (m) => m.UserStatsStreamWidget,
+      ),
+    ),
     section('challenges', () =>
       import('../challenges/DailyChallengesWidget').then((m) => m.DailyChallengesWidget),
     ),
   ],
-  profilePage: null,
+  profilePage,
 };
 
 /** The registered tabs in the bar's order. */

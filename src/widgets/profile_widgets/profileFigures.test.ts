@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
-import { levelLine, partOfTotal, snapshotStillShows, topThreePets } from './profileFigures';
+import {
+  levelLine,
+  partOfTotal,
+  snapshotStillShows,
+  topThreePets,
+  type PetsSnapshot,
+} from './profileFigures';
 
 function owned(petId: number, day: number, isActive = false): UserPetsIsar {
   return UserPetsIsar.create({
@@ -49,13 +55,21 @@ describe('profile figures', () => {
     expect(pets.map((p) => p.petId)).toEqual(before);
   });
 
-  it('a snapshot is kept while the count and the active pet stay', () => {
+  it('a snapshot is replaced when the count, the active pet, loading or the error change', () => {
     const pets = [owned(9, 1), owned(10, 2)];
-    const snapshot = { pets, activePetId: 9, isLoading: false, error: null };
-    expect(snapshotStillShows(snapshot, [...pets], 9)).toBe(true);
-    expect(snapshotStillShows(snapshot, pets, 10)).toBe(false);
-    expect(snapshotStillShows(snapshot, [...pets, owned(12, 3)], 9)).toBe(false);
-    expect(snapshotStillShows({ ...snapshot, activePetId: null }, pets, null)).toBe(true);
-    expect(snapshotStillShows(null, pets, 9)).toBe(false);
+    const snapshot: PetsSnapshot = { pets, activePetId: 9, isLoading: false, error: null };
+    const cases: Array<[string, Partial<PetsSnapshot>, boolean]> = [
+      ['same values, another list', { pets: [...pets] }, true],
+      ['another active pet', { activePetId: 10 }, false],
+      ['one pet more', { pets: [...pets, owned(12, 3)] }, false],
+      ['loading ended', { isLoading: true }, false],
+      ['an error', { error: 'x' }, false],
+    ];
+    for (const [name, change, kept] of cases) {
+      expect(snapshotStillShows(snapshot, { ...snapshot, ...change }), name).toBe(kept);
+    }
+    const none = { ...snapshot, activePetId: null };
+    expect(snapshotStillShows(none, { ...none })).toBe(true);
+    expect(snapshotStillShows(null, snapshot)).toBe(false);
   });
 });

@@ -21,7 +21,10 @@ export function topThreePets(pets: readonly UserPetsIsar[]): UserPetsIsar[] {
     .slice(0, 3);
 }
 
-/** What the pets card draws from: replaced only when the count or the active pet changes. */
+/**
+ * What the pets card draws from: replaced when the count, the active pet, the loading flag
+ * or the error changes (a snapshot taken while loading is never stuck on its spinner).
+ */
 export interface PetsSnapshot {
   readonly pets: readonly UserPetsIsar[];
   readonly activePetId: number | null;
@@ -29,13 +32,16 @@ export interface PetsSnapshot {
   readonly error: string | null;
 }
 
-/** Whether the holder still shows what the snapshot holds (same count, same active pet). */
+/** Whether the holder still shows what the snapshot holds. */
 export function snapshotStillShows(
   snapshot: PetsSnapshot | null,
-  pets: readonly UserPetsIsar[],
-  activePetId: number | null,
+  now: PetsSnapshot,
 ): snapshot is PetsSnapshot {
   return (
-    snapshot !== null && snapshot.pets.length === pets.length && snapshot.activePetId === activePetId
+    snapshot !== null &&
+    snapshot.pets.length === now.pets.length &&
+    snapshot.activePetId === now.activePetId &&
+    snapshot.isLoading === now.isLoading &&
+    snapshot.error === now.error
   );
 }
