@@ -1,5 +1,5 @@
 import { AlertCircle, BookOpen, Info, LogOut, School, Search, Target } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLoadingMixin } from '../../core/useLoadingMixin';
 import type { ClassroomIsar } from '../../models/isar/ClassroomIsar';
 import type { ClassroomUsersIsar } from '../../models/isar/ClassroomUsersIsar';
@@ -96,6 +96,8 @@ export function MyClassroomsScreen() {
   const loading = useLoadingMixin();
   const { startLoading, finishLoading, finishLoadingWithError } = loading;
   const leaving = useRef(false);
+  // The placeholder shows from the first frame until the first start has ended.
+  const [started, setStarted] = useState(false);
 
   useEffect(() => {
     if (!holder) return;
@@ -108,6 +110,9 @@ export function MyClassroomsScreen() {
       })
       .catch((error: unknown) => {
         if (current) finishLoadingWithError(String(error));
+      })
+      .finally(() => {
+        if (current) setStarted(true);
       });
     return () => {
       current = false;
@@ -116,7 +121,7 @@ export function MyClassroomsScreen() {
 
   const openSearch = () => void navigator.push('/search-classrooms');
 
-  if (loading.isLoading || !holder) return <ClassroomsShimmer isWideLayout={false} />;
+  if (loading.isLoading || !started || !holder) return <ClassroomsShimmer isWideLayout={false} />;
 
   const leave = async (classroom: ClassroomIsar) => {
     if (leaving.current) return;
