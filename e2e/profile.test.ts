@@ -97,7 +97,10 @@ test('classrooms: join by code, refusals, leave, and five wrong codes pause', as
   await page.keyboard.press('Escape');
   await expect(again.sheet).toHaveCount(0);
   await again.root.getByRole('button', { name: 'Unirse a una clase' }).click();
-  await again.tryCode('ALMA3A');
+  await expect(again.joinButton).toHaveAttribute('aria-disabled', 'true');
+  // Enter sends the form as the button would.
+  await again.code.fill('ALMA3A');
+  await again.code.press('Enter');
   await expect(again.error).toHaveText(/^Demasiados intentos\. Espera \d+ s\.$/);
   expect(lookups()).toBe(sent);
   await page.keyboard.press('Escape');
