@@ -82,6 +82,16 @@ test('classrooms: join by code, refusals, leave, and five wrong codes pause', as
     .click();
   await expect(page.getByText('Has salido de la clase')).toBeVisible();
   await expect(mine.root.getByText('No estás en ninguna clase')).toBeVisible();
+  // Opened again, the list is read from the server once more: the classroom stays left.
+  await page.goBack();
+  await expect(mine.root).toHaveCount(0);
+  const reread = await profileTab(page).openClassrooms();
+  await expect(reread.root.getByText('No estás en ninguna clase')).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect
+    .poll(() => watch.urls.filter((u) => u.includes('/v3/classrooms?user_id=')).length)
+    .toBeGreaterThanOrEqual(2);
 
   // Five wrong codes in a row: no sixth is sent for 30 s, even after the sheet closes.
   const again = await mine.join();
