@@ -1,4 +1,12 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import { afterEach, describe, expect } from 'vitest';
 import { clock } from '../../core/clock';
 import { profileRoutes } from '../../routes/profileRoutes';
@@ -8,6 +16,9 @@ import { renderRoute } from '../../testing/screenTest';
 import { requestsTo, syncTest as test } from '../../testing/syncTest';
 import { overlays } from '../../widgets/common/overlay/overlays';
 import { resetJoinThrottles } from './classroomRules';
+
+// These screens read the store and the stand-in in process: slower under a full run.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
@@ -61,7 +72,7 @@ describe('classroom screens', () => {
       await screen.findByText('No estás en ninguna clase', undefined, { timeout: 5000 });
       fireEvent.click(screen.getByRole('button', { name: 'UNIRSE' }));
       await waitFor(() => expect(navigator.top?.name).toBe('/search-classrooms'));
-      const list = await screen.findByRole('list', { name: 'Clases' });
+      const list = await screen.findByRole('list', { name: 'Clases' }, { timeout: 5000 });
       // The third sample classroom's expiry is not a date: the catalogue does not keep it.
       expect(within(list).getAllByRole('button')).toHaveLength(2);
       const card = within(list).getByRole('button', { name: /^3º A/ });

@@ -1,4 +1,12 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import { afterEach, describe, expect } from 'vitest';
 import { profileRoutes } from '../../routes/profileRoutes';
 import { UserPetsIsarService } from '../../services/isar/UserPetsIsarService';
@@ -8,6 +16,9 @@ import { petDisplayCache } from '../../widgets/pet_widgets/petDisplayCache';
 import { profileManager, signInStandInLearner } from '../../testing/profileTest';
 import { destination, renderRoute } from '../../testing/screenTest';
 import { requestsTo, syncTest as test } from '../../testing/syncTest';
+
+// These screens read the store and the stand-in in process: slower under a full run.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, configure, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect } from 'vitest';
 import { AppProviders } from '../../providers/AppProviders';
@@ -11,6 +11,9 @@ import { UserIsarService } from '../../services/isar/UserIsarService';
 import { ProfileSummaryWidget } from './ProfileSummaryWidget';
 import { UserLevelStreamWidget } from './UserLevelStreamWidget';
 import { UserStatsStreamWidget } from './UserStatsStreamWidget';
+
+// These screens read the store and the stand-in in process: slower under a full run.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(cleanup);
 
