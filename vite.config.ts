@@ -9,6 +9,11 @@ import { precacheGlobs } from './scripts/precache.mjs';
 const TEST_PAGES = ['harness'];
 const testBuild = process.env.BRIVOLEN_HARNESS === '1';
 const outDir = process.env.BRIVOLEN_OUT_DIR || (testBuild ? 'dist-test' : 'dist');
+// The diagnostic screens are built in only when asked for (BRIVOLEN_DIAGNOSTICS=1) and in
+// the test build; elsewhere their routes do not exist and their code is left out.
+const diagnostics = process.env.BRIVOLEN_DIAGNOSTICS
+  ? process.env.BRIVOLEN_DIAGNOSTICS === '1'
+  : testBuild;
 const testPageInputs = {
   ...Object.fromEntries(TEST_PAGES.map((page) => [page, `${page}/index.html`])),
   // The UI kit gallery, a second page of the harness folder.
@@ -18,6 +23,7 @@ const testPageInputs = {
 };
 
 export default defineConfig({
+  define: { __BRIVOLEN_DIAGNOSTICS__: JSON.stringify(diagnostics) },
   plugins: [
     react(),
     VitePWA({

@@ -99,10 +99,16 @@ try {
   page.on('pageerror', (e) => console.error('Error en la página:', e.message));
   await page.goto(`http://${HOST}:${port}/harness/`);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  if (cpu > 1) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  }
+  const cdp = await page.context().newCDPSession(page);
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  // The memory cases' probe: a garbage collection, then the JavaScript heap and the number of
+  // live DOM nodes and event listeners (detached nodes still referenced count too).
+  await page.exposeFunction('brivolenBenchMemory', async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    const dom = await cdp.send('Memory.getDOMCounters');
+    return { heapBytes: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
+  });
   const cases = await page.evaluate(() =>
     Object.entries(window.brivolen.bench.benchCases).map(([name, c]) => ({
       name,

@@ -24,10 +24,11 @@ async function openAvatar(
   api: string,
   content: string,
   buyItem: number | null = null,
+  route = '/avatar',
 ): Promise<void> {
   await signInServerLearner(page, api, content, LEARNER);
   await page.evaluate(
-    async ({ learner, buyItem }) => {
+    async ({ learner, buyItem, route }) => {
       const w = window as unknown as AppWindow;
       const b = w.brivolen;
       // The catalogue as the first download leaves it (the pets among it).
@@ -37,9 +38,9 @@ async function openAvatar(
         const attempt = await b.StorePurchaseService.purchasePet(buyItem, learner);
         if (attempt.status !== 'confirmed') throw new Error(`Compra: ${attempt.status}`);
       }
-      await w.brivolenAvatar.mount(learner);
+      await w.brivolenAvatar.mount(learner, route);
     },
-    { learner: LEARNER, buyItem },
+    { learner: LEARNER, buyItem, route },
   );
   await expect(page.getByRole('heading', { name: 'Colección' })).toBeVisible({ timeout: 15_000 });
 }
@@ -91,7 +92,18 @@ test('an avatar change reaches the stand-in once confirmed; a refused upload lea
   // Cancelling changes nothing.
   const before = await serverAvatar(page, standIn.apiOrigin);
   await page.locator('[data-pet-card="10"]').click();
-  await page.locator('[data-overlay="dialog"]').getByRole('button', { name: 'CANCELAR' }).click();
+  const dialog = page.locator('[data-overlay="dialog"]');
+  await expect(dialog.getByRole('heading', { name: 'Cambiar Avatar' })).toBeVisible();
+  const dialogScan = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa'])
+    .include('[data-overlay="dialog"]')
+    .analyze();
+  expect(
+    dialogScan.violations.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.html + ' ' + n.failureSummary).join(' | ')}`,
+    ),
+  ).toEqual([]);
+  await dialog.getByRole('button', { name: 'CANCELAR' }).click();
   await expect(page.locator('[data-overlay="dialog"]')).toHaveCount(0);
   expect(await serverAvatar(page, standIn.apiOrigin)).toBe(before);
 
@@ -111,6 +123,11 @@ test('an avatar change reaches the stand-in once confirmed; a refused upload lea
   });
   await choose(page, 11);
   await expect(page.locator('[data-pet-card="11"]')).toHaveAttribute('data-active', 'true');
+  // Not told as a success: the change is on the device and goes to the server later.
+  await expect(
+    page.getByText('Avatar cambiado en este dispositivo. Se enviará al servidor más tarde.'),
+  ).toBeVisible();
+  await expect(page.getByText('Avatar cambiado exitosamente')).toHaveCount(0);
   await expect.poll(() => standIn.faults.events.length).toBeGreaterThanOrEqual(1);
   await expect.poll(() => petSynced(page, 11)).toEqual({ synced: false, active: true });
   expect(await serverAvatar(page, standIn.apiOrigin)).toContain('perrito');
@@ -127,4 +144,26 @@ test("a pet bought in the store is in the avatar screen's collection", async ({
   await expect(fox).toBeVisible();
   await expect(fox).toHaveAccessibleName('Zorro');
   await expect(fox.locator('img')).toHaveJSProperty('naturalWidth', 256);
+});
+
+test('all pets: the owned pets with the active one marked, tapping changes nothing', async ({
+  page,
+  standIn,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openAvatar(page, standIn.apiOrigin, standIn.contentOrigin, 204, '/all-pets');
+  await expect(page.getByRole('heading', { name: 'Mis Mascotas' })).toBeVisible();
+  const cards = page.locator('[data-pet-card]');
+  await expect(cards).toHaveCount(4);
+  await expect(page.locator('[data-pet-card="12"]')).toHaveAccessibleName('Zorro');
+  const marked = await page.locator('[data-pet-card][data-active="true"]').count();
+  expect(marked).toBeLessThanOrEqual(1);
+  await page.locator('[data-pet-card="9"]').click();
+  await expect(page.locator('[data-overlay="dialog"]')).toHaveCount(0);
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual(
+    [],
+  );
+  expect(errors).toEqual([]);
 });

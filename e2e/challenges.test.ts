@@ -31,10 +31,10 @@ async function axe(page: Page) {
 }
 
 /** Home for the stand-in's learner 1, with today's daily challenge completed on the device. */
-async function openHome(page: Page, api: string, content: string): Promise<void> {
+async function openHome(page: Page, api: string, content: string, route = '/home'): Promise<void> {
   await signInServerLearner(page, api, content, LEARNER);
   await page.evaluate(
-    async ({ learner, daily }) => {
+    async ({ learner, daily, route }) => {
       const w = window as unknown as AppWindow;
       const b = w.brivolen;
       await b.ChallengeSyncService.instance.performFullSync();
@@ -46,11 +46,11 @@ async function openHome(page: Page, api: string, content: string): Promise<void>
         isLocked: false,
       });
       await b.UserChallengesProgressIsarService.createOrUpdateUserChallengeProgress(row);
-      await w.brivolenHome.mount(learner, '/home');
+      await w.brivolenHome.mount(learner, route);
     },
-    { learner: LEARNER, daily: DAILY },
+    { learner: LEARNER, daily: DAILY, route },
   );
-  await expect(page.locator('[data-route="/home"]')).toBeVisible();
+  await expect(page.locator(`[data-route="${route}"]`)).toBeVisible();
 }
 
 const coinsOf = (page: Page) =>
@@ -70,6 +70,7 @@ test('a completed daily challenge: home card, one claim of a double click, the r
   await expect(card).toBeVisible({ timeout: 15_000 });
   await expect(card.getByRole('progressbar', { name: '1 de 2 desafíos' })).toBeAttached();
   await expect(card).toContainText('Recompensa Especial');
+  expect(await axe(page)).toEqual([]);
   const coinsBefore = await coinsOf(page);
 
   await card.click();
@@ -123,4 +124,46 @@ test('a completed daily challenge: home card, one claim of a double click, the r
   expect(rows).toHaveLength(1);
   expect(rows[0]).toMatchObject({ is_reward_claimed: true });
   expect(errors).toEqual([]);
+});
+
+test('in a frame 600 wide or more the challenges and the reward page are one step larger', async ({
+  page,
+  standIn,
+}) => {
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await openHome(page, standIn.apiOrigin, standIn.contentOrigin, '/challenges');
+  // The app's frame stops at a phone's width; here it is let grow with the window.
+  await page.addStyleTag({ content: 'main.app-frame { max-width: none; }' });
+  const screen = page.locator('[data-route="/challenges"]');
+  const daily = screen.locator(`[data-challenge="${DAILY}"]`);
+  await expect(daily).toContainText('1 / 1', { timeout: 10_000 });
+  const sizes = () =>
+    daily.evaluate((card) => {
+      const px = (selector: string, property: 'fontSize' | 'height' | 'width') =>
+        getComputedStyle(card.querySelector(selector)!)[property];
+      const countdown = card.closest('section')!.querySelector('[data-fixed-colour] span')!;
+      return {
+        title: px('h3', 'fontSize'),
+        bar: px('[role="progressbar"]', 'height'),
+        icon: px('svg', 'width'),
+        countdown: getComputedStyle(countdown).fontSize,
+      };
+    });
+  expect(await sizes()).toEqual({ title: '18px', bar: '12px', icon: '24px', countdown: '14px' });
+  // The reward page of a claim there has the larger cheer too.
+  await daily.getByRole('button', { name: 'RECLAMAR' }).click();
+  const reward = page.locator('[data-route="/reward-animation"]');
+  const cheer = () =>
+    reward.evaluate((page) => ({
+      great: getComputedStyle(page.querySelector('h1')!).fontSize,
+      line: getComputedStyle(page.querySelector('h1 + p')!).fontSize,
+    }));
+  await expect(reward.getByRole('heading', { name: '¡GENIAL!' })).toBeAttached();
+  expect(await cheer()).toEqual({ great: '28px', line: '18px' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(cheer).toEqual({ great: '24px', line: '16px' });
+  await reward.locator('button', { hasText: 'RECIBIR' }).click({ timeout: 10_000 });
+  // The same screen in a frame of a phone's width has the small steps.
+  await expect(screen).toBeVisible();
+  await expect.poll(sizes).toEqual({ title: '16px', bar: '10px', icon: '20px', countdown: '12px' });
 });

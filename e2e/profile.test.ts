@@ -117,7 +117,7 @@ test('classrooms: join by code, refusals, leave, and five wrong codes pause', as
 
   // The typed codes are sent to the look-up by code (the server's contract) and nowhere else.
   const lookup = (url: string) => url.startsWith(`${standIn.apiOrigin}/v3/classrooms?`);
-  await expectNoSecret(page, WRONG, lookup);
+  await expectNoSecret(page, WRONG, { sentTo: lookup });
   expect(watch.errors).toEqual([]);
 });
 

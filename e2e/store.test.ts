@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { HarnessModules } from '../src/testing/harness';
 import { signInServerLearner } from './fixtures/harness';
-import { expect, test } from './fixtures/standIn';
+import { E2E_API_KEY, expect, test } from './fixtures/standIn';
 
 type AppWindow = {
   brivolen: HarnessModules;
@@ -181,4 +181,118 @@ test('the store with its five sections', async ({ page, standIn }) => {
     fullPage: false,
     maxDiffPixelRatio: 0.02,
   });
+});
+
+/** The app started again on the page as it is after a reload: the stored state, no sign-in. */
+async function restartApp(page: Page, api: string, content: string): Promise<void> {
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(
+    async ({ api, content, key, learner }) => {
+      const w = window as unknown as AppWindow;
+      w.brivolen.overrideSecurityConfigForTesting({
+        apiBaseUrl: api,
+        apiKey: key,
+        contentBaseUrl: content,
+        probeUrl: `${api}/v3/health`,
+      });
+      const started = await w.brivolen.IsarInitializationService.instance.initializeSystem();
+      if (!started.success) throw new Error(started.message);
+      await w.brivolenHome.mount(learner, '/home');
+    },
+    { api, content, key: E2E_API_KEY, learner: LEARNER },
+  );
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
+}
+
+const outboxRows = (page: Page) =>
+  page.evaluate(async (learner) => {
+    const { SyncOutboxService } = (window as unknown as AppWindow).brivolen;
+    const rows = await SyncOutboxService.getOperationsByUser(learner);
+    return rows.map((r) => ({ type: r.entityType, status: r.status }));
+  }, LEARNER);
+
+test('a purchase still pending when the page reloads is charged once when the network returns', async ({
+  page,
+  context,
+  standIn,
+}) => {
+  const errors = collectErrors(page);
+  // The page's clock runs on its own; the test moves it past a failed send's wait.
+  await page.clock.install();
+  await openHomeAsLearner(page, standIn.apiOrigin, standIn.contentOrigin);
+  await openStore(page);
+  const tab = store(page);
+  await expect(chip(page)).toHaveText('340');
+
+  // Offline: the owl, 180 coins, waits with its price held back.
+  await context.setOffline(true);
+  await tab.getByRole('button', { name: 'Búho, 180 monedas' }).click();
+  const sheet = page.locator('[data-overlay="sheet"]');
+  await sheet.getByRole('button', { name: 'Comprar por 180 monedas' }).click();
+  await page.locator('[data-overlay="dialog"]').getByRole('button', { name: 'Comprar' }).click();
+  const pending = tab.getByRole('button', { name: 'Búho, 180 monedas, compra pendiente' });
+  await expect(pending).toBeVisible();
+  await expect(chip(page)).toHaveText('160');
+  expect(await outboxRows(page)).toEqual([{ type: 'store_purchase', status: 'pending' }]);
+
+  // The page reloads while the purchase waits; the server still cannot be reached.
+  await page.route(`${standIn.apiOrigin}/**`, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(false);
+  await page.reload();
+  await restartApp(page, standIn.apiOrigin, standIn.contentOrigin);
+  await openStore(page);
+  await expect(pending).toBeVisible();
+  await expect(chip(page)).toHaveText('160');
+  await expect(chip(page).getByRole('img', { name: 'Saldo sin confirmar' })).toBeAttached();
+  expect((await standIn.learnerData()).ledger.charges(LEARNER)).toHaveLength(0);
+
+  // The network goes and comes back, now reaching the server.
+  await context.setOffline(true);
+  await page.clock.fastForward(5_000);
+  await page.unroute(`${standIn.apiOrigin}/**`);
+  await context.setOffline(false);
+  // Past the settling of the network and any wait a failed send left behind.
+  await page.clock.fastForward(31_000);
+  await expect
+    .poll(async () => (await standIn.learnerData()).ledger.charges(LEARNER).length, {
+      timeout: 20_000,
+    })
+    .toBe(1);
+  // Nothing of it is left to send.
+  await expect
+    .poll(async () => (await outboxRows(page)).filter((r) => r.status !== 'completed'), {
+      timeout: 10_000,
+    })
+    .toEqual([]);
+  await expect(tab.getByRole('button', { name: 'Búho, 180 monedas, ya es tuya' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(chip(page)).toHaveText('160');
+  const ledger = (await standIn.learnerData()).ledger;
+  expect([...ledger.chargesPerKey(LEARNER).values()]).toEqual([1]);
+  expect(ledger.doubleCharges()).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('the store grid has 3 columns in a frame 600 wide and 2 at 599', async ({ page, standIn }) => {
+  await openHomeAsLearner(page, standIn.apiOrigin, standIn.contentOrigin);
+  // The app's frame stops at a phone's width; here it is let grow with the window.
+  await page.addStyleTag({ content: 'main.app-frame { max-width: none; }' });
+  await openStore(page);
+  const columns = () =>
+    store(page)
+      .getByRole('region', { name: 'Comunes' })
+      .evaluate(
+        (region) =>
+          getComputedStyle(region.querySelector('[class*="grid"]')!).gridTemplateColumns.split(' ')
+            .length,
+      );
+  for (const [width, count] of [
+    [600, 3],
+    [599, 2],
+    [820, 3],
+  ] as const) {
+    await page.setViewportSize({ width, height: 900 });
+    await expect.poll(columns).toBe(count);
+  }
 });

@@ -53,11 +53,31 @@ function folderFingerprint(dir) {
   return hash.digest('hex');
 }
 
+/** The headings of the diagnostic screens, which only diagnostic builds carry. */
+const DIAGNOSTIC_TITLES = ['Consulta de Datos', 'SmartDataService Demo'];
+
+/** The files under `dir` whose text contains one of `texts`. */
+function filesContaining(dir, texts) {
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((name) => {
+      const file = path.join(dir, name);
+      try {
+        const text = readFileSync(file, 'utf8');
+        return texts.some((t) => text.includes(t));
+      } catch {
+        return false; // a folder
+      }
+    });
+}
+
 describe('the builds', () => {
   test('the app build has no test pages and precaches the shell and woff2 fonts only', () => {
     const out = path.join(scratch, 'app');
-    viteBuild({ BRIVOLEN_OUT_DIR: out, BRIVOLEN_HARNESS: '' });
+    viteBuild({ BRIVOLEN_OUT_DIR: out, BRIVOLEN_HARNESS: '', BRIVOLEN_DIAGNOSTICS: '' });
     assert.equal(existsSync(path.join(out, 'harness')), false);
+    // No diagnostic screen in any asset, source maps included.
+    assert.deepEqual(filesContaining(path.join(out, 'assets'), DIAGNOSTIC_TITLES), []);
     const urls = readPrecache(out).map((entry) => entry.url);
     for (const shell of ['index.html', 'icon.svg', 'manifest.webmanifest']) {
       assert.ok(urls.includes(shell), `${shell} is not precached: ${urls.join(' ')}`);
@@ -76,9 +96,10 @@ describe('the builds', () => {
   test('the test build goes to dist-test with its pages and leaves dist as it was', () => {
     const app = path.join(ROOT, 'dist');
     const before = folderFingerprint(app);
-    viteBuild({ BRIVOLEN_HARNESS: '1', BRIVOLEN_OUT_DIR: '' });
+    viteBuild({ BRIVOLEN_HARNESS: '1', BRIVOLEN_OUT_DIR: '', BRIVOLEN_DIAGNOSTICS: '' });
     assert.equal(folderFingerprint(app), before);
     const out = path.join(ROOT, 'dist-test');
+    assert.notDeepEqual(filesContaining(path.join(out, 'assets'), DIAGNOSTIC_TITLES), []);
     assert.ok(existsSync(path.join(out, 'index.html')));
     assert.ok(existsSync(path.join(out, 'harness', 'index.html')));
     assert.equal(

@@ -326,9 +326,26 @@ const jellyfish = [
   arc(96, 70, 22, Math.PI * 1.1, Math.PI * 1.6, 8, 0xede7f6),
 ];
 
+/** The registration's greeter: a smiling child with dark hair and a teal shirt. */
+const child = [
+  circle(128, 128, 124, 0x1c2a3a),
+  ellipse(128, 236, 84, 60, 0x4fd3b6),
+  rect(112, 168, 144, 196, 0xf1c6a0),
+  circle(128, 104, 62, 0x3b2418),
+  circle(128, 118, 56, 0xf6d2b0),
+  ellipse(128, 70, 58, 26, 0x3b2418),
+  circle(78, 118, 10, 0xf1c6a0),
+  circle(178, 118, 10, 0xf1c6a0),
+  ...eyes(116, 22, 8),
+  circle(96, 138, 8, PINK),
+  circle(160, 138, 8, PINK),
+  smile(158),
+];
+
 /** Shipped with the app, under public/assets/. */
 const PICTURES = {
   'llama_beta.png': llama,
+  'presentacion/nino_primero.png': child,
   'mascotas/gatito-legendario.png': cat,
   'mascotas/perrito-raro.png': dog,
   'mascotas/ballena-blanca.png': whale,

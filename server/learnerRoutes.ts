@@ -124,6 +124,19 @@ function idempotentWriteOf(request: FastifyRequest, fingerprint?: string): Idemp
   return { key, learner, fingerprint };
 }
 
+/** A protection's key stands for its account, PIN and recovery, never the old password. */
+const protectionFingerprint = (body: Row) =>
+  createHash('sha256')
+    .update(
+      JSON.stringify([
+        body.user_id ?? null,
+        body.pin ?? null,
+        body.recovery_method ?? null,
+        body.recovery_email ?? null,
+      ]),
+    )
+    .digest('hex');
+
 const reusedKey = (what: string) => () => refuse(422, `La Idempotency-Key ya se usó con ${what}`);
 
 /**
@@ -157,13 +170,15 @@ export function registerLearnerRoutes(
     method: 'GET' | 'POST' | 'PUT',
     url: string,
     handler: (request: FastifyRequest, data: LearnerData) => Result | Promise<Result>,
+    /** What of the body a key stands for: the same key with another one is refused. */
+    fingerprintOf?: (body: Row) => string,
   ) => {
     api.route({
       method,
       url,
       handler: async (request, reply) => {
         const data = await learnerState.data();
-        const write = idempotentWriteOf(request);
+        const write = idempotentWriteOf(request, fingerprintOf?.(bodyOf(request)));
         if (!write) {
           await respond(request, reply, ctx.exchangeOf(request), () => handler(request, data));
           return;
@@ -342,6 +357,7 @@ export function registerLearnerRoutes(
    * of a learner made on a device (no password: nothing to sign in with or verify until it
    * is protected). The figures the body carries are the learner's own.
    */
+  const EMAIL_TAKEN = 'El correo ya está registrado';
   route('POST', '/v3/users', async (request, data) => {
     const body = bodyOf(request);
     const username = text(body.username).trim();
@@ -362,15 +378,20 @@ export function registerLearnerRoutes(
     } else if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
       errors.email = ['Correo no válido'];
     } else if ([...data.accounts.values()].some((a) => a.email.toLowerCase() === email)) {
-      errors.email = ['El correo ya está registrado'];
+      errors.email = [EMAIL_TAKEN];
     }
     if (!deviceLearner && password.length < 4) {
       errors.password = ['La contraseña es demasiado corta'];
     }
-    if (Object.keys(errors).length > 0) return refuse(422, 'Datos de registro no válidos', errors);
+    const fields = Object.keys(errors);
+    if (fields.length === 1 && errors.email?.[0] === EMAIL_TAKEN) {
+      // The refusal the registration reads to tell a taken address from other problems.
+      return refuse(409, 'Ya existe un usuario con este email', errors);
+    }
+    if (fields.length > 0) return refuse(422, 'Datos de registro no válidos', errors);
 
     const guest = text(body.user_type) === 'guest';
-    const active = guest || deviceLearner;
+    const active = guest || deviceLearner || ctx.switches?.registrationsActive === true;
     const id = data.nextUserId++;
     const learner: Learner = {
       id,
@@ -468,55 +489,66 @@ export function registerLearnerRoutes(
     return ok({ sent: true }, 'Correo de verificación enviado');
   });
 
-  route('POST', '/v3/auth/protect-account', async (request, data) => {
-    const body = bodyOf(request);
-    const id = positiveInt(body.user_id);
-    const learner = id === null ? undefined : findAccount(data, id);
-    if (!learner || id === null) return refuse(404, 'Usuario no encontrado');
-    // A wrong current password counts against the account like a wrong login.
-    const limits = loginLimits(data);
-    const key = loginKey(learner, '');
-    const locked = limits.lockedFor(key);
-    if (locked !== null) return tooMany(TOO_MANY_LOGINS, locked);
-    const credentials = data.credentials.get(id);
-    if (!(await secretMatches(text(body.current_password), credentials?.passwordHash ?? null))) {
-      limits.fail(key);
-      return refuse(401, 'La contraseña actual no es correcta', {
-        current_password: ['La contraseña actual no es correcta'],
+  route(
+    'POST',
+    '/v3/auth/protect-account',
+    async (request, data) => {
+      const body = bodyOf(request);
+      const id = positiveInt(body.user_id);
+      const learner = id === null ? undefined : findAccount(data, id);
+      if (!learner || id === null) return refuse(404, 'Usuario no encontrado');
+      // A wrong current password counts against the account like a wrong login.
+      const limits = loginLimits(data);
+      const key = loginKey(learner, '');
+      const locked = limits.lockedFor(key);
+      if (locked !== null) return tooMany(TOO_MANY_LOGINS, locked);
+      const credentials = data.credentials.get(id);
+      if (!(await secretMatches(text(body.current_password), credentials?.passwordHash ?? null))) {
+        limits.fail(key);
+        return refuse(401, 'La contraseña actual no es correcta', {
+          current_password: ['La contraseña actual no es correcta'],
+        });
+      }
+      limits.clear(key);
+      // Only a guest account is protected, once: a protected one keeps its PIN and recovery.
+      if (learner.user_type !== 'guest' || (credentials?.recoveryMethod ?? null) !== null) {
+        return refuse(409, 'La cuenta ya está protegida');
+      }
+      const pin = text(body.pin);
+      if (!/^\d{4}$/.test(pin))
+        return refuse(422, 'PIN no válido', { pin: ['El PIN debe tener 4 números'] });
+      const method = text(body.recovery_method);
+      const email = text(body.recovery_email).trim().toLowerCase();
+      if (method !== 'code' && method !== 'email') {
+        return refuse(422, 'Método de recuperación no válido', {
+          recovery_method: ['code o email'],
+        });
+      }
+      if (method === 'email' && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
+        return refuse(422, 'Correo de recuperación no válido', {
+          recovery_email: ['Correo no válido'],
+        });
+      }
+      const code = method === 'code' ? nextCode() : null;
+      data.credentials.set(id, {
+        passwordHash: await hashSecret(pin),
+        recoveryCodeHash: code ? await hashSecret(code) : null,
+        recoveryMethod: method,
+        recoveryEmail: email === '' ? null : email,
       });
-    }
-    limits.clear(key);
-    // Only a guest account is protected, once: a protected one keeps its PIN and recovery.
-    if (learner.user_type !== 'guest' || (credentials?.recoveryMethod ?? null) !== null) {
-      return refuse(409, 'La cuenta ya está protegida');
-    }
-    const pin = text(body.pin);
-    if (!/^\d{4}$/.test(pin))
-      return refuse(422, 'PIN no válido', { pin: ['El PIN debe tener 4 números'] });
-    const method = text(body.recovery_method);
-    const email = text(body.recovery_email).trim().toLowerCase();
-    if (method !== 'code' && method !== 'email') {
-      return refuse(422, 'Método de recuperación no válido', { recovery_method: ['code o email'] });
-    }
-    if (method === 'email' && !/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) {
-      return refuse(422, 'Correo de recuperación no válido', {
-        recovery_email: ['Correo no válido'],
-      });
-    }
-    const code = method === 'code' ? nextCode() : null;
-    data.credentials.set(id, {
-      passwordHash: await hashSecret(pin),
-      recoveryCodeHash: code ? await hashSecret(code) : null,
-      recoveryMethod: method,
-      recoveryEmail: email === '' ? null : email,
-    });
-    learner.user_type = 'student';
-    const account = data.accounts.get(id);
-    if (account) account.isActive = true;
-    const reply: Row = { user: publicUser(data, learner) };
-    if (code) reply.recovery_code = code;
-    return ok(reply, 'Cuenta protegida');
-  });
+      learner.user_type = 'student';
+      const account = data.accounts.get(id);
+      if (account) account.isActive = true;
+      const reply: Row = { user: publicUser(data, learner) };
+      if (code) {
+        reply.recovery_code = code;
+        // The code it issued is a secret the tests look for on the device.
+        ctx.secretsSeen?.push(code);
+      }
+      return ok(reply, 'Cuenta protegida');
+    },
+    protectionFingerprint,
+  );
 
   route('POST', '/v3/auth/forgot-pin', (request, data) => {
     const username = text(bodyOf(request).username).trim().toLowerCase();

@@ -47,6 +47,8 @@ export interface StandInSwitches {
    * is charged twice.
    */
   ownedPetRefusal?: boolean;
+  /** Whether a registration is active at once (a server that verifies no e-mail address). */
+  registrationsActive?: boolean;
 }
 
 /** A part of the learner data that keeps its own snapshot. */

@@ -46,6 +46,22 @@ export function BrivolenApp({
     document.title = TITLE;
   }, []);
 
+  // A diagnostic build opens its screens by name from the browser's console
+  // (`brivolenDiagnostics.open('/worlds-query')`); no other build has this.
+  useEffect(() => {
+    if (!__BRIVOLEN_DIAGNOSTICS__) return;
+    const diagnostics = {
+      open: (route: '/worlds-query' | '/example-smart') => {
+        if (route === '/worlds-query' || route === '/example-smart') navigator.push(route);
+      },
+    };
+    const w = window as unknown as { brivolenDiagnostics?: typeof diagnostics };
+    w.brivolenDiagnostics = diagnostics;
+    return () => {
+      if (w.brivolenDiagnostics === diagnostics) delete w.brivolenDiagnostics;
+    };
+  }, [navigator]);
+
   return (
     <AppProviders manager={manager}>
       <main className="app-frame" style={frameStyle}>

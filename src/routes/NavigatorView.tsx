@@ -178,11 +178,13 @@ export function NavigatorView({
     [navigator],
   );
 
-  // Back closes the top sheet or dialog first; a non-dismissible one goes with its page.
+  // Back closes the top sheet or dialog first; a non-dismissible one goes with its page,
+  // unless it holds the back button (then back does nothing while it is open).
   useEffect(
     () =>
       backButton.onBack(() => {
-        if (overlays.closeTopDismissible()) backButton.setGuard(navigator.canPop);
+        if (overlays.topHoldsBack()) backButton.setGuard(true);
+        else if (overlays.closeTopDismissible()) backButton.setGuard(navigator.canPop);
         else void navigator.pop();
       }),
     [navigator, backButton],

@@ -1,7 +1,10 @@
 import { bookRoutes } from './bookRoutes';
+import { diagnosticRoutes } from './diagnosticRoutes';
 import { firstRunRoutes } from './firstRunRoutes';
 import { homeRoutes } from './homeRoutes';
 import { profileRoutes } from './profileRoutes';
+import { rankingRoutes } from './rankingRoutes';
+import { registerRoutes } from './registerRoutes';
 import { rewardRoutes } from './rewardRoutes';
 import type { RouteTable } from './RouteDefinition';
 import { worldRoutes } from './worldRoutes';
@@ -19,12 +22,18 @@ export const appRoutes: RouteTable = {
   ...homeRoutes,
   // Entry, guest set-up, terms, data download, first pet and profiles, by flow.
   ...firstRunRoutes,
+  // The registration wizard.
+  ...registerRoutes,
   // The worlds, the world detail and the level map.
   ...worldRoutes,
   // The ways to a book: library, book detail (the stage list and history are pages).
   ...bookRoutes,
   // Challenges and the reward animation.
   ...rewardRoutes,
+  // The diagnostic screens, in diagnostic builds only.
+  ...diagnosticRoutes,
+  // The rankings and the streak calendar.
+  ...rankingRoutes,
   // The profile page and the classrooms.
   ...profileRoutes,
 };

@@ -7,6 +7,7 @@ import { screenRoute, typedRoute, type RouteTable } from './RouteDefinition';
 const accounts = () => import('../screens/accountsFlow');
 const firstRun = () => import('../screens/firstRunFlow');
 const profiles = () => import('../screens/profilesFlow');
+const protection = () => import('../screens/link_guest_account/LinkGuestAccountScreen');
 
 /** The ways into the app: entry, guest set-up, terms, data download, first pet, profiles. */
 export const firstRunRoutes: RouteTable = {
@@ -36,4 +37,6 @@ export const firstRunRoutes: RouteTable = {
     (args) => ({ userId: args.userId, userName: args.userName }),
   ),
   '/user-selection': screenRoute(() => profiles().then((m) => m.UserSelectionScreen), {}),
+  '/manage-accounts': screenRoute(() => profiles().then((m) => m.ManageAccountsScreen), {}),
+  '/link-guest-account': screenRoute(() => protection().then((m) => m.LinkGuestAccountScreen), {}),
 };

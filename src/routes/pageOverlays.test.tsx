@@ -83,6 +83,28 @@ describe('overlays belong to their page', () => {
     expect(page.isShown()).toBe(false);
   });
 
+  it('back during a dialog that holds it does nothing: the dialog and its page stay', async () => {
+    const { navigator, back } = mount();
+    act(() => void navigator.push('/b'));
+    await screen.findByText('b');
+    act(() => {
+      void overlays.showDialog(() => <p>Guarda</p>, {
+        dismissible: false,
+        holdsBack: true,
+        label: 'Guarda',
+        owner: opened!.owner,
+      });
+    });
+    await screen.findByRole('dialog', { name: 'Guarda' });
+    const guards = back.guards;
+    act(() => back.press());
+    act(() => back.press());
+    expect(screen.getByRole('dialog', { name: 'Guarda' })).toBeInTheDocument();
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/a', '/b']);
+    // The guard entry is put back each time, so the next back reaches the app again.
+    expect(back.guards).toBe(guards + 2);
+  });
+
   it('back with a sheet open closes the sheet only', async () => {
     const { navigator, back } = mount();
     act(() => void navigator.push('/b'));

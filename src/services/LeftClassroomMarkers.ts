@@ -3,7 +3,10 @@ import { readableServerId } from '../models/json/readers';
 import { AppConfigIsarService } from './isar/AppConfigIsarService';
 
 const PREFIX = 'classroom_left_';
-const keyOf = (userId: number, classroomId: number) => `${PREFIX}${userId}_${classroomId}`;
+/** The start of every marker of one learner. */
+export const leftClassroomPrefix = (userId: number) => `${PREFIX}${userId}_`;
+const keyOf = (userId: number, classroomId: number) =>
+  `${leftClassroomPrefix(userId)}${classroomId}`;
 
 function classroomIdOf(membership: JsonMap): number | null {
   const direct = readableServerId(membership, 'classroom_id');

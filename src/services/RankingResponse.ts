@@ -9,10 +9,16 @@ function requireMap(value: unknown, what: string): JsonMap {
   return value;
 }
 
+/** Where a list came from: the server now, the cache, or the cache after a failed server read. */
+export type RankingSource = 'server' | 'cache' | 'fallback';
+
 /** The ranked learners of one type and period, with their aggregates. */
 export class RankingResponse {
   rankings: RankingIsar[];
   stats: RankingStats;
+  /** When the list was fetched from the server (null when unknown). */
+  fetchedAt: Date | null = null;
+  source: RankingSource = 'server';
 
   constructor(rankings: RankingIsar[], stats: RankingStats) {
     this.rankings = rankings;
@@ -36,7 +42,14 @@ export class RankingResponse {
     return new RankingResponse(rankings, stats);
   }
 
-  static fromLocalData(rows: RankingIsar[]): RankingResponse {
-    return new RankingResponse(rows, RankingStats.fromLocalData(rows));
+  static fromLocalData(
+    rows: RankingIsar[],
+    fetchedAt: Date | null = null,
+    source: RankingSource = 'cache',
+  ): RankingResponse {
+    const response = new RankingResponse(rows, RankingStats.fromLocalData(rows));
+    response.fetchedAt = fetchedAt;
+    response.source = source;
+    return response;
   }
 }

@@ -6,7 +6,8 @@ import { envelopeOf, fakeHttpAdapter, type FakeReply } from '../testing/fakeHttp
 import { ApiService } from './api/ApiService';
 import { setHttpAdapterForTesting } from './api/httpTesting';
 import { RankingIsarService } from './isar/RankingIsarService';
-import { RankingService } from './RankingService';
+import { IsarService } from './isar/IsarService';
+import { RANKING_FRESH_MS, RankingService } from './RankingService';
 import { RankingStats } from './RankingStats';
 
 function learner(id: number, position: number, extra: Record<string, unknown> = {}) {
@@ -55,7 +56,7 @@ describe('ranking service', () => {
   );
 
   apiTest(
-    'a cache of non-learners counts as empty: the server is read with its query, rows appended',
+    'a cache of non-learners counts as empty: the server is read with its query, the list replaced',
     async () => {
       await cache(3, { user_type: 'teacher' });
       const requests = await serve(() => ({ status: 200, body: reply([learner(1, 1)]) }));
@@ -66,6 +67,8 @@ describe('ranking service', () => {
       );
       expect(nth(requests, 0).headers['X-Username']).toBeUndefined();
       expect(await RankingIsarService.getRankings(0, 'all', 'points')).toHaveLength(1);
+      // The teachers' rows went with the old list: one row stored in all.
+      expect(await storedRows('all', 'points')).toBe(1);
     },
   );
 
@@ -155,4 +158,73 @@ describe('ranking service', () => {
     expect(RankingStats.fromApiData({}).totalUsers).toBe(0);
     expect(RankingStats.fromLocalData([])).toMatchObject({ totalUsers: 0, avgScore: 0 });
   });
+
+  apiTest(
+    'fetching a list again replaces it whole: refreshes never add up, other lists stay',
+    async () => {
+      await RankingIsarService.replaceRankings('week', 'coins', [
+        RankingIsar.fromApiData(learner(9, 1), 'week', 'coins'),
+      ]);
+      const lists = [
+        [learner(1, 1), learner(2, 2), learner(3, 3)],
+        [learner(4, 1), learner(5, 2)],
+        [learner(6, 1), learner(7, 2)],
+      ];
+      await serve(() => ({ status: 200, body: reply(lists.shift() ?? []) }));
+      await RankingService.getRankingsWithCache('all', 'points');
+      await RankingService.refreshRankings('all', 'points');
+      await RankingService.refreshRankings('all', 'points');
+      const now = await RankingIsarService.getRankings(0, 'all', 'points');
+      expect(now.map((r) => r.userId)).toEqual([6, 7]);
+      expect(await storedRows('all', 'points')).toBe(2);
+      expect(await storedRows('week', 'coins')).toBe(1);
+    },
+  );
+
+  apiTest('a list that cannot be stored leaves the stored one whole', async () => {
+    await cache(3);
+    const broken = RankingIsar.fromApiData(learner(8, 2), 'all', 'points');
+    broken.points = Number.NaN; // an integer field the codec refuses
+    await expect(
+      RankingIsarService.replaceRankings('all', 'points', [
+        RankingIsar.fromApiData(learner(7, 1), 'all', 'points'),
+        broken,
+      ]),
+    ).rejects.toThrow(TypeError);
+    const kept = await RankingIsarService.getRankings(0, 'all', 'points');
+    expect(kept.map((r) => r.userId)).toEqual([1, 2, 3]);
+  });
+
+  apiTest(
+    'each list keeps its fetch time; older than the freshness interval is stale',
+    async ({ time }) => {
+      time.set(Date.UTC(2026, 1, 10, 9, 0, 0));
+      await serve(() => ({ status: 200, body: reply([learner(1, 1)]) }));
+      const first = await RankingService.getRankingsWithCache('all', 'points');
+      expect(first.source).toBe('server');
+      expect(RankingService.isStale(first)).toBe(false);
+      const cases: [number, boolean][] = [
+        [RANKING_FRESH_MS - 1000, false],
+        [RANKING_FRESH_MS, false],
+        [RANKING_FRESH_MS + 1000, true],
+        [30 * 24 * 3600 * 1000, true],
+      ];
+      for (const [age, stale] of cases) {
+        time.set(Date.UTC(2026, 1, 10, 9, 0, 0) + age);
+        const cached = await RankingService.getRankingsWithCache('all', 'points');
+        expect(cached.source).toBe('cache');
+        expect(cached.fetchedAt?.getTime()).toBe(Date.UTC(2026, 1, 10, 9, 0, 0));
+        expect([age, RankingService.isStale(cached)]).toEqual([age, stale]);
+      }
+      // A refresh renews the fetch time of that list only.
+      await RankingService.refreshRankings('all', 'points');
+      const renewed = await RankingService.getRankingsWithCache('all', 'points');
+      expect(RankingService.isStale(renewed)).toBe(false);
+    },
+  );
 });
+
+async function storedRows(period: string, type: string): Promise<number> {
+  const all = await IsarService.instance.collection(RankingIsar.schema).all();
+  return all.filter((r) => r.period === period && r.rankingType === type).length;
+}

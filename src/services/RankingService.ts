@@ -1,4 +1,5 @@
 import { AppException } from '../core/AppException';
+import { clock } from '../core/clock';
 import { InFlight } from '../core/concurrency';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
@@ -10,9 +11,14 @@ import { RankingResponse } from './RankingResponse';
 const HTML_MARKERS = ['<html', '<br />', 'Fatal error', '<!DOCTYPE'];
 const HTML_FAILURE = 'El servidor de rankings tiene un error interno. Contacta al administrador.';
 
+/** How long a stored list counts as current; an older one is shown and fetched again. */
+export const RANKING_FRESH_MS = 15 * 60 * 1000;
+
 /**
  * Rankings by type and period: the local cache first, the server only when the cache has
- * nothing for that list; a refresh replaces the cached rows of that list.
+ * nothing for that list. Every list fetched replaces the stored one of its period and type
+ * and keeps its fetch time, so a caller can tell a list older than `RANKING_FRESH_MS`
+ * (`isStale`) and refresh it.
  */
 export class RankingService {
   /** One cached read per list at a time, so two first reads cannot both append rows. */
@@ -29,11 +35,13 @@ export class RankingService {
       const cached = await RankingIsarService.getRankings(0, period, type);
       if (cached.length > 0) {
         log.raw(`🏆 RankingService: Usando rankings en caché (${cached.length} elementos)`);
-        return RankingResponse.fromLocalData(cached);
+        const fetchedAt = await RankingIsarService.getFetchedAt(period, type);
+        return RankingResponse.fromLocalData(cached, fetchedAt, 'cache');
       }
       log.raw('🏆 RankingService: Obteniendo rankings de la API...');
       const response = await RankingService.getRankings(50, period, type);
-      await RankingIsarService.saveRankings(response.rankings);
+      await RankingIsarService.replaceRankings(period, type, response.rankings);
+      response.fetchedAt = clock.now();
       return response;
     } catch (error) {
       log.raw(
@@ -44,7 +52,8 @@ export class RankingService {
         const fallback = await RankingIsarService.getRankings(0, period, type);
         if (fallback.length > 0) {
           log.raw('🏆 RankingService: Usando caché local como fallback');
-          return RankingResponse.fromLocalData(fallback);
+          const fetchedAt = await RankingIsarService.getFetchedAt(period, type);
+          return RankingResponse.fromLocalData(fallback, fetchedAt, 'fallback');
         }
       } catch (cacheError) {
         log.raw(`❌ RankingService: Error en caché local: ${errorText(cacheError)}`, 'error');
@@ -57,13 +66,19 @@ export class RankingService {
     log.raw('🔄 RankingService: Refrescando rankings...', 'sync');
     try {
       const response = await RankingService.getRankings(100, period, type);
-      await RankingIsarService.clearRankings(period, type);
-      await RankingIsarService.saveRankings(response.rankings);
+      await RankingIsarService.replaceRankings(period, type, response.rankings);
       log.raw('✅ RankingService: Rankings refrescados exitosamente', 'success');
     } catch (error) {
       log.raw(`❌ RankingService: Error refrescando rankings: ${errorText(error)}`, 'error');
       throw error;
     }
+  }
+
+  /** Whether a list read from the cache was fetched more than `RANKING_FRESH_MS` ago. */
+  static isStale(response: RankingResponse, now: Date = clock.now()): boolean {
+    if (response.source === 'server') return false;
+    if (response.fetchedAt === null) return true;
+    return now.getTime() - response.fetchedAt.getTime() > RANKING_FRESH_MS;
   }
 
   /** The server read: GET rankings?type&page=1&limit&period, status 200 only. */

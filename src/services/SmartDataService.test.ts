@@ -3,10 +3,12 @@ import { clock } from '../core/clock';
 import { formatLocalIso } from '../core/dates';
 import { log } from '../core/log';
 import { overrideSecurityConfigForTesting } from '../core/SecurityConfig';
+import { SyncOutboxIsar } from '../models/isar/SyncOutboxIsar';
 import { UserIsar } from '../models/isar/UserIsar';
 import { WorldInAppOrderIsar } from '../models/isar/WorldInAppOrderIsar';
 import { IsarCollection } from '../platform/database/IsarCollection';
 import { startStandIn, TEST_API_KEY, type RunningStandIn } from '../testing/standIn';
+import { addLearner } from '../testing/learners';
 import { openTestDatabase, type TestWorld } from '../testing/testWorld';
 import { compareWorldOrders, orderWorldRows } from '../utils/worldOrder';
 import { ApiService } from './api/ApiService';
@@ -230,14 +232,45 @@ describe('getWorlds, getBooks, getUserData, status', () => {
     expect((await UserIsarService.getUserByServerId(5))?.coins).toBe(40);
   });
 
-  it('the status: pending 0 and the moment of the call', async () => {
+  it('the status: what the device holds, not the moment of the call', async () => {
     clock.setSource(() => Date.UTC(2026, 0, 15, 9, 30, 0));
     world.connectivity.set('wifi');
     expect(await SmartDataService.instance.getSyncStatus()).toEqual({
       isOnline: true,
-      lastSync: formatLocalIso(new Date(Date.UTC(2026, 0, 15, 9, 30, 0))),
+      lastSync: null,
       pendingItems: 0,
+      readFailed: false,
+    });
+
+    const learner = await addLearner(5, 'lucia');
+    const lastSync = new Date(Date.UTC(2026, 0, 10, 8, 0, 0));
+    learner.lastSyncAt = lastSync;
+    learner.isSynced = false;
+    await UserIsarService.updateUser(learner);
+    const row = SyncOutboxIsar.create({
+      userId: 5,
+      deviceId: 'dev',
+      entityType: 'book_progress',
+      entityId: '7',
+      operation: 'update',
+      payload: '{}',
+    });
+    await IsarService.instance.writeTxn(() =>
+      IsarService.instance.collection(SyncOutboxIsar.schema).put(row),
+    );
+    world.connectivity.set('none');
+    expect(await SmartDataService.instance.getSyncStatus()).toEqual({
+      isOnline: false,
+      lastSync: formatLocalIso(lastSync),
+      pendingItems: 2, // the learner's own unsynced account and the outbox row
+      readFailed: false,
     });
     expect(await SmartDataService.instance.getBooks()).toEqual([]);
+  });
+
+  it('a forced synchronisation answers its own result', async () => {
+    const refused = await SmartDataService.instance.forceSync();
+    expect(refused.success).toBe(false);
+    expect(refused.message).toBe('No hay usuario establecido');
   });
 });

@@ -1,6 +1,5 @@
 import { errorText } from '../core/errorText';
 import { formatLocalIso } from '../core/dates';
-import { clock } from '../core/clock';
 import { log } from '../core/log';
 import { singletons } from '../core/singletons';
 import type { BookIsar } from '../models/isar/BookIsar';
@@ -12,17 +11,24 @@ import { currentConnectivity } from '../platform/connectivity/currentConnectivit
 import { firstRowPerWorld, compareWorldOrders, orderWorldRows } from '../utils/worldOrder';
 import { ApiService } from './api/ApiService';
 import { BookIsarService } from './isar/BookIsarService';
+import { CurrentUserIsarService } from './isar/CurrentUserIsarService';
 import { UserIsarService } from './isar/UserIsarService';
 import { WorldInAppOrderIsarService } from './isar/WorldInAppOrderIsarService';
 import { WorldIsarService } from './isar/WorldIsarService';
 import { AutoSyncService } from './sync/AutoSyncService';
+import { ManualSyncService } from './sync/ManualSyncService';
+import type { SyncResult } from './sync/SyncResult';
 import { SyncService } from './sync/SyncService';
 
-/** The synchronisation status the diagnostics screen shows. */
+/** The synchronisation status the diagnostics screen shows, read from what the device holds. */
 export interface SyncStatus {
   isOnline: boolean;
-  lastSync: string;
+  /** The signed-in learner's last synchronisation as stored, null without a learner. */
+  lastSync: string | null;
+  /** What still waits to be sent: unsynced rows of the learner and open outbox rows. */
   pendingItems: number;
+  /** True when what waits could not be read: `pendingItems` then says nothing. */
+  readFailed: boolean;
 }
 
 /** Delay of the one-shot background refreshes after a read that found stored rows. */
@@ -204,11 +210,37 @@ export class SmartDataService {
     this.autoSyncService.setEnabled(true);
   }
 
+  /** The learner the automatic synchronisation sends for (a server id as text). */
+  setCurrentUser(userId: string): void {
+    this.autoSyncService.setCurrentUser(userId);
+  }
+
+  /**
+   * The real state: the pending counts of the manual synchronisation and the learner's
+   * stored last synchronisation (never "now" and never a made-up 0).
+   */
   async getSyncStatus(): Promise<SyncStatus> {
+    const [isOnline, pending, learner] = await Promise.all([
+      this.isOnline(),
+      new ManualSyncService().getStatus(),
+      CurrentUserIsarService.getCurrentUser().catch(() => null),
+    ]);
     return {
-      isOnline: await this.isOnline(),
-      lastSync: formatLocalIso(clock.now()),
-      pendingItems: 0,
+      isOnline,
+      lastSync: learner ? formatLocalIso(learner.lastSyncAt) : null,
+      pendingItems:
+        pending.pendingBookProgress +
+        pending.pendingTestResults +
+        pending.pendingUsers +
+        pending.outboxOperations.length,
+      readFailed: pending.readFailed,
     };
+  }
+
+  /** A full synchronisation of the learner set; its result says what happened. */
+  async forceSync(): Promise<SyncResult> {
+    const result = await this.autoSyncService.forceSync();
+    log.sync(`Sincronización completada: ${result.message}`);
+    return result;
   }
 }

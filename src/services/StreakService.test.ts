@@ -52,3 +52,29 @@ describe('StreakService.getStreakStats', () => {
     expect(StreakService.instance).toBe(StreakService.instance);
   });
 });
+
+describe('StreakService.getStreakDates', () => {
+  dbTest('answers the days of the learner’s own streak rows only', async () => {
+    const row = (userId: number, day: Date) =>
+      Object.assign(new UserStreakIsar(), {
+        userId,
+        activityType: 'reading',
+        dateTime: day,
+        dateDay: day,
+        createdAt: day,
+      });
+    await IsarService.instance.writeTxn(() =>
+      IsarService.instance
+        .collection(UserStreakIsar.schema)
+        .putAll([
+          row(7, new Date(2026, 1, 2)),
+          row(8, new Date(2026, 1, 3)),
+          row(7, new Date(2026, 1, 9)),
+        ]),
+    );
+    const days = await StreakService.instance.getStreakDates(7);
+    expect(days.map((d) => d.getDate()).sort((a, b) => a - b)).toEqual([2, 9]);
+    expect(await StreakService.instance.getStreakDates(null)).toEqual([]);
+    expect(await StreakService.instance.getStreakDates(99)).toEqual([]);
+  });
+});

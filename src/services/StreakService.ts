@@ -64,6 +64,12 @@ export class StreakService {
     }
   }
 
+  /** The days of the learner's stored streak rows (server id), empty without rows. Never fails. */
+  async getStreakDates(userId: number | null): Promise<Date[]> {
+    if (userId === null) return [];
+    return UserStreakIsarService.getStreakDates(userId);
+  }
+
   /** The figures of a learner without a stored streak. */
   static defaultStreakStats(): DefaultStreakStats {
     const weeklyProgress = Object.fromEntries(STREAK_WEEKDAYS.map((day) => [day, '0'])) as Record<

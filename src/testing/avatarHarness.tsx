@@ -1,8 +1,9 @@
 /**
  * The avatar screen of a signed-in learner on the harness page, whose holders are started
  * as the data download leaves them: `window.brivolenAvatar.mount(userId)`. The screen is
- * reached from settings, which this page does not draw, so it opens on a route of its own
- * ("/avatar") beside the app's routes ("/home" for the store tab). The test has pointed
+ * reached from settings, and the all-pets screen from the profile, neither of which this
+ * page draws, so each opens on a route of its own ("/avatar", "/all-pets") beside the
+ * app's routes ("/home" for the store tab). The test has pointed
  * the app at its stand-in and started the system first.
  */
 import { StrictMode, createElement as h } from 'react';
@@ -11,6 +12,7 @@ import { BrivolenApp } from '../BrivolenApp';
 import { ProviderManager } from '../providers/managers/ProviderManager';
 import { appRoutes } from '../routes/appRoutes';
 import type { RouteTable } from '../routes/RouteDefinition';
+import { AllPetsScreen } from '../screens/pets/AllPetsScreen';
 import { AvatarScreen } from '../screens/pets/AvatarScreen';
 import { avatarServicePathSource } from '../widgets/avatar_widgets/avatarServicePathSource';
 import { avatarPathSource } from '../widgets/common/avatarPathSource';
@@ -21,7 +23,11 @@ const avatarHarness = {
     avatarPathSource.set(avatarServicePathSource);
     const manager = new ProviderManager();
     await manager.initializeForUser(String(userId));
-    const routes: RouteTable = { ...appRoutes, '/avatar': { build: () => h(AvatarScreen) } };
+    const routes: RouteTable = {
+      ...appRoutes,
+      '/avatar': { build: () => h(AvatarScreen) },
+      '/all-pets': { build: () => h(AllPetsScreen) },
+    };
     document.body.replaceChildren();
     const host = document.createElement('div');
     host.id = 'root';

@@ -16,6 +16,7 @@ import { BookService } from '../services/BookService';
 import { IsarService } from '../services/isar/IsarService';
 import { holderHarness } from './holderHarness';
 import './readingBench';
+import './readingHeapBench';
 
 type BookMap = Record<string, unknown>;
 

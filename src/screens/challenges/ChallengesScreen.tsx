@@ -9,23 +9,26 @@ import {
   Star,
   Target,
 } from 'lucide-react';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import type { ChallengeIsar } from '../../models/isar/ChallengeIsar';
 import { useNavigator } from '../../routes/useNavigator';
 import type { ChallengeEntry } from '../../services/challenges/challengeListJoin';
 import { argb, withOpacity } from '../../theme/argb';
 import { HeaderBlurWidget } from '../../widgets/common/HeaderBlurWidget';
 import { overlays } from '../../widgets/common/overlay/overlays';
+import { useElementSize } from '../../widgets/reading/useElementSize';
 import { ChallengesShimmer } from '../../widgets/shimmer_widgets/ChallengesShimmer';
 import { challengeCard, sectionOf, type ChallengeCard } from './challengeRules';
 import { RewardAnimationScreen } from './RewardAnimationScreen';
 import { TimeCountersWidget } from './TimeCountersWidget';
-import { CLAIM_FAILED_TEXT, useChallengesScreen } from './useChallengesScreen';
+import { CLAIM_FAILED_TEXT, useChallengesScreen, type ChallengesView } from './useChallengesScreen';
 import styles from './ChallengesScreen.module.css';
 
 const MONTHLY = 0xffe1306c;
 const DAILY = 0xfff7931e;
 const REACHED = 0xff7de574;
+/** From this width of the screen on, texts, icons and bars are one step larger. */
+const LARGE_FROM = 600;
 
 /** "/challenges": the learner's monthly and daily challenges, with their claims. */
 export function ChallengesScreen() {
@@ -53,15 +56,35 @@ export function ChallengesScreen() {
     overlays.showNotice({ message: CLAIM_FAILED_TEXT, backgroundColor: 0xfffd1d1d });
   }, []);
   const { view, claim, busy } = useChallengesScreen(onClaimed, onRefused);
-  if (view.kind === 'loading') {
-    return (
-      <div className={styles.screen}>
-        <ChallengesShimmer isWideLayout={false} />
-      </div>
-    );
-  }
+  // The stylesheet follows the same width through its container query; the placeholder
+  // and the countdowns take it as a flag.
+  const root = useRef<HTMLDivElement>(null);
+  const large = useElementSize(root).width >= LARGE_FROM;
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} ref={root} data-large={large ? 'true' : undefined}>
+      {view.kind === 'loading' ? (
+        <ChallengesShimmer isWideLayout={large} />
+      ) : (
+        <ChallengesPage view={view} large={large} claim={claim} busy={busy} />
+      )}
+    </div>
+  );
+}
+
+function ChallengesPage({
+  view,
+  large,
+  claim,
+  busy,
+}: {
+  view: Exclude<ChallengesView, { kind: 'loading' }>;
+  large: boolean;
+  claim: (id: string) => void;
+  busy: ReadonlySet<string>;
+}) {
+  const navigator = useNavigator();
+  return (
+    <>
       <div className={styles.scroll}>
         <div className={styles.column}>
           {view.kind === 'error' ? (
@@ -72,9 +95,15 @@ export function ChallengesScreen() {
             </div>
           ) : (
             <>
-              <Section monthly entries={view.entries} claim={claim} busy={busy} />
+              <Section monthly large={large} entries={view.entries} claim={claim} busy={busy} />
               <div style={{ height: 32 }} />
-              <Section monthly={false} entries={view.entries} claim={claim} busy={busy} />
+              <Section
+                monthly={false}
+                large={large}
+                entries={view.entries}
+                claim={claim}
+                busy={busy}
+              />
             </>
           )}
         </div>
@@ -91,17 +120,19 @@ export function ChallengesScreen() {
           </span>
         }
       />
-    </div>
+    </>
   );
 }
 
 function Section({
   monthly,
+  large,
   entries,
   claim,
   busy,
 }: {
   monthly: boolean;
+  large: boolean;
   entries: readonly ChallengeEntry[];
   claim: (id: string) => void;
   busy: ReadonlySet<string>;
@@ -138,7 +169,7 @@ function Section({
           style={{ background: argb(withOpacity(color, 0.1)) }}
           data-fixed-colour=""
         >
-          <TimeCountersWidget isMonthly={monthly} isLarge={false} />
+          <TimeCountersWidget isMonthly={monthly} isLarge={large} />
         </span>
       </div>
       {mine.map((entry, i) => {

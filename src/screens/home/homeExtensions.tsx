@@ -93,6 +93,11 @@ export const homeExtensions: HomeExtensions = {
     ),
   ],
   sections: [
+    section('reminder', () =>
+      import('../../widgets/account_widgets/RecoveryReminderSection').then(
+        (m) => m.RecoveryReminderSection,
+      ),
+    ),
     section('stats', () =>
       import('../../widgets/profile_widgets/UserStatsStreamWidget').then(
         (m) => m.UserStatsStreamWidget,

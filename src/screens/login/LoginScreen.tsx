@@ -7,6 +7,7 @@ import { HeaderBlurWidget } from '../../widgets/common/HeaderBlurWidget';
 import { AccountForm } from '../../widgets/inputs/AccountForm';
 import { CustomInputField } from '../../widgets/inputs/CustomInputField';
 import { SimplePasswordField } from '../../widgets/inputs/SimplePasswordField';
+import { passwordResetPage } from '../password_reset/PasswordResetScreen';
 import { BRAND_GRADIENT } from '../welcome/brandGradient';
 import { useNavigator } from '../../routes/useNavigator';
 import styles from './LoginScreen.module.css';
@@ -100,10 +101,36 @@ export function LoginScreen() {
               </div>
             </div>
           </AccountForm>
+          <ForgotPinLink
+            disabled={view.isLoading}
+            onPressed={() => void navigator.pushPage(passwordResetPage())}
+          />
           <TermsLink onPressed={view.openTerms} />
         </div>
       </div>
     </div>
+  );
+}
+
+/** "OLVIDE MI PIN": faded and out of reach while an attempt runs. */
+function ForgotPinLink({ disabled, onPressed }: { disabled: boolean; onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.forgot}
+      style={{ opacity: disabled ? 0.25 : 1 }}
+      disabled={disabled}
+      inert={disabled}
+      onClick={onPressed}
+    >
+      <CustomText
+        text="OLVIDE MI PIN"
+        fontSize={14}
+        fontWeight={700}
+        color={AppColors.white}
+        textAlign="center"
+      />
+    </button>
   );
 }
 

@@ -36,7 +36,7 @@ export function AllPetsScreen() {
         }
         if (user.userId === null) throw new Error('Usuario sin id de servidor');
         const userId = String(user.userId);
-        const pets = await PetDataService.getUserPets(userId);
+        const pets = await PetDataService.getUserPetsWithStarters(userId);
         const active = await PetDataService.getActivePet(userId);
         if (current()) setState({ kind: 'ready', pets, active });
       } catch (error) {

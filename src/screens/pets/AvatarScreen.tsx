@@ -8,7 +8,7 @@ import { overlays } from '../../widgets/common/overlay/overlays';
 import { Spinner } from '../../widgets/common/Spinner';
 import { PetCardWidget } from '../../widgets/pet_widgets/PetCardWidget';
 import { AvatarChangeModal } from './AvatarChangeModal';
-import { useAvatarScreen } from './useAvatarScreen';
+import { useAvatarScreen, type AvatarChange } from './useAvatarScreen';
 import styles from './PetsScreens.module.css';
 
 /** Asks for confirmation; true only when "CONFIRMAR" was pressed. */
@@ -27,6 +27,29 @@ function confirmChange(): Promise<boolean> {
       )
       .then(() => resolve(false));
   });
+}
+
+/** Kept on the device when the server did not take the avatar: it is sent again later. */
+export const AVATAR_KEPT_TEXT =
+  'Avatar cambiado en este dispositivo. Se enviará al servidor más tarde.';
+
+function avatarNotice(outcome: AvatarChange) {
+  switch (outcome.kind) {
+    case 'sent':
+      return {
+        message: 'Avatar cambiado exitosamente',
+        backgroundColor: 0xff4fd3b6,
+        durationMs: 2000,
+      };
+    case 'kept':
+      return { message: AVATAR_KEPT_TEXT, backgroundColor: 0xfff7931e, durationMs: 3000 };
+    case 'failed':
+      return {
+        message: `Error al cambiar avatar: ${outcome.text}`,
+        backgroundColor: 0xfffd1d1d,
+        durationMs: 3000,
+      };
+  }
 }
 
 /** The learner's avatar on its podium and the collection to choose another from. */
@@ -50,16 +73,8 @@ export function AvatarScreen() {
   const [top, middle, bottom] = data.colors.background;
   const tap = async (pet: UserPetsIsar) => {
     if (data.userId === null || !(await confirmChange())) return;
-    const failure = await change(pet);
-    overlays.showNotice(
-      failure === null
-        ? { message: 'Avatar cambiado exitosamente', backgroundColor: 0xff4fd3b6, durationMs: 2000 }
-        : {
-            message: `Error al cambiar avatar: ${failure}`,
-            backgroundColor: 0xfffd1d1d,
-            durationMs: 3000,
-          },
-    );
+    const outcome = await change(pet);
+    overlays.showNotice(avatarNotice(outcome));
   };
   return (
     <div

@@ -26,6 +26,12 @@ export interface AvatarScreenData {
   readonly colors: AvatarColors;
 }
 
+/** The outcome of an avatar change, as the screen tells it. */
+export type AvatarChange =
+  | { readonly kind: 'sent' }
+  | { readonly kind: 'kept' }
+  | { readonly kind: 'failed'; readonly text: string };
+
 const EMPTY: AvatarScreenData = {
   user: null,
   userId: null,
@@ -73,7 +79,7 @@ export function useAvatarScreen() {
       setData((d) => ({ ...d, user, userId }));
       try {
         if (userId === null) throw new Error('Usuario sin id de servidor');
-        const owned = await PetDataService.getUserPets(userId);
+        const owned = await PetDataService.getUserPetsWithStarters(userId);
         const active = await PetDataService.getActivePet(userId);
         const basics = await ensureBasicPets(userId);
         const collection = collectionOf(owned, basics);
@@ -103,20 +109,25 @@ export function useAvatarScreen() {
     };
   }, [load]);
 
-  /** Makes the pet the avatar; answers the error text, or null on success. */
+  /**
+   * Makes the pet the avatar. Answers "sent" when the server took it, "kept" when it is the
+   * avatar on this device only (the upload failed; the pet stays unsynced and goes out with
+   * the next synchronisation), or the error text of a change that did not happen.
+   */
   const change = useCallback(
-    async (pet: UserPetsIsar): Promise<string | null> => {
-      if (!avatar || data.userId === null) return 'No hay usuario';
+    async (pet: UserPetsIsar): Promise<AvatarChange> => {
+      if (!avatar || data.userId === null) return { kind: 'failed', text: 'No hay usuario' };
       try {
         const accepted = await changeAvatarAndMarkSynced(avatar, pet);
         if (!accepted)
           log.warning('AvatarScreen: el servidor no confirmó el avatar; queda pendiente');
-        if (!shown.current) return null;
-        setData((d) => ({ ...d, active: pet }));
-        void colorsFor(pet).then((colors) => {
-          if (shown.current) setData((d) => ({ ...d, colors }));
-        });
-        return null;
+        if (shown.current) {
+          setData((d) => ({ ...d, active: pet }));
+          void colorsFor(pet).then((colors) => {
+            if (shown.current) setData((d) => ({ ...d, colors }));
+          });
+        }
+        return { kind: accepted ? 'sent' : 'kept' };
       } catch (error) {
         if (shown.current) {
           setData((d) => ({
@@ -124,7 +135,7 @@ export function useAvatarScreen() {
             active: d.collection.find((p) => p.isActive) ?? d.collection[0] ?? null,
           }));
         }
-        return errorText(error);
+        return { kind: 'failed', text: errorText(error) };
       }
     },
     [avatar, data.userId],

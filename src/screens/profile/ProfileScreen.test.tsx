@@ -73,7 +73,7 @@ describe('ProfileScreen', () => {
     await shownProfile();
     expect(profileRoot().dataset.accent).toBe(argb(accent));
     expect(profileRoot().dataset.podiumSecond).toBe(argb(second));
-    const fill = profileRoot().querySelector('[data-podium-fill]');
+    const fill = profileRoot().querySelector('[data-podium] ellipse');
     expect(fill?.getAttribute('rx')).toBe('120');
     expect(fill?.getAttribute('ry')).toBe('48');
   });

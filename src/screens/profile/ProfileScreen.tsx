@@ -10,9 +10,9 @@ import { ProfilePetsWidget } from '../../widgets/profile_widgets/ProfilePetsWidg
 import { ProfileSummaryWidget } from '../../widgets/profile_widgets/ProfileSummaryWidget';
 import { UserLevelStreamWidget } from '../../widgets/profile_widgets/UserLevelStreamWidget';
 import { UserStatsStreamWidget } from '../../widgets/profile_widgets/UserStatsStreamWidget';
+import { PodiumWidgetV2 } from '../../widgets/podium/PodiumWidgetV2';
 import { ProfileShimmer } from '../../widgets/shimmer_widgets/ProfileShimmer';
 import { UnlockNotificationWidget } from '../worlds/UnlockNotificationWidget';
-import { ProfilePodium } from './ProfilePodium';
 import { slideFromBottom } from './profileTransitions';
 import { useProfileScreen } from './useProfileScreen';
 import styles from './ProfileScreen.module.css';
@@ -132,7 +132,7 @@ export function ProfileScreen({ isTab }: ProfileScreenProps) {
             aria-hidden="true"
           />
           <span className={styles.podium}>
-            <ProfilePodium size={280} edgeColor={accent} fillColor={second} />
+            <PodiumWidgetV2 side={280} firstColor={accent} secondColor={second} />
           </span>
           <span className={styles.avatar}>
             <ReactiveAvatarWidget

@@ -7,6 +7,7 @@ import type { WorldLevelBookProvider } from '../../providers/WorldLevelBookProvi
 import type { ArgumentMap } from '../../routes/args/routeArgumentReaders';
 import { BooksListRoute } from '../../routes/bookRoutes';
 import type { StackNavigator } from '../../routes/StackNavigator';
+import type { UserStatisticsData } from '../../services/UserStatisticsData';
 import { useNavigator } from '../../routes/useNavigator';
 import { argb, withOpacity, type Argb } from '../../theme/argb';
 import { AnimatedModalBase } from '../../widgets/common/AnimatedModalBase';
@@ -389,6 +390,16 @@ function LevelSheet({
 }
 
 function StatusPanel({ view, overlays }: { view: LevelMapView; overlays: PageOverlays }) {
+  const navigator = useNavigator();
+  // Set on the first tap, so two taps in one frame open one sheet.
+  const opening = useRef(false);
+  const open = (which: 'streak' | 'coins' | 'ranking', statistics: UserStatisticsData) => {
+    if (opening.current) return;
+    opening.current = true;
+    void openSummary(overlays, navigator, which, statistics).finally(() => {
+      opening.current = false;
+    });
+  };
   if (!view.holder || view.levels.kind !== 'ready' || view.rows.length === 0) return null;
   const completed = view.rows.filter((r) => r.isCompleted).length;
   const total = view.rows.length;
@@ -407,13 +418,25 @@ function StatusPanel({ view, overlays }: { view: LevelMapView; overlays: PageOve
         </div>
       ) : (
         <div className={styles.panelRow}>
-          <StatusItem icon={<Flame size={24} color={argb(0xfff7931e)} aria-hidden="true" />}>
+          <StatusItem
+            label={`Racha: ${panel.data.streak} días`}
+            icon={<Flame size={24} color={argb(0xfff7931e)} aria-hidden="true" />}
+            onPress={() => open('streak', panel.data)}
+          >
             {String(panel.data.streak)}
           </StatusItem>
-          <StatusItem icon={<Coins size={24} color={argb(0xfffcaf45)} aria-hidden="true" />}>
+          <StatusItem
+            label={`Monedas: ${panel.data.coins}`}
+            icon={<Coins size={24} color={argb(0xfffcaf45)} aria-hidden="true" />}
+            onPress={() => open('coins', panel.data)}
+          >
             {shortNumber(panel.data.coins)}
           </StatusItem>
-          <StatusItem icon={<Trophy size={24} color={argb(0xff48cce3)} aria-hidden="true" />}>
+          <StatusItem
+            label={`Puntos: ${panel.data.points}`}
+            icon={<Trophy size={24} color={argb(0xff48cce3)} aria-hidden="true" />}
+            onPress={() => open('ranking', panel.data)}
+          >
             {shortNumber(panel.data.points)}
           </StatusItem>
           <button
@@ -450,12 +473,42 @@ function StatusPanel({ view, overlays }: { view: LevelMapView; overlays: PageOve
 }
 
 /** A figure of the status row; its summary sheet is not part of the app yet. */
-function StatusItem({ icon, children }: { icon: React.ReactNode; children: React.ReactNode }) {
+function StatusItem({
+  icon,
+  label,
+  onPress,
+  children,
+}: {
+  icon: React.ReactNode;
+  label: string;
+  onPress: () => void;
+  children: React.ReactNode;
+}) {
   return (
-    <span className={styles.statusItem}>
+    <button type="button" className={styles.statusButton} aria-label={label} onClick={onPress}>
       {icon}
       <span>{children}</span>
-    </span>
+    </button>
+  );
+}
+
+/** Opens one of the summary sheets (their chunk is fetched on the first tap). */
+async function openSummary(
+  overlays: PageOverlays,
+  navigator: StackNavigator,
+  which: 'streak' | 'coins' | 'ranking',
+  statistics: UserStatisticsData,
+): Promise<void> {
+  const sheets = await import('../social/summarySheets');
+  if (!overlays.isShown()) return;
+  await overlays.showSheet<void>((close) =>
+    which === 'streak' ? (
+      <sheets.StreakModal statistics={statistics} navigator={navigator} onClose={() => close()} />
+    ) : which === 'coins' ? (
+      <sheets.CoinsModal statistics={statistics} />
+    ) : (
+      <sheets.RankingModal statistics={statistics} />
+    ),
   );
 }
 

@@ -492,6 +492,7 @@ export class ApiService {
     recoveryEmail: string | null,
     recoveryMethod: string,
     userId: number,
+    idempotencyKey?: string,
   ): Promise<JsonMap> {
     return account.protectAccount(this.transport, {
       currentPassword,
@@ -499,6 +500,7 @@ export class ApiService {
       recoveryEmail,
       recoveryMethod,
       userId,
+      idempotencyKey,
     });
   }
 
@@ -523,6 +525,16 @@ export class ApiService {
   }
 
   /** The server id of the account with this user name; null when there is none. */
+  /** The server's own record of `as` (read with its own name), or null; failures fail. */
+  getUserRecord(userId: string, as: UserIsar): Promise<JsonMap | null> {
+    return account.getUserRecord(this.transport, userId, as);
+  }
+
+  /** The server's health answer; a refusal or a failed request fails. */
+  checkHealth(): Promise<JsonMap> {
+    return account.checkHealth(this.transport);
+  }
+
   findUserIdByUsername(username: string): Promise<number | null> {
     return account.findUserIdByUsername(this.transport, username);
   }

@@ -11,6 +11,7 @@ import { ApiError } from './ApiError';
 import {
   answerBody,
   isStoredStatus,
+  refusal,
   requireStored,
   verifyResponseIntegrity,
   type ApiReply,
@@ -288,6 +289,8 @@ export async function protectAccount(
     recoveryEmail: string | null;
     recoveryMethod: string;
     userId: number;
+    /** Made once per protection by the caller: a request sent again is answered the same. */
+    idempotencyKey?: string;
   },
 ): Promise<JsonMap> {
   const body: JsonMap = {
@@ -298,7 +301,12 @@ export async function protectAccount(
   };
   const email = (args.recoveryEmail ?? '').trim().toLowerCase();
   if (email !== '') body.recovery_email = email;
-  return bodyMap(await api.postJson('/auth/protect-account', body));
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    'X-API-Key': SecurityConfig.apiKey,
+  };
+  if (args.idempotencyKey !== undefined) headers['Idempotency-Key'] = args.idempotencyKey;
+  return bodyMap(await api.post('/auth/protect-account', body, { headers }));
 }
 
 /**
@@ -313,8 +321,18 @@ export async function getUserByEmail(api: ApiTransport, email: string): Promise<
   return bodyMap(await api.get('/users', { params: { email }, headers: { 'X-Username': admin } }));
 }
 
+/**
+ * The body of a PIN-reset reply; a refusal for too many attempts (429) also carries its
+ * status and the seconds the server asked to wait, as `status_code` and `retry_after`.
+ */
+function pinResetMap(reply: ApiReply): JsonMap {
+  const map = bodyMap(reply);
+  if (reply.status !== 429) return map;
+  return { ...map, status_code: 429, retry_after: reply.retryAfterSeconds ?? 60 };
+}
+
 export async function requestPinReset(api: ApiTransport, username: string): Promise<JsonMap> {
-  return bodyMap(
+  return pinResetMap(
     await api.postJson('/auth/forgot-pin', { username: username.trim().toLowerCase() }),
   );
 }
@@ -325,7 +343,7 @@ export async function resetPinWithRecoveryCode(
   recoveryCode: string,
   username: string,
 ): Promise<JsonMap> {
-  return bodyMap(
+  return pinResetMap(
     await api.postJson('/auth/reset-pin-with-code', {
       username: username.trim().toLowerCase(),
       recovery_code: recoveryCode.trim().toUpperCase(),
@@ -369,6 +387,46 @@ export async function getUser(
     if (options.strict) throw error;
     return null;
   }
+}
+
+/**
+ * The server's own record of a learner as it sent it (the `user` object of the reply, or
+ * the reply's data), read under that learner's own name. Null when the server answers
+ * without a record; a refusal or a failed request fails, so the caller can say why.
+ */
+export async function getUserRecord(
+  api: ApiTransport,
+  userId: string,
+  as: UserIsar,
+): Promise<JsonMap | null> {
+  const id = parsePathId(userId);
+  if (id === null) throw new AppException('Identificador no válido');
+  const headers = await api.learnerHeaders(as);
+  const reply = await api.get(`/users/${id}`, { headers });
+  const body = answerBody(reply);
+  if (!isSuccessEnvelope(body)) {
+    throw refusal(reply);
+  }
+  const data = envelopeData(body);
+  if (data === undefined || data === null) return null;
+  if (!isJsonObject(data)) {
+    throw new AppException(`Respuesta de API en formato incorrecto: ${jsonTypeName(data)}`);
+  }
+  const nested = own(data, 'user');
+  if (nested === undefined) return { ...data };
+  if (nested === null) return null;
+  if (!isJsonObject(nested)) {
+    throw new AppException(`Respuesta de API en formato incorrecto: ${jsonTypeName(nested)}`);
+  }
+  return { ...nested };
+}
+
+/** The server's health answer (`GET /health`): a 2xx envelope, else a failure. */
+export async function checkHealth(api: ApiTransport): Promise<JsonMap> {
+  const reply = await api.get('/health');
+  const body = answerBody(reply);
+  if (!isSuccessEnvelope(body)) throw refusal(reply);
+  return bodyMap(reply);
 }
 
 /**

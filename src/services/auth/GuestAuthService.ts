@@ -207,11 +207,17 @@ export class GuestAuthService {
     return field;
   }
 
+  /**
+   * Protects the guest with `pin` and a recovery method. `idempotencyKey`, when given, is the
+   * caller's key for this one protection: sent again after a lost reply, the server answers
+   * with the first reply (the same recovery code) instead of refusing the old credential.
+   */
   async protectGuestAccount(
     user: UserIsar,
     pin: string,
     email: string | null,
     method: AccountRecoveryMethod,
+    idempotencyKey?: string,
   ): Promise<ProtectAccountResult> {
     const userId = user.userId;
     if (userId === null) throw new AppException('El usuario no tiene ID del servidor.');
@@ -235,6 +241,7 @@ export class GuestAuthService {
       recoveryEmail,
       method,
       userId,
+      idempotencyKey,
     );
     const data = ownValue(envelope, 'data');
     if (ownValue(envelope, 'success') !== true || data === undefined || data === null) {

@@ -9,6 +9,11 @@ const LONGEST_WAIT_MS = 60 * 60_000;
 const failuresKey = (profileId: number) => `local_signin_failures_${profileId}`;
 const lockedUntilKey = (profileId: number) => `local_signin_locked_until_${profileId}`;
 
+/** The settings the throttle keeps for one profile (its local id). */
+export function localSignInKeys(profileId: number): string[] {
+  return [failuresKey(profileId), lockedUntilKey(profileId)];
+}
+
 /**
  * The growing wait after failed local sign-in checks of one profile (a PIN has only
  * 10,000 values): 5 failures give 30 s, each further failure doubles the wait, up to an

@@ -144,6 +144,62 @@ describe('guest accounts against the stand-in', () => {
     for (const secret of ['7391', '4826', recoveryCode!]) expect(requestLog).not.toContain(secret);
   });
 
+  it('a protection whose reply was lost is answered again with the same code under its key', async () => {
+    const guests = new GuestAuthService();
+    const guest = await guests.createGuestUser('Sol');
+    const key = crypto.randomUUID();
+    const seenBefore = s.secretsSeen().length;
+    // Applied by the server, then the connection drops before the reply.
+    s.faults.add({
+      match: { method: 'POST', path: '/v3/auth/protect-account' },
+      phase: 'after',
+      action: { kind: 'drop' },
+      times: 1,
+    });
+    await expect(guests.protectGuestAccount(guest, '4826', null, 'code', key)).rejects.toThrow();
+    // Nothing changed here: the guest keeps its credential for the retry.
+    expect(await store.read(guestCredentialKey(guest.userId!))).not.toBeNull();
+    expect((await UserIsarService.getUserByServerId(guest.userId!))?.userType).toBe('guest');
+
+    const retried = await guests.protectGuestAccount(guest, '4826', null, 'code', key);
+    const issued = s
+      .secretsSeen()
+      .slice(seenBefore)
+      .filter((secret) => /^[A-Z0-9]{4}-[A-Z0-9]{4}$/.test(secret));
+    expect(issued).toEqual([retried.recoveryCode]);
+    expect((await UserIsarService.getUserByServerId(guest.userId!))?.userType).toBe('student');
+    const protections = s
+      .requests('api')
+      .filter((r) => r.method === 'POST' && r.path === '/v3/auth/protect-account');
+    expect(protections).toHaveLength(2);
+    expect(protections.every((r) => r.headers['idempotency-key'] === key)).toBe(true);
+    // The same key for another PIN is not the same protection.
+    const other = await ApiService.instance.protectAccount(
+      'x',
+      '7391',
+      null,
+      'code',
+      guest.userId!,
+      key,
+    );
+    expect(other.success).toBe(false);
+  });
+
+  it('without a key, the retry after a lost reply is refused: the old credential no longer opens it', async () => {
+    const guests = new GuestAuthService();
+    const guest = await guests.createGuestUser('Río');
+    s.faults.add({
+      match: { method: 'POST', path: '/v3/auth/protect-account' },
+      phase: 'after',
+      action: { kind: 'drop' },
+      times: 1,
+    });
+    await expect(guests.protectGuestAccount(guest, '4826', null, 'code')).rejects.toThrow();
+    await expect(guests.protectGuestAccount(guest, '4826', null, 'code')).rejects.toThrow(
+      'La contraseña actual no es correcta',
+    );
+  });
+
   it('a protection with a wrong credential shows the server refusal and keeps the guest', async () => {
     const guests = new GuestAuthService();
     const guest = await guests.createGuestUser('Mar');

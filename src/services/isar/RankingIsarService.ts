@@ -1,3 +1,4 @@
+import { clock } from '../../core/clock';
 import { RankingIsar } from '../../models/isar/RankingIsar';
 import { IsarService } from './IsarService';
 
@@ -48,6 +49,45 @@ export class RankingIsarService {
     await IsarService.instance.writeTxn(async () => {
       await rankings().putAll(rows);
     });
+  }
+
+  /**
+   * Stores a freshly fetched list in place of the stored one of its period and ranking type,
+   * in one write transaction: the old rows go, the new ones come in stamped with the fetch
+   * time (`lastSyncAt`), so a list never grows by being fetched again. Other lists stay.
+   */
+  static async replaceRankings(
+    period: string,
+    rankingType: string,
+    rows: readonly RankingIsar[],
+  ): Promise<void> {
+    const fetchedAt = clock.now();
+    await IsarService.instance.writeTxn(async () => {
+      const collection = rankings();
+      const ids = (await collection.all())
+        .filter((row) => row.rankingType === rankingType && row.period === period)
+        .map((row) => row.id);
+      await collection.deleteAll(ids);
+      for (const row of rows) {
+        row.period = period;
+        row.rankingType = rankingType;
+        row.lastSyncAt = fetchedAt;
+      }
+      if (rows.length > 0) await collection.putAll([...rows]);
+    });
+  }
+
+  /**
+   * When the stored list of a period and ranking type was fetched: the oldest fetch time
+   * among its rows (rows of an older fetch make the whole list as old), null without rows.
+   */
+  static async getFetchedAt(period: string, rankingType: string): Promise<Date | null> {
+    let oldest: Date | null = null;
+    for (const row of await rankings().all()) {
+      if (row.rankingType !== rankingType || row.period !== period) continue;
+      if (oldest === null || row.lastSyncAt.getTime() < oldest.getTime()) oldest = row.lastSyncAt;
+    }
+    return oldest;
   }
 
   /**

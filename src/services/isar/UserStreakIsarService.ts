@@ -30,4 +30,14 @@ export class UserStreakIsarService {
       };
     });
   }
+
+  /** The days of the learner's stored streak rows (their `dateDay`); empty on failure. */
+  static getStreakDates(userId: number): Promise<Date[]> {
+    return orEmpty('Error leyendo los días de racha', [] as Date[], async () => {
+      const rows = await IsarService.instance
+        .collection(UserStreakIsar.schema)
+        .where('userId', userId);
+      return rows.map((row) => row.dateDay);
+    });
+  }
 }

@@ -1,3 +1,5 @@
+import { errorText } from '../../core/errorText';
+import { log } from '../../core/log';
 import type { PetIsar } from '../../models/isar/PetIsar';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import type { UserPetsIsar } from '../../models/isar/UserPetsIsar';
@@ -24,6 +26,20 @@ export const PetDataService = {
   },
   /** The learner's owned pets, newest first (the starter pets added for a server id ≥ 1). */
   getUserPets(userId: string): Promise<UserPetsIsar[]> {
+    return UserPetsIsarService.getUserPets(userId);
+  },
+  /**
+   * The learner's owned pets as the pet screens list them: the missing starter pets are
+   * stored first (for a server id of 1 or more), then the pets are read newest first. A
+   * failed repair is logged and the read goes on.
+   */
+  async getUserPetsWithStarters(userId: string): Promise<UserPetsIsar[]> {
+    const id = Number(userId);
+    if (Number.isInteger(id)) {
+      await UserPetsIsarService.ensureStarterPets(id).catch((error: unknown) =>
+        log.error(`Error añadiendo las mascotas iniciales: ${errorText(error)}`),
+      );
+    }
     return UserPetsIsarService.getUserPets(userId);
   },
   getActivePet(userId: string): Promise<UserPetsIsar | null> {

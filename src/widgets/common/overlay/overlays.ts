@@ -18,6 +18,8 @@ export interface DialogEntry {
   id: number;
   owner?: number;
   dismissible: boolean;
+  /** Back neither closes it nor leaves its page while it is open. */
+  holdsBack?: boolean;
   /** Spoken name of the dialog. */
   label: string;
   render: (close: CloseOverlay<unknown>) => ReactNode;
@@ -102,7 +104,7 @@ export const overlays = {
   /** Opens a centred dialog; a dismissible one closes on a tap outside it and on Escape. */
   showDialog<T = void>(
     render: (close: CloseOverlay<T>) => ReactNode,
-    options: { dismissible?: boolean; label: string; owner?: number },
+    options: { dismissible?: boolean; holdsBack?: boolean; label: string; owner?: number },
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = nextId++;
@@ -111,6 +113,7 @@ export const overlays = {
         id,
         owner: options.owner,
         dismissible: options.dismissible ?? true,
+        holdsBack: options.holdsBack ?? false,
         label: options.label,
         render: render as (close: CloseOverlay<unknown>) => ReactNode,
         settle: (result) => {
@@ -138,6 +141,12 @@ export const overlays = {
     if (owned.length === 0) return;
     publish({ ...state, stack: state.stack.filter((e) => e.owner !== owner) });
     for (const entry of owned) entry.settle(undefined);
+  },
+
+  /** Whether the top dialog keeps the back button from doing anything while it is open. */
+  topHoldsBack(): boolean {
+    const top = state.stack.at(-1);
+    return top?.kind === 'dialog' && top.holdsBack === true;
   },
 
   /**

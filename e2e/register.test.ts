@@ -1,0 +1,121 @@
+import { buildStandIn } from '../server/app';
+import {
+  expect,
+  expectAccessible,
+  expectNoSecret,
+  openApp,
+  test as appTest,
+  topPage,
+} from './fixtures/app';
+import { E2E_API_KEY } from './fixtures/standIn';
+import { errorSheet, login } from './pages/accounts';
+import { dataDownload, petSelection } from './pages/firstRun';
+import { home } from './pages/home';
+import { register, registerVerification } from './pages/register';
+
+/** The journey's own stand-in, with its control routes (the activation link of the e-mail). */
+const test = appTest.extend({
+  // eslint-disable-next-line no-empty-pattern
+  standIn: async ({}, use) => {
+    const standIn = await buildStandIn({ apiKey: E2E_API_KEY, control: true });
+    const origins = await standIn.listen();
+    await use(Object.assign(standIn, { apiOrigin: origins.api, contentOrigin: origins.content }));
+    await standIn.close();
+  },
+});
+
+test.use({ serviceWorkers: 'block', reducedMotion: 'reduce' });
+
+const PASSWORD = 'Leer-Mucho7';
+const EMAIL = 'sofia.familia@correo.es';
+
+const creations = (standIn: { requests(host: 'api'): Array<{ method: string; path: string }> }) =>
+  standIn.requests('api').filter((r) => r.method === 'POST' && r.path === '/v3/users');
+
+test('registration with verification, then the first sign-in, with the password nowhere', async ({
+  page,
+  standIn,
+  watch,
+}) => {
+  await openApp(page, standIn, '/welcome');
+  await topPage(page, '/welcome').getByRole('button', { name: 'EMPEZAR AHORA' }).click();
+  const wizard = await register(page).shown();
+  await wizard.atStep(1);
+  await expectAccessible(page, '/register');
+  await wizard.continue.click();
+  await wizard.atStep(2);
+  await wizard.continue.click();
+  await wizard.atStep(3);
+  await wizard.name.fill('Sofía');
+  await wizard.continue.click();
+
+  // A taken user name: three suggestions, and CONTINUAR would still pass; one is chosen.
+  await wizard.atStep(4);
+  await wizard.username.fill('irene_b');
+  await expect(wizard.suggestions).toBeVisible({ timeout: 5_000 });
+  await expect(wizard.root.getByText('Este nombre de usuario ya está en uso')).toBeVisible();
+  await expect(wizard.root.getByRole('button', { name: /^ireneb\d$/ })).toHaveCount(3);
+  await expect(wizard.continue).toBeEnabled();
+  await wizard.chip('ireneb1').click();
+  await expect(wizard.root.getByText('¡Nombre de usuario disponible!')).toBeVisible();
+  await wizard.continue.click();
+
+  await wizard.atStep(5);
+  const email = wizard.email('Email del apoderado');
+  await email.fill('a+b@x.com');
+  await email.blur();
+  await expect(wizard.continue).toBeDisabled();
+  await email.fill(EMAIL);
+  await email.blur();
+  await wizard.continue.click();
+
+  await wizard.atStep(6);
+  await wizard.password.fill('Leer5');
+  await wizard.confirmation.fill('Leer5');
+  await expect(wizard.continue).toBeDisabled();
+  await wizard.password.fill(PASSWORD);
+  await wizard.confirmation.fill(PASSWORD);
+  await expect(wizard.root.getByText('Contraseñas coinciden')).toBeVisible();
+  // Enter is CONTINUAR, and the address takes no query.
+  await wizard.confirmation.press('Enter');
+  await expect(wizard.root.getByRole('heading', { name: 'Elige tu mascota' })).toBeVisible();
+  expect(await page.evaluate(() => location.search)).toBe('');
+
+  await wizard.pet('Ballena').click();
+  await wizard.continue.click();
+  await expect(wizard.root.getByRole('heading', { name: 'Hola SOFÍA!' })).toBeVisible();
+
+  const verification = await registerVerification(page).shown();
+  expect(creations(standIn)).toHaveLength(1);
+  await expectAccessible(page, '/email-verification-register');
+  await verification.send.click();
+  await expect(verification.send).toHaveText(/^ESPERANDO (60|59)s$/);
+  const activated = await fetch(`${standIn.apiOrigin}/__standin/activate`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL }),
+  });
+  expect(activated.status).toBe(200);
+  await verification.verified.click();
+
+  const form = await login(page).shown();
+  await form.fill('ireneb1', PASSWORD);
+  await form.password.press('Enter');
+  await dataDownload(page).shown();
+  expect(await page.evaluate(() => location.search)).toBe('');
+  // The pet chosen in the wizard is the learner's, so the first-pet choice may be skipped.
+  const landed = await Promise.race([
+    home(page)
+      .shown()
+      .then(() => 'home'),
+    petSelection(page)
+      .shown()
+      .then(() => 'pets'),
+  ]);
+  if (landed === 'pets') await petSelection(page).choose('Ballena');
+  await home(page).shown();
+  await expect(errorSheet(page).root).toHaveCount(0);
+  expect(creations(standIn)).toHaveLength(1);
+  expect(watch.errors).toEqual([]);
+  await expectNoSecret(page, PASSWORD);
+});

@@ -1,0 +1,210 @@
+import { describe, expect, onTestFinished, vi } from 'vitest';
+import { AppException } from '../core/AppException';
+import { errorText } from '../core/errorText';
+import { overrideSecurityConfigForTesting } from '../core/SecurityConfig';
+import { UserPetsIsar } from '../models/isar/UserPetsIsar';
+import { currentInternetProbe, FetchInternetProbe } from '../platform/connectivity/InternetProbe';
+import { CentralizedAuthService } from '../services/auth/CentralizedAuthService';
+import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
+import { PetCatalogIsarService } from '../services/isar/PetCatalogIsarService';
+import { UserIsarService } from '../services/isar/UserIsarService';
+import { UserPetsIsarService } from '../services/isar/UserPetsIsarService';
+import { addLearner } from '../testing/learners';
+import { TEST_API_KEY, type RunningStandIn } from '../testing/standIn';
+import { standInTest } from '../testing/standInTest';
+import {
+  NO_CONNECTION_TEXT,
+  PROFILE_LIMIT_FAILURE,
+  RegistrationRun,
+  type RegistrationInput,
+} from './RegistrationRun';
+
+// The account's password is hashed for the device on the way (many rounds).
+vi.setConfig({ testTimeout: 30_000 });
+
+/** The stand-in's own health route answers the reachability probe. */
+const test = standInTest.extend('probe', { auto: true }, async ({ server }, { onCleanup }) => {
+  overrideSecurityConfigForTesting({
+    apiBaseUrl: server.apiOrigin,
+    apiKey: TEST_API_KEY,
+    contentBaseUrl: server.contentOrigin,
+    probeUrl: `${server.apiOrigin}/v3/health`,
+  });
+  currentInternetProbe.set(new FetchInternetProbe());
+  onCleanup(() => currentInternetProbe.set(null));
+  return true;
+});
+
+const INPUT: RegistrationInput = {
+  name: 'Sofía',
+  username: 'sofia_lee',
+  email: 'sofia.familia@correo.es',
+  password: ' Leer-Mucho7',
+  petId: '11',
+};
+
+const shown = () => true;
+const noAvatar = () => null;
+
+const creations = (server: RunningStandIn) =>
+  server.requests('api').filter((r) => r.method === 'POST' && r.path === '/v3/users');
+
+async function failureOf(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    return errorText(error);
+  }
+  throw new Error('the run did not fail');
+}
+
+describe('RegistrationRun', () => {
+  test('an account created inactive: its learner row with the pet picture, not current, and the pet', async ({
+    server,
+  }) => {
+    const outcome = await new RegistrationRun().run(INPUT, shown, noAvatar);
+    expect(outcome.kind).toBe('verify');
+    expect(creations(server)).toHaveLength(1);
+    // The password went as typed, blank included.
+    expect(creations(server)[0]?.body).toMatchObject({
+      username: 'sofia_lee',
+      email: 'sofia.familia@correo.es',
+      name: 'Sofía',
+    });
+    const learner = outcome.kind === 'verify' ? outcome.account : null;
+    const stored = await UserIsarService.getUserByServerId(learner?.userId ?? -1);
+    expect(stored).toMatchObject({
+      username: 'sofia_lee',
+      isActive: false,
+      avatarPath: 'assets/mascotas/ballena-blanca.png',
+    });
+    // The device keeps a salted hash at most, never the typed text.
+    expect(JSON.stringify(stored)).not.toContain('Leer-Mucho7');
+    expect(await CurrentUserIsarService.getCurrentUser()).toBeNull();
+    const pets = await UserPetsIsarService.getUserPets(String(learner?.userId));
+    expect(pets.map((p) => [p.petId, p.isActive, p.isSynced])).toEqual([[11, true, false]]);
+    expect(await PetCatalogIsarService.getPetById(11)).not.toBeNull();
+  });
+
+  test('an account created active becomes the current learner with the chosen pet as its only active one', async ({
+    server,
+  }) => {
+    server.switches.registrationsActive = true;
+    onTestFinished(() => {
+      server.switches.registrationsActive = false;
+    });
+    const outcome = await new RegistrationRun().run({ ...INPUT, petId: '10' }, shown, noAvatar);
+    expect(outcome.kind).toBe('signedIn');
+    const id = outcome.kind === 'signedIn' ? outcome.account.userId : null;
+    const current = await CurrentUserIsarService.getCurrentUser();
+    expect(current?.userId).toBe(id);
+    expect(current?.avatarPath).toBe('assets/mascotas/perrito-raro.png');
+    // One learner row, though the account was stored once when created and again with its pet.
+    expect(await UserIsarService.getAllUsers()).toHaveLength(1);
+    const active = (await UserPetsIsarService.getUserPets(String(id))).filter((p) => p.isActive);
+    expect(active.map((p) => p.petId)).toEqual([10]);
+  });
+
+  test('a full device is refused before any request', async ({ server }) => {
+    await addLearner(1, 'lucia.m', { signIn: false });
+    await addLearner(2, 'mateo_r', { signIn: false });
+    await addLearner(3, 'nora_p', { signIn: false });
+    const failure = await failureOf(new RegistrationRun().run(INPUT, shown, noAvatar));
+    expect(failure).toContain(PROFILE_LIMIT_FAILURE);
+    expect(server.requests('api')).toEqual([]);
+  });
+
+  type Arrange = (
+    server: RunningStandIn,
+    world: { connectivity: { set(kind: 'none'): void } },
+  ) => void;
+  test.for<[string, Arrange, RegistrationInput, string]>([
+    ['offline', (_, world) => world.connectivity.set('none'), INPUT, NO_CONNECTION_TEXT],
+    [
+      'a user name taken since its check',
+      () => undefined,
+      { ...INPUT, username: 'irene_b' },
+      'El nombre de usuario "irene_b" no está disponible. Este nombre de usuario ya está en uso',
+    ],
+    [
+      'a failing availability request',
+      (server) =>
+        void server.faults.add({
+          match: { method: 'GET', path: '/v3/users' },
+          action: { kind: 'status', status: 500 },
+        }),
+      INPUT,
+      'no está disponible',
+    ],
+  ])('%s: nothing created, nothing stored', async ([, arrange, input, text], { server, world }) => {
+    arrange(server, world);
+    expect(await failureOf(new RegistrationRun().run(input, shown, noAvatar))).toContain(text);
+    expect(creations(server)).toHaveLength(0);
+    expect(await UserIsarService.getAllUsers()).toEqual([]);
+  });
+
+  test('a refused duplicate address names it', async ({ server }) => {
+    const failure = await failureOf(
+      new RegistrationRun().run(
+        { ...INPUT, email: 'lucia.martin@correo.example' },
+        shown,
+        noAvatar,
+      ),
+    );
+    expect(failure).toContain('Ya existe un usuario con este email');
+    expect(creations(server)).toHaveLength(1);
+    expect(await UserIsarService.getAllUsers()).toEqual([]);
+  });
+
+  test('a failed local write rolls back that learner only; the retry resumes with the same server account', async ({
+    server,
+  }) => {
+    const other = await addLearner(2, 'mateo_r', { signIn: false });
+    await UserPetsIsarService.createOrUpdateUserPet(
+      UserPetsIsar.create({ userId: 2, petId: 9, isActive: true }),
+    );
+    let failCatalogue = true;
+    const run = new RegistrationRun({
+      saveCatalogPet: async (pet) => {
+        if (failCatalogue) throw new AppException('disco lleno');
+        await PetCatalogIsarService.createOrUpdatePet(pet);
+      },
+    });
+    expect(await failureOf(run.run(INPUT, shown, noAvatar))).toContain('disco lleno');
+    const created = run.createdAccount;
+    expect(created?.userId).toEqual(expect.any(Number));
+    expect(await UserIsarService.getUserByServerId(created?.userId ?? -1)).toBeNull();
+    expect(await UserPetsIsarService.getUserPets(String(created?.userId))).toEqual([]);
+    // The other learner keeps everything.
+    expect((await UserIsarService.getUserByServerId(2))?.id).toBe(other.id);
+    expect((await UserPetsIsarService.getUserPets('2')).map((p) => p.petId)).toEqual([9]);
+
+    failCatalogue = false;
+    const outcome = await run.run(INPUT, shown, noAvatar);
+    expect(outcome.kind).toBe('verify');
+    // No second account: the user name is not asked again (the server would call it taken).
+    expect(creations(server)).toHaveLength(1);
+    expect(
+      server.requests('api').filter((r) => r.method === 'GET' && r.path === '/v3/users'),
+    ).toHaveLength(1);
+    expect(await UserIsarService.getUserByServerId(created?.userId ?? -1)).toMatchObject({
+      avatarPath: 'assets/mascotas/ballena-blanca.png',
+    });
+    expect((await UserPetsIsarService.getUserPets(String(created?.userId))).length).toBe(1);
+  });
+
+  test('a wizard closed during the server call writes nothing', async ({ server }) => {
+    let open = true;
+    const run = new RegistrationRun({
+      registerOnline: async (...args) => {
+        const account = await CentralizedAuthService.registerOnline(...args);
+        open = false;
+        return account;
+      },
+    });
+    expect((await run.run(INPUT, () => open, noAvatar)).kind).toBe('closed');
+    expect(creations(server)).toHaveLength(1);
+    expect(await UserIsarService.getAllUsers()).toEqual([]);
+    expect(await PetCatalogIsarService.getPetById(11)).toBeNull();
+  });
+});
