@@ -3,6 +3,7 @@ import { bookRoutes } from './bookRoutes';
 import { diagnosticRoutes } from './diagnosticRoutes';
 import { firstRunRoutes } from './firstRunRoutes';
 import { homeRoutes } from './homeRoutes';
+import { profileRoutes } from './profileRoutes';
 import { rankingRoutes } from './rankingRoutes';
 import { registerRoutes } from './registerRoutes';
 import { rewardRoutes } from './rewardRoutes';
@@ -39,4 +40,6 @@ export const appRoutes: RouteTable = {
   ...settingsRoutes,
   // The activity history and its detail screens.
   ...activityRoutes,
+  // The profile page and the classrooms.
+  ...profileRoutes,
 };

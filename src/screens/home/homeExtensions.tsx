@@ -2,6 +2,8 @@ import { Globe, LibraryBig, Store } from 'lucide-react';
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import type { PageRoute } from '../../routes/RouteDefinition';
+import { profilePage } from '../profile/profilePage';
+import { ProfileTabIcon } from '../profile/ProfileTabIcon';
 
 /**
  * Where the screens of other areas plug into home. Home draws only what is registered
@@ -82,11 +84,23 @@ export const homeExtensions: HomeExtensions = {
       import('../library/LibraryScreen').then((m) => m.LibraryScreen),
     ),
     tab('store', 'Tienda', Store, () => import('../store/StoreScreen').then((m) => m.StoreScreen)),
+    tab(
+      'profile',
+      'Tú',
+      null,
+      () => import('../profile/ProfileTab').then((m) => m.ProfileTab),
+      () => <ProfileTabIcon />,
+    ),
   ],
   sections: [
     section('reminder', () =>
       import('../../widgets/account_widgets/RecoveryReminderSection').then(
         (m) => m.RecoveryReminderSection,
+      ),
+    ),
+    section('stats', () =>
+      import('../../widgets/profile_widgets/UserStatsStreamWidget').then(
+        (m) => m.UserStatsStreamWidget,
       ),
     ),
     section('challenges', () =>
@@ -98,7 +112,7 @@ export const homeExtensions: HomeExtensions = {
       ),
     ),
   ],
-  profilePage: null,
+  profilePage,
 };
 
 /** The registered tabs in the bar's order. */
