@@ -161,3 +161,36 @@ test.describe('the installed app', () => {
     ).toHaveLength(1);
   });
 });
+
+test.describe('without the service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen whose chunk does not load shows "Reintentar", which starts the app again', async ({
+    page,
+    context,
+    standIn,
+  }) => {
+    await routeToStandIn(context, standIn);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const chunk = '**/assets/firstRunFlow-*.js';
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    const setup = await (await accountEntry(page).shown()).startNewAccount();
+    await setup.typeNickname('Lucía');
+    await setup.create.click();
+    const failed = page.locator('[data-route="/data-download"]');
+    await expect(
+      failed.getByRole('heading', { name: 'No se pudo cargar esta pantalla' }),
+    ).toBeVisible();
+    // The app around the page is still there: it is not a blank page.
+    await expect(page.locator('main.app-frame')).toBeVisible();
+
+    await page.unroute(chunk);
+    await failed.getByRole('button', { name: 'Reintentar' }).click();
+    await dataDownload(page).shown();
+    await expect(page.getByText('No se pudo cargar esta pantalla')).toHaveCount(0);
+    await petSelection(page).shown();
+    expect(errors).toEqual([]);
+  });
+});
