@@ -11,6 +11,7 @@ import { currentBackButton, type BackButton } from '../platform/system/BackButto
 import { overlays } from '../widgets/common/overlay/overlays';
 import { NavigatorContext } from './NavigatorContext';
 import { PageContext } from './PageContext';
+import { PageLoadBoundary } from './PageLoadBoundary';
 import { TRANSITION_SLACK_MS } from './PageTransition';
 import type { StackEntry, StackNavigator } from './StackNavigator';
 import styles from './NavigatorView.module.css';
@@ -130,7 +131,9 @@ function PageFrame({
       {/* The page's pushes are its own: a second one while its first comes in is ignored. */}
       <NavigatorContext value={navigator.forPage(entry.key)}>
         <PageContext value={entry.key}>
-          <Suspense fallback={null}>{entry.element}</Suspense>
+          <PageLoadBoundary>
+            <Suspense fallback={null}>{entry.element}</Suspense>
+          </PageLoadBoundary>
         </PageContext>
       </NavigatorContext>
     </section>
