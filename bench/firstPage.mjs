@@ -41,7 +41,7 @@ function buildProduction() {
  * served by this bench's own server on the app's origin, so that what it stores is what
  * the app opens. It is never part of the app's build.
  */
-async function buildSeedPage(dir) {
+export async function buildSeedPage(dir) {
   await build({
     configFile: false,
     root: path.join(ROOT, 'bench', 'seed'),
@@ -117,11 +117,17 @@ async function runHome(chromePath, origin) {
   try {
     browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
     const page = await browser.newPage();
-    await page.goto(`${origin}/__seed/`);
-    await page.waitForFunction(
-      () => document.body.dataset.seeded || document.body.dataset.seedError,
-      { timeout: 120_000 },
-    );
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    // A file path: the server answers index.html of the app for a folder.
+    await page.goto(`${origin}/__seed/index.html`);
+    await page
+      .waitForFunction(() => document.body.dataset.seeded || document.body.dataset.seedError, {
+        timeout: 60_000,
+      })
+      .catch(() => {
+        throw new Error(`La página de datos no terminó: ${pageErrors.join('; ') || 'sin errores'}`);
+      });
     const seeded = await page.evaluate(() => ({ ...document.body.dataset }));
     if (seeded.seedError) throw new Error(`No se pudieron guardar los datos: ${seeded.seedError}`);
     await page.goto('about:blank');
@@ -156,7 +162,7 @@ async function runHome(chromePath, origin) {
   }
 }
 
-export async function runFirstPage({ runs = 3, home = true } = {}) {
+export async function runFirstPage({ runs = 3, home = true, splash = true } = {}) {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('No se encontró Chromium (CHROMIUM_PATH o /usr/bin/chromium).');
   const dir = buildProduction();
@@ -166,7 +172,7 @@ export async function runFirstPage({ runs = 3, home = true } = {}) {
   const results = [];
   const homeResults = [];
   try {
-    for (let run = 0; run < runs; run++) {
+    for (let run = 0; splash && run < runs; run++) {
       chrome = await chromeLauncher.launch({ chromePath, chromeFlags: CHROME_FLAGS });
       const result = await lighthouse(`${server.origin}/`, {
         port: chrome.port,
@@ -251,5 +257,11 @@ export function printFirstPage({ splash, home }) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
-  printFirstPage(await runFirstPage({ runs, home: !process.argv.includes('--no-home') }));
+  printFirstPage(
+    await runFirstPage({
+      runs,
+      home: !process.argv.includes('--no-home'),
+      splash: !process.argv.includes('--no-splash'),
+    }),
+  );
 }
