@@ -203,4 +203,37 @@ const levelMapScroll: BenchCase = {
   },
 };
 
-addBenchCases({ 'library-scroll': libraryScroll, 'level-map-scroll': levelMapScroll });
+/**
+ * The same case with every backdrop blur of the page switched off: the header over the
+ * library and the status panel over the level map blur what scrolls under them, which a
+ * software-drawn frame pays for on every frame. Only for comparison; the app keeps its blur.
+ */
+function withoutBlur(of: BenchCase, name: string): BenchCase {
+  let style: HTMLStyleElement | null = null;
+  return {
+    ...of,
+    label: `${name} with every backdrop blur switched off (what the blur costs a frame)`,
+    compareWith: name,
+    async setup(size) {
+      style = document.createElement('style');
+      style.textContent = '* { backdrop-filter: none !important; }';
+      document.head.append(style);
+      await of.setup(size);
+    },
+    async run(size) {
+      try {
+        return await of.run(size);
+      } finally {
+        style?.remove();
+        style = null;
+      }
+    },
+  };
+}
+
+addBenchCases({
+  'library-scroll': libraryScroll,
+  'library-scroll-no-blur': withoutBlur(libraryScroll, 'library-scroll'),
+  'level-map-scroll': levelMapScroll,
+  'level-map-scroll-no-blur': withoutBlur(levelMapScroll, 'level-map-scroll'),
+});
