@@ -150,6 +150,10 @@ async function runHome(chromePath, origin) {
     );
     const lhr = (await flow.createFlowResult()).steps[0].lhr;
     if (lhr.runtimeError) throw new Error(`Lighthouse no pudo medir: ${lhr.runtimeError.message}`);
+    // BRIVOLEN_HOME_LHR=file keeps the last report of home.
+    if (process.env.BRIVOLEN_HOME_LHR) {
+      writeFileSync(process.env.BRIVOLEN_HOME_LHR, JSON.stringify(lhr));
+    }
     return {
       version: lhr.lighthouseVersion,
       books: Number(seeded.seeded),
@@ -243,10 +247,12 @@ function printRuns(title, results) {
 /** Prints the runs of the splash and of home, their medians and how they compare with the targets. */
 export function printFirstPage({ splash, home }) {
   const settings = 'mobile settings, production build served with brotli';
-  printRuns(
-    `First page, the splash of a first run (Lighthouse ${splash[0].version}, ${settings})`,
-    splash,
-  );
+  if (splash.length > 0) {
+    printRuns(
+      `First page, the splash of a first run (Lighthouse ${splash[0].version}, ${settings})`,
+      splash,
+    );
+  }
   if (home.length > 0) {
     printRuns(
       `Home with ${home[0].books} books stored and a signed-in learner, "/" → splash → data download → home (Lighthouse ${home[0].version} user flow, ${settings})`,
