@@ -148,6 +148,41 @@ async function runHome(chromePath, origin) {
     const onHome = await page.evaluate(
       () => document.querySelector('[data-route="/home"]') !== null,
     );
+    // The page's own record of its largest paints and layout shifts (buffered entries), with
+    // what each one drew or moved: Lighthouse's element audits need a trace field that this
+    // Chromium no longer writes.
+    const observed = await page.evaluate(() => {
+      const describe = (node) => {
+        if (!node) return 'a node no longer in the page';
+        const element = node.nodeType === 1 ? node : node.parentElement;
+        if (!element) return node.nodeName;
+        const route = element.closest('[data-route]')?.getAttribute('data-route') ?? '';
+        const text = (element.textContent ?? '').trim().slice(0, 40);
+        const label = element.getAttribute('aria-label') ?? '';
+        return `${route} <${element.tagName.toLowerCase()} class="${element.className}">${label || text}`;
+      };
+      const entries = (type) =>
+        new Promise((resolve) => {
+          new PerformanceObserver((list, observer) => {
+            observer.disconnect();
+            resolve(list.getEntries());
+          }).observe({ type, buffered: true });
+          setTimeout(() => resolve([]), 1000);
+        });
+      return Promise.all([entries('largest-contentful-paint'), entries('layout-shift')]).then(
+        ([paints, shifts]) => ({
+          paints: paints.map(
+            (p) => `${p.startTime.toFixed(0)} ms ${p.size} px² ${describe(p.element)}`,
+          ),
+          shifts: shifts
+            .filter((s) => !s.hadRecentInput)
+            .map(
+              (s) =>
+                `${s.startTime.toFixed(0)} ms ${s.value.toFixed(3)}: ${s.sources.map((x) => describe(x.node)).join(' | ')}`,
+            ),
+        }),
+      );
+    });
     const lhr = (await flow.createFlowResult()).steps[0].lhr;
     if (lhr.runtimeError) throw new Error(`Lighthouse no pudo medir: ${lhr.runtimeError.message}`);
     // BRIVOLEN_HOME_LHR=file keeps the last report of home.
@@ -158,6 +193,7 @@ async function runHome(chromePath, origin) {
       version: lhr.lighthouseVersion,
       books: Number(seeded.seeded),
       onHome,
+      observed,
       figures: figuresOf(lhr),
     };
   } finally {
@@ -258,6 +294,11 @@ export function printFirstPage({ splash, home }) {
       `Home with ${home[0].books} books stored and a signed-in learner, "/" → splash → data download → home (Lighthouse ${home[0].version} user flow, ${settings})`,
       home,
     );
+    const { observed } = home.at(-1);
+    console.log('  largest paints the page recorded (last run):');
+    for (const line of observed.paints) console.log(`    ${line}`);
+    console.log('  layout shifts the page recorded (last run):');
+    for (const line of observed.shifts) console.log(`    ${line}`);
   }
 }
 
