@@ -18,7 +18,7 @@ import { appRoutes } from '../routes/appRoutes';
 import type { RouteTable } from '../routes/RouteDefinition';
 import { useNavigator } from '../routes/useNavigator';
 import { worldLevelMapPage } from '../routes/worldRoutes';
-import { addBenchCases, freshDatabase, type BenchCase } from './benchCases';
+import { addBenchCases, freshDatabase, type BenchCase, type BenchRun } from './benchCases';
 import { addLearner } from './learners';
 import { storeCatalogue } from './localCatalogue';
 import { scrollFrames, waitFor } from './readingBench';
@@ -117,7 +117,7 @@ function scrollerOf(element: Element | null): HTMLElement {
   throw new Error('Sin vista que se desplace');
 }
 
-async function measureScroll(element: HTMLElement, size: number): Promise<number> {
+async function measureScroll(element: HTMLElement, size: number): Promise<BenchRun> {
   // From the top (the level map opens at its first stage, at the bottom), once the screen's
   // entry transition and first drawing are over.
   await new Promise((r) => setTimeout(r, 1000));
@@ -134,7 +134,8 @@ async function measureScroll(element: HTMLElement, size: number): Promise<number
     size: String(size),
   };
   tearDown();
-  return intervals.length;
+  // The time column: the scroll itself, not the waits around it.
+  return { items: intervals.length, ms: intervals.reduce((sum, d) => sum + d, 0) };
 }
 
 const libraryScroll: BenchCase = {
