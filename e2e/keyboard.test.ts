@@ -60,7 +60,9 @@ async function tabTo(
   for (let i = 0; i < max; i++) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     const ring = await focusRing(page);
-    if (!ring.visible && !ringless.includes(ring.what)) ringless.push(ring.what);
+    // Past the last control the focus leaves the document for a step (the browser's own).
+    const left = ring.what === '(nada)';
+    if (!left && !ring.visible && !ringless.includes(ring.what)) ringless.push(ring.what);
     if (await target.evaluate((el) => el === document.activeElement)) return;
   }
   throw new Error(
@@ -197,7 +199,13 @@ test('a reading session by keyboard alone: book, countdown, story, quiz and resu
   // The story scrolls by keys once its container has the focus.
   const story = reading.locator('[data-reading-scroll]');
   await tabTo(page, story, ringless);
-  for (let i = 0; i < 12; i++) await page.keyboard.press('Space');
+  // Space pages down (smoothly: the paused clock moves the scroll), to the story's end.
+  const atEnd = () => story.evaluate((e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 2);
+  for (let i = 0; i < 20 && !(await atEnd()); i++) {
+    await page.keyboard.press('Space');
+    await page.clock.runFor(500);
+  }
+  expect(await atEnd(), 'the story scrolled to its end with Space').toBe(true);
   await page.clock.runFor(11_000);
   const footer = reading.locator('[data-reading-footer] button');
   await until(page, () => expect(footer).toHaveText('FINALIZAR'));
@@ -219,8 +227,10 @@ test('a reading session by keyboard alone: book, countdown, story, quiz and resu
     ['RELACIONES', 'Frío'],
   ];
   for (const [kind, answer] of answers) {
+    const option = quiz.getByRole('button', { name: answer });
     await until(page, () => expect(quiz.getByText(kind)).toBeVisible());
-    await tabTo(page, quiz.getByRole('button', { name: answer }), ringless);
+    await until(page, () => expect(option).toBeEnabled());
+    await tabTo(page, option, ringless);
     await page.keyboard.press('Enter');
     await tabTo(page, next, ringless);
     await page.keyboard.press('Enter');
