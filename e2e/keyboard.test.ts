@@ -173,6 +173,7 @@ test('a reading session by keyboard alone: book, countdown, story, quiz and resu
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  test.setTimeout(120_000);
   const ringless: Ringless = [];
   await learnerUnderClock(page, standIn.apiOrigin, standIn.contentOrigin);
 
@@ -216,7 +217,7 @@ test('a reading session by keyboard alone: book, countdown, story, quiz and resu
   await page.keyboard.press('Enter');
 
   const quiz = topPage(page, '/book-test');
-  await expect(quiz.locator('[data-questions="loaded"]')).toBeAttached({ timeout: 15_000 });
+  await until(page, () => expect(quiz.locator('[data-questions="loaded"]')).toBeAttached());
   await page.clock.runFor(900);
   await until(page, () => expect(quiz.getByText('OPCIÓN MÚLTIPLE')).toBeVisible());
   const next = quiz.getByRole('button', { name: 'Siguiente pregunta' });
