@@ -59,7 +59,7 @@ export function BookDetailScreen({ book }: { book: BookMap }) {
           </div>
           <div className={styles.info}>
             <CustomText
-              as="h2"
+              as="h1"
               text={text(current['title']) ?? ''}
               fontSize={28}
               fontWeight={900}
