@@ -8,7 +8,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { currentBackButton, type BackButton } from '../platform/system/BackButton';
-import { prefersReducedMotion } from '../theme/curves';
 import { overlays } from '../widgets/common/overlay/overlays';
 import { NavigatorContext } from './NavigatorContext';
 import { PageContext } from './PageContext';
@@ -108,7 +107,7 @@ function PageFrame({
       onDone(entry.key, phase);
       if (phase === 'enter') focusHeadingIfUnclaimed();
     };
-    if (ms <= 0 || from === 'none' || prefersReducedMotion()) {
+    if (ms <= 0 || from === 'none') {
       const timer = setTimeout(finish, 0);
       return () => clearTimeout(timer);
     }

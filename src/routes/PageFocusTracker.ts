@@ -52,13 +52,17 @@ export class PageFocusTracker {
   }
 
   /**
-   * Moves focus to the page's first heading, or to the page itself while it has none; a
+   * Moves focus to the page's first heading (not one inside a story's text), or to the page
+   * itself while it has none; a
    * heading drawn later (a screen still loading) takes the focus then, unless someone moved
    * it in the meantime. Answers the function that stops waiting.
    */
   static focusHeading(page: HTMLElement): () => void {
     const place = (): boolean => {
-      const heading = page.querySelector('h1');
+      // The page's own heading: a story's headings (book content) are not the page's.
+      const heading = Array.from(page.querySelectorAll('h1')).find(
+        (h) => h.closest('[data-story]') === null,
+      );
       if (!heading) return false;
       if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
       heading.focus({ preventScroll: true });

@@ -61,6 +61,16 @@ function FieldPage() {
   );
 }
 
+/** A reading page: its only h1 is the story's own, which the page must not touch. */
+function StoryPage() {
+  return (
+    <div data-story="">
+      <h1>Capítulo uno</h1>
+      <p>Había una vez…</p>
+    </div>
+  );
+}
+
 const routes: RouteTable = {
   '/a': { build: () => <Page label="a" /> },
   '/b': { build: () => <Page label="b" /> },
@@ -68,6 +78,7 @@ const routes: RouteTable = {
   '/quick': { build: () => <Page label="rápida" />, transition: PageTransitions.none },
   '/slow': { build: () => <SlowPage /> },
   '/field': { build: () => <FieldPage /> },
+  '/story': { build: () => <StoryPage /> },
 };
 
 beforeEach(() => {
@@ -206,5 +217,15 @@ describe('focus of the page stack', () => {
     act(() => void navigator.push('/field'));
     settle();
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Apodo' }));
+  });
+
+  it('a story’s own heading is not the page’s: the page keeps the focus, the text is untouched', () => {
+    const navigator = renderStack();
+    act(() => void navigator.push('/story'));
+    settle();
+    expect(focused()).toBe('página /story');
+    expect(screen.getByRole('heading', { name: 'Capítulo uno' }).hasAttribute('tabindex')).toBe(
+      false,
+    );
   });
 });
