@@ -72,6 +72,8 @@ test('five wrong codes: the server message, then the wait with a countdown and t
   await reset.root.getByRole('button', { name: 'Volver' }).click();
   await login(page).shown();
   await expect(reset.root).toHaveCount(0);
+  // The page slides out first; once gone, its fields (and what was typed) are gone with it.
+  await expect(page.locator('input[autocomplete="new-password"]')).toHaveCount(0);
   await expectResetSecretsNowhere(page, standIn.apiOrigin, { pin: '7391', code: 'ZZZZ-ZZZZ' });
   expect(watch.errors).toEqual([]);
 });
@@ -100,6 +102,8 @@ test('the right code sets a new PIN: the page closes after 2 s, the new PIN sign
   await form.submit.click();
   await dataDownload(page).shown();
   await expect(errorSheet(page).root).toHaveCount(0);
+  // The sign-in page stays until the download's page has come in, then goes with its fields.
+  await expect(page.locator('input[type="password"]')).toHaveCount(0);
 
   await expectResetSecretsNowhere(page, standIn.apiOrigin, {
     pin: '7391',
