@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { E2E_API_KEY } from './fixtures/standIn';
-import { expect, expectAccessible, expectNoSecret, test } from './fixtures/app';
+import { expect, expectAccessible, expectNoSecret, joinCodeRoutes, test } from './fixtures/app';
 import { openHomeOf, profileTab, searchClassrooms } from './pages/profile';
 
 test.use({ serviceWorkers: 'block', contextOptions: { reducedMotion: 'reduce' } });
@@ -115,9 +115,11 @@ test('classrooms: join by code, refusals, leave, and five wrong codes pause', as
   expect(lookups()).toBe(sent);
   await page.keyboard.press('Escape');
 
-  // The typed codes are sent to the look-up by code (the server's contract) and nowhere else.
-  const lookup = (url: string) => url.startsWith(`${standIn.apiOrigin}/v3/classrooms?`);
-  await expectNoSecret(page, WRONG, { sentTo: lookup });
+  // The typed codes are sent to the look-up by code (the server's contract) and nowhere else;
+  // the right ones also sit in the classroom catalogue the app downloaded.
+  for (const code of [WRONG, 'ALMA3B', 'ALMA3A']) {
+    await expectNoSecret(page, code, joinCodeRoutes(standIn.apiOrigin));
+  }
   expect(watch.errors).toEqual([]);
 });
 
