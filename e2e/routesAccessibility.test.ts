@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { HarnessModules } from '../src/testing/harness';
-import { contrastAllowed } from './fixtures/accessibilityAllowList';
+import { contrastAllowance, type ContrastAllowance } from './fixtures/accessibilityAllowList';
 import { expect, test, topPage } from './fixtures/app';
 import { signInServerLearner } from './fixtures/harness';
 
@@ -48,14 +48,28 @@ const PAGES = [
   'GeneralActivityDetailsScreen',
 ];
 
-/** One scan of the top page; answers its findings, contrast of the allowed texts left out. */
+/** Which allowances let which routes' contrast findings through. */
+const allowedOn = new Map<ContrastAllowance, Set<string>>();
+
+/**
+ * One scan of the top page; answers its findings, contrast of the allowed texts left out.
+ * A page that shows the route error screen instead of its screen is a finding too.
+ */
 async function scan(page: Page, route: string): Promise<string[]> {
+  const top = topPage(page, route);
+  if ((await top.getByRole('heading', { name: /^No se pudo abrir/ }).count()) > 0) {
+    return [`${route} · abrió la pantalla de error de ruta`];
+  }
   const result = await new AxeBuilder({ page }).include(`[data-route="${route}"]`).analyze();
   const found: string[] = [];
+  if (result.passes.length === 0) found.push(`${route} · el análisis no comprobó nada`);
   for (const violation of result.violations) {
     for (const node of violation.nodes) {
       const target = node.target.join(' ');
-      if (violation.id === 'color-contrast' && (await contrastAllowed(page, target, node.html))) {
+      const allowance =
+        violation.id === 'color-contrast' ? await contrastAllowance(page, target, node.html) : null;
+      if (allowance) {
+        allowedOn.set(allowance, (allowedOn.get(allowance) ?? new Set()).add(route));
         continue;
       }
       found.push(`${route} · ${violation.id}: ${target} ${node.html.slice(0, 120)}`);
