@@ -82,6 +82,10 @@ async function scan(page: Page, route: string): Promise<string[]> {
 async function settled(page: Page, route: string): Promise<void> {
   const top = topPage(page, route);
   await expect(top).toBeVisible({ timeout: 15_000 });
+  // The screen's module has arrived and it has drawn (a lazy screen draws nothing before).
+  await expect(top.locator('h1, h2, h3, button, a, input, img').first()).toBeVisible({
+    timeout: 15_000,
+  });
   await expect(top.locator('[aria-busy="true"]')).toHaveCount(0, { timeout: 15_000 });
   await page.waitForLoadState('networkidle');
 }
