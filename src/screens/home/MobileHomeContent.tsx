@@ -25,13 +25,6 @@ function Section({
 }) {
   const registered = sectionIn(extensions.sections, slot);
   if (!registered) return null;
-  const arrived = registered.loaded?.();
-  if (arrived) {
-    const Arrived: ComponentType<HomeContentProps> = arrived;
-    return <Arrived {...props} />;
-  }
-  // A chunk that failed to arrive (or a section without a preload) goes through its lazy
-  // view, which reports the failure where the section stands.
   const Content: ComponentType<HomeContentProps> = registered.content;
   return (
     <Suspense fallback={null}>

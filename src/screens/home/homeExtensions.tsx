@@ -1,5 +1,5 @@
 import { Globe, LibraryBig, Store } from 'lucide-react';
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import type { PageRoute } from '../../routes/RouteDefinition';
 import { profilePage } from '../profile/profilePage';
@@ -76,7 +76,12 @@ export function section(slot: HomeSectionSlot, load: Loader): HomeSection {
       view = content;
       return content;
     }));
-  return { slot, content: lazyContent(preload), preload, loaded: () => view };
+  const Lazy = lazyContent(preload);
+  // Once the chunk is there the section draws at once; before, it waits like any lazy view.
+  function SectionContent(props: HomeContentProps): ReactNode {
+    return view ? createElement(view, props) : <Lazy {...props} />;
+  }
+  return { slot, content: SectionContent, preload, loaded: () => view };
 }
 
 /**
