@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ActivityProvider } from '../../providers/ActivityProvider';
+import { usePageShown } from '../../routes/usePageShown';
 import { argb } from '../../theme/argb';
 import { ActivityEntryCard } from '../../widgets/activity_widgets/ActivityEntryCard';
 import { ActivityIcons } from '../../widgets/activity_widgets/activityIcons';
@@ -23,6 +24,7 @@ import { useRecentActivitiesScreen } from './useRecentActivitiesScreen';
 /** The learner's whole activity journal, newest first, with its status and manual sync. */
 export function RecentActivitiesScreen() {
   const { holder, syncing, sync, readStatus, retry } = useRecentActivitiesScreen();
+  const { owner } = usePageShown();
   const root = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(root);
   if (!holder) {
@@ -38,7 +40,7 @@ export function RecentActivitiesScreen() {
     if (status === null) return;
     void overlays.showDialog<void>(
       (close) => <StatusDialog holder={holder} status={status} close={() => close()} />,
-      { label: 'Estado de Actividades' },
+      { label: 'Estado de Actividades', owner },
     );
   };
   const busy = holder.isLoading || syncing;

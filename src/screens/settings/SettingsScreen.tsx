@@ -16,6 +16,7 @@ import {
 import { Suspense } from 'react';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import { useNavigator } from '../../routes/useNavigator';
+import { usePageShown } from '../../routes/usePageShown';
 import { argb, type Argb } from '../../theme/argb';
 import type { IconComponent } from '../../widgets/common/CustomButton';
 import { HeaderBlurWidget } from '../../widgets/common/HeaderBlurWidget';
@@ -51,10 +52,13 @@ import styles from './SettingsScreen.module.css';
 type WarningAnswer = 'protect' | 'stay' | 'leave';
 
 /** The sign-out warning; answers what the learner chose ('stay' when dismissed). */
-async function askSignOut(warning: SignOutWarning): Promise<WarningAnswer> {
+async function askSignOut(
+  warning: SignOutWarning,
+  owner: number | undefined,
+): Promise<WarningAnswer> {
   const answer = await overlays.showDialog<WarningAnswer>(
     (close) => <SignOutDialog warning={warning} close={close} />,
-    { label: warning.title },
+    { label: warning.title, owner },
   );
   return answer ?? 'stay';
 }
@@ -66,6 +70,7 @@ export function SettingsScreen({
   extensions?: SettingsExtensions;
 }) {
   const navigator = useNavigator();
+  const { owner } = usePageShown();
   const settings = useSettingsScreen();
   const { state } = settings;
 
@@ -97,7 +102,7 @@ export function SettingsScreen({
     void settings.signOut(async () => {
       const warning = signOutWarning(kind);
       if (!warning) return true;
-      const answer = await askSignOut(warning);
+      const answer = await askSignOut(warning, owner);
       if (answer === 'protect' && kind === 'guest') {
         // After the dialog has gone, and only while settings is still shown.
         requestAnimationFrame(() => {
