@@ -86,7 +86,10 @@ describe('reactive avatars', () => {
     const kinds = () =>
       [...container.querySelectorAll<HTMLElement>('[data-avatar]')].map((e) => e.dataset.avatar);
     await waitFor(() => expect(kinds()).toEqual(['picture', 'error', 'picture', 'default']));
-    expect(logs.lines).toContain('❌ Error cargando archivo: pets/borrado.png');
+    // The views may change before the failed read has written its line.
+    await waitFor(() =>
+      expect(logs.lines).toContain('❌ Error cargando archivo: pets/borrado.png'),
+    );
   });
 
   test('an avatar pet without paths, and no other pet, shows the empty view', async () => {
