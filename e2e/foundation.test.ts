@@ -121,12 +121,15 @@ test('a live query emits at once and after a write, and survives a refused uniqu
     const subscription = WorldInAppOrderIsarService.watchVisibleWorldOrders().subscribe((orders) =>
       emitted.push(orders.map((o) => o.worldId)),
     );
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
-    await settle();
+    // Until a live query has sent what the test waits for, however long the page takes.
+    const until = async (seen: () => boolean) => {
+      while (!seen()) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    await until(() => emitted.length > 0);
     await WorldInAppOrderIsarService.createOrUpdateWorldOrder(
       WorldInAppOrderIsar.fromApiMap({ world_id: 3, order_index: 1, is_visible: true }),
     );
-    await settle();
+    await until(() => emitted.length > 1);
     const devices = IsarService.instance.collection(DeviceInfo.schema);
     const watched: number[] = [];
     const deviceWatch = Dexie.liveQuery(() =>
@@ -145,7 +148,7 @@ test('a live query emits at once and after a write, and survives a refused uniqu
     } catch (e) {
       refused = (e as Error).name;
     }
-    await settle();
+    await until(() => watched.includes(1));
     subscription.unsubscribe();
     deviceWatch.unsubscribe();
     return { emitted, refused, watched, devices: await devices.count() };

@@ -71,9 +71,11 @@ test('offline work goes out with one flush after a burst of connectivity flips',
     if (message.text().startsWith('🌐 Evento: Internet restaurada')) runs.push(message.text());
   });
   await openApp(page, standIn.apiOrigin);
+  // The loss counts once it has held for the settle time: the automatic synchronisation
+  // says so when it hears of it.
+  const lossSettled = page.waitForEvent('console', (m) => m.text() === '📵 Sin conectividad');
   await context.setOffline(true);
-  // The loss counts once it has held for the settle time.
-  await page.waitForTimeout(3_000);
+  await lossSettled;
 
   // Offline: the learner finishes a book and the journal records it.
   await page.evaluate(

@@ -51,7 +51,8 @@ export const triggerTest = syncTest
 /**
  * `triggerTest` with the device offline and the timers and dates faked, the monotonic
  * clock following them: the network triggers settle as `vi.advanceTimersByTimeAsync`
- * moves time. Work that waits on the database still runs on real tasks (`vi.waitFor`).
+ * moves time. Work that waits on the database still runs on real tasks: a test waits for it
+ * with `until` (`vi.waitFor` would move the faked time while it polls, and give up after 1 s).
  */
 export const timedTriggerTest = triggerTest.extend(
   'timers',

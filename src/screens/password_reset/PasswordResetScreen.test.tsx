@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, vi } from 'vitest';
+import { describe, expect, onTestFinished, vi } from 'vitest';
 import type { StackNavigator } from '../../routes/StackNavigator';
 import { seedProtectedGuest } from '../../testing/protectedAccount';
 import { destination, renderRoute } from '../../testing/screenTest';
 import { TEST_API_KEY, type RunningStandIn } from '../../testing/standIn';
 import { standInTest as test } from '../../testing/standInTest';
+import { until } from '../../testing/until';
 import { passwordResetPage } from './PasswordResetScreen';
+import { RETURN_AFTER_RESET_MS } from './usePasswordResetScreen';
 
 vi.setConfig({ testTimeout: 30_000 });
 const WAIT = { timeout: 10_000 };
@@ -112,15 +114,21 @@ describe('PasswordResetScreen', () => {
     // Choosing a mode clears the message; the code fields are gone and not checked.
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByLabelText('PIN nuevo de 4 numeros')).toBeNull();
+    // The page's time stands still from the request on: the 2 s after which a reset by code
+    // closes the page pass only when the test moves them.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     fireEvent.click(mainButton());
     expect(
-      await screen.findByText(
-        'Si la cuenta tiene un correo asociado, recibira un enlace para crear un PIN nuevo.',
-        {},
-        WAIT,
+      await until(() =>
+        screen.getByText(
+          'Si la cuenta tiene un correo asociado, recibira un enlace para crear un PIN nuevo.',
+        ),
       ),
     ).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 2_300));
+    act(() => vi.advanceTimersByTime(RETURN_AFTER_RESET_MS));
     expect(navigator.entries).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: 'CODIGO' }));
     expect((screen.getByLabelText('PIN nuevo de 4 numeros') as HTMLInputElement).value).toBe('12');

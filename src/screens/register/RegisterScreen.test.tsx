@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, onTestFinished, vi } from 'vitest';
 import { log } from '../../core/log';
 import { overrideSecurityConfigForTesting } from '../../core/SecurityConfig';
@@ -12,11 +12,11 @@ import { addLearner } from '../../testing/learners';
 import { destination, renderRoute } from '../../testing/screenTest';
 import { TEST_API_KEY, type RunningStandIn } from '../../testing/standIn';
 import { standInTest } from '../../testing/standInTest';
+import { until } from '../../testing/until';
 import { overlays } from '../../widgets/common/overlay/overlays';
 import { RegisterScreen } from './RegisterScreen';
 
 vi.setConfig({ testTimeout: 30_000 });
-const RUN_WAIT = { timeout: 15_000 };
 
 /** The stand-in's own health route answers the reachability probe. */
 const test = standInTest.extend('probe', { auto: true }, async ({ server }, { onCleanup }) => {
@@ -56,8 +56,23 @@ const availabilityChecks = (server: RunningStandIn) =>
     .requests('api')
     .filter((r) => r.method === 'GET' && r.path === '/v3/users' && 'username' in r.query);
 
+/** Waits until `text` is on the screen, however long the work before it takes. */
+const shownText = (text: string) => until(() => screen.getByText(text));
+
 async function toStep(step: number) {
-  await screen.findByText(`Paso ${step} de 8`);
+  await shownText(`Paso ${step} de 8`);
+}
+
+/**
+ * From here on the timers of the screen (the user-name check 1 s after an edit) stand still
+ * unless the test moves them; real ones come back after the test. The requests and the
+ * database still run.
+ */
+function holdTimers() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  onTestFinished(() => {
+    vi.useRealTimers();
+  });
 }
 
 /** Walks from step 1 to step 7 with good entries. */
@@ -81,7 +96,7 @@ async function walkToCompanions(username = 'sofia_lee') {
     target: { value: 'Leer-Mucho7' },
   });
   fireEvent.click(continueButton());
-  await screen.findByRole('heading', { name: 'Elige tu mascota' });
+  await until(() => screen.getByRole('heading', { name: 'Elige tu mascota' }));
 }
 
 describe('RegisterScreen', () => {
@@ -110,11 +125,13 @@ describe('RegisterScreen', () => {
     fireEvent.click(continueButton());
     await toStep(4);
 
-    // A taken name: the error mark and three suggestions, yet CONTINUAR passes.
+    // A taken name: the error mark and three suggestions, yet CONTINUAR passes. The check
+    // of the edit 1 s later is held back: the one check counted below is the blur's.
+    holdTimers();
     const username = field('ej: alpaca123');
     type(username, 'irene_b');
     fireEvent.blur(username);
-    expect(await screen.findByText('Sugerencias disponibles:')).toBeVisible();
+    expect(await shownText('Sugerencias disponibles:')).toBeVisible();
     expect(screen.getByText('Este nombre de usuario ya está en uso')).toBeVisible();
     expect(screen.getAllByRole('button', { name: /^ireneb\d$/ })).toHaveLength(3);
     expect(username).toHaveAttribute('aria-invalid', 'true');
@@ -141,22 +158,22 @@ describe('RegisterScreen', () => {
     type(field('Apodo, nombre real o el que prefieras'), 'Irene');
     fireEvent.click(continueButton());
     await toStep(4);
+    // The time stands still from the edit on: whatever is checked is checked without any
+    // wait for a timer.
+    holdTimers();
     const username = field('ej: alpaca123');
     type(username, 'irene_b');
     fireEvent.blur(username);
-    const chip = await screen.findByRole('button', { name: 'ireneb1' });
+    const chip = await until(() => screen.getByRole('button', { name: 'ireneb1' }));
     fireEvent.click(chip);
     expect(username).toHaveValue('ireneb1');
-    // Well before the 1 s wait of an edit.
-    await waitFor(
-      () =>
-        expect(availabilityChecks(server).map((r) => r.query.username)).toEqual([
-          'irene_b',
-          'ireneb1',
-        ]),
-      { timeout: 500 },
+    await until(() =>
+      expect(availabilityChecks(server).map((r) => r.query.username)).toEqual([
+        'irene_b',
+        'ireneb1',
+      ]),
     );
-    expect(await screen.findByText('¡Nombre de usuario disponible!')).toBeVisible();
+    expect(await shownText('¡Nombre de usuario disponible!')).toBeVisible();
   });
 
   test.for<[string, boolean]>([
@@ -198,7 +215,9 @@ describe('RegisterScreen', () => {
   }) => {
     world.connectivity.set('none');
     openWizard();
-    expect(await screen.findByRole('heading', { name: 'SIN CONEXIÓN A INTERNET' })).toBeVisible();
+    expect(
+      await until(() => screen.getByRole('heading', { name: 'SIN CONEXIÓN A INTERNET' })),
+    ).toBeVisible();
     world.connectivity.set('wifi');
     fireEvent.click(screen.getByRole('button', { name: 'VERIFICAR CONEXIÓN' }));
     await toStep(1);
@@ -216,7 +235,7 @@ describe('RegisterScreen', () => {
     expect(screen.getByRole('heading', { name: 'Hola SOFÍA!' })).toBeVisible();
     expect(screen.getByText('Estamos Creando tu perfil.')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'CONTINUAR' })).toBeNull();
-    const shown = await screen.findByText(/^\/email-verification-register /, {}, RUN_WAIT);
+    const shown = await until(() => screen.getByText(/^\/email-verification-register /));
     // Only the account travels: not the typed password.
     expect(shown.textContent).toContain('"username":"sofia_lee"');
     expect(shown.textContent).not.toContain('Leer-Mucho7');
@@ -243,7 +262,7 @@ describe('RegisterScreen', () => {
     openWizard();
     await walkToCompanions();
     fireEvent.click(continueButton());
-    const shown = await screen.findByText(/^\/data-download /, {}, RUN_WAIT);
+    const shown = await until(() => screen.getByText(/^\/data-download /));
     const current = await CurrentUserIsarService.getCurrentUser();
     expect(shown.textContent).toBe(
       `/data-download {"userId":${current?.userId},"userName":"Sofía"}`,
@@ -271,13 +290,18 @@ describe('RegisterScreen', () => {
     }
     openWizard();
     await walkToCompanions();
+    // The opening's connection checks (StrictMode opens the screen twice) have answered:
+    // what comes after is the run's.
+    const probes = () =>
+      server.requests('api').filter((r) => r.method === 'HEAD' && r.path === '/v3/health');
+    await until(() => expect(probes()).toHaveLength(2));
     const before = server.requests('api').length;
     fireEvent.click(continueButton());
-    const sheet = await waitFor(() => {
+    const sheet = await until(() => {
       const open = document.querySelector<HTMLElement>('[data-overlay="sheet"]');
       expect(open).not.toBeNull();
       return open as HTMLElement;
-    }, RUN_WAIT);
+    });
     expect(within(sheet).getByRole('heading', { hidden: true })).toHaveTextContent(
       'Límite Alcanzado',
     );
@@ -295,7 +319,7 @@ describe('RegisterScreen', () => {
     // The wizard stays on its last step under the sheet.
     expect(screen.getByText('Estamos Creando tu perfil.')).toBeInTheDocument();
     fireEvent.click(within(sheet).getByRole('button', { name: 'CANCELAR', hidden: true }));
-    await waitFor(() => expect(screen.getByTestId('destination')).toHaveTextContent('/welcome'));
+    await until(() => expect(screen.getByTestId('destination')).toHaveTextContent('/welcome'));
   });
 
   test('REINTENTAR after a failure runs again with the same entries', async ({ server }) => {
@@ -307,11 +331,11 @@ describe('RegisterScreen', () => {
     openWizard();
     await walkToCompanions();
     fireEvent.click(continueButton());
-    const sheet = await waitFor(() => {
+    const sheet = await until(() => {
       const open = document.querySelector<HTMLElement>('[data-overlay="sheet"]');
       expect(open).not.toBeNull();
       return open as HTMLElement;
-    }, RUN_WAIT);
+    });
     expect(within(sheet).getByRole('heading', { hidden: true })).toHaveTextContent(
       'Error del Servidor',
     );
@@ -321,7 +345,7 @@ describe('RegisterScreen', () => {
       fireEvent.click(retry);
       fireEvent.click(retry);
     });
-    await screen.findByText(/^\/email-verification-register /, {}, RUN_WAIT);
+    await until(() => screen.getByText(/^\/email-verification-register /));
     expect(
       server.requests('api').filter((r) => r.method === 'POST' && r.path === '/v3/users'),
     ).toHaveLength(2);

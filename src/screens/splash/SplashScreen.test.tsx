@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { describe, expect, vi } from 'vitest';
+import { describe, expect, onTestFinished, vi } from 'vitest';
 import { BrivolenApp } from '../../BrivolenApp';
 import { ProviderManager } from '../../providers/managers/ProviderManager';
 import { DataDownloadRouteArgs } from '../../routes/args/DataDownloadRouteArgs';
@@ -8,8 +8,10 @@ import { typedRoute, type RouteTable } from '../../routes/RouteDefinition';
 import type { AuthState } from '../../services/auth/AuthState';
 import { dbTest as test } from '../../testing/dbTest';
 import { learner } from '../../testing/progressionFixtures';
+import { until } from '../../testing/until';
 import { SplashScreen } from './SplashScreen';
 import { SPLASH_ROUTING_MS } from './splashRouting';
+import { readStartupAuthState } from './useSplashScreen';
 
 function Page({ text }: { text: string }) {
   return <p>{text}</p>;
@@ -29,7 +31,15 @@ function routes(readAuthState?: () => Promise<AuthState>): RouteTable {
   };
 }
 
+/**
+ * Mounts the app on the splash with the timers standing still: the splash's time passes only
+ * as the test moves it (real timers come back once the routing has begun, and after the test).
+ */
 function mount(table: RouteTable) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  onTestFinished(() => {
+    vi.useRealTimers();
+  });
   const manager = new ProviderManager({ registry: {} });
   const view = render(
     <StrictMode>
@@ -41,19 +51,32 @@ function mount(table: RouteTable) {
   return { ...view, routesShown };
 }
 
-/** Waits past the splash's animations and its routing. */
-async function pastTheSplash(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, SPLASH_ROUTING_MS + 300)));
+/** Moves the splash's time forward by `ms`. */
+const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+/**
+ * Moves the splash's time to the end of its animations, `elapsed` ms after it was shown, so
+ * that its routing begins; the reading and the new page then run on real timers.
+ */
+async function pastTheSplash(elapsed = 0): Promise<void> {
+  await elapse(SPLASH_ROUTING_MS - elapsed);
+  vi.useRealTimers();
 }
+
+/** Waits until `text` is drawn, however long the reading and the navigation take. */
+const drawn = (view: ReturnType<typeof mount>, text: string) => until(() => view.getByText(text));
 
 describe('SplashScreen', () => {
   test('draws the logo, stays about 2 s, then a first run replaces it by account entry', async () => {
-    const view = mount(routes());
+    const read = vi.fn(readStartupAuthState);
+    const view = mount(routes(read));
     expect(view.getByRole('img', { name: 'Brivolen' })).toBeInTheDocument();
-    await act(() => new Promise((resolve) => setTimeout(resolve, SPLASH_ROUTING_MS - 300)));
+    await elapse(SPLASH_ROUTING_MS - 1);
     expect(view.routesShown()).toEqual(['/splash']);
-    await pastTheSplash();
-    expect(await view.findByText('Entrada')).toBeInTheDocument();
+    expect(read).not.toHaveBeenCalled();
+    await pastTheSplash(SPLASH_ROUTING_MS - 1);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(await drawn(view, 'Entrada')).toBeInTheDocument();
     expect(view.routesShown()).toEqual(['/account-entry']);
   });
 
@@ -64,7 +87,7 @@ describe('SplashScreen', () => {
     await learner(42, { name: 'Ana María' }, signedIn);
     const view = mount(routes());
     await pastTheSplash();
-    expect(await view.findByText(shown)).toBeInTheDocument();
+    expect(await drawn(view, shown)).toBeInTheDocument();
     expect(view.routesShown()).toHaveLength(1);
   });
 
@@ -72,20 +95,21 @@ describe('SplashScreen', () => {
     await learner(42, { name: '', email: 'ana@example.com' });
     const view = mount(routes());
     await pastTheSplash();
-    expect(await view.findByText('Descarga de 42: ana@example.com')).toBeInTheDocument();
+    expect(await drawn(view, 'Descarga de 42: ana@example.com')).toBeInTheDocument();
   });
 
   test('a failure while reading the start-up state goes to the welcome', async () => {
     const view = mount(routes(() => Promise.reject(new Error('sin base de datos'))));
     await pastTheSplash();
-    expect(await view.findByText('Bienvenida')).toBeInTheDocument();
+    expect(await drawn(view, 'Bienvenida')).toBeInTheDocument();
   });
 
   test('a splash that is no longer shown navigates nowhere', async () => {
     const read = vi.fn(() => new Promise<AuthState>(() => undefined));
     const view = mount(routes(read));
     view.unmount();
-    await pastTheSplash();
+    // The routing would begin here: its reading is called at once, when the timer fires.
+    await elapse(SPLASH_ROUTING_MS);
     expect(read).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,12 @@
-import { firstValueFrom, take, toArray } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { describe, expect } from 'vitest';
 import { ChallengeIsar } from '../../models/isar/ChallengeIsar';
 import { UserChallengesProgressIsar } from '../../models/isar/UserChallengesProgressIsar';
 import { ChallengeIsarService } from '../isar/ChallengeIsarService';
 import { UserChallengesProgressIsarService } from '../isar/UserChallengesProgressIsarService';
 import { dbTest } from '../../testing/dbTest';
-import { challengeTarget, joinChallenges } from './challengeListJoin';
+import { until } from '../../testing/until';
+import { challengeTarget, joinChallenges, type ChallengeEntry } from './challengeListJoin';
 import { ChallengeListService, storeCorrections } from './ChallengeListService';
 
 function challenge(
@@ -121,10 +122,14 @@ describe('challenge list join', () => {
       await ChallengeIsarService.createOrUpdateChallenge(challenge(1, { books: 1 }));
       expect(await firstValueFrom(ChallengeListService.entries(null))).toEqual([]);
       expect(await firstValueFrom(ChallengeListService.entries('abc'))).toEqual([]);
-      const emissions = firstValueFrom(ChallengeListService.entries('7').pipe(take(2), toArray()));
-      await new Promise((r) => setTimeout(r, 50));
+      const sent: ChallengeEntry[][] = [];
+      const watching = ChallengeListService.entries('7').subscribe((list) => sent.push(list));
+      // The first list has been sent before the row is written.
+      await until(() => expect(sent).toHaveLength(1));
       await UserChallengesProgressIsarService.createOrUpdateUserChallengeProgress(row(1, 0, 1));
-      const [before, after] = await emissions;
+      await until(() => expect(sent.length).toBeGreaterThan(1));
+      watching.unsubscribe();
+      const [before, after] = sent;
       expect(before![0]!.progress.progress).toBe(0);
       expect(after![0]!.progress.max_progress).toBe(1);
     },

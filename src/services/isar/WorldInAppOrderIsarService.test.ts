@@ -2,6 +2,7 @@ import { afterEach, describe, expect, vi } from 'vitest';
 import type { Subscription } from 'rxjs';
 import { WorldInAppOrderIsar } from '../../models/isar/WorldInAppOrderIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
+import { until } from '../../testing/until';
 import { IsarService } from './IsarService';
 import { WorldInAppOrderIsarService } from './WorldInAppOrderIsarService';
 import { nth } from '../../testing/nth';
@@ -16,10 +17,9 @@ async function upsertAll(maps: Record<string, unknown>[]) {
   for (const map of maps) await WorldInAppOrderIsarService.createOrUpdateWorldOrder(order(map));
 }
 
-/** Resolves once the collected emissions satisfy the condition. */
+/** Resolves once the collected emissions satisfy the condition, however long they take. */
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
+  await until(() => expect(condition()).toBe(true));
 }
 
 describe('WorldInAppOrderIsarService with the database open', () => {

@@ -6,6 +6,7 @@ import {
   timedTriggerTest,
   unsyncedProgress,
 } from '../../testing/triggerTest';
+import { until } from '../../testing/until';
 import { AutoSyncService } from './AutoSyncService';
 import { NETWORK_SETTLE_MS } from './NetworkTriggerCoordinator';
 
@@ -54,7 +55,7 @@ describe('AutoSyncService', () => {
     auto().setCurrentUser(String(LEARNER));
     world.connectivity.set('wifi');
     await vi.advanceTimersByTimeAsync(NETWORK_SETTLE_MS);
-    await vi.waitFor(() => expect(logs.lines.some((l) => FULL_DONE.test(l))).toBe(true));
+    await until(() => expect(logs.lines.some((l) => FULL_DONE.test(l))).toBe(true));
     expect(logs.lines).toContain('🌐 Conectividad restaurada, iniciando sincronización...');
     expect(logs.lines).toContain('📊 Datos pendientes: 1 elementos');
     expect(bookProgressPosts(wire)).toHaveLength(1);
@@ -68,9 +69,7 @@ describe('AutoSyncService', () => {
     auto().setCurrentUser(String(LEARNER));
     world.connectivity.set('wifi');
     await vi.advanceTimersByTimeAsync(NETWORK_SETTLE_MS);
-    await vi.waitFor(() =>
-      expect(logs.lines).toContain('✅ No hay datos pendientes de sincronización'),
-    );
+    await until(() => expect(logs.lines).toContain('✅ No hay datos pendientes de sincronización'));
     expect(sent(wire, 'GET', '/progress*')).toEqual([]);
   });
 

@@ -9,6 +9,7 @@ import { standInSuite } from '../../testing/apiTests';
 import { addLearner } from '../../testing/learners';
 import { nth } from '../../testing/nth';
 import { TEST_API_KEY } from '../../testing/standIn';
+import { until } from '../../testing/until';
 import { ApiService } from '../api/ApiService';
 import { BookProgressIsarService } from '../isar/BookProgressIsarService';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
@@ -176,10 +177,12 @@ describe('the flush', () => {
 
   it('a value raised during the upload stays unsynced, with the server id adopted', async () => {
     await writtenOffline(LUCIA, 12, 0.3);
-    suite.fault({ match: { path: '/v3/progress' }, action: { kind: 'delay', ms: 150 }, times: 1 });
+    // The upload is stored on the server and its answer held until the value has risen.
+    suite.server.holds.hold('POST', '/v3/progress');
     const flushing = HybridOperationService.syncPendingOperations();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => expect(suite.server.holds.count()).toBe(1));
     await BookProgressIsarService.updateReadingProgress(String(LUCIA), '12', 0.9, 80, 3);
+    suite.server.holds.releaseAll();
     expect((await flushing).sent).toBe(1);
     const local = await BookProgressIsarService.getBookProgress(String(LUCIA), '12');
     expect([local?.progress, local?.isSynced]).toEqual([0.9, false]);
@@ -207,10 +210,12 @@ describe('the flush', () => {
     await learner(MATEO, 'mateo_r', false);
     await writtenOffline(LUCIA, 12, 0.5);
     await writtenOffline(LUCIA, 13, 0.5);
-    suite.fault({ match: { path: '/v3/progress' }, action: { kind: 'delay', ms: 100 }, times: 1 });
+    // The first upload's answer waits until the other learner has signed in.
+    suite.server.holds.hold('POST', '/v3/progress');
     const flushing = HybridOperationService.syncPendingOperations();
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await until(() => expect(suite.server.holds.count()).toBe(1));
     await CurrentUserIsarService.setCurrentUser(MATEO);
+    suite.server.holds.releaseAll();
     const report = await flushing;
     expect(report).toMatchObject({ sent: 1, stoppedBy: 'learnerChanged', skipped: 1 });
     expect(await stateOf()).toEqual([[LUCIA, '13', 'pending', 0]]);

@@ -10,6 +10,7 @@ import { IsarService } from '../isar/IsarService';
 import { SyncOutboxService } from '../isar/SyncOutboxService';
 import { UserIsarService } from '../isar/UserIsarService';
 import { HybridOperationService } from './HybridOperationService';
+import { until } from '../../testing/until';
 import { learnerUploads } from './learnerUploads';
 import {
   MAX_PURCHASE_NOTICES,
@@ -183,14 +184,12 @@ describe('buying a pet', () => {
   it('coins earned while the purchase is on its way are kept and stay unsynced', async () => {
     const item = affordable();
     const before = serverCoins(LUCIA);
-    suite.fault({
-      match: { method: 'POST', path: purchasePath },
-      action: { kind: 'delay', ms: 150 },
-      times: 1,
-    });
+    // The purchase is charged on the server; its answer waits until the coins are earned.
+    suite.server.holds.hold('POST', purchasePath);
     const buying = StorePurchaseService.purchasePet(item.id, LUCIA);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await until(() => expect(suite.server.holds.count()).toBe(1));
     await UserIsarService.addCoins(String(LUCIA), 20);
+    suite.server.holds.releaseAll();
     await buying;
     const user = await localUser(LUCIA);
     expect([user.coins, user.isSynced]).toEqual([before - item.price + 20, false]);

@@ -38,10 +38,16 @@ describe('the full synchronisation', () => {
   test('a second call while one runs is refused at once; the first completes', async ({ wire }) => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    wire.hooks.beforeServer = () => held;
+    let reached!: () => void;
+    const running = new Promise<void>((resolve) => (reached = resolve));
+    wire.hooks.beforeServer = () => {
+      reached();
+      return held;
+    };
     await book(1);
     const first = sync().syncUserData(String(A));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The first run is out on the network, held there.
+    await running;
     const second = await sync().syncUserData(String(A));
     expect(second).toMatchObject({
       success: false,

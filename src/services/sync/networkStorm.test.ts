@@ -10,6 +10,7 @@ import {
   timedTriggerTest,
   unsyncedQuiz,
 } from '../../testing/triggerTest';
+import { until } from '../../testing/until';
 import { AutoSyncService } from './AutoSyncService';
 import { EventDrivenSyncService } from './EventDrivenSyncService';
 import { NETWORK_SETTLE_MS, RESTORED_MIN_INTERVAL_MS } from './NetworkTriggerCoordinator';
@@ -41,12 +42,15 @@ async function storm(world: TestWorld, count: number, ms: number, last: Connecti
   }
 }
 
-/** Lets the runs started by a trigger finish (they wait on the database, not on timers). */
+/**
+ * Lets the runs started by a trigger finish: they wait on the database and the server, not
+ * on timers, so the virtual time stays where the test put it while they run.
+ */
 async function runsFinish(lines: string[], expectedRuns: number): Promise<void> {
-  await vi.waitFor(() =>
+  await until(() =>
     expect(lines.filter((l) => l === RUN_DONE).length).toBeGreaterThanOrEqual(expectedRuns),
   );
-  await vi.waitFor(() => expect(EventDrivenSyncService.instance.isSyncing).toBe(false));
+  await until(() => expect(EventDrivenSyncService.instance.isSyncing).toBe(false));
 }
 
 const count = (lines: string[], line: string) => lines.filter((l) => l === line).length;
@@ -85,7 +89,7 @@ describe('a storm of connectivity changes', () => {
       await storm(world, 50, 1_000, 'wifi');
       await vi.advanceTimersByTimeAsync(NETWORK_SETTLE_MS);
       const before = count(logs.lines, RUN_LINE);
-      await vi.waitFor(() => expect(EventDrivenSyncService.instance.isSyncing).toBe(false));
+      await until(() => expect(EventDrivenSyncService.instance.isSyncing).toBe(false));
       if (count(logs.lines, RUN_LINE) > before) runs.push(clock.monotonicMs() - started);
       await vi.advanceTimersByTimeAsync(30_000);
     }

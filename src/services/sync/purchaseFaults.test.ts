@@ -10,6 +10,7 @@ import { SyncOutboxService } from '../isar/SyncOutboxService';
 import { UserIsarService } from '../isar/UserIsarService';
 import { HybridOperationService } from './HybridOperationService';
 import { PURCHASE_MESSAGES, StorePurchaseService } from './StorePurchaseService';
+import { until } from '../../testing/until';
 import { SyncDataType } from './SyncDataType';
 import { SyncService } from './SyncService';
 
@@ -158,16 +159,12 @@ describe('a purchase charged on the server while the device does not know it', (
 
 describe('a pull of the profile that overlaps a purchase', () => {
   it('does not put back the coins the purchase took', async () => {
-    suite.fault({
-      match: { method: 'GET', path: `/v3/users/${LUCIA}` },
-      phase: 'after',
-      action: { kind: 'delay', ms: 200 },
-      times: 1,
-    });
+    suite.server.holds.hold('GET', `/v3/users/${LUCIA}`);
     const pulling = SyncService.instance.pullUserLearningProgress(String(LUCIA));
     // The profile was read before the purchase; its answer arrives after it.
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    await until(() => expect(suite.server.holds.count()).toBe(1));
     expect((await StorePurchaseService.purchasePet(FOX.item, LUCIA)).status).toBe('confirmed');
+    suite.server.holds.releaseAll();
     await pulling;
     expect((await localUser()).coins).toBe(serverCoins());
   });

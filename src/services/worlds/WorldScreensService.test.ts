@@ -10,6 +10,7 @@ import { IsarService } from '../isar/IsarService';
 import { LevelProgressIsarService } from '../isar/LevelProgressIsarService';
 import { WorldInAppOrderIsarService } from '../isar/WorldInAppOrderIsarService';
 import { WorldScreensService } from './WorldScreensService';
+import { until } from '../../testing/until';
 
 const orders = () => IsarService.instance.collection(WorldInAppOrderIsar.schema);
 
@@ -54,9 +55,9 @@ describe('the world order clean-up', () => {
     const subscription = WorldInAppOrderIsarService.watchVisibleWorldOrders().subscribe((rows) =>
       seen.push(rows.length),
     );
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => expect(seen).toHaveLength(1));
     await WorldScreensService.cleanDuplicateWorldOrders();
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => expect(seen.length).toBeGreaterThan(1));
     subscription.unsubscribe();
     const kept = (await WorldInAppOrderIsarService.getAllWorldOrders()).map((o) => [
       o.worldId,
