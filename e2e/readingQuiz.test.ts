@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
+import { accessibilityFindings } from './fixtures/accessibilityAllowList';
 import type { Harness } from './fixtures/harness';
 import { E2E_API_KEY, expect, test } from './fixtures/standIn';
 
@@ -76,8 +76,8 @@ async function coins(page: Page, userId: number): Promise<number> {
 }
 
 /**
- * An axe scan of a frozen copy of the page (axe waits on timers, which the paused clock
- * holds back), without the contrast findings the design asks for on purpose.
+ * An axe scan of a frozen copy of the app's frame (axe waits on timers, which the paused
+ * clock holds back), without the contrast findings the app's one allow-list lets through.
  */
 async function scan(page: Page, browser: Browser, what: string): Promise<void> {
   const html = (await page.content()).replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '');
@@ -89,22 +89,10 @@ async function scan(page: Page, browser: Browser, what: string): Promise<void> {
   const copy = await context.newPage();
   await copy.goto(page.url());
   await copy.setContent(html, { waitUntil: 'load' });
-  const result = await new AxeBuilder({ page: copy })
-    // Dimmed on purpose: the waiting footer pill, the options left after an answer and the
-    // first-attempt dash are drawn at 20–30 % white.
-    .exclude('[data-look="dim"]')
-    // The reading and results headers carry the blank title " " their screens give them.
-    .exclude('[data-header-bar] h1')
-    // The percentage of the results summary is drawn in the purple its screen gives it.
-    .exclude('[data-summary-item="Porcentaje"] p')
-    // The harness page's own caption.
-    .exclude('body > p')
-    .analyze();
+  // The app's frame only: the harness page's own caption is no part of it.
+  const found = await accessibilityFindings(copy, { include: '#reading' });
   await context.close();
-  expect(
-    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    what,
-  ).toEqual([]);
+  expect(found, what).toEqual([]);
 }
 
 test('a book read to its end, its quiz of four types answered, and the flow handed back once', async ({

@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { HarnessModules } from '../src/testing/harness';
-import { contrastAllowance, type ContrastAllowance } from './fixtures/accessibilityAllowList';
+import { accessibilityFindings } from './fixtures/accessibilityAllowList';
 import { expect, test, topPage } from './fixtures/app';
 import { signInServerLearner } from './fixtures/harness';
 
@@ -48,9 +47,6 @@ const PAGES = [
   'GeneralActivityDetailsScreen',
 ];
 
-/** Which allowances let which routes' contrast findings through. */
-const allowedOn = new Map<ContrastAllowance, Set<string>>();
-
 /**
  * One scan of the top page; answers its findings, contrast of the allowed texts left out.
  * A page that shows the route error screen instead of its screen is a finding too.
@@ -60,22 +56,8 @@ async function scan(page: Page, route: string): Promise<string[]> {
   if ((await top.getByRole('heading', { name: /^No se pudo abrir/ }).count()) > 0) {
     return [`${route} · abrió la pantalla de error de ruta`];
   }
-  const result = await new AxeBuilder({ page }).include(`[data-route="${route}"]`).analyze();
-  const found: string[] = [];
-  if (result.passes.length === 0) found.push(`${route} · el análisis no comprobó nada`);
-  for (const violation of result.violations) {
-    for (const node of violation.nodes) {
-      const target = node.target.join(' ');
-      const allowance =
-        violation.id === 'color-contrast' ? await contrastAllowance(page, target, node.html) : null;
-      if (allowance) {
-        allowedOn.set(allowance, (allowedOn.get(allowance) ?? new Set()).add(route));
-        continue;
-      }
-      found.push(`${route} · ${violation.id}: ${target} ${node.html.slice(0, 120)}`);
-    }
-  }
-  return found;
+  const found = await accessibilityFindings(page, { include: `[data-route="${route}"]` });
+  return found.map((finding) => `${route} · ${finding}`);
 }
 
 /** The route's page is on top and has drawn what it waits for. */
