@@ -72,11 +72,16 @@ async function settled(page: Page, route: string): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
-/** The stand-in's learner signed in, the catalogue stored and the challenges synced. */
+/**
+ * The stand-in's learner signed in, the catalogue stored and the challenges synced; answers
+ * the list the page's errors are collected in from then on.
+ */
 async function signedInWithCatalogue(
   page: Page,
   standIn: { apiOrigin: string; contentOrigin: string },
-): Promise<void> {
+): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
   await signInServerLearner(page, standIn.apiOrigin, standIn.contentOrigin, LEARNER);
   await page.evaluate(async () => {
     const b = (window as unknown as RoutesWindow).brivolen;
@@ -84,6 +89,7 @@ async function signedInWithCatalogue(
     if (!catalogue.success) throw new Error(catalogue.message);
     await b.ChallengeSyncService.instance.performFullSync();
   });
+  return errors;
 }
 
 test('every route of the route table and every page pushed without one passes an accessibility scan', async ({
@@ -91,9 +97,7 @@ test('every route of the route table and every page pushed without one passes an
   standIn,
 }) => {
   test.setTimeout(240_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signedInWithCatalogue(page, standIn);
+  const errors = await signedInWithCatalogue(page, standIn);
   const names = await page.evaluate(() =>
     (window as unknown as RoutesWindow).brivolenRoutes.routeNames(),
   );
@@ -162,9 +166,7 @@ test('the level map and a reading session pass the scan in the states a journey 
   standIn,
 }) => {
   test.setTimeout(240_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signedInWithCatalogue(page, standIn);
+  const errors = await signedInWithCatalogue(page, standIn);
   const findings: string[] = [];
   const scanAs = async (route: string, state: string) => {
     findings.push(...(await scan(page, route)).map((finding) => `${state} · ${finding}`));
