@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { HarnessModules } from '../src/testing/harness';
+import { accessibilityFindings, WCAG_AA } from './fixtures/accessibilityAllowList';
 import { signInServerLearner } from './fixtures/harness';
 import { expect, test } from './fixtures/standIn';
 
@@ -20,16 +20,7 @@ test.use({
   contextOptions: { reducedMotion: 'reduce' },
 });
 
-async function axe(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa'])
-    // Texts coloured from the pictures, and the fixed colours of badges and chips.
-    .exclude('[data-fixed-colour]')
-    // The sync notice's green and red bars with white text are the fixed notice colours.
-    .exclude('[data-overlay="notice"]')
-    .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
-}
+const axe = (page: Page) => accessibilityFindings(page, { tags: WCAG_AA });
 
 /** A journal entry as the stand-in keeps it. */
 function serverEntry(

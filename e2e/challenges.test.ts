@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { HarnessModules } from '../src/testing/harness';
+import { accessibilityFindings, WCAG_AA } from './fixtures/accessibilityAllowList';
 import { signInServerLearner } from './fixtures/harness';
 import { expect, test } from './fixtures/standIn';
 
@@ -21,14 +21,7 @@ test.use({
   contextOptions: { reducedMotion: 'reduce' },
 });
 
-async function axe(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa'])
-    // The section colours of the progress figures and countdowns are fixed by the design.
-    .exclude('[data-fixed-colour]')
-    .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
-}
+const axe = (page: Page) => accessibilityFindings(page, { tags: WCAG_AA });
 
 /** Home for the stand-in's learner 1, with today's daily challenge completed on the device. */
 async function openHome(page: Page, api: string, content: string, route = '/home'): Promise<void> {

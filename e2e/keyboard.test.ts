@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, test, topPage } from './fixtures/app';
-import type { Harness } from './fixtures/harness';
-import { E2E_API_KEY } from './fixtures/standIn';
 import { books } from './pages/books';
+import { learnerUnderClock, untilPasses } from './pages/reading';
 
 test.use({ serviceWorkers: 'block', reducedMotion: 'reduce' });
 
@@ -121,51 +120,7 @@ test('the first-run road by keyboard alone: focus on each page’s heading, a ri
   expect(errors).toEqual([]);
 });
 
-const START = new Date('2026-12-27T10:00:00+01:00');
 const SEMILLA = 'La semilla que no quería crecer';
-
-/** A learner with the catalogue, the book screens mounted, the clock paused (see booksReading). */
-async function learnerUnderClock(page: Page, api: string, content: string): Promise<void> {
-  await page.clock.install({ time: START });
-  await page.goto('/harness/');
-  await expect(page.locator('body[data-ready="true"][data-books-ready="true"]')).toBeAttached();
-  await page.evaluate(
-    async ({ api, content, key }) => {
-      const { overrideSecurityConfigForTesting, IsarInitializationService, holderHarness } = (
-        window as unknown as Harness
-      ).brivolen;
-      overrideSecurityConfigForTesting({
-        apiBaseUrl: api,
-        apiKey: key,
-        contentBaseUrl: content,
-        probeUrl: `${api}/v3/health`,
-      });
-      const started = await IsarInitializationService.instance.initializeSystem();
-      if (!started.success) throw new Error(started.message);
-      const id = await holderHarness.createLearner('Lucía');
-      const catalogue = await holderHarness.downloadCatalogue();
-      if (!catalogue.success) throw new Error(catalogue.message);
-      await holderHarness.ensureStageRows(id, 1);
-      await holderHarness.initializeForUser(id);
-      (
-        window as unknown as {
-          brivolenBooks: { mount: (ids: number[], o: { realReading: boolean }) => void };
-        }
-      ).brivolenBooks.mount([11], { realReading: true });
-    },
-    { api, content, key: E2E_API_KEY },
-  );
-  await page.clock.pauseAt(new Date(START.getTime() + 60_000));
-  await expect(topPage(page, '/books-start')).toBeVisible();
-}
-
-/** Moves the paused clock until the check passes (frames and time-outs run only so). */
-async function until(page: Page, check: () => Promise<void>): Promise<void> {
-  await expect(async () => {
-    await page.clock.runFor(100);
-    await check();
-  }).toPass({ timeout: 30_000 });
-}
 
 test('a reading session by keyboard alone: book, countdown, story, quiz and result', async ({
   page,
@@ -175,26 +130,28 @@ test('a reading session by keyboard alone: book, countdown, story, quiz and resu
   page.on('pageerror', (e) => errors.push(e.message));
   test.setTimeout(120_000);
   const ringless: Ringless = [];
-  await learnerUnderClock(page, standIn.apiOrigin, standIn.contentOrigin);
+  await learnerUnderClock(page, standIn.apiOrigin, standIn.contentOrigin, [11]);
 
   const start = topPage(page, '/books-start');
   await tabTo(page, start.getByRole('button', { name: 'Abrir nivel 11' }), ringless);
   await page.keyboard.press('Enter');
-  await until(page, () => expect(books.counter(page, 0, 1)).toBeVisible());
+  await untilPasses(page, () => expect(books.counter(page, 0, 1)).toBeVisible());
   const card = books.stageList(page).getByRole('button', { name: new RegExp(SEMILLA) });
   await tabTo(page, card, ringless);
   await page.keyboard.press('Enter');
 
   const detail = books.detail(page);
-  await until(page, () => expect(detail.getByRole('heading', { name: SEMILLA })).toBeFocused());
+  await untilPasses(page, () =>
+    expect(detail.getByRole('heading', { name: SEMILLA })).toBeFocused(),
+  );
   await tabTo(page, detail.getByRole('button', { name: 'LEER' }), ringless);
   await page.keyboard.press('Enter');
 
   const reading = topPage(page, '/book-reading');
-  await until(page, () => expect(reading.locator('[data-countdown]')).toBeVisible());
-  await until(page, () => expect(reading).toBeFocused());
+  await untilPasses(page, () => expect(reading.locator('[data-countdown]')).toBeVisible());
+  await untilPasses(page, () => expect(reading).toBeFocused());
   for (let s = 0; s < 5; s++) await page.clock.runFor(1000);
-  await until(page, () =>
+  await untilPasses(page, () =>
     expect(reading.getByRole('timer', { name: 'Tiempo de lectura' })).toBeVisible(),
   );
   // The story scrolls by keys once its container has the focus.
@@ -209,17 +166,17 @@ test('a reading session by keyboard alone: book, countdown, story, quiz and resu
   expect(await atEnd(), 'the story scrolled to its end with Space').toBe(true);
   await page.clock.runFor(11_000);
   const footer = reading.locator('[data-reading-footer] button');
-  await until(page, () => expect(footer).toHaveText('FINALIZAR'));
+  await untilPasses(page, () => expect(footer).toHaveText('FINALIZAR'));
   await tabTo(page, footer, ringless);
   await page.keyboard.press('Enter');
-  await until(page, () => expect(page.getByText('¡FELICIDADES!')).toBeVisible());
+  await untilPasses(page, () => expect(page.getByText('¡FELICIDADES!')).toBeVisible());
   await tabTo(page, page.getByRole('button', { name: 'PREGUNTAS' }), ringless);
   await page.keyboard.press('Enter');
 
   const quiz = topPage(page, '/book-test');
-  await until(page, () => expect(quiz.locator('[data-questions="loaded"]')).toBeAttached());
+  await untilPasses(page, () => expect(quiz.locator('[data-questions="loaded"]')).toBeAttached());
   await page.clock.runFor(900);
-  await until(page, () => expect(quiz.getByText('OPCIÓN MÚLTIPLE')).toBeVisible());
+  await untilPasses(page, () => expect(quiz.getByText('OPCIÓN MÚLTIPLE')).toBeVisible());
   const next = quiz.getByRole('button', { name: 'Siguiente pregunta' });
   const answers: [string, string | RegExp][] = [
     ['OPCIÓN MÚLTIPLE', /De tomate/],
@@ -229,8 +186,8 @@ test('a reading session by keyboard alone: book, countdown, story, quiz and resu
   ];
   for (const [kind, answer] of answers) {
     const option = quiz.getByRole('button', { name: answer });
-    await until(page, () => expect(quiz.getByText(kind)).toBeVisible());
-    await until(page, () => expect(option).toBeEnabled());
+    await untilPasses(page, () => expect(quiz.getByText(kind)).toBeVisible());
+    await untilPasses(page, () => expect(option).toBeEnabled());
     await tabTo(page, option, ringless);
     await page.keyboard.press('Enter');
     await tabTo(page, next, ringless);
@@ -238,12 +195,12 @@ test('a reading session by keyboard alone: book, countdown, story, quiz and resu
   }
 
   const results = topPage(page, '/test-results');
-  await until(page, () => expect(results.getByText('2 / 4 correctas')).toBeVisible());
+  await untilPasses(page, () => expect(results.getByText('2 / 4 correctas')).toBeVisible());
   await tabTo(page, results.getByRole('button', { name: 'CONTINUAR' }), ringless);
   await page.keyboard.press('Enter');
-  await until(page, () => expect(books.counter(page, 1, 1)).toBeVisible());
+  await untilPasses(page, () => expect(books.counter(page, 1, 1)).toBeVisible());
   // Back on the stage list, the focus is on the card that opened the book.
-  await until(page, () => expect(card).toBeFocused());
+  await untilPasses(page, () => expect(card).toBeFocused());
 
   expect(ringless, 'controls reached without a visible focus ring').toEqual([]);
   expect(errors).toEqual([]);

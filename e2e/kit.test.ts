@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { accessibilityFindings } from './fixtures/accessibilityAllowList';
 
 /** The content host the gallery's network pictures use (the local stand-in's by default). */
 const CONTENT = new URL(process.env.VITE_CONTENT_BASE_URL || 'http://127.0.0.1:8788').origin;
@@ -276,17 +276,6 @@ test.describe('kit gallery look', () => {
 
   test('the gallery passes the accessibility scan', async ({ page }) => {
     await openGallery(page);
-    const results = await new AxeBuilder({ page }).analyze();
-    // Allowed: the default text colour (0xFF121212) on black, which the elements' own rules
-    // fix; the gallery shows it on purpose.
-    const allowed = (rule: string, html: string) =>
-      rule === 'color-contrast' && html.includes('Texto sin color sobre negro');
-    const left = results.violations
-      .map((v) => ({
-        id: v.id,
-        nodes: v.nodes.filter((n) => !allowed(v.id, n.html)).map((n) => n.html),
-      }))
-      .filter((v) => v.nodes.length > 0);
-    expect(left).toEqual([]);
+    expect(await accessibilityFindings(page)).toEqual([]);
   });
 });

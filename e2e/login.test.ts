@@ -29,7 +29,7 @@ test('login from account entry: blank, wrong, then right, with the password nowh
   await entry.root.getByRole('button', { name: 'YA TENGO CUENTA' }).click();
   const form = await login(page).shown();
   // The terms link is white at 30 % by design.
-  await expectAccessible(page, '/login', ['TERMINOS Y POLITICAS DE PRIVACIDAD']);
+  await expectAccessible(page, '/login');
 
   const blank = await form.submitAndSeeSheet();
   await expect(blank.title).toHaveText('CAMPOS VACÍOS');

@@ -15,9 +15,6 @@ async function serverAvatar(page: Page, api: string, learner: number): Promise<s
 
 const rgb = (hex: number) => `rgb(${(hex >> 16) & 255} ${(hex >> 8) & 255} ${hex & 255} / 1)`;
 
-// Texts on the gradients the profile's action cards are given (white on light colours).
-const FAINT = ['Clases', 'Ir a mis clases'];
-
 test('the profile follows the active pet: a pet tapped becomes the avatar on the stand-in', async ({
   page,
   standIn,
@@ -31,7 +28,7 @@ test('the profile follows the active pet: a pet tapped becomes the avatar on the
   await expect(fox).toBeVisible();
   // No pet is active yet on the device: the common palette.
   await expect(profile.ready).toHaveAttribute('data-accent', rgb(0x22c55e));
-  await expectAccessible(page, '/home', FAINT);
+  await expectAccessible(page, '/home');
 
   await fox.click();
   await expect(fox).toHaveAttribute('data-active', 'true');

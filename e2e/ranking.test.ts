@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { HarnessModules } from '../src/testing/harness';
 import type { SeededEntry, StreakHarness } from '../src/testing/streakHarness';
+import { accessibilityFindings, WCAG_AA } from './fixtures/accessibilityAllowList';
 import { signInServerLearner } from './fixtures/harness';
 import { expect, test } from './fixtures/standIn';
 import {
@@ -35,32 +35,7 @@ function collectErrors(page: Page): string[] {
   return errors;
 }
 
-/**
- * An axe scan of the page. Allowed: colours the screens fix — the labels at white 40 % of the
- * summary figures, white on the selected period's pink and on the selected tab's orange (the
- * contrast colour of its type), the calendar card's labels on its
- * orange, the 30 % and 50 % day numbers of the calendar and the dark days of the week strip
- * (white at 10 % on black).
- */
-async function axe(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa'])
-    .exclude('[data-day-state]')
-    .analyze();
-  return result.violations.flatMap((v) =>
-    v.nodes
-      .filter(
-        (n) =>
-          !(
-            v.id === 'color-contrast' &&
-            /statLabel|unit|summaryUnit|summaryLabel|periodSelected|tabSelected/.test(
-              `${n.target.join(' ')} ${n.html}`,
-            )
-          ),
-      )
-      .map((n) => `${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 80)}`),
-  );
-}
+const axe = (page: Page) => accessibilityFindings(page, { tags: WCAG_AA });
 
 async function mountAs(page: Page, api: string, content: string, route: string) {
   await signInServerLearner(page, api, content, LUCIA);

@@ -1,7 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
+import { accessibilityFindings } from './fixtures/accessibilityAllowList';
 import type { Harness } from './fixtures/harness';
-import { E2E_API_KEY, expect, test } from './fixtures/standIn';
+import { expect, test } from './fixtures/standIn';
+import { learnerUnderClock } from './pages/reading';
 
 /** What the reading harness page offers (src/testing/readingHarness.tsx). */
 interface ReadingHarness {
@@ -14,47 +15,10 @@ type ReadingWindow = Harness & { brivolenReading: ReadingHarness };
 
 test.use({ serviceWorkers: 'block', reducedMotion: 'reduce' });
 
-const START = new Date('2026-12-27T10:00:00+01:00');
-
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;
-}
-
-/**
- * A learner created on this test's stand-in, with the catalogue downloaded and the holders
- * started, under Playwright's clock; the clock is then paused, so every second of the
- * session is moved by hand. Answers the learner's server id.
- */
-async function learnerWithWorld(page: Page, api: string, content: string): Promise<number> {
-  await page.clock.install({ time: START });
-  await page.goto('/harness/');
-  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-  const userId = await page.evaluate(
-    async ({ api, content, key }) => {
-      const { overrideSecurityConfigForTesting, IsarInitializationService, holderHarness } = (
-        window as unknown as ReadingWindow
-      ).brivolen;
-      overrideSecurityConfigForTesting({
-        apiBaseUrl: api,
-        apiKey: key,
-        contentBaseUrl: content,
-        probeUrl: `${api}/v3/health`,
-      });
-      const started = await IsarInitializationService.instance.initializeSystem();
-      if (!started.success) throw new Error(started.message);
-      const id = await holderHarness.createLearner('Lucía');
-      const catalogue = await holderHarness.downloadCatalogue();
-      if (!catalogue.success) throw new Error(catalogue.message);
-      await holderHarness.ensureStageRows(id, 1);
-      await holderHarness.initializeForUser(id);
-      return id;
-    },
-    { api, content, key: E2E_API_KEY },
-  );
-  await page.clock.pauseAt(new Date(START.getTime() + 60_000));
-  return userId;
 }
 
 async function openBook(page: Page, bookId: number): Promise<void> {
@@ -76,8 +40,8 @@ async function coins(page: Page, userId: number): Promise<number> {
 }
 
 /**
- * An axe scan of a frozen copy of the page (axe waits on timers, which the paused clock
- * holds back), without the contrast findings the design asks for on purpose.
+ * An axe scan of a frozen copy of the app's frame (axe waits on timers, which the paused
+ * clock holds back), without the contrast findings the app's one allow-list lets through.
  */
 async function scan(page: Page, browser: Browser, what: string): Promise<void> {
   const html = (await page.content()).replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '');
@@ -89,22 +53,10 @@ async function scan(page: Page, browser: Browser, what: string): Promise<void> {
   const copy = await context.newPage();
   await copy.goto(page.url());
   await copy.setContent(html, { waitUntil: 'load' });
-  const result = await new AxeBuilder({ page: copy })
-    // Dimmed on purpose: the waiting footer pill, the options left after an answer and the
-    // first-attempt dash are drawn at 20–30 % white.
-    .exclude('[data-look="dim"]')
-    // The reading and results headers carry the blank title " " their screens give them.
-    .exclude('[data-header-bar] h1')
-    // The percentage of the results summary is drawn in the purple its screen gives it.
-    .exclude('[data-summary-item="Porcentaje"] p')
-    // The harness page's own caption.
-    .exclude('body > p')
-    .analyze();
+  // The app's frame only: the harness page's own caption is no part of it.
+  const found = await accessibilityFindings(copy, { include: '#reading' });
   await context.close();
-  expect(
-    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    what,
-  ).toEqual([]);
+  expect(found, what).toEqual([]);
 }
 
 test('a book read to its end, its quiz of four types answered, and the flow handed back once', async ({
@@ -113,7 +65,7 @@ test('a book read to its end, its quiz of four types answered, and the flow hand
   browser,
 }) => {
   const errors = collectErrors(page);
-  const userId = await learnerWithWorld(page, standIn.apiOrigin, standIn.contentOrigin);
+  const userId = await learnerUnderClock(page, standIn.apiOrigin, standIn.contentOrigin);
   const coinsBefore = await coins(page, userId);
   await openBook(page, 1);
   const top = page.locator('[data-route="/book-reading"]');
@@ -256,7 +208,7 @@ test('the hostile story in the reading screen runs nothing and asks for nothing'
   standIn,
 }) => {
   const errors = collectErrors(page);
-  await learnerWithWorld(page, standIn.apiOrigin, standIn.contentOrigin);
+  await learnerUnderClock(page, standIn.apiOrigin, standIn.contentOrigin);
   await openBook(page, 900);
   await page.clock.runFor(100);
   for (let i = 0; i < 4; i++) await page.clock.runFor(1000);
@@ -280,7 +232,7 @@ test('a book whose text is not on the device shows the placeholder and starts no
   page,
   standIn,
 }) => {
-  await learnerWithWorld(page, standIn.apiOrigin, standIn.contentOrigin);
+  await learnerUnderClock(page, standIn.apiOrigin, standIn.contentOrigin);
   await page.evaluate(async () => {
     const reading = (window as unknown as ReadingWindow).brivolenReading;
     const book = await reading.bookMap(2);
@@ -309,7 +261,7 @@ test('the sheet opens by itself once per finished reading; REPASAR reads again; 
   standIn,
 }) => {
   const errors = collectErrors(page);
-  await learnerWithWorld(page, standIn.apiOrigin, standIn.contentOrigin);
+  await learnerUnderClock(page, standIn.apiOrigin, standIn.contentOrigin);
   await openBook(page, 902);
   const top = page.locator('[data-route="/book-reading"]');
   const readToTheEnd = async () => {

@@ -27,9 +27,6 @@ test.use({
   contextOptions: { reducedMotion: 'reduce' },
 });
 
-// Colours the screens take as given: white on the sign-out pink and the notices' red.
-const GIVEN_COLOURS = ['CERRAR SESIÓN', 'No hay conexión a internet'];
-
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -69,7 +66,7 @@ test("sign-out releases the learner's holders before the profile picker replaces
   const menu = settings(page);
   await expect(menu.root.getByText('LUCÍA')).toBeVisible();
   await expect(menu.root.getByText('lucia.m', { exact: true })).toBeVisible();
-  await expectAccessible(page, '/settings', GIVEN_COLOURS);
+  await expectAccessible(page, '/settings');
   const before = await loaded(page);
   expect(before.userId).toBe(String(LEARNER));
   expect(before.holders.length).toBeGreaterThan(0);
@@ -124,7 +121,7 @@ test('offline work waits in pending sync; "SINCRONIZAR AHORA" offline says so, o
   const counts = await summaryOf(pending);
   expect(counts[0]).toBe('Progreso de libros: 1');
   expect(counts[3]).not.toBe('Operaciones reintentables: 0');
-  await expectAccessible(page, 'PendingSyncScreen', GIVEN_COLOURS);
+  await expectAccessible(page, 'PendingSyncScreen');
 
   await pending.getByRole('button', { name: 'SINCRONIZAR AHORA' }).click();
   await expect(noticeOf(page)).toHaveText('No hay conexión a internet');

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { HarnessModules } from '../src/testing/harness';
+import { accessibilityFindings, WCAG_AA } from './fixtures/accessibilityAllowList';
 import { signInServerLearner } from './fixtures/harness';
 import { E2E_API_KEY, expect, test } from './fixtures/standIn';
 
@@ -26,14 +26,7 @@ function collectErrors(page: Page): string[] {
   return errors;
 }
 
-async function axe(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa'])
-    // The epic card's price is purple on its dark pill, a pair of colours the store fixes.
-    .exclude('[data-store-card="epic"] [data-price]')
-    .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
-}
+const axe = (page: Page) => accessibilityFindings(page, { tags: WCAG_AA });
 
 /** The app on home for the stand-in's learner 1 (340 coins), signed in as the server knows it. */
 async function openHomeAsLearner(page: Page, api: string, content: string): Promise<void> {

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { accessibilityFindings } from '../fixtures/accessibilityAllowList';
 import type { Harness } from '../fixtures/harness';
 
 /** The top page of the stack. */
@@ -37,18 +37,11 @@ export async function startBooks(
 }
 
 /**
- * An accessibility scan of what is on screen. Allowed, and only these: the contrast of the
- * texts the screens draw dimmed on purpose (white or green at 50–80 % opacity: "Bloqueado",
- * "Disponible", "Libros disponibles", the author line, "/100", the prompt of the search).
+ * An accessibility scan of what is on screen; only the contrast findings of the app's one
+ * allow-list are let through (the texts the book screens draw dimmed on purpose among them).
  */
 export async function expectAccessible(page: Page, what: string, frame = '#books'): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(frame).analyze();
-  const problems = results.violations.flatMap((v) =>
-    v.nodes
-      .filter((n) => !(v.id === 'color-contrast' && /\/ 0\.[5-8]\d*\)/.test(n.html)))
-      .map((n) => `${v.id}: ${n.html.slice(0, 160)}`),
-  );
-  expect(problems, what).toEqual([]);
+  expect(await accessibilityFindings(page, { include: frame }), what).toEqual([]);
 }
 
 export const books = {

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { accessibilityFindings } from '../fixtures/accessibilityAllowList';
 import { E2E_API_KEY, expect } from '../fixtures/standIn';
 
 type StageRow = { stageId: number; isUnlocked: boolean; isCompleted: boolean; progress: number };
@@ -54,36 +54,9 @@ export function pageErrors(page: Page): string[] {
   return errorsOf.get(page) ?? [];
 }
 
-/**
- * Contrast findings the screens' fixed colours cause (white labels on the teal and red
- * chips, the 30 % and 10 % dim texts, the pictures' own colours behind texts): allowed.
- */
-const ALLOWED_CONTRAST = [
-  'DESBLOQUEADO',
-  'BLOQUEADO',
-  'ACTUAL',
-  'Completa niveles anteriores',
-  'Etapas Completadas',
-  'Mundos Disponibles',
-  'Mundo',
-  'Reclamar',
-  'Cargando',
-  // White at 70 % on the level sheet's pink.
-  'Libros Completados',
-];
-
-/** An axe scan of what is shown; only the allowed contrast findings may remain. */
+/** An axe scan of what is shown; only the contrast findings of the app's one allow-list may remain. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).include('#root').analyze();
-  const left = results.violations.flatMap((v) =>
-    v.nodes
-      .filter(
-        (n) =>
-          !(v.id === 'color-contrast' && ALLOWED_CONTRAST.some((text) => n.html.includes(text))),
-      )
-      .map((n) => `${v.id}: ${n.html.slice(0, 160)}`),
-  );
-  expect(left, what).toEqual([]);
+  expect(await accessibilityFindings(page, { include: '#root' }), what).toEqual([]);
 }
 
 /** The top page of the stack. */

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { clock } from '../../core/clock';
 import { AnimatedModalBase } from '../../widgets/common/AnimatedModalBase';
 import { ModalSize } from '../../widgets/common/ModalSize';
-import { pauseMessage, type JoinThrottle } from './classroomRules';
+import { tooManyAttemptsText } from '../../core/attemptsText';
+import type { JoinThrottle } from './classroomRules';
 import styles from './Classrooms.module.css';
 
 /** What a join attempt came to: joined (with the notice to show), or refused with a text. */
@@ -81,7 +82,7 @@ export function JoinClassroomSheet({
     }
   };
 
-  const shownError = paused > 0 ? pauseMessage(paused) : error;
+  const shownError = paused > 0 ? tooManyAttemptsText(paused) : error;
   const blocked = joining || paused > 0;
   return (
     <AnimatedModalBase

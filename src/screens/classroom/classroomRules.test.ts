@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { tooManyAttemptsText } from '../../core/attemptsText';
 import {
   creatorLine,
   gradeSectionLine,
   JoinThrottle,
   joinRefusalMessage,
   joinedNotice,
-  pauseMessage,
 } from './classroomRules';
 
 describe('classroom rules', () => {
@@ -68,6 +68,6 @@ describe('classroom rules', () => {
     throttle.joined();
     throttle.refused(10);
     expect(throttle.secondsLeft(10)).toBe(0);
-    expect(pauseMessage(12)).toBe('Demasiados intentos. Espera 12 s.');
+    expect(tooManyAttemptsText(12)).toBe('Demasiados intentos. Espera 12 s.');
   });
 });

@@ -59,11 +59,6 @@ export class JoinThrottle {
   }
 }
 
-/** What the sheet says during a pause. */
-export function pauseMessage(seconds: number): string {
-  return `Demasiados intentos. Espera ${seconds} s.`;
-}
-
 const throttles = new Map<string, JoinThrottle>();
 
 /**

@@ -1,28 +1,21 @@
-import { LoaderCircle, UserRound } from 'lucide-react';
+import { UserRound } from 'lucide-react';
 import { withOpacity } from '../../theme/argb';
 import { AppColors } from '../../theme/colors';
-import { CustomButton } from '../../widgets/common/CustomButton';
 import { CustomText } from '../../widgets/common/CustomText';
 import { HeaderBlurWidget } from '../../widgets/common/HeaderBlurWidget';
 import { AccountForm } from '../../widgets/inputs/AccountForm';
 import { CustomInputField } from '../../widgets/inputs/CustomInputField';
 import { SimplePasswordField } from '../../widgets/inputs/SimplePasswordField';
 import { passwordResetPage } from '../password_reset/PasswordResetScreen';
-import { BRAND_GRADIENT } from '../welcome/brandGradient';
 import { useNavigator } from '../../routes/useNavigator';
 import styles from './LoginScreen.module.css';
 import { useLoginScreen } from './useLoginScreen';
-
-const WAITING_GRADIENT = [
-  withOpacity(AppColors.white, 0.2),
-  withOpacity(AppColors.white, 0.12),
-] as const;
+import { WaitingSubmitButton } from './WaitingSubmitButton';
 
 /** Signs an existing account in with its user name or e-mail and its PIN or password. */
 export function LoginScreen() {
   const navigator = useNavigator();
   const view = useLoginScreen();
-  const held = view.waitText !== null;
   return (
     <div className={styles.page}>
       <HeaderBlurWidget
@@ -79,26 +72,12 @@ export function LoginScreen() {
                 hintText="PIN o contraseña"
                 autoComplete="current-password"
               />
-              <CustomButton
+              <WaitingSubmitButton
                 text={view.isLoading ? 'VERIFICANDO...' : 'INICIAR SESIÓN'}
-                icon={view.isLoading ? LoaderCircle : undefined}
-                textColor={AppColors.white}
-                gradientColors={view.isLoading || held ? WAITING_GRADIENT : BRAND_GRADIENT}
-                onPressed={view.isLoading || held ? undefined : view.logIn}
+                busy={view.isLoading}
+                waitText={view.waitText}
+                onPressed={view.logIn}
               />
-              <div role="status" className={styles.wait}>
-                {view.waitText !== null && (
-                  <CustomText
-                    as="p"
-                    text={view.waitText}
-                    fontSize={14}
-                    fontWeight={600}
-                    color={0xfff7931e}
-                    textAlign="center"
-                    style={{ margin: 0 }}
-                  />
-                )}
-              </div>
             </div>
           </AccountForm>
           <ForgotPinLink

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { clock } from '../../core/clock';
-import { tooManyAttemptsText } from '../../services/auth/CentralizedAuthService';
+import { tooManyAttemptsText } from '../../core/attemptsText';
 import { secondsLeft } from './loginRules';
 
 /**

@@ -5,10 +5,10 @@ import { useNavigator } from '../../routes/useNavigator';
 import { usePageShown } from '../../routes/usePageShown';
 import { argb } from '../../theme/argb';
 import { AppColors } from '../../theme/colors';
-import { BrivolenAvatar } from '../../widgets/common/BrivolenAvatar';
 import { CustomText } from '../../widgets/common/CustomText';
 import { overlays } from '../../widgets/common/overlay/overlays';
 import { ManageAccountsShimmer } from '../../widgets/shimmer_widgets/ManageAccountsShimmer';
+import { ProfileSummary } from '../user_selection/ProfileSummary';
 import styles from './ManageAccountsScreen.module.css';
 import {
   confirmQuestionText,
@@ -146,26 +146,7 @@ function Body({
                 >
                   <Trash2 size={20} color="#ffffff" aria-hidden="true" />
                 </button>
-                <BrivolenAvatar
-                  userId={user.userId === null ? '' : String(user.userId)}
-                  size={50}
-                />
-                <span className={styles.cardText}>
-                  <CustomText
-                    text={user.name}
-                    fontSize={17}
-                    fontWeight={700}
-                    color={AppColors.white}
-                    maxLines={1}
-                    overflow="ellipsis"
-                  />
-                  <CustomText
-                    text={`Nivel ${user.level}`}
-                    fontSize={14}
-                    fontWeight={400}
-                    color={GREY}
-                  />
-                </span>
+                <ProfileSummary profile={user} textClassName={styles.cardText} />
               </div>
             </li>
           ))}

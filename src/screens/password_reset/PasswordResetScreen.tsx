@@ -1,14 +1,13 @@
-import { KeyRound, LoaderCircle, UserRound } from 'lucide-react';
+import { KeyRound, UserRound } from 'lucide-react';
 import type { PageRoute } from '../../routes/RouteDefinition';
 import { argb, withOpacity, type Argb } from '../../theme/argb';
 import { AppColors } from '../../theme/colors';
-import { CustomButton } from '../../widgets/common/CustomButton';
 import { CustomText } from '../../widgets/common/CustomText';
 import { HeaderBlurWidget } from '../../widgets/common/HeaderBlurWidget';
 import { AccountForm } from '../../widgets/inputs/AccountForm';
 import { CustomInputField } from '../../widgets/inputs/CustomInputField';
 import { SimplePasswordField } from '../../widgets/inputs/SimplePasswordField';
-import { BRAND_GRADIENT } from '../welcome/brandGradient';
+import { WaitingSubmitButton } from '../login/WaitingSubmitButton';
 import styles from './PasswordResetScreen.module.css';
 import { pinResetButtonLabel, type PinRecoveryMode, type PinResetMessage } from './pinResetRules';
 import { usePasswordResetScreen } from './usePasswordResetScreen';
@@ -17,10 +16,6 @@ const AMBER = 0xfffcaf45;
 const DARK = 0xff1c1c1e;
 const RED = 0xfffd1d1d;
 const GREEN = 0xff7de574;
-const WAITING_GRADIENT = [
-  withOpacity(AppColors.white, 0.2),
-  withOpacity(AppColors.white, 0.12),
-] as const;
 
 export interface PasswordResetScreenProps {
   /** The user name to fill in as the screen opens (settings gives the learner's own). */
@@ -30,7 +25,6 @@ export interface PasswordResetScreenProps {
 /** A page for a forgotten PIN: a new one with the recovery code, or a link by e-mail. */
 export function PasswordResetScreen({ initialUsername }: PasswordResetScreenProps) {
   const view = usePasswordResetScreen(initialUsername);
-  const held = view.waitText !== null;
   return (
     <div className={styles.page}>
       <HeaderBlurWidget
@@ -104,26 +98,12 @@ export function PasswordResetScreen({ initialUsername }: PasswordResetScreenProp
                 </>
               )}
               <MessageBox message={view.message} />
-              <CustomButton
+              <WaitingSubmitButton
                 text={pinResetButtonLabel(view.loading, view.mode)}
-                icon={view.loading ? LoaderCircle : undefined}
-                textColor={AppColors.white}
-                gradientColors={view.loading || held ? WAITING_GRADIENT : BRAND_GRADIENT}
-                onPressed={view.loading || held ? undefined : view.submit}
+                busy={view.loading}
+                waitText={view.waitText}
+                onPressed={view.submit}
               />
-              <div role="status" className={styles.wait}>
-                {view.waitText !== null && (
-                  <CustomText
-                    as="p"
-                    text={view.waitText}
-                    fontSize={14}
-                    fontWeight={600}
-                    color={0xfff7931e}
-                    textAlign="center"
-                    style={{ margin: 0 }}
-                  />
-                )}
-              </div>
             </div>
           </AccountForm>
         </div>

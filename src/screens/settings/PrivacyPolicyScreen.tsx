@@ -15,24 +15,19 @@ import {
 } from 'lucide-react';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import { ContactInfo, SectionHeader, TermsItem, TermsText } from '../../widgets/terms/TermsBlocks';
-import { PRIVACY_PATH, webPageAddress } from '../terms/termsLinks';
-import { TermsPage } from '../terms/TermsPage';
-import styles from '../terms/TermsPage.module.css';
+import { PRIVACY_PATH, shownWebPageAddress } from '../terms/termsLinks';
+import { TermsPage, TermsSection } from '../terms/TermsPage';
 
 /** The privacy policy, in the app; its addresses are plain text. Nothing to tap but back. */
 export function PrivacyPolicyScreen() {
-  const address =
-    webPageAddress(SecurityConfig.webBaseUrl, PRIVACY_PATH) ??
-    `${SecurityConfig.webBaseUrl}${PRIVACY_PATH}`;
+  const address = shownWebPageAddress(PRIVACY_PATH);
   return (
     <TermsPage>
       <SectionHeader text="Política de Privacidad" fontSize={24} />
-      <section className={styles.section}>
-        <SectionHeader text="Información General" />
+      <TermsSection title="Información General">
         <TermsText text="Brivolen se compromete a proteger la privacidad de nuestros usuarios. Esta política describe cómo recopilamos, usamos y protegemos tu información personal." />
-      </section>
-      <section className={styles.section}>
-        <SectionHeader text="Información que Recopilamos" />
+      </TermsSection>
+      <TermsSection title="Información que Recopilamos">
         <TermsItem
           icon={UserRound}
           color={0xffe1306c}
@@ -51,9 +46,8 @@ export function PrivacyPolicyScreen() {
           title="Información del Dispositivo"
           body="Tipo de dispositivo, sistema operativo y identificadores únicos."
         />
-      </section>
-      <section className={styles.section}>
-        <SectionHeader text="Cómo Usamos tu Información" />
+      </TermsSection>
+      <TermsSection title="Cómo Usamos tu Información">
         <TermsItem
           icon={Sparkles}
           color={0xfff7931e}
@@ -72,9 +66,8 @@ export function PrivacyPolicyScreen() {
           title="Seguridad"
           body="Para proteger tu cuenta y prevenir actividades fraudulentas."
         />
-      </section>
-      <section className={styles.section}>
-        <SectionHeader text="Compartir Información" />
+      </TermsSection>
+      <TermsSection title="Compartir Información">
         <TermsText text="No vendemos, alquilamos ni compartimos tu información personal con terceros, excepto en las siguientes circunstancias:" />
         <TermsItem
           icon={Handshake}
@@ -88,9 +81,8 @@ export function PrivacyPolicyScreen() {
           title="Requisitos Legales"
           body="Cuando la ley lo requiera o para proteger nuestros derechos legales."
         />
-      </section>
-      <section className={styles.section}>
-        <SectionHeader text="Tus Derechos" />
+      </TermsSection>
+      <TermsSection title="Tus Derechos">
         <TermsItem
           icon={Eye}
           color={0xff405de6}
@@ -109,13 +101,12 @@ export function PrivacyPolicyScreen() {
           title="Eliminación"
           body="Puedes solicitar la eliminación de tu información personal."
         />
-      </section>
-      <section className={styles.section}>
-        <SectionHeader text="Contacto" />
+      </TermsSection>
+      <TermsSection title="Contacto">
         <TermsText text="Si tienes preguntas sobre esta política de privacidad, puedes contactarnos en:" />
         <ContactInfo icon={Mail} color={0xff4fd3b6} text={SecurityConfig.supportEmail} />
         <ContactInfo icon={Globe} color={0xff48cce3} text={`Más información: ${address}`} />
-      </section>
+      </TermsSection>
     </TermsPage>
   );
 }

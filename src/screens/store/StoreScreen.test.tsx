@@ -7,6 +7,9 @@ import { ProviderManager } from '../../providers/managers/ProviderManager';
 import type { HolderRegistry } from '../../providers/managers/holderSlots';
 import { StoreProvider } from '../../providers/StoreProvider';
 import { StorePurchaseAttempt } from '../../services/sync/StorePurchaseAttempt';
+import { createAppNavigator } from '../../routes/createAppNavigator';
+import { NavigatorView } from '../../routes/NavigatorView';
+import type { RouteTable } from '../../routes/RouteDefinition';
 import { dbTest } from '../../testing/dbTest';
 import { addLearner } from '../../testing/learners';
 import { OverlayHost } from '../../widgets/common/overlay/OverlayHost';
@@ -41,7 +44,16 @@ const ITEMS = [
   item(30, 'Sombrero', 'common', 50, 'accessory'),
 ];
 
-async function mountStore(purchasePet: (id: number) => Promise<StorePurchaseAttempt>) {
+/** The store on a page of its own over a first page, as home's tab sits on home's page. */
+const PAGES: RouteTable = {
+  '/first': { build: () => <p>Primera</p> },
+  '/store': { build: () => <StoreScreen /> },
+};
+
+async function mountStore(
+  purchasePet: (id: number) => Promise<StorePurchaseAttempt>,
+  { onPage = false } = {},
+) {
   const user = await addLearner(1, 'lucia.m');
   user.coins = 500;
   const store = new StoreProvider({
@@ -64,16 +76,19 @@ async function mountStore(purchasePet: (id: number) => Promise<StorePurchaseAtte
     clearLearnerCaches: () => undefined,
   });
   await manager.initializeForUser('1');
+  const navigator = createAppNavigator(PAGES);
+  navigator.start('/first');
+  if (onPage) void navigator.push('/store');
   render(
     <StrictMode>
       <AppProviders manager={manager}>
-        <StoreScreen />
+        {onPage ? <NavigatorView navigator={navigator} /> : <StoreScreen />}
         <OverlayHost />
       </AppProviders>
     </StrictMode>,
   );
   await screen.findByRole('region', { name: 'Místicos' }, { timeout: 5000 });
-  return store;
+  return { store, navigator };
 }
 
 describe('StoreScreen', () => {
@@ -129,5 +144,22 @@ describe('StoreScreen', () => {
     ).toBeTruthy();
     expect(purchase).toHaveBeenCalledTimes(1);
     act(() => overlays.closeAll());
+  });
+
+  dbTest('the purchase question closes with the store’s page and buys nothing', async () => {
+    const purchase = vi.fn(async () => StorePurchaseAttempt.pending('x'));
+    const { store, navigator } = await mountStore(purchase, { onPage: true });
+    fireEvent.click(await screen.findByRole('button', { name: 'Zorro, 150 monedas' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Comprar por 150 monedas' }));
+    expect(await screen.findByRole('dialog', { name: 'Confirmar compra' })).toBeTruthy();
+    const zorro = ITEMS[3]!;
+    expect(store.isPurchasing(zorro)).toBe(true);
+
+    act(() => void navigator.pop());
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The question went unanswered: the pet is no longer held and nothing was bought.
+    await vi.waitFor(() => expect(store.isPurchasing(zorro)).toBe(false));
+    expect(purchase).not.toHaveBeenCalled();
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/first']);
   });
 });

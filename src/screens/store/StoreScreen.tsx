@@ -30,7 +30,12 @@ import styles from './StoreScreen.module.css';
 /** How far a pull from the top must go to refresh. */
 const PULL_TRIGGER = 70;
 
-function confirmPurchase(item: StoreItemIsar, offline: boolean): Promise<boolean> {
+/** The purchase question, owned by the store's page so that it closes with the page. */
+function confirmPurchase(
+  item: StoreItemIsar,
+  offline: boolean,
+  owner: number | undefined,
+): Promise<boolean> {
   return overlays
     .showDialog<boolean>(
       (close) => (
@@ -48,7 +53,7 @@ function confirmPurchase(item: StoreItemIsar, offline: boolean): Promise<boolean
           </div>
         </div>
       ),
-      { label: 'Confirmar compra' },
+      { label: 'Confirmar compra', owner },
     )
     .then((answer) => answer === true);
 }
@@ -58,8 +63,12 @@ function confirmPurchase(item: StoreItemIsar, offline: boolean): Promise<boolean
  * for sale in five sections by rarity, each opening its details and purchase.
  */
 export function StoreScreen() {
-  const { store, showShimmer, refreshing, initializeStore, refresh, buy } =
-    useStoreScreen(confirmPurchase);
+  const { owner } = usePageShown();
+  const confirm = useCallback(
+    (item: StoreItemIsar, offline: boolean) => confirmPurchase(item, offline, owner),
+    [owner],
+  );
+  const { store, showShimmer, refreshing, initializeStore, refresh, buy } = useStoreScreen(confirm);
   const pull = usePullToRefresh(refresh);
   if (showShimmer || !store) {
     return (

@@ -15,26 +15,21 @@ import {
 } from 'lucide-react';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import { ContactInfo, SectionHeader, TermsItem, TermsText } from '../../widgets/terms/TermsBlocks';
-import { TermsPage } from './TermsPage';
-import styles from './TermsPage.module.css';
-import { TERMS_PATH, webPageAddress } from './termsLinks';
+import { TermsPage, TermsSection } from './TermsPage';
+import { shownWebPageAddress, TERMS_PATH } from './termsLinks';
 
 const RED = 0xfffd1d1d;
 
 /** "/terms": the terms and conditions, in the app. */
 export function TermsScreen() {
-  const termsAddress =
-    webPageAddress(SecurityConfig.webBaseUrl, TERMS_PATH) ??
-    `${SecurityConfig.webBaseUrl}${TERMS_PATH}`;
+  const termsAddress = shownWebPageAddress(TERMS_PATH);
   return (
     <TermsPage>
       <SectionHeader text="Términos y Condiciones" fontSize={24} />
-      <section className={styles.section}>
-        <SectionHeader text="Información General" />
+      <TermsSection title="Información General">
         <TermsText text="Bienvenido a Brivolen. Estos términos regulan el uso de nuestra aplicación de aprendizaje; al usarla, los aceptas por completo." />
-      </section>
-      <section className={styles.section}>
-        <SectionHeader text="Aceptación de Términos" />
+      </TermsSection>
+      <TermsSection title="Aceptación de Términos">
         <TermsItem
           icon={Smartphone}
           color={0xff7de574}
@@ -53,9 +48,8 @@ export function TermsScreen() {
           title="Seguridad"
           body="Avísanos de inmediato de cualquier uso no autorizado o problema de seguridad de tu cuenta."
         />
-      </section>
-      <section className={styles.section}>
-        <SectionHeader text="Uso Permitido" />
+      </TermsSection>
+      <TermsSection title="Uso Permitido">
         <TermsItem
           icon={BookOpen}
           color={0xfff7931e}
@@ -74,9 +68,8 @@ export function TermsScreen() {
           title="Protección de Datos"
           body="Respetamos tu privacidad; consulta nuestra política de privacidad."
         />
-      </section>
-      <section className={styles.section}>
-        <SectionHeader text="Restricciones" />
+      </TermsSection>
+      <TermsSection title="Restricciones">
         <TermsText text="No está permitido:" />
         <TermsItem
           icon={Ban}
@@ -96,9 +89,8 @@ export function TermsScreen() {
           title="Distribución"
           body="Distribuir copias de la aplicación sin permiso."
         />
-      </section>
-      <section className={styles.section}>
-        <SectionHeader text="Propiedad Intelectual" />
+      </TermsSection>
+      <TermsSection title="Propiedad Intelectual">
         <TermsText text="Todo el contenido de la aplicación (textos, gráficos, logotipos, imágenes y programas) pertenece a su titular y está protegido por las leyes de derechos de autor." />
         <TermsItem
           icon={Copyright}
@@ -106,9 +98,8 @@ export function TermsScreen() {
           title="Derechos Reservados"
           body="Todos los derechos reservados: no se permite reproducir, distribuir ni crear obras derivadas sin permiso."
         />
-      </section>
-      <section className={styles.section}>
-        <SectionHeader text="Limitación de Responsabilidad" />
+      </TermsSection>
+      <TermsSection title="Limitación de Responsabilidad">
         <TermsText text="La aplicación se ofrece sin garantías de ningún tipo; no respondemos por daños directos, indirectos, incidentales o consecuentes." />
         <TermsItem
           icon={TriangleAlert}
@@ -116,9 +107,8 @@ export function TermsScreen() {
           title="Uso bajo tu Propio Riesgo"
           body="Usas la aplicación bajo tu propio riesgo; no garantizamos que funcione sin errores ni interrupciones."
         />
-      </section>
-      <section className={styles.section}>
-        <SectionHeader text="Modificaciones" />
+      </TermsSection>
+      <TermsSection title="Modificaciones">
         <TermsText text="Podemos cambiar estos términos en cualquier momento; los cambios rigen desde que se publican." />
         <TermsItem
           icon={Bell}
@@ -126,9 +116,8 @@ export function TermsScreen() {
           title="Notificación de Cambios"
           body="Avisaremos de los cambios importantes en la aplicación o por correo."
         />
-      </section>
-      <section className={styles.section}>
-        <SectionHeader text="Terminación" />
+      </TermsSection>
+      <TermsSection title="Terminación">
         <TermsText text="Podemos terminar o suspender el acceso de inmediato, sin aviso y por cualquier motivo, incluido el incumplimiento de estos términos." />
         <TermsItem
           icon={Power}
@@ -136,13 +125,12 @@ export function TermsScreen() {
           title="Efectos de la Terminación"
           body="Al terminar, el derecho a usar la aplicación termina de inmediato."
         />
-      </section>
-      <section className={styles.section}>
-        <SectionHeader text="Contacto" />
+      </TermsSection>
+      <TermsSection title="Contacto">
         <TermsText text="Si tienes preguntas sobre estos términos y condiciones, puedes contactarnos en:" />
         <ContactInfo icon={Mail} color={0xff4fd3b6} text={SecurityConfig.supportEmail} />
         <ContactInfo icon={Info} color={0xff48cce3} text={`Más información: ${termsAddress}`} />
-      </section>
+      </TermsSection>
     </TermsPage>
   );
 }

@@ -1,3 +1,5 @@
+import { SecurityConfig } from '../../core/SecurityConfig';
+
 /** The path of the terms page on the product's web host. */
 export const TERMS_PATH = '/terminos-y-condiciones/';
 /** The path of the privacy page. */
@@ -14,4 +16,12 @@ export function webPageAddress(base: string, path: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The address of a page of the web host as a terms page shows it, in plain text: the https
+ * link, or the setting as it is when it makes none.
+ */
+export function shownWebPageAddress(path: string): string {
+  return webPageAddress(SecurityConfig.webBaseUrl, path) ?? `${SecurityConfig.webBaseUrl}${path}`;
 }

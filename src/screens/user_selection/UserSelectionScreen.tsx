@@ -3,9 +3,9 @@ import type { CSSProperties } from 'react';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import { argb } from '../../theme/argb';
 import { AppColors } from '../../theme/colors';
-import { BrivolenAvatar } from '../../widgets/common/BrivolenAvatar';
 import { CustomText } from '../../widgets/common/CustomText';
 import { Spinner } from '../../widgets/common/Spinner';
+import { ProfileSummary } from './ProfileSummary';
 import styles from './UserSelectionScreen.module.css';
 import { useUserSelectionScreen } from './useUserSelectionScreen';
 
@@ -158,18 +158,7 @@ function ProfileCard({
 }) {
   return (
     <button type="button" className={styles.card} onClick={onChoose}>
-      <BrivolenAvatar userId={profile.userId === null ? '' : String(profile.userId)} size={50} />
-      <span className={styles.cardText}>
-        <CustomText
-          text={profile.name}
-          fontSize={17}
-          fontWeight={700}
-          color={AppColors.white}
-          maxLines={1}
-          overflow="ellipsis"
-        />
-        <CustomText text={`Nivel ${profile.level}`} fontSize={14} fontWeight={400} color={GREY} />
-      </span>
+      <ProfileSummary profile={profile} textClassName={styles.cardText} />
       {current ? (
         <span className={styles.badge} style={{ background: argb(GREEN) }}>
           <CircleCheck size={14} color="#ffffff" aria-hidden="true" />

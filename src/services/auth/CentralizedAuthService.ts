@@ -1,4 +1,5 @@
 import { AppException } from '../../core/AppException';
+import { tooManyAttemptsText } from '../../core/attemptsText';
 import { clock } from '../../core/clock';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
@@ -78,11 +79,6 @@ export const MAX_PROFILES = 3;
 /** Why a new profile is refused on a full device, before anything is sent. */
 export const PROFILE_LIMIT_TEXT =
   'Máximo 3 usuarios permitidos. Elimina un usuario existente para crear uno nuevo.';
-
-/** Why a sign-in waits: the server or this device counted too many attempts. */
-export function tooManyAttemptsText(seconds: number): string {
-  return `Demasiados intentos. Espera ${seconds} s.`;
-}
 
 /** The one place that decides who the learner is. */
 export class CentralizedAuthService {
