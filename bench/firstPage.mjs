@@ -87,6 +87,11 @@ export function figuresOf(lhr) {
     tbtMs: audit('total-blocking-time').numericValue,
     cls: audit('cumulative-layout-shift').numericValue,
     speedIndexMs: audit('speed-index').numericValue,
+    longTasks: (audit('long-tasks')?.details?.items ?? []).map((t) => ({
+      url: t.url,
+      startMs: t.startTime,
+      durationMs: t.duration,
+    })),
     lcpElement: audit('largest-contentful-paint-element')?.details?.items?.[0]?.items?.[0]?.node
       ?.snippet,
     beforeFirstPaint: summary(before(metrics.observedFirstPaintTs)),
@@ -144,7 +149,20 @@ async function runHome(chromePath, origin) {
         cpuQuietThresholdMs: 3000,
       },
     });
+    // BRIVOLEN_HOME_PROFILE=file keeps a JavaScript CPU profile of the navigation (open it in
+    // DevTools' Performance panel, or read its samples), to see what the long tasks run.
+    const profiler = process.env.BRIVOLEN_HOME_PROFILE ? await page.createCDPSession() : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
     await flow.navigate(`${origin}/`);
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(process.env.BRIVOLEN_HOME_PROFILE, JSON.stringify(profile));
+      await profiler.detach();
+    }
     const onHome = await page.evaluate(
       () => document.querySelector('[data-route="/home"]') !== null,
     );
@@ -278,6 +296,11 @@ function printRuns(title, results) {
     console.log(`  scripts ${label}: ${s.count}, ${kb(s.transferBytes)} transferred`);
   }
   console.log(`  scripts before first paint: ${last.beforeFirstPaint.urls.join(', ')}`);
+  console.log(`  long tasks (last run, simulated; start, duration, script):`);
+  for (const t of last.longTasks) {
+    const where = t.url.startsWith('http') ? new URL(t.url).pathname : t.url;
+    console.log(`    ${t.startMs.toFixed(0)} ms ${t.durationMs.toFixed(0)} ms ${where}`);
+  }
 }
 
 /** Prints the runs of the splash and of home, their medians and how they compare with the targets. */

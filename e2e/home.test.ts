@@ -13,7 +13,11 @@ type AppWindow = {
       initialRoute: string;
     }): Promise<void>;
   };
-  brivolenHome: { mount(userId: number, initialRoute?: string): Promise<void> };
+  brivolenHome: {
+    mount(userId: number, initialRoute?: string): Promise<void>;
+    mountStatsCard(): Promise<void>;
+    deliverStats(): void;
+  };
 };
 
 test.use({ serviceWorkers: 'block', contextOptions: { reducedMotion: 'reduce' } });
@@ -118,5 +122,42 @@ test("home shows the learner's name and the current world, with the tab bar", as
   const bar = home.getByRole('navigation', { name: 'Navegación principal' });
   await expect(bar.getByRole('button').first()).toHaveText('Inicio');
   expect(await axe(page)).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test("the statistics card's waiting state takes the card's place: nothing under it moves", async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await page.goto('/harness/');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(() => (window as unknown as AppWindow).brivolenHome.mountStatsCard());
+  const waiting = page.getByRole('status');
+  await expect(waiting).toHaveText('Cargando estadísticas...');
+  await expect(waiting).toBeVisible();
+  expect(await axe(page)).toEqual([]);
+  const below = page.locator('[data-below]');
+  const before = await below.boundingBox();
+  const outline = await page.locator('[data-column] > :first-child').boundingBox();
+  // Shifts are recorded from here on: the card replacing its outline must cause none.
+  await page.evaluate(() => {
+    const w = window as unknown as { shifts: number[] };
+    w.shifts = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        w.shifts.push((entry as unknown as { value: number }).value);
+    }).observe({ type: 'layout-shift' });
+  });
+  await page.evaluate(() => (window as unknown as AppWindow).brivolenHome.deliverStats());
+  const card = page.getByRole('region', { name: 'Estadísticas' });
+  await expect(card.getByRole('group', { name: 'Libros: 3/10' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveCount(0);
+  const after = await below.boundingBox();
+  expect(await card.boundingBox()).toEqual(outline);
+  expect(after).toEqual(before);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
   expect(errors).toEqual([]);
 });

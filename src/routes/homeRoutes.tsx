@@ -8,5 +8,17 @@ import { screenRoute, type RouteTable } from './RouteDefinition';
  */
 export const homeRoutes: RouteTable = {
   '/splash': { build: () => <SplashScreen /> },
-  '/home': screenRoute(() => import('../screens/home/HomeScreen').then((m) => m.HomeScreen), {}),
+  '/home': screenRoute(loadHome, {}),
 };
+
+/**
+ * Home's module, and (not waited for) the chunks of the sections its tab draws: fetched
+ * together, whether home is opened or only preloaded, so that the tab need not wait for a
+ * second round of fetches once home is shown.
+ */
+function loadHome() {
+  void import('../screens/home/homeExtensions').then((m) =>
+    m.preloadSections(m.homeExtensions.sections),
+  );
+  return import('../screens/home/HomeScreen').then((m) => m.HomeScreen);
+}

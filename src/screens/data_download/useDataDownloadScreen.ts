@@ -219,6 +219,9 @@ export function useDataDownloadScreen(
     };
   }, [controllerOf, run, stopTimer, userId]);
 
+  // Home, the most likely next screen, is fetched while this one waits and works.
+  useEffect(() => navigator.preload('/home'), [navigator]);
+
   const retry = useCallback(() => {
     if (verifying.current) return;
     setView((v) => ({

@@ -817,7 +817,7 @@ export class GlobalDataService {
         totalRewards: await new RewardIsarService().getTotalRewards(),
         totalSchools: await SchoolIsarService.getTotalSchools(),
         totalStages: await new StageIsarService().getTotalStages(),
-        totalQuizQuestions: (await TestQuestionIsarService.getAllTestQuestions()).length,
+        totalQuizQuestions: await TestQuestionIsarService.getTotalTestQuestions(),
         totalClassrooms: (await ClassroomIsarService.getAllClassrooms()).length,
         lastDownloadTime: this._lastDownloadTime,
         hasErrors: this._lastError !== null,

@@ -2,6 +2,7 @@ import { describe, expect } from 'vitest';
 import { BookIsar } from '../../models/isar/BookIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { BookIsarService } from './BookIsarService';
+import { CLEAN_UP_PAGE_ROWS } from './duplicateRows';
 import { IsarService } from './IsarService';
 import { nth } from '../../testing/nth';
 
@@ -204,6 +205,22 @@ describe('BookIsarService with the database open', () => {
       expect(await BookIsarService.cleanDuplicateBooks()).toBe(0);
     },
   );
+
+  dbTest('finds the copies of a server id across the pages the clean-up reads', async () => {
+    // Copies of server id 7 on the first row, past the first page and on the last row.
+    const count = CLEAN_UP_PAGE_ROWS * 2 + 50;
+    const copies = new Set([0, CLEAN_UP_PAGE_ROWS + 3, count - 1]);
+    const stored = Array.from({ length: count }, (_, i) => {
+      const b = book({ title: `Libro ${i + 1}` });
+      b.bookId = copies.has(i) ? 7 : 1000 + i;
+      return b;
+    });
+    const localIds = await storeRaw(stored);
+    expect(await BookIsarService.cleanDuplicateBooks()).toBe(2);
+    const left = await rows();
+    expect(left).toHaveLength(count - 2);
+    expect(left.filter((b) => b.bookId === 7).map((b) => b.id)).toEqual([nth(localIds, 0)]);
+  });
 
   dbTest('looks books up by server id (lowest local id first) and by local id', async () => {
     const twins = [book({ title: 'uno' }), book({ title: 'dos' })];

@@ -154,12 +154,9 @@ export class BookIsarService {
     return orEmpty('Error obteniendo libros', [], () => books().all());
   }
 
+  /** The number of stored books, counted by the database without reading a row. */
   static getTotalBooks(): Promise<number> {
-    return orEmpty(
-      'Error obteniendo total de libros',
-      0,
-      async () => (await BookIsarService.getAllBooks()).length,
-    );
+    return orEmpty('Error obteniendo total de libros', 0, () => books().count());
   }
 
   /** The first book (lowest local id) with this server id, or null. */

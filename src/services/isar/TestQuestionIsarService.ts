@@ -23,6 +23,11 @@ export class TestQuestionIsarService {
     return orAppException('Error obteniendo preguntas: ', () => questions().all());
   }
 
+  /** The number of stored questions, active or not, counted without reading a row. */
+  static getTotalTestQuestions(): Promise<number> {
+    return orAppException('Error obteniendo preguntas: ', () => questions().count());
+  }
+
   /** The active questions of a book, each once, ordered by server id. */
   static getTestQuestionsByBook(bookId: number): Promise<TestQuestionIsar[]> {
     return orAppException('Error obteniendo preguntas por libro: ', async () =>

@@ -15,6 +15,32 @@ export interface DuplicateRule<T> {
 }
 
 /**
+ * Rows the clean-up reads at a time. A catalogue of a thousand books read and decoded in one
+ * step held the page's main thread for one long task at every start; pages of this size are
+ * short tasks of their own, in the same transaction and the same order.
+ */
+export const CLEAN_UP_PAGE_ROWS = 200;
+
+/** Every row of the collection in ascending local id, handed over a page at a time. */
+async function forEachPage<T extends StoredRecord>(
+  collection: IsarCollection<T>,
+  visit: (rows: T[]) => void,
+): Promise<void> {
+  let after = -Infinity;
+  for (;;) {
+    const page = await collection.table
+      .where(':id')
+      .above(after)
+      .limit(CLEAN_UP_PAGE_ROWS)
+      .toArray();
+    visit(collection.decodeAll(page));
+    const last = page.at(-1)?.id;
+    if (page.length < CLEAN_UP_PAGE_ROWS || last === undefined) return;
+    after = last;
+  }
+}
+
+/**
  * Deletes, in one write transaction, every row whose key an older row (lower local id)
  * already has, so the oldest row of each key survives unchanged. Answers the log lines of
  * the deleted rows, one per row, written after the transaction.
@@ -26,16 +52,18 @@ async function deleteLaterCopies<T extends StoredRecord>(
   return IsarService.instance.writeTxn(async () => {
     const seen = new Set<string | number>();
     const doomed: T[] = [];
-    for (const row of await collection.all()) {
-      if (rule.discard?.(row)) {
-        doomed.push(row);
-        continue;
+    await forEachPage(collection, (rows) => {
+      for (const row of rows) {
+        if (rule.discard?.(row)) {
+          doomed.push(row);
+          continue;
+        }
+        const key = rule.keyOf(row);
+        if (key === null) continue;
+        if (seen.has(key)) doomed.push(row);
+        else seen.add(key);
       }
-      const key = rule.keyOf(row);
-      if (key === null) continue;
-      if (seen.has(key)) doomed.push(row);
-      else seen.add(key);
-    }
+    });
     await collection.deleteAll(doomed.map((row) => row.id));
     const line = rule.line;
     const lines = line ? doomed.map((row) => line(row)) : [];
