@@ -117,13 +117,22 @@ function scrollerOf(element: Element | null): HTMLElement {
   throw new Error('Sin vista que se desplace');
 }
 
-async function measureScroll(element: HTMLElement, size: number): Promise<BenchRun> {
+type TraceWindow = Window & {
+  brivolenBenchTrace?: (phase: 'start' | 'stop', label: string) => Promise<void>;
+};
+
+async function measureScroll(element: HTMLElement, size: number, name: string): Promise<BenchRun> {
   // From the top (the level map opens at its first stage, at the bottom), once the screen's
   // entry transition and first drawing are over.
   await new Promise((r) => setTimeout(r, 1000));
   element.scrollTop = 0;
   await new Promise((r) => setTimeout(r, 500));
+  // With `--trace` the runner records a performance trace of the scroll itself.
+  const trace = (window as TraceWindow).brivolenBenchTrace;
+  const label = `${name}${document.head.querySelector('style[data-no-blur]') ? '-no-blur' : ''} @${size}`;
+  await trace?.('start', label);
   const intervals = await scrollFrames(element);
+  await trace?.('stop', label);
   const over = intervals.filter((d) => d > FRAME_BUDGET_MS + 0.5).length;
   lastFigures = {
     frames: String(intervals.length),
@@ -153,7 +162,7 @@ const libraryScroll: BenchCase = {
   },
   async run(size) {
     const list = document.querySelector('[aria-label="Libros de la biblioteca"]');
-    return measureScroll(scrollerOf(list), size);
+    return measureScroll(scrollerOf(list), size, 'library-scroll');
   },
 };
 
@@ -200,7 +209,7 @@ const levelMapScroll: BenchCase = {
       '[data-route="WorldLevelMapScreen"] [data-testid="level-map-scroll"]',
     );
     if (!element) throw new Error('Sin mapa de niveles');
-    return measureScroll(element, size);
+    return measureScroll(element, size, 'level-map-scroll');
   },
 };
 
@@ -217,6 +226,7 @@ function withoutBlur(of: BenchCase, name: string): BenchCase {
     compareWith: name,
     async setup(size) {
       style = document.createElement('style');
+      style.dataset['noBlur'] = '';
       style.textContent = '* { backdrop-filter: none !important; }';
       document.head.append(style);
       await of.setup(size);
