@@ -11,10 +11,14 @@ class ScriptedObserver {
   static made: ScriptedObserver[] = [];
   targets: Element[] = [];
   disconnected = false;
+  readonly report: (entries: { isIntersecting: boolean }[]) => void;
+  readonly options: { root: Element | null; rootMargin: string };
   constructor(
-    readonly report: (entries: { isIntersecting: boolean }[]) => void,
-    readonly options: { root: Element | null; rootMargin: string },
+    report: (entries: { isIntersecting: boolean }[]) => void,
+    options: { root: Element | null; rootMargin: string },
   ) {
+    this.report = report;
+    this.options = options;
     ScriptedObserver.made.push(this);
   }
   observe(target: Element) {
