@@ -4,6 +4,9 @@
 //   --cpu 4                  CPU slow-down through the DevTools protocol (1 = none)
 //   --cases a,b              only these cases ("first-page": the Lighthouse run of the
 //                            first page, bench/firstPage.mjs; --runs n of it, default 3)
+//   --trace                  a DevTools trace of each scroll of the scroll cases, summarised
+//                            (where the frames' time went: bench/scrollTrace.mjs)
+//   --trace-folder dir       keeps each raw trace there too (for DevTools' performance panel)
 // It prints figures and never fails on a timing. It serves the test build (`npm run
 // build:test`, in dist-test/) on port 4175 and refuses to run beside another preview. Cases
 // that download from a server get a stand-in of their own on free ports of 127.0.0.1.
@@ -11,6 +14,7 @@ import os from 'node:os';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { printFirstPage, runFirstPage } from './firstPage.mjs';
+import { ScrollTrace } from './scrollTrace.mjs';
 import {
   HOST,
   VITE,
@@ -32,6 +36,7 @@ const sizes = sizesOption ? sizesOption.split(',').map(Number) : null;
 const reps = Number(option('reps', '5'));
 const cpu = Number(option('cpu', '1'));
 const only = option('cases', '');
+const tracing = process.argv.includes('--trace');
 const port = 4175;
 
 const median = (values) => {
@@ -109,6 +114,19 @@ try {
     const dom = await cdp.send('Memory.getDOMCounters');
     return { heapBytes: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
   });
+  // The scroll cases call this around their scroll when the run is traced.
+  const trace = tracing ? new ScrollTrace(cdp, option('trace-folder', null)) : null;
+  if (trace) {
+    let label = '';
+    await page.exposeFunction('brivolenBenchTrace', async (phase, caseLabel) => {
+      if (phase === 'start') {
+        label = caseLabel;
+        await trace.start();
+      } else {
+        await trace.stop(label);
+      }
+    });
+  }
   const cases = await page.evaluate(() =>
     Object.entries(window.brivolen.bench.benchCases).map(([name, c]) => ({
       name,
@@ -190,6 +208,8 @@ try {
   }
   if (comparisons.length > 0) console.log(`\n${comparisons.join('\n')}`);
   if (figureLines.length > 0) console.log(`\nFigures:\n${figureLines.join('\n')}`);
+  for (const { label, text } of trace?.summaries ?? [])
+    console.log(`\nTrace of ${label}:\n${text}`);
   console.log('\nCases:');
   for (const c of selected) console.log(`- ${c.name}: ${c.label}`);
   if (!only || only.split(',').includes('first-page')) {

@@ -117,13 +117,57 @@ function scrollerOf(element: Element | null): HTMLElement {
   throw new Error('Sin vista que se desplace');
 }
 
-async function measureScroll(element: HTMLElement, size: number): Promise<BenchRun> {
-  // From the top (the level map opens at its first stage, at the bottom), once the screen's
-  // entry transition and first drawing are over.
+type TraceWindow = Window & {
+  brivolenBenchTrace?: (phase: 'start' | 'stop', label: string) => Promise<void>;
+};
+
+/**
+ * 40 px a frame for 3 s, back and forth between the scroll offsets `low` and `high` (at most
+ * 400 px apart; each end is kept to, so a step may be shorter).
+ */
+function scrollFramesBetween(element: HTMLElement, low: number, high: number): Promise<number[]> {
+  return new Promise((resolve) => {
+    const intervals: number[] = [];
+    let last: number | null = null;
+    let start: number | null = null;
+    let down = true;
+    const frame = (t: number) => {
+      if (last !== null) intervals.push(t - last);
+      last = t;
+      start ??= t;
+      let next = element.scrollTop + (down ? 40 : -40);
+      if (next >= high || next <= low) {
+        next = Math.max(low, Math.min(high, next));
+        down = !down;
+      }
+      element.scrollTop = next;
+      if (t - start < 3000) requestAnimationFrame(frame);
+      else resolve(intervals);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+async function measureScroll(
+  element: HTMLElement,
+  size: number,
+  name: string,
+  between: readonly [number, number] | null = null,
+): Promise<BenchRun> {
+  // From the top (the level map opens at its first stage, at the bottom), or between the
+  // two offsets, once the screen's entry transition and first drawing are over.
   await new Promise((r) => setTimeout(r, 1000));
-  element.scrollTop = 0;
+  element.scrollTop = between?.[0] ?? 0;
   await new Promise((r) => setTimeout(r, 500));
-  const intervals = await scrollFrames(element);
+  // With `--trace` the runner records a performance trace of the scroll itself.
+  const trace = (window as TraceWindow).brivolenBenchTrace;
+  const label = `${name}${document.head.querySelector('style[data-no-blur]') ? '-no-blur' : ''} @${size}`;
+  await trace?.('start', label);
+  const intervals =
+    between === null
+      ? await scrollFrames(element)
+      : await scrollFramesBetween(element, between[0], between[1]);
+  await trace?.('stop', label);
   const over = intervals.filter((d) => d > FRAME_BUDGET_MS + 0.5).length;
   lastFigures = {
     frames: String(intervals.length),
@@ -153,7 +197,7 @@ const libraryScroll: BenchCase = {
   },
   async run(size) {
     const list = document.querySelector('[aria-label="Libros de la biblioteca"]');
-    return measureScroll(scrollerOf(list), size);
+    return measureScroll(scrollerOf(list), size, 'library-scroll');
   },
 };
 
@@ -200,7 +244,7 @@ const levelMapScroll: BenchCase = {
       '[data-route="WorldLevelMapScreen"] [data-testid="level-map-scroll"]',
     );
     if (!element) throw new Error('Sin mapa de niveles');
-    return measureScroll(element, size);
+    return measureScroll(element, size, 'level-map-scroll');
   },
 };
 
@@ -217,6 +261,7 @@ function withoutBlur(of: BenchCase, name: string): BenchCase {
     compareWith: name,
     async setup(size) {
       style = document.createElement('style');
+      style.dataset['noBlur'] = '';
       style.textContent = '* { backdrop-filter: none !important; }';
       document.head.append(style);
       await of.setup(size);
@@ -232,9 +277,35 @@ function withoutBlur(of: BenchCase, name: string): BenchCase {
   };
 }
 
+/**
+ * The level map scrolled back and forth while its pulsing level (the first stage, at the
+ * bottom of the trail) stays in sight during the whole scroll.
+ */
+const levelMapScrollAtPulse: BenchCase = {
+  ...levelMapScroll,
+  label:
+    'the level map scrolled 40 px a frame back and forth (3 s) over the offsets at which its pulsing level is in sight',
+  async run(size) {
+    const element = document.querySelector<HTMLElement>(
+      '[data-route="WorldLevelMapScreen"] [data-testid="level-map-scroll"]',
+    );
+    const pulse = element?.querySelector('[data-pulse]');
+    if (!element || !pulse) throw new Error('Sin nivel que pulse');
+    const view = element.getBoundingClientRect();
+    const box = pulse.getBoundingClientRect();
+    const top = box.top - view.top + element.scrollTop;
+    // The offsets at which the whole button is in sight, at most 400 px of them.
+    const max = element.scrollHeight - element.clientHeight;
+    const high = Math.min(max, top);
+    const low = Math.max(0, top + box.height - element.clientHeight, high - 400);
+    return measureScroll(element, size, 'level-map-scroll-at-pulse', [low, high]);
+  },
+};
+
 addBenchCases({
   'library-scroll': libraryScroll,
   'library-scroll-no-blur': withoutBlur(libraryScroll, 'library-scroll'),
   'level-map-scroll': levelMapScroll,
   'level-map-scroll-no-blur': withoutBlur(levelMapScroll, 'level-map-scroll'),
+  'level-map-scroll-at-pulse': levelMapScrollAtPulse,
 });

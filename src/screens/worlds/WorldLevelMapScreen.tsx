@@ -34,6 +34,7 @@ import {
 } from './levelMapRules';
 import { usePageOverlays, type PageOverlays } from './usePageOverlays';
 import { UnlockNotificationWidget } from './UnlockNotificationWidget';
+import { useShownInScroller } from './useShownInScroller';
 import { useWorldLevelMap, type LevelMapView } from './useWorldLevelMap';
 import styles from './WorldLevelMapScreen.module.css';
 
@@ -232,6 +233,7 @@ function Trail({
                   row={row}
                   position={i + 1}
                   color={color}
+                  scroller={scroller}
                   onPress={() =>
                     void overlays.showSheet((close) => (
                       <LevelSheet
@@ -253,17 +255,23 @@ function Trail({
   );
 }
 
+/** How far the rings reach beyond the button (120 px around a 75 px button), and a little. */
+const RING_REACH_PX = 32;
+
 function LevelButton({
   row,
   position,
   color,
+  scroller,
   onPress,
 }: {
   row: LevelRow;
   position: number;
   color: Argb | null;
+  scroller: React.RefObject<HTMLDivElement | null>;
   onPress: () => void;
 }) {
+  const button = useRef<HTMLButtonElement>(null);
   const state = levelState(row);
   const fill: Argb =
     state === 'locked'
@@ -274,12 +282,15 @@ function LevelButton({
           ? 0xfff7931e
           : (color ?? 0xff22c55e);
   const pulsing = pulses(row);
+  const inSight = useShownInScroller(button, scroller, pulsing, RING_REACH_PX);
   return (
     <button
+      ref={button}
       type="button"
       className={styles.level}
       data-state={state}
       data-pulse={pulsing ? 'true' : undefined}
+      data-out-of-sight={pulsing && !inSight ? 'true' : undefined}
       aria-label={levelLabel(position, state)}
       onClick={onPress}
       style={{

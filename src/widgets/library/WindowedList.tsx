@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** How far beyond the visible area rows are prepared, in pixels. */
 export const PREPARE_DISTANCE_PX = 500;
@@ -13,13 +13,68 @@ export interface WindowedListProps<T> {
   getKey: (item: T, index: number) => string | number;
   /**
    * Draws one row; `windowStart` is the index of the first row inside the visible area
-   * when this row was drawn.
+   * when this row was first drawn (a row is drawn again only when its item, place or this
+   * function change).
    */
   renderRow: (item: T, index: number, windowStart: number) => ReactNode;
   label: string;
   /** False draws every row (the limit the windowed list is measured against). */
   windowed?: boolean;
 }
+
+interface RowProps<T> {
+  item: T;
+  index: number;
+  setSize: number;
+  height: number;
+  /** Distance of the row from the list's top. */
+  top: number;
+  windowStart: number;
+  renderRow: (item: T, index: number, windowStart: number) => ReactNode;
+}
+
+/**
+ * One windowed row. The virtualizer redraws the list on every scroll event; a row whose item,
+ * place and drawing function are the same is not drawn again. `windowStart` counts only when
+ * the row is first drawn (it says where the row entered the visible area), so its later
+ * values do not redraw the row.
+ */
+const WindowedRow = memo(
+  function WindowedRow<T>({
+    item,
+    index,
+    setSize,
+    height,
+    top,
+    windowStart,
+    renderRow,
+  }: RowProps<T>) {
+    const [firstWindowStart] = useState(windowStart);
+    return (
+      <li
+        aria-setsize={setSize}
+        aria-posinset={index + 1}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height,
+          transform: `translateY(${top}px)`,
+        }}
+      >
+        {renderRow(item, index, firstWindowStart)}
+      </li>
+    );
+  },
+  (before, after) =>
+    before.item === after.item &&
+    before.index === after.index &&
+    before.setSize === after.setSize &&
+    before.height === after.height &&
+    before.top === after.top &&
+    before.renderRow === after.renderRow,
+) as <T>(props: RowProps<T>) => ReactNode;
 
 /**
  * A list of fixed-height rows in a scroll container of the page: only the rows within the
@@ -85,21 +140,16 @@ export function WindowedList<T>({
       }}
     >
       {virtualizer.getVirtualItems().map((row) => (
-        <li
+        <WindowedRow
           key={row.key}
-          aria-setsize={items.length}
-          aria-posinset={row.index + 1}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            height: rowHeight,
-            transform: `translateY(${row.start - margin}px)`,
-          }}
-        >
-          {renderRow(items[row.index] as T, row.index, windowStart)}
-        </li>
+          item={items[row.index] as T}
+          index={row.index}
+          setSize={items.length}
+          height={rowHeight}
+          top={row.start - margin}
+          windowStart={windowStart}
+          renderRow={renderRow}
+        />
       ))}
     </ul>
   );
