@@ -112,7 +112,7 @@ function attemptsPerBook(rows: ReadonlyArray<Record<string, unknown>>): Record<n
   return counts;
 }
 
-test('a child’s first week: first run with a reload during the world download, the forest offline, three books and quizzes with a failed one retried, each attempt on the server once', async ({
+test('a child’s first week: first run with a reload during the world download, the forest offline, three books and quizzes with a failed one retried and a reload during a quiz, each attempt on the server once', async ({
   page,
   standIn,
   watch,
@@ -164,6 +164,17 @@ test('a child’s first week: first run with a reload during the world download,
     await books.detail(page).getByRole('button', { name: 'LEER' }).click();
     await readAndAnswer(page, BOOKS[1]!.right, 4);
     await reopenMap(page);
+    // The page goes away with the second quiz half answered: nothing of it is kept or sent.
+    await openBookFromMap(page, 2, 2);
+    await reading(page).readToTheEnd();
+    await page.getByRole('button', { name: 'PREGUNTAS' }).click();
+    await (await quiz(page).shown()).answer(BOOKS[2]!.right, 2);
+    await openApp(page, standIn);
+    await home(page).shown();
+    await home(page)
+      .root.getByRole('button', { name: `${FOREST}, mundo actual` })
+      .click();
+    await detailPage(page).explore('Explorar offline').click();
     await openBookFromMap(page, 2, 2);
     await readAndAnswer(page, BOOKS[2]!.right, 4);
     await reopenMap(page);
