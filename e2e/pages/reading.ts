@@ -49,7 +49,7 @@ export function quiz(page: Page) {
       return this;
     },
     /** Answers the first `count` questions (all four unless told), each then moved past. */
-    async answer(answers: QuizAnswers, count = answers.length) {
+    async answer(answers: QuizAnswers, count: number = answers.length) {
       for (const choice of answers.slice(0, count)) {
         await root.getByRole('button', { name: choice }).first().click();
         await next.click();
