@@ -29,6 +29,11 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
+      // Our own worker (src/serviceWorker/sw.ts): it keeps the previous version's chunks for
+      // the pages still running it.
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.ts',
       // The icon is precached by the patterns below; listing it again would fetch it twice.
       includeManifestIcons: false,
       manifest: {
@@ -45,13 +50,7 @@ export default defineConfig({
         theme_color: '#000000',
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
-      workbox: {
-        ...precacheGlobs(TEST_PAGES),
-        navigateFallbackDenylist: [
-          /^\/v3\//,
-          ...TEST_PAGES.map((page) => new RegExp(`^/${page}/`)),
-        ],
-      },
+      injectManifest: precacheGlobs(TEST_PAGES),
     }),
   ],
   build: {

@@ -8,7 +8,11 @@ import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { startFlow } from 'lighthouse';
+// Lighthouse's own browser driver (its dependency, the version it was built against): the
+// user-flow API that the home run needs takes one of its pages.
+import puppeteer from 'puppeteer-core';
+import { build } from 'vite';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { serveCompressed } from '../scripts/compressedServer.mjs';
 import { ROOT } from '../scripts/processes.mjs';
@@ -30,6 +34,22 @@ function buildProduction() {
     env: { ...process.env, BRIVOLEN_HARNESS: '', BRIVOLEN_OUT_DIR: dir },
   });
   return dir;
+}
+
+/**
+ * The seeding page (bench/seed/), built into the measured build's folder under /__seed/:
+ * served by this bench's own server on the app's origin, so that what it stores is what
+ * the app opens. It is never part of the app's build.
+ */
+export async function buildSeedPage(dir) {
+  await build({
+    configFile: false,
+    root: path.join(ROOT, 'bench', 'seed'),
+    base: '/__seed/',
+    logLevel: 'error',
+    define: { __BRIVOLEN_DIAGNOSTICS__: 'false' },
+    build: { outDir: path.join(dir, '__seed'), emptyOutDir: false, target: 'es2022' },
+  });
 }
 
 /**
@@ -72,22 +92,128 @@ export function figuresOf(lhr) {
     beforeFirstPaint: summary(before(metrics.observedFirstPaintTs)),
     beforeFirstContentfulPaint: summary(before(metrics.observedFirstContentfulPaintTs)),
     scriptsTotal: summary(requests.filter((r) => r.resourceType === 'Script')),
+    observedLcpMs: metrics.observedLargestContentfulPaint,
+    observedLastVisualChangeMs: metrics.observedLastVisualChange,
   };
 }
 
-export async function runFirstPage({ runs = 3 } = {}) {
+/** Chromium's flags for every run. */
+const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'];
+
+/**
+ * Home with a 1,000-book catalogue: in a fresh browser, the seeding page stores the catalogue
+ * and a signed-in learner on the app's origin; then a Lighthouse user flow measures one
+ * navigation to "/" with the storage kept (and the HTTP cache emptied first: the seeding
+ * page shares no file with the app, but nothing of it may count). The app routes splash →
+ * data download → home, which takes a few seconds of the app's own timers, so the
+ * navigation waits up to `HOME_WAIT_MS` after the load for the page to be quiet. Whether
+ * home was on the screen when the trace ended is part of the figures.
+ */
+const HOME_WAIT_MS = 8000;
+
+async function runHome(chromePath, origin) {
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: CHROME_FLAGS });
+  let browser = null;
+  try {
+    browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const page = await browser.newPage();
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    // A file path: the server answers index.html of the app for a folder.
+    await page.goto(`${origin}/__seed/index.html`);
+    await page
+      .waitForFunction(() => document.body.dataset.seeded || document.body.dataset.seedError, {
+        timeout: 60_000,
+      })
+      .catch(() => {
+        throw new Error(`La página de datos no terminó: ${pageErrors.join('; ') || 'sin errores'}`);
+      });
+    const seeded = await page.evaluate(() => ({ ...document.body.dataset }));
+    if (seeded.seedError) throw new Error(`No se pudieron guardar los datos: ${seeded.seedError}`);
+    await page.goto('about:blank');
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    const flow = await startFlow(page, {
+      flags: {
+        onlyCategories: ['performance'],
+        logLevel: 'error',
+        disableStorageReset: true,
+        pauseAfterLoadMs: HOME_WAIT_MS,
+        networkQuietThresholdMs: 3000,
+        cpuQuietThresholdMs: 3000,
+      },
+    });
+    await flow.navigate(`${origin}/`);
+    const onHome = await page.evaluate(
+      () => document.querySelector('[data-route="/home"]') !== null,
+    );
+    // The page's own record of its largest paints and layout shifts (buffered entries), with
+    // what each one drew or moved: Lighthouse's element audits need a trace field that this
+    // Chromium no longer writes.
+    const observed = await page.evaluate(() => {
+      const describe = (node) => {
+        if (!node) return 'a node no longer in the page';
+        const element = node.nodeType === 1 ? node : node.parentElement;
+        if (!element) return node.nodeName;
+        const route = element.closest('[data-route]')?.getAttribute('data-route') ?? '';
+        const text = (element.textContent ?? '').trim().slice(0, 40);
+        const label = element.getAttribute('aria-label') ?? '';
+        return `${route} <${element.tagName.toLowerCase()} class="${element.className}">${label || text}`;
+      };
+      const entries = (type) =>
+        new Promise((resolve) => {
+          new PerformanceObserver((list, observer) => {
+            observer.disconnect();
+            resolve(list.getEntries());
+          }).observe({ type, buffered: true });
+          setTimeout(() => resolve([]), 1000);
+        });
+      return Promise.all([entries('largest-contentful-paint'), entries('layout-shift')]).then(
+        ([paints, shifts]) => ({
+          paints: paints.map(
+            (p) => `${p.startTime.toFixed(0)} ms ${p.size} px² ${describe(p.element)}`,
+          ),
+          shifts: shifts
+            .filter((s) => !s.hadRecentInput)
+            .map(
+              (s) =>
+                `${s.startTime.toFixed(0)} ms ${s.value.toFixed(3)}: ${s.sources.map((x) => describe(x.node)).join(' | ')}`,
+            ),
+        }),
+      );
+    });
+    const lhr = (await flow.createFlowResult()).steps[0].lhr;
+    if (lhr.runtimeError) throw new Error(`Lighthouse no pudo medir: ${lhr.runtimeError.message}`);
+    // BRIVOLEN_HOME_LHR=file keeps the last report of home.
+    if (process.env.BRIVOLEN_HOME_LHR) {
+      writeFileSync(process.env.BRIVOLEN_HOME_LHR, JSON.stringify(lhr));
+    }
+    return {
+      version: lhr.lighthouseVersion,
+      books: Number(seeded.seeded),
+      onHome,
+      observed,
+      figures: figuresOf(lhr),
+    };
+  } finally {
+    await browser?.disconnect();
+    await chrome.kill();
+  }
+}
+
+export async function runFirstPage({ runs = 3, home = true, splash = true } = {}) {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('No se encontró Chromium (CHROMIUM_PATH o /usr/bin/chromium).');
   const dir = buildProduction();
+  if (home) await buildSeedPage(dir);
   const server = await serveCompressed(dir);
   let chrome = null;
   const results = [];
+  const homeResults = [];
   try {
-    for (let run = 0; run < runs; run++) {
-      chrome = await chromeLauncher.launch({
-        chromePath,
-        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
-      });
+    for (let run = 0; splash && run < runs; run++) {
+      chrome = await chromeLauncher.launch({ chromePath, chromeFlags: CHROME_FLAGS });
       const result = await lighthouse(`${server.origin}/`, {
         port: chrome.port,
         output: 'json',
@@ -105,12 +231,14 @@ export async function runFirstPage({ runs = 3 } = {}) {
       if (process.env.BRIVOLEN_LHR) writeFileSync(process.env.BRIVOLEN_LHR, result.report);
       results.push({ version: result.lhr.lighthouseVersion, figures: figuresOf(result.lhr) });
     }
+    for (let run = 0; home && run < runs; run++)
+      homeResults.push(await runHome(chromePath, server.origin));
   } finally {
     if (chrome) await chrome.kill();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
-  return results;
+  return { splash: results, home: homeResults };
 }
 
 function median(values) {
@@ -118,15 +246,16 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Prints the runs, their medians and how they compare with the targets. */
-export function printFirstPage(results) {
+const mark = (ok) => (ok ? 'within' : 'OVER');
+
+function printRuns(title, results) {
   const f = results.map((r) => r.figures);
-  console.log(
-    `\nFirst page (Lighthouse ${results[0].version}, mobile settings, production build served with brotli), ${results.length} runs:`,
-  );
+  console.log(`\n${title}, ${results.length} runs:`);
   for (const [i, r] of f.entries()) {
+    const extra = results[i].onHome === undefined ? '' : `, home shown: ${results[i].onHome}`;
     console.log(
-      `  run ${i + 1}: FCP ${r.fcpMs.toFixed(0)} ms, LCP ${r.lcpMs.toFixed(0)} ms, TBT ${r.tbtMs.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}, speed index ${r.speedIndexMs.toFixed(0)} ms`,
+      `  run ${i + 1}: FCP ${r.fcpMs.toFixed(0)} ms, LCP ${r.lcpMs.toFixed(0)} ms, TBT ${r.tbtMs.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}, speed index ${r.speedIndexMs.toFixed(0)} ms; ` +
+        `observed: LCP ${r.observedLcpMs?.toFixed(0)} ms, last visual change ${r.observedLastVisualChangeMs?.toFixed(0)} ms${extra}`,
     );
   }
   const m = {
@@ -135,7 +264,6 @@ export function printFirstPage(results) {
     tbtMs: median(f.map((r) => r.tbtMs)),
     cls: median(f.map((r) => r.cls)),
   };
-  const mark = (ok) => (ok ? 'within' : 'OVER');
   console.log(
     `  median: FCP ${m.fcpMs.toFixed(0)} ms; LCP ${m.lcpMs.toFixed(0)} ms (${mark(m.lcpMs <= TARGETS.lcpMs)} ${TARGETS.lcpMs}); ` +
       `TBT ${m.tbtMs.toFixed(0)} ms (${mark(m.tbtMs <= TARGETS.tbtMs)} ${TARGETS.tbtMs}); CLS ${m.cls.toFixed(3)} (${mark(m.cls <= TARGETS.cls)} ${TARGETS.cls})`,
@@ -152,7 +280,35 @@ export function printFirstPage(results) {
   console.log(`  scripts before first paint: ${last.beforeFirstPaint.urls.join(', ')}`);
 }
 
+/** Prints the runs of the splash and of home, their medians and how they compare with the targets. */
+export function printFirstPage({ splash, home }) {
+  const settings = 'mobile settings, production build served with brotli';
+  if (splash.length > 0) {
+    printRuns(
+      `First page, the splash of a first run (Lighthouse ${splash[0].version}, ${settings})`,
+      splash,
+    );
+  }
+  if (home.length > 0) {
+    printRuns(
+      `Home with ${home[0].books} books stored and a signed-in learner, "/" → splash → data download → home (Lighthouse ${home[0].version} user flow, ${settings})`,
+      home,
+    );
+    const { observed } = home.at(-1);
+    console.log('  largest paints the page recorded (last run):');
+    for (const line of observed.paints) console.log(`    ${line}`);
+    console.log('  layout shifts the page recorded (last run):');
+    for (const line of observed.shifts) console.log(`    ${line}`);
+  }
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
-  printFirstPage(await runFirstPage({ runs }));
+  printFirstPage(
+    await runFirstPage({
+      runs,
+      home: !process.argv.includes('--no-home'),
+      splash: !process.argv.includes('--no-splash'),
+    }),
+  );
 }

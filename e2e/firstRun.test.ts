@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, expectNoSecret, openApp, test, topPage } from './fixtures/app';
+import {
+  expect,
+  expectAccessible,
+  expectNoSecret,
+  openApp,
+  secretCarriers,
+  test,
+  topPage,
+} from './fixtures/app';
 import { accountEntry, dataDownload, petSelection, splash, userSelection } from './pages/firstRun';
 import { home } from './pages/home';
 
@@ -70,7 +78,22 @@ test('a first run as a guest goes from the splash to home, with one account and 
   expect(seen).toContain('40');
   const [password] = standIn.secretsSeen();
   expect(password).toMatch(/^[A-Za-z0-9]{24}$/);
-  await expectNoSecret(page, password ?? '');
+  const sent = secretCarriers(standIn.apiOrigin);
+  await expectNoSecret(page, password ?? '', { carriedBy: sent.accountCreation });
+
+  // Signed out from settings without protecting the account: still nowhere.
+  await start.root
+    .getByRole('navigation', { name: 'Navegación principal' })
+    .getByRole('button', { name: 'Tú' })
+    .click();
+  await start.root.getByRole('button', { name: 'Ajustes' }).click();
+  await topPage(page, '/settings').getByRole('button', { name: 'CERRAR SESIÓN' }).click();
+  await page
+    .locator('[data-overlay="dialog"]')
+    .getByRole('button', { name: 'SALIR SIN PROTEGER' })
+    .click();
+  await expect(topPage(page, '/user-selection')).toBeVisible({ timeout: 15_000 });
+  await expectNoSecret(page, password ?? '', { carriedBy: sent.accountCreation });
   expect(watch.errors).toEqual([]);
 });
 

@@ -1,4 +1,12 @@
-import { expect, expectAccessible, expectNoSecret, openApp, test, topPage } from './fixtures/app';
+import {
+  expect,
+  expectAccessible,
+  expectNoSecret,
+  openApp,
+  secretCarriers,
+  test,
+  topPage,
+} from './fixtures/app';
 import { login } from './pages/accounts';
 import { accountEntry, dataDownload } from './pages/firstRun';
 import { home } from './pages/home';
@@ -49,7 +57,9 @@ test('login from account entry: blank, wrong, then right, with the password nowh
   await expect(signedIn.root).toBeVisible();
   expect(loginRequests(standIn)).toHaveLength(2);
   expect(watch.errors).toEqual([]);
-  await expectNoSecret(page, ACCOUNT.password);
+  await expectNoSecret(page, ACCOUNT.password, {
+    carriedBy: secretCarriers(standIn.apiOrigin).login,
+  });
 });
 
 test('offline, the sign-in asks for a connection and sends nothing', async ({
@@ -125,5 +135,7 @@ test('an account awaiting its e-mail verification is checked with its own identi
   const names = standIn.requests('api').map((r) => r.headers['x-username'] ?? '');
   expect(names.filter((n) => n !== '' && n !== 'irene_b')).toEqual([]);
   expect(watch.errors).toEqual([]);
-  await expectNoSecret(page, pending.password);
+  await expectNoSecret(page, pending.password, {
+    carriedBy: secretCarriers(standIn.apiOrigin).login,
+  });
 });

@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { seedProtectedGuest } from '../src/testing/protectedAccount';
 import {
+  anyOf,
   expect,
   expectAccessible,
   expectNoSecret,
   openApp,
+  secretCarriers,
   test,
-  type PageWatch,
 } from './fixtures/app';
 import { E2E_API_KEY } from './fixtures/standIn';
 import { errorSheet, login } from './pages/accounts';
@@ -21,11 +22,16 @@ const resets = (standIn: { requests(host: 'api'): Array<{ method: string; path: 
     .filter((r) => r.method === 'POST' && r.path === '/v3/auth/reset-pin-with-code');
 
 /** A four-digit PIN is too short to look for in stored numbers; it is kept out of these. */
-async function expectPinNowhereVisible(page: Page, watch: PageWatch, pin: string) {
-  const state = await page.evaluate(() =>
-    [location.href, JSON.stringify(history.state)].join('\n'),
-  );
-  for (const text of [state, ...watch.urls, ...watch.console]) expect(text).not.toContain(pin);
+/** The new PIN and the codes typed travel only in the reset and the sign-in bodies. */
+async function expectResetSecretsNowhere(
+  page: Page,
+  api: string,
+  secrets: { pin: string; code: string },
+) {
+  const sent = secretCarriers(api);
+  const carriedBy = anyOf(sent.pinReset, sent.login);
+  await expectNoSecret(page, secrets.pin, { standalone: true, carriedBy });
+  await expectNoSecret(page, secrets.code, { carriedBy });
 }
 
 async function openReset(page: Page) {
@@ -66,7 +72,9 @@ test('five wrong codes: the server message, then the wait with a countdown and t
   await reset.root.getByRole('button', { name: 'Volver' }).click();
   await login(page).shown();
   await expect(reset.root).toHaveCount(0);
-  await expectPinNowhereVisible(page, watch, '7391');
+  // The page slides out first; once gone, its fields (and what was typed) are gone with it.
+  await expect(page.locator('input[autocomplete="new-password"]')).toHaveCount(0);
+  await expectResetSecretsNowhere(page, standIn.apiOrigin, { pin: '7391', code: 'ZZZZ-ZZZZ' });
   expect(watch.errors).toEqual([]);
 });
 
@@ -94,8 +102,12 @@ test('the right code sets a new PIN: the page closes after 2 s, the new PIN sign
   await form.submit.click();
   await dataDownload(page).shown();
   await expect(errorSheet(page).root).toHaveCount(0);
+  // The sign-in page stays until the download's page has come in, then goes with its fields.
+  await expect(page.locator('input[type="password"]')).toHaveCount(0);
 
-  await expectNoSecret(page, account.recoveryCode);
-  await expectPinNowhereVisible(page, watch, '7391');
+  await expectResetSecretsNowhere(page, standIn.apiOrigin, {
+    pin: '7391',
+    code: account.recoveryCode,
+  });
   expect(watch.errors).toEqual([]);
 });

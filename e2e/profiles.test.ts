@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, openApp, test } from './fixtures/app';
+import {
+  expect,
+  expectAccessible,
+  expectNoSecret,
+  openApp,
+  secretCarriers,
+  test,
+} from './fixtures/app';
 import { errorSheet, login } from './pages/accounts';
 import {
   accountEntry,
@@ -184,5 +191,15 @@ test('three profiles: the limit, switching, and deleting one with the exact coun
   await expect(freed.root.getByText('ACTIVO')).toHaveCount(0);
   await expect(freed.addProfile).toBeVisible();
   await expect(errorSheet(page).root).toHaveCount(0);
+
+  // Three generated passwords (Carla's deleted with her) went only into their creations;
+  // the password typed for the refused sign-in was never sent at all.
+  const passwords = standIn.secretsSeen();
+  expect(passwords).toHaveLength(3);
+  const { accountCreation } = secretCarriers(standIn.apiOrigin);
+  for (const password of passwords) {
+    await expectNoSecret(page, password, { carriedBy: accountCreation });
+  }
+  await expectNoSecret(page, 'LeerEsVolar1');
   expect(watch.errors).toEqual([]);
 });

@@ -1,7 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, expectNoSecret, openApp, test, topPage } from './fixtures/app';
+import {
+  anyOf,
+  expect,
+  expectAccessible,
+  expectNoSecret,
+  openApp,
+  secretCarriers,
+  test,
+  topPage,
+} from './fixtures/app';
 import { accountEntry, petSelection } from './pages/firstRun';
 import { home } from './pages/home';
 import { notice, recoveryDialog, recoveryReminder } from './pages/protection';
@@ -192,9 +201,13 @@ test('a guest protects its account: a lost reply gives the same code, which stay
   );
   expect(account).toBeDefined();
 
+  // The code only ever came in the protection's reply: no request carries it.
+  const carriers = secretCarriers(standIn.apiOrigin);
   await expectNoSecret(page, code);
-  await expectNoSecret(page, generated ?? '');
-  await expectNoSecret(page, PIN, { standalone: true });
+  await expectNoSecret(page, generated ?? '', {
+    carriedBy: anyOf(carriers.accountCreation, carriers.protection),
+  });
+  await expectNoSecret(page, PIN, { standalone: true, carriedBy: carriers.protection });
   expect(watch.errors).toEqual([]);
 });
 

@@ -1,9 +1,11 @@
 import { buildStandIn } from '../server/app';
 import {
+  anyOf,
   expect,
   expectAccessible,
   expectNoSecret,
   openApp,
+  secretCarriers,
   test as appTest,
   topPage,
 } from './fixtures/app';
@@ -117,5 +119,6 @@ test('registration with verification, then the first sign-in, with the password 
   await expect(errorSheet(page).root).toHaveCount(0);
   expect(creations(standIn)).toHaveLength(1);
   expect(watch.errors).toEqual([]);
-  await expectNoSecret(page, PASSWORD);
+  const sent = secretCarriers(standIn.apiOrigin);
+  await expectNoSecret(page, PASSWORD, { carriedBy: anyOf(sent.accountCreation, sent.login) });
 });

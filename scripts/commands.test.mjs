@@ -19,7 +19,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import { chromium } from '@playwright/test';
 import { getManifest } from 'workbox-build';
+import { findChromium } from './findChromium.mjs';
 import { readPrecache, precacheGlobs } from './precache.mjs';
 import { HOST, ROOT, VITE, startChild, stopChildren, waitUntilAnswering } from './processes.mjs';
 
@@ -284,6 +286,31 @@ describe('npm start', () => {
       });
     });
   }
+
+  test('a newcomer who opens the printed address sees the splash, then the account entry', async (t) => {
+    const executablePath = findChromium();
+    if (!executablePath) return t.skip('no chromium on PATH (set CHROMIUM_PATH)');
+    const ports = {
+      standIn: await freePort(),
+      content: await freePort(),
+      preview: await freePort(),
+    };
+    const run = npmStart(ports, t);
+    const address = `http://${HOST}:${ports.preview}`;
+    await within(90_000, `the address is printed\n${report(run)}`, () =>
+      run.stdout.includes(`Brivolen está en ${address}`),
+    );
+    const browser = await chromium.launch({ executablePath });
+    t.after(() => browser.close());
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${address}/`);
+    await page.locator('[data-route="/splash"] img[alt="Brivolen"]').waitFor({ timeout: 15_000 });
+    await page
+      .locator('[data-route="/account-entry"]')
+      .getByRole('button', { name: 'CREAR CUENTA NUEVA' })
+      .waitFor({ timeout: 15_000 });
+    assert.equal(await page.locator('text=Ruta desconocida').count(), 0);
+  });
 
   for (const taken of ['standIn', 'content', 'preview']) {
     test(`fails with a message and a non-zero status when the ${taken} port is taken`, async (t) => {

@@ -1,4 +1,4 @@
-// Draws the app's own shipped pictures (the llama logo and the three starter pets) as
+// Draws the app's own shipped pictures (the llama logo, the three starter pets and the two fallback pets) as
 // small PNG files under public/assets/, and the pictures of every pet the local stand-in
 // server sells under server/fixtures/pictures/ (served by the stand-in, never shipped).
 // `node scripts/draw-pictures.mjs` writes them again; the shapes below are the whole artwork.
@@ -326,6 +326,33 @@ const jellyfish = [
   arc(96, 70, 22, Math.PI * 1.1, Math.PI * 1.6, 8, 0xede7f6),
 ];
 
+/** Tiburonsín: a small grey-blue shark with a dorsal fin and a pale belly. */
+const shark = [
+  triangle([112, 40], [150, 96], [96, 100], 0x5f7f99),
+  triangle([206, 140], [250, 92], [248, 196], 0x5f7f99),
+  ellipse(124, 146, 104, 62, 0x7b9bb5),
+  ellipse(116, 172, 80, 30, 0xe6eef4),
+  circle(72, 132, 11, INK),
+  circle(75, 128, 4, WHITE),
+  triangle([60, 172], [70, 182], [80, 172], WHITE),
+  triangle([80, 172], [90, 182], [100, 172], WHITE),
+  triangle([130, 196], [150, 236], [170, 196], 0x5f7f99),
+];
+
+/** Torito: a brown little bull with cream horns and a pink nose. */
+const bull = [
+  triangle([44, 64], [72, 112], [96, 92], 0xf3e2c7),
+  triangle([212, 64], [184, 112], [160, 92], 0xf3e2c7),
+  ellipse(52, 122, 26, 14, 0x8a5a3b),
+  ellipse(204, 122, 26, 14, 0x8a5a3b),
+  circle(128, 132, 78, 0xa86b45),
+  ellipse(128, 180, 52, 36, 0xf4b7c5),
+  ellipse(110, 180, 7, 9, INK),
+  ellipse(146, 180, 7, 9, INK),
+  ...eyes(120, 30),
+  rect(116, 56, 140, 70, 0x8a5a3b),
+];
+
 /** The registration's greeter: a smiling child with dark hair and a teal shirt. */
 const child = [
   circle(128, 128, 124, 0x1c2a3a),
@@ -349,6 +376,8 @@ const PICTURES = {
   'mascotas/gatito-legendario.png': cat,
   'mascotas/perrito-raro.png': dog,
   'mascotas/ballena-blanca.png': whale,
+  'mascotas/tiburonsin.png': shark,
+  'mascotas/torito.png': bull,
 };
 
 /** Sold by the stand-in's store, one picture per pet of every rarity. */

@@ -21,7 +21,7 @@ export function precacheGlobs(testPages) {
 /** The precache entries of the build in `dir` (read from its sw.js) with their sizes. */
 export function readPrecache(dir) {
   const worker = readFileSync(path.join(dir, 'sw.js'), 'utf8');
-  return [...worker.matchAll(/\burl:"([^"]+)"/g)].map(([, url]) => ({
+  return [...worker.matchAll(/\burl"?:"([^"]+)"/g)].map(([, url]) => ({
     url,
     bytes: statSync(path.join(dir, url)).size,
   }));

@@ -5,6 +5,7 @@ import { appRoutes } from './routes/appRoutes';
 import { createAppNavigator } from './routes/createAppNavigator';
 import { NavigatorView } from './routes/NavigatorView';
 import type { RouteTable } from './routes/RouteDefinition';
+import type { StackNavigator } from './routes/StackNavigator';
 import { APP_FONT_FAMILY } from './services/FontService';
 
 const TITLE = 'Brivolen';
@@ -31,12 +32,16 @@ export function BrivolenApp({
   manager,
   routes = appRoutes,
   initialRoute = FIRST_ROUTE,
+  navigator: given,
 }: {
   manager: ProviderManager;
   routes?: RouteTable;
   initialRoute?: string;
+  /** A page stack already started (a browser test that drives the stack itself). */
+  navigator?: StackNavigator;
 }) {
   const [navigator] = useState(() => {
+    if (given) return given;
     const created = createAppNavigator(routes);
     created.start(initialRoute);
     return created;

@@ -55,5 +55,10 @@ function main(): void {
 }
 
 // Registered once the page has loaded, so that the precache never competes with the first screen.
-registerSW();
+// A new version's worker takes over at once, but this page goes on with the version it
+// started with (the worker keeps its chunks): no reload in the middle of a child's reading.
+// The next start or reload runs the new version whole.
+registerSW({
+  onNeedReload: () => log.info('Nueva versión instalada: se usará en el próximo inicio'),
+});
 main();

@@ -11,6 +11,8 @@ import { currentBackButton, type BackButton } from '../platform/system/BackButto
 import { overlays } from '../widgets/common/overlay/overlays';
 import { NavigatorContext } from './NavigatorContext';
 import { PageContext } from './PageContext';
+import { PageLoadBoundary } from './PageLoadBoundary';
+import { PageFocusTracker } from './PageFocusTracker';
 import { TRANSITION_SLACK_MS } from './PageTransition';
 import type { StackEntry, StackNavigator } from './StackNavigator';
 import styles from './NavigatorView.module.css';
@@ -65,15 +67,33 @@ function PageFrame({
   isTop,
   visible,
   onDone,
+  focusTracker,
 }: {
   navigator: StackNavigator;
   shown: Shown;
   isTop: boolean;
   visible: boolean;
   onDone: (key: number, phase: Phase) => void;
+  focusTracker: PageFocusTracker;
 }) {
   const ref = useRef<HTMLElement>(null);
   const { entry, phase } = shown;
+  const latest = useRef({ isTop, phase });
+  useLayoutEffect(() => {
+    latest.current = { isTop, phase };
+  });
+  /** Stops waiting for a heading still to be drawn. */
+  const stopWaiting = useRef<() => void>(() => undefined);
+
+  // Once a new page is in place, focus goes to its heading, unless the page took it itself.
+  const focusHeadingIfUnclaimed = useCallback(() => {
+    const element = ref.current;
+    if (!element || !latest.current.isTop) return;
+    const active = document.activeElement;
+    if (active !== element && active !== null && active !== document.body) return;
+    stopWaiting.current();
+    stopWaiting.current = PageFocusTracker.focusHeading(element);
+  }, []);
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -85,6 +105,7 @@ function PageFrame({
       if (finished) return;
       finished = true;
       onDone(entry.key, phase);
+      if (phase === 'enter') focusHeadingIfUnclaimed();
     };
     if (ms <= 0 || from === 'none') {
       const timer = setTimeout(finish, 0);
@@ -109,14 +130,24 @@ function PageFrame({
       element.removeEventListener('transitionend', ended);
       clearTimeout(fallback);
     };
-  }, [entry, phase, onDone]);
+  }, [entry, phase, onDone, focusHeadingIfUnclaimed]);
 
-  // Keyboard and screen-reader focus follows the top page, unless the page took it itself.
+  // Keyboard and screen-reader focus follows the top page: an uncovered page gives it back
+  // to the control that opened the page just popped, else to its heading; a page coming in
+  // holds it on itself until it is in place, unless the page took it itself.
   useEffect(() => {
     const element = ref.current;
-    if (!isTop || !element || element.contains(document.activeElement)) return;
-    element.focus({ preventScroll: true });
-  }, [isTop]);
+    if (!isTop || !element) return;
+    const opener = focusTracker.takeReturn(entry.key);
+    if (!PageFocusTracker.giveBack(element, opener) && !element.contains(document.activeElement)) {
+      if (latest.current.phase === 'enter') element.focus({ preventScroll: true });
+      else stopWaiting.current = PageFocusTracker.focusHeading(element);
+    }
+    return () => {
+      stopWaiting.current();
+      stopWaiting.current = () => undefined;
+    };
+  }, [isTop, entry.key, focusTracker]);
 
   return (
     <section
@@ -130,7 +161,9 @@ function PageFrame({
       {/* The page's pushes are its own: a second one while its first comes in is ignored. */}
       <NavigatorContext value={navigator.forPage(entry.key)}>
         <PageContext value={entry.key}>
-          <Suspense fallback={null}>{entry.element}</Suspense>
+          <PageLoadBoundary>
+            <Suspense fallback={null}>{entry.element}</Suspense>
+          </PageLoadBoundary>
         </PageContext>
       </NavigatorContext>
     </section>
@@ -150,6 +183,8 @@ export function NavigatorView({
   backButton?: BackButton;
 }) {
   const version = useSyncExternalStore(navigator.subscribe, navigator.getVersion);
+  const [focusTracker] = useState(() => new PageFocusTracker());
+  useEffect(() => focusTracker.follow(navigator), [focusTracker, navigator]);
   const [tracked, setTracked] = useState(() => ({
     version,
     shown: reconcile([], navigator.entries),
@@ -220,6 +255,7 @@ export function NavigatorView({
               isTop={isTop}
               visible={visible}
               onDone={onDone}
+              focusTracker={focusTracker}
             />
           );
         })}

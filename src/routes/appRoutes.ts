@@ -1,11 +1,14 @@
+import { activityRoutes } from './activityRoutes';
 import { bookRoutes } from './bookRoutes';
 import { diagnosticRoutes } from './diagnosticRoutes';
 import { firstRunRoutes } from './firstRunRoutes';
 import { homeRoutes } from './homeRoutes';
+import { profileRoutes } from './profileRoutes';
 import { rankingRoutes } from './rankingRoutes';
 import { registerRoutes } from './registerRoutes';
 import { rewardRoutes } from './rewardRoutes';
 import type { RouteTable } from './RouteDefinition';
+import { settingsRoutes } from './settingsRoutes';
 import { worldRoutes } from './worldRoutes';
 
 /**
@@ -33,4 +36,10 @@ export const appRoutes: RouteTable = {
   ...diagnosticRoutes,
   // The rankings and the streak calendar.
   ...rankingRoutes,
+  // The settings menu and its pages.
+  ...settingsRoutes,
+  // The activity history and its detail screens.
+  ...activityRoutes,
+  // The profile page and the classrooms.
+  ...profileRoutes,
 };

@@ -10,6 +10,7 @@ import { appRoutes } from '../routes/appRoutes';
 import { bookJourneyRoutes, installReadingStandIn } from './bookJourneyPages';
 import { holderHarness } from './holderHarness';
 import './libraryBenchCases';
+import './screenScrollBench';
 
 function mount(stageIds: number[], options: { realReading?: boolean } = {}): void {
   if (!options.realReading) installReadingStandIn();

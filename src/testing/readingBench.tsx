@@ -48,7 +48,7 @@ function freshHost(): HTMLElement {
   return host;
 }
 
-function waitFor(check: () => boolean, limitMs = 20_000): Promise<void> {
+export function waitFor(check: () => boolean, limitMs = 20_000): Promise<void> {
   const start = performance.now();
   return new Promise((resolve, reject) => {
     const poll = () => {
@@ -61,7 +61,7 @@ function waitFor(check: () => boolean, limitMs = 20_000): Promise<void> {
 }
 
 /** Scrolls `element` by a fixed step every frame for 3 s; the frame intervals seen. */
-function scrollFrames(element: HTMLElement): Promise<number[]> {
+export function scrollFrames(element: HTMLElement): Promise<number[]> {
   return new Promise((resolve) => {
     const intervals: number[] = [];
     let last: number | null = null;

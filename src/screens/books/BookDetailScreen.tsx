@@ -59,7 +59,7 @@ export function BookDetailScreen({ book }: { book: BookMap }) {
           </div>
           <div className={styles.info}>
             <CustomText
-              as="h2"
+              as="h1"
               text={text(current['title']) ?? ''}
               fontSize={28}
               fontWeight={900}
@@ -130,7 +130,7 @@ export function BookDetailScreen({ book }: { book: BookMap }) {
           </div>
           <section className={styles.info} aria-label="Descripción">
             <CustomText
-              as="h3"
+              as="h2"
               text="Descripción"
               fontSize={20}
               fontWeight={700}
@@ -144,7 +144,7 @@ export function BookDetailScreen({ book }: { book: BookMap }) {
             />
             <div className={styles.frame}>
               <CustomText
-                as="h4"
+                as="h3"
                 text="Sobre esta historia"
                 fontSize={16}
                 fontWeight={700}
@@ -164,7 +164,7 @@ export function BookDetailScreen({ book }: { book: BookMap }) {
           </section>
           <section className={styles.info} aria-label="Premios y Beneficios">
             <CustomText
-              as="h3"
+              as="h2"
               text="Premios y Beneficios"
               fontSize={20}
               fontWeight={700}

@@ -85,7 +85,8 @@ function ChallengesPage({
   const navigator = useNavigator();
   return (
     <>
-      <div className={styles.scroll}>
+      {/* Focusable, so that the list can be scrolled from the keyboard. */}
+      <div className={styles.scroll} tabIndex={0}>
         <div className={styles.column}>
           {view.kind === 'error' ? (
             <div className={styles.errorCard} role="alert">

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { StrictMode, useState } from 'react';
+import { StrictMode, useState, type ComponentType } from 'react';
 import { describe, expect, vi } from 'vitest';
 import { BrivolenApp } from '../../BrivolenApp';
 import { ProviderManager } from '../../providers/managers/ProviderManager';
@@ -11,7 +11,15 @@ import { storeCatalogue } from '../../testing/localCatalogue';
 import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
 import { IsarService } from '../../services/isar/IsarService';
 import { learner, worldOrder, worldRow, worldRows } from '../../testing/progressionFixtures';
-import { homeExtensions, orderedTabs, tab, type HomeExtensions } from './homeExtensions';
+import {
+  homeExtensions,
+  orderedTabs,
+  section,
+  tab,
+  type HomeContentProps,
+  type HomeExtensions,
+  type HomeSectionSlot,
+} from './homeExtensions';
 import { HomeScreen } from './HomeScreen';
 import type { PaletteColors, PaletteExtractor } from '../../platform/palette/PaletteExtractor';
 import { ColorExtractionService } from '../../services/ColorExtractionService';
@@ -70,7 +78,7 @@ describe('HomeScreen', () => {
     // A blank user name has no line of its own.
     expect(header.queryByText(/^Usuario:/)).toBeNull();
     // Without the learning-progress holder the card has no stream: the loading card.
-    expect(view.getByText('Cargando mundo...')).toBeInTheDocument();
+    expect(await view.findByText('Cargando mundo...')).toBeInTheDocument();
     await vi.waitFor(() => expect(logs.lines).toContain(NO_CORRECTION_LINE));
     expect(logs.lines.some((l) => l.includes('no están inicializados'))).toBe(true);
     // Only the tabs whose screens exist are in the bar.
@@ -211,4 +219,38 @@ describe('HomeScreen', () => {
       ColorExtractionService.resetForTesting();
     }
   });
+
+  test.each<[HomeSectionSlot]>([['stats'], ['reminder'], ['activities']])(
+    'the page waits for the late %s section and then shows every section in its place at once',
+    async (late) => {
+      await learner(7, { name: 'Ana', username: 'ana_7' });
+      const arrive = new Map<HomeSectionSlot, () => void>();
+      const sections = (['stats', 'reminder', 'challenges', 'activities'] as const).map((slot) =>
+        section(slot, () => {
+          const view: ComponentType<HomeContentProps> = () => <p>Sección {slot}</p>;
+          if (slot !== late) return Promise.resolve(view);
+          return new Promise((resolve) => arrive.set(slot, () => resolve(view)));
+        }),
+      );
+      const view = mount({ extensions: { tabs: [], sections, profilePage: null } });
+      expect(await screen.findByText('Usuario: ana_7')).toBeInTheDocument();
+      // Every other section has arrived; the late one holds the whole page back, so nothing
+      // is drawn that it would push down when it comes.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(view.queryByText('Continúa explorando')).toBeNull();
+      expect(view.queryByText('Cargando mundo...')).toBeNull();
+      expect(view.queryByText(/^Sección /)).toBeNull();
+      act(() => arrive.get(late)!());
+      await view.findByText('Continúa explorando');
+      const page = view.container.querySelector('[data-home-page]')!;
+      expect([...page.children].map((e) => e.textContent)).toEqual([
+        'Sección stats',
+        'Sección reminder',
+        'Continúa explorando',
+        'Cargando mundo...',
+        'Sección challenges',
+        'Sección activities',
+      ]);
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { Spinner } from '../../widgets/common/Spinner';
 import {
   homeExtensions,
   orderedTabs,
+  preloadSections,
   type HomeContentProps,
   type HomeExtensions,
 } from './homeExtensions';
@@ -18,8 +19,11 @@ interface ShownTab {
   readonly content: ComponentType<HomeContentProps>;
 }
 
-function homeTab(): ShownTab {
-  return { item: { label: 'Inicio', icon: House }, content: MobileHomeContent };
+function homeTab(extensions: HomeExtensions): ShownTab {
+  function HomeTabContent(props: HomeContentProps) {
+    return <MobileHomeContent {...props} extensions={extensions} />;
+  }
+  return { item: { label: 'Inicio', icon: House }, content: HomeTabContent };
 }
 
 function TabLoading(): ReactNode {
@@ -38,8 +42,10 @@ function TabLoading(): ReactNode {
  */
 export function HomeScreen({ extensions = homeExtensions }: { extensions?: HomeExtensions }) {
   const learner = useHomeScreen();
+  // The home tab's sections are fetched while the learner is read, not after.
+  useState(() => void preloadSections(extensions.sections));
   const [tabs] = useState<ShownTab[]>(() => [
-    homeTab(),
+    homeTab(extensions),
     ...orderedTabs(extensions.tabs).map((t) => ({
       item: { label: t.label, icon: t.icon, view: t.view },
       content: t.content,

@@ -1,9 +1,11 @@
-import { Suspense, useReducer, type ComponentType } from 'react';
+import { Suspense, useEffect, useReducer, useState, type ComponentType } from 'react';
 import { useNavigator } from '../../routes/useNavigator';
 import { CustomText } from '../../widgets/common/CustomText';
 import {
   homeExtensions,
+  preloadSections,
   sectionIn,
+  sectionsSettled,
   type HomeContentProps,
   type HomeExtensions,
   type HomeSectionSlot,
@@ -32,9 +34,30 @@ function Section({
 }
 
 /**
+ * Whether the registered sections' chunks have all arrived (or failed). Until then the page
+ * stays empty under the header: a section that arrived after the world card was drawn would
+ * push the card and everything below it down.
+ */
+function useSectionsReady(extensions: HomeExtensions): boolean {
+  const [ready, setReady] = useState(() => sectionsSettled(extensions.sections));
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void preloadSections(extensions.sections).then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [extensions, ready]);
+  return ready;
+}
+
+/**
  * The home tab: one scrolling page under the blurred header. The statistics, the account
  * reminder, the daily challenges and the recent activities are the sections other areas
- * register; the current-world card is home's own.
+ * register; the current-world card is home's own. The page is drawn in one step once every
+ * section's code and the learner are there, so nothing above the world card appears after it.
  */
 export function MobileHomeContent({
   learner,
@@ -44,21 +67,28 @@ export function MobileHomeContent({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const props: HomeContentProps = { learner, onChanged: redraw };
   const profilePage = extensions.profilePage;
+  // The account reminder stands above the world card and needs the learner: the page also
+  // waits for the learner's record (without one, home gives way to the learner selection).
+  const ready = useSectionsReady(extensions) && learner !== null;
   return (
     <div className={styles.tab}>
-      <div className={styles.page}>
-        <Section extensions={extensions} slot="stats" props={props} />
-        {learner && <Section extensions={extensions} slot="reminder" props={props} />}
-        <CustomText
-          as="h2"
-          text="Continúa explorando"
-          fontSize={20}
-          fontWeight={700}
-          color={0xffffffff}
-        />
-        <MobileWorldCard />
-        <Section extensions={extensions} slot="challenges" props={props} />
-        <Section extensions={extensions} slot="activities" props={props} />
+      <div className={styles.page} data-home-page={ready ? 'ready' : 'waiting'}>
+        {ready && (
+          <>
+            <Section extensions={extensions} slot="stats" props={props} />
+            <Section extensions={extensions} slot="reminder" props={props} />
+            <CustomText
+              as="h2"
+              text="Continúa explorando"
+              fontSize={20}
+              fontWeight={700}
+              color={0xffffffff}
+            />
+            <MobileWorldCard />
+            <Section extensions={extensions} slot="challenges" props={props} />
+            <Section extensions={extensions} slot="activities" props={props} />
+          </>
+        )}
       </div>
       <HomeHeaderBlurWidget
         user={learner}

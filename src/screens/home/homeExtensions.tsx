@@ -1,7 +1,9 @@
 import { Globe, LibraryBig, Store } from 'lucide-react';
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import type { PageRoute } from '../../routes/RouteDefinition';
+import { profilePage } from '../profile/profilePage';
+import { ProfileTabIcon } from '../profile/ProfileTabIcon';
 
 /**
  * Where the screens of other areas plug into home. Home draws only what is registered
@@ -11,7 +13,9 @@ import type { PageRoute } from '../../routes/RouteDefinition';
  *   tab('worlds', 'Mundos', Globe, () => import('../worlds/WorldsScreen').then((m) => m.WorldsScreen)),
  *   section('challenges', () => import('../challenges/DailyChallengesWidget').then((m) => m.DailyChallengesWidget)),
  *
- * and its module stays a chunk of its own, fetched when home first shows it.
+ * and its module stays a chunk of its own. A tab's chunk is fetched when the tab is first
+ * selected; the sections' chunks are all fetched as soon as home is shown, so that the home
+ * tab can appear with every section in its place at once.
  */
 
 /** The four tabs after "Inicio", in the bar's order. */
@@ -40,6 +44,10 @@ export interface HomeTab {
 export interface HomeSection {
   readonly slot: HomeSectionSlot;
   readonly content: ComponentType<HomeContentProps>;
+  /** Starts fetching the section's chunk (once; later calls return the same promise). */
+  readonly preload?: () => Promise<unknown>;
+  /** The section's view once its chunk has arrived, to draw without waiting again. */
+  readonly loaded?: () => ComponentType<HomeContentProps> | null;
 }
 
 type Loader = () => Promise<ComponentType<HomeContentProps>>;
@@ -59,9 +67,35 @@ export function tab(
   return { slot, label, icon, view, content: lazyContent(load) };
 }
 
-/** A section of the home tab whose module is fetched when the home tab first draws. */
+/** A section of the home tab: its module is fetched when home is first shown. */
 export function section(slot: HomeSectionSlot, load: Loader): HomeSection {
-  return { slot, content: lazyContent(load) };
+  let loading: Promise<ComponentType<HomeContentProps>> | null = null;
+  let view: ComponentType<HomeContentProps> | null = null;
+  const preload = () =>
+    (loading ??= load().then((content) => {
+      view = content;
+      return content;
+    }));
+  const Lazy = lazyContent(preload);
+  // Once the chunk is there the section draws at once; before, it waits like any lazy view.
+  function SectionContent(props: HomeContentProps): ReactNode {
+    return view ? createElement(view, props) : <Lazy {...props} />;
+  }
+  return { slot, content: SectionContent, preload, loaded: () => view };
+}
+
+/**
+ * Starts fetching every registered section's chunk, all at once, and settles when each has
+ * arrived or failed. A chunk that failed is not retried here: its section draws through its
+ * lazy view, which reports the failure where it stands.
+ */
+export function preloadSections(sections: readonly HomeSection[]): Promise<void> {
+  return Promise.allSettled(sections.map((s) => s.preload?.())).then(() => undefined);
+}
+
+/** Whether every registered section's chunk has arrived. */
+export function sectionsSettled(sections: readonly HomeSection[]): boolean {
+  return sections.every((s) => !s.loaded || s.loaded() !== null);
 }
 
 export interface HomeExtensions {
@@ -82,6 +116,13 @@ export const homeExtensions: HomeExtensions = {
       import('../library/LibraryScreen').then((m) => m.LibraryScreen),
     ),
     tab('store', 'Tienda', Store, () => import('../store/StoreScreen').then((m) => m.StoreScreen)),
+    tab(
+      'profile',
+      'Tú',
+      null,
+      () => import('../profile/ProfileTab').then((m) => m.ProfileTab),
+      () => <ProfileTabIcon />,
+    ),
   ],
   sections: [
     section('reminder', () =>
@@ -89,11 +130,21 @@ export const homeExtensions: HomeExtensions = {
         (m) => m.RecoveryReminderSection,
       ),
     ),
+    section('stats', () =>
+      import('../../widgets/profile_widgets/UserStatsStreamWidget').then(
+        (m) => m.UserStatsStreamWidget,
+      ),
+    ),
     section('challenges', () =>
       import('../challenges/DailyChallengesWidget').then((m) => m.DailyChallengesWidget),
     ),
+    section('activities', () =>
+      import('../../widgets/activity_widgets/RecentActivitiesWidget').then(
+        (m) => m.RecentActivitiesWidget,
+      ),
+    ),
   ],
-  profilePage: null,
+  profilePage,
 };
 
 /** The registered tabs in the bar's order. */

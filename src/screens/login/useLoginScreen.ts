@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppException } from '../../core/AppException';
-import { clock } from '../../core/clock';
 import { errorText } from '../../core/errorText';
 import { useLoadingMixin } from '../../core/useLoadingMixin';
 import { afterNextFrame } from '../../platform/frames/afterNextFrame';
@@ -9,11 +8,11 @@ import { useNavigator } from '../../routes/useNavigator';
 import {
   CentralizedAuthService,
   PROFILE_LIMIT_TEXT,
-  tooManyAttemptsText,
 } from '../../services/auth/CentralizedAuthService';
 import { ErrorModal } from '../../widgets/common/ErrorModal';
 import { termsAndPrivacyPage } from '../terms/TermsAndPrivacyScreen';
-import { loginErrorSheet, secondsLeft, type LoginErrorCode } from './loginRules';
+import { loginErrorSheet, type LoginErrorCode } from './loginRules';
+import { useAttemptsWait } from './useAttemptsWait';
 
 /** Where an account that still awaits its e-mail verification goes. */
 export const LOGIN_VERIFICATION_ROUTE = '/email-verification-login';
@@ -50,11 +49,9 @@ export function useLoginScreen(): LoginView {
   const { executeWithLoading } = loading;
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
-  const [waitUntil, setWaitUntil] = useState<number | null>(null);
-  const [left, setLeft] = useState(0);
+  const { held: locked, startWait, waitText } = useAttemptsWait();
   const busy = useRef(false);
   const shown = useRef(false);
-  const locked = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -62,27 +59,6 @@ export function useLoginScreen(): LoginView {
       shown.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    if (waitUntil === null) return;
-    const tick = () => {
-      const seconds = secondsLeft(waitUntil, clock.monotonicMs());
-      setLeft(seconds);
-      if (seconds === 0) {
-        locked.current = false;
-        setWaitUntil(null);
-      }
-    };
-    tick();
-    const timer = setInterval(tick, 250);
-    return () => clearInterval(timer);
-  }, [waitUntil]);
-
-  const startWait = (seconds: number) => {
-    locked.current = true;
-    setLeft(seconds);
-    setWaitUntil(clock.monotonicMs() + seconds * 1000);
-  };
 
   const attempt = async (typedIdentifier: string, typedPassword: string) => {
     try {
@@ -150,7 +126,7 @@ export function useLoginScreen(): LoginView {
     password,
     setPassword,
     isLoading: loading.isLoading,
-    waitText: waitUntil !== null && left > 0 ? tooManyAttemptsText(left) : null,
+    waitText,
     logIn,
     openTerms,
   };

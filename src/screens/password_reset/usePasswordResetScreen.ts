@@ -1,10 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { clock } from '../../core/clock';
 import { useNavigator } from '../../routes/useNavigator';
 import { usePageShown } from '../../routes/usePageShown';
-import { tooManyAttemptsText } from '../../services/auth/CentralizedAuthService';
 import { PinResetService, type PinResetOutcome } from '../../services/auth/PinResetService';
-import { secondsLeft } from '../login/loginRules';
+import { useAttemptsWait } from '../login/useAttemptsWait';
 import {
   pinResetFormError,
   pinResetMessage,
@@ -50,10 +48,8 @@ export function usePasswordResetScreen(initialUsername = ''): PasswordResetView 
   const [mode, setMode] = useState<PinRecoveryMode>('code');
   const [loading, setLoading] = useState(false);
   const [message, setMessage] = useState<PinResetMessage | null>(null);
-  const [waitUntil, setWaitUntil] = useState<number | null>(null);
-  const [left, setLeft] = useState(0);
+  const { held: held, startWait, waitText } = useAttemptsWait();
   const busy = useRef(false);
-  const held = useRef(false);
   const leaving = useRef(false);
   const returnTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -63,27 +59,6 @@ export function usePasswordResetScreen(initialUsername = ''): PasswordResetView 
     },
     [],
   );
-
-  useEffect(() => {
-    if (waitUntil === null) return;
-    const tick = () => {
-      const seconds = secondsLeft(waitUntil, clock.monotonicMs());
-      setLeft(seconds);
-      if (seconds === 0) {
-        held.current = false;
-        setWaitUntil(null);
-      }
-    };
-    tick();
-    const timer = setInterval(tick, 250);
-    return () => clearInterval(timer);
-  }, [waitUntil]);
-
-  const startWait = (seconds: number) => {
-    held.current = true;
-    setLeft(seconds);
-    setWaitUntil(clock.monotonicMs() + seconds * 1000);
-  };
 
   const returnToLogin = () => {
     returnTimer.current = setTimeout(() => {
@@ -154,7 +129,7 @@ export function usePasswordResetScreen(initialUsername = ''): PasswordResetView 
     chooseMode,
     loading,
     message,
-    waitText: waitUntil !== null && left > 0 ? tooManyAttemptsText(left) : null,
+    waitText,
     submit,
     back,
   };

@@ -152,6 +152,7 @@ function MonthCalendar({ month, marked }: { month: MonthRef; marked: ReadonlySet
                 <td key={c}>
                   <span
                     className={styles.day}
+                    role="img"
                     data-day-state={state}
                     data-marked={marked.has(key) ? 'true' : undefined}
                     aria-label={`${day} de ${MONTH_NAMES[month.month]?.toLowerCase() ?? ''}, ${words}`}

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'rea
 import type { PetIsar } from '../../models/isar/PetIsar';
 import type { StoreItemIsar } from '../../models/isar/StoreItemIsar';
 import type { StoreProvider } from '../../providers/StoreProvider';
+import { usePageShown } from '../../routes/usePageShown';
 import { argb, withOpacity } from '../../theme/argb';
 import { PetRarityPalette } from '../../theme/PetRarityPalette';
 import { HeaderBlurWidget } from '../../widgets/common/HeaderBlurWidget';
@@ -257,6 +258,7 @@ function PetCell({
   onBuy: (item: StoreItemIsar) => void;
 }) {
   const isPetItem = item.type.toLowerCase() === 'pet';
+  const { owner } = usePageShown();
   const [data, setData] = useState<{ item: StoreItemIsar; cell: CellData } | null>(null);
   const version = store.version;
   useEffect(() => {
@@ -284,7 +286,7 @@ function PetCell({
     pet: cell.pet,
     owned: cell.isPurchased,
     pending: store.isPending(item),
-    onTap: () => void showDetails(store, item, onBuy),
+    onTap: () => void showDetails(store, item, onBuy, owner),
   };
   switch (item.rarity.toLowerCase()) {
     case 'mystical':
@@ -304,25 +306,29 @@ async function showDetails(
   store: StoreProvider,
   item: StoreItemIsar,
   onBuy: (item: StoreItemIsar) => void,
+  owner: number | undefined,
 ): Promise<void> {
   const [pet, owned] = await Promise.all([storePetView(item), store.hasUserPurchasedItem(item)]);
   if (store.isDisposed) return;
   const purchasing = store.isPurchasing(item);
   const pending = store.isPending(item);
-  void overlays.showSheet((close) => (
-    <StoreItemSheet
-      pet={pet}
-      rarity={item.rarity}
-      owned={owned}
-      pending={pending}
-      purchasing={purchasing}
-      onClose={() => close()}
-      onBuy={() => {
-        close();
-        onBuy(item);
-      }}
-    />
-  ));
+  void overlays.showSheet(
+    (close) => (
+      <StoreItemSheet
+        pet={pet}
+        rarity={item.rarity}
+        owned={owned}
+        pending={pending}
+        purchasing={purchasing}
+        onClose={() => close()}
+        onBuy={() => {
+          close();
+          onBuy(item);
+        }}
+      />
+    ),
+    { owner },
+  );
 }
 
 /** A pull down from the top of the list refreshes the store. */

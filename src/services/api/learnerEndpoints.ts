@@ -607,7 +607,8 @@ export async function findClassroomByJoinCode(
       !isSuccessEnvelope(body) ||
       envelopeData(body) === undefined
     ) {
-      if (isJsonObject(body)) log.error(`No se encontró aula con código: ${code}`);
+      // The code is an access credential: it is never written to the log.
+      if (isJsonObject(body)) log.error('No se encontró aula con el código dado');
       return null;
     }
     const data = envelopeData(body);
@@ -622,7 +623,7 @@ export async function findClassroomByJoinCode(
     }
     return null;
   } catch (error) {
-    log.error(`Error buscando aula por código ${code}: ${errorText(error)}`);
+    log.error(`Error buscando aula por código: ${errorText(error)}`);
     return null;
   }
 }
@@ -641,7 +642,7 @@ export async function joinClassroomByCode(
   userId: string,
 ): Promise<boolean> {
   const refuse = (reason: string) => {
-    log.error(`Error uniéndose al aula con código ${code}: ${reason}`);
+    log.error(`Error uniéndose al aula: ${reason}`);
   };
   const classroom = await findClassroomByJoinCode(api, code);
   if (!classroom) {

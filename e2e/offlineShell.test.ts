@@ -1,0 +1,196 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { readPrecache } from '../scripts/precache.mjs';
+import { expect, test } from './fixtures/standIn';
+import { accountEntry, dataDownload, petSelection } from './pages/firstRun';
+import { home } from './pages/home';
+
+// The app as it is installed: the real page at "/", its service worker and its precache, in a
+// browser profile of its own (an incognito context is never installable).
+test.use({ serviceWorkers: 'allow', reducedMotion: 'reduce' });
+
+// The addresses the test build talks to (its defaults, the local stand-in's ports). Each test
+// sends them to a stand-in of its own, so no other test sees its learners.
+const BUILT_API = 'http://127.0.0.1:8787';
+const BUILT_CONTENT = 'http://127.0.0.1:8788';
+
+const precached = readPrecache('dist-test');
+
+async function routeToStandIn(
+  context: BrowserContext,
+  standIn: { apiOrigin: string; contentOrigin: string },
+): Promise<void> {
+  for (const [built, own] of [
+    [BUILT_API, standIn.apiOrigin],
+    [BUILT_CONTENT, standIn.contentOrigin],
+  ] as const) {
+    await context.route(`${built}/**`, (route) =>
+      route.continue({ url: own + route.request().url().slice(built.length) }),
+    );
+  }
+}
+
+/** Waits until the page is controlled by the service worker, its precache complete. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}
+
+/** The precache's entries, as the page reads them from its caches. */
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names = (await caches.keys()).filter((name) => name.includes('precache'));
+    const paths: string[] = [];
+    for (const name of names) {
+      for (const request of await (await caches.open(name)).keys()) {
+        paths.push(new URL(request.url).pathname.slice(1));
+      }
+    }
+    return paths;
+  });
+}
+
+test.describe('the installed app', () => {
+  let profile: string;
+  let context: BrowserContext;
+
+  test.beforeEach(async ({ playwright, launchOptions, baseURL, contextOptions }) => {
+    profile = mkdtempSync(path.join(tmpdir(), 'brivolen-profile-'));
+    context = await playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      ...contextOptions,
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'es-ES',
+      timezoneId: 'Europe/Madrid',
+      reducedMotion: 'reduce',
+      serviceWorkers: 'allow',
+    });
+  });
+
+  test.afterEach(async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  test('is installable, and its worker precaches the shell and every shipped picture', async () => {
+    const page = await context.newPage();
+    await page.goto('/');
+    await installed(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+
+    const cached = await cachedPaths(page);
+    const pictures = precached
+      .map((entry) => entry.url)
+      .filter((url) => /\.(png|jpe?g|webp)$/.test(url));
+    for (const picture of [
+      'assets/llama_beta.png',
+      'assets/mascotas/gato.png',
+      'assets/mascotas/gatito-legendario.png',
+      'assets/mascotas/perrito-raro.png',
+      'assets/mascotas/ballena-blanca.png',
+      'assets/worlds/world_desierto.png',
+    ]) {
+      expect(pictures).toContain(picture);
+    }
+    expect(cached.sort()).toEqual(precached.map((entry) => entry.url).sort());
+    const bytes = precached.reduce((sum, entry) => sum + entry.bytes, 0);
+    console.log(
+      `precache: ${precached.length} entries, ${bytes} bytes (${(bytes / 1024).toFixed(2)} KiB), ${pictures.length} pictures`,
+    );
+  });
+
+  test('after one online visit, a cold start without network reaches home with the stored catalogue', async ({
+    standIn,
+  }) => {
+    await routeToStandIn(context, standIn);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto('/');
+    await installed(page);
+    const setup = await (await accountEntry(page).shown()).startNewAccount();
+    await setup.typeNickname('Lucía');
+    await setup.create.click();
+    await dataDownload(page).shown();
+    await (await petSelection(page).shown()).choose('Gato');
+    const online = await home(page).shown();
+    await expect(online.worldCard).toContainText('Bosque de los Cuentos', { timeout: 15_000 });
+    await page.close();
+
+    await context.setOffline(true);
+    const offline = await context.newPage();
+    offline.on('pageerror', (error) => errors.push(error.message));
+    const served: Array<[string, boolean]> = [];
+    offline.on('response', (response) =>
+      served.push([response.url(), response.fromServiceWorker()]),
+    );
+    const document = await offline.goto('/');
+    expect(document?.fromServiceWorker()).toBe(true);
+    const start = await home(offline).shown();
+    await expect(start.learnerName).toHaveText('LUCÍA');
+    await expect(start.worldCard).toContainText('Bosque de los Cuentos', { timeout: 15_000 });
+    const picture = start.worldCard.locator('img').first();
+    await expect(picture).toBeVisible();
+    expect(
+      await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).toBe(true);
+    const src = new URL((await picture.getAttribute('src')) ?? '', BUILT_API).pathname;
+    expect(precached.map((entry) => `/${entry.url}`)).toContain(src);
+    const pictureServed = served.filter(([url]) => url.endsWith(src));
+    expect(pictureServed.length).toBeGreaterThan(0);
+    expect(pictureServed.every(([, fromWorker]) => fromWorker)).toBe(true);
+    expect(errors).toEqual([]);
+    expect(
+      standIn.requests('api').filter((r) => r.method === 'POST' && r.path === '/v3/users'),
+    ).toHaveLength(1);
+  });
+});
+
+test.describe('without the service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen whose chunk does not load shows "Reintentar", which starts the app again', async ({
+    page,
+    context,
+    standIn,
+  }) => {
+    await routeToStandIn(context, standIn);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const chunk = '**/assets/firstRunFlow-*.js';
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    const setup = await (await accountEntry(page).shown()).startNewAccount();
+    await setup.typeNickname('Lucía');
+    await setup.create.click();
+    const failed = page.locator('[data-route="/data-download"]');
+    await expect(
+      failed.getByRole('heading', { name: 'No se pudo cargar esta pantalla' }),
+    ).toBeVisible();
+    // The app around the page is still there: it is not a blank page.
+    await expect(page.locator('main.app-frame')).toBeVisible();
+
+    await page.unroute(chunk);
+    await failed.getByRole('button', { name: 'Reintentar' }).click();
+    await dataDownload(page).shown();
+    await expect(page.getByText('No se pudo cargar esta pantalla')).toHaveCount(0);
+    await petSelection(page).shown();
+    expect(errors).toEqual([]);
+  });
+});
