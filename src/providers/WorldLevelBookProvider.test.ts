@@ -443,13 +443,12 @@ describe('WorldLevelBookProvider queries', () => {
 });
 
 describe('WorldLevelBookProvider streams', () => {
-  test("a world's level view receives an empty list when another world's levels are published", async ({
-    make,
-  }) => {
+  test("a world's level view hears only its own world's publications", async ({ make }) => {
     await catalogue();
     await learner(U);
     await levelRow(U, 11, 100, true);
     await levelRow(U, 12, 0, false);
+    await levelRow(U, 21, 0, true);
     const { holder } = make();
     await holder.setCurrentUser(String(U));
     await holder.getLevelsForWorld(2);
@@ -463,9 +462,43 @@ describe('WorldLevelBookProvider streams', () => {
     ]);
     expect((await levelRows(U)).get(12)?.isUnlocked).toBe(false);
 
+    const world2 = collect(holder.getLevelsForWorldStream(2));
+    await vi.waitFor(() => expect(world2.length).toBe(1));
     await holder.emitLevelsUpdate(2);
-    await vi.waitFor(() => expect(world1.length).toBe(2));
-    expect(world1[1]).toEqual([]);
+    await vi.waitFor(() => expect(world2.length).toBe(2));
+    expect(world2[1]!.map((r) => r.stageId)).toEqual([21]);
+    expect(world1).toHaveLength(1);
+  });
+
+  test("an unlock evaluation leaves a world's level view on that world's rows, whatever other worlds publish", async ({
+    make,
+  }) => {
+    await catalogue();
+    await worldOrder(3, 3);
+    await learner(U);
+    await levelRow(U, 11, 0, true);
+    await levelRow(U, 12, 0, false);
+    const { holder } = make();
+    await holder.initialize();
+    const world1 = collect(holder.getLevelsForWorldStream(1));
+    await vi.waitFor(() => expect(world1.length).toBeGreaterThan(0));
+
+    // Stage 11's books are read; the evaluation stores stage 12 open and publishes every
+    // visible world.
+    await bookProgress(U, 101);
+    await bookProgress(U, 102);
+    const before = world1.length;
+    await holder.checkAndUnlockLevels();
+    expect((await levelRows(U)).get(12)?.isUnlocked).toBe(true);
+
+    await vi.waitFor(() => expect(world1.length).toBeGreaterThan(before));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    for (const list of world1.slice(before)) {
+      expect(list.map((r) => [r.stageId, r.isUnlocked, r.isCompleted])).toEqual([
+        [11, true, true],
+        [12, true, false],
+      ]);
+    }
   });
 
   test('stages downloaded later join their world without a new holder', async ({ make }) => {

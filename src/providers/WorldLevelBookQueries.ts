@@ -1,4 +1,4 @@
-import { concatMap, defer, map, of, type Observable, type Subscription } from 'rxjs';
+import { concatMap, defer, filter, map, of, type Observable, type Subscription } from 'rxjs';
 import { AppException } from '../core/AppException';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
@@ -113,7 +113,11 @@ export abstract class WorldLevelBookQueries extends Notifier {
   protected _isInitialized = false;
   protected _isLoading = false;
 
-  private readonly levels = new DeferredBroadcast<LevelProgressIsar[]>();
+  /** Each publication names its world: a world's view hears only its own world's rows. */
+  private readonly levels = new DeferredBroadcast<{
+    worldId: number;
+    rows: LevelProgressIsar[];
+  }>();
   private readonly worlds = new DeferredBroadcast<WorldProgressIsar[]>();
   private readonly stats = new DeferredBroadcast<WorldStats>();
   /** Each asked-for world's server stage ids, in stage order; kept in step with the catalogue. */
@@ -425,17 +429,21 @@ export abstract class WorldLevelBookQueries extends Notifier {
       if (!this.serves(userId)) return;
       const ids = this.stageIdsByWorld.get(worldId) ?? [];
       const own = rows.filter((r) => ids.includes(r.stageId));
-      this.levels.add(applySequentialUnlockLogic(own));
+      this.levels.add({ worldId, rows: applySequentialUnlockLogic(own) });
     } catch (error) {
       log.error(`Error emitiendo actualización de niveles: ${errorText(error)}`);
     }
   }
 
-  /** The shared levels stream reduced to this world's stages; starts a fresh emission. */
+  /**
+   * The publications of this world's stage rows, reduced to its stages; starts a fresh
+   * emission. Another world's publication is not delivered: it would empty this world's view.
+   */
   getLevelsForWorldStream(worldId: number): Observable<LevelProgressIsar[]> {
     if (this._currentUserId === null) return of([]);
     const own = this.levels.stream.pipe(
-      map((rows) => {
+      filter((published) => published.worldId === worldId),
+      map(({ rows }) => {
         const ids = this.stageIdsByWorld.get(worldId) ?? [];
         return rows.filter((r) => ids.includes(r.stageId));
       }),
