@@ -11,7 +11,7 @@ type AppWindow = {
 
 const LEARNER = 1;
 /** "Lector del día": read one book today; 30 experience, 20 coins. */
-const DAILY = 1;
+const DAILY = 6;
 
 test.use({
   serviceWorkers: 'block',

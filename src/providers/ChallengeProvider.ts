@@ -1,3 +1,4 @@
+import type { Observable, Subscription } from 'rxjs';
 import { AppException } from '../core/AppException';
 import { clock } from '../core/clock';
 import { errorText } from '../core/errorText';
@@ -19,6 +20,8 @@ export interface ChallengeServices {
   getMonthlyChallenges(): Promise<ChallengeIsar[]>;
   /** Every challenge-progress row of the learner. */
   getProgressRows(userId: number): Promise<UserChallengesProgressIsar[]>;
+  /** The learner's rows, now and after every committed change to them. */
+  watchProgressRows(userId: number): Observable<unknown>;
 }
 
 const STORE: ChallengeServices = {
@@ -27,6 +30,8 @@ const STORE: ChallengeServices = {
   getDailyChallenges: () => ChallengeIsarService.getDailyChallenges(),
   getMonthlyChallenges: () => ChallengeIsarService.getMonthlyChallenges(),
   getProgressRows: (userId) => UserChallengesProgressIsarService.getUserChallengeProgress(userId),
+  watchProgressRows: (userId) =>
+    UserChallengesProgressIsarService.watchUserChallengeProgress(userId),
 };
 
 /** The fixed points the daily-challenges card counts per challenge. */
@@ -46,6 +51,7 @@ export class ChallengeProvider extends BaseProvider {
   private _challenges: ChallengeIsar[] = [];
   private _dailyChallenges: ChallengeIsar[] = [];
   private _monthlyChallenges: ChallengeIsar[] = [];
+  private rowsSubscription: Subscription | null = null;
 
   constructor(services: Partial<ChallengeServices> = {}) {
     super();
@@ -76,6 +82,7 @@ export class ChallengeProvider extends BaseProvider {
       this._currentUserId = user?.userId == null ? null : String(user.userId);
       if (this._currentUserId === null) throw new AppException('Usuario no autenticado');
       await this.loadUserChallenges();
+      if (!this.isDisposed) this.followProgressRows(Number(this._currentUserId));
     } catch (error) {
       throw new AppException(`Error inicializando ChallengeProvider: ${errorText(error)}`);
     }
@@ -95,6 +102,26 @@ export class ChallengeProvider extends BaseProvider {
       this.notifyListeners();
     } catch (error) {
       log.raw(`❌ Error cargando desafíos del usuario: ${errorText(error)}`, 'error');
+    }
+  }
+
+  /**
+   * Notifies at every change of the learner's challenge rows (a book or quiz that advanced
+   * one, a claim, a download), so that the figures are asked again: a reading done on
+   * another page counts on home's card when it is shown again.
+   */
+  private followProgressRows(userId: number): void {
+    if (this.rowsSubscription) return;
+    try {
+      this.rowsSubscription = this.services.watchProgressRows(userId).subscribe({
+        next: () => {
+          if (!this.isDisposed) this.notifyListeners();
+        },
+        error: (error: unknown) =>
+          log.raw(`❌ Error siguiendo el progreso de desafíos: ${errorText(error)}`, 'error'),
+      });
+    } catch (error) {
+      log.raw(`❌ Error siguiendo el progreso de desafíos: ${errorText(error)}`, 'error');
     }
   }
 
@@ -150,6 +177,8 @@ export class ChallengeProvider extends BaseProvider {
   }
 
   override dispose(): void {
+    this.rowsSubscription?.unsubscribe();
+    this.rowsSubscription = null;
     this._currentUserId = null;
     this._challenges = [];
     this._dailyChallenges = [];

@@ -36,13 +36,17 @@ const challengeRows = async (s: RunningStandIn) =>
     Record<string, unknown>
   >;
 
+/** The stand-in's daily reader and monthly marathon. */
+const DAILY = 6;
+const MONTHLY = 9;
+
 describe('stand-in challenge progress by learner, challenge and period', () => {
   test('rows of a daily challenge are kept per day; a write never takes one back', async ({
     s,
   }) => {
     const yesterday = await call(s, 'POST', '/v3/progress', {
       user_id: 1,
-      challenge_id: 1,
+      challenge_id: DAILY,
       progress: 1,
       is_completed: true,
       completed_at: '2025-06-09T18:00:00.000',
@@ -62,7 +66,7 @@ describe('stand-in challenge progress by learner, challenge and period', () => {
     // A later claim of today's row, then an older copy of it: nothing goes back.
     await call(s, 'POST', '/v3/progress', {
       user_id: 1,
-      challenge_id: 1,
+      challenge_id: DAILY,
       progress: 1,
       is_completed: true,
       completed_at: '2025-06-10T09:00:00.000',
@@ -71,7 +75,7 @@ describe('stand-in challenge progress by learner, challenge and period', () => {
     });
     await call(s, 'POST', '/v3/progress', {
       user_id: 1,
-      challenge_id: 1,
+      challenge_id: DAILY,
       progress: 0,
       started_at: '2025-06-10T08:00:00.000',
       is_reward_claimed: true,
@@ -99,7 +103,7 @@ describe('stand-in challenge progress by learner, challenge and period', () => {
     ]) {
       await call(s, 'POST', '/v3/progress', {
         user_id: 1,
-        challenge_id: 3,
+        challenge_id: MONTHLY,
         progress: 1,
         started_at: started,
       });
@@ -111,9 +115,9 @@ describe('stand-in challenge progress by learner, challenge and period', () => {
       });
     }
     expect((await challengeRows(s)).map((r) => [r.challenge_id, r.period])).toEqual([
-      [3, '2025-05'],
+      [MONTHLY, '2025-05'],
       [99, ''],
-      [3, '2025-06'],
+      [MONTHLY, '2025-06'],
     ]);
   });
 });

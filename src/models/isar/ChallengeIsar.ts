@@ -61,6 +61,20 @@ const CHALLENGE = declareRecord(
 
 export type ChallengeIsarFields = CreateArgs<typeof CHALLENGE.fields>;
 
+/**
+ * The steps that complete a challenge: its books when above 0, else its quizzes when
+ * above 0, else its points (which may be 0). The list and the advance of a step use it.
+ */
+export function challengeTarget(challenge: {
+  booksRequired: number;
+  quizzesRequired: number;
+  pointsRequired: number;
+}): number {
+  if (challenge.booksRequired > 0) return challenge.booksRequired;
+  if (challenge.quizzesRequired > 0) return challenge.quizzesRequired;
+  return challenge.pointsRequired;
+}
+
 /** One challenge of the server's catalogue: a goal with its rewards and window of validity. */
 export class ChallengeIsar extends recordClass(CHALLENGE) {
   static readonly schema = CHALLENGE.schema('ChallengeIsar', () => new ChallengeIsar());

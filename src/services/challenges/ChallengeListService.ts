@@ -1,5 +1,4 @@
-import { liveQuery } from 'dexie';
-import { combineLatest, concatMap, from, map, type Observable } from 'rxjs';
+import { combineLatest, concatMap, from, type Observable } from 'rxjs';
 import { clock } from '../../core/clock';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
@@ -10,6 +9,7 @@ import { ChallengeIsarService } from '../isar/ChallengeIsarService';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { IsarService } from '../isar/IsarService';
 import { upsertLearnerRow } from '../isar/learnerRows';
+import { UserChallengesProgressIsarService } from '../isar/UserChallengesProgressIsarService';
 import { ChallengeService } from '../sync/ChallengeService';
 import { ChallengeSyncService } from '../sync/ChallengeSyncService';
 import {
@@ -57,13 +57,6 @@ export async function storeCorrections(
   return written;
 }
 
-function learnerRowsStream(userId: number): Observable<UserChallengesProgressIsar[]> {
-  const collection = progressRows();
-  return from(liveQuery(() => collection.table.where('userId').equals(userId).toArray())).pipe(
-    map((rows) => collection.decodeAll(rows)),
-  );
-}
-
 /** What the challenges screen reads and calls. */
 export const ChallengeListService = {
   getCurrentUser(): Promise<UserIsar | null> {
@@ -104,7 +97,9 @@ export const ChallengeListService = {
     const id = /^\d+$/.test(userId) ? Number(userId) : null;
     return combineLatest([
       ChallengeIsarService.getActiveChallengesStream(),
-      id === null ? from([[] as UserChallengesProgressIsar[]]) : learnerRowsStream(id),
+      id === null
+        ? from([[] as UserChallengesProgressIsar[]])
+        : UserChallengesProgressIsarService.watchUserChallengeProgress(id),
     ]).pipe(
       concatMap(async ([challenges, rows]) => {
         log.stats(`ChallengesScreen: Recibidos ${challenges.length} desafíos`);

@@ -1,4 +1,4 @@
-import type { ChallengeIsar } from '../../models/isar/ChallengeIsar';
+import { challengeTarget, type ChallengeIsar } from '../../models/isar/ChallengeIsar';
 import { UserChallengesProgressIsar } from '../../models/isar/UserChallengesProgressIsar';
 
 /** One challenge with the learner's row, as the challenges screen reads them (server maps). */
@@ -19,12 +19,7 @@ export interface JoinResult {
   readonly corrections: ChallengeCorrection[];
 }
 
-/** Books when above 0, else quizzes when above 0, else points (which may be 0). */
-export function challengeTarget(challenge: ChallengeIsar): number {
-  if (challenge.booksRequired > 0) return challenge.booksRequired;
-  if (challenge.quizzesRequired > 0) return challenge.quizzesRequired;
-  return challenge.pointsRequired;
-}
+export { challengeTarget };
 
 /**
  * Applies the join's rules to a row in place: the maximum follows the target, and a row

@@ -1,6 +1,6 @@
 import { clock } from '../../core/clock';
 import { AppConfigDataType, AppConfigIsar } from '../../models/isar/AppConfigIsar';
-import { ChallengeIsar } from '../../models/isar/ChallengeIsar';
+import { ChallengeIsar, challengeTarget } from '../../models/isar/ChallengeIsar';
 import { UserChallengesProgressIsar } from '../../models/isar/UserChallengesProgressIsar';
 import { UserIsar } from '../../models/isar/UserIsar';
 import {
@@ -105,7 +105,9 @@ export class ChallengeProgressWrites {
 
   /**
    * One step towards the target of the learner's row, created when missing with the
-   * challenge's points as its target (100 when the challenge is not stored). A row whose
+   * challenge's target, as the challenge list reads it (books, else quizzes, else points;
+   * 100 when the challenge is not stored): a challenge of books or quizzes without points
+   * would otherwise be completed at its first step with nothing counted. A row whose
    * own period has ended starts again first; the first step of a row stamps its start, so
    * the row belongs to the period it was advanced in.
    */
@@ -119,7 +121,7 @@ export class ChallengeProgressWrites {
         row = UserChallengesProgressIsar.create({
           userId,
           challengeId,
-          maxProgress: challenge?.pointsRequired ?? 100,
+          maxProgress: challenge ? challengeTarget(challenge) : 100,
         });
       } else if (type !== null && isRowOfEarlierPeriod(row, type, now)) {
         row.reset();

@@ -1,3 +1,5 @@
+import { liveQuery } from 'dexie';
+import { from, map, type Observable } from 'rxjs';
 import { clock } from '../../core/clock';
 import { log } from '../../core/log';
 import { UserChallengesProgressIsar } from '../../models/isar/UserChallengesProgressIsar';
@@ -35,6 +37,17 @@ export class UserChallengesProgressIsarService {
   static getUserChallengeProgress(userId: number): Promise<UserChallengesProgressIsar[]> {
     return orEmpty('Error obteniendo progreso de desafíos del usuario', [], () =>
       progressRows().where('userId', userId),
+    );
+  }
+
+  /**
+   * All rows of the learner, now and again after every committed change to them. Throws
+   * at once when the database is not open.
+   */
+  static watchUserChallengeProgress(userId: number): Observable<UserChallengesProgressIsar[]> {
+    const collection = progressRows();
+    return from(liveQuery(() => collection.table.where('userId').equals(userId).toArray())).pipe(
+      map((rows) => collection.decodeAll(rows)),
     );
   }
 

@@ -22,11 +22,19 @@ import { ChallengeSyncService } from './ChallengeSyncService';
 const at = (day: number, hour = 10, month = 6) =>
   new Date(2025, month - 1, day, hour, 0, 0).getTime();
 
+/** The stand-in's daily reader and monthly marathon, under the ids its catalogue gives them. */
+const DAILY = 6;
+const MONTHLY = 9;
+
 const test = syncTest.extend('learner', { auto: true }, async ({ world: _world }) => {
   await addLearner(1, 'lucia.m');
   // The daily reader (30 XP, 20 coins) and the monthly marathon (200 XP, 150 coins).
-  await storeChallenge(1, 'daily', { points_required: 1, reward_experience: 30, reward_coins: 20 });
-  await storeChallenge(3, 'monthly', {
+  await storeChallenge(DAILY, 'daily', {
+    points_required: 1,
+    reward_experience: 30,
+    reward_coins: 20,
+  });
+  await storeChallenge(MONTHLY, 'monthly', {
     points_required: 5,
     reward_experience: 200,
     reward_coins: 150,
@@ -76,11 +84,11 @@ async function serverRows(server: RunningStandIn) {
 }
 
 const sync = () => ChallengeSyncService.instance;
-const claim = () => ChallengeService.instance.claimChallengeReward('1', '1');
+const claim = () => ChallengeService.instance.claimChallengeReward('1', String(DAILY));
 
 describe('reward claims pay once', () => {
   test('a double tap pays once; a later tap is refused with the claim time', async ({ logs }) => {
-    await seedRow({ challengeId: 1, progress: 1, isCompleted: true });
+    await seedRow({ challengeId: DAILY, progress: 1, isCompleted: true });
     const before = await wallet();
     expect(await Promise.all([claim(), claim()])).toEqual([true, true]);
     expect(await claim()).toBe(false);
@@ -97,15 +105,15 @@ describe('reward claims pay once', () => {
         l.startsWith('❌ ChallengeSync: Recompensa ya fue reclamada en 2025-06-10T10:00'),
       ),
     ).toBe(true);
-    expect(await rowOf(1)).toMatchObject({ isRewardClaimed: true, isSynced: false });
+    expect(await rowOf(DAILY)).toMatchObject({ isRewardClaimed: true, isSynced: false });
   });
 
   test('two tabs claiming at once (no shared guard): one payment', async () => {
-    await seedRow({ challengeId: 1, progress: 1, isCompleted: true });
+    await seedRow({ challengeId: DAILY, progress: 1, isCompleted: true });
     const before = await wallet();
     const outcomes = await Promise.all([
-      ChallengeProgressWrites.claimReward(1, 1),
-      ChallengeProgressWrites.claimReward(1, 1),
+      ChallengeProgressWrites.claimReward(1, DAILY),
+      ChallengeProgressWrites.claimReward(1, DAILY),
     ]);
     expect(outcomes.map((o) => o.kind).sort()).toEqual(['alreadyClaimed', 'paid']);
     expect((await wallet()).coins).toBe(before.coins + 20);
@@ -114,7 +122,7 @@ describe('reward claims pay once', () => {
   test('a crash between paying and marking pays nothing; after a reopen the claim pays once', async ({
     logs,
   }) => {
-    await seedRow({ challengeId: 1, progress: 1, isCompleted: true });
+    await seedRow({ challengeId: DAILY, progress: 1, isCompleted: true });
     const before = await wallet();
     const original = IsarCollection.prototype.put;
     const crash = vi.spyOn(IsarCollection.prototype, 'put').mockImplementation(function (
@@ -134,7 +142,7 @@ describe('reward claims pay once', () => {
 
     await relaunch();
     expect(await wallet()).toEqual(before);
-    expect((await rowOf(1)).isRewardClaimed).toBe(false);
+    expect((await rowOf(DAILY)).isRewardClaimed).toBe(false);
     expect(await claim()).toBe(true);
     await relaunch();
     expect(await claim()).toBe(false);
@@ -144,10 +152,10 @@ describe('reward claims pay once', () => {
   test('the reward callback runs after the claim committed; its failure undoes nothing', async ({
     logs,
   }) => {
-    await seedRow({ challengeId: 1, progress: 1, isCompleted: true });
+    await seedRow({ challengeId: DAILY, progress: 1, isCompleted: true });
     const seen: unknown[] = [];
     sync().onRewardsAssigned = () => {
-      void Promise.all([wallet(), rowOf(1)]).then(([w, row]) =>
+      void Promise.all([wallet(), rowOf(DAILY)]).then(([w, row]) =>
         seen.push(w.coins, row.isRewardClaimed),
       );
       throw new Error('pantalla cerrada');
@@ -163,27 +171,27 @@ describe('reward claims pay once', () => {
     {
       name: 'no progress row',
       setUp: async () => undefined,
-      challenge: '1',
-      line: '❌ ChallengeSync: No se encontró progreso para el challenge 1 del usuario 1',
+      challenge: String(DAILY),
+      line: `❌ ChallengeSync: No se encontró progreso para el challenge ${DAILY} del usuario 1`,
     },
     {
       name: 'not completed',
-      setUp: () => seedRow({ challengeId: 1, progress: 2, maxProgress: 5 }),
-      challenge: '1',
+      setUp: () => seedRow({ challengeId: DAILY, progress: 2, maxProgress: 5 }),
+      challenge: String(DAILY),
       line: '❌ ChallengeSync: El challenge no está completado (2/5)',
     },
     {
       name: 'challenge not stored',
-      setUp: () => seedRow({ challengeId: 9, progress: 1, isCompleted: true }),
-      challenge: '9',
-      line: '❌ ChallengeSync: No se encontró el challenge 9',
+      setUp: () => seedRow({ challengeId: 99, progress: 1, isCompleted: true }),
+      challenge: '99',
+      line: '❌ ChallengeSync: No se encontró el challenge 99',
     },
     {
       name: 'learner not stored: the claim is not recorded',
       setUp: async () => {
-        await seedRow({ userId: 2, challengeId: 1, progress: 1, isCompleted: true });
+        await seedRow({ userId: 2, challengeId: DAILY, progress: 1, isCompleted: true });
       },
-      challenge: '1',
+      challenge: String(DAILY),
       line: '❌ ChallengeSync: Usuario no encontrado: 2',
     },
     {
@@ -213,23 +221,40 @@ describe('advances', () => {
     expect((await rowOf(42)).startedAt?.getTime()).toBe(time.now);
   });
 
+  test.for([
+    ['books', { books_required: 3, quizzes_required: 2, points_required: 0 }, 3],
+    ['quizzes', { quizzes_required: 2, points_required: 0 }, 2],
+    ['points', { points_required: 4 }, 4],
+  ] as const)(
+    "a new row counts toward the challenge's %s: one step, not completed",
+    async ([, required, target]) => {
+      await storeChallenge(50, 'daily', required);
+      await sync().updateChallengeProgress('1', 50);
+      expect(await rowOf(50)).toMatchObject({
+        progress: 1,
+        maxProgress: target,
+        isCompleted: false,
+      });
+    },
+  );
+
   test('a completed challenge stays as it is', async () => {
-    const row = await seedRow({ challengeId: 1, progress: 1, isCompleted: true }, true);
-    expect(await sync().updateChallengeProgress('1', 1)).toBe(true);
-    expect(await rowOf(1)).toMatchObject({ id: row.id, progress: 1, isSynced: true });
+    const row = await seedRow({ challengeId: DAILY, progress: 1, isCompleted: true }, true);
+    expect(await sync().updateChallengeProgress('1', DAILY)).toBe(true);
+    expect(await rowOf(DAILY)).toMatchObject({ id: row.id, progress: 1, isSynced: true });
   });
 
   test("yesterday's completed daily row starts again with today's step", async ({ time }) => {
     await seedRow({
-      challengeId: 1,
+      challengeId: DAILY,
       maxProgress: 2,
       progress: 2,
       isCompleted: true,
       completedAt: new Date(at(9)),
     });
     time.set(at(10, 8));
-    await sync().updateChallengeProgress('1', 1);
-    expect(await rowOf(1)).toMatchObject({
+    await sync().updateChallengeProgress('1', DAILY);
+    expect(await rowOf(DAILY)).toMatchObject({
       progress: 1,
       isCompleted: false,
       isRewardClaimed: false,
@@ -246,37 +271,37 @@ describe('daily and monthly resets', () => {
   }>([
     {
       name: 'daily completed yesterday',
-      challengeId: 1,
+      challengeId: DAILY,
       values: { completedAt: new Date(at(9, 23)) },
       reset: true,
     },
     {
       name: 'daily started yesterday, completed today',
-      challengeId: 1,
+      challengeId: DAILY,
       values: { startedAt: new Date(at(9, 22)), completedAt: new Date(at(10, 0)) },
       reset: false,
     },
     {
       name: 'daily completed today',
-      challengeId: 1,
+      challengeId: DAILY,
       values: { completedAt: new Date(at(10, 0)) },
       reset: false,
     },
     {
       name: 'monthly started last month',
-      challengeId: 3,
+      challengeId: MONTHLY,
       values: { startedAt: new Date(at(31, 23, 5)) },
       reset: true,
     },
     {
       name: 'monthly started this month',
-      challengeId: 3,
+      challengeId: MONTHLY,
       values: { startedAt: new Date(at(1, 0)) },
       reset: false,
     },
     {
       name: 'a row with progress and no dates predates the check',
-      challengeId: 3,
+      challengeId: MONTHLY,
       values: {},
       reset: true,
     },
@@ -293,11 +318,11 @@ describe('daily and monthly resets', () => {
       .where('key', lastPeriodKey('daily', 1));
     expect(kept.map((s) => [s.value, s.dataType])).toEqual([['2025-06-10', 'string']]);
     // Progress written after the check without dates (as an older writer did).
-    await seedRow({ challengeId: 1, maxProgress: 5, progress: 3 });
+    await seedRow({ challengeId: DAILY, maxProgress: 5, progress: 3 });
     time.advance(6 * 3600_000);
     await relaunch();
     await ChallengeSyncService.instance.syncChallengesFromServer();
-    expect((await rowOf(1)).progress).toBe(3);
+    expect((await rowOf(DAILY)).progress).toBe(3);
   });
 });
 
@@ -307,24 +332,24 @@ describe('synchronisation with the server', () => {
     server,
   }) => {
     time.set(at(9, 18));
-    await sync().updateChallengeProgress('1', 1);
-    await sync().updateChallengeProgress('1', 3);
+    await sync().updateChallengeProgress('1', DAILY);
+    await sync().updateChallengeProgress('1', MONTHLY);
     expect(await claim()).toBe(true);
     expect(await sync().performFullSync()).toBe(true);
-    expect(await rowOf(1)).toMatchObject({ isRewardClaimed: true, isSynced: true });
+    expect(await rowOf(DAILY)).toMatchObject({ isRewardClaimed: true, isSynced: true });
 
     time.set(at(10, 9));
     await relaunch();
     expect(await ChallengeSyncService.instance.performFullSync()).toBe(true);
-    expect(await rowOf(1)).toMatchObject({
+    expect(await rowOf(DAILY)).toMatchObject({
       progress: 0,
       isCompleted: false,
       isRewardClaimed: false,
       isSynced: true,
     });
     // The monthly challenge of the same month kept its step.
-    expect((await rowOf(3)).progress).toBe(1);
-    const rows = (await serverRows(server)).filter((r) => r.challenge_id === 1);
+    expect((await rowOf(MONTHLY)).progress).toBe(1);
+    const rows = (await serverRows(server)).filter((r) => r.challenge_id === DAILY);
     expect(rows.map((r) => [r.period, r.is_reward_claimed, r.progress])).toEqual([
       ['2025-06-09', true, 1],
       ['2025-06-10', false, 0],
@@ -332,14 +357,14 @@ describe('synchronisation with the server', () => {
 
     // Today's challenge can be earned and claimed again: one payment per period.
     const before = await wallet();
-    await ChallengeSyncService.instance.updateChallengeProgress('1', 1);
-    expect(await ChallengeService.instance.claimChallengeReward('1', '1')).toBe(true);
+    await ChallengeSyncService.instance.updateChallengeProgress('1', DAILY);
+    expect(await ChallengeService.instance.claimChallengeReward('1', String(DAILY))).toBe(true);
     expect((await wallet()).coins).toBe(before.coins + 20);
   });
 
   test("a new device on the next day does not bring back yesterday's claim", async ({ time }) => {
     time.set(at(9, 18));
-    await sync().updateChallengeProgress('1', 1);
+    await sync().updateChallengeProgress('1', DAILY);
     expect(await claim()).toBe(true);
     await sync().performFullSync();
     time.set(at(10, 9));
@@ -354,7 +379,7 @@ describe('synchronisation with the server', () => {
   test('a claim made while its row is being uploaded stays pending and reaches the server next', async ({
     server,
   }) => {
-    await seedRow({ challengeId: 1, progress: 1, isCompleted: true });
+    await seedRow({ challengeId: DAILY, progress: 1, isCompleted: true });
     server.faults.add({
       match: { method: 'POST', path: '/v3/progress' },
       action: { kind: 'delay', ms: 150 },
@@ -366,26 +391,26 @@ describe('synchronisation with the server', () => {
     );
     expect(await claim()).toBe(true);
     await upload;
-    expect(await rowOf(1)).toMatchObject({ isRewardClaimed: true, isSynced: false });
+    expect(await rowOf(DAILY)).toMatchObject({ isRewardClaimed: true, isSynced: false });
     await sync().syncLocalProgressToServer();
-    expect(await rowOf(1)).toMatchObject({ isRewardClaimed: true, isSynced: true });
+    expect(await rowOf(DAILY)).toMatchObject({ isRewardClaimed: true, isSynced: true });
     expect((await serverRows(server)).map((r) => r.is_reward_claimed)).toEqual([true]);
   });
 
   test('the merge keeps the larger counters and the claim of either side', async ({ server }) => {
-    await sync().updateChallengeProgress('1', 3);
-    await sync().updateChallengeProgress('1', 3);
+    await sync().updateChallengeProgress('1', MONTHLY);
+    await sync().updateChallengeProgress('1', MONTHLY);
     await sync().syncLocalProgressToServer();
     // Another device of the learner advanced further and claimed nothing; this one has 2.
     const other = UserChallengesProgressIsar.create({
       userId: 1,
-      challengeId: 3,
+      challengeId: MONTHLY,
       maxProgress: 100,
     });
     Object.assign(other, { progress: 5, attempts: 4, startedAt: new Date(at(10, 8)) });
     await ApiService.instance.syncUserChallengesProgress(other);
     await sync().syncUserChallengesProgressFromServer('1');
-    expect(await rowOf(3)).toMatchObject({ progress: 5, attempts: 4, isSynced: true });
+    expect(await rowOf(MONTHLY)).toMatchObject({ progress: 5, attempts: 4, isSynced: true });
     expect((await serverRows(server)).length).toBe(1);
   });
 
@@ -396,7 +421,7 @@ describe('synchronisation with the server', () => {
   ] as const)(
     'the full synchronisation answers false with its reason when %s fails',
     async ([, method, path, reason], { server, logs }) => {
-      await seedRow({ challengeId: 1, progress: 1 });
+      await seedRow({ challengeId: DAILY, progress: 1 });
       server.faults.add({ match: { method, path }, action: { kind: 'status', status: 500 } });
       expect(await sync().performFullSync()).toBe(false);
       expect(logs.lines).toContain(

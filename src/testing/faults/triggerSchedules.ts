@@ -51,7 +51,7 @@ import { VirtualClock } from './VirtualClock';
 
 const BOOKS = [1, 2, 3, 4] as const;
 /** A daily and a monthly challenge of the stand-in's catalogue. */
-const CHALLENGES = [1, 3] as const;
+const CHALLENGES = [6, 9] as const;
 const AVATAR_PETS = [9, 10] as const;
 const TABS = ['A', 'B'] as const;
 type Tab = (typeof TABS)[number];
