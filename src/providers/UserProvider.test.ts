@@ -1,5 +1,7 @@
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, Subject } from 'rxjs';
 import { describe, expect, vi } from 'vitest';
+import { StorePurchaseResult } from '../models/StorePurchaseResult';
+import { UserIsarService } from '../services/isar/UserIsarService';
 import { UserStatisticsData } from '../services/UserStatisticsData';
 import { dbTest as test } from '../testing/dbTest';
 import { deferred } from '../testing/deferred';
@@ -70,5 +72,51 @@ describe('UserProvider', () => {
     expect(seen).toEqual([UserStatisticsData.empty]);
     expect(user.userData).toBe(UserStatisticsData.empty);
     expect(user.currentUserId).toBeNull();
+  });
+
+  test('a purchase confirmed for the learner (a pending one sent later too) shows the new coins; one of another learner does not', async () => {
+    const learner = await addLearner(1, 'lucia.m');
+    learner.coins = 180;
+    await UserIsarService.updateUser(learner);
+    const confirmations = new Subject<StorePurchaseResult>();
+    const user = new UserProvider({ confirmations: () => confirmations });
+    await user.initializeForUser('1');
+    expect((await firstValueFrom(user.userDataStream)).coins).toBe(180);
+    const listener = vi.fn();
+    user.subscribe(listener);
+    // What the purchase service does with a confirmation: the balance stored, then told.
+    const confirm = async (userId: number, coins: number) => {
+      const stored = (await UserIsarService.getUserByServerId(userId))!;
+      stored.coins = coins;
+      await UserIsarService.updateUser(stored);
+      confirmations.next(
+        StorePurchaseResult.fromEnvelope({
+          success: true,
+          data: {
+            purchase: { id: 1, store_item_id: 205, price_coins: 30 },
+            user_pet: { user_id: userId, pet_id: 13, is_active: false },
+            balance: { coins },
+            idempotent_replay: false,
+          },
+        }),
+      );
+    };
+
+    await addLearner(2, 'mateo_r');
+    await confirm(2, 5);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(listener).not.toHaveBeenCalled();
+    expect(user.userData.coins).toBe(180);
+
+    await confirm(1, 150);
+    await vi.waitFor(() => expect(user.userData.coins).toBe(150));
+    expect((await firstValueFrom(user.userDataStream)).coins).toBe(150);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    // Disposed, it hears no more.
+    user.dispose();
+    await confirm(1, 120);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,8 +1,10 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
 import type { UserIsar } from '../models/isar/UserIsar';
+import type { StorePurchaseResult } from '../models/StorePurchaseResult';
 import { UserIsarService } from '../services/isar/UserIsarService';
+import { StorePurchaseService } from '../services/sync/StorePurchaseService';
 import { SyncService } from '../services/sync/SyncService';
 import { UserStatisticsData } from '../services/UserStatisticsData';
 import { UserStatisticsService } from '../services/UserStatisticsService';
@@ -11,11 +13,14 @@ import { Notifier } from './Notifier';
 export interface UserServices {
   getUserStatistics(userId: string): Promise<UserStatisticsData>;
   getUserById(localId: string): Promise<UserIsar | null>;
+  /** Every confirmed store purchase: its balance is the learner's new coins. */
+  confirmations(): Observable<StorePurchaseResult>;
 }
 
 const STORE: UserServices = {
   getUserStatistics: (userId) => UserStatisticsService.getUserStatistics(userId),
   getUserById: (localId) => UserIsarService.getUserById(localId),
+  confirmations: () => StorePurchaseService.confirmations,
 };
 
 /**
@@ -29,12 +34,24 @@ export class UserProvider extends Notifier {
   private _userData: UserStatisticsData = UserStatisticsData.empty;
   private _currentUserId: string | null = null;
   private readonly statistics = new BehaviorSubject<UserStatisticsData>(UserStatisticsData.empty);
+  private readonly confirmations: Subscription;
 
   constructor(services: Partial<UserServices> = {}) {
     super();
     this.services = { ...STORE, ...services };
     // The synchronisation service exists from the first learner's holders on.
     void SyncService.instance;
+    // A purchase confirmed for the learner (at once, or later when a pending one is sent)
+    // has changed the stored coins: the figures are read again.
+    this.confirmations = this.services.confirmations().subscribe({
+      next: (result) => {
+        const learner = this._currentUserId;
+        if (this.isDisposed || learner === null) return;
+        if (String(result.userPet.userId) === learner) void this.refreshUserData();
+      },
+      error: (error: unknown) =>
+        log.raw(`❌ UserProvider: Error en confirmaciones de compra: ${errorText(error)}`, 'error'),
+    });
   }
 
   get userData(): UserStatisticsData {
@@ -98,6 +115,7 @@ export class UserProvider extends Notifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    this.confirmations.unsubscribe();
     this.statistics.complete();
     this._userData = UserStatisticsData.empty;
     this._currentUserId = null;
