@@ -350,7 +350,9 @@ describe('npm start', () => {
       served,
     ]);
     t.after(() => stopChildren([other]));
-    await waitUntilAnswering(`http://${HOST}:${otherPort}/`, other);
+    await waitUntilAnswering(`http://${HOST}:${otherPort}/`, other).catch((error) => {
+      throw new Error(`${error.message}\n${other.output}`);
+    });
 
     const ports = {
       standIn: await freePort(),
