@@ -310,6 +310,16 @@ describe('npm start', () => {
       .getByRole('button', { name: 'CREAR CUENTA NUEVA' })
       .waitFor({ timeout: 15_000 });
     assert.equal(await page.locator('text=Ruta desconocida').count(), 0);
+
+    // Stopped as a person stops it, and waited for: a preview killed outright leaves its lock
+    // behind for the next one.
+    await browser.close();
+    run.remember();
+    process.kill(run.proc.pid, 'SIGTERM');
+    await run.exited;
+    await within(10_000, `every process ends\n${report(run)}`, async () =>
+      [...run.seen].every((pid) => !isAlive(pid)),
+    );
   });
 
   for (const taken of ['standIn', 'content', 'preview']) {
@@ -337,32 +347,22 @@ describe('npm start', () => {
     const served = path.join(scratch, 'other-preview');
     mkdirSync(served, { recursive: true });
     writeFileSync(path.join(served, 'index.html'), '<!doctype html><title>otra</title>');
-    // A port picked as free can be taken by someone else before the preview binds it: only
-    // then is another port picked.
-    let other;
-    for (let attempt = 1; ; attempt++) {
-      const otherPort = await freePort();
-      other = startChild('another preview', process.execPath, [
-        VITE,
-        'preview',
-        '--host',
-        HOST,
-        '--port',
-        String(otherPort),
-        '--strictPort',
-        '--outDir',
-        served,
-      ]);
-      const started = other;
-      t.after(() => stopChildren([started]));
-      try {
-        await waitUntilAnswering(`http://${HOST}:${otherPort}/`, other);
-        break;
-      } catch (error) {
-        if (attempt < 3 && /already in use|EADDRINUSE/i.test(other.output)) continue;
-        throw new Error(`${error.message}\n${other.output}`, { cause: error });
-      }
-    }
+    const otherPort = await freePort();
+    const other = startChild('another preview', process.execPath, [
+      VITE,
+      'preview',
+      '--host',
+      HOST,
+      '--port',
+      String(otherPort),
+      '--strictPort',
+      '--outDir',
+      served,
+    ]);
+    t.after(() => stopChildren([other]));
+    await waitUntilAnswering(`http://${HOST}:${otherPort}/`, other).catch((error) => {
+      throw new Error(`${error.message}\n${other.output}`, { cause: error });
+    });
 
     const ports = {
       standIn: await freePort(),
