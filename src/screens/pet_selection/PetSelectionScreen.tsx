@@ -1,15 +1,13 @@
-import { LoaderCircle, PawPrint, Sparkles } from 'lucide-react';
+import { LoaderCircle, Sparkles } from 'lucide-react';
 import { RouteArgumentsErrorScreen } from '../../routes/RouteArgumentsErrorScreen';
-import { argb, withOpacity } from '../../theme/argb';
+import { withOpacity } from '../../theme/argb';
 import { AppColors } from '../../theme/colors';
-import { BrivolenAssetImage } from '../../widgets/common/BrivolenAssetImage';
 import { CustomButton } from '../../widgets/common/CustomButton';
 import { CustomText } from '../../widgets/common/CustomText';
-import type { PetOption } from './petOptions';
+import { PetChoice } from './PetChoice';
 import styles from './PetSelectionScreen.module.css';
 import { usePetSelectionScreen } from './usePetSelectionScreen';
 
-const SELECTED_BORDER = 0xfff8ffe6;
 const DARK_TEXT = 0xff121212;
 
 export interface PetSelectionScreenProps {
@@ -53,7 +51,9 @@ export function PetSelectionScreen({ userId, userName }: PetSelectionScreenProps
         {options.map((option) => (
           <PetChoice
             key={option.petId}
-            option={option}
+            name={option.name}
+            path={option.path}
+            color={option.color}
             selected={option.petId === selected}
             disabled={creating}
             onSelect={() => select(option.petId)}
@@ -72,59 +72,5 @@ export function PetSelectionScreen({ userId, userName }: PetSelectionScreenProps
         </div>
       )}
     </div>
-  );
-}
-
-function PetChoice({
-  option,
-  selected,
-  disabled,
-  onSelect,
-}: {
-  option: PetOption;
-  selected: boolean;
-  disabled: boolean;
-  onSelect: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={selected}
-      aria-label={option.name}
-      className={styles.choice}
-      disabled={disabled}
-      onClick={onSelect}
-    >
-      <span
-        className={styles.circle}
-        style={{
-          background: argb(selected ? option.color : AppColors.cardRaised),
-          border: selected
-            ? `5px solid ${argb(SELECTED_BORDER)}`
-            : `2px solid ${argb(withOpacity(AppColors.white, 0.2))}`,
-        }}
-      >
-        <BrivolenAssetImage
-          path={option.path}
-          width={80}
-          height={80}
-          borderRadius={0}
-          fallback={
-            <span className={styles.fallback}>
-              <PawPrint size={36} color="#ffffff" aria-hidden="true" />
-            </span>
-          }
-        />
-      </span>
-      <CustomText
-        className={styles.name}
-        text={option.name}
-        fontSize={16}
-        fontWeight={700}
-        color={selected ? option.color : withOpacity(AppColors.white, 0.5)}
-        textAlign="center"
-      />
-    </button>
   );
 }

@@ -20,6 +20,7 @@ import { Spinner } from '../../widgets/common/Spinner';
 import { AccountForm } from '../../widgets/inputs/AccountForm';
 import { CustomInputField } from '../../widgets/inputs/CustomInputField';
 import { SimplePasswordField } from '../../widgets/inputs/SimplePasswordField';
+import { PetChoice } from '../pet_selection/PetChoice';
 import { BRAND_GRADIENT } from '../welcome/brandGradient';
 import {
   creatingGreeting,
@@ -30,13 +31,12 @@ import {
   stepLabel,
 } from './registerRules';
 import styles from './RegisterScreen.module.css';
-import { useRegisterScreen, type Companion, type RegisterView } from './useRegisterScreen';
+import { useRegisterScreen, type RegisterView } from './useRegisterScreen';
 
 const GREY = 0xffb0b0b0;
 const AMBER = 0xfffcaf45;
 const RED = 0xfffd1d1d;
 const TEAL = 0xff4fd3b6;
-const SELECTED_BORDER = 0xfff8ffe6;
 
 interface UserTypeRow {
   id: string;
@@ -306,9 +306,10 @@ function StepBody({ view }: { view: RegisterView }): ReactNode {
           <Title text="Elige tu mascota" />
           <div className={styles.grid} role="radiogroup" aria-label="Mascotas">
             {view.companions.map((companion) => (
-              <CompanionChoice
+              <PetChoice
                 key={companion.petId}
-                companion={companion}
+                name={companion.name}
+                path={companion.path}
                 color={view.companionColor(companion)}
                 selected={view.petId === companion.petId}
                 onSelect={() => view.choosePet(companion.petId)}
@@ -411,55 +412,6 @@ function UserTypeCard({
       onClick={onSelect}
     >
       {card}
-    </button>
-  );
-}
-
-function CompanionChoice({
-  companion,
-  color,
-  selected,
-  onSelect,
-}: {
-  companion: Companion;
-  color: Argb;
-  selected: boolean;
-  onSelect: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={selected}
-      aria-label={companion.name}
-      className={styles.choice}
-      onClick={onSelect}
-    >
-      <span
-        className={styles.circle}
-        style={{
-          background: argb(selected ? color : AppColors.cardRaised),
-          border: selected
-            ? `5px solid ${argb(SELECTED_BORDER)}`
-            : `2px solid ${argb(withOpacity(AppColors.white, 0.2))}`,
-        }}
-      >
-        <BrivolenAssetImage
-          path={companion.path}
-          width={80}
-          height={80}
-          borderRadius={0}
-          fallback={<PawPrint size={36} color="#ffffff" aria-hidden="true" />}
-        />
-      </span>
-      <CustomText
-        className={styles.name}
-        text={companion.name}
-        fontSize={16}
-        fontWeight={700}
-        color={selected ? color : withOpacity(AppColors.white, 0.5)}
-        textAlign="center"
-      />
     </button>
   );
 }
