@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/findChromium.mjs';
+import { localPorts } from './scripts/ports.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
@@ -8,8 +9,11 @@ if (!chromium) {
   );
 }
 
-const STANDIN_PORT = 8787;
-const PREVIEW_PORT = 4173;
+// STANDIN_PORT, STANDIN_CONTENT_PORT and PREVIEW_PORT as `npm start` reads them; the test
+// build (`npm run test:e2e`) is made against the same ones.
+const ports = localPorts();
+const STANDIN_PORT = ports.standIn;
+const PREVIEW_PORT = ports.preview;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -44,7 +48,7 @@ export default defineConfig({
       command: 'node --import tsx server/index.ts',
       url: `http://127.0.0.1:${STANDIN_PORT}/v3/health`,
       reuseExistingServer: !process.env.CI,
-      env: { STANDIN_PORT: String(STANDIN_PORT) },
+      env: { STANDIN_PORT: String(STANDIN_PORT), STANDIN_CONTENT_PORT: String(ports.content) },
     },
     {
       // The test build (`npm run build:test`: the app and its test pages), never the app's own

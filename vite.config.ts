@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precacheGlobs } from './scripts/precache.mjs';
+import { builtAddresses, localPorts } from './scripts/ports.mjs';
 
 // Pages that only browser tests and benchmarks open: one folder each with an index.html.
 // They are built only into the test build, which has a folder of its own so that a test run
@@ -14,6 +15,10 @@ const outDir = process.env.BRIVOLEN_OUT_DIR || (testBuild ? 'dist-test' : 'dist'
 const diagnostics = process.env.BRIVOLEN_DIAGNOSTICS
   ? process.env.BRIVOLEN_DIAGNOSTICS === '1'
   : testBuild;
+// The build talks to the stand-in on the ports of this run (STANDIN_PORT, STANDIN_CONTENT_PORT;
+// 8787 and 8788 by default) unless VITE_API_BASE_URL and its kin name another server.
+const ports = localPorts();
+Object.assign(process.env, builtAddresses(ports));
 const testPageInputs = {
   ...Object.fromEntries(TEST_PAGES.map((page) => [page, `${page}/index.html`])),
   // The UI kit gallery, a second page of the harness folder.
@@ -61,5 +66,5 @@ export default defineConfig({
       input: { main: 'index.html', ...(testBuild ? testPageInputs : {}) },
     },
   },
-  preview: { port: 4173, strictPort: true },
+  preview: { port: ports.preview, strictPort: true },
 });

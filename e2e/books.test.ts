@@ -2,6 +2,7 @@ import type { Row } from '../server/fixtures';
 import { openHarness, type Harness } from './fixtures/harness';
 import { expect, test } from './fixtures/standIn';
 import { books, expectAccessible, startBooks, topPage } from './pages/books';
+import { APP_ORIGIN } from './fixtures/ports';
 
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
 
@@ -152,7 +153,7 @@ test('offline after the world download every book of it opens its text and cover
   await context.setOffline(true);
   const asked: string[] = [];
   page.on('request', (request) => {
-    if (/^https?:/.test(request.url()) && !request.url().startsWith('http://127.0.0.1:4173'))
+    if (/^https?:/.test(request.url()) && !request.url().startsWith(APP_ORIGIN))
       asked.push(request.url());
   });
   const data = standIn.state.data;

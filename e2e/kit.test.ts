@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { accessibilityFindings } from './fixtures/accessibilityAllowList';
+import { BUILT_CONTENT } from './fixtures/ports';
 
 /** The content host the gallery's network pictures use (the local stand-in's by default). */
-const CONTENT = new URL(process.env.VITE_CONTENT_BASE_URL || 'http://127.0.0.1:8788').origin;
+const CONTENT = BUILT_CONTENT;
 const CAT_PNG = readFileSync(new URL('../public/assets/mascotas/gato.png', import.meta.url));
 const SHEET_SHARES = { smallXX: 0.28, small: 0.4, medium: 0.6, largeX: 0.93, full: 1.0 };
 

@@ -6,6 +6,7 @@ import { readPrecache } from '../scripts/precache.mjs';
 import { expect, test } from './fixtures/standIn';
 import { accountEntry, dataDownload, petSelection } from './pages/firstRun';
 import { home } from './pages/home';
+import { BUILT_API, BUILT_CONTENT } from './fixtures/ports';
 
 // The app as it is installed: the real page at "/", its service worker and its precache, in a
 // browser profile of its own (an incognito context is never installable).
@@ -13,8 +14,6 @@ test.use({ serviceWorkers: 'allow', reducedMotion: 'reduce' });
 
 // The addresses the test build talks to (its defaults, the local stand-in's ports). Each test
 // sends them to a stand-in of its own, so no other test sees its learners.
-const BUILT_API = 'http://127.0.0.1:8787';
-const BUILT_CONTENT = 'http://127.0.0.1:8788';
 
 const precached = readPrecache('dist-test');
 

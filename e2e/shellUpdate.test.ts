@@ -9,13 +9,11 @@ import { readPrecache } from '../scripts/precache.mjs';
 import { expect, test } from './fixtures/standIn';
 import { accountEntry, dataDownload, petSelection } from './pages/firstRun';
 import { home } from './pages/home';
+import { BUILT_API, BUILT_CONTENT } from './fixtures/ports';
 
 // Two versions of the app deployed one after the other on one origin, with a page open on the
 // first: it must run the first version whole until it reloads, and the second whole after.
 test.use({ serviceWorkers: 'allow', reducedMotion: 'reduce' });
-
-const BUILT_API = 'http://127.0.0.1:8787';
-const BUILT_CONTENT = 'http://127.0.0.1:8788';
 
 /** Version B greets otherwise: on the first pet's screen (a lazily loaded chunk) and on home. */
 const CHANGES: Record<string, [string, string]> = {

@@ -10,6 +10,7 @@ import {
   worldsPage,
   type WorldsWindow,
 } from './pages/worlds';
+import { APP_ORIGIN } from './fixtures/ports';
 
 const FOREST = 'Bosque de los Cuentos';
 
@@ -253,7 +254,7 @@ test.describe('the worlds and the level map', () => {
     await context.setOffline(true);
     const attempted: string[] = [];
     page.on('request', (request) => {
-      if (/^https?:/.test(request.url()) && !request.url().includes('127.0.0.1:4173')) {
+      if (/^https?:/.test(request.url()) && !request.url().startsWith(APP_ORIGIN)) {
         attempted.push(request.url());
       }
     });

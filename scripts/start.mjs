@@ -9,11 +9,11 @@ import {
   isOtherPreviewRunning,
   isPortTaken,
   portIsFree,
-  portSetting,
   startChild,
   stopChildren,
   waitUntilAnswering,
 } from './processes.mjs';
+import { localPorts } from './ports.mjs';
 
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
@@ -21,9 +21,7 @@ let standInPort;
 let contentPort;
 let previewPort;
 try {
-  standInPort = portSetting('STANDIN_PORT', 8787);
-  contentPort = portSetting('STANDIN_CONTENT_PORT', 8788);
-  previewPort = portSetting('PREVIEW_PORT', 4173);
+  ({ standIn: standInPort, content: contentPort, preview: previewPort } = localPorts());
 } catch (error) {
   console.error(error.message);
   process.exit(1);
