@@ -56,8 +56,9 @@ async function openStore(page: Page) {
 /** Every pet card shows its own 256-pixel drawing from the stand-in (no placeholder). */
 async function expectEveryPetDrawn(page: Page) {
   const cards = store(page).locator('[data-store-card]');
+  // The sections fill as the store's catalogue is read: wait for the cards, never count once.
+  await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(9);
   const count = await cards.count();
-  expect(count).toBeGreaterThanOrEqual(9);
   await expect
     .poll(
       () =>
