@@ -145,7 +145,7 @@ function PageFrame({
     if (!isTop || !element) return;
     const opener = focusTracker.takeReturn(entry.key);
     if (!PageFocusTracker.giveBack(element, opener) && !element.contains(document.activeElement)) {
-      if (latest.current.phase === 'enter') element.focus({ preventScroll: true });
+      if (latest.current.phase === 'enter') PageFocusTracker.holdOn(element);
       else stopWaiting.current = PageFocusTracker.focusHeading(element);
     }
     return () => {
