@@ -4,6 +4,7 @@ import { endlessRunning, motionSeen, recordMotion, type SeenAnimation } from './
 import { accountEntry, dataDownload, petSelection, splash } from './pages/firstRun';
 import { home } from './pages/home';
 import { profileTab } from './pages/profile';
+import { register } from './pages/register';
 
 test.use({ serviceWorkers: 'block', reducedMotion: 'reduce' });
 
@@ -103,3 +104,24 @@ for (const viewport of [
       .toEqual([]);
   });
 }
+
+test('with reduced motion the registration moves through its steps without a sliding bar', async ({
+  page,
+  standIn,
+}) => {
+  await recordMotion(page);
+  await openApp(page, standIn, '/welcome');
+  await topPage(page, '/welcome').getByRole('button', { name: 'EMPEZAR AHORA' }).tap();
+  const wizard = await register(page).shown();
+  await wizard.atStep(1);
+  await wizard.continue.tap();
+  await wizard.atStep(2);
+  await wizard.continue.tap();
+  await wizard.atStep(3);
+  await expectSettled(page);
+  const { animations } = await motionSeen(page);
+  const long = animations
+    .filter((a) => Number.isFinite(a.activeMs) && a.activeMs > LONGEST_MS)
+    .map(describe);
+  expect(long).toEqual([]);
+});
