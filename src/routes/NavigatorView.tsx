@@ -13,7 +13,7 @@ import { NavigatorContext } from './NavigatorContext';
 import { PageContext } from './PageContext';
 import { PageLoadBoundary } from './PageLoadBoundary';
 import { PageFocusTracker } from './PageFocusTracker';
-import { TRANSITION_SLACK_MS } from './PageTransition';
+import { shownTransition, TRANSITION_SLACK_MS } from './PageTransition';
 import type { StackEntry, StackNavigator } from './StackNavigator';
 import styles from './NavigatorView.module.css';
 
@@ -98,8 +98,12 @@ function PageFrame({
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || (phase !== 'enter' && phase !== 'leave')) return;
-    const { from, easing } = entry.transition;
-    const ms = phase === 'enter' ? entry.transition.forwardMs : entry.transition.reverseMs;
+    // Asked now, not at the push: a popped page goes out as the setting stands today.
+    const transition = shownTransition(entry.transition);
+    const { from, easing } = transition;
+    const property = transition.property ?? 'transform';
+    const rest = property === 'opacity' ? '1' : 'none';
+    const ms = phase === 'enter' ? transition.forwardMs : transition.reverseMs;
     let finished = false;
     const finish = () => {
       if (finished) return;
@@ -111,18 +115,19 @@ function PageFrame({
       const timer = setTimeout(finish, 0);
       return () => clearTimeout(timer);
     }
+    const style = element.style;
     if (phase === 'enter') {
-      element.style.transition = 'none';
-      element.style.transform = from;
+      style.transition = 'none';
+      style.setProperty(property, from);
       void element.offsetWidth;
-      element.style.transition = `transform ${ms}ms ${easing}`;
-      element.style.transform = 'none';
+      style.transition = `${property} ${ms}ms ${easing}`;
+      style.setProperty(property, rest);
     } else {
-      element.style.transition = `transform ${ms}ms ${easing}`;
-      element.style.transform = from;
+      style.transition = `${property} ${ms}ms ${easing}`;
+      style.setProperty(property, from);
     }
     const ended = (event: TransitionEvent) => {
-      if (event.target === element) finish();
+      if (event.target === element && event.propertyName === property) finish();
     };
     element.addEventListener('transitionend', ended);
     const fallback = setTimeout(finish, ms + TRANSITION_SLACK_MS);
@@ -140,7 +145,7 @@ function PageFrame({
     if (!isTop || !element) return;
     const opener = focusTracker.takeReturn(entry.key);
     if (!PageFocusTracker.giveBack(element, opener) && !element.contains(document.activeElement)) {
-      if (latest.current.phase === 'enter') element.focus({ preventScroll: true });
+      if (latest.current.phase === 'enter') PageFocusTracker.holdOn(element);
       else stopWaiting.current = PageFocusTracker.focusHeading(element);
     }
     return () => {

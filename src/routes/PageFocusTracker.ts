@@ -1,5 +1,45 @@
 import type { StackNavigator } from './StackNavigator';
 
+const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock']);
+
+/**
+ * Whether the person's last act on the page was a key press (not a touch, click or pen),
+ * followed from the first page on. Until someone presses a key, nobody uses a keyboard.
+ */
+const lastActByKeys = {
+  keys: false,
+  followed: false,
+  follow(): void {
+    if (this.followed || typeof document === 'undefined') return;
+    this.followed = true;
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        // A shortcut, a lone modifier or an on-screen keyboard's composing moves no focus.
+        if (event.ctrlKey || event.metaKey || event.altKey || MODIFIER_KEYS.has(event.key)) return;
+        if (event.isComposing || event.key === 'Unidentified') return;
+        this.keys = true;
+      },
+      true,
+    );
+    const pointer = () => {
+      this.keys = false;
+    };
+    for (const type of ['pointerdown', 'mousedown', 'touchstart'] as const) {
+      document.addEventListener(type, pointer, { capture: true, passive: true });
+    }
+  },
+};
+
+/**
+ * Focuses an element the way the person moves: with its focus ring after keys, without one
+ * after a touch, a click or at a fresh start (a heading that takes the focus on its own
+ * must not draw a rectangle nobody asked for).
+ */
+function focusAsMoved(element: HTMLElement): void {
+  element.focus({ preventScroll: true, focusVisible: lastActByKeys.keys });
+}
+
 /**
  * Remembers, for every page on the stack, the element that was focused when it was pushed
  * (its opener), and hands the opener of a popped page to the page it uncovers. A page that
@@ -12,6 +52,7 @@ export class PageFocusTracker {
 
   /** Follows the stack; call it before the stack changes the first time. */
   follow(navigator: StackNavigator): () => void {
+    lastActByKeys.follow();
     let keys = navigator.entries.map((e) => e.key);
     return navigator.subscribe(() => {
       const now = navigator.entries.map((e) => e.key);
@@ -65,11 +106,11 @@ export class PageFocusTracker {
       );
       if (!heading) return false;
       if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-      heading.focus({ preventScroll: true });
+      focusAsMoved(heading);
       return document.activeElement === heading;
     };
     if (place()) return () => undefined;
-    if (document.activeElement !== page) page.focus({ preventScroll: true });
+    if (document.activeElement !== page) focusAsMoved(page);
     if (typeof MutationObserver !== 'function') return () => undefined;
     const observer = new MutationObserver(() => {
       const active = document.activeElement;
@@ -85,7 +126,12 @@ export class PageFocusTracker {
     if (!(element instanceof HTMLElement) || !element.isConnected || !page.contains(element)) {
       return false;
     }
-    element.focus({ preventScroll: true });
+    focusAsMoved(element);
     return document.activeElement === element;
+  }
+
+  /** Holds the focus on a page coming in, until it is in place. */
+  static holdOn(page: HTMLElement): void {
+    focusAsMoved(page);
   }
 }

@@ -2,7 +2,12 @@ import type { ReactNode } from 'react';
 import { clock } from '../core/clock';
 import { errorText } from '../core/errorText';
 import { Notifier } from '../providers/Notifier';
-import { PageTransitions, TRANSITION_SLACK_MS, type PageTransition } from './PageTransition';
+import {
+  PageTransitions,
+  shownTransition,
+  TRANSITION_SLACK_MS,
+  type PageTransition,
+} from './PageTransition';
 import type { PageRoute, RouteTable } from './RouteDefinition';
 
 /** One page of the stack. Its arguments stay in memory, never in the URL or the history. */
@@ -164,7 +169,8 @@ export class StackNavigator extends Notifier {
     if (this.isComingIn(from)) return Promise.resolve(undefined);
     const entry = build();
     const answer = this.add<R>(entry, 0);
-    const ms = entry.transition.from === 'none' ? 0 : entry.transition.forwardMs;
+    const transition = shownTransition(entry.transition);
+    const ms = transition.from === 'none' ? 0 : transition.forwardMs;
     if (ms > 0) {
       const page = this.nextKey - 1;
       this.entrance = { from, page, endsAt: clock.monotonicMs() + ms + TRANSITION_SLACK_MS };

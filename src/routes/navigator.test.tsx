@@ -8,7 +8,12 @@ import { DataDownloadRouteArgs } from './args/DataDownloadRouteArgs';
 import { PetSelectionRouteArgs } from './args/PetSelectionRouteArgs';
 import { createAppNavigator } from './createAppNavigator';
 import { NavigatorView } from './NavigatorView';
-import { PageTransitions } from './PageTransition';
+import {
+  PageTransitions,
+  shownTransition,
+  TRANSITION_SLACK_MS,
+  type PageTransition,
+} from './PageTransition';
 import type { RouteTable } from './RouteDefinition';
 import { useNavigator } from './useNavigator';
 
@@ -45,6 +50,58 @@ const routes: RouteTable = {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+/** A `matchMedia` answering whether the person asked for reduced motion. */
+function reducedMotion(reduce: boolean) {
+  return (query: string) =>
+    ({
+      matches: reduce && query === '(prefers-reduced-motion: reduce)',
+      media: query,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }) as unknown as MediaQueryList;
+}
+
+describe('page transitions under reduced motion', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const short: PageTransition = { ...PageTransitions.platform, forwardMs: 100, reverseMs: 0 };
+  it.each<[string, PageTransition, boolean, Partial<PageTransition>]>([
+    [
+      'a slide, motion allowed',
+      PageTransitions.slideFromRight,
+      false,
+      { from: 'translateX(100%)', forwardMs: 800 },
+    ],
+    [
+      'a slide',
+      PageTransitions.slideFromRight,
+      true,
+      { property: 'opacity', from: '0', forwardMs: 150, reverseMs: 150 },
+    ],
+    [
+      'the default route',
+      PageTransitions.platform,
+      true,
+      { property: 'opacity', forwardMs: 150, reverseMs: 150 },
+    ],
+    [
+      'a slide down',
+      PageTransitions.slideDown,
+      true,
+      { property: 'opacity', forwardMs: 150, reverseMs: 150 },
+    ],
+    [
+      'a move shorter than the fade',
+      short,
+      true,
+      { property: 'opacity', forwardMs: 100, reverseMs: 0 },
+    ],
+    ['the first page', PageTransitions.none, true, { from: 'none', forwardMs: 0 }],
+  ])('%s', (_name, transition, reduce, shown) => {
+    vi.stubGlobal('matchMedia', reducedMotion(reduce));
+    expect(shownTransition(transition)).toMatchObject(shown);
+  });
 });
 
 describe('StackNavigator', () => {
@@ -101,6 +158,26 @@ describe('StackNavigator', () => {
       expect(navigator.entries.map((e) => e.name)).toEqual(['/a', '/b', '/c', '/c']);
     } finally {
       clock.setMonotonicSource(null);
+    }
+  });
+
+  it('under reduced motion a page is held back only while its short fade runs', async () => {
+    let monotonic = 1_000;
+    clock.setMonotonicSource(() => monotonic);
+    vi.stubGlobal('matchMedia', reducedMotion(true));
+    try {
+      const navigator = createAppNavigator(routes);
+      navigator.start('/a');
+      const fromA = navigator.forPage(navigator.top!.key);
+      const slow = { name: '/lenta', build: () => <Page label="lenta" /> };
+      void fromA.pushPage({ ...slow, transition: PageTransitions.slideFromRight });
+      await expect(fromA.push('/c')).resolves.toBeUndefined();
+      monotonic += PageTransitions.fade.forwardMs + TRANSITION_SLACK_MS;
+      void fromA.push('/c');
+      expect(navigator.entries.map((e) => e.name)).toEqual(['/a', '/lenta', '/c']);
+    } finally {
+      clock.setMonotonicSource(null);
+      vi.unstubAllGlobals();
     }
   });
 

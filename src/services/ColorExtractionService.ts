@@ -2,7 +2,7 @@ import { AppException } from '../core/AppException';
 import { clock } from '../core/clock';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
-import { resolveColorPicture } from '../platform/images/resolvePicture';
+import { pictureSource } from '../platform/images/resolvePicture';
 import type { PaletteColors, PaletteExtractor } from '../platform/palette/PaletteExtractor';
 import { VibrantPaletteExtractor } from '../platform/palette/VibrantPaletteExtractor';
 import type { Argb } from '../theme/argb';
@@ -20,7 +20,7 @@ const inProgress = new Map<string, Promise<Argb>>();
 
 function paletteOf(path: string): Promise<PaletteColors> {
   extractor ??= new VibrantPaletteExtractor();
-  return extractor.extract(resolveColorPicture(path));
+  return extractor.extract(pictureSource(path));
 }
 
 function hex(color: Argb | null): string {

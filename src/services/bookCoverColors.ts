@@ -1,4 +1,5 @@
 import { currentDocumentsFolder } from '../platform/documents/currentDocumentsFolder';
+import { pictureSource } from '../platform/images/resolvePicture';
 
 /** The shipped cover used when a book has none. */
 export const FALLBACK_COVER = 'assets/covers/cover1.jpg';
@@ -16,8 +17,13 @@ export async function coverColorSource(book: Record<string, unknown>): Promise<s
   const local = textOf(book['localImagePath']);
   if (local !== '') {
     try {
+      const source = pictureSource(local);
       const documents = currentDocumentsFolder.get();
-      if ((await documents.isFile(local)) && (await documents.readHead(local, 1024)).length > 0) {
+      if (
+        source.kind === 'local' &&
+        (await documents.isFile(source.path)) &&
+        (await documents.readHead(source.path, 1024)).length > 0
+      ) {
         return local;
       }
     } catch {

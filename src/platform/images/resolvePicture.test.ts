@@ -2,13 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import { MemoryDocumentsFolder } from '../../testing/MemoryDocumentsFolder';
 import { currentDocumentsFolder } from '../documents/currentDocumentsFolder';
-import {
-  resolveColorPicture,
-  resolvePetPicture,
-  assetPicture,
-  localPicture,
-  networkPicture,
-} from './resolvePicture';
+import { assetPicture, localPicture, networkPicture, pictureSource } from './resolvePicture';
 
 beforeEach(() => currentDocumentsFolder.set(new MemoryDocumentsFolder('/memoria/documentos')));
 afterEach(() => currentDocumentsFolder.set(null));
@@ -36,8 +30,30 @@ describe('the picture resolver', () => {
     ['blob:', `blob:${api.origin}/1234`, 'refused'],
     ['javascript:', 'javascript:alert(1)', 'refused'],
     ['relative', 'images/p.png', 'refused'],
+    // What the catalogue download stores for a world, a book cover, a pet.
+    ['stored world picture', '/images/worlds/world_1_image.png', 'local'],
+    ['file address', 'file:///images/worlds/world_1_image.png', 'local'],
+    ['file address of the documents folder', 'file:///memoria/documentos/pets/p.png', 'local'],
+    ['file address leaving the documents folder', 'file:///../etc/passwd', 'refused'],
+    ['file address of a host', 'file://https://otro.example/p.png', 'refused'],
+    // An address whose path happens to hold a data folder is still an address.
+    ['content host, a data folder in its path', `${content.origin}/data/p.png`, 'network'],
+    ['foreign host, a data folder in its path', 'https://otro.example/data/p.png', 'refused'],
+    ['surrounding spaces', `  ${content.origin}/books/c.jpg `, 'network'],
+    ['empty', '', 'refused'],
+    ['spaces only', '   ', 'refused'],
+    ['the text null', 'null', 'refused'],
+    ['a bare name', 'mundo-bosque.png', 'refused'],
   ])('%s: %s → %s', (_name, path, kind) => {
-    expect(resolvePetPicture(path).kind).toBe(kind);
+    expect(pictureSource(path).kind).toBe(kind);
+  });
+
+  it('a file address names the same file as its path', () => {
+    expect(pictureSource('file:///images/a.png')).toEqual(pictureSource('/images/a.png'));
+    expect(pictureSource('file:///memoria/documentos/pets/p.png')).toEqual({
+      kind: 'local',
+      path: 'pets/p.png',
+    });
   });
 
   it('maps local forms onto the documents folder', () => {
@@ -71,6 +87,6 @@ describe('the picture resolver', () => {
     // Anything else is the name of a shipped picture; only "assets/…" are shipped.
     ['world_desierto.png', 'refused'],
   ])('colour extraction sorts %s as %s', (path, kind) => {
-    expect(resolveColorPicture(path).kind).toBe(kind);
+    expect(pictureSource(path).kind).toBe(kind);
   });
 });

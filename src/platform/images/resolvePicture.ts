@@ -97,24 +97,25 @@ export function networkPicture(address: string): PictureSource {
   return { kind: 'network', url: url.href };
 }
 
-/**
- * The three tests of the pet pictures and avatars: "assets/" is shipped; a path without a
- * leading "/" that names no data folder is a network address; anything else a local file.
- */
-export function resolvePetPicture(path: string): PictureSource {
-  if (path.startsWith(ASSET_PREFIX)) return assetPicture(path);
-  if (!path.startsWith('/') && !namesDocumentsFolder(path)) return networkPicture(path);
-  return localPicture(path);
-}
+const FILE_SCHEME = 'file://';
+const WEB_ADDRESS = /^https?:\/\//i;
 
 /**
- * The four tests of the colour extraction: "assets/" is shipped; "/…" or a data folder is a
- * local file; an address beginning "http" is loaded from the network; anything else is the
- * name of a shipped picture.
+ * Where a stored world, book or pet picture comes from: the one rule of every screen and of
+ * the colour extraction. Tested in order, on the path without surrounding spaces:
+ * - "assets/…" is shipped with the app;
+ * - "file://…" is a file on the device (the rest of the text is its path);
+ * - an "http://" or "https://" address is loaded from its host (the API or content host);
+ * - "/…", or a path naming the documents folder, is a file on the device;
+ * - anything else, a blank path and "null" are refused: the element shows its own shipped
+ *   fallback picture.
  */
-export function resolveColorPicture(path: string): PictureSource {
-  if (path.startsWith(ASSET_PREFIX)) return assetPicture(path);
-  if (path.startsWith('/') || namesDocumentsFolder(path)) return localPicture(path);
-  if (path.startsWith('http')) return networkPicture(path);
-  return assetPicture(path);
+export function pictureSource(path: string): PictureSource {
+  const text = path.trim();
+  if (text === '' || text === 'null') return refused('sin imagen');
+  if (text.startsWith(ASSET_PREFIX)) return assetPicture(text);
+  if (text.startsWith(FILE_SCHEME)) return localPicture(text.slice(FILE_SCHEME.length));
+  if (WEB_ADDRESS.test(text)) return networkPicture(text);
+  if (text.startsWith('/') || namesDocumentsFolder(text)) return localPicture(text);
+  return refused('ruta de imagen no reconocida');
 }

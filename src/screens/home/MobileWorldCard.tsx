@@ -1,11 +1,7 @@
 import { CircleAlert } from 'lucide-react';
 import { useState } from 'react';
 import { log } from '../../core/log';
-import {
-  localPicture,
-  networkPicture,
-  type PictureSource,
-} from '../../platform/images/resolvePicture';
+import { pictureSource } from '../../platform/images/resolvePicture';
 import { useNavigator } from '../../routes/useNavigator';
 import { argb, type Argb } from '../../theme/argb';
 import { BrivolenAssetImage } from '../../widgets/common/BrivolenAssetImage';
@@ -25,15 +21,6 @@ const DEFAULT_WORLD_NAME = 'MUNDO DESIERTO';
 
 function gradient(colors: readonly Argb[], stops = [0, 50, 100]): string {
   return `linear-gradient(to bottom, ${colors.map((c, i) => `${argb(c)} ${stops[i]}%`).join(', ')})`;
-}
-
-/** Where a world's picture comes from: none → the shipped one; device paths; the network. */
-function worldPictureSource(image: string): PictureSource | null {
-  if (image.trim() === '') return null;
-  if (image.startsWith('/data/') || image.startsWith('file://')) {
-    return localPicture(image.startsWith('file://') ? image.slice('file://'.length) : image);
-  }
-  return networkPicture(image);
 }
 
 function ShippedWorldPicture() {
@@ -60,15 +47,12 @@ function ShippedWorldPicture() {
 
 /** The world's picture, contained in the card's upper part, falling back to the shipped one. */
 function WorldPicture({ image }: { image: string }) {
-  const source = worldPictureSource(image);
-  const state = usePictureUrl(source && source.kind === 'local' ? source : null, null);
+  const source = pictureSource(image);
+  const state = usePictureUrl(source.kind === 'local' ? source : null, null);
   const [failed, setFailed] = useState<string | null>(null);
-  if (!source || failed === image) return <ShippedWorldPicture />;
-  if (source.kind === 'refused') return <ShippedWorldPicture />;
-  const url = source.kind === 'network' ? source.url : state.status === 'ready' ? state.url : null;
-  if (source.kind === 'local' && state.status === 'error') {
-    return <ShippedWorldPicture />;
-  }
+  if (failed === image || source.kind === 'refused') return <ShippedWorldPicture />;
+  if (source.kind === 'local' && state.status === 'error') return <ShippedWorldPicture />;
+  const url = source.kind === 'local' ? (state.status === 'ready' ? state.url : null) : source.url;
   if (!url) return null;
   return (
     <img
@@ -76,7 +60,12 @@ function WorldPicture({ image }: { image: string }) {
       src={url}
       alt=""
       onError={() => {
-        const kind = source.kind === 'network' ? 'del servidor' : 'local';
+        const kind =
+          source.kind === 'local'
+            ? 'local'
+            : source.kind === 'asset'
+              ? 'de la aplicación'
+              : 'del servidor';
         log.raw(`❌ Error cargando imagen ${kind}: la imagen no se pudo mostrar`, 'error');
         setFailed(image);
       }}

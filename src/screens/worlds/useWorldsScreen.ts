@@ -5,7 +5,7 @@ import { useLoadingMixin } from '../../core/useLoadingMixin';
 import type { WorldInAppOrderIsar } from '../../models/isar/WorldInAppOrderIsar';
 import { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
 import { parseIdText } from '../../models/json/idText';
-import { networkPicture } from '../../platform/images/resolvePicture';
+import { pictureSource } from '../../platform/images/resolvePicture';
 import { useHolder } from '../../providers/useHolder';
 import { WorldLevelBookProvider } from '../../providers/WorldLevelBookProvider';
 import { ArgbColor } from '../../routes/args/ArgbColor';
@@ -127,7 +127,7 @@ export function useWorldsScreen(): WorldsScreenView {
     // A missing world is asked again later: its record may still arrive.
     if (path === null) return null;
     imagePaths.current.set(worldId, path);
-    if (path.startsWith('http') && networkPicture(path).kind === 'network') {
+    if (pictureSource(path).kind === 'network') {
       ImageDownloadService.downloadImage(path).catch((error: unknown) =>
         log.warning(`Error optimizando imagen: ${errorText(error)}`),
       );

@@ -1,28 +1,10 @@
 import { useState } from 'react';
 import { imageCaches } from '../../platform/images/imageCaches';
-import {
-  assetPicture,
-  localPicture,
-  networkPicture,
-  type PictureSource,
-} from '../../platform/images/resolvePicture';
+import { assetPicture, pictureSource } from '../../platform/images/resolvePicture';
 import { argb } from '../../theme/argb';
 import { usePictureUrl } from '../common/usePictureUrl';
 import { ActivityIcons } from './activityIcons';
 import { CARD, FALLBACK_BOOK_IMAGE, FALLBACK_PET_IMAGE, GREY } from './activityRules';
-
-/**
- * Where an activity picture comes from, tested in order: a shipped "assets/…" picture; a
- * local file for "/…" or "file://…" (without its first "file://"); a network picture for
- * "http://" or "https://"; null (the fallback) for anything else.
- */
-export function activityPictureSource(path: string): PictureSource | null {
-  if (path.startsWith('assets/')) return assetPicture(path);
-  if (path.startsWith('/') || path.startsWith('file://'))
-    return localPicture(path.replace('file://', ''));
-  if (path.startsWith('http://') || path.startsWith('https://')) return networkPicture(path);
-  return null;
-}
 
 export interface ActivityPictureProps {
   path: string;
@@ -57,11 +39,7 @@ function Placeholder({ kind, size, iconSize }: Required<Omit<ActivityPictureProp
 
 /** The picture of an activity card or detail screen, with its fallback picture and icon. */
 export function ActivityPicture({ path, kind, size, iconSize = 30 }: ActivityPictureProps) {
-  const source = activityPictureSource(path);
-  const state = usePictureUrl(
-    source ?? { kind: 'refused', reason: 'sin ruta conocida' },
-    imageCaches.content,
-  );
+  const state = usePictureUrl(pictureSource(path), imageCaches.content);
   const [failed, setFailed] = useState<{ path: string; fallback: boolean } | null>(null);
   const style = {
     width: size,

@@ -9,19 +9,13 @@ export interface PictureColors {
   readonly text: Argb;
 }
 
-/** The path the colours are read from: a "file://" address names its local file. */
-export function colorPath(path: string): string {
-  return path.replace('file://', '');
-}
-
 const running = new Map<string, Promise<PictureColors>>();
 
 /**
  * The dominant and text colours of a picture. Cards that ask for the same picture at once
  * share one extraction, so every card of a list answers alike.
  */
-export function pictureColors(path: string): Promise<PictureColors> {
-  const source = colorPath(path);
+export function pictureColors(source: string): Promise<PictureColors> {
   const existing = running.get(source);
   if (existing) return existing;
   const work = (async () => {

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { log } from '../../core/log';
-import { namesDocumentsFolder, resolvePetPicture } from '../../platform/images/resolvePicture';
+import { pictureSource, type PictureSource } from '../../platform/images/resolvePicture';
 import { useLocalPictureExists } from '../common/useLocalPictureExists';
 import { usePictureUrl } from '../common/usePictureUrl';
 
@@ -17,11 +17,11 @@ export interface AvatarPictureProps {
 
 type Shown = { path: string; failed: boolean };
 
-/** How a path is loaded, as the log names it: the three tests of the pet pictures. */
-function failureKind(path: string): string {
-  if (path.startsWith('assets/')) return 'asset';
-  if (!path.startsWith('/') && !namesDocumentsFolder(path)) return 'URL';
-  return 'archivo';
+/** How a picture is loaded, as the log names it. */
+function failureKind(source: PictureSource): string {
+  if (source.kind === 'asset') return 'asset';
+  if (source.kind === 'local') return 'archivo';
+  return 'URL';
 }
 
 function Img({
@@ -73,11 +73,12 @@ function StoredFile({ path, props }: { path: string; props: AvatarPictureProps }
 export function AvatarPicture(props: AvatarPictureProps) {
   const { path, logFailures } = props;
   const [shown, setShown] = useState<Shown | null>(null);
-  const source = resolvePetPicture(path);
+  const source = pictureSource(path);
+  const kind = failureKind(source);
   const failed = (shown?.path === path && shown.failed) || source.kind === 'refused';
   useEffect(() => {
-    if (failed && logFailures) log.raw(`❌ Error cargando ${failureKind(path)}: ${path}`, 'error');
-  }, [failed, logFailures, path]);
+    if (failed && logFailures) log.raw(`❌ Error cargando ${kind}: ${path}`, 'error');
+  }, [failed, logFailures, path, kind]);
   if (source.kind === 'local') return <StoredFile path={source.path} props={props} />;
   if (failed) return <>{props.errorView}</>;
   const url = source.kind === 'asset' ? source.url : source.kind === 'network' ? source.url : '';

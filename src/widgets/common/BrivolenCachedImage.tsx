@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { imageCaches } from '../../platform/images/imageCaches';
 import { localPictureExists } from '../../platform/images/loadLocalPicture';
-import { assetPicture, localPicture, networkPicture } from '../../platform/images/resolvePicture';
+import { assetPicture, pictureSource } from '../../platform/images/resolvePicture';
 import { EmptyPictureBox, PicturePlaceholder, px, type PictureFit } from './pictureViews';
 import { usePictureUrl } from './usePictureUrl';
 
@@ -92,7 +92,7 @@ function CachedNetworkPicture({
   placeholder?: () => ReactNode;
   errorWidget?: () => ReactNode;
 }) {
-  const state = usePictureUrl(networkPicture(address), imageCaches.content);
+  const state = usePictureUrl(pictureSource(address), imageCaches.content);
   const [broken, setBroken] = useState<string | null>(null);
   const failed = state.status === 'error' || (state.status === 'ready' && broken === state.url);
   if (failed) {
@@ -148,7 +148,7 @@ export function BrivolenCachedImage({
   useEffect(() => {
     if (blank || !hasLocal) return;
     let cancelled = false;
-    const source = localPicture(localPath);
+    const source = pictureSource(localPath);
     const check =
       source.kind === 'local' ? localPictureExists(source.path) : Promise.resolve(false);
     void check.then((yes) => {
@@ -188,7 +188,7 @@ function LocalPictureOrNetwork({
   network: ReactNode;
   onFail: () => void;
 }) {
-  const state = usePictureUrl(localPicture(path), null);
+  const state = usePictureUrl(pictureSource(path), null);
   useEffect(() => {
     if (state.status === 'error') onFail();
   }, [state.status, onFail]);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { imageCaches } from '../../platform/images/imageCaches';
-import { resolvePetPicture } from '../../platform/images/resolvePicture';
+import { pictureSource, type PictureSource } from '../../platform/images/resolvePicture';
 import { BrivolenAssetImage } from './BrivolenAssetImage';
 import { PetErrorView, PetLoadingView } from './pictureViews';
 import { useLocalPictureExists } from './useLocalPictureExists';
@@ -47,7 +47,7 @@ function LoadedPet({
   alt,
   network,
 }: {
-  source: ReturnType<typeof resolvePetPicture>;
+  source: PictureSource;
   size: number;
   alt: string;
   network: boolean;
@@ -72,12 +72,12 @@ function LocalPet({ path, size, alt }: { path: string; size: number; alt: string
  * pet-avatar cache) or a stored file.
  */
 export function BrivolenPetAvatar({ imagePath, size, alt = '' }: BrivolenPetAvatarProps) {
-  const source = resolvePetPicture(imagePath);
+  const source = pictureSource(imagePath);
   let body;
-  if (imagePath.startsWith('assets/')) {
+  if (source.kind === 'asset') {
     body = (
       <BrivolenAssetImage
-        path={imagePath}
+        path={source.path}
         width={size}
         height={size}
         borderRadius={size / 2}

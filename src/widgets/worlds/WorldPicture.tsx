@@ -1,12 +1,7 @@
 import { ImageOff } from 'lucide-react';
 import { useState } from 'react';
 import { imageCaches } from '../../platform/images/imageCaches';
-import {
-  assetPicture,
-  localPicture,
-  networkPicture,
-  type PictureSource,
-} from '../../platform/images/resolvePicture';
+import { assetPicture, pictureSource } from '../../platform/images/resolvePicture';
 import { linearGradient, Alignments } from '../common/gradient';
 import { usePictureUrl } from '../common/usePictureUrl';
 import { Spinner } from '../common/Spinner';
@@ -15,7 +10,7 @@ import { Spinner } from '../common/Spinner';
 export const WORLD_FALLBACK_PICTURE = 'assets/worlds/world_desierto.png';
 
 export interface WorldPictureProps {
-  /** The world's image text: "assets/…", a stored file ("/…") or a network address. */
+  /** The world's image text, as `pictureSource` reads it. */
   image: string;
   alt: string;
   /**
@@ -25,16 +20,9 @@ export interface WorldPictureProps {
   missingAssetView?: 'fallback' | 'error';
 }
 
-/** The source of a world's image text, decided only by the kit's resolver. */
-export function worldPictureSource(image: string): PictureSource {
-  if (image.startsWith('assets/')) return assetPicture(image);
-  if (image.startsWith('/')) return localPicture(image);
-  return networkPicture(image);
-}
-
 /** A world's picture, contained in its box; never loads an address the resolver refuses. */
 export function WorldPicture({ image, alt, missingAssetView = 'fallback' }: WorldPictureProps) {
-  const source = worldPictureSource(image);
+  const source = pictureSource(image);
   const state = usePictureUrl(source, imageCaches.content);
   const [broken, setBroken] = useState<string | null>(null);
   const failed = state.status === 'error' || (state.status === 'ready' && broken === state.url);
