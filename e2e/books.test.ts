@@ -72,6 +72,15 @@ test('a book from its stage, its history, the library and a second attempt throu
   const sheet = page.locator('[data-overlay="sheet"]');
   await expect(sheet.getByText('Busca tus libros favoritos')).toBeVisible();
   await expectAccessible(page, 'hoja de búsqueda');
+  // Escape closes it as it closes every sheet, with the field empty or typed in.
+  for (const typed of ['', 'La']) {
+    if (typed !== '') await sheet.getByRole('searchbox', { name: 'Buscar' }).fill(typed);
+    await expect(sheet.getByRole('searchbox', { name: 'Buscar' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await library.getByRole('button', { name: 'Buscar' }).click();
+    await expect(sheet.getByText('Busca tus libros favoritos')).toBeVisible();
+  }
   await sheet.getByRole('searchbox', { name: 'Buscar' }).pressSequentially('La s', { delay: 60 });
   const result = sheet.getByRole('button', { name: new RegExp(SEMILLA) });
   await expect(result).toHaveAttribute('aria-disabled', 'false');

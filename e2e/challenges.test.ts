@@ -119,6 +119,30 @@ test('a completed daily challenge: home card, one claim of a double click, the r
   expect(errors).toEqual([]);
 });
 
+test('a device that holds no challenge yet: the card promises no reward, then counts what the challenges screen downloads', async ({
+  page,
+  standIn,
+}) => {
+  await signInServerLearner(page, standIn.apiOrigin, standIn.contentOrigin, LEARNER);
+  await page.evaluate(
+    (learner) => (window as unknown as AppWindow).brivolenHome.mount(learner, '/home'),
+    LEARNER,
+  );
+  const card = page.locator('[data-daily-challenges]');
+  await expect(card.getByRole('progressbar', { name: '0 de 0 desafíos' })).toBeAttached({
+    timeout: 15_000,
+  });
+  await expect(card).toContainText('Recompensa Especial');
+
+  await card.click();
+  const screen = page.locator('[data-route="/challenges"]');
+  await expect(screen.locator(`[data-challenge="${DAILY}"]`)).toBeVisible({ timeout: 10_000 });
+  await screen.getByRole('button', { name: 'Volver' }).click();
+  // The stand-in's two daily challenges of today, none done: counted without a reload.
+  await expect(card.getByRole('progressbar', { name: '0 de 2 desafíos' })).toBeAttached();
+  await expect(card).toContainText('Recompensa Especial');
+});
+
 test('in a frame 600 wide or more the challenges and the reward page are one step larger', async ({
   page,
   standIn,

@@ -628,22 +628,31 @@ test('a child’s first week: first run with a reload during the world download,
       january.locator('[data-marked="true"]').evaluateAll((days) => days.map((d) => d.textContent));
     await expect.poll(marked, { timeout: 15_000 }).toEqual(['4', '5']);
     await calendar.getByRole('button', { name: 'Volver' }).click();
-    // Today's coins in the coins sheet: the two entries of today.
+    // Today's coins in the coins sheet: what today's quizzes (books 10 and 11) and the
+    // monthly claim credited, not the journal's book coins.
     await mapFigure(page, /^Monedas: /).click();
-    const today = journalSums(
-      (await rowsOf(page, 'ActivityLogsIsar', ana)).filter((r) =>
-        [10, 11].includes(Number(r.relatedBookId)),
-      ),
+    const quizCoins = (await rowsOf(page, 'TestResultIsar', ana))
+      .filter((r) => [10, 11].includes(Number(r.bookId)))
+      .reduce((sum, r) => {
+        const data = JSON.parse(String(r.quizData)) as { rewards?: { coins?: number } };
+        return sum + (data.rewards?.coins ?? 0);
+      }, 0);
+    const claimed = (await rowsOf(page, 'UserChallengesProgressIsar', ana)).filter(
+      (r) => r.challengeId === MONTHLY_READER.id && r.isRewardClaimed === true,
     );
+    expect(claimed).toHaveLength(1);
     await expect(
       sheet.locator('div', { has: page.getByText('Monedas Ganadas Hoy', { exact: true }) }).last(),
-    ).toContainText(String(today.coins));
+    ).toContainText(String(quizCoins + MONTHLY_READER.coins));
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await backToHome(page);
   });
 
-  await test.step('the ranking shows Ana', async () => {
+  await test.step('the ranking lists learner accounts only: Ana, still a guest, is not among them', async () => {
+    // The list's learner filter counts a type "guest" as no learner, from the server as
+    // from the cache.
+    expect(standIn.state.data.learners.find((l) => l.id === ana)?.user_type).toBe('guest');
     await profileTab(page).open();
     await home(page)
       .root.getByRole('button', { name: /^Rankings/ })
@@ -651,7 +660,9 @@ test('a child’s first week: first run with a reload during the world download,
     const list = page
       .locator('[data-route="/ranking"]')
       .getByRole('list', { name: 'Ranking de Puntos' });
-    await expect(list.locator('[aria-current="true"]')).toContainText('Ana', { timeout: 15_000 });
+    await expect(list.getByRole('listitem').first()).toBeVisible({ timeout: 15_000 });
+    await expect(list).not.toContainText('Ana');
+    await expect(list.locator('[aria-current="true"]')).toHaveCount(0);
   });
 
   await test.step('the guests’ generated passwords went only into their account creations', async () => {

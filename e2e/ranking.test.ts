@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { HarnessModules } from '../src/testing/harness';
-import type { SeededEntry, StreakHarness } from '../src/testing/streakHarness';
+import type { SeededCredit, SeededEntry, StreakHarness } from '../src/testing/streakHarness';
 import { accessibilityFindings, WCAG_AA } from './fixtures/accessibilityAllowList';
 import { signInServerLearner } from './fixtures/harness';
 import { expect, test } from './fixtures/standIn';
@@ -83,14 +83,21 @@ test('rankings: the first visit from the server, the second from the cache, a re
   const list = screen.getByRole('list', { name: 'Ranking de Puntos' });
   await expect(list).toBeVisible({ timeout: 15_000 });
 
-  // First visit: the server's 14 rows as they came, staff and test accounts included.
-  await expect(list.getByRole('listitem')).toHaveCount(14);
-  await expect(list.getByRole('listitem').first()).toContainText('Alumno Demo');
+  // First visit, from the server: its 14 rows are stored, the 11 learners shown (the
+  // teacher, the parent and the demo account are not), as the cache will show them.
+  const shown = () =>
+    list.getByRole('listitem').evaluateAll((items) => items.map((i) => i.textContent));
+  const total = screen.getByRole('region', { name: 'Estadísticas del ranking' });
+  await expect(list.getByRole('listitem')).toHaveCount(11);
+  await expect(list.getByRole('listitem').first()).toContainText('Martina Gómez');
   await expect(list.getByRole('listitem').first()).toContainText('TOP 1');
-  // Lucía, eighth, is the highlighted row.
+  await expect(list).not.toContainText('Alumno Demo');
+  // Lucía, seventh, is the highlighted row.
   await expect(list.locator('[aria-current="true"]')).toContainText('Lucía Martín');
   await expect(list.locator('[aria-current="true"]')).toContainText('@lucia.m');
   await expect(screen.getByText('Total')).toBeVisible();
+  const fromServer = { rows: await shown(), figures: await total.textContent() };
+  expect(fromServer.figures).toContain('11');
   expect(rankingReads(standIn.requests('api'))).toEqual(['all/points/50']);
   expect(await storedRows(page, 'all', 'points')).toBe(14);
   expect(await axe(page)).toEqual([]);
@@ -104,7 +111,8 @@ test('rankings: the first visit from the server, the second from the cache, a re
   await expect(list).toBeVisible();
   await screen.getByRole('button', { name: 'Todo' }).click();
   await expect(list.getByRole('listitem')).toHaveCount(11);
-  await expect(list.getByRole('listitem').first()).toContainText('Martina Gómez');
+  // The same rows, podium, places and figures as on the first visit.
+  expect({ rows: await shown(), figures: await total.textContent() }).toEqual(fromServer);
   expect(rankingReads(standIn.requests('api'))).toEqual(['all/points/50', 'week/points/50']);
 
   // The refresh fetches up to 100 rows and replaces the list: still 14 stored, not 28.
@@ -119,10 +127,11 @@ test('rankings: the first visit from the server, the second from the cache, a re
   await expect(list.getByRole('listitem')).toHaveCount(11);
   expect(await storedRows(page, 'all', 'points')).toBe(14);
 
-  // A type tab: coins, from the server the first time.
+  // A type tab: coins, from the server the first time; the demo account's 9000 not among them.
   await screen.getByRole('button', { name: 'Monedas' }).click();
   const coins = screen.getByRole('list', { name: 'Ranking de Monedas' });
-  await expect(coins.getByRole('listitem').first()).toContainText('9.0K');
+  await expect(coins.getByRole('listitem').first()).toContainText('Sofía García');
+  await expect(coins).not.toContainText('9.0K');
 
   // A 500 for "Año" with nothing stored: the error view, then "Reintentar" once it is back.
   standIn.faults.add({
@@ -157,15 +166,29 @@ const JOURNAL: SeededEntry[] = [
   { year: 2026, month: 2, day: 11, hour: 9, deltaCoins: -30, type: 'coins_spent' },
 ];
 
+/**
+ * What paid the learner: today a quiz (8) and a claim (20); yesterday late a quiz (7); six
+ * days back a claim (12), inside the week; seven days back a quiz (500), outside it.
+ */
+const CREDITS: SeededCredit[] = [
+  { kind: 'quiz', year: 2026, month: 2, day: 11, hour: 8, coins: 8 },
+  { kind: 'claim', year: 2026, month: 2, day: 11, hour: 9, coins: 20 },
+  { kind: 'quiz', year: 2026, month: 2, day: 10, hour: 23, coins: 7 },
+  { kind: 'claim', year: 2026, month: 2, day: 5, hour: 18, coins: 12 },
+  { kind: 'quiz', year: 2026, month: 2, day: 4, hour: 18, coins: 500 },
+];
+
 async function seed(page: Page, userId: number, figures = true) {
   await page.evaluate(
-    async ({ userId, journal, figures }) => {
+    async ({ userId, journal, credits, figures }) => {
       const s = (window as unknown as AppWindow).brivolenStreak;
       await s.addJournal(userId, journal);
-      if (figures)
+      if (figures) {
+        await s.addCredits(userId, credits);
         await s.setFigures(userId, { coins: 340, points: 980, streakDays: 6, bestStreak: 12 });
+      }
     },
-    { userId, journal: JOURNAL, figures },
+    { userId, journal: JOURNAL, credits: CREDITS, figures },
   );
 }
 
@@ -241,7 +264,8 @@ test('the level map’s three status items open their sheets with the learner’
   const panel = map.root.getByRole('region', { name: 'Estado del mundo' });
   const sheet = page.locator('[data-overlay="sheet"]');
 
-  // Coins: the balance and its message; today and the week from the journal (15; 47 / 7 → 7).
+  // Coins: the balance and its message; today and the week from the coins credited by
+  // quizzes and claims (28; 47 / 7 → 7), not the journal's entries (15 today).
   // Two taps in one frame open one sheet.
   await panel
     .getByRole('button', { name: 'Monedas: 340' })
@@ -252,7 +276,7 @@ test('the level map’s three status items open their sheets with the learner’
   await expect(sheet.getByRole('heading', { name: 'Mis Monedas' })).toBeVisible();
   await expect(sheet).toHaveCount(1);
   await expect(sheet.getByText('¡Excelente! Ya tienes un buen ahorro')).toBeVisible();
-  await expect(statItem(sheet, 'Monedas Ganadas Hoy')).toContainText('15');
+  await expect(statItem(sheet, 'Monedas Ganadas Hoy')).toContainText('28');
   await expect(statItem(sheet, 'Promedio Semanal')).toContainText('7 monedas');
   await expect(statItem(sheet, 'Próximo Objetivo')).toContainText('2000 monedas');
   await expect(statItem(sheet, 'Nivel de Ahorro')).toContainText('Ahorrador');

@@ -86,9 +86,9 @@ describe('ActivityProvider', () => {
     });
     expect(activity).toMatchObject({ providerInitialized: true, isLoading: false, error: null });
 
-    // The background synchronisation brings the server's entry and loads again.
+    // The background synchronisation brings the server's entry; storing it loads again.
     await vi.waitFor(() => expect(typesOf(activity)[0]).toBe('coins_earned'));
-    await vi.waitFor(() => expect(delivered).toHaveLength(2));
+    await vi.waitFor(() => expect(delivered.at(-1)).toHaveLength(5));
     expect(delivered[0]).toHaveLength(4);
   });
 

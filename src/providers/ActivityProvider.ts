@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { skip, type Observable, type Subscription } from 'rxjs';
 import { AppException } from '../core/AppException';
 import { InFlight } from '../core/concurrency';
 import { errorText } from '../core/errorText';
@@ -31,6 +31,8 @@ export interface ActivityServices {
   syncAllActivities(): Promise<ActivitySyncResult>;
   getTotalLogsCount(): Promise<number>;
   getUserLogsCount(userId: number): Promise<number>;
+  /** Emits now and after every committed change of the learner's journal. */
+  watchUserActivityLogs(userId: number): Observable<unknown>;
 }
 
 const REAL: ActivityServices = {
@@ -42,6 +44,7 @@ const REAL: ActivityServices = {
   syncAllActivities: () => ActivitySyncService.instance.syncAllActivities(),
   getTotalLogsCount: () => ActivityLogsIsarService.getTotalLogsCount(),
   getUserLogsCount: (userId) => ActivityLogsIsarService.getUserLogsCount(userId),
+  watchUserActivityLogs: (userId) => ActivityLogsIsarService.watchUserActivityLogs(userId),
 };
 
 /** The id screens pass to start for the signed-in learner. */
@@ -64,6 +67,8 @@ export class ActivityProvider extends Notifier {
   private readonly broadcast = new DeferredBroadcast<ActivityLogsIsar[]>();
   /** Bumped by every start; only the latest one sets the loading flag and the error. */
   private latestStart = 0;
+  /** Reloads the journal at every change of the learner's stored entries. */
+  private journalWatch: { userId: string; subscription: Subscription } | null = null;
 
   private _isLoading = false;
   private _providerInitialized = false;
@@ -216,6 +221,8 @@ export class ActivityProvider extends Notifier {
       }
       if (userId !== this._currentUserId) this.forgetLearner();
       this._currentUserId = userId;
+      // Followed from before the first read: a change after it reloads, one before is read.
+      this.followJournal(userId);
       await this.loadActivities(userId);
       if (!this.serves(userId)) return;
       await this.loadRelatedData(userId);
@@ -299,6 +306,49 @@ export class ActivityProvider extends Notifier {
     }
   }
 
+  /**
+   * An entry stored anywhere (a book completed, an entry downloaded) reloads the journal
+   * and what it names, without the loading state: home's card shows it where it stands.
+   */
+  private followJournal(userId: string): void {
+    if (this.journalWatch?.userId === userId) return;
+    this.stopFollowingJournal();
+    const id = parseStrictInt(userId);
+    if (id === null) return;
+    const failed = (error: unknown) =>
+      log.error(`Error siguiendo las actividades: ${errorText(error)}`);
+    try {
+      const subscription = this.services
+        .watchUserActivityLogs(id)
+        // The first emission is the journal as it stands, which the start reads itself.
+        .pipe(skip(1))
+        .subscribe({
+          next: () => {
+            if (this.serves(userId)) void this.reloadQuietly(userId);
+          },
+          error: failed,
+        });
+      this.journalWatch = { userId, subscription };
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  private async reloadQuietly(userId: string): Promise<void> {
+    try {
+      await this.loadActivities(userId);
+      if (this.serves(userId)) await this.loadRelatedData(userId);
+    } catch (error) {
+      // The load has set the holder's error already.
+      log.error(`Error recargando actividades: ${errorText(error)}`);
+    }
+  }
+
+  private stopFollowingJournal(): void {
+    this.journalWatch?.subscription.unsubscribe();
+    this.journalWatch = null;
+  }
+
   // ------------------------------------------------------------------ state
 
   private serves(userId: string | null): boolean {
@@ -306,6 +356,7 @@ export class ActivityProvider extends Notifier {
   }
 
   private forgetLearner(): void {
+    this.stopFollowingJournal();
     this._providerInitialized = false;
     this._currentUser = null;
     this.journal = [];

@@ -22,6 +22,8 @@ export interface ChallengeServices {
   getProgressRows(userId: number): Promise<UserChallengesProgressIsar[]>;
   /** The learner's rows, now and after every committed change to them. */
   watchProgressRows(userId: number): Observable<unknown>;
+  /** Emits now and after every committed change of the stored challenges. */
+  watchChallenges(): Observable<unknown>;
 }
 
 const STORE: ChallengeServices = {
@@ -32,6 +34,7 @@ const STORE: ChallengeServices = {
   getProgressRows: (userId) => UserChallengesProgressIsarService.getUserChallengeProgress(userId),
   watchProgressRows: (userId) =>
     UserChallengesProgressIsarService.watchUserChallengeProgress(userId),
+  watchChallenges: () => ChallengeIsarService.watchChallenges(),
 };
 
 /** The fixed points the daily-challenges card counts per challenge. */
@@ -40,8 +43,9 @@ const MONTHLY_POINTS_EACH = 1000;
 const HOUR_MS = 3_600_000;
 
 /**
- * The stored challenges (all, the active daily ones, the active monthly ones), read once
- * per learner, and the figures of the daily-challenges card.
+ * The stored challenges (all, the active daily ones, the active monthly ones), read again
+ * whenever the stored challenges change (a configuration refresh or the challenges screen
+ * downloads them after the first run), and the figures of the daily-challenges card.
  */
 export class ChallengeProvider extends BaseProvider {
   static readonly holderSlot = 'ChallengeProvider' as const;
@@ -52,6 +56,8 @@ export class ChallengeProvider extends BaseProvider {
   private _dailyChallenges: ChallengeIsar[] = [];
   private _monthlyChallenges: ChallengeIsar[] = [];
   private rowsSubscription: Subscription | null = null;
+  private challengesSubscription: Subscription | null = null;
+  private loads = 0;
 
   constructor(services: Partial<ChallengeServices> = {}) {
     super();
@@ -82,20 +88,25 @@ export class ChallengeProvider extends BaseProvider {
       this._currentUserId = user?.userId == null ? null : String(user.userId);
       if (this._currentUserId === null) throw new AppException('Usuario no autenticado');
       await this.loadUserChallenges();
-      if (!this.isDisposed) this.followProgressRows(Number(this._currentUserId));
+      if (!this.isDisposed) {
+        this.followProgressRows(Number(this._currentUserId));
+        this.followChallenges();
+      }
     } catch (error) {
       throw new AppException(`Error inicializando ChallengeProvider: ${errorText(error)}`);
     }
   }
 
   private async loadUserChallenges(): Promise<void> {
+    // Reads started by changes close together may end out of order: the latest one holds.
+    const load = ++this.loads;
     try {
       const [all, daily, monthly] = await Promise.all([
         this.services.getAllChallenges(),
         this.services.getDailyChallenges(),
         this.services.getMonthlyChallenges(),
       ]);
-      if (this.isDisposed) return;
+      if (this.isDisposed || load !== this.loads) return;
       this._challenges = all;
       this._dailyChallenges = daily;
       this._monthlyChallenges = monthly;
@@ -122,6 +133,23 @@ export class ChallengeProvider extends BaseProvider {
       });
     } catch (error) {
       log.raw(`❌ Error siguiendo el progreso de desafíos: ${errorText(error)}`, 'error');
+    }
+  }
+
+  /** Reads the lists again at every change of the stored challenges. */
+  private followChallenges(): void {
+    if (this.challengesSubscription) return;
+    const failed = (error: unknown) =>
+      log.raw(`❌ Error siguiendo los desafíos guardados: ${errorText(error)}`, 'error');
+    try {
+      this.challengesSubscription = this.services.watchChallenges().subscribe({
+        next: () => {
+          if (!this.isDisposed) void this.loadUserChallenges();
+        },
+        error: failed,
+      });
+    } catch (error) {
+      failed(error);
     }
   }
 
@@ -179,6 +207,8 @@ export class ChallengeProvider extends BaseProvider {
   override dispose(): void {
     this.rowsSubscription?.unsubscribe();
     this.rowsSubscription = null;
+    this.challengesSubscription?.unsubscribe();
+    this.challengesSubscription = null;
     this._currentUserId = null;
     this._challenges = [];
     this._dailyChallenges = [];

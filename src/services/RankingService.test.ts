@@ -8,6 +8,7 @@ import { setHttpAdapterForTesting } from './api/httpTesting';
 import { RankingIsarService } from './isar/RankingIsarService';
 import { IsarService } from './isar/IsarService';
 import { RANKING_FRESH_MS, RankingService } from './RankingService';
+import type { RankingResponse } from './RankingResponse';
 import { RankingStats } from './RankingStats';
 
 function learner(id: number, position: number, extra: Record<string, unknown> = {}) {
@@ -69,6 +70,41 @@ describe('ranking service', () => {
       expect(await RankingIsarService.getRankings(0, 'all', 'points')).toHaveLength(1);
       // The teachers' rows went with the old list: one row stored in all.
       expect(await storedRows('all', 'points')).toBe(1);
+    },
+  );
+
+  apiTest(
+    'a page with staff and a demo account reads the same from the server and then from the cache',
+    async () => {
+      await serve(() => ({
+        status: 200,
+        body: reply([
+          learner(1, 1, { username: 'demo.cuenta' }),
+          learner(2, 2, { user_type: 'teacher' }),
+          learner(3, 3),
+          learner(4, 4, { user_type: 'parent' }),
+          learner(5, 5),
+          learner(6, 6, { full_name: 'Test Usuario' }),
+          learner(7, 7, { user_type: '' }),
+        ]),
+      }));
+      const view = (response: RankingResponse) => ({
+        entries: response.rankings.map((r) => r.userId),
+        // The learner's place is the row's index in the list shown.
+        place: response.rankings.findIndex((r) => r.userId === 5),
+        stats: { ...response.stats },
+      });
+      const first = await RankingService.getRankingsWithCache('all', 'points');
+      const again = await RankingService.getRankingsWithCache('all', 'points');
+      expect([first.source, again.source]).toEqual(['server', 'cache']);
+      expect(view(first)).toEqual(view(again));
+      expect(view(first)).toMatchObject({
+        entries: [3, 5, 7],
+        place: 1,
+        stats: { totalUsers: 3, avgPoints: 50 },
+      });
+      // The other rows stay stored, only never shown.
+      expect(await storedRows('all', 'points')).toBe(7);
     },
   );
 

@@ -41,8 +41,13 @@ export class RankingService {
       log.raw('🏆 RankingService: Obteniendo rankings de la API...');
       const response = await RankingService.getRankings(50, period, type);
       await RankingIsarService.replaceRankings(period, type, response.rankings);
-      response.fetchedAt = clock.now();
-      return response;
+      // The fetched list is shown as the stored one will be read again: its learners in
+      // position order with figures over them, so a later read from the cache matches.
+      return RankingResponse.fromLocalData(
+        RankingIsarService.learnerPage(response.rankings, 0),
+        clock.now(),
+        'server',
+      );
     } catch (error) {
       log.raw(
         `❌ RankingService: Error obteniendo rankings con caché: ${errorText(error)}`,

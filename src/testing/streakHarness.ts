@@ -1,10 +1,16 @@
 /**
  * A script of the harness pages for the streak, coins and ranking journeys:
- * `window.brivolenStreak` stores journal entries and a learner's figures before the app is
- * mounted.
+ * `window.brivolenStreak` stores journal entries, coin credits and a learner's figures
+ * before the app is mounted.
  */
 import { ActivityLogsIsar } from '../models/isar/ActivityLogsIsar';
+import { ChallengeIsar } from '../models/isar/ChallengeIsar';
+import { TestResultIsar } from '../models/isar/TestResultIsar';
+import { UserChallengesProgressIsar } from '../models/isar/UserChallengesProgressIsar';
 import { ActivityLogsIsarService } from '../services/isar/ActivityLogsIsarService';
+import { ChallengeIsarService } from '../services/isar/ChallengeIsarService';
+import { TestResultIsarService } from '../services/isar/TestResultIsarService';
+import { UserChallengesProgressIsarService } from '../services/isar/UserChallengesProgressIsarService';
 import { UserIsarService } from '../services/isar/UserIsarService';
 
 /** One journal entry at a local date and time. */
@@ -18,7 +24,70 @@ export interface SeededEntry {
   type?: string;
 }
 
+/** Coins paid at a local date and time by a quiz attempt or a challenge claim. */
+export interface SeededCredit {
+  kind: 'quiz' | 'claim';
+  year: number;
+  /** 1 = January. */
+  month: number;
+  day: number;
+  hour?: number;
+  coins: number;
+}
+
 const streakHarness = {
+  /**
+   * Stores what records each payment, as already uploaded: an attempt whose quiz data
+   * holds the coins it paid, or a claimed challenge of its own paying them.
+   */
+  async addCredits(userId: number, credits: SeededCredit[]): Promise<void> {
+    for (const [i, c] of credits.entries()) {
+      const at = new Date(c.year, c.month - 1, c.day, c.hour ?? 12);
+      if (c.kind === 'quiz') {
+        const result = TestResultIsar.create({
+          userId,
+          bookId: 900 + i,
+          worldId: 1,
+          userBookProgressId: 0,
+          quizData: JSON.stringify({ rewards: { experience: 0, points: 0, coins: c.coins } }),
+          answeredCorrectly: true,
+          score: 100,
+          timeSpent: 30,
+          attemptNumber: 1,
+          isPassed: true,
+          completedAt: at,
+          createdAt: at,
+        });
+        result.isSynced = true;
+        await TestResultIsarService.createTestResult(result);
+        continue;
+      }
+      const challengeId = 900 + i;
+      await ChallengeIsarService.createOrUpdateChallenge(
+        ChallengeIsar.fromApiMap({
+          id: challengeId,
+          title: `Reto ${challengeId}`,
+          type: 'special',
+          is_active: false,
+          reward_coins: c.coins,
+        }),
+      );
+      const row = UserChallengesProgressIsar.create({
+        userId,
+        challengeId,
+        progress: 1,
+        maxProgress: 1,
+        isCompleted: true,
+        isLocked: false,
+        completedAt: at,
+        isRewardClaimed: true,
+        rewardClaimedAt: at,
+      });
+      row.isSynced = true;
+      await UserChallengesProgressIsarService.createOrUpdateUserChallengeProgress(row);
+    }
+  },
+
   /** Stores the entries in the learner's journal (server id), as already uploaded. */
   async addJournal(userId: number, entries: SeededEntry[]): Promise<void> {
     for (const e of entries) {

@@ -91,7 +91,8 @@ describe('daily card figures', () => {
   it.each([
     [0, 3, 0, 'Recompensa Especial'],
     [3, 3, 1, '¡Recompensa Disponible!'],
-    [0, 0, 0, '¡Recompensa Disponible!'],
+    // No daily challenge stored: nothing to claim.
+    [0, 0, 0, 'Recompensa Especial'],
     [1, 2, 0.5, 'Recompensa Especial'],
   ])('%d of %d', (completed, total, fill, badge) => {
     expect(dailyCardFigures(completed, total)).toEqual({ fill, badge });

@@ -125,6 +125,7 @@ export function rewardLook(title: string): RewardLook {
 export function dailyCardFigures(completed: number, total: number) {
   return {
     fill: total < 1 ? 0 : Math.min(1, Math.max(0, completed / total)),
-    badge: completed < total ? 'Recompensa Especial' : '¡Recompensa Disponible!',
+    // Without a daily challenge there is nothing to claim.
+    badge: total < 1 || completed < total ? 'Recompensa Especial' : '¡Recompensa Disponible!',
   };
 }

@@ -114,6 +114,12 @@ function SearchBody({
           onCompositionEnd={(e) => controller.setText(e.currentTarget.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') e.currentTarget.blur();
+            // A search field takes Escape for itself (it clears the text), so the sheet's
+            // own Escape never comes: close the sheet here as every sheet closes on it.
+            if (e.key === 'Escape' && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              close();
+            }
           }}
         />
         {value !== '' && (

@@ -1,5 +1,11 @@
 import { CalendarDays, Coins, PiggyBank, Target, TrendingUp } from 'lucide-react';
+import { useEffect, useState } from 'react';
 import { clock } from '../../core/clock';
+import { errorText } from '../../core/errorText';
+import { log } from '../../core/log';
+import { UserProvider } from '../../providers/UserProvider';
+import { useHolder } from '../../providers/useHolder';
+import { CoinCreditsService, type CoinCredit } from '../../services/CoinCreditsService';
 import type { UserStatisticsData } from '../../services/UserStatisticsData';
 import { argb, withOpacity } from '../../theme/argb';
 import { AnimatedModalBase } from '../../widgets/common/AnimatedModalBase';
@@ -15,7 +21,6 @@ import {
   weeklyCoinsAverage,
 } from './summaryRules';
 import styles from './SummarySheets.module.css';
-import { useStreakJournal } from './useStreakJournal';
 
 const AMBER = 0xfffcaf45;
 
@@ -23,10 +28,35 @@ export interface CoinsModalProps {
   statistics: UserStatisticsData;
 }
 
-/** The coin balance with its message, today's and the week's earnings from the journal. */
+/**
+ * The signed-in learner's coin credits (quiz attempts and claimed challenges), read again
+ * when another learner is signed in; null while they are read.
+ */
+function useCoinCredits(): readonly CoinCredit[] | null {
+  const learner = useHolder(UserProvider)?.currentUserId ?? null;
+  const [read, setRead] = useState<{ learner: string | null; credits: readonly CoinCredit[] }>();
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      let credits: readonly CoinCredit[] = [];
+      try {
+        credits = await CoinCreditsService.getSignedInLearnerCredits();
+      } catch (error) {
+        log.error(`Error leyendo las monedas ganadas: ${errorText(error)}`);
+      }
+      if (current) setRead({ learner, credits });
+    })();
+    return () => {
+      current = false;
+    };
+  }, [learner]);
+  return read === undefined || read.learner !== learner ? null : read.credits;
+}
+
+/** The coin balance with its message, today's and the week's coins credited. */
 export function CoinsModal({ statistics }: CoinsModalProps) {
   const coins = statistics.coins;
-  const journal = useStreakJournal();
+  const credits = useCoinCredits();
   const now = clock.now();
   return (
     <AnimatedModalBase
@@ -52,7 +82,7 @@ export function CoinsModal({ statistics }: CoinsModalProps) {
           </span>
         </div>
         <h2 className={styles.section}>Estadísticas</h2>
-        {journal.kind === 'loading' ? (
+        {credits === null ? (
           <div className={styles.pending}>
             <Spinner size={20} strokeWidth={2} color={0xff4fd3b6} label="Cargando actividad" />
           </div>
@@ -61,13 +91,13 @@ export function CoinsModal({ statistics }: CoinsModalProps) {
             <StatItem
               icon={Coins}
               label="Monedas Ganadas Hoy"
-              value={String(coinsEarnedToday(journal.journal, now))}
+              value={String(coinsEarnedToday(credits, now))}
               color={AMBER}
             />
             <StatItem
               icon={CalendarDays}
               label="Promedio Semanal"
-              value={`${weeklyCoinsAverage(journal.journal, now)} monedas`}
+              value={`${weeklyCoinsAverage(credits, now)} monedas`}
               color={0xfff7931e}
             />
             <StatItem

@@ -67,7 +67,7 @@ export function dayKeyOf(year: number, month: number, day: number): string {
   return localDayKey(new Date(year, month, day));
 }
 
-/** What the figures read of one journal entry. */
+/** What the figures read of one dated amount (a coin credit, a journal entry). */
 export interface JournalEntry {
   readonly createdAt: Date;
   readonly deltaCoins: number;
@@ -105,7 +105,7 @@ function lastDays(now: Date, count: number): ReadonlySet<string> {
   return keys;
 }
 
-/** The coins the journal shows earned today. */
+/** The coins of today's local date. */
 export function coinsEarnedToday(journal: readonly JournalEntry[], now: Date): number {
   return coinsOn(journal, lastDays(now, 1));
 }

@@ -86,12 +86,14 @@ describe('catalogue reads against the stand-in', () => {
 
   it('rankings through the same client, then from the cache', async () => {
     const first = await RankingService.getRankingsWithCache('all', 'points');
-    expect(nth(first.rankings, 0).username).toBe('demo.alumno');
-    expect(first.stats.totalUsers).toBe(14);
+    // teachers, parents and demo accounts are left out of the list shown and its figures
+    expect(first.rankings.map((r) => r.username)).not.toContain('demo.alumno');
+    expect(first.rankings).toHaveLength(11);
+    expect(first.stats.totalUsers).toBe(11);
     const second = await RankingService.getRankingsWithCache('all', 'points');
-    // the cache leaves out teachers, parents and demo accounts
-    expect(second.rankings.map((r) => r.username)).not.toContain('demo.alumno');
-    expect(second.rankings).toHaveLength(11);
+    expect(second.source).toBe('cache');
+    expect(second.rankings.map((r) => r.username)).toEqual(first.rankings.map((r) => r.username));
+    expect(second.stats).toEqual(first.stats);
     expect(suite.server.requests('api').filter((r) => r.path === '/v3/rankings')).toHaveLength(1);
   });
 

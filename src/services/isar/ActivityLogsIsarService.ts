@@ -1,3 +1,5 @@
+import { liveQuery } from 'dexie';
+import { from, map, type Observable } from 'rxjs';
 import { ActivityLogsIsar } from '../../models/isar/ActivityLogsIsar';
 import { IsarService } from './IsarService';
 import { learnerRows } from './learnerRows';
@@ -113,6 +115,17 @@ export class ActivityLogsIsarService {
   static getUserActivityLogs(userId: number): Promise<ActivityLogsIsar[]> {
     return orEmpty('Error obteniendo logs de actividad del usuario', [], async () =>
       (await entries().where('userId', userId)).sort(newestFirst),
+    );
+  }
+
+  /**
+   * The learner's entries (in no order), now and again after every committed change to
+   * them. Throws at once when the database is not open.
+   */
+  static watchUserActivityLogs(userId: number): Observable<ActivityLogsIsar[]> {
+    const collection = entries();
+    return from(liveQuery(() => collection.equalTo('userId', userId).toArray())).pipe(
+      map((rows) => collection.decodeAll(rows)),
     );
   }
 

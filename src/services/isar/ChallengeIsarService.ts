@@ -98,6 +98,17 @@ export class ChallengeIsarService {
     );
   }
 
+  /**
+   * Every stored challenge, now and again after every committed change of the collection.
+   * Fails at once before the database is open.
+   */
+  static watchChallenges(): Observable<ChallengeIsar[]> {
+    const collection = challenges();
+    return from(liveQuery(() => collection.table.toArray())).pipe(
+      map((rows) => collection.decodeAll(rows)),
+    );
+  }
+
   /** Deletes every later row repeating a server id; rows without one stay. */
   static async clearDuplicateChallenges(): Promise<void> {
     await cleanDuplicates(

@@ -100,13 +100,23 @@ export class RankingIsarService {
   ): Promise<RankingIsar[]> {
     const rows = (await rankings().all())
       .filter((row) => row.rankingType === rankingType)
-      .filter((row) => row.period === period)
+      .filter((row) => row.period === period);
+    return RankingIsarService.learnerPage(rows, offset);
+  }
+
+  /**
+   * The learners among the rows of one list, in position order, one page (50 rows from
+   * the row offset; all of them from offset 0 when there are at most 50). A list read
+   * from the server is shown through the same page as the stored one.
+   */
+  static learnerPage(rows: readonly RankingIsar[], offset: number): RankingIsar[] {
+    const learners = rows
       .filter((row) => RankingIsarService._isFinalUser(row))
       .sort((a, b) => a.position - b.position);
-    const n = rows.length;
-    if (offset < 1 && n <= PAGE_SIZE) return rows;
+    const n = learners.length;
+    if (offset < 1 && n <= PAGE_SIZE) return learners;
     const clamp = (value: number) => Math.min(Math.max(value, 0), n);
-    return rows.slice(clamp(offset), clamp(offset + PAGE_SIZE));
+    return learners.slice(clamp(offset), clamp(offset + PAGE_SIZE));
   }
 
   /** Whether a row belongs to a learner rather than to staff, a parent or a test account. */

@@ -66,6 +66,11 @@ export class TestResultIsarService {
     return rows[0] ?? null;
   }
 
+  /** Every attempt of the learner, in ascending local id. */
+  static getUserTestResults(userId: number): Promise<TestResultIsar[]> {
+    return orEmpty(null, [], () => results().where('userId', userId));
+  }
+
   /** The attempts linked to one book-progress row (by its local id), newest first. */
   static getTestResultsByUserBookProgress(userBookProgressId: number): Promise<TestResultIsar[]> {
     return orEmpty(null, [], async () => {

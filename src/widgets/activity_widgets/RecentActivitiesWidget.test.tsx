@@ -6,6 +6,7 @@ import { ProviderManager } from '../../providers/managers/ProviderManager';
 import { activityRoutes } from '../../routes/activityRoutes';
 import { ColorExtractionService } from '../../services/ColorExtractionService';
 import { ActivityLogsIsarService } from '../../services/isar/ActivityLogsIsarService';
+import { ActivitySyncResult } from '../../services/sync/ActivitySyncResult';
 import { addLearner } from '../../testing/learners';
 import { renderRoute } from '../../testing/screenTest';
 import { standInTest as test } from '../../testing/standInTest';
@@ -99,6 +100,35 @@ describe("home's recent activities", () => {
     renderRoute(routes, '/home', undefined, again);
     const list = await screen.findByRole('list', { name: 'Actividad Reciente' }, WAIT);
     expect(within(list).getAllByRole('listitem')).toHaveLength(1);
+    expect(screen.queryByText('No hay actividades recientes')).toBeNull();
+  });
+
+  test('an entry stored while home is shown appears without a reload', async () => {
+    await addLearner(1, 'lucia');
+    let reads = 0;
+    const m = new ProviderManager({
+      registry: {
+        ActivityProvider: async () => () =>
+          new ActivityProvider({
+            getUserActivityLogs: (userId) => {
+              reads++;
+              return ActivityLogsIsarService.getUserActivityLogs(userId);
+            },
+            // Offline: the start's synchronisation does nothing, and the journal is read again.
+            syncAllActivities: async () => new ActivitySyncResult(false, 'Sin conexión', 0, []),
+          }),
+      },
+      startLearnerServices: async () => undefined,
+    });
+    await act(() => m.initializeForUser('1'));
+    renderRoute(routes, '/home', undefined, m);
+    expect(await screen.findByText('No hay actividades recientes', {}, WAIT)).toBeInTheDocument();
+    // The start's read and the read after its synchronisation are over.
+    await waitFor(() => expect(reads).toBe(2), WAIT);
+    // A book read on another page stores its entry.
+    await journal(['coins_earned', 'quiz_completed']);
+    const list = await screen.findByRole('list', { name: 'Actividad Reciente' }, WAIT);
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(2), WAIT);
     expect(screen.queryByText('No hay actividades recientes')).toBeNull();
   });
 
