@@ -41,6 +41,20 @@ const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 /** The user type of the administrators, who may change avatars like students. */
 export const ADMIN_USER_TYPE = 'admin';
 
+/** Whether a learner of this user type may change its avatar on the server (a child as a student). */
+export function mayChangeAvatar(userType: string): boolean {
+  const type = userType === 'child' ? 'student' : userType;
+  return type === 'student' || type === ADMIN_USER_TYPE;
+}
+
+/**
+ * A picture path as the server stores avatars: a path of its own, "/" and more (never
+ * "//host…"). The device's other forms (a shipped picture, an address) are not sent.
+ */
+export function isServerAvatarPath(path: string): boolean {
+  return path.startsWith('/') && !path.startsWith('//') && !path.startsWith('/\\');
+}
+
 /**
  * The body of a reply as a map for the caller to read, else a type failure naming the
  * body's kind. A reply whose status is not 2xx is a refusal whatever its body says.
@@ -586,8 +600,13 @@ export async function updateUser(api: ApiTransport, user: UserIsar): Promise<Use
     } else {
       const id = parsePathId(user.userId);
       if (id === null) throw new AppException('Identificador no válido');
+      // An avatar chosen while it could not be sent goes with the learner's other changes.
+      const body = user.toApiMapForUpdates();
+      if (mayChangeAvatar(user.userType) && isServerAvatarPath(user.avatarPath)) {
+        body.avatar_path = user.avatarPath;
+      }
       // The server takes an account's changes only under that learner's own name.
-      response = await api.put(`/users/${id}`, user.toApiMapForUpdates(), {
+      response = await api.put(`/users/${id}`, body, {
         headers: await api.learnerHeaders(user),
       });
     }
@@ -606,8 +625,8 @@ export async function updateUserAvatar(
   try {
     const current = await CurrentUserIsarService.getCurrentUser();
     if (!current) return null;
-    const type = current.userType === 'child' ? 'student' : current.userType;
-    if (type !== 'student' && type !== ADMIN_USER_TYPE) {
+    if (!mayChangeAvatar(current.userType)) {
+      const type = current.userType === 'child' ? 'student' : current.userType;
       log.warning(`Tipo de usuario sin permiso para cambiar el avatar: ${type}`);
       return null;
     }
