@@ -121,6 +121,10 @@ interface Start {
  * delivered after `dispose`. One start runs at a time: a call while one runs joins it,
  * unless it asks for the catalogue download that the running one does not make; then it
  * runs once that one ends.
+ *
+ * Offline with no item on the device, the catalogue cannot be had: the error says that the
+ * store needs the internet once, the download counts as not attempted, and the store
+ * starts again by itself as soon as the device is back online.
  */
 export class StoreProvider extends Notifier {
   static readonly holderSlot = 'StoreProvider' as const;
