@@ -167,3 +167,33 @@ test('all pets: the owned pets with the active one marked, tapping changes nothi
   );
   expect(errors).toEqual([]);
 });
+
+test('an avatar chosen offline reaches the stand-in with the first synchronisation back online', async ({
+  page,
+  context,
+  standIn,
+}) => {
+  await openAvatar(page, standIn.apiOrigin, standIn.contentOrigin);
+  const before = await serverAvatar(page, standIn.apiOrigin);
+  expect(before).not.toContain('perrito');
+  await context.setOffline(true);
+  await choose(page, 10);
+  await expect(
+    page.getByText('Avatar cambiado en este dispositivo. Se enviará al servidor más tarde.'),
+  ).toBeVisible();
+  await context.setOffline(false);
+  const outcome = await page.evaluate(async () => {
+    const { ManualSyncService } = (window as unknown as AppWindow).brivolen.sync;
+    const sync = new ManualSyncService();
+    const waiting = await sync.getStatus();
+    const result = await sync.syncNow();
+    return {
+      waitingUsers: waiting.pendingUsers,
+      errors: result.errors,
+      pendingAfter: result.status.hasPending,
+    };
+  });
+  // Counted as pending while it waited; nothing left once the one synchronisation ran.
+  expect(outcome).toEqual({ waitingUsers: 1, errors: [], pendingAfter: false });
+  expect(await serverAvatar(page, standIn.apiOrigin)).toContain('perrito');
+});

@@ -159,6 +159,40 @@ test.describe('the installed app', () => {
       standIn.requests('api').filter((r) => r.method === 'POST' && r.path === '/v3/users'),
     ).toHaveLength(1);
   });
+
+  test('a store never opened online says offline that it needs the internet once, and fills itself back online', async ({
+    standIn,
+  }) => {
+    await routeToStandIn(context, standIn);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto('/');
+    await installed(page);
+    const setup = await (await accountEntry(page).shown()).startNewAccount();
+    await setup.typeNickname('Lucía');
+    await setup.create.click();
+    await dataDownload(page).shown();
+    await (await petSelection(page).shown()).choose('Gato');
+    await home(page).shown();
+
+    await context.setOffline(true);
+    const tab = page.locator('[data-route="/home"]');
+    await page
+      .getByRole('navigation', { name: 'Navegación principal' })
+      .getByRole('button', { name: 'Tienda' })
+      .click();
+    await expect(
+      tab.getByText(
+        'La tienda necesita internet una vez para mostrar las mascotas. Se cargará sola cuando vuelvas a tener conexión.',
+      ),
+    ).toBeVisible({ timeout: 15_000 });
+    await expect(tab.getByText('No hay items de tienda disponibles en la API')).toHaveCount(0);
+
+    await context.setOffline(false);
+    await expect(tab.getByRole('region', { name: 'Místicos' })).toBeVisible({ timeout: 15_000 });
+    expect(errors).toEqual([]);
+  });
 });
 
 test.describe('without the service worker', () => {

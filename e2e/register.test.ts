@@ -31,8 +31,9 @@ test.use({ serviceWorkers: 'block', reducedMotion: 'reduce' });
 const PASSWORD = 'Leer-Mucho7';
 const EMAIL = 'sofia.familia@correo.es';
 
-const creations = (standIn: { requests(host: 'api'): Array<{ method: string; path: string }> }) =>
-  standIn.requests('api').filter((r) => r.method === 'POST' && r.path === '/v3/users');
+const creations = (standIn: {
+  requests(host: 'api'): Array<{ method: string; path: string; headers: Record<string, string> }>;
+}) => standIn.requests('api').filter((r) => r.method === 'POST' && r.path === '/v3/users');
 
 test('registration with verification, then the first sign-in, with the password nowhere', async ({
   page,
@@ -121,4 +122,60 @@ test('registration with verification, then the first sign-in, with the password 
   expect(watch.errors).toEqual([]);
   const sent = secretCarriers(standIn.apiOrigin);
   await expectNoSecret(page, PASSWORD, { carriedBy: anyOf(sent.accountCreation, sent.login) });
+});
+
+test('a name of invisible characters does not pass; a creation whose reply was lost goes on to the verification with REINTENTAR', async ({
+  page,
+  standIn,
+  watch,
+}) => {
+  await openApp(page, standIn, '/welcome');
+  await topPage(page, '/welcome').getByRole('button', { name: 'EMPEZAR AHORA' }).click();
+  const wizard = await register(page).shown();
+  await wizard.atStep(1);
+  await wizard.continue.click();
+  await wizard.atStep(2);
+  await wizard.continue.click();
+  await wizard.atStep(3);
+  await wizard.name.fill('\u200B\u200B\u200B');
+  await wizard.name.blur();
+  await expect(wizard.continue).toBeDisabled();
+  await wizard.name.fill('\u200BSofía\u200E');
+  await wizard.name.blur();
+  await wizard.continue.click();
+  await wizard.atStep(4);
+  await wizard.username.fill('sofia_lee');
+  await wizard.continue.click();
+  await wizard.atStep(5);
+  const email = wizard.email('Email del apoderado');
+  await email.fill(EMAIL);
+  await email.blur();
+  await wizard.continue.click();
+  await wizard.atStep(6);
+  await wizard.password.fill(PASSWORD);
+  await wizard.confirmation.fill(PASSWORD);
+  await wizard.confirmation.press('Enter');
+  await expect(wizard.root.getByRole('heading', { name: 'Elige tu mascota' })).toBeVisible();
+
+  // The server makes the account; its reply is cut off on the way.
+  standIn.faults.add({
+    match: { method: 'POST', path: '/v3/users' },
+    phase: 'after',
+    action: { kind: 'truncate' },
+    times: 1,
+  });
+  await wizard.pet('Ballena').click();
+  await wizard.continue.click();
+  const sheet = errorSheet(page);
+  await expect(sheet.title).toHaveText('Error de Conexión', { timeout: 15_000 });
+  await sheet.root.getByRole('button', { name: 'REINTENTAR' }).click();
+
+  await registerVerification(page).shown();
+  const sent = creations(standIn);
+  expect(sent).toHaveLength(2);
+  expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
+  const data = await standIn.learnerData();
+  const accounts = [...data.pending.values()].filter((l) => l.username === 'sofia_lee');
+  expect(accounts.map((l) => l.name)).toEqual(['Sofía']);
+  expect(watch.errors).toEqual([]);
 });

@@ -193,6 +193,86 @@ describe('RegistrationRun', () => {
     expect((await UserPetsIsarService.getUserPets(String(created?.userId))).length).toBe(1);
   });
 
+  test.for<[string, (server: RunningStandIn) => void]>([
+    ['the server replays the first answer', () => undefined],
+    [
+      'the server kept no answer and calls the name taken',
+      (server) => {
+        server.switches.idempotency = false;
+        onTestFinished(() => {
+          server.switches.idempotency = true;
+        });
+      },
+    ],
+  ])(
+    'a creation whose reply was lost: %s; the retry goes on with the one account',
+    async ([, arrange], { server }) => {
+      arrange(server);
+      server.faults.add({
+        match: { method: 'POST', path: '/v3/users' },
+        phase: 'after',
+        action: { kind: 'drop' },
+        times: 1,
+      });
+      const run = new RegistrationRun();
+      await failureOf(run.run(INPUT, shown, noAvatar));
+      expect(run.createdAccount).toBeNull();
+
+      const outcome = await run.run(INPUT, shown, noAvatar);
+      expect(outcome.kind).toBe('verify');
+      const sent = creations(server);
+      expect(sent).toHaveLength(2);
+      expect(sent[0]?.headers['idempotency-key']).toEqual(expect.any(String));
+      expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
+      // The retry did not ask for the name again: the run's own account has it now.
+      const [first, retry] = sent.map((r) => r.seq);
+      const between = server
+        .requests('api')
+        .filter((r) => r.seq > (first ?? 0) && r.seq < (retry ?? 0));
+      expect(between.filter((r) => r.method === 'GET' && r.path === '/v3/users')).toEqual([]);
+      const data = await server.learnerData();
+      const onServer = [...data.pending.values(), ...server.state.data.learners].filter(
+        (l) => l.username === INPUT.username,
+      );
+      expect(onServer).toHaveLength(1);
+      const account = outcome.kind === 'verify' ? outcome.account : null;
+      expect(account).toMatchObject({ userId: onServer[0]?.id, isActive: false });
+      expect(await UserIsarService.getUserByServerId(onServer[0]?.id ?? -1)).toMatchObject({
+        username: INPUT.username,
+        avatarPath: 'assets/mascotas/ballena-blanca.png',
+      });
+    },
+  );
+
+  test('a retry never takes the account another child made with the name meanwhile', async ({
+    server,
+  }) => {
+    server.faults.add({
+      match: { method: 'POST', path: '/v3/users' },
+      action: { kind: 'drop' },
+      times: 1,
+    });
+    const run = new RegistrationRun();
+    await failureOf(run.run(INPUT, shown, noAvatar));
+    const other = await fetch(`${server.apiOrigin}/v3/users`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-API-Key': TEST_API_KEY },
+      body: JSON.stringify({
+        username: INPUT.username,
+        email: 'otra.familia@correo.es',
+        password: 'OtraClave9',
+        name: 'Otra',
+      }),
+    });
+    expect(other.status).toBe(201);
+
+    expect(await failureOf(run.run(INPUT, shown, noAvatar))).toContain(
+      'El nombre de usuario ya está en uso',
+    );
+    expect(run.createdAccount).toBeNull();
+    expect(await UserIsarService.getAllUsers()).toEqual([]);
+  });
+
   test('a wizard closed during the server call writes nothing', async ({ server }) => {
     let open = true;
     const run = new RegistrationRun({

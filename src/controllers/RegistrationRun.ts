@@ -54,6 +54,7 @@ export interface RegistrationSteps {
     name: string,
     password: string,
     username: string,
+    idempotencyKey: string,
   ) => Promise<UserIsar>;
   saveOwnedPet: (pet: UserPetsIsar) => Promise<UserPetsIsar>;
   saveCatalogPet: (pet: PetIsar) => Promise<void>;
@@ -72,8 +73,8 @@ const defaultSteps: RegistrationSteps = {
   canAddProfile: () => CentralizedAuthService.canAddProfile(),
   hasInternet: connected,
   validateUsername: (username) => UsernameValidationService._instance.validateUsername(username),
-  registerOnline: (email, name, password, username) =>
-    CentralizedAuthService.registerOnline(email, name, password, username),
+  registerOnline: (email, name, password, username, idempotencyKey) =>
+    CentralizedAuthService.registerOnline(email, name, password, username, idempotencyKey),
   saveOwnedPet: (pet) => UserPetsIsarService.createOrUpdateUserPet(pet),
   saveCatalogPet: (pet) => PetCatalogIsarService.createOrUpdatePet(pet),
   setActivePet: (userId, petId) => UserPetsIsarService.setActivePet(userId, petId),
@@ -89,10 +90,17 @@ const defaultSteps: RegistrationSteps = {
  * fails. The created account is kept for as long as the run object lives (the wizard is
  * open), so a retry after a local failure resumes at the local data and never creates a
  * second server account.
+ *
+ * The creation carries one idempotency key for as long as the entries stay the same: when
+ * its reply is lost, the retry is the same request and is answered with the account the
+ * first one made. Once a creation has gone out, the user name is not checked again (it
+ * may be taken by that very account); the server decides, and its 409 for the run's own
+ * account is that account.
  */
 export class RegistrationRun {
   private readonly steps: RegistrationSteps;
   private created: UserIsar | null = null;
+  private creation: { entries: string; key: string; sent: boolean } | null = null;
 
   constructor(steps: Partial<RegistrationSteps> = {}) {
     this.steps = { ...defaultSteps, ...steps };
@@ -117,11 +125,21 @@ export class RegistrationRun {
     if (account === null) {
       if (!(await steps.canAddProfile())) throw new AppException(PROFILE_LIMIT_FAILURE);
       if (!(await steps.hasInternet())) throw new AppException(NO_CONNECTION_TEXT);
-      const check = await steps.validateUsername(input.username);
-      if (!check.isValid) {
-        throw new AppException(usernameUnavailableText(input.username, check.message));
+      const creation = this.creationFor(input);
+      if (!creation.sent) {
+        const check = await steps.validateUsername(input.username);
+        if (!check.isValid) {
+          throw new AppException(usernameUnavailableText(input.username, check.message));
+        }
       }
-      account = await steps.registerOnline(input.email, input.name, input.password, input.username);
+      creation.sent = true;
+      account = await steps.registerOnline(
+        input.email,
+        input.name,
+        input.password,
+        input.username,
+        creation.key,
+      );
       this.created = account;
     }
     if (!isShown()) return { kind: 'closed' };
@@ -130,6 +148,15 @@ export class RegistrationRun {
     if (account.userId === null) throw new AppException('El servidor no devolvio ID de usuario.');
     await steps.setCurrentUser(account.userId);
     return { kind: 'signedIn', account };
+  }
+
+  /** The creation of these entries: its key, and whether it has gone out already. */
+  private creationFor(input: RegistrationInput): { key: string; sent: boolean } {
+    const entries = JSON.stringify([input.email, input.name, input.password, input.username]);
+    if (this.creation?.entries !== entries) {
+      this.creation = { entries, key: crypto.randomUUID(), sent: false };
+    }
+    return this.creation;
   }
 
   private async createLocalUserData(

@@ -1,6 +1,7 @@
 import { describe, expect, vi } from 'vitest';
 import { UserPetsIsar } from '../models/isar/UserPetsIsar';
 import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
+import { ManualSyncService } from '../services/sync/ManualSyncService';
 import { UserIsarService } from '../services/isar/UserIsarService';
 import { UserPetsIsarService } from '../services/isar/UserPetsIsarService';
 import { deferred } from '../testing/deferred';
@@ -91,6 +92,54 @@ describe('AvatarProvider', () => {
     expect(stored).toMatchObject({ isActive: true, isSynced: false });
     expect(avatar.currentAvatar?.petId).toBe(10);
     expect(logs.lines).toContain('⚠️ AvatarProvider: No se pudo actualizar usuario en servidor');
+  });
+
+  test('an avatar the server did not take waits as a pending change and goes with the next synchronisation', async ({
+    server,
+  }) => {
+    await twoLearners(server.contentOrigin);
+    await UserIsarService.markUserAsSynced('1');
+    const sync = new ManualSyncService();
+    expect((await sync.getStatus()).hasPending).toBe(false);
+    server.faults.add({
+      match: { method: 'PUT', path: '/v3/users/*' },
+      action: { kind: 'drop' },
+      times: 1,
+    });
+    const avatar = new AvatarProvider();
+    await avatar.initializeForUser('1');
+
+    expect(await changeAvatarAndMarkSynced(avatar, await storedPet(1, 10))).toBe(false);
+    const waiting = await sync.getStatus();
+    expect(waiting.pendingUsers).toBe(1);
+    expect(waiting.hasPending).toBe(true);
+
+    const result = await sync.syncNow();
+    expect(result.errors).toEqual([]);
+    expect(result.status.hasPending).toBe(false);
+    const onServer = server.state.data.learners.find((l) => l.id === 1);
+    expect(onServer?.avatar_path).toBe('/pets/perrito.png');
+    expect(putsOf(server).at(-1)).toMatchObject({
+      path: '/v3/users/1',
+      body: { avatar_path: '/pets/perrito.png' },
+    });
+  });
+
+  test('a guest, who never changes the avatar on the server, has nothing left pending', async ({
+    server,
+  }) => {
+    await twoLearners(server.contentOrigin);
+    const learner = await UserIsarService.getUserByServerId(1);
+    if (!learner) throw new Error('sin alumno');
+    learner.userType = 'guest';
+    learner.markAsSynced();
+    await UserIsarService.updateUser(learner);
+    const avatar = new AvatarProvider();
+    await avatar.initializeForUser('1');
+
+    expect(await changeAvatarAndMarkSynced(avatar, await storedPet(1, 10))).toBe(false);
+    expect(putsOf(server)).toEqual([]);
+    expect((await new ManualSyncService().getStatus()).pendingUsers).toBe(0);
   });
 
   test('a pet the learner does not own fails the change and puts the stored avatar back', async ({

@@ -11,6 +11,7 @@ import { PetCatalogIsarService } from '../services/isar/PetCatalogIsarService';
 import { UserIsarService } from '../services/isar/UserIsarService';
 import { UserPetsIsarService } from '../services/isar/UserPetsIsarService';
 import { Notifier } from './Notifier';
+import { keepAvatarPending } from './pendingAvatar';
 
 export interface AvatarServices {
   getActivePet(userId: string): Promise<UserPetsIsar | null>;
@@ -20,6 +21,8 @@ export interface AvatarServices {
   /** Sends the avatar path; the server's user record, or null when it was not updated. */
   updateUserAvatar(userId: string, avatarPath: string): Promise<UserIsar | null>;
   saveUser(user: UserIsar): Promise<unknown>;
+  /** Keeps an avatar path the server did not take for the next synchronisation of the learner. */
+  keepAvatarPending(userId: string, avatarPath: string): Promise<boolean>;
 }
 
 const REAL: AvatarServices = {
@@ -33,6 +36,7 @@ const REAL: AvatarServices = {
     return api.updateUserAvatar(userId, avatarPath);
   },
   saveUser: (user) => UserIsarService.createOrUpdateUser(user),
+  keepAvatarPending,
 };
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
@@ -242,6 +246,25 @@ export class AvatarProvider extends Notifier {
     this.notifyListeners();
   }
 
+  /** Leaves the unsent avatar to the learner's next synchronisation (never throws). */
+  private async keepPending(
+    userId: string,
+    avatarPath: string,
+    current: () => boolean,
+  ): Promise<void> {
+    if (!current()) return;
+    try {
+      if (await this.services.keepAvatarPending(userId, avatarPath)) {
+        log.raw(`📱 AvatarProvider: El avatar se enviará en la próxima sincronización`, 'info');
+      }
+    } catch (error) {
+      log.raw(
+        `⚠️ AvatarProvider: No se pudo dejar el avatar pendiente: ${errorText(error)}`,
+        'warning',
+      );
+    }
+  }
+
   /**
    * Sends the learner's avatar picture to that learner's server record. Every failure is
    * logged and answers false; nothing is sent once another learner has been chosen.
@@ -268,9 +291,16 @@ export class AvatarProvider extends Notifier {
         warn(`El usuario cambió; el avatar del usuario ${userId} no se envía`);
         return false;
       }
-      const user = await this.services.updateUserAvatar(userId, relative);
+      let user: UserIsar | null;
+      try {
+        user = await this.services.updateUserAvatar(userId, relative);
+      } catch (error) {
+        warn(`Error en sincronización background: ${errorText(error)}`);
+        user = null;
+      }
       if (!user) {
         warn('No se pudo actualizar usuario en servidor');
+        await this.keepPending(userId, relative, current);
         return false;
       }
       if (user.userId !== null && String(user.userId) !== userId) {

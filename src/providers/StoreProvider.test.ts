@@ -147,6 +147,31 @@ describe('StoreProvider: loading', () => {
     expect(store.storeItems.length).toBeGreaterThan(0);
   });
 
+  test('offline with nothing stored: it says it needs the internet once, and loads by itself once back online', async ({
+    server,
+    world,
+  }) => {
+    await addLearner(1, 'lucia.m');
+    world.connectivity.set('none');
+    // Without a network no request reaches the server.
+    server.faults.add({ match: { method: 'GET', path: '/v3/store' }, action: { kind: 'drop' } });
+    const store = new StoreProvider();
+    await store.initialize({ downloadIfMissing: true });
+    expect(store.storeItems).toEqual([]);
+    expect(store.error).toBe(STORE_MESSAGES.offline);
+    await store.refresh();
+    expect(store.error).toBe(STORE_MESSAGES.offline);
+
+    server.faults.clear();
+    world.connectivity.set('wifi');
+    await vi.waitFor(() => expect(store.storeItems.length).toBeGreaterThan(0), { timeout: 10_000 });
+    await store.initialize({ downloadIfMissing: true });
+    expect(store.error).toBeNull();
+    const active = server.state.data.storeItems.filter((i) => i.is_active === true);
+    expect(store.filteredItems).toHaveLength(active.length);
+    store.dispose();
+  });
+
   test('a refresh whose download fails with nothing stored says why', async ({ server }) => {
     await addLearner(1, 'lucia.m');
     server.faults.add({

@@ -7,6 +7,8 @@ import type { UserIsar } from '../models/isar/UserIsar';
 import type { UserPetsIsar } from '../models/isar/UserPetsIsar';
 import type { UserPurchasesInAppIsar } from '../models/isar/UserPurchasesInAppIsar';
 import type { StorePurchaseResult } from '../models/StorePurchaseResult';
+import type { ConnectivityKind } from '../platform/connectivity/Connectivity';
+import { currentConnectivity } from '../platform/connectivity/currentConnectivity';
 import { afterNextFrame } from '../platform/frames/afterNextFrame';
 import type { GlobalDataResult } from '../services/global_data/GlobalDataResult';
 import { GlobalDataService } from '../services/global_data/GlobalDataService';
@@ -41,6 +43,10 @@ export interface StoreServices {
   announcePetChange(event: string): void;
   /** The store item ids of the learner's purchases that wait in the outbox. */
   getPendingPurchaseItemIds(userId: number): Promise<number[]>;
+  /** Whether the device has no network connection now. */
+  isOffline(): Promise<boolean>;
+  /** Each change of the device's kind of connection. */
+  connectivityChanges(): Observable<ConnectivityKind>;
 }
 
 const REAL: StoreServices = {
@@ -65,6 +71,14 @@ const REAL: StoreServices = {
       .map((r) => parseStrictInt(r.entityId))
       .filter((id): id is number => id !== null);
   },
+  isOffline: async () => {
+    try {
+      return (await currentConnectivity.get().check()) === 'none';
+    } catch {
+      return false;
+    }
+  },
+  connectivityChanges: () => currentConnectivity.get().changes,
 };
 
 export const ALL = 'Todos';
@@ -76,7 +90,17 @@ export const STORE_MESSAGES = {
   notRemote: 'Este tipo de item todavía no admite compra remota.',
   confirmed: '¡Mascota comprada exitosamente!',
   recovered: 'Compra pendiente recuperada correctamente',
+  /** No connection, and no item on the device yet: the catalogue comes with the first online visit. */
+  offline:
+    'La tienda necesita internet una vez para mostrar las mascotas. Se cargará sola cuando vuelvas a tener conexión.',
 } as const;
+
+/** The store catalogue could not be downloaded for want of a connection, and none is stored. */
+class StoreOfflineError extends AppException {
+  constructor() {
+    super(STORE_MESSAGES.offline);
+  }
+}
 
 type Rarity = 'common' | 'rare' | 'epic' | 'legendary' | 'mystical';
 
@@ -97,6 +121,10 @@ interface Start {
  * delivered after `dispose`. One start runs at a time: a call while one runs joins it,
  * unless it asks for the catalogue download that the running one does not make; then it
  * runs once that one ends.
+ *
+ * Offline with no item on the device, the catalogue cannot be had: the error says that the
+ * store needs the internet once, the download counts as not attempted, and the store
+ * starts again by itself as soon as the device is back online.
  */
 export class StoreProvider extends Notifier {
   static readonly holderSlot = 'StoreProvider' as const;
@@ -120,6 +148,7 @@ export class StoreProvider extends Notifier {
   private readonly filterCache = new Map<string, StoreItemIsar[]>();
   private storeDownloadAttempted = false;
   private confirmationSubscription: Subscription | null = null;
+  private reconnection: Subscription | null = null;
   private starting: Start | null = null;
   private cancelNotification: (() => void) | null = null;
 
@@ -250,10 +279,13 @@ export class StoreProvider extends Notifier {
       if (this.isDisposed) return;
       await this.loadStoreItems(false);
       this.applyFilters();
-      if (!result.success && this._storeItems.length === 0) throw new AppException(result.message);
+      if (!result.success && this._storeItems.length === 0) {
+        if (await this.services.isOffline()) throw new StoreOfflineError();
+        throw new AppException(result.message);
+      }
     } catch (error) {
       if (this.isDisposed) return;
-      this._error = `Error refrescando datos: ${errorText(error)}`;
+      this._error = this.offlineFailure(error) ?? `Error refrescando datos: ${errorText(error)}`;
       this.notifyLater();
     }
     this.notifyLater();
@@ -384,6 +416,8 @@ export class StoreProvider extends Notifier {
     if (this.isDisposed) return;
     this.confirmationSubscription?.unsubscribe();
     this.confirmationSubscription = null;
+    this.reconnection?.unsubscribe();
+    this.reconnection = null;
     this.cancelNotification?.();
     this.cancelNotification = null;
     this._currentUser = null;
@@ -415,10 +449,32 @@ export class StoreProvider extends Notifier {
       this.applyFilters();
     } catch (error) {
       if (this.isDisposed) return;
-      this._error = `Error inicializando tienda: ${errorText(error)}`;
+      this._error = this.offlineFailure(error) ?? `Error inicializando tienda: ${errorText(error)}`;
       this.notifyLater();
     }
     this.notifyLater();
+  }
+
+  /**
+   * The message of a download that failed offline with nothing stored, after which the
+   * store starts again by itself once the device is back online; null for other failures.
+   */
+  private offlineFailure(error: unknown): string | null {
+    if (!(error instanceof StoreOfflineError)) return null;
+    this.downloadWhenOnline();
+    return STORE_MESSAGES.offline;
+  }
+
+  private downloadWhenOnline(): void {
+    if (this.reconnection || this.isDisposed) return;
+    this.reconnection = this.services.connectivityChanges().subscribe((kind) => {
+      if (kind === 'none') return;
+      this.reconnection?.unsubscribe();
+      this.reconnection = null;
+      if (this.isDisposed || this._storeItems.length > 0) return;
+      log.raw('🔄 StoreProvider: Conexión recuperada, descargando la tienda', 'sync');
+      void this.initialize({ downloadIfMissing: true });
+    });
   }
 
   private async loadUserData(): Promise<void> {
@@ -481,6 +537,11 @@ export class StoreProvider extends Notifier {
         const downloaded = await this.services.getAllActiveItems();
         if (this.isDisposed) return;
         this._storeItems = downloaded;
+        if (downloaded.length === 0 && (await this.services.isOffline())) {
+          // Nothing was asked of the server: the next start (or the connection) asks again.
+          this.storeDownloadAttempted = false;
+          throw new StoreOfflineError();
+        }
         if (downloaded.length === 0) throw new AppException(result.errors[0] ?? result.message);
         if (!result.success) {
           log.warning(`StoreProvider: catálogo de la tienda sin actualizar: ${result.message}`);
@@ -488,6 +549,7 @@ export class StoreProvider extends Notifier {
       }
       this.filterCache.clear();
     } catch (error) {
+      if (error instanceof StoreOfflineError) throw error;
       throw new AppException(`Error cargando items de tienda: ${errorText(error)}`);
     }
   }

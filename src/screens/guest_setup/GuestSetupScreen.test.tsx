@@ -38,6 +38,8 @@ describe('nickname rules', () => {
     // Two characters as a reader counts them, whatever their code units.
     ['🐳', null],
     ['🐳🐳', '🐳🐳'],
+    ['\u200B\u200B\u200B', null],
+    ['\u200BLu\u200E ', 'Lu'],
   ])('%j is sent as %j', (text, sent) => {
     expect(nicknameToSend(text)).toBe(sent);
   });
@@ -53,6 +55,16 @@ describe('GuestSetupScreen', () => {
     // An edit removes the error.
     type(' an');
     expect(screen.queryByText('Escribe un apodo de al menos 2 letras.')).toBeNull();
+  });
+
+  test('a nickname of invisible characters only is refused and nothing is sent', async ({
+    server,
+  }) => {
+    renderRoute(routes, '/guest-setup');
+    type('\u200B\u200B\u200B');
+    fireEvent.click(createButton());
+    expect(await screen.findByText('Escribe un apodo de al menos 2 letras.')).toBeVisible();
+    expect(guestCreations(server)).toHaveLength(0);
   });
 
   test('two presses in one frame create one guest, then the data download opens', async ({

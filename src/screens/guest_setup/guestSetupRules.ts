@@ -1,4 +1,4 @@
-import { graphemes } from '../../widgets/inputs/inputRules';
+import { trimInvisible, visibleLength } from '../../core/visibleText';
 
 /** Longest nickname, in characters as a reader counts them. */
 export const NICKNAME_MAX_LENGTH = 24;
@@ -8,8 +8,11 @@ export const NICKNAME_TOO_SHORT_TEXT = 'Escribe un apodo de al menos 2 letras.';
 export const GUEST_FAILURE_TEXT =
   'Necesitas internet para preparar la app por primera vez. Intenta nuevamente.';
 
-/** The nickname as it is sent, or null when it is too short to send. */
+/**
+ * The nickname as it is sent (blanks and invisible characters cut from both ends), or null
+ * when fewer than 2 of its characters can be seen.
+ */
 export function nicknameToSend(text: string): string | null {
-  const trimmed = text.trim();
-  return graphemes(trimmed).length < 2 ? null : trimmed;
+  const trimmed = trimInvisible(text);
+  return visibleLength(trimmed) < 2 ? null : trimmed;
 }

@@ -350,4 +350,32 @@ describe('RegisterScreen', () => {
       server.requests('api').filter((r) => r.method === 'POST' && r.path === '/v3/users'),
     ).toHaveLength(2);
   });
+
+  test('a creation whose reply was lost: REINTENTAR goes on to the verification of the one account', async ({
+    server,
+  }) => {
+    server.faults.add({
+      match: { method: 'POST', path: '/v3/users' },
+      phase: 'after',
+      action: { kind: 'drop' },
+      times: 1,
+    });
+    openWizard();
+    await walkToCompanions();
+    fireEvent.click(continueButton());
+    const sheet = await until(() => {
+      const open = document.querySelector<HTMLElement>('[data-overlay="sheet"]');
+      expect(open).not.toBeNull();
+      return open as HTMLElement;
+    });
+    expect(within(sheet).getByRole('heading', { hidden: true })).toHaveTextContent(
+      'Error de Conexión',
+    );
+    fireEvent.click(within(sheet).getByRole('button', { name: 'REINTENTAR', hidden: true }));
+    const shown = await until(() => screen.getByText(/^\/email-verification-register /));
+    expect(shown.textContent).toContain('"username":"sofia_lee"');
+    const data = await server.learnerData();
+    expect([...data.pending.values()].filter((l) => l.username === 'sofia_lee')).toHaveLength(1);
+    expect(await UserIsarService.getUserByUsername('sofia_lee')).not.toBeNull();
+  });
 });

@@ -1,5 +1,5 @@
 import { ValidationState } from '../../core/ValidationState';
-import { graphemes } from '../../widgets/inputs/inputRules';
+import { trimInvisible, visibleLength } from '../../core/visibleText';
 
 /** What the user-name field shows of its availability. */
 export interface AvailabilityView {
@@ -53,7 +53,7 @@ export class UsernameAvailability {
     const timer = setTimer(() => {
       this.timers.delete(timer);
       if (this.disposed) return;
-      if (this.options.text().trim() === text.trim()) void this.check(text);
+      if (trimInvisible(this.options.text()) === trimInvisible(text)) void this.check(text);
     }, CHECK_DELAY_MS);
     this.timers.add(timer);
   }
@@ -78,15 +78,15 @@ export class UsernameAvailability {
 
   async check(text: string): Promise<void> {
     if (this.disposed) return;
-    const name = text.trim();
+    const name = trimInvisible(text);
     const request = ++this.latest;
-    if (graphemes(name).length < 3) {
+    if (visibleLength(name) < 3) {
       this.show(AVAILABILITY_IDLE);
       return;
     }
     this.show({ ...this.view, state: ValidationState.loading, checking: true });
     const stillWanted = () =>
-      !this.disposed && request === this.latest && this.options.text().trim() === name;
+      !this.disposed && request === this.latest && trimInvisible(this.options.text()) === name;
     try {
       const result = await this.options.validate(name);
       if (!stillWanted()) return;

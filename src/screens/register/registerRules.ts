@@ -2,6 +2,7 @@ import { errorText } from '../../core/errorText';
 import { ValidationState } from '../../core/ValidationState';
 import { NO_CONNECTION_TEXT } from '../../controllers/RegistrationRun';
 import { ApiError, ApiErrorKind } from '../../services/api/ApiError';
+import { trimInvisible, visibleLength } from '../../core/visibleText';
 import { graphemes } from '../../widgets/inputs/inputRules';
 
 /** The wizard's steps: 1 greeting … 7 companion, 8 the profile being created. */
@@ -31,16 +32,16 @@ export function isWizardEmail(email: string): boolean {
 }
 
 /**
- * Whether CONTINUAR lets the learner past `step`: name of 2 characters or more, user name
- * of 3 or more (its availability is not asked), an address the wizard accepts, a password
+ * Whether CONTINUAR lets the learner past `step`: name of 2 visible characters or more,
+ * user name of 3 or more (its availability is not asked), an address the wizard accepts, a password
  * (as typed, blanks counting) of 6 or more with an equal, non-empty confirmation.
  */
 export function stepPasses(step: number, entries: WizardEntries): boolean {
   switch (step) {
     case 3:
-      return length(entries.name.trim()) >= 2;
+      return visibleLength(trimInvisible(entries.name)) >= 2;
     case 4:
-      return length(entries.username.trim()) >= 3;
+      return visibleLength(trimInvisible(entries.username)) >= 3;
     case 5: {
       const email = entries.email.trim();
       return email !== '' && isWizardEmail(email);
@@ -84,7 +85,7 @@ export function emailHint(userType: string): string {
 
 /** The name field's mark: success from 2 characters (trimmed), none below. */
 export function nameMark(name: string): ValidationState {
-  return length(name.trim()) >= 2 ? ValidationState.success : ValidationState.none;
+  return visibleLength(trimInvisible(name)) >= 2 ? ValidationState.success : ValidationState.none;
 }
 
 /** The two password fields' marks, from the texts as typed. */
@@ -111,7 +112,7 @@ export function passwordMarks(
 
 /** The last step's greeting: "Hola " + the trimmed name in capitals + "!". */
 export function creatingGreeting(name: string): string {
-  return `Hola ${name.trim().toUpperCase()}!`;
+  return `Hola ${trimInvisible(name).toUpperCase()}!`;
 }
 
 export type RegistrationErrorIcon = 'connection' | 'email' | 'limit' | 'server';

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import { ValidationState } from '../../core/ValidationState';
+import { trimInvisible } from '../../core/visibleText';
 import { RegistrationRun } from '../../controllers/RegistrationRun';
 import { AvatarProvider } from '../../providers/AvatarProvider';
 import { readHolder } from '../../providers/readHolder';
@@ -233,8 +234,8 @@ export function useRegisterScreen(): RegisterView {
       const now = entriesRef.current;
       const outcome = await run.current.run(
         {
-          name: now.name.trim(),
-          username: now.username.trim(),
+          name: trimInvisible(now.name),
+          username: trimInvisible(now.username),
           email: now.email.trim(),
           password: now.password,
           petId: petRef.current,

@@ -466,8 +466,8 @@ export class ApiService {
     return account.login(this.transport, identifier, password);
   }
 
-  createUser(user: UserIsar): Promise<UserIsar> {
-    return account.createUser(this.transport, user);
+  createUser(user: UserIsar, idempotencyKey?: string): Promise<UserIsar> {
+    return account.createUser(this.transport, user, idempotencyKey);
   }
 
   createUserWithResponse(body: JsonMap, idempotencyKey?: string): Promise<JsonMap> {

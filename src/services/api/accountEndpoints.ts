@@ -41,6 +41,20 @@ const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 /** The user type of the administrators, who may change avatars like students. */
 export const ADMIN_USER_TYPE = 'admin';
 
+/** Whether a learner of this user type may change its avatar on the server (a child as a student). */
+export function mayChangeAvatar(userType: string): boolean {
+  const type = userType === 'child' ? 'student' : userType;
+  return type === 'student' || type === ADMIN_USER_TYPE;
+}
+
+/**
+ * A picture path as the server stores avatars: a path of its own, "/" and more (never
+ * "//host…"). The device's other forms (a shipped picture, an address) are not sent.
+ */
+export function isServerAvatarPath(path: string): boolean {
+  return path.startsWith('/') && !path.startsWith('//') && !path.startsWith('/\\');
+}
+
 /**
  * The body of a reply as a map for the caller to read, else a type failure naming the
  * body's kind. A reply whose status is not 2xx is a refusal whatever its body says.
@@ -217,8 +231,30 @@ export async function login(
   }
 }
 
-export async function createUser(api: ApiTransport, user: UserIsar): Promise<UserIsar> {
-  return userFromReply(await api.post('/users', user.toApiMapForRegistration(user.username)));
+/**
+ * Registers the account. With an idempotency key, a creation sent again after a lost reply
+ * is answered with the first one's reply; a 409 for an account the first send made (the
+ * reply names the key, or the account of this user name has this learner's e-mail) is
+ * that account, as the server holds it.
+ */
+export async function createUser(
+  api: ApiTransport,
+  user: UserIsar,
+  idempotencyKey?: string,
+): Promise<UserIsar> {
+  const body = user.toApiMapForRegistration(user.username);
+  if (idempotencyKey === undefined) return userFromReply(await api.post('/users', body));
+  const reply = await api.post('/users', body, {
+    headers: { 'Idempotency-Key': idempotencyKey },
+  });
+  if (reply.status !== 409) return userFromReply(reply);
+  try {
+    return await existingAccount(api, user, reply, idempotencyKey, { serverActivation: true });
+  } catch (error) {
+    // Not this learner's account: the server's own refusal is the failure.
+    log.error(`Error en creación de usuario: ${errorText(error)}`);
+    return userFromReply(reply);
+  }
 }
 
 /**
@@ -434,11 +470,12 @@ export async function checkHealth(api: ApiTransport): Promise<JsonMap> {
  * when the server has none; a failed look-up fails. A look-up by user name answers only
  * an account of that very name.
  */
-async function findUserId(
+/** The look-up of an account by user name or e-mail: its server id and, when told, whether it is active. */
+async function findAccount(
   api: ApiTransport,
   key: 'username' | 'email',
   value: string,
-): Promise<number | null> {
+): Promise<{ id: number; isActive: boolean | null } | null> {
   const response = await api.get('/users', { params: { [key]: value } });
   const body: unknown = response.body;
   if (!isStoredStatus(response.status) || !isSuccessEnvelope(body)) return null;
@@ -450,7 +487,22 @@ async function findUserId(
   ) {
     return null;
   }
-  return parsePathId(own(data, 'id'));
+  const id = parsePathId(own(data, 'id'));
+  if (id === null) return null;
+  const active = own(data, 'is_active');
+  return {
+    id,
+    isActive:
+      active === true || active === 1 ? true : active === false || active === 0 ? false : null,
+  };
+}
+
+async function findUserId(
+  api: ApiTransport,
+  key: 'username' | 'email',
+  value: string,
+): Promise<number | null> {
+  return (await findAccount(api, key, value))?.id ?? null;
 }
 
 /**
@@ -504,8 +556,19 @@ async function existingAccount(
   user: UserIsar,
   reply: ApiReply,
   key: string,
+  { serverActivation = false }: { serverActivation?: boolean } = {},
 ): Promise<UserIsar> {
-  const id = await findUserIdByUsername(api, user.username);
+  let account: { id: number; isActive: boolean | null } | null;
+  try {
+    account = await findAccount(api, 'username', user.username);
+  } catch (error) {
+    if (!(error instanceof ApiError && error.statusCode === 404)) {
+      log.error(`Error buscando usuario por nombre: ${errorText(error)}`);
+      throw error;
+    }
+    account = null;
+  }
+  const id = account?.id ?? null;
   if (id === null) {
     throw new AppException(`El servidor rechazó crear el usuario ${user.username} (409)`);
   }
@@ -517,6 +580,8 @@ async function existingAccount(
   log.info(`El usuario ${user.username} ya existía en el servidor (id ${id})`);
   const found = UserIsar.fromApiMap({ ...user.toApiMap(), id });
   found.id = user.id;
+  // A registration awaits its e-mail verification as the server says.
+  if (serverActivation && account?.isActive != null) found.isActive = account.isActive;
   return found;
 }
 
@@ -535,8 +600,13 @@ export async function updateUser(api: ApiTransport, user: UserIsar): Promise<Use
     } else {
       const id = parsePathId(user.userId);
       if (id === null) throw new AppException('Identificador no válido');
+      // An avatar chosen while it could not be sent goes with the learner's other changes.
+      const body = user.toApiMapForUpdates();
+      if (mayChangeAvatar(user.userType) && isServerAvatarPath(user.avatarPath)) {
+        body.avatar_path = user.avatarPath;
+      }
       // The server takes an account's changes only under that learner's own name.
-      response = await api.put(`/users/${id}`, user.toApiMapForUpdates(), {
+      response = await api.put(`/users/${id}`, body, {
         headers: await api.learnerHeaders(user),
       });
     }
@@ -555,8 +625,8 @@ export async function updateUserAvatar(
   try {
     const current = await CurrentUserIsarService.getCurrentUser();
     if (!current) return null;
-    const type = current.userType === 'child' ? 'student' : current.userType;
-    if (type !== 'student' && type !== ADMIN_USER_TYPE) {
+    if (!mayChangeAvatar(current.userType)) {
+      const type = current.userType === 'child' ? 'student' : current.userType;
       log.warning(`Tipo de usuario sin permiso para cambiar el avatar: ${type}`);
       return null;
     }

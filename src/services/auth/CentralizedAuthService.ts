@@ -355,12 +355,16 @@ export class CentralizedAuthService {
     name: string,
     password: string,
     username: string,
+    idempotencyKey?: string,
   ): Promise<UserIsar> {
     const api = await ensureApi();
     if (!(await hasInternetConnection())) {
       throw new AppException('Registro requiere conexión a internet');
     }
-    const created = await api.createUser(UserIsar.create({ email, name, password, username }));
+    const created = await api.createUser(
+      UserIsar.create({ email, name, password, username }),
+      idempotencyKey,
+    );
     if (created.isActive) await UserIsarService.createOrUpdateUser(created);
     return created;
   }

@@ -1,6 +1,7 @@
 import { AppException } from '../../core/AppException';
 import { clock } from '../../core/clock';
 import { SecurityConfig } from '../../core/SecurityConfig';
+import { trimInvisible, visibleLength } from '../../core/visibleText';
 import { UserIsar } from '../../models/isar/UserIsar';
 import { isJsonObject, ownValue, type JsonMap } from '../../models/json/jsonMap';
 import { textForm } from '../../models/json/textForm';
@@ -75,8 +76,9 @@ export class GuestAuthService {
     this.api = api;
   }
 
+  /** The nickname cut of blanks and invisible characters at both ends, inner blanks as one. */
   static _normalizeDisplayName(nickname: string): string {
-    return nickname.trim().replace(/\s+/g, ' ');
+    return trimInvisible(nickname).replace(/\s+/g, ' ');
   }
 
   static _usernameBaseFromName(nickname: string): string {
@@ -151,7 +153,7 @@ export class GuestAuthService {
     identity: GuestIdentity = GuestAuthService.newGuestIdentity(),
   ): Promise<UserIsar> {
     const name = GuestAuthService._normalizeDisplayName(nickname);
-    if (name.length < 2) throw new AppException('Escribe un apodo de al menos 2 letras.');
+    if (visibleLength(name) < 2) throw new AppException('Escribe un apodo de al menos 2 letras.');
     await this.api.init();
     const username = `${GuestAuthService._usernameBaseFromName(name)}_${identity.suffix}`;
     const password = identity.password;

@@ -127,13 +127,16 @@ describe('guest names and secrets', () => {
     );
   });
 
-  it.each([' x ', 'é', '\t'])('the nickname %j fails and sends nothing', async (nickname) => {
-    const requests = answering(() => ({ status: 201, body: envelopeOf({}) }));
-    await expect(new GuestAuthService().createGuestUser(nickname)).rejects.toThrow(
-      'Escribe un apodo de al menos 2 letras.',
-    );
-    expect(requests).toHaveLength(0);
-  });
+  it.each([' x ', 'é', '\t', '\u200B\u200B\u200B', '\u3164\u3164', 'x\u200D\u2060'])(
+    'the nickname %j fails and sends nothing',
+    async (nickname) => {
+      const requests = answering(() => ({ status: 201, body: envelopeOf({}) }));
+      await expect(new GuestAuthService().createGuestUser(nickname)).rejects.toThrow(
+        'Escribe un apodo de al menos 2 letras.',
+      );
+      expect(requests).toHaveLength(0);
+    },
+  );
 
   it('protection checks come in order before anything is sent', async () => {
     const requests = answering(() => ({ status: 200, body: envelopeOf({}) }));

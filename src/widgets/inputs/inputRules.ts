@@ -1,4 +1,5 @@
 import { ValidationState } from '../../core/ValidationState';
+import { graphemes } from '../../core/visibleText';
 import type { Argb } from '../../theme/argb';
 
 /** The colours of the fields' frames by check state. */
@@ -15,16 +16,7 @@ export const FieldColors = {
 /** Height of the message line under a field while it shows something. */
 export const MESSAGE_HEIGHT = 32;
 
-const segmenter =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
-
-/** The characters a reader sees (grapheme clusters): "👍🏽" and "é" written as e + accent are one each. */
-export function graphemes(text: string): string[] {
-  if (segmenter) return Array.from(segmenter.segment(text), (s) => s.segment);
-  return Array.from(text);
-}
+export { graphemes } from '../../core/visibleText';
 
 /**
  * What a field takes of an edit: with `digitsOnly` only 0–9 (ASCII) stay, then the text is
