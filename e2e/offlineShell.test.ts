@@ -130,6 +130,13 @@ test.describe('the installed app', () => {
     await (await petSelection(page).shown()).choose('Gato');
     const online = await home(page).shown();
     await expect(online.worldCard).toContainText('Bosque de los Cuentos', { timeout: 15_000 });
+    // The world's picture is the one the catalogue download stored on the device.
+    const storedPicture = (card: typeof online.worldCard) =>
+      card
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.src.startsWith('blob:') && img.naturalWidth > 0);
+    await expect.poll(() => storedPicture(online.worldCard), { timeout: 15_000 }).toBe(true);
     await page.close();
 
     await context.setOffline(true);
@@ -144,16 +151,12 @@ test.describe('the installed app', () => {
     const start = await home(offline).shown();
     await expect(start.learnerName).toHaveText('LUCÍA');
     await expect(start.worldCard).toContainText('Bosque de los Cuentos', { timeout: 15_000 });
-    const picture = start.worldCard.locator('img').first();
-    await expect(picture).toBeVisible();
-    expect(
-      await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-    ).toBe(true);
-    const src = new URL((await picture.getAttribute('src')) ?? '', BUILT_API).pathname;
-    expect(precached.map((entry) => `/${entry.url}`)).toContain(src);
-    const pictureServed = served.filter(([url]) => url.endsWith(src));
-    expect(pictureServed.length).toBeGreaterThan(0);
-    expect(pictureServed.every(([, fromWorker]) => fromWorker)).toBe(true);
+    await expect(start.worldCard.locator('img').first()).toBeVisible();
+    // Offline, the card draws the stored picture from the documents folder, as online.
+    await expect.poll(() => storedPicture(start.worldCard), { timeout: 15_000 }).toBe(true);
+    // Everything the page fetched came from the worker's precache.
+    const fromNetwork = served.filter(([url, fromWorker]) => /^https?:/.test(url) && !fromWorker);
+    expect(fromNetwork).toEqual([]);
     expect(errors).toEqual([]);
     expect(
       standIn.requests('api').filter((r) => r.method === 'POST' && r.path === '/v3/users'),
