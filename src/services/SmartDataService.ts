@@ -196,8 +196,8 @@ export class SmartDataService {
     const remote = await ApiService.instance.getUser(userId);
     if (!remote) return storedUser();
     try {
-      await UserIsarService.createOrUpdateUser(remote);
-      return remote;
+      // The stored learner keeps figures the server's may lack (see `keepsDeviceFigures`).
+      return (await UserIsarService.takeServerProfile(remote)).account;
     } catch (error) {
       log.warning(`Error API, usando cache: ${errorText(error)}`);
       return storedUser();
