@@ -8,6 +8,7 @@ import { standInSuite } from '../../testing/apiTests';
 import { CentralizedAuthService } from '../auth/CentralizedAuthService';
 import { GuestAuthService } from '../auth/GuestAuthService';
 import { addLearner } from '../../testing/learners';
+import { downloadStoreCatalogue } from '../../testing/storeCatalogue';
 import { IsarService } from '../isar/IsarService';
 import { SyncOutboxService } from '../isar/SyncOutboxService';
 import { UserIsarService } from '../isar/UserIsarService';
@@ -42,6 +43,8 @@ beforeEach(async () => {
   user.markAsSynced();
   await UserIsarService.updateUser(user);
   await SyncService.instance.init();
+  // The store's prices are on the device, as once the store screen has opened.
+  await downloadStoreCatalogue();
 });
 
 /** Runs `work` 31 s from now, when a row failed now may be tried again. */
