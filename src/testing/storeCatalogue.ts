@@ -1,3 +1,4 @@
+import { ApiService } from '../services/api/ApiService';
 import { StoreItemCatalogDownloader } from '../services/global_data/StoreItemCatalogDownloader';
 import { StoreItemIsarService } from '../services/isar/StoreItemIsarService';
 
@@ -7,6 +8,7 @@ import { StoreItemIsarService } from '../services/isar/StoreItemIsarService';
  * in the app. Answers how many items are stored; a failed download fails.
  */
 export async function downloadStoreCatalogue(): Promise<number> {
+  await ApiService.instance.init();
   const result = await new StoreItemCatalogDownloader({ downloadImage: async () => '' }).download();
   if (!result.success) {
     throw new Error(`La tienda no se descargó: ${result.errors.join('; ')}`);
