@@ -17,9 +17,9 @@ function identifiesAccount(email: string): boolean {
 
 /**
  * Fields that a matched account takes from the incoming record, whichever way it matched.
- * The server's counters and sync flag replace the stored ones outright, so local changes
- * not yet uploaded (coins, experience, `isSynced` false) are lost: synchronisation must
- * never call this on an account with unsynced changes; it uploads them first.
+ * The incoming counters and sync flag replace the stored ones outright, so local changes
+ * not yet uploaded (coins, experience, `isSynced` false) are lost: a profile read from the
+ * server goes through `takeServerProfile`, whose rule keeps them.
  */
 function takeIncomingValues(stored: UserIsar, incoming: UserIsar): void {
   stored.name = incoming.name;
