@@ -197,7 +197,8 @@ export class SmartDataService {
     if (!remote) return storedUser();
     try {
       // The stored learner keeps figures the server's may lack (see `keepsDeviceFigures`).
-      return (await UserIsarService.takeServerProfile(remote)).account;
+      const answer = await UserIsarService.takeServerProfile(remote);
+      return answer.figuresTaken ? remote : answer.account;
     } catch (error) {
       log.warning(`Error API, usando cache: ${errorText(error)}`);
       return storedUser();
