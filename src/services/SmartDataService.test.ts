@@ -215,6 +215,7 @@ describe('getWorlds, getBooks, getUserData, status', () => {
 
   it('the learner: offline from the device, online from the server when it answers', async () => {
     const stored = Object.assign(new UserIsar(), { userId: 5, username: 'ana', coins: 3 });
+    stored.markAsSynced();
     await UserIsarService.createOrUpdateUser(stored);
     world.connectivity.set('none');
     expect((await SmartDataService.instance.getUserData('5'))?.coins).toBe(3);
@@ -230,6 +231,13 @@ describe('getWorlds, getBooks, getUserData, status', () => {
     Object.defineProperty(api, 'getUser', { configurable: true, value: async () => fresh });
     expect(await SmartDataService.instance.getUserData('5')).toBe(fresh);
     expect((await UserIsarService.getUserByServerId(5))?.coins).toBe(40);
+
+    // Coins earned on the device and not yet uploaded stay; so does what is answered.
+    await UserIsarService.addCoins('5', 2);
+    const later = Object.assign(new UserIsar(), { userId: 5, username: 'ana', coins: 10 });
+    Object.defineProperty(api, 'getUser', { configurable: true, value: async () => later });
+    expect((await SmartDataService.instance.getUserData('5'))?.coins).toBe(42);
+    expect((await UserIsarService.getUserByServerId(5))?.coins).toBe(42);
   });
 
   it('the status: what the device holds, not the moment of the call', async () => {

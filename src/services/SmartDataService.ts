@@ -196,8 +196,9 @@ export class SmartDataService {
     const remote = await ApiService.instance.getUser(userId);
     if (!remote) return storedUser();
     try {
-      await UserIsarService.createOrUpdateUser(remote);
-      return remote;
+      // The stored learner keeps figures the server's may lack (see `keepsDeviceFigures`).
+      const answer = await UserIsarService.takeServerProfile(remote);
+      return answer.figuresTaken ? remote : answer.account;
     } catch (error) {
       log.warning(`Error API, usando cache: ${errorText(error)}`);
       return storedUser();

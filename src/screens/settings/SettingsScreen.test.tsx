@@ -104,7 +104,8 @@ describe('SettingsScreen', () => {
     server,
   }) => {
     probe();
-    await storeLearner(1, { username: 'lucia.m', name: 'Lu (en el equipo)' });
+    // Synced: a name changed on the device and not yet uploaded would stay.
+    await storeLearner(1, { username: 'lucia.m', name: 'Lu (en el equipo)', isSynced: true });
     server.holds.hold('GET', '/v3/users/1');
     await openSettings(1);
     expect(await screen.findByText('LU (EN EL EQUIPO)')).toBeVisible();

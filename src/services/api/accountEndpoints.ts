@@ -134,7 +134,8 @@ async function saveUserData(reply: JsonMap, password: string): Promise<void> {
     if (id !== null) user.assignUserId(id);
     await user.setPassword(password);
     user.markAsSynced();
-    await UserIsarService.createOrUpdateUser(user);
+    // A stored learner keeps figures the server's may lack (see `keepsDeviceFigures`).
+    await UserIsarService.takeServerProfile(user);
     log.success('Usuario guardado/actualizado en Isar local');
   } catch (error) {
     log.error(`Error guardando usuario en Isar: ${errorText(error)}`);

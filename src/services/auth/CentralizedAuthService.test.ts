@@ -205,6 +205,35 @@ describe('start-up state, summary and refresh', () => {
     expect(requests.every((r) => r.headers['X-Username'] === undefined)).toBe(true);
   });
 
+  it('the refresh keeps coins earned on the device and not yet uploaded, and takes the status', async () => {
+    await profile({ userId: 4, username: 'lucia', email: 'l@c.es' });
+    await CurrentUserIsarService.setCurrentUser(4);
+    await UserIsarService.addCoins('4', 15);
+    answering(() => ({
+      status: 200,
+      body: envelopeOf({
+        id: 4,
+        username: 'lucia',
+        name: 'Lucía M',
+        email: 'nueva@c.es',
+        coins: 99,
+        is_active: false,
+      }),
+    }));
+    const info = await CentralizedAuthService.getAuthInfo();
+    expect(info.currentUser).toMatchObject({
+      name: 'lucia',
+      coins: 15,
+      isSynced: false,
+      email: 'nueva@c.es',
+      isActive: false,
+    });
+    expect(await UserIsarService.getUserByServerId(4)).toMatchObject({
+      coins: 15,
+      isSynced: false,
+    });
+  });
+
   it('a profile without a server id is not refreshed', async () => {
     const requests = answering(() => ({ status: 200, body: envelopeOf({}) }));
     const user = UserIsar.create({ email: 'a@b.es', name: 'A', password: '', username: 'a' });

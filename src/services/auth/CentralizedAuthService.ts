@@ -13,7 +13,7 @@ import { ApiService } from '../api/ApiService';
 import { RateLimitingService } from '../api/RateLimitingService';
 import { isSafeHeaderValue } from '../api/requestValues';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
-import { UserIsarService } from '../isar/UserIsarService';
+import { UserIsarService, type ServerProfileFields } from '../isar/UserIsarService';
 import { AuthInfo } from './AuthInfo';
 import { AuthState } from './AuthState';
 import { LocalSignInThrottle } from './LocalSignInThrottle';
@@ -31,6 +31,37 @@ const SIGN_IN_PROBE_MS = 5_000;
 const REFRESH_TIMEOUT_MS = 8_000;
 
 let apiReady = false;
+
+/**
+ * What the refresh of the current learner takes from the server: the account's status
+ * always; its name, figures and progress only when the device holds none newer (see
+ * `UserIsarService.keepsDeviceFigures`), and then the account counts as synced.
+ */
+const REFRESH_FIELDS: ServerProfileFields = {
+  status(stored, fresh) {
+    stored.username = fresh.username;
+    stored.email = fresh.email;
+    stored.userType = fresh.userType;
+    stored.isActive = fresh.isActive;
+    stored.subscriptionType = fresh.subscriptionType;
+  },
+  rest(stored, fresh) {
+    stored.name = fresh.name;
+    stored.lastName = fresh.lastName;
+    stored.avatarPath = fresh.avatarPath;
+    stored.level = fresh.level;
+    stored.coins = fresh.coins;
+    stored.experience = fresh.experience;
+    stored.points = fresh.points;
+    stored.booksCompleted = fresh.booksCompleted;
+    stored.streakDays = fresh.streakDays;
+    stored.bestStreak = fresh.bestStreak;
+    stored.averageScore = fresh.averageScore;
+    stored.currentWorldId = fresh.currentWorldId;
+    stored.isSynced = true;
+    stored.lastSyncAt = clock.now();
+  },
+};
 
 /** A local check refused because the profile must wait after failed attempts. */
 class LocalWaitException extends AppException {}
@@ -196,7 +227,8 @@ export class CentralizedAuthService {
           return null;
         }
         const incoming = UserIsar.fromApiMap(map);
-        const stored = await UserIsarService.createOrUpdateUser(incoming);
+        // A stored learner keeps figures the server's may lack (see `keepsDeviceFigures`).
+        const stored = (await UserIsarService.takeServerProfile(incoming)).account;
         // A stored row keeps its own activation flag on an update; the server's answer
         // holds: a profile stored before its e-mail was verified is active once it signs in.
         if (incoming.isActive && !stored.isActive) {
@@ -304,6 +336,8 @@ export class CentralizedAuthService {
     try {
       if (!(await hasInternetConnection())) return user;
       const api = await ensureApi();
+      // The account as it was before the request: what changes meanwhile is kept.
+      const seen = await UserIsarService.getUserByServerId(user.userId);
       const response = await api.httpClient.get(`/users/${user.userId}`, {
         validateStatus: (status) => status < 500,
         timeout: REFRESH_TIMEOUT_MS,
@@ -321,29 +355,13 @@ export class CentralizedAuthService {
       }
       if (data === undefined || data === null) return user;
       const fresh = UserIsar.fromApiMap(isJsonObject(data) ? data : {});
-      const stored = await UserIsarService.getUserByServerId(user.userId);
-      if (!stored) return await UserIsarService.createOrUpdateUser(fresh);
-      stored.username = fresh.username;
-      stored.name = fresh.name;
-      stored.lastName = fresh.lastName;
-      stored.email = fresh.email;
-      stored.avatarPath = fresh.avatarPath;
-      stored.userType = fresh.userType;
-      stored.level = fresh.level;
-      stored.coins = fresh.coins;
-      stored.experience = fresh.experience;
-      stored.points = fresh.points;
-      stored.booksCompleted = fresh.booksCompleted;
-      stored.streakDays = fresh.streakDays;
-      stored.bestStreak = fresh.bestStreak;
-      stored.averageScore = fresh.averageScore;
-      stored.currentWorldId = fresh.currentWorldId;
-      stored.isActive = fresh.isActive;
-      stored.subscriptionType = fresh.subscriptionType;
-      stored.isSynced = true;
-      stored.lastSyncAt = clock.now();
-      await UserIsarService.updateUser(stored);
-      return stored;
+      if (fresh.userId !== null && fresh.userId !== user.userId) return user;
+      fresh.userId = user.userId;
+      const answer = await UserIsarService.takeServerProfile(fresh, {
+        seen: seen ?? undefined,
+        fields: REFRESH_FIELDS,
+      });
+      return answer.account;
     } catch (error) {
       log.warning(`No se pudo refrescar usuario actual desde backend: ${errorText(error)}`);
       return user;

@@ -9,7 +9,7 @@ import { isPasswordHash } from '../../platform/crypto/passwordHash';
 import { currentCredentialStore } from '../../platform/credentials/currentCredentialStore';
 import { ApiService } from '../api/ApiService';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
-import { UserIsarService } from '../isar/UserIsarService';
+import { UserIsarService, type ServerProfileFields } from '../isar/UserIsarService';
 import { AccountSecurityUtils } from './AccountSecurityUtils';
 import { secureRandomBelow } from './secureRandom';
 
@@ -41,6 +41,32 @@ const ACCENTS: Array<[RegExp, string]> = [
   [/[úùüû]/g, 'u'],
   [/ñ/g, 'n'],
 ];
+
+/**
+ * What a check of the account's status takes from the server: the status always; the
+ * name, avatar and figures only when the device holds none newer (see
+ * `UserIsarService.keepsDeviceFigures`), and then the account counts as synced.
+ */
+const ACCOUNT_STATUS_FIELDS: ServerProfileFields = {
+  status(local, fetched) {
+    local.email = fetched.email;
+    local.userType = fetched.userType;
+    local.isActive = fetched.isActive;
+    local.username = fetched.username;
+  },
+  rest(local, fetched) {
+    local.name = fetched.name;
+    local.avatarPath = fetched.avatarPath;
+    local.level = fetched.level;
+    local.coins = fetched.coins;
+    local.experience = fetched.experience;
+    local.points = fetched.points;
+    local.streakDays = fetched.streakDays;
+    local.currentWorldId = fetched.currentWorldId;
+    local.isSynced = true;
+    local.lastSyncAt = clock.now();
+  },
+};
 
 /** Name of a guest's generated password in the protected credential storage. */
 export function guestCredentialKey(userId: number): string {
@@ -281,25 +307,15 @@ export class GuestAuthService {
   async refreshAccountStatus(user: UserIsar): Promise<UserIsar> {
     if (user.userId === null) throw new AppException('El usuario no tiene ID del servidor.');
     await this.api.init();
+    // The account as it was before the request: what changes meanwhile is kept.
+    const seen = await UserIsarService.getUserByServerId(user.userId);
     const fetched = await this.api.getUser(String(user.userId));
     if (!fetched) throw new AppException('No se pudo consultar el usuario en el servidor.');
-    const local = await UserIsarService.getUserByServerId(user.userId);
-    if (!local) return UserIsarService.createOrUpdateUser(fetched);
-    local.email = fetched.email;
-    local.userType = fetched.userType;
-    local.isActive = fetched.isActive;
-    local.name = fetched.name;
-    local.username = fetched.username;
-    local.avatarPath = fetched.avatarPath;
-    local.level = fetched.level;
-    local.coins = fetched.coins;
-    local.experience = fetched.experience;
-    local.points = fetched.points;
-    local.streakDays = fetched.streakDays;
-    local.currentWorldId = fetched.currentWorldId;
-    local.isSynced = true;
-    local.lastSyncAt = clock.now();
-    await UserIsarService.updateUser(local);
-    return local;
+    fetched.userId = user.userId;
+    const answer = await UserIsarService.takeServerProfile(fetched, {
+      seen: seen ?? undefined,
+      fields: ACCOUNT_STATUS_FIELDS,
+    });
+    return answer.account;
   }
 }

@@ -3,7 +3,8 @@ import { clock } from '../../core/clock';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import { UserIsar, type UserIsarCreateArgs } from '../../models/isar/UserIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
-import { NOT_INITIALIZED_MESSAGE } from './IsarService';
+import { IsarService, NOT_INITIALIZED_MESSAGE } from './IsarService';
+import { SyncOutboxService } from './SyncOutboxService';
 import { UserIsarService } from './UserIsarService';
 
 function account(args: Partial<UserIsarCreateArgs> & { userId?: number } = {}): UserIsar {
@@ -293,4 +294,140 @@ describe('before the database is open', () => {
       expect(capture.lines.every((l) => l.startsWith('❌ '))).toBe(true);
     },
   );
+});
+
+describe('a profile read from the server', () => {
+  const SERVER = {
+    id: 7,
+    username: 'ana',
+    name: 'Ana María',
+    email: 'ana@example.com',
+    coins: 40,
+    points: 9,
+    experience: 300,
+  };
+  const DEVICE = { coins: 12, points: 2, experience: 50 };
+
+  /** The learner on the device, synced with its own figures. */
+  async function storedLearner(): Promise<UserIsar> {
+    const user = account({ userId: 7 });
+    user.coins = DEVICE.coins;
+    user.points = DEVICE.points;
+    user.experience = DEVICE.experience;
+    user.markAsSynced();
+    return UserIsarService.createUser(user);
+  }
+
+  /** A purchase row of the learner; `sent`: it has left the device (its outcome unknown). */
+  async function purchaseRow(userId: number, sent: boolean): Promise<void> {
+    const row = await SyncOutboxService.getOrCreateStorePurchase({
+      deviceId: 'dispositivo',
+      idempotencyKey: '0c9b3d6e-4f1a-4b2c-8d3e-5f6a7b8c9d0e',
+      storeItemId: 204,
+      userId,
+    });
+    if (sent) await SyncOutboxService.markSent(row.id, DEVICE.coins);
+  }
+
+  const figures = (user: UserIsar | null) => ({
+    coins: user?.coins,
+    points: user?.points,
+    experience: user?.experience,
+  });
+
+  const cases: Array<[string, (stored: UserIsar) => Promise<UserIsar | undefined>, boolean]> = [
+    ['synced, nothing waiting', async () => undefined, true],
+    [
+      'changes not yet uploaded',
+      async () => {
+        await UserIsarService.addCoins('7', 3);
+        return undefined;
+      },
+      false,
+    ],
+    [
+      'a purchase sent whose outcome is unknown',
+      async () => {
+        await purchaseRow(7, true);
+        return undefined;
+      },
+      false,
+    ],
+    [
+      'a purchase not sent yet',
+      async () => {
+        await purchaseRow(7, false);
+        return undefined;
+      },
+      true,
+    ],
+    [
+      'another learner’s purchase in doubt',
+      async () => {
+        await purchaseRow(8, true);
+        return undefined;
+      },
+      true,
+    ],
+    [
+      'changed since it was read, and synced again',
+      async (stored) => {
+        // A purchase set the coins and left the account synced meanwhile.
+        await IsarService.instance.writeTxn(async () => {
+          const user = (await IsarService.userIsars.get(stored.id))!;
+          user.coins = 11;
+          await IsarService.userIsars.put(user);
+        });
+        return stored;
+      },
+      false,
+    ],
+  ];
+
+  dbTest.each(cases)('%s', async (_name, before, taken) => {
+    const stored = await storedLearner();
+    const seen = await before(stored);
+    const onDevice = figures(await UserIsarService.getUserByServerId(7));
+    const answer = await UserIsarService.storeServerProfile(
+      UserIsar.fromApiMap({ ...SERVER }),
+      seen,
+    );
+    const after = await UserIsarService.getUserByServerId(7);
+    if (taken) {
+      expect(figures(answer)).toEqual(figures(after));
+      expect(figures(after)).toEqual({ coins: 40, points: 9, experience: 300 });
+      expect(after?.name).toBe('Ana María');
+    } else {
+      expect(answer).toBeNull();
+      expect(figures(after)).toEqual(onDevice);
+      expect(after?.name).toBe('Ana');
+    }
+  });
+
+  dbTest('the account status is taken even while the device keeps its figures', async () => {
+    await storedLearner();
+    await UserIsarService.addCoins('7', 3);
+    const answer = await UserIsarService.takeServerProfile(
+      UserIsar.fromApiMap({ ...SERVER, email: 'nueva@example.com', is_active: false }),
+      {
+        fields: {
+          status: (local, server) => {
+            local.email = server.email;
+            local.isActive = server.isActive;
+          },
+          rest: (local, server) => {
+            local.coins = server.coins;
+            local.isSynced = true;
+          },
+        },
+      },
+    );
+    expect(answer.figuresTaken).toBe(false);
+    expect(await UserIsarService.getUserByServerId(7)).toMatchObject({
+      email: 'nueva@example.com',
+      isActive: false,
+      coins: DEVICE.coins + 3,
+      isSynced: false,
+    });
+  });
 });

@@ -17,9 +17,9 @@ function identifiesAccount(email: string): boolean {
 
 /**
  * Fields that a matched account takes from the incoming record, whichever way it matched.
- * The server's counters and sync flag replace the stored ones outright, so local changes
- * not yet uploaded (coins, experience, `isSynced` false) are lost: synchronisation must
- * never call this on an account with unsynced changes; it uploads them first.
+ * The incoming counters and sync flag replace the stored ones outright, so local changes
+ * not yet uploaded (coins, experience, `isSynced` false) are lost: a profile read from the
+ * server goes through `takeServerProfile`, whose rule keeps them.
  */
 function takeIncomingValues(stored: UserIsar, incoming: UserIsar): void {
   stored.name = incoming.name;
@@ -35,6 +35,31 @@ function takeIncomingValues(stored: UserIsar, incoming: UserIsar): void {
   stored.lastLoginAt = incoming.lastLoginAt;
 }
 
+/**
+ * What a profile read from the server gives the stored account: `status`, what the
+ * server alone decides about the account (taken in any case), and `rest`, everything
+ * else it gives, the figures among them (taken only when the device holds none newer).
+ */
+export interface ServerProfileFields {
+  status?: (stored: UserIsar, incoming: UserIsar) => void;
+  rest: (stored: UserIsar, incoming: UserIsar) => void;
+}
+
+export interface ServerProfileAnswer {
+  /** The stored account. */
+  account: UserIsar;
+  /** Whether it took the server's figures (false: the device kept its own). */
+  figuresTaken: boolean;
+}
+
+/** The fields a synchronisation's download of the profile gives the account. */
+export const SYNC_PROFILE_FIELDS: ServerProfileFields = {
+  rest(stored, incoming) {
+    takeIncomingValues(stored, incoming);
+    stored.email = incoming.email;
+  },
+};
+
 /** Repository of the learner accounts. */
 export class UserIsarService {
   /**
@@ -46,71 +71,118 @@ export class UserIsarService {
   static createOrUpdateUser(incoming: UserIsar): Promise<UserIsar> {
     return orRethrow('Error creando o actualizando usuario', async () => {
       await incoming.hashTypedPassword();
-      return (await UserIsarService.upsertIncoming(incoming, false))!;
+      return UserIsarService.upsertIncoming(incoming);
     });
   }
 
   /**
-   * `createOrUpdateUser` for a profile downloaded from the server, unless the account it
-   * matches has local changes not yet uploaded: then nothing is written and the answer is
-   * null. The check and the write share one transaction, so a change made while the
-   * profile was downloading is never overwritten. With `seen` (the account as read before
-   * the download) the account must also still hold what it held then: a purchase may have
-   * set its coins meanwhile and left it synced. Nor is it written while the learner has a
-   * purchase in doubt: that purchase settles the coins against what the device held when
-   * it was sent, and the server's figure may already hold its charge.
+   * The one rule for a learner profile read from the server (the pull, the refresh at
+   * start-up and in the settings, the account status, a sign-in): whether the stored
+   * account keeps its own figures. It does while the learner has a purchase in doubt
+   * (that purchase settles the coins against what the device held when it was sent, and
+   * the server's figure may already hold its charge), while the account holds changes
+   * not yet uploaded (coins, points and experience earned on the device), and, with
+   * `seen` (the account as read before the request), when it no longer holds what it held
+   * then (a purchase may have set its coins meanwhile and left it synced). Read inside
+   * the write transaction that stores the profile, or before a request to spare it.
    */
-  static storeServerProfile(incoming: UserIsar, seen?: UserIsar): Promise<UserIsar | null> {
-    return orRethrow('Error guardando el perfil del servidor', async () => {
-      await incoming.hashTypedPassword();
-      return UserIsarService.upsertIncoming(incoming, true, seen);
+  static keepsDeviceFigures(
+    account: UserIsar,
+    serverId: number | null,
+    seen?: UserIsar,
+  ): Promise<boolean> {
+    return orRethrow('Error comprobando el perfil local', async () => {
+      if (!account.isSynced) return true;
+      if (seen !== undefined) {
+        if (account.id !== seen.id || !sameSentValues(account.toApiMap(), seen.toApiMap())) {
+          return true;
+        }
+      }
+      const learner = serverId ?? account.userId;
+      return learner !== null && (await SyncOutboxService.hasPurchaseInDoubt(learner));
     });
   }
 
-  private static upsertIncoming(
+  /**
+   * `createOrUpdateUser` for a profile downloaded from the server, under the rule of
+   * `keepsDeviceFigures`: when the account it matches keeps its figures, nothing is
+   * written and the answer is null.
+   */
+  static async storeServerProfile(incoming: UserIsar, seen?: UserIsar): Promise<UserIsar | null> {
+    const answer = await UserIsarService.takeServerProfile(incoming, { seen });
+    return answer.figuresTaken ? answer.account : null;
+  }
+
+  /**
+   * Stores a learner profile read from the server. The account with its server id (else
+   * with its e-mail address and no other server id) takes `fields.status` (what the
+   * server alone decides about the account) in any case, and `fields.rest` (the figures
+   * among them) only when `keepsDeviceFigures` lets it; with no such account the profile
+   * is stored as a new one. The look-ups, the rule and the write share one transaction,
+   * so a change made while the profile was on its way is never overwritten. Answers the
+   * stored account and whether it took the server's figures.
+   */
+  static takeServerProfile(
     incoming: UserIsar,
-    keepUnsynced: boolean,
-    seen?: UserIsar,
-  ): Promise<UserIsar | null> {
+    options: { seen?: UserIsar; fields?: ServerProfileFields } = {},
+  ): Promise<ServerProfileAnswer> {
+    const fields = options.fields ?? SYNC_PROFILE_FIELDS;
+    return orRethrow('Error guardando el perfil del servidor', async () => {
+      await incoming.hashTypedPassword();
+      return IsarService.instance.writeTxn(async () => {
+        const users = IsarService.userIsars;
+        const account = await UserIsarService.matchIncoming(incoming);
+        if (!account) {
+          await users.put(incoming);
+          return { account: incoming, figuresTaken: true };
+        }
+        const kept = await UserIsarService.keepsDeviceFigures(
+          account,
+          incoming.userId,
+          options.seen,
+        );
+        fields.status?.(account, incoming);
+        if (!kept) fields.rest(account, incoming);
+        if (incoming.userId !== null && account.userId === null) account.userId = incoming.userId;
+        if (!kept || fields.status) await users.put(account);
+        return { account, figuresTaken: !kept };
+      });
+    });
+  }
+
+  /**
+   * The stored account an incoming record stands for: the one with its server id, else
+   * the one with its e-mail address and no other server id. Inside a transaction.
+   */
+  private static async matchIncoming(incoming: UserIsar): Promise<UserIsar | null> {
+    const users = IsarService.userIsars;
+    if (incoming.userId !== null) {
+      const byServerId = await users.firstWhere('userId', incoming.userId);
+      if (byServerId) return byServerId;
+    }
+    // Siblings often share a parent's address: an account that already belongs to
+    // another server id is never taken over by e-mail.
+    if (!identifiesAccount(incoming.email)) return null;
+    return (
+      (await users.where('email', incoming.email)).find(
+        (u) => u.userId === null || u.userId === incoming.userId,
+      ) ?? null
+    );
+  }
+
+  private static upsertIncoming(incoming: UserIsar): Promise<UserIsar> {
     return IsarService.instance.writeTxn(async () => {
       const users = IsarService.userIsars;
-      const changedSinceSeen = (user: UserIsar) =>
-        seen !== undefined &&
-        (user.id !== seen.id || !sameSentValues(user.toApiMap(), seen.toApiMap()));
-      const kept = (user: UserIsar) => (keepUnsynced && !user.isSynced) || changedSinceSeen(user);
-      if (
-        keepUnsynced &&
-        incoming.userId !== null &&
-        (await SyncOutboxService.hasPurchaseInDoubt(incoming.userId))
-      ) {
-        return null;
-      }
-      if (incoming.userId !== null) {
-        const byServerId = await users.firstWhere('userId', incoming.userId);
-        if (byServerId) {
-          if (kept(byServerId)) return null;
-          takeIncomingValues(byServerId, incoming);
-          byServerId.email = incoming.email;
-          await users.put(byServerId);
-          return byServerId;
-        }
-      }
-      // Siblings often share a parent's address: an account that already belongs to
-      // another server id is never taken over by e-mail.
-      const byEmail = identifiesAccount(incoming.email)
-        ? ((await users.where('email', incoming.email)).find(
-            (u) => u.userId === null || u.userId === incoming.userId,
-          ) ?? null)
-        : null;
-      if (!byEmail) {
+      const account = await UserIsarService.matchIncoming(incoming);
+      if (!account) {
         await users.put(incoming);
         return incoming;
       }
-      if (kept(byEmail)) return null;
-      takeIncomingValues(byEmail, incoming);
-      if (incoming.userId !== null && byEmail.userId === null) byEmail.userId = incoming.userId;
-      await users.put(byEmail);
-      return byEmail;
+      takeIncomingValues(account, incoming);
+      account.email = incoming.email;
+      if (incoming.userId !== null && account.userId === null) account.userId = incoming.userId;
+      await users.put(account);
+      return account;
     });
   }
 

@@ -85,7 +85,8 @@ export async function pullUserLearningProgress(
       const id = parseStrictInt(userId);
       if (id === null) throw new AppException(`Identificador de usuario no válido: ${userId}`);
       const local = await IsarService.userIsars.firstWhere('userId', id);
-      if (local && !local.isSynced) {
+      // Spares the request when the device keeps its figures anyway.
+      if (local && (await UserIsarService.keepsDeviceFigures(local, id))) {
         errors.push(PENDING_PROFILE);
         return;
       }

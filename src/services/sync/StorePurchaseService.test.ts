@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clock } from '../../core/clock';
 import { FormatError } from '../../core/FormatError';
+import { StoreItemIsar } from '../../models/isar/StoreItemIsar';
 import { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
 import type { StorePurchaseResult } from '../../models/StorePurchaseResult';
 import { standInSuite } from '../../testing/apiTests';
 import { addLearner } from '../../testing/learners';
 import { nth } from '../../testing/nth';
+import { downloadStoreCatalogue } from '../../testing/storeCatalogue';
 import { IsarService } from '../isar/IsarService';
 import { SyncOutboxService } from '../isar/SyncOutboxService';
 import { UserIsarService } from '../isar/UserIsarService';
@@ -61,6 +63,8 @@ const dropOneReplyAfterTheCharge = () =>
 beforeEach(async () => {
   suite.world.connectivity.set('wifi');
   await signIn(LUCIA, 'lucia.m');
+  // The store's prices are on the device, as once the store screen has opened.
+  await downloadStoreCatalogue();
 });
 
 describe('buying a pet', () => {
@@ -103,6 +107,7 @@ describe('buying a pet', () => {
     expect(refused).toMatchObject({ status: 'rejected', message: PURCHASE_MESSAGES.owned });
     expect((await ledger()).charges(LUCIA)).toHaveLength(1);
     expect(await outbox().count()).toBe(0);
+    expect((await localUser(LUCIA)).coins).toBe(serverCoins(LUCIA));
   });
 
   it('offline the purchase waits in one pending row, reused by a second try', async () => {
@@ -148,9 +153,13 @@ describe('buying a pet', () => {
       user.markAsSynced();
       await UserIsarService.updateUser(user);
     }
+    const coins = serverCoins(LUCIA);
     const attempt = await StorePurchaseService.purchasePet(item.id, LUCIA);
     expect(attempt).toMatchObject({ status: 'rejected', message });
     expect(await outbox().count()).toBe(0);
+    // Nothing was charged: the device's coins are the server's, as before.
+    expect(serverCoins(LUCIA)).toBe(coins);
+    expect(await localUser(LUCIA)).toMatchObject({ coins, isSynced: true });
     // A 409 says the pet is owned: the device now knows it too.
     expect(await ownsPet(LUCIA, item.petId)).toBe(kind === 'owned');
   });
@@ -243,6 +252,9 @@ describe('buying a pet', () => {
 
   it('a 409 for a send that went through, with the item not readable: it waits with its key, then is recovered', async () => {
     const item = affordable();
+    // The store's catalogue never reached the device: the item is asked of the server.
+    const catalogue = IsarService.instance.collection(StoreItemIsar.schema);
+    await IsarService.instance.writeTxn(() => catalogue.clear());
     const before = serverCoins(LUCIA);
     dropOneReplyAfterTheCharge();
     await StorePurchaseService.purchasePet(item.id, LUCIA);

@@ -1,10 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clock } from '../../core/clock';
 import { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
 import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
 import { UserRewardProgressIsar } from '../../models/isar/UserRewardProgressIsar';
+import { currentInternetProbe } from '../../platform/connectivity/InternetProbe';
 import { standInSuite } from '../../testing/apiTests';
+import { CentralizedAuthService } from '../auth/CentralizedAuthService';
+import { GuestAuthService } from '../auth/GuestAuthService';
 import { addLearner } from '../../testing/learners';
+import { downloadStoreCatalogue } from '../../testing/storeCatalogue';
 import { IsarService } from '../isar/IsarService';
 import { SyncOutboxService } from '../isar/SyncOutboxService';
 import { UserIsarService } from '../isar/UserIsarService';
@@ -39,6 +43,8 @@ beforeEach(async () => {
   user.markAsSynced();
   await UserIsarService.updateUser(user);
   await SyncService.instance.init();
+  // The store's prices are on the device, as once the store screen has opened.
+  await downloadStoreCatalogue();
 });
 
 /** Runs `work` 31 s from now, when a row failed now may be tried again. */
@@ -154,6 +160,88 @@ describe('a purchase charged on the server while the device does not know it', (
     await SyncService.instance.syncUserData(String(LUCIA));
     expect(serverCoins()).toBe(start - FOX.price + 5);
     expect((await localUser()).coins).toBe(serverCoins());
+  });
+});
+
+describe('a read of the learner from the server while a purchase is in doubt', () => {
+  /** Two pets of 1 coin each, and the learner's coins on both sides. */
+  const ONE_COIN = [FOX.item, 205] as const;
+  const setUp = async (coins: number) => {
+    for (const id of ONE_COIN) {
+      suite.server.state.data.storeItems.find((i) => i.id === id)!.price_coins = 1;
+    }
+    serverLearner().coins = coins;
+    const user = await localUser();
+    user.coins = coins;
+    await UserIsarService.updateUser(user);
+  };
+  const charges = async () => (await ledger()).charges(LUCIA).map((c) => c.amount);
+
+  beforeEach(() => {
+    currentInternetProbe.set({ reachable: async () => true });
+  });
+  afterEach(() => {
+    currentInternetProbe.set(null);
+  });
+
+  const readers: Array<[string, () => Promise<unknown>]> = [
+    ['the start-up', () => CentralizedAuthService.getAuthInfo()],
+    [
+      'the settings',
+      async () => {
+        const info = await CentralizedAuthService.getAuthInfo();
+        await new GuestAuthService().refreshAccountStatus(info.currentUser!);
+      },
+    ],
+    ['a sign-in', () => CentralizedAuthService.login('lucia.m', 'LeerEsVolar1')],
+  ];
+
+  it.each(readers)(
+    'a day offline, the reconnection’s reply lost, then %s: charged once, 10 on both sides',
+    async (_reader, read) => {
+      await setUp(11);
+      suite.world.connectivity.set('none');
+      expect((await StorePurchaseService.purchasePet(FOX.item, LUCIA)).status).toBe('pending');
+      suite.world.connectivity.set('wifi');
+      chargeAndLoseTheReply();
+      await HybridOperationService.syncPendingOperations({ automatic: false });
+      expect(serverCoins()).toBe(10);
+
+      await read();
+      // The server's 10 already hold the charge the device does not know yet.
+      expect.soft((await localUser()).coins).toBe(11);
+
+      await afterBackOff(() => HybridOperationService.syncPendingOperations({ automatic: false }));
+      await SyncService.instance.syncUserData(String(LUCIA));
+      expect((await localUser()).coins).toBe(10);
+      expect(serverCoins()).toBe(10);
+      expect(await charges()).toEqual([1]);
+      expect(await outbox().count()).toBe(0);
+    },
+  );
+
+  it('a tab closed during a purchase, the start-up, then the next purchase: 8 → 7 → 6', async () => {
+    await setUp(8);
+    chargeAndLoseTheReply();
+    await StorePurchaseService.purchasePet(FOX.item, LUCIA);
+    // The tab died while the row was out: the start-up puts it back to pending.
+    const row = (await outbox().all())[0]!;
+    row.status = 'processing';
+    row.claimId = 'intento-perdido';
+    await IsarService.instance.writeTxn(() => outbox().put(row));
+    await SyncOutboxService.recoverInterruptedOperations({ otherTabsMayBeAlive: false });
+    await CentralizedAuthService.getAuthInfo();
+
+    await HybridOperationService.syncPendingOperations({ automatic: false });
+    expect.soft((await localUser()).coins).toBe(7);
+    expect.soft(serverCoins()).toBe(7);
+
+    const next = await StorePurchaseService.purchasePet(ONE_COIN[1], LUCIA);
+    expect(next.status).toBe('confirmed');
+    await SyncService.instance.syncUserData(String(LUCIA));
+    expect(serverCoins()).toBe(6);
+    expect((await localUser()).coins).toBe(6);
+    expect(await charges()).toEqual([1, 1]);
   });
 });
 

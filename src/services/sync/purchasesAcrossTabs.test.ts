@@ -4,6 +4,7 @@ import { deferred } from '../../testing/deferred';
 import type { FakeRequest } from '../../testing/fakeHttpAdapter';
 import { addLearner } from '../../testing/learners';
 import { openSecondTab, type SecondTab } from '../../testing/secondTab';
+import { downloadStoreCatalogue } from '../../testing/storeCatalogue';
 import { syncTest } from '../../testing/syncTest';
 import { UserIsarService } from '../isar/UserIsarService';
 import { HybridOperationService } from './HybridOperationService';
@@ -43,6 +44,8 @@ const test = syncTest
     user.coins = standIn.state.data.learners.find((l) => l.id === LUCIA)!.coins as number;
     user.markAsSynced();
     await UserIsarService.updateUser(user);
+    // The store's prices are on the device, as once the store screen has opened.
+    await downloadStoreCatalogue();
     return user;
   })
   .extend('tabB', async ({ standIn, learner: _learner }, { onCleanup }) => {
@@ -80,10 +83,11 @@ test('an account upload held in one tab while another buys a pet: the server’s
     tabB.modules.SyncDataType.users,
   );
   await put.reached;
+  const sentBefore = wire.requests.length;
   const buying = StorePurchaseService.purchasePet(item.id as number, LUCIA);
   // Tab A's purchase waits while tab B's upload holds the learner's lock: it sends nothing.
   await waitAtMost(buying, 1_000);
-  const sentMeanwhile = wire.requests.map((r) => `${r.method} ${r.path}`);
+  const sentMeanwhile = wire.requests.slice(sentBefore).map((r) => `${r.method} ${r.path}`);
   put.release();
   await upload;
   const attempt = await buying;

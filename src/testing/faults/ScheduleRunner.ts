@@ -365,6 +365,11 @@ export class ScheduleRunner {
       case 'flush':
         this.startRun('envío del outbox', () => client.flush());
         return;
+      case 'openSettings': {
+        const learner = this.signedIn;
+        this.startTask('ajustes', () => client.openSettings(learner));
+        return;
+      }
       case 'fullSync': {
         const learner = this.signedIn;
         this.startRun('sincronización completa', () => client.fullSync(learner));
@@ -469,6 +474,18 @@ export class ScheduleRunner {
         return;
       case 'fullSync':
         this.startRun('sincronización completa', () => client.fullSync(learner));
+        return;
+      case 'restart':
+        // The tab was closed with the purchase out; the new start reads the learner.
+        await this.restart({ kind: 'restart', midFlush: false, skip: 0, holdReply: false });
+        this.clock.elapse(HEAL_STEP_MS);
+        this.startRun('envío del outbox', () => client.flush());
+        return;
+      case 'settings':
+        this.startTask('ajustes', () => client.openSettings(learner));
+        await this.settle();
+        this.clock.elapse(HEAL_STEP_MS);
+        this.startRun('envío del outbox', () => client.flush());
         return;
     }
   }

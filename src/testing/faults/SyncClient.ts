@@ -39,8 +39,13 @@ export const SYNC_KINDS = [
 export type SyncKind = (typeof SYNC_KINDS)[number];
 
 export interface SyncClient {
-  /** Runs after the database opened (first start and every restart): the start-up recovery. */
+  /**
+   * Runs after the database opened (first start and every restart): the start-up recovery,
+   * then the start-up's summary of the signed-in learner, refreshed from the server.
+   */
   startUp(): Promise<void>;
+  /** The settings screen opens: the learner refreshed from the server, its account status read. */
+  openSettings(userId: number): Promise<void>;
   /** Makes the learner the signed-in one, as a learner switch does. */
   signIn(userId: number): Promise<void>;
   /** A save of reading progress: stored, then sent at once when online or queued. */

@@ -32,15 +32,18 @@ export type ScheduleAction =
   | { kind: 'purchase'; learner: number; storeItemId: number; taps: 1 | 2 }
   /**
    * A purchase of the signed-in learner whose reply is lost after the server applied it
-   * (the purchase is in doubt), then a pull and a replay of the outbox, a replay alone or a
-   * full synchronisation.
+   * (the purchase is in doubt), then a pull and a replay of the outbox, a replay alone, a
+   * full synchronisation, or a new start (the tab was closed) or the settings opened, each
+   * reading the learner from the server, and a replay.
    */
   | {
       kind: 'purchaseInDoubt';
       storeItemId: number;
       lost: 'dropReply' | 'timeoutAfter';
-      then: 'pull' | 'flush' | 'fullSync';
+      then: 'pull' | 'flush' | 'fullSync' | 'restart' | 'settings';
     }
+  /** The settings screen opens for the signed-in learner (read from the server). */
+  | { kind: 'openSettings' }
   /**
    * Two uploads of the signed-in learner's pets that would overlap: the avatar changes,
    * an upload's first change waits before the server, the avatar changes back and a second
@@ -192,9 +195,10 @@ const MAKERS: Array<[number, Maker]> = [
       kind: 'purchaseInDoubt',
       storeItemId: r.pick(SCHEDULE_STORE_ITEMS),
       lost: r.chance(0.5) ? 'dropReply' : 'timeoutAfter',
-      then: r.pick(['pull', 'flush', 'fullSync'] as const),
+      then: r.pick(['pull', 'flush', 'fullSync', 'restart', 'settings'] as const),
     }),
   ],
+  [2, () => ({ kind: 'openSettings' })],
   [
     2,
     (r) => {

@@ -1,8 +1,11 @@
 import { overrideSecurityConfigForTesting } from '../../core/SecurityConfig';
 import { UserIsar } from '../../models/isar/UserIsar';
+import { currentInternetProbe } from '../../platform/connectivity/InternetProbe';
 import type { StandIn } from '../../../server/app';
 import { seededRandom } from '../../../server/seededRandom';
+import { FixedInternetProbe } from '../FixedInternetProbe';
 import { TEST_API_KEY } from '../standIn';
+import { downloadStoreCatalogue } from '../storeCatalogue';
 import { openTestDatabase, type TestWorld } from '../testWorld';
 import { setHttpAdapterForTesting } from '../../services/api/httpTesting';
 import { IsarService } from '../../services/isar/IsarService';
@@ -23,8 +26,8 @@ export interface ScheduleDevice {
 
 /**
  * A fresh device for a schedule: the stand-in reset, an empty database on the schedule's
- * clock, online, the REST client on a `FaultyTransport` drawn from `seed`, and the
- * schedule's learners stored as the server has them (synced).
+ * clock, online, the REST client on a `FaultyTransport` drawn from `seed`, the store
+ * catalogue downloaded, and the schedule's learners stored as the server has them (synced).
  */
 export async function openScheduleDevice(options: {
   standIn: StandIn;
@@ -52,6 +55,12 @@ export async function openScheduleDevice(options: {
     weights: options.weights,
   });
   setHttpAdapterForTesting(transport.adapter);
+  // The internet check of the account services follows the device's connectivity.
+  currentInternetProbe.set(new FixedInternetProbe(true));
+  // The store catalogue, as once the store has opened: downloaded before any fault.
+  transport.mode = 'heal';
+  await downloadStoreCatalogue();
+  transport.mode = 'faults';
   const startCoins = new Map<number, number>();
   const probe = new ServerProbe(standIn.api);
   for (const learner of SCHEDULE_LEARNERS) {
@@ -76,6 +85,7 @@ export async function closeScheduleDevice(
 ): Promise<void> {
   device?.transport.releaseAll();
   setHttpAdapterForTesting(null);
+  currentInternetProbe.set(null);
   overrideSecurityConfigForTesting(null);
   clock.uninstall();
   await device?.world.dispose();

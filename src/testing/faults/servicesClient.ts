@@ -1,5 +1,7 @@
 import { errorText } from '../../core/errorText';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
+import { CentralizedAuthService } from '../../services/auth/CentralizedAuthService';
+import { GuestAuthService } from '../../services/auth/GuestAuthService';
 import { IsarInitializationService } from '../../services/initialization/IsarInitializationService';
 import { CurrentUserIsarService } from '../../services/isar/CurrentUserIsarService';
 import { HybridOperationService } from '../../services/sync/HybridOperationService';
@@ -13,6 +15,18 @@ export const servicesClient: SyncClient = {
   async startUp() {
     const result = await IsarInitializationService.instance.initializeSystem();
     if (!result.success) throw new Error(result.message);
+    await CentralizedAuthService.getAuthInfo();
+  },
+
+  async openSettings(userId) {
+    const info = await CentralizedAuthService.getAuthInfo();
+    const user = info.currentUser;
+    if (!user || user.userId !== userId) return;
+    try {
+      await new GuestAuthService().refreshAccountStatus(user);
+    } catch {
+      // The screen shows the account as stored when the server cannot be read.
+    }
   },
 
   async signIn(userId) {
