@@ -9,6 +9,7 @@ import {
   settled,
   signedInWithCatalogue,
 } from './fixtures/routes';
+import { quiz, quizResults, reading, type QuizAnswers } from './pages/reading';
 
 test.use({
   serviceWorkers: 'block',
@@ -17,6 +18,10 @@ test.use({
   timezoneId: 'Europe/Madrid',
   contextOptions: { reducedMotion: 'reduce' },
 });
+
+const SEMILLA = 'La semilla que no quería crecer';
+/** The right answers of its quiz. */
+const SEMILLA_ANSWERS: QuizAnswers = [/De girasol/, /^VERDADERO$/, /^sol$/, /Cosquillas/];
 
 /** A box on the screen, in CSS pixels. */
 interface Box {
@@ -298,29 +303,29 @@ async function still(page: Page, where: string): Promise<void> {
 }
 
 /**
- * How a pushed page is left: the header's "Volver" on every page but two with a button of
+ * How a pushed page is left: the header's "Volver" on every page but three with a button of
  * their own (the guest set-up's "REGRESAR" under its form, the reward's "RECIBIR", which
- * shows once the reward has played).
+ * shows once the reward has played, and the quiz result's "CONTINUAR").
  */
 const WAY_BACK: Readonly<Record<string, string>> = {
   '/guest-setup': 'REGRESAR',
   '/reward-animation': 'RECIBIR',
+  '/test-results': 'CONTINUAR',
 };
 
-/** The top page's way back is shown and a tap on it reaches it. */
+/** The top page's way back is shown and a tap on it, once it is scrolled to, reaches it. */
 async function backFindings(page: Page, where: string): Promise<string[]> {
   const name = WAY_BACK[where] ?? 'Volver';
-  const back = topPage(page, where).getByRole('button', { name, exact: true });
+  const back = topPage(page, where).getByRole('button', { name, exact: true }).first();
   if (where === '/reward-animation') await expect(back).toBeVisible({ timeout: 15_000 });
-  if ((await back.count()) === 0 || !(await back.first().isVisible())) {
-    return [`${where}: ninguna forma visible de volver`];
-  }
-  const covered = await back.first().evaluate((button) => {
+  if (!(await back.isVisible())) return [`${where}: ninguna forma visible de volver`];
+  await back.scrollIntoViewIfNeeded();
+  const covered = await back.evaluate((button) => {
     const r = button.getBoundingClientRect();
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return hit && button.contains(hit) ? null : (hit?.tagName ?? 'nada');
   });
-  return covered === null ? [] : [`${where}: un toque en «Volver» cae en ${covered}`];
+  return covered === null ? [] : [`${where}: un toque en «${name}» cae en ${covered}`];
 }
 
 for (const size of [
@@ -418,6 +423,34 @@ for (const size of [
         .getByRole('button', { name: /^(Descargar mundo|Explorar offline|Explorar)$/ })
         .click();
       await check('WorldLevelMapScreen');
+
+      // A reading session from the map's first level: the story, its quiz and the result.
+      await topPage(page, 'WorldLevelMapScreen')
+        .getByRole('button', { name: 'Nivel 1: sin empezar', exact: true })
+        .click();
+      await page.getByRole('button', { name: 'EMPEZAR', exact: true }).click();
+      await settled(page, 'BooksListScreen');
+      await topPage(page, 'BooksListScreen')
+        .getByRole('button', { name: new RegExp(SEMILLA) })
+        .click();
+      await settled(page, '/book-detail');
+      await topPage(page, '/book-detail').getByRole('button', { name: 'LEER' }).click();
+      const story = reading(page);
+      await expect(story.root.locator('[data-reading-phase="reading"]')).toBeAttached({
+        timeout: 15_000,
+      });
+      await check('/book-reading');
+      await story.root.locator('[data-reading-scroll]').evaluate((e) => {
+        e.scrollTop = e.scrollHeight;
+      });
+      await expect(story.footer).toHaveText('FINALIZAR', { timeout: 20_000 });
+      await story.footer.click();
+      await page.getByRole('button', { name: 'PREGUNTAS' }).click();
+      const questions = await quiz(page).shown();
+      await check('/book-test');
+      await questions.answer(SEMILLA_ANSWERS);
+      await quizResults(page).shown(4);
+      await check('/test-results');
 
       expect(findings).toEqual([]);
       expect(errors).toEqual([]);
