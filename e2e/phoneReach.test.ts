@@ -167,7 +167,8 @@ function reachFindings(where: string, reach: Reach | null): string[] {
 
 /**
  * In the page: steps the tab's scroller from its top to its end and, at every step, taps (by
- * hit test) a few points of every tab button; answers each point another element takes.
+ * hit test) a few points of every tab button and of the header that stays over the scroller;
+ * answers each point the content takes from them.
  */
 async function barCover(root: HTMLElement | SVGElement): Promise<string[]> {
   const frame = () =>
@@ -186,6 +187,9 @@ async function barCover(root: HTMLElement | SVGElement): Promise<string[]> {
       })
       .sort((a, b) => b.scrollHeight - a.scrollHeight)[0] ?? null;
   const end = scroller ? scroller.scrollHeight - scroller.clientHeight : 0;
+  const headers = [...root.querySelectorAll('[data-header-bar]')].filter(
+    (header) => !scroller?.contains(header),
+  );
   const found = new Set<string>();
   // Steps smaller than the points' spacing, so that nothing as tall as a price tag slips by.
   for (let y = 0; ; y += 10) {
@@ -204,6 +208,18 @@ async function barCover(root: HTMLElement | SVGElement): Promise<string[]> {
         if (hit && button.contains(hit)) continue;
         const under = hit?.closest('button, a, [role="button"]') ?? hit;
         found.add(`«${named(button)}» cede su toque a «${under ? named(under) : 'nada'}»`);
+      }
+    }
+    for (const header of headers) {
+      const r = header.getBoundingClientRect();
+      // Every 16 px across, a price tag's width or less.
+      for (let x = r.left + 8; x < r.right; x += 16) {
+        for (const fy of [0.25, 0.5, 0.75]) {
+          const hit = document.elementFromPoint(x, r.top + r.height * fy);
+          if (hit && header.contains(hit)) continue;
+          const over = hit?.closest('button, a, [role="button"]') ?? hit;
+          found.add(`la cabecera queda bajo «${over ? named(over) : 'nada'}»`);
+        }
       }
     }
     if (!scroller || y >= end) break;
