@@ -11,6 +11,13 @@ import {
 } from './fixtures/routes';
 import { quiz, quizResults, reading, type QuizAnswers } from './pages/reading';
 
+/*
+ * A phone in a child's hand, at 390×844 and at 360×640: every tab and every page the app
+ * reaches scrolls its last control fully into view (above the floating tab bar where there
+ * is one), where a tap reaches it; the tab bar and a tab's header stay over its content at
+ * every scroll; every pushed page shows a way back.
+ */
+
 test.use({
   serviceWorkers: 'block',
   isMobile: false,
@@ -44,8 +51,9 @@ interface Reach {
 /**
  * In the page: scrolls every scroller under `root` a person can scroll (overflow auto or
  * scroll; a hidden overflow only moves by script) to its end, then the ones the page's last
- * control sits in until it is in view, until the last control stays the same one (a
- * windowed list draws its last rows only once scrolled there). Answers where it lies then.
+ * control sits in to bring it to the middle of its room as far as they go, until the last
+ * control stays the same one (a windowed list draws its last rows only once scrolled there).
+ * Answers where it lies then.
  */
 async function lastControlReach(root: HTMLElement | SVGElement): Promise<Reach | null> {
   const CONTROLS =
