@@ -120,6 +120,20 @@ test('classrooms: join by code, refusals, leave, and five wrong codes pause', as
   expect(watch.errors).toEqual([]);
 });
 
+test('"Mis Clases" has a back button that returns to the profile tab', async ({
+  page,
+  standIn,
+}) => {
+  await openHomeOf(page, standIn, 3);
+  const tab = await profileTab(page).open();
+  const mine = await tab.openClassrooms();
+  const back = mine.root.getByRole('button', { name: 'Volver' });
+  await expect(back).toBeVisible();
+  await back.click();
+  await expect(mine.root).toHaveCount(0);
+  await expect(tab.ready).toBeVisible();
+});
+
 test('a page of its own: "/profile" has a back button', async ({ page, standIn }) => {
   await openHomeOf(page, standIn, 1);
   await page.getByRole('button', { name: 'Perfil' }).click();

@@ -1,8 +1,15 @@
 import type { Page } from '@playwright/test';
-import type { HarnessModules } from '../src/testing/harness';
 import { accessibilityFindings } from './fixtures/accessibilityAllowList';
 import { expect, test, topPage } from './fixtures/app';
-import { signInServerLearner } from './fixtures/harness';
+import {
+  mountApp,
+  openPage,
+  openRoute,
+  PAGES,
+  routeNames,
+  settled,
+  signedInWithCatalogue,
+} from './fixtures/routes';
 
 test.use({
   serviceWorkers: 'block',
@@ -12,40 +19,6 @@ test.use({
   timezoneId: 'Europe/Madrid',
   contextOptions: { reducedMotion: 'reduce' },
 });
-
-type RoutesWindow = {
-  brivolen: HarnessModules;
-  brivolenRoutes: {
-    routeNames(): string[];
-    mount(userId: number, initialRoute?: string): Promise<void>;
-    open(route: string, userId: number): Promise<void>;
-    openPage(name: string): Promise<void>;
-  };
-};
-
-/** The stand-in's learner 1, signed in on the device as the server knows it. */
-const LEARNER = 1;
-
-/**
- * The pages pushed without a route of their own: the settings pages, the terms the login
- * opens, the PIN reset, the stage book list, a book's history and the activity details.
- */
-const PAGES = [
-  'AvatarScreen',
-  'ResourcesScreen',
-  'PendingSyncScreen',
-  'HelpScreen',
-  'DataCorrectorScreen',
-  'PrivacyPolicyScreen',
-  'TermsAndPrivacyScreen',
-  'PasswordResetScreen',
-  'BooksListScreen',
-  'BookHistoryScreen',
-  'BookDetailsScreen',
-  'PetDetailsScreen',
-  'UserDetailsScreen',
-  'GeneralActivityDetailsScreen',
-];
 
 /**
  * One scan of the top page; answers its findings, contrast of the allowed texts left out.
@@ -60,66 +33,25 @@ async function scan(page: Page, route: string): Promise<string[]> {
   return found.map((finding) => `${route} · ${finding}`);
 }
 
-/** The route's page is on top and has drawn what it waits for. */
-async function settled(page: Page, route: string): Promise<void> {
-  const top = topPage(page, route);
-  await expect(top).toBeVisible({ timeout: 15_000 });
-  // The screen's module has arrived and it has drawn (a lazy screen draws nothing before).
-  await expect(top.locator('h1, h2, h3, button, a, input, img').first()).toBeVisible({
-    timeout: 15_000,
-  });
-  await expect(top.locator('[aria-busy="true"]')).toHaveCount(0, { timeout: 15_000 });
-  await page.waitForLoadState('networkidle');
-}
-
-/**
- * The stand-in's learner signed in, the catalogue stored and the challenges synced; answers
- * the list the page's errors are collected in from then on.
- */
-async function signedInWithCatalogue(
-  page: Page,
-  standIn: { apiOrigin: string; contentOrigin: string },
-): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await signInServerLearner(page, standIn.apiOrigin, standIn.contentOrigin, LEARNER);
-  await page.evaluate(async () => {
-    const b = (window as unknown as RoutesWindow).brivolen;
-    const catalogue = await b.holderHarness.downloadCatalogue();
-    if (!catalogue.success) throw new Error(catalogue.message);
-    await b.ChallengeSyncService.instance.performFullSync();
-  });
-  return errors;
-}
-
 test('every route of the route table and every page pushed without one passes an accessibility scan', async ({
   page,
   standIn,
 }) => {
   test.setTimeout(240_000);
   const errors = await signedInWithCatalogue(page, standIn);
-  const names = await page.evaluate(() =>
-    (window as unknown as RoutesWindow).brivolenRoutes.routeNames(),
-  );
+  const names = await routeNames(page);
   const scanned = new Set<string>();
   const findings: string[] = [];
 
   // The splash first, as the app starts: it hands over to home about 2 s after it shows.
-  await page.evaluate(
-    (learner) => (window as unknown as RoutesWindow).brivolenRoutes.mount(learner, '/splash'),
-    LEARNER,
-  );
+  await mountApp(page, '/splash');
   await expect(topPage(page, '/splash')).toBeVisible();
   findings.push(...(await scan(page, '/splash')));
   scanned.add('/splash');
   await settled(page, '/home');
 
   for (const route of names.filter((name) => name !== '/splash')) {
-    await page.evaluate(
-      ({ route, learner }) =>
-        (window as unknown as RoutesWindow).brivolenRoutes.open(route, learner),
-      { route, learner: LEARNER },
-    );
+    await openRoute(page, route);
     if (route === '/data-download') {
       // The download of a stored catalogue is quick; it is scanned as it shows.
       await expect(topPage(page, route)).toBeVisible();
@@ -131,10 +63,7 @@ test('every route of the route table and every page pushed without one passes an
   }
 
   for (const name of PAGES) {
-    await page.evaluate(
-      (name) => (window as unknown as RoutesWindow).brivolenRoutes.openPage(name),
-      name,
-    );
+    await openPage(page, name);
     await settled(page, name);
     findings.push(...(await scan(page, name)));
     scanned.add(name);
@@ -171,15 +100,9 @@ test('the level map and a reading session pass the scan in the states a journey 
   const scanAs = async (route: string, state: string) => {
     findings.push(...(await scan(page, route)).map((finding) => `${state} · ${finding}`));
   };
-  await page.evaluate(
-    (learner) => (window as unknown as RoutesWindow).brivolenRoutes.mount(learner, '/home'),
-    LEARNER,
-  );
+  await mountApp(page, '/home');
   await settled(page, '/home');
-  await page.evaluate(
-    (learner) => (window as unknown as RoutesWindow).brivolenRoutes.open('/world-detail', learner),
-    LEARNER,
-  );
+  await openRoute(page, '/world-detail');
   await settled(page, '/world-detail');
 
   // The world downloaded from its detail; the map shows its first level open, the rest locked.

@@ -290,3 +290,52 @@ test('the store grid has 3 columns in a frame 600 wide and 2 at 599', async ({ p
     await expect.poll(columns).toBe(count);
   }
 });
+
+test('every store card holds its price, its coin and its whole name at 360, 390 and 430 px', async ({
+  page,
+  standIn,
+}) => {
+  const errors = collectErrors(page);
+  await openHomeAsLearner(page, standIn.apiOrigin, standIn.contentOrigin);
+  await openStore(page);
+  await expectEveryPetDrawn(page);
+  await page.evaluate(() => document.fonts.ready);
+  const findings: string[] = [];
+  for (const width of [360, 390, 430]) {
+    await page.setViewportSize({ width, height: 844 });
+    const found = await store(page)
+      .locator('[data-store-card]')
+      .evaluateAll((cards) =>
+        cards.flatMap((card) => {
+          const name = (card.getAttribute('aria-label') ?? '').split(',')[0] ?? '';
+          const c = card.getBoundingClientRect();
+          const out: string[] = [];
+          for (const part of card.querySelectorAll('*')) {
+            const r = part.getBoundingClientRect();
+            if (r.width === 0 && r.height === 0) continue;
+            const what = part.textContent?.trim() || part.tagName.toLowerCase();
+            // Half a pixel of rounding either way.
+            if (
+              r.left < c.left - 0.5 ||
+              r.top < c.top - 0.5 ||
+              r.right > c.right + 0.5 ||
+              r.bottom > c.bottom + 0.5
+            ) {
+              out.push(`${name}: «${what}» sale de la tarjeta`);
+            }
+            const own = [...part.childNodes].some(
+              (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+            );
+            if (!own || part.clientWidth === 0) continue;
+            const cut =
+              part.scrollWidth > part.clientWidth || part.scrollHeight > part.clientHeight + 1;
+            if (cut) out.push(`${name}: «${what}» cortado`);
+          }
+          return out;
+        }),
+      );
+    findings.push(...found.map((f) => `${width} px · ${f}`));
+  }
+  expect(findings).toEqual([]);
+  expect(errors).toEqual([]);
+});

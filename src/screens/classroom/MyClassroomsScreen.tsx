@@ -199,9 +199,10 @@ export function MyClassroomsScreen() {
       <div className={styles.body}>{body}</div>
       <HeaderBlurWidget
         title="Mis Clases"
-        showBackButton={false}
+        showBackButton
         titleAlignment="center"
         backgroundColor={0x99000000}
+        onBack={() => navigator.pop()}
         rightWidget={
           <button
             type="button"

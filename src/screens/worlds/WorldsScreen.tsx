@@ -48,12 +48,6 @@ export function WorldsScreen() {
         background: linearGradient(gradient, Alignments.topCenter, Alignments.bottomCenter),
       }}
     >
-      <HeaderBlurWidget
-        title="Mundos"
-        showBackButton={false}
-        titleAlignment={TitleAlignment.center}
-        backgroundColor={0x00000000}
-      />
       <div className={styles.scroll}>
         <FeaturedPanel
           holder={holder}
@@ -71,6 +65,12 @@ export function WorldsScreen() {
           onSelect={view.select}
         />
       </div>
+      <HeaderBlurWidget
+        title="Mundos"
+        showBackButton={false}
+        titleAlignment={TitleAlignment.center}
+        backgroundColor={0x00000000}
+      />
     </div>
   );
 }
