@@ -27,8 +27,10 @@ export class ClientTasks {
   private readonly stuckAfterMs: number;
 
   /**
-   * `stuckAfterMs`: the real time after which work that has not ended counts as stuck (a
-   * lock never given back); generous when the machine is busy with other tests.
+   * `stuckAfterMs`: the real time without any progress (no request, no task ended) after which
+   * work that has not ended counts as stuck (a lock never given back). It counts from the last
+   * progress, not from the start of the drain, so a busy machine that is slow but moving never
+   * reads as stuck.
    */
   constructor(
     transport: FaultyTransport,
@@ -97,12 +99,17 @@ export class ClientTasks {
 
   /** Releases held requests until the given tasks (all live ones by default) have ended. */
   async drain(tasks?: ClientTask[]): Promise<void> {
-    const started = performance.now();
+    const progress = () => this.transport.exchanges.length + this.doneCount;
+    let mark = progress();
+    let since = performance.now();
     const pending = () => (tasks ?? this.live()).filter((t) => !t.done);
     while (pending().length > 0) {
       this.transport.releaseAll();
       await this.settle();
-      if (pending().length > 0 && performance.now() - started > this.stuckAfterMs) {
+      if (progress() !== mark) {
+        mark = progress();
+        since = performance.now();
+      } else if (pending().length > 0 && performance.now() - since > this.stuckAfterMs) {
         const labels = pending().map((t) => `${t.label} (tarea ${t.id})`);
         throw new Error(`el cliente no terminó: ${labels.join(', ')}`);
       }
