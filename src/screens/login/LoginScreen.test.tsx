@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, vi } from 'vitest';
+import { clock } from '../../core/clock';
 import { overrideSecurityConfigForTesting } from '../../core/SecurityConfig';
 import {
   currentInternetProbe,
@@ -132,22 +133,33 @@ describe('LoginScreen', () => {
       action: { kind: 'status', status: 429, retryAfter: 2, message: 'Demasiados intentos' },
       times: 1,
     });
-    renderRoute(routes, '/login');
-    fill('lucia.m', 'LeerEsVolar1');
-    fireEvent.click(loginButton());
-    const shown = await sheet();
-    expect(shown.title).toBe('ERROR DE LOGIN');
-    expect(await screen.findByText('Demasiados intentos. Espera 2 s.')).toBeVisible();
-    await waitFor(() => expect(loginButton()).toHaveTextContent('INICIAR SESIÓN'));
-    expect(loginButton()).toBeDisabled();
-    // Enter in a field is the same press: held too.
-    fireEvent.keyDown(passwordField(), { key: 'Enter' });
-    expect(await screen.findByText('Demasiados intentos. Espera 1 s.')).toBeVisible();
-    expect(logins(server)).toHaveLength(1);
-    // Once the wait is over the button works again; nothing was retried by itself.
-    await waitFor(() => expect(loginButton()).toBeEnabled(), { timeout: 4_000 });
-    expect(screen.queryByText(/Demasiados intentos\. Espera/)).toBeNull();
-    expect(logins(server)).toHaveLength(1);
+    // The wait is measured on the monotonic clock, moved here by hand: a slow machine must not
+    // let the two seconds run out before the test has looked.
+    let monotonic = 1_000_000;
+    clock.setMonotonicSource(() => monotonic);
+    try {
+      renderRoute(routes, '/login');
+      fill('lucia.m', 'LeerEsVolar1');
+      fireEvent.click(loginButton());
+      const shown = await sheet();
+      expect(shown.title).toBe('ERROR DE LOGIN');
+      expect(await screen.findByText('Demasiados intentos. Espera 2 s.')).toBeVisible();
+      await waitFor(() => expect(loginButton()).toHaveTextContent('INICIAR SESIÓN'));
+      expect(loginButton()).toBeDisabled();
+      // Enter in a field is the same press: held too.
+      fireEvent.keyDown(passwordField(), { key: 'Enter' });
+      monotonic += 1_000;
+      expect(await screen.findByText('Demasiados intentos. Espera 1 s.')).toBeVisible();
+      expect(loginButton()).toBeDisabled();
+      expect(logins(server)).toHaveLength(1);
+      // Once the wait is over the button works again; nothing was retried by itself.
+      monotonic += 1_000;
+      await waitFor(() => expect(loginButton()).toBeEnabled());
+      expect(screen.queryByText(/Demasiados intentos\. Espera/)).toBeNull();
+      expect(logins(server)).toHaveLength(1);
+    } finally {
+      clock.setMonotonicSource(null);
+    }
   });
 
   test.for<[string, boolean, string | null]>([
