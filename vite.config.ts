@@ -66,7 +66,11 @@ export default defineConfig({
     rolldownOptions: {
       input: { main: 'index.html', ...(testBuild ? testPageInputs : {}) },
       // The start-up road in a few chunks (scripts/startChunks.mjs).
-      output: { codeSplitting: { groups: startChunkGroups(import.meta.dirname) } },
+      output: {
+        codeSplitting: {
+          groups: startChunkGroups(import.meta.dirname, { onlyEntry: !testBuild }),
+        },
+      },
     },
   },
   preview: { port: ports.preview, strictPort: true },

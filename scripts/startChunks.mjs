@@ -53,6 +53,9 @@ const ROADS = [
   },
 ];
 
+/** The app's entry module (index.html's script). */
+const APP_ENTRY = 'src/main.tsx';
+
 const normalise = (id) => id.replaceAll('\\', '/');
 
 /** Finds the module whose id ends with `suffix` among the ids the graph has handed out. */
@@ -63,10 +66,10 @@ function findId(ids, root, suffix) {
 
 /**
  * The `codeSplitting` groups of the start-up road for the project at `root` (an absolute
- * path). The name function sees the module graph through `getModuleInfo`; the roads are
- * worked out once, at its first call.
+ * path); `onlyEntry` when index.html is the build's only page. The name functions see the
+ * module graph through `getModuleInfo`; the roads are worked out once, at the first call.
  */
-export function startChunkGroups(root) {
+export function startChunkGroups(root, { onlyEntry = true } = {}) {
   const base = normalise(root).replace(/\/$/, '');
   let roadOf = null;
 
@@ -98,7 +101,8 @@ export function startChunkGroups(root) {
       }
       return into;
     };
-    const initial = closure([...all].filter((id) => info(id)?.isEntry));
+    const appEntry = findId(all, base, APP_ENTRY);
+    const initial = closure(appEntry ? [appEntry] : []);
     roadOf = new Map();
     for (const road of ROADS) {
       const roots = (road.roots ?? []).map((suffix) => findId(all, base, suffix));
@@ -116,16 +120,21 @@ export function startChunkGroups(root) {
 
   // One group per road, in the roads' order; each takes exactly the modules planned for it
   // (their dependencies are planned already, and those of the entry must stay there).
-  return [
-    { name: 'main', tags: ['$initial'], priority: 100 },
-    ...ROADS.map((road, index) => ({
-      debugName: road.name,
-      name(id, ctx) {
-        if (!roadOf) plan(ctx, id);
-        return roadOf.get(id) === road.name ? road.name : null;
-      },
-      priority: ROADS.length - index,
-      includeDependenciesRecursively: false,
-    })),
-  ];
+  const roads = ROADS.map((road, index) => ({
+    debugName: road.name,
+    name(id, ctx) {
+      if (!roadOf) plan(ctx, id);
+      return roadOf.get(id) === road.name ? road.name : null;
+    },
+    priority: ROADS.length - index,
+    // Each takes exactly the modules planned for it: their dependencies are planned already,
+    // and those of the entry must stay there.
+    includeDependenciesRecursively: false,
+  }));
+  // Where the build has the app's page alone, what its entry loads at once stays in the
+  // entry's chunk (named as the entry), rather than in small chunks it would share with the
+  // roads. Not beside other pages (the test build): the group would take their entries too.
+  return onlyEntry
+    ? [{ name: 'main', tags: ['$initial'], priority: ROADS.length + 1 }, ...roads]
+    : roads;
 }
