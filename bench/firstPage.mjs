@@ -383,7 +383,7 @@ function printRuns(title, results, targets, waits) {
   const observed = median(f.map((r) => r.observedLcpMs));
   const splashShown = median(results.map((r) => r.floor.observedSplashMs));
   console.log(
-    `  the Parts' fixed waits on this road: ${waits.ms} ms (${waits.text}); observed LCP ${observed.toFixed(0)} ms (median) = ` +
+    `  the screens' fixed waits on this road: ${waits.ms} ms (${waits.text}); observed LCP ${observed.toFixed(0)} ms (median) = ` +
       `splash first drawn at ${splashShown.toFixed(0)} ms + waits ${waits.ms} ms + ${(observed - splashShown - waits.ms).toFixed(0)} ms of ours`,
   );
   const floor = results.at(-1).floor;

@@ -105,7 +105,7 @@ describe('SplashScreen', () => {
     expect(await drawn(view, 'Bienvenida')).toBeInTheDocument();
   });
 
-  test('while the logo plays, the code of every next screen and of the holders is fetched, and nothing is read', async () => {
+  test('while the logo plays, the code of every next screen is fetched, and nothing is read or made', async () => {
     const read = vi.fn(readStartupAuthState);
     const table = routes(read);
     const loaders = NEXT_SCREEN_ROUTES.map((route) => {
@@ -130,12 +130,12 @@ describe('SplashScreen', () => {
     });
     const view = mount(withLoaders, manager);
     // The first frames: nothing is fetched before the logo has been drawn.
-    expect(loadHolder).not.toHaveBeenCalled();
+    for (const [, load] of loaders) expect(load).not.toHaveBeenCalled();
     await elapse(100);
     for (const [, load] of loaders) expect(load).toHaveBeenCalledTimes(1);
-    expect(loadHolder).toHaveBeenCalledTimes(2);
-    expect(preloadLearnerServices).toHaveBeenCalledTimes(1);
-    // Fetched, not made: no holder exists, no state was read, the splash is still shown.
+    // Fetched, not made: no holder is loaded or exists, no state was read, the splash is still shown.
+    expect(loadHolder).not.toHaveBeenCalled();
+    expect(preloadLearnerServices).not.toHaveBeenCalled();
     expect(createHolder).not.toHaveBeenCalled();
     expect(manager.isInitialized).toBe(false);
     expect(read).not.toHaveBeenCalled();

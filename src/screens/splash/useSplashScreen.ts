@@ -1,7 +1,5 @@
 import { useEffect } from 'react';
 import { afterFirstContentfulPaint } from '../../platform/frames/afterFirstContentfulPaint';
-import type { ProviderManager } from '../../providers/managers/ProviderManager';
-import { useProviderManager } from '../../providers/useProviderManager';
 import type { AuthState } from '../../services/auth/AuthState';
 import { APP_FONT_FAMILY } from '../../services/FontService';
 import { systemStartup } from '../../services/initialization/systemStartup';
@@ -25,13 +23,13 @@ export const NEXT_SCREEN_ROUTES = [
 const NEXT_SCREEN_FONTS = ['700', '900'].map((weight) => `${weight} 16px ${APP_FONT_FAMILY}`);
 
 /**
- * Starts fetching the code of whatever may follow the splash: the screens of every start, the
- * learner's holders and the faces of their titles. Fetching reads no state; which screen is
- * shown is still decided when the splash ends.
+ * Starts fetching the code of whatever may follow the splash: the screens of every start and
+ * the faces of their titles. Fetching reads no state; which screen is shown is still decided
+ * when the splash ends. (The learner's holders, needed only once the data download has run,
+ * are fetched while it waits.)
  */
-export function prefetchNextScreens(navigator: StackNavigator, manager: ProviderManager): void {
+export function prefetchNextScreens(navigator: StackNavigator): void {
   for (const route of NEXT_SCREEN_ROUTES) navigator.preload(route);
-  manager.preloadModules();
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
   for (const font of NEXT_SCREEN_FONTS) fonts?.load(font, 'Aá').catch(() => undefined);
 }
@@ -53,13 +51,9 @@ export async function readStartupAuthState(): Promise<AuthState> {
  */
 export function useSplashScreen(readAuthState: () => Promise<AuthState>): void {
   const navigator = useNavigator();
-  const manager = useProviderManager();
 
   // Once the logo is painted, so that the first paint waits for none of it.
-  useEffect(
-    () => afterFirstContentfulPaint(() => prefetchNextScreens(navigator, manager)),
-    [navigator, manager],
-  );
+  useEffect(() => afterFirstContentfulPaint(() => prefetchNextScreens(navigator)), [navigator]);
 
   useEffect(() => {
     let mounted = true;
