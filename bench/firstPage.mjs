@@ -117,6 +117,9 @@ export const FIXED_WAITS = {
   },
 };
 
+/** Connections Lighthouse's simulation opens to one origin over HTTP/1.1. */
+const CONNECTIONS_PER_ORIGIN = 6;
+
 /** The URL of the script or document that asked for a request, from its initiator. */
 function initiatorUrl(initiator) {
   if (!initiator) return null;
@@ -132,7 +135,8 @@ function initiatorUrl(initiator) {
  * before it (Lighthouse's network records up to the observed largest paint), the longest
  * chain among them of requests asked for by the script or document of the previous one (from
  * the DevTools log's initiators: each costs at least one round trip of the simulated network,
- * the document one more for its connection), and their bytes at the simulated throughput.
+ * the document one more for its connection), their bytes at the simulated throughput, and
+ * their number over the simulation's six connections an origin (a round trip each).
  */
 export function floorOf(lhr, devtoolsLog) {
   const { rttMs, throughputKbps } = lhr.configSettings.throttling;
@@ -172,6 +176,19 @@ export function floorOf(lhr, devtoolsLog) {
   const chainBytes = longest.reduce((sum, url) => sum + (sizeOf.get(url) ?? 0), 0);
   const chainMs = (longest.length + 1) * rttMs + chainBytes / bytesPerMs;
   const bytesMs = 2 * rttMs + bytes / bytesPerMs;
+  // Over HTTP/1.1 the simulation opens six connections to an origin, each carrying one request
+  // per round trip at least.
+  const perOrigin = new Map();
+  for (const r of before) {
+    const origin = new URL(r.url).origin;
+    perOrigin.set(origin, (perOrigin.get(origin) ?? 0) + 1);
+  }
+  const roundsMs =
+    rttMs +
+    Math.max(
+      0,
+      ...[...perOrigin.values()].map((n) => Math.ceil(n / CONNECTIONS_PER_ORIGIN) * rttMs),
+    );
   const scripts = before.filter((r) => r.resourceType === 'Script');
   return {
     rttMs,
@@ -183,7 +200,8 @@ export function floorOf(lhr, devtoolsLog) {
     chain: longest.map((url) => new URL(url).pathname),
     chainMs,
     bytesMs,
-    networkMs: Math.max(chainMs, bytesMs),
+    roundsMs,
+    networkMs: Math.max(chainMs, bytesMs, roundsMs),
     observedSplashMs: metrics.observedFirstContentfulPaint,
   };
 }
@@ -390,7 +408,8 @@ function printRuns(title, results, targets, waits) {
   console.log(
     `  floor of the simulated network (last run; ${floor.rttMs} ms a round trip, ${floor.throughputKbps} kbit/s): ` +
       `${floor.requests} requests before the largest paint, ${floor.scripts} scripts ${kb(floor.scriptBytes)}, ${kb(floor.bytes)} in all ≥ ${floor.bytesMs.toFixed(0)} ms; ` +
-      `${floor.chain.length} requests one after another ≥ ${floor.chainMs.toFixed(0)} ms; floor ${floor.networkMs.toFixed(0)} ms against LCP ${m.lcpMs.toFixed(0)} ms`,
+      `${floor.chain.length} requests one after another ≥ ${floor.chainMs.toFixed(0)} ms; six connections an origin ≥ ${floor.roundsMs.toFixed(0)} ms; ` +
+      `floor ${floor.networkMs.toFixed(0)} ms against LCP ${m.lcpMs.toFixed(0)} ms`,
   );
   console.log(`  the longest chain: ${floor.chain.join(' → ')}`);
   const last = f.at(-1);
