@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precacheGlobs } from './scripts/precache.mjs';
 import { builtAddresses, localPorts } from './scripts/ports.mjs';
+import { startChunkGroups } from './scripts/startChunks.mjs';
 
 // Pages that only browser tests and benchmarks open: one folder each with an index.html.
 // They are built only into the test build, which has a folder of its own so that a test run
@@ -62,8 +63,14 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     outDir,
-    rollupOptions: {
+    rolldownOptions: {
       input: { main: 'index.html', ...(testBuild ? testPageInputs : {}) },
+      // The start-up road in a few chunks (scripts/startChunks.mjs).
+      output: {
+        codeSplitting: {
+          groups: startChunkGroups(import.meta.dirname, { onlyEntry: !testBuild }),
+        },
+      },
     },
   },
   preview: { port: ports.preview, strictPort: true },

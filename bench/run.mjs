@@ -8,7 +8,7 @@
 //                            (where the frames' time went: bench/scrollTrace.mjs)
 //   --trace-folder dir       keeps each raw trace there too (for DevTools' performance panel)
 // It prints figures and never fails on a timing. It serves the test build (`npm run
-// build:test`, in dist-test/) on port 4175 and refuses to run beside another preview. Cases
+// build:test`, in dist-test/) on port 4175 (BENCH_PORT) and refuses to run beside another preview. Cases
 // that download from a server get a stand-in of their own on free ports of 127.0.0.1.
 import os from 'node:os';
 import { chromium } from '@playwright/test';
@@ -20,6 +20,7 @@ import {
   VITE,
   isOtherPreviewRunning,
   portIsFree,
+  portSetting,
   startChild,
   stopChildren,
   waitUntilAnswering,
@@ -37,7 +38,8 @@ const reps = Number(option('reps', '5'));
 const cpu = Number(option('cpu', '1'));
 const only = option('cases', '');
 const tracing = process.argv.includes('--trace');
-const port = 4175;
+// BENCH_PORT moves the bench's preview off 4175 (beside another bench of another checkout).
+const port = portSetting('BENCH_PORT', 4175);
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);

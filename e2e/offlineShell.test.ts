@@ -209,21 +209,22 @@ test.describe('without the service worker', () => {
     await routeToStandIn(context, standIn);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    const chunk = '**/assets/firstRunFlow-*.js';
+    // The chunk of the screens a start hands over to (fetched while the splash plays).
+    const chunk = '**/assets/entry-*.js';
     await page.route(chunk, (route) => route.abort('internetdisconnected'));
     await page.goto('/');
-    const setup = await (await accountEntry(page).shown()).startNewAccount();
-    await setup.typeNickname('Lucía');
-    await setup.create.click();
-    const failed = page.locator('[data-route="/data-download"]');
+    const failed = page.locator('[data-route="/account-entry"]');
     await expect(
       failed.getByRole('heading', { name: 'No se pudo cargar esta pantalla' }),
-    ).toBeVisible();
+    ).toBeVisible({ timeout: 10_000 });
     // The app around the page is still there: it is not a blank page.
     await expect(page.locator('main.app-frame')).toBeVisible();
 
     await page.unroute(chunk);
     await failed.getByRole('button', { name: 'Reintentar' }).click();
+    const setup = await (await accountEntry(page).shown()).startNewAccount();
+    await setup.typeNickname('Lucía');
+    await setup.create.click();
     await dataDownload(page).shown();
     await expect(page.getByText('No se pudo cargar esta pantalla')).toHaveCount(0);
     await petSelection(page).shown();

@@ -1,9 +1,11 @@
 // A static server of a production build that compresses what it sends, as a real host
 // would (brotli when the browser accepts it, else gzip), for measurements of the first page:
 // `vite preview` sends everything uncompressed. Files are compressed once, when first asked
-// for. Paths that are not files answer index.html (the app's own routes). Loopback only.
+// for, or all before the server answers (`precompress`, as a host serving files compressed at
+// build time: a measured page then never waits for a compression). Paths that are not files
+// answer index.html (the app's own routes). Loopback only.
 import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -36,13 +38,38 @@ async function fileIn(root, pathname) {
   }
 }
 
+function compress(raw, encoding) {
+  if (encoding === 'br') {
+    return brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+  }
+  return encoding === 'gzip' ? gzipSync(raw, { level: 9 }) : raw;
+}
+
+/** Every file under `dir`, as absolute paths. */
+async function filesUnder(dir) {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath ?? entry.path, entry.name));
+}
+
 /**
  * Serves `root` on 127.0.0.1 (a free port unless one is given); answers the server's
- * address and a `close()`.
+ * address and a `close()`. With `precompress`, every file the page may ask for (source
+ * maps excepted) is compressed before the server starts answering.
  */
-export async function serveCompressed(root, port = 0) {
+export async function serveCompressed(root, port = 0, { precompress = false } = {}) {
   const dir = path.resolve(root);
   const cache = new Map();
+  if (precompress) {
+    for (const file of await filesUnder(dir)) {
+      const ext = path.extname(file);
+      if (BINARY.has(ext) || ext === '.map') continue;
+      const raw = await readFile(file);
+      for (const encoding of ['br', 'gzip'])
+        cache.set(`${file}:${encoding}`, compress(raw, encoding));
+    }
+  }
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
@@ -59,13 +86,7 @@ export async function serveCompressed(root, port = 0) {
       const key = `${file}:${encoding}`;
       let body = cache.get(key);
       if (!body) {
-        const raw = await readFile(file);
-        body =
-          encoding === 'br'
-            ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
-            : encoding === 'gzip'
-              ? gzipSync(raw, { level: 9 })
-              : raw;
+        body = compress(await readFile(file), encoding);
         cache.set(key, body);
       }
       const headers = {

@@ -7,15 +7,15 @@ import { AppInitializer } from './AppInitializer';
 import { BrivolenApp } from './BrivolenApp';
 import { errorText } from './core/errorText';
 import { log } from './core/log';
-import { afterNextFrame } from './platform/frames/afterNextFrame';
+import { afterFirstContentfulPaint } from './platform/frames/afterFirstContentfulPaint';
 import { systemStartup } from './services/initialization/systemStartup';
 import { avatarServicePathSource } from './widgets/avatar_widgets/avatarServicePathSource';
 import { avatarPathSource } from './widgets/common/avatarPathSource';
 
 /**
- * The system's services (database, REST client, synchronisation) come in chunks of their
- * own, fetched only after the first screen has been drawn, so that the page's first paint
- * waits for nothing but the entry script.
+ * The system's services (database, REST client, synchronisation) come in a chunk of their
+ * own, fetched only once the first screen's logo has been painted, so that the page's first
+ * paint waits for nothing but the entry script.
  */
 async function startSystem(initializer: AppInitializer): Promise<void> {
   await initializer.initializeBasicConfiguration();
@@ -41,7 +41,7 @@ function main(): void {
   const initializer = AppInitializer.instance;
   const manager = initializer.createProviderManager();
   const started = new Promise<void>((resolve) => {
-    afterNextFrame(() => resolve(startSystem(initializer)));
+    afterFirstContentfulPaint(() => resolve(startSystem(initializer)));
   });
   systemStartup.begin(started);
   void started.then(() => {

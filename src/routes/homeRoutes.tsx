@@ -17,8 +17,9 @@ export const homeRoutes: RouteTable = {
  * second round of fetches once home is shown.
  */
 function loadHome() {
-  void import('../screens/home/homeExtensions').then((m) =>
-    m.preloadSections(m.homeExtensions.sections),
-  );
+  // Not waited for: a chunk that does not arrive fails where home or its section is drawn.
+  import('../screens/home/homeExtensions')
+    .then((m) => m.preloadSections(m.homeExtensions.sections))
+    .catch(() => undefined);
   return import('../screens/home/HomeScreen').then((m) => m.HomeScreen);
 }

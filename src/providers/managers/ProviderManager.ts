@@ -13,7 +13,7 @@ import {
   type HolderSlot,
   type HolderType,
 } from './holderSlots';
-import { learnerServices } from './learnerServices';
+import { learnerServiceModules, learnerServices } from './learnerServices';
 
 /** Bound of each start-up of the critical phase, and of the additional phase. */
 export const CRITICAL_BOUND_MS = 3000;
@@ -87,6 +87,8 @@ export interface ProviderManagerOptions {
   registry?: HolderRegistry;
   /** Services started before the holders; a failure fails the start. */
   startLearnerServices?: () => Promise<void>;
+  /** Fetches the modules of those services without starting them. */
+  preloadLearnerServices?: () => Promise<unknown>;
   /** Forgets the current learner record. */
   clearCurrentUser?: () => Promise<void>;
   /** Drops what the caches hold of the previous learner. */
@@ -114,6 +116,7 @@ async function startServicesInOrder(): Promise<void> {
 export class ProviderManager extends Notifier {
   private readonly registry: HolderRegistry;
   private readonly startLearnerServices: () => Promise<void>;
+  private readonly preloadLearnerServices: () => Promise<unknown>;
   private readonly clearCurrentUserRecord: () => Promise<void>;
   private readonly clearLearnerCaches: () => void;
 
@@ -127,6 +130,11 @@ export class ProviderManager extends Notifier {
     super();
     this.registry = options.registry ?? holderRegistry;
     this.startLearnerServices = options.startLearnerServices ?? startServicesInOrder;
+    this.preloadLearnerServices =
+      options.preloadLearnerServices ??
+      (options.startLearnerServices
+        ? () => Promise.resolve()
+        : () => Promise.all(learnerServiceModules.map((load) => load())));
     this.clearCurrentUserRecord = options.clearCurrentUser ?? clearCurrentUserRecord;
     this.clearLearnerCaches =
       options.clearLearnerCaches ??
@@ -161,6 +169,20 @@ export class ProviderManager extends Notifier {
     const holder = this.slots.get(type.holderSlot);
     if (!holder || holder.isDisposed || !(holder instanceof type)) return null;
     return holder;
+  }
+
+  /**
+   * Starts fetching the modules of every registered holder and of the services started
+   * before them, so that a learner's start later finds them loaded. Creates, starts and reads
+   * nothing; never fails (a module that does not arrive fails the start that needs it).
+   */
+  preloadModules(): void {
+    const loads: Array<Promise<unknown>> = [this.preloadLearnerServices()];
+    for (const slot of HOLDER_SLOTS) {
+      const load = this.registry[slot];
+      if (load) loads.push(load());
+    }
+    for (const loading of loads) loading.catch(() => undefined);
   }
 
   /** Completes when the learner's holders are created and started, or the start failed. */

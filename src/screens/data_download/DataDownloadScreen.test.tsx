@@ -153,6 +153,29 @@ describe('DataDownloadScreen', () => {
     expect(manager.userId).toBe(user ? '7' : null);
   });
 
+  it("fetches the holders' code while it waits, and makes them only once its run has ended", async () => {
+    const createHolder = vi.fn();
+    const loadHolder = vi.fn(async () => createHolder);
+    const preloadLearnerServices = vi.fn(async () => undefined);
+    const manager = new ProviderManager({
+      registry: { UserProvider: loadHolder },
+      startLearnerServices: async () => undefined,
+      preloadLearnerServices,
+    });
+    const download = deferred<GlobalDataResult>();
+    await open(new DataDownloadController(steps({ downloadStep: () => download.promise })), {
+      manager,
+    });
+    expect(loadHolder).toHaveBeenCalled();
+    expect(preloadLearnerServices).toHaveBeenCalled();
+    await advance(1500);
+    expect(createHolder).not.toHaveBeenCalled();
+    download.resolve(done());
+    await advance(3000);
+    expect(createHolder).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('destination')).toHaveTextContent('/home');
+  });
+
   it('a failed start of the holders keeps the learner here with the panel', async () => {
     const manager = new ProviderManager({
       registry: {},

@@ -219,8 +219,12 @@ export function useDataDownloadScreen(
     };
   }, [controllerOf, run, stopTimer, userId]);
 
-  // Home, the most likely next screen, is fetched while this one waits and works.
-  useEffect(() => navigator.preload('/home'), [navigator]);
+  // Home, the most likely next screen, and the learner's holders are fetched while this one
+  // waits and works.
+  useEffect(() => {
+    navigator.preload('/home');
+    manager.preloadModules();
+  }, [navigator, manager]);
 
   const retry = useCallback(() => {
     if (verifying.current) return;

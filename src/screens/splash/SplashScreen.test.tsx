@@ -11,7 +11,7 @@ import { learner } from '../../testing/progressionFixtures';
 import { until } from '../../testing/until';
 import { SplashScreen } from './SplashScreen';
 import { SPLASH_ROUTING_MS } from './splashRouting';
-import { readStartupAuthState } from './useSplashScreen';
+import { NEXT_SCREEN_ROUTES, readStartupAuthState } from './useSplashScreen';
 
 function Page({ text }: { text: string }) {
   return <p>{text}</p>;
@@ -35,12 +35,13 @@ function routes(readAuthState?: () => Promise<AuthState>): RouteTable {
  * Mounts the app on the splash with the timers standing still: the splash's time passes only
  * as the test moves it (real timers come back once the routing has begun, and after the test).
  */
-function mount(table: RouteTable) {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+function mount(table: RouteTable, manager = new ProviderManager({ registry: {} })) {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
   onTestFinished(() => {
     vi.useRealTimers();
   });
-  const manager = new ProviderManager({ registry: {} });
   const view = render(
     <StrictMode>
       <BrivolenApp manager={manager} routes={table} initialRoute="/splash" />
@@ -102,6 +103,47 @@ describe('SplashScreen', () => {
     const view = mount(routes(() => Promise.reject(new Error('sin base de datos'))));
     await pastTheSplash();
     expect(await drawn(view, 'Bienvenida')).toBeInTheDocument();
+  });
+
+  test('while the logo plays, the code of every next screen is fetched, and nothing is read or made', async () => {
+    const read = vi.fn(readStartupAuthState);
+    const table = routes(read);
+    const loaders = NEXT_SCREEN_ROUTES.map((route) => {
+      const load = vi.fn(async () => Page);
+      return [route, load] as const;
+    });
+    const withLoaders: RouteTable = {
+      ...table,
+      ...Object.fromEntries(
+        loaders.map(([route, load]) => [
+          route,
+          { ...table[route], build: table[route]?.build ?? (() => null), preload: load },
+        ]),
+      ),
+    };
+    const createHolder = vi.fn();
+    const loadHolder = vi.fn(async () => createHolder);
+    const preloadLearnerServices = vi.fn(async () => undefined);
+    const manager = new ProviderManager({
+      registry: { UserProvider: loadHolder, StoreProvider: loadHolder },
+      preloadLearnerServices,
+    });
+    const view = mount(withLoaders, manager);
+    // The first frames: nothing is fetched before the logo has been drawn.
+    for (const [, load] of loaders) expect(load).not.toHaveBeenCalled();
+    await elapse(100);
+    for (const [, load] of loaders) expect(load).toHaveBeenCalledTimes(1);
+    // Fetched, not made: no holder is loaded or exists, no state was read, the splash is still shown.
+    expect(loadHolder).not.toHaveBeenCalled();
+    expect(preloadLearnerServices).not.toHaveBeenCalled();
+    expect(createHolder).not.toHaveBeenCalled();
+    expect(manager.isInitialized).toBe(false);
+    expect(read).not.toHaveBeenCalled();
+    expect(view.routesShown()).toEqual(['/splash']);
+    // The destination is still decided at the end.
+    await pastTheSplash(100);
+    expect(await drawn(view, 'Entrada')).toBeInTheDocument();
+    for (const [, load] of loaders) expect(load).toHaveBeenCalledTimes(1);
   });
 
   test('a splash that is no longer shown navigates nowhere', async () => {

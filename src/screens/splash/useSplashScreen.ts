@@ -1,8 +1,38 @@
 import { useEffect } from 'react';
+import { afterFirstContentfulPaint } from '../../platform/frames/afterFirstContentfulPaint';
 import type { AuthState } from '../../services/auth/AuthState';
+import { APP_FONT_FAMILY } from '../../services/FontService';
 import { systemStartup } from '../../services/initialization/systemStartup';
+import type { StackNavigator } from '../../routes/StackNavigator';
 import { useNavigator } from '../../routes/useNavigator';
 import { SPLASH_ROUTING_MS, WELCOME_ROUTE, splashDestination } from './splashRouting';
+
+/**
+ * Every screen a start can hand over to, and home behind the data download (home's route
+ * fetches the sections its tab draws at once).
+ */
+export const NEXT_SCREEN_ROUTES = [
+  '/account-entry',
+  '/welcome',
+  '/user-selection',
+  '/data-download',
+  '/home',
+] as const;
+
+/** The bold faces those screens draw their titles and buttons with (the regular one is loading). */
+const NEXT_SCREEN_FONTS = ['700', '900'].map((weight) => `${weight} 16px ${APP_FONT_FAMILY}`);
+
+/**
+ * Starts fetching the code of whatever may follow the splash: the screens of every start and
+ * the faces of their titles. Fetching reads no state; which screen is shown is still decided
+ * when the splash ends. (The learner's holders, needed only once the data download has run,
+ * are fetched while it waits.)
+ */
+export function prefetchNextScreens(navigator: StackNavigator): void {
+  for (const route of NEXT_SCREEN_ROUTES) navigator.preload(route);
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  for (const font of NEXT_SCREEN_FONTS) fonts?.load(font, 'Aá').catch(() => undefined);
+}
 
 /**
  * Who the learner is at start-up, once the system's services have started. The auth
@@ -22,12 +52,11 @@ export async function readStartupAuthState(): Promise<AuthState> {
 export function useSplashScreen(readAuthState: () => Promise<AuthState>): void {
   const navigator = useNavigator();
 
+  // Once the logo is painted, so that the first paint waits for none of it.
+  useEffect(() => afterFirstContentfulPaint(() => prefetchNextScreens(navigator)), [navigator]);
+
   useEffect(() => {
     let mounted = true;
-    // The most likely next screen is fetched while the logo plays.
-    void systemStartup.whenReady().then(() => {
-      if (mounted) navigator.preload('/data-download');
-    });
     const timer = setTimeout(() => {
       void (async () => {
         let route = WELCOME_ROUTE;

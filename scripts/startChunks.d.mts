@@ -1,0 +1,6 @@
+import type { CodeSplittingGroup } from 'rolldown';
+
+export function startChunkGroups(
+  root: string,
+  options?: { onlyEntry?: boolean },
+): CodeSplittingGroup[];

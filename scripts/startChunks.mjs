@@ -1,0 +1,140 @@
+// The chunks of the start-up road. Left to itself the bundler cuts the modules that the
+// start loads into about two hundred small shared chunks, and on a slow network each one is a
+// request of its own: a returning learner's first load fetched 139 scripts. The modules that
+// always load together on the way from the splash to the first screens are put into a few
+// chunks instead, by road:
+//   overlays  the sheets, dialogs and notices of the app's root (asked for at its first drawing)
+//   start     the services' start-up and the start-up state (database, REST client, sync)
+//   holders   the learner's state holders and the services started before them
+//   entry     the screens a start can hand over to: account entry, welcome, profiles, data
+//             download (with their flows' screens)
+//   home      home and the sections its tab draws at once
+// A module goes to the first road that reaches it through static imports; what the entry
+// script imports statically stays in the entry (the first paint's budget), and every screen
+// reached later (tabs, worlds, books, settings…) keeps chunks of its own.
+const ROADS = [
+  // The sheets, dialogs and notices the app's root asks for at once: what they share with the
+  // screens below stays with them, so that asking for them fetches none of the roads.
+  { name: 'overlays', roots: ['src/widgets/common/overlay/OverlayHost.tsx'] },
+  {
+    name: 'start',
+    roots: [
+      'src/services/initialization/IsarInitializationService.ts',
+      'src/services/auth/CentralizedAuthService.ts',
+      'src/services/isar/CurrentUserIsarService.ts',
+    ],
+  },
+  {
+    name: 'holders',
+    // Every module these two import() is a root: the holders and their services.
+    dynamicRootsOf: [
+      'src/providers/managers/holderRegistry.ts',
+      'src/providers/managers/learnerServices.ts',
+    ],
+  },
+  {
+    name: 'entry',
+    roots: [
+      'src/screens/accountsFlow.ts',
+      'src/screens/profilesFlow.ts',
+      'src/screens/firstRunFlow.ts',
+    ],
+  },
+  {
+    name: 'home',
+    roots: [
+      'src/screens/home/HomeScreen.tsx',
+      'src/screens/home/homeExtensions.tsx',
+      'src/widgets/account_widgets/RecoveryReminderSection.tsx',
+      'src/widgets/profile_widgets/UserStatsStreamWidget.tsx',
+      'src/screens/challenges/DailyChallengesWidget.tsx',
+      'src/widgets/activity_widgets/RecentActivitiesWidget.tsx',
+    ],
+  },
+];
+
+/** The app's entry module (index.html's script). */
+const APP_ENTRY = 'src/main.tsx';
+
+const normalise = (id) => id.replaceAll('\\', '/');
+
+/** Finds the module whose id ends with `suffix` among the ids the graph has handed out. */
+function findId(ids, root, suffix) {
+  for (const id of ids) if (normalise(id).endsWith(`${root}/${suffix}`)) return id;
+  return null;
+}
+
+/**
+ * The `codeSplitting` groups of the start-up road for the project at `root` (an absolute
+ * path); `onlyEntry` when index.html is the build's only page. The name functions see the
+ * module graph through `getModuleInfo`; the roads are worked out once, at the first call.
+ */
+export function startChunkGroups(root, { onlyEntry = true } = {}) {
+  const base = normalise(root).replace(/\/$/, '');
+  let roadOf = null;
+
+  function plan(ctx, anyId) {
+    const info = (id) => ctx.getModuleInfo(id);
+    // Every module id of the graph, walking from the module at hand through importers and imports.
+    const all = new Set();
+    const walk = [anyId];
+    while (walk.length > 0) {
+      const id = walk.pop();
+      if (all.has(id)) continue;
+      all.add(id);
+      const m = info(id);
+      if (!m) continue;
+      walk.push(
+        ...m.importedIds,
+        ...m.dynamicallyImportedIds,
+        ...m.importers,
+        ...m.dynamicImporters,
+      );
+    }
+    const closure = (starts, into = new Set()) => {
+      const queue = [...starts];
+      while (queue.length > 0) {
+        const id = queue.pop();
+        if (into.has(id)) continue;
+        into.add(id);
+        queue.push(...(info(id)?.importedIds ?? []));
+      }
+      return into;
+    };
+    const appEntry = findId(all, base, APP_ENTRY);
+    const initial = closure(appEntry ? [appEntry] : []);
+    roadOf = new Map();
+    for (const road of ROADS) {
+      const roots = (road.roots ?? []).map((suffix) => findId(all, base, suffix));
+      for (const suffix of road.dynamicRootsOf ?? []) {
+        const id = findId(all, base, suffix);
+        if (id) roots.push(...(info(id)?.dynamicallyImportedIds ?? []));
+      }
+      const found = roots.filter(Boolean);
+      if (found.length === 0) continue;
+      for (const id of closure(found)) {
+        if (!initial.has(id) && !roadOf.has(id)) roadOf.set(id, road.name);
+      }
+    }
+  }
+
+  // One group per road, in the roads' order; each takes exactly the modules planned for it
+  // (their dependencies are planned already, and those of the entry must stay there).
+  const roads = ROADS.map((road, index) => ({
+    debugName: road.name,
+    name(id, ctx) {
+      if (!roadOf) plan(ctx, id);
+      return roadOf.get(id) === road.name ? road.name : null;
+    },
+    priority: ROADS.length - index,
+    // Each takes exactly the modules planned for it: their dependencies are planned already,
+    // and those of the entry must stay there.
+    includeDependenciesRecursively: false,
+  }));
+  // Where the build has the app's page alone, what its entry loads at once stays in the
+  // entry's chunk (named as the entry), rather than in small chunks it would share with the
+  // roads. Not beside other pages (the test build): the group would take their entries too.
+  return onlyEntry
+    ? [{ name: 'main', tags: ['$initial'], priority: ROADS.length + 1 }, ...roads]
+    : roads;
+}

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { startChunkGroups } from './startChunks.mjs';
+
+const ROOT = '/project';
+
+/**
+ * A small module graph in the shape the bundler hands to the groups: each module with what it
+ * imports statically and dynamically (importers are worked out from those).
+ */
+function graph(modules) {
+  const infos = new Map();
+  for (const [id, m] of Object.entries(modules)) {
+    infos.set(`${ROOT}/${id}`, {
+      id: `${ROOT}/${id}`,
+      isEntry: m.entry === true,
+      importedIds: (m.imports ?? []).map((x) => `${ROOT}/${x}`),
+      dynamicallyImportedIds: (m.dynamic ?? []).map((x) => `${ROOT}/${x}`),
+      importers: [],
+      dynamicImporters: [],
+    });
+  }
+  for (const info of infos.values()) {
+    for (const id of info.importedIds) infos.get(id).importers.push(info.id);
+    for (const id of info.dynamicallyImportedIds) infos.get(id).dynamicImporters.push(info.id);
+  }
+  return { ids: [...infos.keys()], ctx: { getModuleInfo: (id) => infos.get(id) ?? null } };
+}
+
+const APP = graph({
+  'src/main.tsx': {
+    entry: true,
+    imports: ['src/core/log.ts', 'src/providers/managers/holderRegistry.ts'],
+    dynamic: [
+      'src/services/initialization/IsarInitializationService.ts',
+      'src/screens/accountsFlow.ts',
+      'src/screens/home/HomeScreen.tsx',
+      'src/screens/library/LibraryScreen.tsx',
+    ],
+  },
+  'src/core/log.ts': {},
+  'src/providers/managers/holderRegistry.ts': { dynamic: ['src/providers/UserProvider.ts'] },
+  'src/services/initialization/IsarInitializationService.ts': {
+    imports: ['src/services/isar/IsarService.ts', 'src/core/log.ts'],
+  },
+  'src/services/isar/IsarService.ts': {},
+  'src/providers/UserProvider.ts': {
+    imports: ['src/services/isar/IsarService.ts', 'src/providers/BaseProvider.ts'],
+  },
+  'src/providers/BaseProvider.ts': {},
+  'src/screens/accountsFlow.ts': {
+    imports: ['src/widgets/Button.tsx', 'src/services/isar/IsarService.ts'],
+  },
+  'src/widgets/Button.tsx': { imports: ['src/core/log.ts'] },
+  'src/screens/home/HomeScreen.tsx': { imports: ['src/widgets/Button.tsx'] },
+  'src/screens/library/LibraryScreen.tsx': {
+    imports: ['src/widgets/Button.tsx', 'src/widgets/Cover.tsx'],
+  },
+  'src/widgets/Cover.tsx': {},
+});
+
+/** The chunk the road groups put a module in (null: left to the bundler), checking only one claims it. */
+function chunkOf(groups, id) {
+  const names = groups
+    .filter((group) => typeof group.name === 'function')
+    .map((group) => group.name(`${ROOT}/${id}`, APP.ctx))
+    .filter(Boolean);
+  assert.ok(names.length <= 1, `${id} is claimed by ${names.join(', ')}`);
+  return names[0] ?? null;
+}
+
+test('each module of the start-up road goes to the first road that reaches it; the rest is left alone', () => {
+  const groups = startChunkGroups(ROOT);
+  for (const [id, chunk] of [
+    // The entry's own modules stay in the entry (the first paint's budget).
+    ['src/main.tsx', null],
+    ['src/core/log.ts', null],
+    ['src/providers/managers/holderRegistry.ts', null],
+    ['src/services/initialization/IsarInitializationService.ts', 'start'],
+    // Shared by the start, the holders and the screens: with the start, which comes first.
+    ['src/services/isar/IsarService.ts', 'start'],
+    ['src/providers/UserProvider.ts', 'holders'],
+    ['src/providers/BaseProvider.ts', 'holders'],
+    ['src/screens/accountsFlow.ts', 'entry'],
+    // Shared with home and with a later screen: with the first screens, which always load.
+    ['src/widgets/Button.tsx', 'entry'],
+    ['src/screens/home/HomeScreen.tsx', 'home'],
+    // A screen reached later keeps its own chunk, with what only it uses.
+    ['src/screens/library/LibraryScreen.tsx', null],
+    ['src/widgets/Cover.tsx', null],
+  ]) {
+    assert.equal(chunkOf(groups, id), chunk, id);
+  }
+});
+
+test("the entry's chunk takes what the entry loads at once only where the app's page is alone", () => {
+  const alone = startChunkGroups(ROOT);
+  assert.deepEqual(alone[0], { name: 'main', tags: ['$initial'], priority: alone.length });
+  const besideOthers = startChunkGroups(ROOT, { onlyEntry: false });
+  assert.ok(besideOthers.every((group) => typeof group.name === 'function'));
+  assert.equal(besideOthers.length, alone.length - 1);
+});
