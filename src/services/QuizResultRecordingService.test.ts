@@ -199,6 +199,24 @@ describe('recordQuizResult', () => {
     },
   );
 
+  recordingTest(
+    "a sibling's attempts at the book leave the learner's first attempt its whole share",
+    async () => {
+      const sibling = 8;
+      await learner(sibling, { coins: 0 }, false);
+      await recordQuizResult(finished({ learnerId: sibling, grade: 100 }), null);
+      await recordQuizResult(finished({ learnerId: sibling, grade: 100 }), null);
+
+      const answer = await recordQuizResult(finished({ grade: 100, correctAnswers: 4 }), null);
+
+      expect(answer).toEqual({ experience: 20, points: 15, coins: 10 });
+      expect(await coins()).toBe(110);
+      const mine = (await all(TestResultIsar.schema)).filter((r) => r.userId === U);
+      expect(mine.map((r) => r.attemptNumber)).toEqual([1]);
+      expect((await all(UserIsar.schema)).find((u) => u.userId === sibling)!.coins).toBe(11);
+    },
+  );
+
   recordingTest('a book in no stage is recorded under world 1', async ({ logs }) => {
     await book(40);
     await recordQuizResult(finished({ bookId: '40' }), null);
