@@ -177,11 +177,12 @@ describe('WorldLevelBookProvider start', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(world1).toEqual([]);
 
-    // The evaluation goes on; when it ends, the holder publishes and notifies.
+    // The evaluation goes on; when it ends, the holder publishes every world and then
+    // notifies (world 1's row is published before the others are read).
     notified.mockClear();
     evaluation.resolve();
-    await vi.waitFor(() => expect(world1.length).toBe(1));
-    expect(notified).toHaveBeenCalled();
+    await vi.waitFor(() => expect(notified).toHaveBeenCalled());
+    expect(world1).toHaveLength(1);
   });
 
   test('the current world follows the recommendation; with no visible world it is world 1', async ({

@@ -9,6 +9,7 @@ import {
   levelRow,
   levelRows,
   links,
+  siblingWhoFinished,
   stage,
   worldOrder,
   worldRow,
@@ -148,6 +149,26 @@ describe('stage correction', () => {
         isUnlocked: true,
         isCompleted: false,
       });
+    },
+  );
+
+  correctorTest(
+    "a sibling's finished books correct none of the learner's stages or worlds",
+    async () => {
+      await stage(6, 2);
+      await stage(7, 2);
+      await links(6, [3, 4]);
+      await links(7, [5]);
+      await siblingWhoFinished(8, [3, 4, 5]);
+      await completedBooks(U, [3]);
+
+      await corrector().correctUserData(String(U));
+
+      const stages = await levelRows(U);
+      expect([6, 7].map((id) => stages.get(id)?.progress)).toEqual([50, 0]);
+      const worlds = await worldRows(U);
+      expect(worlds.get(2)).toMatchObject({ progress: 1 / 3, booksCompleted: 1 });
+      expect([(await levelRows(8)).size, (await worldRows(8)).size]).toEqual([0, 0]);
     },
   );
 

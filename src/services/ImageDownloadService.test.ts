@@ -13,6 +13,7 @@ import { resetWorld, type TestWorld } from '../testing/testWorld';
 import { ApiService } from './api/ApiService';
 import { ContentDownloadClient } from './api/ContentDownloadClient';
 import { ImageDownloadService as Images } from './ImageDownloadService';
+import { deferred } from '../testing/deferred';
 import { nth } from '../testing/nth';
 
 let s: RunningStandIn;
@@ -356,12 +357,20 @@ describe('downloadImagesParallel', () => {
   it('twelve addresses in groups of 5, 5 and 2, answers in input order', async () => {
     let running = 0;
     const peaks: number[] = [];
+    // Each download waits until the whole of its group has started: the figures then count
+    // how many run at once, whatever the speed of the machine (a quick reply of the first
+    // group could otherwise come back before the file checks of its fifth address end).
+    const groupEnds = [5, 10, 12];
+    const groupsStarted = groupEnds.map(() => deferred());
     const client = ContentDownloadClient.instance;
     const real = client.downloadFile.bind(client);
     vi.spyOn(client, 'downloadFile').mockImplementation(async (...args) => {
       running++;
       peaks.push(running);
+      const group = groupEnds.findIndex((end) => peaks.length <= end);
+      if (peaks.length === groupEnds[group]) groupsStarted[group]!.resolve();
       try {
+        await groupsStarted[group]?.promise;
         return await real(...args);
       } finally {
         running--;

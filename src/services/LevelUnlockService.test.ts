@@ -13,6 +13,7 @@ import {
   levelRow,
   levelRows,
   links,
+  siblingWhoFinished,
   stage,
   worldOrder,
   worldRow,
@@ -169,6 +170,46 @@ describe('evaluation guard and learners', () => {
       await first;
       expect((await levelRows(U)).get(1)!.progress).toBe(100);
       expect(service().isRunning).toBe(false);
+    },
+  );
+
+  dbTest(
+    "a sibling's finished books open none of the signed-in learner's stages or worlds",
+    async () => {
+      const sibling = 8;
+      await siblingWhoFinished(sibling, [1, 2, 3]);
+      await levelRow(sibling, 1, 100, true, true, synced);
+      await worldRow(sibling, 1, 1.0, true, { ...synced, booksCompleted: 3 });
+      await learner(U, { currentWorldId: 1, isSynced: true });
+      await worldOrder(1, 1);
+      await worldOrder(2, 2);
+      await stage(1, 1);
+      await stage(2, 1);
+      await links(1, [1]);
+      await links(2, [2, 3]);
+      await bookProgress(U, 1, false);
+      await levelRow(U, 1, 0, true, false, synced);
+      await levelRow(U, 2, 0, false, false, synced);
+      await worldRow(U, 1, 0, true, synced);
+
+      await service().checkAndUnlockLevelsForUser();
+
+      const stages = await levelRows(U);
+      expect([1, 2].map((id) => [stages.get(id)!.progress, stages.get(id)!.isUnlocked])).toEqual([
+        [0, true],
+        [0, false],
+      ]);
+      const worlds = await worldRows(U);
+      expect([...worlds].map(([id, r]) => [id, r.progress, r.booksCompleted])).toEqual([[1, 0, 0]]);
+      expect((await all(WorldInAppOrderIsar.schema)).map((o) => o.isUnlocked)).toEqual([
+        false,
+        false,
+      ]);
+      const users = await all(UserIsar.schema);
+      expect(users.find((u) => u.userId === U)!.currentWorldId).toBe(1);
+      // The sibling's own rows are not the evaluation's to touch.
+      expect((await levelRows(sibling)).get(1)).toMatchObject({ progress: 100, isSynced: true });
+      expect([...(await worldRows(sibling)).keys()]).toEqual([1]);
     },
   );
 

@@ -1,3 +1,4 @@
+import Dexie from 'dexie';
 import { describe, expect } from 'vitest';
 import { BookProgressIsar } from '../models/isar/BookProgressIsar';
 import { TestResultIsar } from '../models/isar/TestResultIsar';
@@ -140,6 +141,38 @@ describe('recordQuizResult', () => {
     expect(await all(BookProgressIsar.schema)).toEqual([]);
   });
 
+  recordingTest(
+    'the app closing as the attempt is committed leaves it paid: attempt and credit commit together',
+    async () => {
+      // The connection closes the moment a commit that stores an attempt completes, as when
+      // the tab is closed then: whatever that commit left out is never written.
+      const attempts = `idb://${IsarService.instanceName}/${TestResultIsar.schema.name}/`;
+      const closeOnAttempt = (parts: Record<string, unknown>) => {
+        if (Object.keys(parts).some((part) => part.startsWith(attempts))) {
+          IsarService.instance.close();
+        }
+      };
+      Dexie.on('storagemutated', closeOnAttempt);
+      try {
+        await recordQuizResult(finished({ grade: 50 }), null);
+      } finally {
+        Dexie.on.storagemutated.unsubscribe(closeOnAttempt);
+      }
+
+      IsarService.resetForTesting();
+      await IsarService.init();
+      const results = await all(TestResultIsar.schema);
+      expect(results).toHaveLength(1);
+      expect(JSON.parse(results[0]!.quizData).rewards).toEqual({
+        experience: 10,
+        points: 8,
+        coins: 5,
+      });
+      const user = (await all(UserIsar.schema)).find((u) => u.userId === U)!;
+      expect([user.coins, user.points, user.experience]).toEqual([105, 8, 10]);
+    },
+  );
+
   recordingTest('two recordings at once get attempts 1 and 2, paid in turn', async () => {
     const [a, b] = await Promise.all([
       recordQuizResult(finished({ grade: 100 }), null),
@@ -163,6 +196,24 @@ describe('recordQuizResult', () => {
       expect(again).toEqual(first);
       expect(await all(TestResultIsar.schema)).toHaveLength(1);
       expect(await coins()).toBe(105);
+    },
+  );
+
+  recordingTest(
+    "a sibling's attempts at the book leave the learner's first attempt its whole share",
+    async () => {
+      const sibling = 8;
+      await learner(sibling, { coins: 0 }, false);
+      await recordQuizResult(finished({ learnerId: sibling, grade: 100 }), null);
+      await recordQuizResult(finished({ learnerId: sibling, grade: 100 }), null);
+
+      const answer = await recordQuizResult(finished({ grade: 100, correctAnswers: 4 }), null);
+
+      expect(answer).toEqual({ experience: 20, points: 15, coins: 10 });
+      expect(await coins()).toBe(110);
+      const mine = (await all(TestResultIsar.schema)).filter((r) => r.userId === U);
+      expect(mine.map((r) => r.attemptNumber)).toEqual([1]);
+      expect((await all(UserIsar.schema)).find((u) => u.userId === sibling)!.coins).toBe(11);
     },
   );
 

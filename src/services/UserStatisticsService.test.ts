@@ -5,6 +5,7 @@ import {
   learner,
   levelRow,
   links,
+  siblingWhoFinished,
   stage,
   worldOrder,
   worldRow,
@@ -56,6 +57,29 @@ describe('UserStatisticsService.getUserStatistics', () => {
       totalLevels: 3,
       totalStars: 15,
       maxPossibleStars: 9,
+    });
+  });
+
+  dbTest("a sibling's books, stages and worlds are not the learner's figures", async () => {
+    await catalogue();
+    await siblingWhoFinished(8, [1, 2, 3]);
+    for (const id of [1, 2]) await levelRow(8, id, 100, true, true, { rewardPoints: 3 });
+    for (const id of [1, 2]) await worldRow(8, id, 1, true);
+    await learner(U);
+    await bookProgress(U, 1, false);
+    await levelRow(U, 1, 40, true, false, { rewardPoints: 1 });
+    await worldRow(U, 1, 0.4, true);
+
+    const stats = await UserStatisticsService.getUserStatistics(String(U));
+
+    expect(stats).toMatchObject({
+      completedBooks: 0,
+      totalBooks: 3,
+      unlockedWorlds: 1,
+      completedLevels: 0,
+      totalLevels: 1,
+      totalStars: 1,
+      maxPossibleStars: 3,
     });
   });
 

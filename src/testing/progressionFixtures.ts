@@ -41,6 +41,20 @@ export async function learner(
   return user;
 }
 
+/**
+ * Another learner of the same device (a sibling), never signed in, who has finished the
+ * books given. Stored before the signed-in learner's rows, so a read that forgets the
+ * learner meets the sibling's rows first.
+ */
+export async function siblingWhoFinished(
+  userId: number,
+  bookIds: readonly number[],
+): Promise<UserIsar> {
+  const user = await learner(userId, {}, false);
+  await completedBooks(userId, bookIds);
+  return user;
+}
+
 export function stage(
   stageId: number | null,
   worldId: number,

@@ -7,6 +7,7 @@ import { activityRoutes } from '../../routes/activityRoutes';
 import type { RouteTable } from '../../routes/RouteDefinition';
 import { ColorExtractionService } from '../../services/ColorExtractionService';
 import { ActivityLogsIsarService } from '../../services/isar/ActivityLogsIsarService';
+import { ActivitySyncService } from '../../services/sync/ActivitySyncService';
 import { logTest } from '../../testing/dbTest';
 import { addLearner } from '../../testing/learners';
 import { book } from '../../testing/progressionFixtures';
@@ -16,6 +17,9 @@ import { standInTest as test } from '../../testing/standInTest';
 import { ActivityEntryCard } from '../../widgets/activity_widgets/ActivityEntryCard';
 import { dateChipText, type ActivityCardView } from '../../widgets/activity_widgets/activityRules';
 import { overlays } from '../../widgets/common/overlay/overlays';
+// The app loads the detail screens lazily, on the first tap; loaded with this file, that tap
+// does not wait for them to be compiled (seconds on a busy machine) before its page is drawn.
+import './activityDetailsFlow';
 
 afterEach(() => {
   cleanup();
@@ -80,15 +84,11 @@ describe("the detail screens show the entry's own date", () => {
     const { navigator } = renderRoute(cardRoute(view), '/card');
     // The page holds the card alone: its one button.
     fireEvent.click(await screen.findByRole('button'));
-    // The detail screens' chunk is fetched on the first tap: on a busy machine that takes a while.
-    const chip = await waitFor(
-      () => {
-        const found = document.querySelector('[data-date-chip]');
-        expect(found).not.toBeNull();
-        return found as HTMLElement;
-      },
-      { timeout: 5000 },
-    );
+    const chip = await waitFor(() => {
+      const found = document.querySelector('[data-date-chip]');
+      expect(found).not.toBeNull();
+      return found as HTMLElement;
+    });
     expect(chip.textContent).toBe('03 MAR 2024');
     expect(chip.textContent).toBe(dateChipText(view.kind === 'plain' ? DATE : view.date));
     expect(document.body.textContent).not.toContain('11 JUL 2025');
@@ -162,7 +162,7 @@ describe('the activity history', () => {
     const m = manager();
     await act(() => m.initializeForUser('1'));
     renderRoute(activityRoutes, '/recent-activities', undefined, m);
-    const list = await screen.findByRole('list', { name: 'Actividades' }, { timeout: 5000 });
+    const list = await screen.findByRole('list', { name: 'Actividades' });
     await waitFor(() => expect(analyticsReads(server).length).toBeGreaterThan(0));
     const cards = within(list).getAllByRole('listitem');
     expect(
@@ -183,9 +183,7 @@ describe('the activity history', () => {
     const m = manager();
     await act(() => m.initializeForUser('1'));
     renderRoute(activityRoutes, '/recent-activities', undefined, m);
-    expect(
-      await screen.findByText('No hay actividades recientes', {}, { timeout: 5000 }),
-    ).toBeInTheDocument();
+    expect(await screen.findByText('No hay actividades recientes')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Estado de actividades: 0' })).toBeInTheDocument();
   });
 
@@ -197,9 +195,13 @@ describe('the activity history', () => {
     const m = manager();
     await act(() => m.initializeForUser('1'));
     renderRoute(activityRoutes, '/recent-activities', undefined, m);
-    await screen.findByRole('list', { name: 'Actividades' }, { timeout: 5000 });
-    // The start's own background synchronisation has ended.
-    await waitFor(() => expect(analyticsReads(server)).toHaveLength(1));
+    await screen.findByRole('list', { name: 'Actividades' });
+    // The start's own background synchronisation has ended: its request reached the server
+    // and its answer has been handled (until then a tap is told a synchronisation runs).
+    await waitFor(() => {
+      expect(analyticsReads(server)).toHaveLength(1);
+      expect(ActivitySyncService.instance.isSyncing).toBe(false);
+    });
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Sincronizar actividades' })).toHaveAttribute(
         'aria-busy',
@@ -216,7 +218,7 @@ describe('the activity history', () => {
       syncButton.click();
       syncButton.click();
     });
-    const notice = await screen.findByRole('status', {}, { timeout: 5000 });
+    const notice = await screen.findByRole('status');
     await waitFor(() => expect(notice.textContent).toContain('Error en sincronización'));
     expect(notice.textContent).toBe('Error en sincronización: Sincronización con errores');
     expect(notice.style.background).toBe('rgb(253, 29, 29)');
@@ -252,7 +254,7 @@ describe('the activity history', () => {
     const m = manager();
     await act(() => m.initializeForUser('1'));
     renderRoute(activityRoutes, '/recent-activities', undefined, m);
-    await screen.findByRole('list', { name: 'Actividades' }, { timeout: 5000 });
+    await screen.findByRole('list', { name: 'Actividades' });
     fireEvent.click(screen.getByRole('button', { name: 'Estado de actividades: 3' }));
     const dialog = await screen.findByRole('dialog', { name: 'Estado de Actividades' });
     const text = dialog.textContent ?? '';

@@ -1,12 +1,4 @@
-import {
-  act,
-  cleanup,
-  configure,
-  fireEvent,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect } from 'vitest';
 import { clock } from '../../core/clock';
 import { profileRoutes } from '../../routes/profileRoutes';
@@ -16,9 +8,6 @@ import { renderRoute } from '../../testing/screenTest';
 import { requestsTo, syncTest as test } from '../../testing/syncTest';
 import { overlays } from '../../widgets/common/overlay/overlays';
 import { resetJoinThrottles } from './classroomRules';
-
-// These screens read the store and the stand-in in process: slower under a full run.
-configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
@@ -42,9 +31,7 @@ async function openOn(
 }
 
 async function openSheet(cardName: string) {
-  fireEvent.click(
-    await screen.findByRole('button', { name: new RegExp(`^${cardName}`) }, { timeout: 5000 }),
-  );
+  fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${cardName}`) }));
   return screen.findByRole('textbox', { name: 'Código de acceso' });
 }
 
@@ -69,10 +56,10 @@ describe('classroom screens', () => {
     },
     async ({ standIn }) => {
       const { navigator } = await openOn('/my-classrooms', standIn);
-      await screen.findByText('No estás en ninguna clase', undefined, { timeout: 5000 });
+      await screen.findByText('No estás en ninguna clase');
       fireEvent.click(screen.getByRole('button', { name: 'UNIRSE' }));
       await waitFor(() => expect(navigator.top?.name).toBe('/search-classrooms'));
-      const list = await screen.findByRole('list', { name: 'Clases' }, { timeout: 5000 });
+      const list = await screen.findByRole('list', { name: 'Clases' });
       // The third sample classroom's expiry is not a date: the catalogue does not keep it.
       expect(within(list).getAllByRole('button')).toHaveLength(2);
       const card = within(list).getByRole('button', { name: /^3º A/ });
@@ -179,7 +166,7 @@ describe('classroom screens', () => {
     { timeout: 20_000 },
     async ({ standIn }) => {
       const { navigator } = await openOn('/my-classrooms', standIn);
-      fireEvent.click(await screen.findByRole('button', { name: 'UNIRSE' }, { timeout: 5000 }));
+      fireEvent.click(await screen.findByRole('button', { name: 'UNIRSE' }));
       await waitFor(() => expect(navigator.top?.name).toBe('/search-classrooms'));
       fireEvent.click(await screen.findByRole('button', { name: 'Unirse a una clase' }));
       expect(await screen.findByRole('heading', { name: 'Unirse a una aula' })).toBeInTheDocument();
@@ -187,7 +174,7 @@ describe('classroom screens', () => {
       await noticed('Te has unido a 3º A');
       navigator.pop();
 
-      const card = await screen.findByRole('article', { name: '3º A' }, { timeout: 5000 });
+      const card = await screen.findByRole('article', { name: '3º A' });
       expect(within(card).getByText('Creado por: Usuario 11')).toBeInTheDocument();
       expect(within(card).getByText('Rol: student')).toBeInTheDocument();
       expect(within(card).getAllByText('N/A')).toHaveLength(2);

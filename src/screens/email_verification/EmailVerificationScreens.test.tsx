@@ -91,10 +91,8 @@ describe('EmailVerificationLoginScreen', () => {
     expect(
       await screen.findByText('¡Verificación exitosa! Tu cuenta ha sido activada.'),
     ).toBeVisible();
-    expect(
-      await screen.findByText('Redirigiendo a login en 5 segundos...', {}, { timeout: 4_000 }),
-    ).toBeVisible();
-    const shown = await screen.findByTestId('destination', {}, { timeout: 8_000 });
+    expect(await screen.findByText('Redirigiendo a login en 5 segundos...')).toBeVisible();
+    const shown = await screen.findByTestId('destination');
     expect(shown.textContent?.trim()).toBe('/login');
   });
 });
