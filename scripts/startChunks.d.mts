@@ -1,6 +1,6 @@
-import type { CodeSplittingGroup } from 'rolldown';
+import type { Rolldown } from 'vite';
 
 export function startChunkGroups(
   root: string,
   options?: { onlyEntry?: boolean },
-): CodeSplittingGroup[];
+): Rolldown.CodeSplittingGroup[];
