@@ -1,5 +1,6 @@
 import { log } from '../../core/log';
 import { singletons } from '../../core/singletons';
+import { LifeLocks } from './lifeLocks';
 import { RewardIsar } from '../../models/isar/RewardIsar';
 import { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
@@ -546,6 +547,7 @@ export class ScheduleRunner {
     this.note(`reinicio con ${inFlight} petición(es) en curso`);
     this.config.client.forgetMemory();
     singletons.resetAll();
+    LifeLocks.install(this.transport.epoch);
     IsarService.resetForTesting();
     await IsarService.init();
     await this.runTask('arranque', () => this.config.client.startUp());
