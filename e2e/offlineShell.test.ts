@@ -114,9 +114,8 @@ test.describe('the installed app', () => {
     );
   });
 
-  test('after one online visit, a cold start without network reaches home with the stored catalogue', async ({
-    standIn,
-  }) => {
+  /** The installed app's first visit online: a new guest "Lucía" with the cat, on home. */
+  async function firstVisitOnline(standIn: Parameters<typeof routeToStandIn>[1]) {
     await routeToStandIn(context, standIn);
     const page = await context.newPage();
     const errors: string[] = [];
@@ -129,6 +128,13 @@ test.describe('the installed app', () => {
     await dataDownload(page).shown();
     await (await petSelection(page).shown()).choose('Gato');
     const online = await home(page).shown();
+    return { page, errors, online };
+  }
+
+  test('after one online visit, a cold start without network reaches home with the stored catalogue', async ({
+    standIn,
+  }) => {
+    const { page, errors, online } = await firstVisitOnline(standIn);
     await expect(online.worldCard).toContainText('Bosque de los Cuentos', { timeout: 15_000 });
     // The world's picture is the one the catalogue download stored on the device.
     const storedPicture = (card: typeof online.worldCard) =>
@@ -166,18 +172,7 @@ test.describe('the installed app', () => {
   test('a store never opened online says offline that it needs the internet once, and fills itself back online', async ({
     standIn,
   }) => {
-    await routeToStandIn(context, standIn);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto('/');
-    await installed(page);
-    const setup = await (await accountEntry(page).shown()).startNewAccount();
-    await setup.typeNickname('Lucía');
-    await setup.create.click();
-    await dataDownload(page).shown();
-    await (await petSelection(page).shown()).choose('Gato');
-    await home(page).shown();
+    const { page, errors } = await firstVisitOnline(standIn);
 
     await context.setOffline(true);
     const tab = page.locator('[data-route="/home"]');
