@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precacheGlobs } from './scripts/precache.mjs';
 import { builtAddresses, localPorts } from './scripts/ports.mjs';
-import { startChunkGroups } from './scripts/startChunks.mjs';
+import { roadChunksPlugin, startChunkGroups } from './scripts/startChunks.mjs';
 
 // Pages that only browser tests and benchmarks open: one folder each with an index.html.
 // They are built only into the test build, which has a folder of its own so that a test run
@@ -32,6 +32,8 @@ export default defineConfig({
   define: { __BRIVOLEN_DIAGNOSTICS__: JSON.stringify(diagnostics) },
   plugins: [
     react(),
+    // The start-up road's chunks named in the entry, to be fetched at once (scripts/startChunks.mjs).
+    roadChunksPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -9,6 +9,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { startFlow } from 'lighthouse';
+// Lighthouse's network and CPU simulation: after a run it holds the timings of every request
+// and task of each simulated graph, read below to print the largest paint's critical path.
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
 // Lighthouse's own browser driver (its dependency, the version it was built against): the
 // user-flow API that the home run needs takes one of its pages.
 import puppeteer from 'puppeteer-core';
@@ -206,6 +209,105 @@ export function floorOf(lhr, devtoolsLog) {
   };
 }
 
+/** The simulations of the largest paint that Lighthouse averages into its figure. */
+const LCP_SIMULATIONS = ['optimisticLargestContentfulPaint', 'pessimisticLargestContentfulPaint'];
+
+/** A node of the simulated graph in a few words: a request and its bytes, or a task and what it ran. */
+function describeNode(node) {
+  const where = (url) => (url ? new URL(url).pathname : '');
+  if (node.type === 'network') {
+    return `request ${where(node.request.url)} ${kb(node.request.transferSize ?? 0)}`;
+  }
+  const kinds = new Set();
+  const scripts = new Set();
+  for (const event of node.childEvents) {
+    if (['Layout', 'Paint', 'ParseHTML', 'TimerFire', 'FireAnimationFrame'].includes(event.name)) {
+      kinds.add(event.name);
+    }
+    if (event.name === 'v8.evaluateModule' || event.name === 'EvaluateScript')
+      kinds.add('evaluate');
+    const url = event.args?.data?.url;
+    if (url && (event.name === 'FunctionCall' || event.name === 'EvaluateScript')) {
+      scripts.add(where(url));
+    }
+  }
+  const observedMs = (node.event?.dur ?? 0) / 1000;
+  return `task (${observedMs.toFixed(1)} ms observed) ${[...kinds].join('+') || 'script'} ${[...scripts].join(' ')}`.trim();
+}
+
+/**
+ * The largest paint as Lighthouse's simulation computed it, from the simulator's timings of the
+ * run just measured: for each of its two graphs, the chain of requests and tasks that ended
+ * last (each the dependency that ended latest of the one after it), with simulated times; and
+ * what the same bytes would take if the simulated network carried them without a pause after
+ * the document.
+ */
+export function simulatedPathOf(lhr) {
+  const { throughputKbps } = lhr.configSettings.throttling;
+  const bytesPerMs = (throughputKbps * 1024) / 8 / 1000;
+  const graphs = [];
+  for (const label of LCP_SIMULATIONS) {
+    const timings = Lantern.Simulation.Simulator.allNodeTimings.get(label);
+    if (!timings) continue;
+    let last = null;
+    for (const [node, t] of timings) if (!last || t.endTime > last[1].endTime) last = [node, t];
+    if (!last) continue;
+    const steps = [];
+    for (let node = last[0]; node;) {
+      const t = timings.get(node);
+      steps.unshift({ what: describeNode(node), startMs: t.startTime, endMs: t.endTime });
+      node = node
+        .getDependencies()
+        .filter((d) => timings.has(d))
+        .sort((a, b) => timings.get(b).endTime - timings.get(a).endTime)[0];
+    }
+    let documentEnd = 0;
+    let bytes = 0;
+    let requests = 0;
+    let cpuMs = 0;
+    for (const [node, t] of timings) {
+      if (node.type === 'network') {
+        requests++;
+        if (node.isMainDocument()) documentEnd = t.endTime;
+        else bytes += node.request.transferSize ?? 0;
+      } else cpuMs += t.endTime - t.startTime;
+    }
+    graphs.push({
+      label,
+      endMs: last[1].endTime,
+      steps,
+      requests,
+      bytes,
+      cpuMs,
+      documentEndMs: documentEnd,
+      bytesAfterDocumentMs: documentEnd + bytes / bytesPerMs,
+    });
+  }
+  return graphs;
+}
+
+/**
+ * The tasks of Lighthouse's long-task list (simulated, 50 ms or more) with what each ran and
+ * when it ran in the observed load (milliseconds after the document's request).
+ */
+export function longTasksOf() {
+  const timings = Lantern.Simulation.Simulator.allNodeTimings.get('long-tasks-diagnostic');
+  if (!timings) return [];
+  let originUs = Infinity;
+  for (const node of timings.keys()) originUs = Math.min(originUs, node.startTime);
+  const tasks = [];
+  for (const [node, t] of timings) {
+    if (node.type !== 'cpu' || t.endTime - t.startTime < 50) continue;
+    tasks.push({
+      startMs: t.startTime,
+      durationMs: t.endTime - t.startTime,
+      observedAtMs: (node.startTime - originUs) / 1000,
+      what: describeNode(node),
+    });
+  }
+  return tasks.sort((a, b) => a.startMs - b.startMs);
+}
+
 /** Chromium's flags for every run. */
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'];
 
@@ -307,6 +409,8 @@ async function runHome(chromePath, origin) {
     });
     const lhr = (await flow.createFlowResult()).steps[0].lhr;
     if (lhr.runtimeError) throw new Error(`Lighthouse no pudo medir: ${lhr.runtimeError.message}`);
+    const simulated = simulatedPathOf(lhr);
+    const longTasks = longTasksOf();
     const devtoolsLog = (await flow.createArtifactsJson()).gatherSteps[0]?.artifacts?.DevtoolsLog;
     // BRIVOLEN_HOME_LHR=file keeps the last report of home.
     if (process.env.BRIVOLEN_HOME_LHR) {
@@ -319,6 +423,8 @@ async function runHome(chromePath, origin) {
       observed,
       figures: figuresOf(lhr),
       floor: floorOf(lhr, devtoolsLog),
+      simulated,
+      longTasks,
     };
   } finally {
     await browser?.disconnect();
@@ -359,6 +465,8 @@ export async function runFirstPage({ runs = 3, home = true, splash = true } = {}
         version: result.lhr.lighthouseVersion,
         figures: figuresOf(result.lhr),
         floor: floorOf(result.lhr, result.artifacts?.DevtoolsLog),
+        simulated: simulatedPathOf(result.lhr),
+        longTasks: longTasksOf(),
       });
     }
     for (let run = 0; home && run < runs; run++)
@@ -422,10 +530,25 @@ function printRuns(title, results, targets, waits) {
     console.log(`  scripts ${label}: ${s.count}, ${kb(s.transferBytes)} transferred`);
   }
   console.log(`  scripts before first paint: ${last.beforeFirstPaint.urls.join(', ')}`);
-  console.log(`  long tasks (last run, simulated; start, duration, script):`);
-  for (const t of last.longTasks) {
-    const where = t.url.startsWith('http') ? new URL(t.url).pathname : t.url;
-    console.log(`    ${t.startMs.toFixed(0)} ms ${t.durationMs.toFixed(0)} ms ${where}`);
+  for (const graph of results.at(-1).simulated ?? []) {
+    console.log(
+      `  ${graph.label} (last run): ends at ${graph.endMs.toFixed(0)} ms; ${graph.requests} requests, ` +
+        `${kb(graph.bytes)} after the document, ${graph.cpuMs.toFixed(0)} ms of tasks (simulated); ` +
+        `the document done at ${graph.documentEndMs.toFixed(0)} ms + those bytes without a pause = ${graph.bytesAfterDocumentMs.toFixed(0)} ms. Its critical path:`,
+    );
+    for (const step of graph.steps) {
+      console.log(
+        `    ${step.startMs.toFixed(0).padStart(5)}–${step.endMs.toFixed(0).padStart(5)} ms ${step.what}`,
+      );
+    }
+  }
+  console.log(
+    `  long tasks (last run; simulated start and duration, when it ran in the observed load, what it ran):`,
+  );
+  for (const t of results.at(-1).longTasks ?? []) {
+    console.log(
+      `    ${t.startMs.toFixed(0)} ms ${t.durationMs.toFixed(0)} ms (observed at ${t.observedAtMs.toFixed(0)} ms) ${t.what}`,
+    );
   }
 }
 

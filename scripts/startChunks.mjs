@@ -4,6 +4,8 @@
 // always load together on the way from the splash to the first screens are put into a few
 // chunks instead, by road:
 //   overlays  the sheets, dialogs and notices of the app's root (asked for at its first drawing)
+//   database  the database package the services' start-up needs
+//   libraries the other packages it needs (HTTP client, streams)
 //   start     the services' start-up and the start-up state (database, REST client, sync)
 //   holders   the learner's state holders and the services started before them
 //   entry     the screens a start can hand over to: account entry, welcome, profiles, data
@@ -11,11 +13,19 @@
 //   home      home and the sections its tab draws at once
 // A module goes to the first road that reaches it through static imports; what the entry
 // script imports statically stays in the entry (the first paint's budget), and every screen
-// reached later (tabs, worlds, books, settings…) keeps chunks of its own.
+// reached later (tabs, worlds, books, settings…) keeps chunks of its own. The start's packages
+// are a chunk apart from the start's own modules, so that neither takes one long task to run.
+//
+// `roadChunksPlugin` writes the roads' file names, in this order, at the end of the entry
+// chunk (`globalThis.__brivolenRoadChunks`), so that the page can fetch them all at once and
+// run them one by one, each in a task of its own.
 const ROADS = [
   // The sheets, dialogs and notices the app's root asks for at once: what they share with the
   // screens below stays with them, so that asking for them fetches none of the roads.
   { name: 'overlays', roots: ['src/widgets/common/overlay/OverlayHost.tsx'] },
+  // The packages among the start's modules (the start's roots, below), in two chunks.
+  { name: 'database', packagesOf: 'start', packages: ['dexie'] },
+  { name: 'libraries', packagesOf: 'start', packages: ['axios', 'rxjs', 'tslib'] },
   {
     name: 'start',
     roots: [
@@ -105,6 +115,7 @@ export function startChunkGroups(root, { onlyEntry = true } = {}) {
     const initial = closure(appEntry ? [appEntry] : []);
     roadOf = new Map();
     for (const road of ROADS) {
+      if (road.packagesOf) continue;
       const roots = (road.roots ?? []).map((suffix) => findId(all, base, suffix));
       for (const suffix of road.dynamicRootsOf ?? []) {
         const id = findId(all, base, suffix);
@@ -114,6 +125,13 @@ export function startChunkGroups(root, { onlyEntry = true } = {}) {
       if (found.length === 0) continue;
       for (const id of closure(found)) {
         if (!initial.has(id) && !roadOf.has(id)) roadOf.set(id, road.name);
+      }
+    }
+    for (const road of ROADS.filter((r) => r.packagesOf)) {
+      const inPackage = (id) =>
+        road.packages.some((name) => normalise(id).includes(`/node_modules/${name}/`));
+      for (const [id, name] of roadOf) {
+        if (name === road.packagesOf && inPackage(id)) roadOf.set(id, road.name);
       }
     }
   }
@@ -135,6 +153,47 @@ export function startChunkGroups(root, { onlyEntry = true } = {}) {
   // entry's chunk (named as the entry), rather than in small chunks it would share with the
   // roads. Not beside other pages (the test build): the group would take their entries too.
   return onlyEntry
-    ? [{ name: 'main', tags: ['$initial'], priority: ROADS.length + 1 }, ...roads]
+    ? [
+        { name: 'main', test: /rolldown[\\/]runtime/, priority: ROADS.length + 2 },
+        { name: 'main', tags: ['$initial'], priority: ROADS.length + 1 },
+        ...roads,
+      ]
     : roads;
+}
+
+/** The global the entry chunk sets to the roads' file names. */
+export const ROAD_CHUNKS_GLOBAL = '__brivolenRoadChunks';
+
+/**
+ * The code appended to the entry chunk: the roads' chunks present in this build, in the
+ * roads' order, as paths under `base`. `chunks` are the names of the build's chunks by file
+ * name (the bundler's own names, with their hash still a placeholder it replaces later).
+ */
+export function roadChunksCode(chunks, base = '/') {
+  const byRoad = new Map();
+  for (const [fileName, chunk] of Object.entries(chunks)) {
+    if (chunk.isEntry || !ROADS.some((road) => road.name === chunk.name)) continue;
+    byRoad.set(chunk.name, `${base}${fileName}`);
+  }
+  const files = ROADS.map((road) => byRoad.get(road.name)).filter(Boolean);
+  return `\nglobalThis.${ROAD_CHUNKS_GLOBAL} = ${JSON.stringify(files)};\n`;
+}
+
+/**
+ * Appends the roads' file names to the app's entry chunk (`entryName`). Appended after the
+ * chunk's last line, so that its source map stays as it is.
+ */
+export function roadChunksPlugin({ entryName = 'main' } = {}) {
+  let base = '/';
+  return {
+    name: 'brivolen-road-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    renderChunk(code, chunk, _options, meta) {
+      if (!chunk.isEntry || chunk.name !== entryName || !meta?.chunks) return null;
+      return { code: code + roadChunksCode(meta.chunks, base), map: null };
+    },
+  };
 }

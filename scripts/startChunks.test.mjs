@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { startChunkGroups } from './startChunks.mjs';
+import { roadChunksCode, startChunkGroups } from './startChunks.mjs';
 
 const ROOT = '/project';
 
@@ -43,7 +43,8 @@ const APP = graph({
   'src/services/initialization/IsarInitializationService.ts': {
     imports: ['src/services/isar/IsarService.ts', 'src/core/log.ts'],
   },
-  'src/services/isar/IsarService.ts': {},
+  'src/services/isar/IsarService.ts': { imports: ['node_modules/dexie/dist/dexie.mjs'] },
+  'node_modules/dexie/dist/dexie.mjs': {},
   'src/providers/UserProvider.ts': {
     imports: ['src/services/isar/IsarService.ts', 'src/providers/BaseProvider.ts'],
   },
@@ -79,6 +80,8 @@ test('each module of the start-up road goes to the first road that reaches it; t
     ['src/services/initialization/IsarInitializationService.ts', 'start'],
     // Shared by the start, the holders and the screens: with the start, which comes first.
     ['src/services/isar/IsarService.ts', 'start'],
+    // The start's packages are a chunk of their own.
+    ['node_modules/dexie/dist/dexie.mjs', 'database'],
     ['src/providers/UserProvider.ts', 'holders'],
     ['src/providers/BaseProvider.ts', 'holders'],
     ['src/screens/accountsFlow.ts', 'entry'],
@@ -99,4 +102,24 @@ test("the entry's chunk takes what the entry loads at once only where the app's 
   const besideOthers = startChunkGroups(ROOT, { onlyEntry: false });
   assert.ok(besideOthers.every((group) => typeof group.name === 'function'));
   assert.equal(besideOthers.length, alone.length - 1);
+});
+
+test("the entry names the roads' chunks in the roads' order, under the base, and nothing else", () => {
+  const code = roadChunksCode(
+    {
+      'assets/main-!~{000}~.js': { name: 'main', isEntry: true },
+      'assets/home-!~{007}~.js': { name: 'home', isEntry: false },
+      'assets/LibraryScreen-!~{009}~.js': { name: 'LibraryScreen', isEntry: false },
+      'assets/start-!~{004}~.js': { name: 'start', isEntry: false },
+      'assets/database-!~{002}~.js': { name: 'database', isEntry: false },
+    },
+    '/app/',
+  );
+  const files = JSON.parse(code.match(/= (.*);/)[1]);
+  assert.deepEqual(files, [
+    '/app/assets/database-!~{002}~.js',
+    '/app/assets/start-!~{004}~.js',
+    '/app/assets/home-!~{007}~.js',
+  ]);
+  assert.match(code, /^\nglobalThis\.__brivolenRoadChunks = /);
 });

@@ -1,6 +1,6 @@
 import './theme/fonts.css';
 import './theme/global.css';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { AppInitializer } from './AppInitializer';
@@ -8,17 +8,19 @@ import { BrivolenApp } from './BrivolenApp';
 import { errorText } from './core/errorText';
 import { log } from './core/log';
 import { afterFirstContentfulPaint } from './platform/frames/afterFirstContentfulPaint';
+import { startRoad } from './platform/modules/roadChunks';
 import { systemStartup } from './services/initialization/systemStartup';
 import { avatarServicePathSource } from './widgets/avatar_widgets/avatarServicePathSource';
 import { avatarPathSource } from './widgets/common/avatarPathSource';
 
 /**
- * The system's services (database, REST client, synchronisation) come in a chunk of their
- * own, fetched only once the first screen's logo has been painted, so that the page's first
- * paint waits for nothing but the entry script.
+ * The system's services (database, REST client, synchronisation) come in chunks of their own,
+ * fetched only once the first screen's logo has been painted and run one chunk a task, so
+ * that the page's first paint waits for nothing but the entry script.
  */
 async function startSystem(initializer: AppInitializer): Promise<void> {
   await initializer.initializeBasicConfiguration();
+  await startRoad();
   try {
     const { IsarInitializationService } =
       await import('./services/initialization/IsarInitializationService');
@@ -47,18 +49,26 @@ function main(): void {
   void started.then(() => {
     container.dataset.ready = 'true';
   });
-  createRoot(container).render(
-    <StrictMode>
-      <BrivolenApp manager={manager} />
-    </StrictMode>,
-  );
+  // Drawn as a transition, which React cuts into short tasks: the first drawing of the app and
+  // its splash is no single long task on a slow phone.
+  const root = createRoot(container);
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <BrivolenApp manager={manager} />
+      </StrictMode>,
+    );
+  });
 }
 
-// Registered once the page has loaded, so that the precache never competes with the first screen.
-// A new version's worker takes over at once, but this page goes on with the version it
-// started with (the worker keeps its chunks): no reload in the middle of a child's reading.
-// The next start or reload runs the new version whole.
-registerSW({
-  onNeedReload: () => log.info('Nueva versión instalada: se usará en el próximo inicio'),
+// Registered once the page has loaded, so that the precache never competes with the first screen;
+// its code is asked for only once the logo has been painted, so that the first paint does not
+// wait for it either. A new version's worker takes over at once, but this page goes on with
+// the version it started with (the worker keeps its chunks): no reload in the middle of a
+// child's reading. The next start or reload runs the new version whole.
+afterFirstContentfulPaint(() => {
+  registerSW({
+    onNeedReload: () => log.info('Nueva versión instalada: se usará en el próximo inicio'),
+  });
 });
 main();

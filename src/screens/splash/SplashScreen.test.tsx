@@ -11,7 +11,8 @@ import { learner } from '../../testing/progressionFixtures';
 import { until } from '../../testing/until';
 import { SplashScreen } from './SplashScreen';
 import { SPLASH_ROUTING_MS } from './splashRouting';
-import { NEXT_SCREEN_ROUTES, readStartupAuthState } from './useSplashScreen';
+import { NEXT_SCREEN_ROUTES, prefetchNextScreens, readStartupAuthState } from './useSplashScreen';
+import type { StackNavigator } from '../../routes/StackNavigator';
 
 function Page({ text }: { text: string }) {
   return <p>{text}</p>;
@@ -153,5 +154,19 @@ describe('SplashScreen', () => {
     // The routing would begin here: its reading is called at once, when the timer fires.
     await elapse(SPLASH_ROUTING_MS);
     expect(read).not.toHaveBeenCalled();
+  });
+
+  test("the next screens' modules are asked for only once the start-up road's chunks have run", async () => {
+    let roadDone: () => void = () => undefined;
+    const road = new Promise<void>((resolve) => {
+      roadDone = resolve;
+    });
+    const preload = vi.fn();
+    const prefetched = prefetchNextScreens({ preload } as unknown as StackNavigator, () => road);
+    await Promise.resolve();
+    expect(preload).not.toHaveBeenCalled();
+    roadDone();
+    await prefetched;
+    expect(preload.mock.calls.map(([route]) => route)).toEqual([...NEXT_SCREEN_ROUTES]);
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { afterFirstContentfulPaint } from '../../platform/frames/afterFirstContentfulPaint';
+import { startRoad } from '../../platform/modules/roadChunks';
 import type { AuthState } from '../../services/auth/AuthState';
 import { APP_FONT_FAMILY } from '../../services/FontService';
 import { systemStartup } from '../../services/initialization/systemStartup';
@@ -25,13 +26,17 @@ const NEXT_SCREEN_FONTS = ['700', '900'].map((weight) => `${weight} 16px ${APP_F
 /**
  * Starts fetching the code of whatever may follow the splash: the screens of every start and
  * the faces of their titles. Fetching reads no state; which screen is shown is still decided
- * when the splash ends. (The learner's holders, needed only once the data download has run,
- * are fetched while it waits.)
+ * when the splash ends. The screens' modules are asked for once the start-up road's chunks
+ * (which hold most of them) have run one by one, so that they do not all run in one task.
  */
-export function prefetchNextScreens(navigator: StackNavigator): void {
-  for (const route of NEXT_SCREEN_ROUTES) navigator.preload(route);
+export async function prefetchNextScreens(
+  navigator: StackNavigator,
+  road: () => Promise<void> = startRoad,
+): Promise<void> {
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
   for (const font of NEXT_SCREEN_FONTS) fonts?.load(font, 'Aá').catch(() => undefined);
+  await road();
+  for (const route of NEXT_SCREEN_ROUTES) navigator.preload(route);
 }
 
 /**
@@ -53,7 +58,10 @@ export function useSplashScreen(readAuthState: () => Promise<AuthState>): void {
   const navigator = useNavigator();
 
   // Once the logo is painted, so that the first paint waits for none of it.
-  useEffect(() => afterFirstContentfulPaint(() => prefetchNextScreens(navigator)), [navigator]);
+  useEffect(
+    () => afterFirstContentfulPaint(() => void prefetchNextScreens(navigator)),
+    [navigator],
+  );
 
   useEffect(() => {
     let mounted = true;
