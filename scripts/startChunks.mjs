@@ -153,11 +153,7 @@ export function startChunkGroups(root, { onlyEntry = true } = {}) {
   // entry's chunk (named as the entry), rather than in small chunks it would share with the
   // roads. Not beside other pages (the test build): the group would take their entries too.
   return onlyEntry
-    ? [
-        { name: 'main', test: /rolldown[\\/]runtime/, priority: ROADS.length + 2 },
-        { name: 'main', tags: ['$initial'], priority: ROADS.length + 1 },
-        ...roads,
-      ]
+    ? [{ name: 'main', tags: ['$initial'], priority: ROADS.length + 1 }, ...roads]
     : roads;
 }
 
