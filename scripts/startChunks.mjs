@@ -16,8 +16,8 @@
 // reached later (tabs, worlds, books, settings…) keeps chunks of its own. The start's packages
 // are a chunk apart from the start's own modules, so that neither takes one long task to run.
 //
-// `roadChunksPlugin` writes the roads' file names, in this order, at the end of the entry
-// chunk (`globalThis.__brivolenRoadChunks`), so that the page can fetch them all at once and
+// `roadChunksPlugin` writes the roads' chunks (name and path), in this order, at the end of the
+// entry chunk (`globalThis.__brivolenRoadChunks`), so that the page can fetch them all at once and
 // run them one by one, each in a task of its own.
 const ROADS = [
   // The sheets, dialogs and notices the app's root asks for at once: what they share with the
@@ -157,13 +157,14 @@ export function startChunkGroups(root, { onlyEntry = true } = {}) {
     : roads;
 }
 
-/** The global the entry chunk sets to the roads' file names. */
+/** The global the entry chunk sets to the roads' chunks. */
 export const ROAD_CHUNKS_GLOBAL = '__brivolenRoadChunks';
 
 /**
  * The code appended to the entry chunk: the roads' chunks present in this build, in the
- * roads' order, as paths under `base`. `chunks` are the names of the build's chunks by file
- * name (the bundler's own names, with their hash still a placeholder it replaces later).
+ * roads' order, each as its road's name and its path under `base`. `chunks` are the build's
+ * chunks by file name (the bundler's own names, with their hash still a placeholder it
+ * replaces later).
  */
 export function roadChunksCode(chunks, base = '/') {
   const byRoad = new Map();
@@ -171,13 +172,16 @@ export function roadChunksCode(chunks, base = '/') {
     if (chunk.isEntry || !ROADS.some((road) => road.name === chunk.name)) continue;
     byRoad.set(chunk.name, `${base}${fileName}`);
   }
-  const files = ROADS.map((road) => byRoad.get(road.name)).filter(Boolean);
-  return `\nglobalThis.${ROAD_CHUNKS_GLOBAL} = ${JSON.stringify(files)};\n`;
+  const list = ROADS.filter((road) => byRoad.has(road.name)).map((road) => ({
+    name: road.name,
+    url: byRoad.get(road.name),
+  }));
+  return `\nglobalThis.${ROAD_CHUNKS_GLOBAL} = ${JSON.stringify(list)};\n`;
 }
 
 /**
- * Appends the roads' file names to the app's entry chunk (`entryName`). Appended after the
- * chunk's last line, so that its source map stays as it is.
+ * Appends the roads' chunks to the app's entry chunk (`entryName`). Appended after the chunk's
+ * last line, so that its source map stays as it is.
  */
 export function roadChunksPlugin({ entryName = 'main' } = {}) {
   let base = '/';

@@ -115,11 +115,11 @@ test("the entry names the roads' chunks in the roads' order, under the base, and
     },
     '/app/',
   );
-  const files = JSON.parse(code.match(/= (.*);/)[1]);
-  assert.deepEqual(files, [
-    '/app/assets/database-!~{002}~.js',
-    '/app/assets/start-!~{004}~.js',
-    '/app/assets/home-!~{007}~.js',
+  const chunks = JSON.parse(code.match(/= (.*);/)[1]);
+  assert.deepEqual(chunks, [
+    { name: 'database', url: '/app/assets/database-!~{002}~.js' },
+    { name: 'start', url: '/app/assets/start-!~{004}~.js' },
+    { name: 'home', url: '/app/assets/home-!~{007}~.js' },
   ]);
   assert.match(code, /^\nglobalThis\.__brivolenRoadChunks = /);
 });

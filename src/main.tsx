@@ -20,7 +20,7 @@ import { avatarPathSource } from './widgets/common/avatarPathSource';
  */
 async function startSystem(initializer: AppInitializer): Promise<void> {
   await initializer.initializeBasicConfiguration();
-  await startRoad();
+  await startRoad('start');
   try {
     const { IsarInitializationService } =
       await import('./services/initialization/IsarInitializationService');

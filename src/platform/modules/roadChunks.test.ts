@@ -1,21 +1,34 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { loadRoadChunks, roadChunkUrls, type RoadLoading } from './roadChunks';
+import { loadRoadChunks, Road, roadChunks, type RoadChunk, type RoadLoading } from './roadChunks';
 
-/** Module loading that writes down what was asked, in order; `failing` modules reject. */
-function recordedLoading(failing: readonly string[] = []) {
+const chunk = (name: string): RoadChunk => ({ name, url: `/assets/${name}-x1.js` });
+
+/**
+ * Module loading that writes down what was asked, in order; `failing` modules reject and
+ * `held` ones wait until `release` is called.
+ */
+function recordedLoading({ failing = [] as string[], held = [] as string[] } = {}) {
   const steps: string[] = [];
+  const releases = new Map<string, () => void>();
   const loading: RoadLoading = {
     fetchModule: (url) => steps.push(`fetch ${url}`),
     runModule: async (url) => {
       steps.push(`run ${url}`);
-      if (failing.includes(url)) throw new Error('sin conexión');
+      if (held.some((name) => url.includes(`/${name}-`))) {
+        await new Promise<void>((resolve) => releases.set(url, resolve));
+      }
+      if (failing.some((name) => url.includes(`/${name}-`))) throw new Error('sin conexión');
     },
     nextTask: async () => {
       steps.push('task');
     },
   };
-  return { steps, loading };
+  const release = (name: string) => releases.get(chunk(name).url)?.();
+  return { steps, loading, release };
 }
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -24,43 +37,79 @@ afterEach(() => {
 describe('loadRoadChunks', () => {
   test('asks for every chunk before running the first, then runs each in a task of its own', async () => {
     const { steps, loading } = recordedLoading();
-    await loadRoadChunks(['/assets/database.js', '/assets/start.js', '/assets/entry.js'], loading);
+    await loadRoadChunks([chunk('database'), chunk('start'), chunk('entry')], loading);
     expect(steps).toEqual([
-      'fetch /assets/database.js',
-      'fetch /assets/start.js',
-      'fetch /assets/entry.js',
-      'run /assets/database.js',
+      'fetch /assets/database-x1.js',
+      'fetch /assets/start-x1.js',
+      'fetch /assets/entry-x1.js',
+      'run /assets/database-x1.js',
       'task',
-      'run /assets/start.js',
+      'run /assets/start-x1.js',
       'task',
-      'run /assets/entry.js',
+      'run /assets/entry-x1.js',
       'task',
     ]);
   });
 
   test('a chunk that fails to load leaves the next ones to run, and the road still ends', async () => {
-    const { steps, loading } = recordedLoading(['/assets/start.js']);
+    const { steps, loading } = recordedLoading({ failing: ['start'] });
     await expect(
-      loadRoadChunks(['/assets/start.js', '/assets/entry.js'], loading),
+      loadRoadChunks([chunk('start'), chunk('entry')], loading),
     ).resolves.toBeUndefined();
     expect(steps.filter((s) => s.startsWith('run'))).toEqual([
-      'run /assets/start.js',
-      'run /assets/entry.js',
+      'run /assets/start-x1.js',
+      'run /assets/entry-x1.js',
     ]);
   });
 });
 
-describe('roadChunkUrls', () => {
+describe('Road', () => {
+  test('the services wait for their own chunks only: a screen chunk still on its way holds nothing up', async () => {
+    const { loading, release } = recordedLoading({ held: ['home'] });
+    const road = new Road([chunk('database'), chunk('start'), chunk('home')], loading);
+    const services = vi.fn();
+    const whole = vi.fn();
+    void road.through('start').then(services);
+    void road.whole.then(whole);
+    await settle();
+    expect(services).toHaveBeenCalled();
+    expect(whole).not.toHaveBeenCalled();
+    // Asked again after it has run: at once.
+    await expect(road.through('start')).resolves.toBeUndefined();
+    release('home');
+    await settle();
+    expect(whole).toHaveBeenCalled();
+  });
+
+  test('a road this build has no chunk of is not waited for; one whose chunk failed is', async () => {
+    const { loading } = recordedLoading({ failing: ['start'] });
+    const road = new Road([chunk('start')], loading);
+    await expect(road.through('holders')).resolves.toBeUndefined();
+    await expect(road.through('start')).resolves.toBeUndefined();
+    await expect(new Road([], loading).through('start')).resolves.toBeUndefined();
+  });
+});
+
+describe('roadChunks', () => {
   test.each([
-    { case: 'not written (development, tests)', value: undefined, urls: [] },
-    { case: 'not a list', value: '/assets/start.js', urls: [] },
+    { case: 'not written (development, tests)', value: undefined, chunks: [] },
+    { case: 'not a list', value: '/assets/start.js', chunks: [] },
     {
-      case: 'only paths of this origin are taken',
-      value: ['/assets/start.js', 7, 'https://elsewhere.example/x.js', '/assets/home.js'],
-      urls: ['/assets/start.js', '/assets/home.js'],
+      case: 'only chunks of this origin, with a name, are taken',
+      value: [
+        { name: 'start', url: '/assets/start-x1.js' },
+        { name: 'holders', url: 'https://elsewhere.example/holders.js' },
+        { url: '/assets/entry-x1.js' },
+        '/assets/home-x1.js',
+        { name: 'home', url: '/assets/home-x1.js' },
+      ],
+      chunks: [
+        { name: 'start', url: '/assets/start-x1.js' },
+        { name: 'home', url: '/assets/home-x1.js' },
+      ],
     },
-  ])('$case', ({ value, urls }) => {
+  ])('$case', ({ value, chunks }) => {
     vi.stubGlobal('__brivolenRoadChunks', value);
-    expect(roadChunkUrls()).toEqual(urls);
+    expect(roadChunks()).toEqual(chunks);
   });
 });

@@ -10,11 +10,22 @@
 /** The property the build sets on the global object (scripts/startChunks.mjs). */
 const GLOBAL_NAME = '__brivolenRoadChunks';
 
+/** A chunk of the road: the name of its road ("start", "home"…) and its path. */
+export interface RoadChunk {
+  readonly name: string;
+  readonly url: string;
+}
+
+function isRoadChunk(value: unknown): value is RoadChunk {
+  if (typeof value !== 'object' || value === null) return false;
+  const { name, url } = value as Record<string, unknown>;
+  return typeof name === 'string' && typeof url === 'string' && url.startsWith('/');
+}
+
 /** The road's chunks in the order they run; none where the build named none (development, tests). */
-export function roadChunkUrls(): string[] {
+export function roadChunks(): RoadChunk[] {
   const value: unknown = (globalThis as Record<string, unknown>)[GLOBAL_NAME];
-  if (!Array.isArray(value)) return [];
-  return value.filter((url): url is string => typeof url === 'string' && url.startsWith('/'));
+  return Array.isArray(value) ? value.filter(isRoadChunk) : [];
 }
 
 export interface RoadLoading {
@@ -46,33 +57,74 @@ const browserLoading: RoadLoading = {
 };
 
 /**
- * Asks for every chunk of `urls` at once, then runs them in their order, each in a task of its
- * own. A chunk that fails (offline with no copy) is left to the import that
- * needs it, which reports it; the next ones still run. Never fails.
+ * Asks for every chunk of `chunks` at once, then runs them in their order, each in a task of its
+ * own. A chunk that fails (offline with no copy) is left to the import that needs it, which
+ * reports it; the next ones still run. `ran(name)` is told the road of each chunk that ran.
+ * Never fails.
  */
 export async function loadRoadChunks(
-  urls: readonly string[],
+  chunks: readonly RoadChunk[],
   loading: RoadLoading = browserLoading,
+  ran: (name: string) => void = () => undefined,
 ): Promise<void> {
-  for (const url of urls) loading.fetchModule(url);
-  for (const url of urls) {
+  for (const { url } of chunks) loading.fetchModule(url);
+  for (const { name, url } of chunks) {
     try {
       await loading.runModule(url);
     } catch {
       // The screen or service importing it reports the failure.
     }
+    ran(name);
     await loading.nextTask();
   }
 }
 
-let road: Promise<void> | null = null;
+/** The whole road, and the point where each of its roads has run. */
+export class Road {
+  private readonly waiting = new Map<string, Array<() => void>>();
+  private readonly done = new Set<string>();
+  private readonly chunks: readonly RoadChunk[];
+  readonly whole: Promise<void>;
+
+  constructor(chunks: readonly RoadChunk[], loading: RoadLoading = browserLoading) {
+    this.chunks = chunks;
+    this.whole = loadRoadChunks(chunks, loading, (name) => this.reached(name)).finally(() => {
+      for (const name of [...this.waiting.keys()]) this.reached(name);
+    });
+  }
+
+  /**
+   * Completes once the chunk of road `name` has run (and the ones before it), or at once when
+   * the road has no such chunk; the chunks after it go on running in their own tasks.
+   */
+  through(name: string): Promise<void> {
+    if (this.done.has(name) || !this.chunks.some((chunk) => chunk.name === name)) {
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const list = this.waiting.get(name) ?? [];
+      list.push(resolve);
+      this.waiting.set(name, list);
+    });
+  }
+
+  private reached(name: string): void {
+    this.done.add(name);
+    for (const resolve of this.waiting.get(name) ?? []) resolve();
+    this.waiting.delete(name);
+  }
+}
+
+let road: Road | null = null;
 
 /**
- * The road of this page: started at the first call (once the first screen has been painted),
- * and the same promise for every later call, so that whoever imports from it waits until each
- * chunk has run in its own task rather than running them all in one.
+ * The road of this page, started at the first call (once the first screen has been painted):
+ * completes when the chunks up to road `through` have run (the services need only theirs, so
+ * that a screen's chunk still on its way never holds them up), or the whole road without it.
+ * Whoever imports from the road waits for it, so that each chunk runs in its own task rather
+ * than all in one.
  */
-export function startRoad(): Promise<void> {
-  road ??= loadRoadChunks(roadChunkUrls());
-  return road;
+export function startRoad(through?: string): Promise<void> {
+  road ??= new Road(roadChunks());
+  return through === undefined ? road.whole : road.through(through);
 }
