@@ -12,6 +12,7 @@ import lighthouse, { startFlow } from 'lighthouse';
 // Lighthouse's network and CPU simulation: after a run it holds the timings of every request
 // and task of each simulated graph, read below to print the largest paint's critical path.
 import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
+import { LargestContentfulPaint } from 'lighthouse/core/computed/metrics/largest-contentful-paint.js';
 // Lighthouse's own browser driver (its dependency, the version it was built against): the
 // user-flow API that the home run needs takes one of its pages.
 import puppeteer from 'puppeteer-core';
@@ -108,15 +109,19 @@ export function figuresOf(lhr) {
 
 /**
  * The fixed waits of the screens on each road, in milliseconds of real time from the splash's
- * first drawing: the splash (logo 1,600, colour reveal 350, pause 50) and, for a returning
- * learner, the data download (1,000 before its run, its pauses of 50, 50 and 150 ms and 16 ms
- * after each of its seven progress steps).
+ * first drawing: the splash (logo 1,600, colour reveal 350, pause 50), for a returning learner
+ * the data download (1,000 before its run, its pauses of 50, 50 and 150 ms and 16 ms after
+ * each of its seven progress steps), and the last screen's slide in from the side (the
+ * navigator's page route, 300 ms; the screens before it slide in while their own waits run).
  */
 export const FIXED_WAITS = {
-  splash: { ms: 2000, text: 'splash 1,600 + 350 + 50 ms' },
+  splash: {
+    ms: 2000 + 300,
+    text: 'splash 1,600 + 350 + 50 ms, the account entry sliding in 300 ms',
+  },
   home: {
-    ms: 2000 + 1000 + 250 + 7 * 16,
-    text: 'splash 1,600 + 350 + 50 ms, data download 1,000 + 50 + 50 + 150 + 7 × 16 ms',
+    ms: 2000 + 1000 + 250 + 7 * 16 + 300,
+    text: 'splash 1,600 + 350 + 50 ms, data download 1,000 + 50 + 50 + 150 + 7 × 16 ms, home sliding in 300 ms',
   },
 };
 
@@ -141,12 +146,15 @@ function initiatorUrl(initiator) {
  * the document one more for its connection), their bytes at the simulated throughput, and
  * their number over the simulation's six connections an origin (a round trip each).
  */
-export function floorOf(lhr, devtoolsLog) {
+export function floorOf(lhr, devtoolsLog, nextScreen = null) {
   const { rttMs, throughputKbps } = lhr.configSettings.throttling;
   const metrics = lhr.audits.metrics.details.items[0];
   const network = lhr.audits['network-requests'];
   const startUs = network.details.debugData?.networkStartTimeTs ?? 0;
-  const limitUs = metrics.observedLargestContentfulPaintTs;
+  // Up to the next screen in place where the browser's largest paint does not see it.
+  const limitUs = nextScreen
+    ? metrics.observedLastVisualChangeTs
+    : metrics.observedLargestContentfulPaintTs;
   const before = network.details.items.filter(
     (r) => startUs + r.networkEndTime * 1000 <= limitUs && !r.url.startsWith('data:'),
   );
@@ -308,6 +316,52 @@ export function longTasksOf() {
   return tasks.sort((a, b) => a.startMs - b.startMs);
 }
 
+/**
+ * The next screen's arrival as Lighthouse would simulate it, where the browser's own largest
+ * paint does not see it: a screen that slides in from the side is first painted outside the
+ * screen, and the browser never takes an element that enters by a transform as a largest
+ * paint, so Lighthouse's figure stays the splash's logo. Here a candidate is added to the
+ * trace at the load's last visual change (the new screen in place, from the screenshots) and
+ * Lighthouse's own computation is run again on that trace. Null where the browser's largest
+ * paint is already the last visual change.
+ */
+export async function nextScreenPaintOf(lhr, artifacts) {
+  const metrics = lhr.audits.metrics.details.items[0];
+  const { observedLastVisualChangeTs: lastChangeTs, observedLargestContentfulPaintTs: lcpTs } =
+    metrics;
+  if (!artifacts?.Trace || !lastChangeTs || !lcpTs || lastChangeTs - lcpTs < 100_000) return null;
+  const events = artifacts.Trace.traceEvents;
+  const candidates = events.filter((e) => e.name === 'largestContentfulPaint::Candidate');
+  const last = candidates.at(-1);
+  if (!last) return null;
+  const added = {
+    ...last,
+    ts: lastChangeTs,
+    args: {
+      ...last.args,
+      data: {
+        ...last.args.data,
+        candidateIndex: (last.args.data?.candidateIndex ?? candidates.length) + 1,
+        size: Math.max(...candidates.map((e) => e.args.data?.size ?? 0)) + 1,
+      },
+    },
+  };
+  const trace = { ...artifacts.Trace, traceEvents: [...events, added] };
+  const result = await LargestContentfulPaint.request(
+    {
+      trace,
+      devtoolsLog: artifacts.DevtoolsLog,
+      gatherContext: artifacts.GatherContext,
+      settings: lhr.configSettings,
+      URL: artifacts.URL,
+      SourceMaps: artifacts.SourceMaps ?? [],
+      simulator: null,
+    },
+    { computedCache: new Map() },
+  );
+  return { simulatedMs: result.timing, observedMs: metrics.observedLastVisualChange };
+}
+
 /** Chromium's flags for every run. */
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'];
 
@@ -409,9 +463,11 @@ async function runHome(chromePath, origin) {
     });
     const lhr = (await flow.createFlowResult()).steps[0].lhr;
     if (lhr.runtimeError) throw new Error(`Lighthouse no pudo medir: ${lhr.runtimeError.message}`);
-    const simulated = simulatedPathOf(lhr);
     const longTasks = longTasksOf();
-    const devtoolsLog = (await flow.createArtifactsJson()).gatherSteps[0]?.artifacts?.DevtoolsLog;
+    const artifacts = (await flow.createArtifactsJson()).gatherSteps[0]?.artifacts;
+    const nextScreen = await nextScreenPaintOf(lhr, artifacts);
+    const simulated = simulatedPathOf(lhr);
+    const devtoolsLog = artifacts?.DevtoolsLog;
     // BRIVOLEN_HOME_LHR=file keeps the last report of home.
     if (process.env.BRIVOLEN_HOME_LHR) {
       writeFileSync(process.env.BRIVOLEN_HOME_LHR, JSON.stringify(lhr));
@@ -422,9 +478,10 @@ async function runHome(chromePath, origin) {
       onHome,
       observed,
       figures: figuresOf(lhr),
-      floor: floorOf(lhr, devtoolsLog),
+      floor: floorOf(lhr, devtoolsLog, nextScreen),
       simulated,
       longTasks,
+      nextScreen,
     };
   } finally {
     await browser?.disconnect();
@@ -461,12 +518,16 @@ export async function runFirstPage({ runs = 3, home = true, splash = true } = {}
       }
       // BRIVOLEN_LHR=file keeps the last report, for a look at its long tasks.
       if (process.env.BRIVOLEN_LHR) writeFileSync(process.env.BRIVOLEN_LHR, result.report);
+      const longTasks = longTasksOf();
+      // Before the critical path: where it is computed again, the path is the next screen's.
+      const nextScreen = await nextScreenPaintOf(result.lhr, result.artifacts);
       results.push({
         version: result.lhr.lighthouseVersion,
         figures: figuresOf(result.lhr),
-        floor: floorOf(result.lhr, result.artifacts?.DevtoolsLog),
+        longTasks,
+        nextScreen,
+        floor: floorOf(result.lhr, result.artifacts?.DevtoolsLog, nextScreen),
         simulated: simulatedPathOf(result.lhr),
-        longTasks: longTasksOf(),
       });
     }
     for (let run = 0; home && run < runs; run++)
@@ -506,18 +567,27 @@ function printRuns(title, results, targets, waits) {
     `  median: FCP ${m.fcpMs.toFixed(0)} ms; LCP ${m.lcpMs.toFixed(0)} ms (${mark(m.lcpMs <= targets.lcpMs)} ${targets.lcpMs}); ` +
       `TBT ${m.tbtMs.toFixed(0)} ms (${mark(m.tbtMs <= targets.tbtMs)} ${targets.tbtMs}); CLS ${m.cls.toFixed(3)} (${mark(m.cls <= targets.cls)} ${targets.cls})`,
   );
-  const observed = median(f.map((r) => r.observedLcpMs));
+  const next = results.map((r) => r.nextScreen).filter(Boolean);
+  if (next.length > 0) {
+    const simulated = median(next.map((n) => n.simulatedMs));
+    console.log(
+      `  in ${next.length} of ${results.length} runs the browser's largest paint came before the last visual change (the next screen slides in from the side, ` +
+        `and an element that enters by a transform is never a largest paint): the next screen in place, simulated by Lighthouse with that paint as the largest, ` +
+        `${simulated.toFixed(0)} ms (median; ${mark(simulated <= targets.lcpMs)} ${targets.lcpMs}), observed ${median(next.map((n) => n.observedMs)).toFixed(0)} ms`,
+    );
+  }
+  const observed = median(results.map((r) => r.nextScreen?.observedMs ?? r.figures.observedLcpMs));
   const splashShown = median(results.map((r) => r.floor.observedSplashMs));
   console.log(
-    `  the screens' fixed waits on this road: ${waits.ms} ms (${waits.text}); observed LCP ${observed.toFixed(0)} ms (median) = ` +
+    `  the screens' fixed waits on this road: ${waits.ms} ms (${waits.text}); the next screen observed at ${observed.toFixed(0)} ms (median) = ` +
       `splash first drawn at ${splashShown.toFixed(0)} ms + waits ${waits.ms} ms + ${(observed - splashShown - waits.ms).toFixed(0)} ms of ours`,
   );
   const floor = results.at(-1).floor;
   console.log(
     `  floor of the simulated network (last run; ${floor.rttMs} ms a round trip, ${floor.throughputKbps} kbit/s): ` +
-      `${floor.requests} requests before the largest paint, ${floor.scripts} scripts ${kb(floor.scriptBytes)}, ${kb(floor.bytes)} in all ≥ ${floor.bytesMs.toFixed(0)} ms; ` +
+      `${floor.requests} requests before the next screen, ${floor.scripts} scripts ${kb(floor.scriptBytes)}, ${kb(floor.bytes)} in all ≥ ${floor.bytesMs.toFixed(0)} ms; ` +
       `${floor.chain.length} requests one after another ≥ ${floor.chainMs.toFixed(0)} ms; six connections an origin ≥ ${floor.roundsMs.toFixed(0)} ms; ` +
-      `floor ${floor.networkMs.toFixed(0)} ms against LCP ${m.lcpMs.toFixed(0)} ms`,
+      `floor ${floor.networkMs.toFixed(0)} ms against ${next.length > 0 ? 'the next screen' : 'LCP'} ${(next.length > 0 ? median(next.map((n) => n.simulatedMs)) : m.lcpMs).toFixed(0)} ms`,
   );
   console.log(`  the longest chain: ${floor.chain.join(' → ')}`);
   const last = f.at(-1);
