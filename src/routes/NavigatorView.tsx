@@ -102,7 +102,6 @@ function PageFrame({
     const transition = shownTransition(entry.transition);
     const { from, easing } = transition;
     const property = transition.property ?? 'transform';
-    const rest = property === 'opacity' ? '1' : 'none';
     const ms = phase === 'enter' ? transition.forwardMs : transition.reverseMs;
     let finished = false;
     const finish = () => {
@@ -117,11 +116,13 @@ function PageFrame({
     }
     const style = element.style;
     if (phase === 'enter') {
-      style.transition = 'none';
-      style.setProperty(property, from);
-      void element.offsetWidth;
+      // A page comes in from its starting style (the stylesheet's `@starting-style`, read at
+      // the page's first style resolution) to its stylesheet's own value, so that the page is
+      // not laid out here, in the middle of its first drawing, only to start the transition.
+      // (A value set here on the element would stand in the starting style too.)
+      element.dataset.enter = property;
+      style.setProperty('--page-enter-from', from);
       style.transition = `${property} ${ms}ms ${easing}`;
-      style.setProperty(property, rest);
     } else {
       style.transition = `${property} ${ms}ms ${easing}`;
       style.setProperty(property, from);
