@@ -24,8 +24,40 @@ export interface PageRoute {
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
-function lazyScreen<P>(load: Loader<P>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
+interface LazyScreen {
+  /** The page for these props: the screen itself once its module is here, else a lazy one. */
+  element(props: object): ReactNode;
+  /** Fetches the module once (again after a failure); later calls share the first fetch. */
+  fetch(): Promise<unknown>;
+}
+
+/**
+ * A screen whose module is loaded on first use. Once the module has arrived (preloaded, or
+ * opened before), a page is built with the screen itself: a lazy one would suspend for one
+ * turn even then, and the page would keep its empty fallback for React's minimum time of a
+ * shown fallback (300 ms) before the screen appears and its effects start.
+ */
+function lazyScreen<P>(load: Loader<P>): LazyScreen {
+  let loaded: ComponentType<object> | null = null;
+  let loading: Promise<ComponentType<object>> | null = null;
+  const fetch = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen as ComponentType<object>),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(async () => ({ default: await fetch() }));
+  return {
+    element: (props) => {
+      const Screen = loaded ?? Lazy;
+      return <Screen {...props} />;
+    },
+    fetch,
+  };
 }
 
 /**
@@ -37,8 +69,8 @@ export function screenRoute<P extends object>(
   props: P,
   transition?: PageTransition,
 ): RouteDefinition {
-  const Screen = lazyScreen(load) as ComponentType<object>;
-  return { build: () => <Screen {...props} />, transition, preload: load };
+  const screen = lazyScreen(load);
+  return { build: () => screen.element(props), transition, preload: screen.fetch };
 }
 
 /**
@@ -51,10 +83,10 @@ export function typedRoute<A, P extends object>(
   toProps: (args: A) => P,
   transition?: PageTransition,
 ): RouteDefinition {
-  const Screen = lazyScreen(load) as ComponentType<object>;
+  const screen = lazyScreen(load);
   return {
-    build: (args) => <Screen {...toProps(parse(args))} />,
+    build: (args) => screen.element(toProps(parse(args))),
     transition,
-    preload: load,
+    preload: screen.fetch,
   };
 }
