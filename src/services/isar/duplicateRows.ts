@@ -8,6 +8,11 @@ import { orEmpty } from './repositoryCalls';
 export interface DuplicateRule<T> {
   /** The key of a row; rows with a key that an older row has are copies. Null: never one. */
   keyOf(row: T): string | number | null;
+  /**
+   * The field whose read-back value is the key whenever the key is not null. With no
+   * `discard`, its index tells whether any copy exists before a row is read.
+   */
+  keyField?: string;
   /** Rows deleted whatever their key (none unless given). */
   discard?(row: T): boolean;
   /** The "🗑️" line logged for a deleted row (none unless given). */
@@ -50,6 +55,12 @@ async function deleteLaterCopies<T extends StoredRecord>(
   rule: DuplicateRule<T>,
 ): Promise<{ count: number; lines: string[] }> {
   return IsarService.instance.writeTxn(async () => {
+    // A catalogue without copies (nearly always) is not read row by row.
+    if (rule.keyField && !rule.discard) {
+      if ((await collection.hasRepeatedValue(rule.keyField)) === false) {
+        return { count: 0, lines: [] };
+      }
+    }
     const seen = new Set<string | number>();
     const doomed: T[] = [];
     await forEachPage(collection, (rows) => {
