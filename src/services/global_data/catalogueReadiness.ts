@@ -197,11 +197,12 @@ export async function hasCachedData(): Promise<boolean> {
 /** Creates the catalogue folders of the documents folder (with their parents); failures reach the caller. */
 export async function createDirectoryStructure(): Promise<void> {
   const documents = currentDocumentsFolder.get();
-  // Looked up together; the missing ones are created in order.
+  // Looked up together, and the missing ones created together: each creation makes its own
+  // parents, and making a folder that another creation has just made is no error.
   const present = await Promise.all(
     CATALOGUE_FOLDERS.map((folder) => documents.isDirectory(folder)),
   );
-  for (const [i, folder] of CATALOGUE_FOLDERS.entries()) {
-    if (!present[i]) await documents.mkdirp(folder);
-  }
+  await Promise.all(
+    CATALOGUE_FOLDERS.filter((_, i) => !present[i]).map((folder) => documents.mkdirp(folder)),
+  );
 }
