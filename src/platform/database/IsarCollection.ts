@@ -86,42 +86,13 @@ export class IsarCollection<T extends StoredRecord> {
   }
 
   /**
-   * Whether two rows have the field read back as the same value (null not counted), read
-   * from the field's index alone; null when the index cannot tell (no index, or rows
-   * without a key in it).
-   */
-  async hasRepeatedValue(field: string): Promise<boolean | null> {
-    if (!this.indexedFields.has(field)) return null;
-    const [keys, total] = await Promise.all([this.table.orderBy(field).keys(), this.table.count()]);
-    if (keys.length !== total) return null;
-    const seen = new Set<unknown>();
-    for (const key of keys) {
-      const value = this.codec.readBackValue({ [field]: key }, field);
-      if (value === null) continue;
-      if (seen.has(value)) return true;
-      seen.add(value);
-    }
-    return false;
-  }
-
-  /**
-   * How many distinct values the field reads back as over all rows, null not counted. When
-   * every row has a key in the field's index, only the index's distinct keys are read;
-   * otherwise (or without an index) every row is read.
+   * How many distinct values the field reads back as over all rows, null not counted. The
+   * stored rows are read as they lie: only that field is read back, no record is built.
    */
   async distinctCount(field: string): Promise<number> {
-    let values: unknown[] | null = null;
-    if (this.indexedFields.has(field)) {
-      const index = this.table.orderBy(field);
-      const [keyed, total] = await Promise.all([index.count(), this.table.count()]);
-      if (keyed === total) {
-        values = (await index.uniqueKeys()).map((key) =>
-          this.codec.readBackValue({ [field]: key }, field),
-        );
-      }
-    }
-    values ??= (await this.table.toArray()).map((row) => this.codec.readBackValue(row, field));
-    const distinct = new Set(values);
+    const distinct = new Set<unknown>();
+    for (const row of await this.table.toArray())
+      distinct.add(this.codec.readBackValue(row, field));
     distinct.delete(null);
     return distinct.size;
   }

@@ -246,7 +246,10 @@ export class BookIsarService {
       books,
       {
         keyOf: (book) => (isUsableServerId(book.bookId) ? book.bookId : null),
-        keyField: 'bookId',
+        keyFrom: {
+          field: 'bookId',
+          key: (id) => (typeof id === 'number' && isUsableServerId(id) ? id : null),
+        },
         line: (book) => `🗑️ Libro duplicado eliminado: ${book.bookId} - ${book.title}`,
       },
       {
