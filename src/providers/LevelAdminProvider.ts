@@ -81,17 +81,13 @@ export class LevelAdminProvider extends Notifier {
     this.configuration.set(1, 10);
     this.configuration.set(2, 15);
     const stages = await this.services.getAllStages();
-    if (this.isDisposed) return;
-    // The stages' books are asked for side by side; the lists go in by stage order, up to
-    // the first stage whose books could not be read (that failure fails the load).
-    const ids = stages.map((stage) => String(stage.stageId ?? stage.id));
-    const lists = await Promise.allSettled(ids.map((id) => this.services.getBooksForLevel(id)));
-    if (this.isDisposed) return;
-    ids.forEach((stageId, i) => {
-      const books = lists[i];
-      if (!books || books.status === 'rejected') throw books?.reason;
-      this.stageBooks.set(stageId, books.value.map(emptyProgressRow));
-    });
+    for (const stage of stages) {
+      if (this.isDisposed) return;
+      const stageId = String(stage.stageId ?? stage.id);
+      const books = await this.services.getBooksForLevel(stageId);
+      if (this.isDisposed) return;
+      this.stageBooks.set(stageId, books.map(emptyProgressRow));
+    }
   }
 
   override dispose(): void {
