@@ -1,4 +1,11 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  startTransition,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import type { PageTransition } from './PageTransition';
 
 /**
@@ -32,6 +39,19 @@ interface LazyScreen {
 }
 
 /**
+ * A screen that is drawn right after its page has come on the stack, in a render of its own
+ * that React may cut into slices: the page's entrance and the screen's first drawing are
+ * then two tasks of the main thread, not one long one.
+ */
+function AfterPage({ screen: Screen, props }: { screen: ComponentType<object>; props: object }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    startTransition(() => setShown(true));
+  }, []);
+  return shown ? <Screen {...props} /> : null;
+}
+
+/**
  * A screen whose module is loaded on first use. Once the module has arrived (preloaded, or
  * opened before), a page is built with the screen itself: a lazy one would suspend for one
  * turn even then, and the page would keep its empty fallback for React's minimum time of a
@@ -52,10 +72,8 @@ function lazyScreen<P>(load: Loader<P>): LazyScreen {
   };
   const Lazy = lazy(async () => ({ default: await fetch() }));
   return {
-    element: (props) => {
-      const Screen = loaded ?? Lazy;
-      return <Screen {...props} />;
-    },
+    element: (props) =>
+      loaded ? <AfterPage screen={loaded} props={props} /> : <Lazy {...props} />,
     fetch,
   };
 }
