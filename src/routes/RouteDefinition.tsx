@@ -1,4 +1,11 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  startTransition,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import type { PageTransition } from './PageTransition';
 
 /**
@@ -24,8 +31,51 @@ export interface PageRoute {
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
-function lazyScreen<P>(load: Loader<P>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
+interface LazyScreen {
+  /** The page for these props: the screen itself once its module is here, else a lazy one. */
+  element(props: object): ReactNode;
+  /** Fetches the module once (again after a failure); later calls share the first fetch. */
+  fetch(): Promise<unknown>;
+}
+
+/**
+ * A screen that is drawn right after its page has come on the stack, in a render of its own
+ * that React may cut into slices: the page's entrance and the screen's first drawing are
+ * then two tasks of the main thread, not one long one.
+ */
+function AfterPage({ screen: Screen, props }: { screen: ComponentType<object>; props: object }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    startTransition(() => setShown(true));
+  }, []);
+  return shown ? <Screen {...props} /> : null;
+}
+
+/**
+ * A screen whose module is loaded on first use. Once the module has arrived (preloaded, or
+ * opened before), a page is built with the screen itself: a lazy one would suspend for one
+ * turn even then, and the page would keep its empty fallback for React's minimum time of a
+ * shown fallback (300 ms) before the screen appears and its effects start.
+ */
+function lazyScreen<P>(load: Loader<P>): LazyScreen {
+  let loaded: ComponentType<object> | null = null;
+  let loading: Promise<ComponentType<object>> | null = null;
+  const fetch = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen as ComponentType<object>),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(async () => ({ default: await fetch() }));
+  return {
+    element: (props) =>
+      loaded ? <AfterPage screen={loaded} props={props} /> : <Lazy {...props} />,
+    fetch,
+  };
 }
 
 /**
@@ -37,8 +87,8 @@ export function screenRoute<P extends object>(
   props: P,
   transition?: PageTransition,
 ): RouteDefinition {
-  const Screen = lazyScreen(load) as ComponentType<object>;
-  return { build: () => <Screen {...props} />, transition, preload: load };
+  const screen = lazyScreen(load);
+  return { build: () => screen.element(props), transition, preload: screen.fetch };
 }
 
 /**
@@ -51,10 +101,10 @@ export function typedRoute<A, P extends object>(
   toProps: (args: A) => P,
   transition?: PageTransition,
 ): RouteDefinition {
-  const Screen = lazyScreen(load) as ComponentType<object>;
+  const screen = lazyScreen(load);
   return {
-    build: (args) => <Screen {...toProps(parse(args))} />,
+    build: (args) => screen.element(toProps(parse(args))),
     transition,
-    preload: load,
+    preload: screen.fetch,
   };
 }

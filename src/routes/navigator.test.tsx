@@ -14,7 +14,7 @@ import {
   TRANSITION_SLACK_MS,
   type PageTransition,
 } from './PageTransition';
-import type { RouteTable } from './RouteDefinition';
+import { screenRoute, typedRoute, type RouteTable } from './RouteDefinition';
 import { useNavigator } from './useNavigator';
 
 /** The answers of the pushes made with the pages' "Abrir" buttons, in order. */
@@ -323,5 +323,51 @@ describe('NavigatorView', () => {
     expect(JSON.stringify(window.history.state)).not.toMatch(/password/);
     pushState.mockRestore();
     replaceState.mockRestore();
+  });
+});
+
+describe('screens loaded on first use', () => {
+  // A lazy screen that suspends, even for a module already here, keeps its page empty for
+  // React's minimum showing of a fallback (300 ms) before the screen appears.
+  it('a preloaded screen is drawn with its page; one still loading follows once it arrives', async () => {
+    let arrive: () => void = () => undefined;
+    const late = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const load = vi.fn(async () => Page);
+    const lazyRoutes: RouteTable = {
+      '/a': { build: () => <Page label="a" /> },
+      '/home': screenRoute(load, { label: 'inicio' }),
+      '/data-download': typedRoute(DataDownloadRouteArgs.parse, load, (args) => ({
+        label: `descarga ${args.userId}`,
+      })),
+      '/late': screenRoute(
+        async () => {
+          await late;
+          return Page;
+        },
+        { label: 'tardía' },
+      ),
+    };
+    const navigator = createAppNavigator(lazyRoutes);
+    navigator.start('/a');
+    render(<NavigatorView navigator={navigator} backButton={new BrowserBackButton()} />);
+    navigator.preload('/home');
+    navigator.preload('/data-download');
+    navigator.preload('/home');
+    await act(async () => {
+      await Promise.resolve();
+    });
+
+    act(() => void navigator.replace('/data-download', { userId: '7', userName: 'Ana' }));
+    expect(topPage()).toHaveTextContent('descarga 7');
+    act(() => void navigator.replace('/home'));
+    expect(topPage()).toHaveTextContent('inicio');
+
+    act(() => void navigator.push('/late'));
+    expect(topPage()).not.toHaveTextContent('tardía');
+    await act(async () => arrive());
+    expect(topPage()).toHaveTextContent('tardía');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -85,6 +85,18 @@ export class IsarCollection<T extends StoredRecord> {
     return this.table.count();
   }
 
+  /**
+   * How many distinct values the field reads back as over all rows, null not counted. The
+   * stored rows are read as they lie: only that field is read back, no record is built.
+   */
+  async distinctCount(field: string): Promise<number> {
+    const distinct = new Set<unknown>();
+    for (const row of await this.table.toArray())
+      distinct.add(this.codec.readBackValue(row, field));
+    distinct.delete(null);
+    return distinct.size;
+  }
+
   async delete(id: number): Promise<boolean> {
     const existed = (await this.table.get(id)) !== undefined;
     if (existed) await this.table.delete(id);

@@ -809,16 +809,38 @@ export class GlobalDataService {
   /** The local catalogue totals; `GlobalDataStats.empty` on any failure. */
   async getStats(): Promise<GlobalDataStats> {
     try {
+      // Counted side by side: nothing here writes.
+      const [
+        totalBooks,
+        totalWorlds,
+        totalPets,
+        totalStoreItems,
+        totalRewards,
+        totalSchools,
+        totalStages,
+        totalQuizQuestions,
+        classrooms,
+      ] = await Promise.all([
+        BookIsarService.getTotalBooks(),
+        WorldIsarService.getTotalWorlds(),
+        PetCatalogIsarService.getTotalPets(),
+        StoreItemIsarService.getTotalStoreItems(),
+        new RewardIsarService().getTotalRewards(),
+        SchoolIsarService.getTotalSchools(),
+        new StageIsarService().getTotalStages(),
+        TestQuestionIsarService.getTotalTestQuestions(),
+        ClassroomIsarService.getAllClassrooms(),
+      ]);
       return new GlobalDataStats({
-        totalBooks: await BookIsarService.getTotalBooks(),
-        totalWorlds: await WorldIsarService.getTotalWorlds(),
-        totalPets: await PetCatalogIsarService.getTotalPets(),
-        totalStoreItems: await StoreItemIsarService.getTotalStoreItems(),
-        totalRewards: await new RewardIsarService().getTotalRewards(),
-        totalSchools: await SchoolIsarService.getTotalSchools(),
-        totalStages: await new StageIsarService().getTotalStages(),
-        totalQuizQuestions: await TestQuestionIsarService.getTotalTestQuestions(),
-        totalClassrooms: (await ClassroomIsarService.getAllClassrooms()).length,
+        totalBooks,
+        totalWorlds,
+        totalPets,
+        totalStoreItems,
+        totalRewards,
+        totalSchools,
+        totalStages,
+        totalQuizQuestions,
+        totalClassrooms: classrooms.length,
         lastDownloadTime: this._lastDownloadTime,
         hasErrors: this._lastError !== null,
       });

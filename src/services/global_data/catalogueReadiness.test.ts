@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
 import { AppConfigIsar } from '../../models/isar/AppConfigIsar';
+import { AUTO_INCREMENT } from '../../core/numbers';
 import { BookIsar } from '../../models/isar/BookIsar';
 import { WorldInAppOrderIsar } from '../../models/isar/WorldInAppOrderIsar';
 import { dbTest } from '../../testing/dbTest';
@@ -39,6 +40,16 @@ async function storeOrders(rows: [worldId: number, displayOrder: number, visible
 async function deleteBook(bookId: number) {
   const books = IsarService.instance.collection(BookIsar.schema);
   await IsarService.instance.writeTxn(() => books.deleteWhere('bookId', bookId));
+}
+
+/** A second row with the server id of a stored book. */
+async function storeCopyOfBook(bookId: number) {
+  const books = IsarService.instance.collection(BookIsar.schema);
+  const book = await books.firstWhere('bookId', bookId);
+  if (!book) throw new Error(`sin libro ${bookId}`);
+  book.id = AUTO_INCREMENT;
+  book.title = 'Copia';
+  await IsarService.instance.writeTxn(() => books.put(book));
 }
 
 describe('world order', () => {
@@ -179,6 +190,21 @@ describe('hasCachedData', () => {
     await hasCachedData();
     await hasCachedData();
     expect(logs.lines.filter((l) => l.includes('Limpieza de libros duplicados'))).toHaveLength(2);
+  });
+
+  test.for([
+    ['distinct server ids', false, 0],
+    ['a server id stored twice', true, 1],
+  ] as const)('books with %s: clean-up %s', async ([, copy, removed], { logs }) => {
+    await storeCatalogue(twoWorlds());
+    if (copy) await storeCopyOfBook(1);
+    const before = await IsarService.instance.collection(BookIsar.schema).count();
+
+    expect(await hasCachedData()).toBe(true);
+    expect(await IsarService.instance.collection(BookIsar.schema).count()).toBe(before - removed);
+    expect(logs.lines.filter((l) => l.includes('Limpieza de libros duplicados')).length > 0).toBe(
+      copy,
+    );
   });
 
   test('trusts the ready flag of the first world even after one of its books went', async () => {

@@ -156,16 +156,22 @@ export async function markWorldReady(worldId: number, bookIds: readonly number[]
  */
 export async function hasCachedData(): Promise<boolean> {
   try {
-    const books = await BookIsarService.getAllBooks();
-    const worlds = await WorldIsarService.getAllWorlds();
-    const stages = await StageIsarService.getAllStages();
-    const links = await StageBooksIsarService.getAllStageBooks();
-    const orders = await WorldInAppOrderIsarService.getAllWorldOrders();
-    if ([books, worlds, stages, links, orders].some((list) => list.length === 0)) return false;
+    // The books are many: counted, and their distinct ids read from the index.
+    const [books, distinctBooks, worlds, stages, links, orders] = await Promise.all([
+      BookIsarService.getTotalBooks(),
+      BookIsarService.countDistinctBookIds(),
+      WorldIsarService.getAllWorlds(),
+      StageIsarService.getAllStages(),
+      StageBooksIsarService.getAllStageBooks(),
+      WorldInAppOrderIsarService.getAllWorldOrders(),
+    ]);
+    if (books === 0 || [worlds, stages, links, orders].some((list) => list.length === 0)) {
+      return false;
+    }
 
     const distinctIds = (ids: (number | null)[]) => new Set(ids.filter((id) => id !== null)).size;
     if (
-      distinctIds(books.map((b) => b.bookId)) !== books.length ||
+      distinctBooks !== books ||
       distinctIds(worlds.map((w) => w.worldId)) !== worlds.length ||
       distinctIds(stages.map((s) => s.stageId)) !== stages.length
     ) {
@@ -191,7 +197,12 @@ export async function hasCachedData(): Promise<boolean> {
 /** Creates the catalogue folders of the documents folder (with their parents); failures reach the caller. */
 export async function createDirectoryStructure(): Promise<void> {
   const documents = currentDocumentsFolder.get();
-  for (const folder of CATALOGUE_FOLDERS) {
-    if (!(await documents.isDirectory(folder))) await documents.mkdirp(folder);
-  }
+  // Looked up together, and the missing ones created together: each creation makes its own
+  // parents, and making a folder that another creation has just made is no error.
+  const present = await Promise.all(
+    CATALOGUE_FOLDERS.map((folder) => documents.isDirectory(folder)),
+  );
+  await Promise.all(
+    CATALOGUE_FOLDERS.filter((_, i) => !present[i]).map((folder) => documents.mkdirp(folder)),
+  );
 }

@@ -159,6 +159,11 @@ export class BookIsarService {
     return orEmpty('Error obteniendo total de libros', 0, () => books().count());
   }
 
+  /** How many distinct server ids the stored books have (0 on failure). */
+  static countDistinctBookIds(): Promise<number> {
+    return orEmpty('Error contando libros distintos', 0, () => books().distinctCount('bookId'));
+  }
+
   /** The first book (lowest local id) with this server id, or null. */
   static getBookByServerId(bookId: number): Promise<BookIsar | null> {
     return orEmpty('Error obteniendo libro por ID de servidor', null, () =>
@@ -241,6 +246,10 @@ export class BookIsarService {
       books,
       {
         keyOf: (book) => (isUsableServerId(book.bookId) ? book.bookId : null),
+        keyFrom: {
+          field: 'bookId',
+          key: (id) => (typeof id === 'number' && isUsableServerId(id) ? id : null),
+        },
         line: (book) => `🗑️ Libro duplicado eliminado: ${book.bookId} - ${book.title}`,
       },
       {

@@ -1,5 +1,6 @@
 import { log } from '../../core/log';
 import type { IsarCollection } from '../../platform/database/IsarCollection';
+import type { StoredRow } from '../../platform/database/recordCodec';
 import type { StoredRecord } from '../../platform/database/RecordSchema';
 import { IsarService } from './IsarService';
 import { orEmpty } from './repositoryCalls';
@@ -8,6 +9,11 @@ import { orEmpty } from './repositoryCalls';
 export interface DuplicateRule<T> {
   /** The key of a row; rows with a key that an older row has are copies. Null: never one. */
   keyOf(row: T): string | number | null;
+  /**
+   * The key read from one field of the stored row, for a rule whose key depends on that
+   * field alone: the rows are then not built as records, except the copies deleted.
+   */
+  keyFrom?: { readonly field: string; key(value: unknown): string | number | null };
   /** Rows deleted whatever their key (none unless given). */
   discard?(row: T): boolean;
   /** The "🗑️" line logged for a deleted row (none unless given). */
@@ -21,10 +27,10 @@ export interface DuplicateRule<T> {
  */
 export const CLEAN_UP_PAGE_ROWS = 200;
 
-/** Every row of the collection in ascending local id, handed over a page at a time. */
+/** Every stored row of the collection in ascending local id, handed over a page at a time. */
 async function forEachPage<T extends StoredRecord>(
   collection: IsarCollection<T>,
-  visit: (rows: T[]) => void,
+  visit: (rows: StoredRow[]) => void,
 ): Promise<void> {
   let after = -Infinity;
   for (;;) {
@@ -33,7 +39,7 @@ async function forEachPage<T extends StoredRecord>(
       .above(after)
       .limit(CLEAN_UP_PAGE_ROWS)
       .toArray();
-    visit(collection.decodeAll(page));
+    visit(page);
     const last = page.at(-1)?.id;
     if (page.length < CLEAN_UP_PAGE_ROWS || last === undefined) return;
     after = last;
@@ -52,8 +58,17 @@ async function deleteLaterCopies<T extends StoredRecord>(
   return IsarService.instance.writeTxn(async () => {
     const seen = new Set<string | number>();
     const doomed: T[] = [];
+    const keyFrom = rule.discard ? undefined : rule.keyFrom;
     await forEachPage(collection, (rows) => {
-      for (const row of rows) {
+      for (const stored of rows) {
+        if (keyFrom) {
+          const key = keyFrom.key(collection.codec.readBackValue(stored, keyFrom.field));
+          if (key === null) continue;
+          if (seen.has(key)) doomed.push(collection.decode(stored));
+          else seen.add(key);
+          continue;
+        }
+        const row = collection.decode(stored);
         if (rule.discard?.(row)) {
           doomed.push(row);
           continue;
