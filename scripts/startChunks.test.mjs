@@ -43,11 +43,7 @@ const APP = graph({
   'src/services/initialization/IsarInitializationService.ts': {
     imports: ['src/services/isar/IsarService.ts', 'src/core/log.ts'],
   },
-  'src/services/isar/IsarService.ts': {
-    imports: ['node_modules/dexie/dist/dexie.mjs', 'src/models/isar/UserIsar.ts'],
-  },
-  'src/models/isar/UserIsar.ts': { imports: ['src/core/dates.ts', 'src/core/log.ts'] },
-  'src/core/dates.ts': {},
+  'src/services/isar/IsarService.ts': { imports: ['node_modules/dexie/dist/dexie.mjs'] },
   'node_modules/dexie/dist/dexie.mjs': {},
   'src/providers/UserProvider.ts': {
     imports: ['src/services/isar/IsarService.ts', 'src/providers/BaseProvider.ts'],
@@ -86,9 +82,6 @@ test('each module of the start-up road goes to the first road that reaches it; t
     ['src/services/isar/IsarService.ts', 'start'],
     // The start's packages are a chunk of their own.
     ['node_modules/dexie/dist/dexie.mjs', 'database'],
-    // So are its records, with what only they bring (what the entry has stays there).
-    ['src/models/isar/UserIsar.ts', 'records'],
-    ['src/core/dates.ts', 'records'],
     ['src/providers/UserProvider.ts', 'holders'],
     ['src/providers/BaseProvider.ts', 'holders'],
     ['src/screens/accountsFlow.ts', 'entry'],
