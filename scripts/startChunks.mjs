@@ -26,9 +26,6 @@ const ROADS = [
   // The packages among the start's modules (the start's roots, below), in two chunks.
   { name: 'database', packagesOf: 'start', packages: ['dexie'] },
   { name: 'libraries', packagesOf: 'start', packages: ['axios', 'rxjs', 'tslib'] },
-  // The start's records (their declarations run when the chunk runs) with what they import:
-  // a part that imports nothing else of the start, so the two chunks never import each other.
-  { name: 'records', closureOf: 'start', under: 'src/models/' },
   {
     name: 'start',
     roots: [
@@ -37,8 +34,6 @@ const ROADS = [
       'src/services/isar/CurrentUserIsarService.ts',
     ],
   },
-  // The services the holders bring, with what they import, apart from the holders themselves.
-  { name: 'holderServices', closureOf: 'holders', under: 'src/services/' },
   {
     name: 'holders',
     // Every module these two import() is a root: the holders and their services.
@@ -120,7 +115,7 @@ export function startChunkGroups(root, { onlyEntry = true } = {}) {
     const initial = closure(appEntry ? [appEntry] : []);
     roadOf = new Map();
     for (const road of ROADS) {
-      if (road.packagesOf || road.closureOf) continue;
+      if (road.packagesOf) continue;
       const roots = (road.roots ?? []).map((suffix) => findId(all, base, suffix));
       for (const suffix of road.dynamicRootsOf ?? []) {
         const id = findId(all, base, suffix);
@@ -137,19 +132,6 @@ export function startChunkGroups(root, { onlyEntry = true } = {}) {
         road.packages.some((name) => normalise(id).includes(`/node_modules/${name}/`));
       for (const [id, name] of roadOf) {
         if (name === road.packagesOf && inPackage(id)) roadOf.set(id, road.name);
-      }
-    }
-    for (const road of ROADS.filter((r) => r.closureOf)) {
-      const from = road.closureOf;
-      const seeds = [...roadOf]
-        .filter(([id, name]) => name === from && normalise(id).includes(`${base}/${road.under}`))
-        .map(([id]) => id);
-      const queue = [...seeds];
-      while (queue.length > 0) {
-        const id = queue.pop();
-        if (roadOf.get(id) !== from) continue;
-        roadOf.set(id, road.name);
-        queue.push(...(info(id)?.importedIds ?? []));
       }
     }
   }
