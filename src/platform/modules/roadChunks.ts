@@ -57,40 +57,26 @@ const browserLoading: RoadLoading = {
 };
 
 /**
- * Asks for every chunk of `chunks` at once, then runs them in their order, each in a task of its
- * own. A chunk that fails (offline with no copy) is left to the import that needs it, which
- * reports it; the next ones still run. `ran(name)` is told the road of each chunk that ran.
- * Never fails.
+ * The road: every chunk asked for at once, then run in their order, each in a task of its own.
+ * A chunk that fails (offline with no copy) is left to the import that needs it, which reports
+ * it; the next ones still run. Never fails.
  */
-export async function loadRoadChunks(
-  chunks: readonly RoadChunk[],
-  loading: RoadLoading = browserLoading,
-  ran: (name: string) => void = () => undefined,
-): Promise<void> {
-  for (const { url } of chunks) loading.fetchModule(url);
-  for (const { name, url } of chunks) {
-    try {
-      await loading.runModule(url);
-    } catch {
-      // The screen or service importing it reports the failure.
-    }
-    ran(name);
-    await loading.nextTask();
-  }
-}
-
-/** The whole road, and the point where each of its roads has run. */
 export class Road {
-  private readonly waiting = new Map<string, Array<() => void>>();
-  private readonly done = new Set<string>();
-  private readonly chunks: readonly RoadChunk[];
+  /** For each road, when its chunk (and every one before it) has run. */
+  private readonly ran = new Map<string, Promise<void>>();
   readonly whole: Promise<void>;
 
   constructor(chunks: readonly RoadChunk[], loading: RoadLoading = browserLoading) {
-    this.chunks = chunks;
-    this.whole = loadRoadChunks(chunks, loading, (name) => this.reached(name)).finally(() => {
-      for (const name of [...this.waiting.keys()]) this.reached(name);
-    });
+    for (const { url } of chunks) loading.fetchModule(url);
+    let previous = Promise.resolve();
+    for (const { name, url } of chunks) {
+      previous = previous
+        .then(() => loading.runModule(url))
+        .catch(() => undefined) // the screen or service importing it reports the failure
+        .then(() => loading.nextTask());
+      this.ran.set(name, previous);
+    }
+    this.whole = previous;
   }
 
   /**
@@ -98,21 +84,16 @@ export class Road {
    * the road has no such chunk; the chunks after it go on running in their own tasks.
    */
   through(name: string): Promise<void> {
-    if (this.done.has(name) || !this.chunks.some((chunk) => chunk.name === name)) {
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => {
-      const list = this.waiting.get(name) ?? [];
-      list.push(resolve);
-      this.waiting.set(name, list);
-    });
+    return this.ran.get(name) ?? Promise.resolve();
   }
+}
 
-  private reached(name: string): void {
-    this.done.add(name);
-    for (const resolve of this.waiting.get(name) ?? []) resolve();
-    this.waiting.delete(name);
-  }
+/** Runs the road of `chunks` (see `Road`); completes when every chunk has run. */
+export function loadRoadChunks(
+  chunks: readonly RoadChunk[],
+  loading: RoadLoading = browserLoading,
+): Promise<void> {
+  return new Road(chunks, loading).whole;
 }
 
 let road: Road | null = null;
