@@ -92,11 +92,6 @@ export function figuresOf(lhr) {
     tbtMs: audit('total-blocking-time').numericValue,
     cls: audit('cumulative-layout-shift').numericValue,
     speedIndexMs: audit('speed-index').numericValue,
-    longTasks: (audit('long-tasks')?.details?.items ?? []).map((t) => ({
-      url: t.url,
-      startMs: t.startTime,
-      durationMs: t.duration,
-    })),
     lcpElement: audit('largest-contentful-paint-element')?.details?.items?.[0]?.items?.[0]?.node
       ?.snippet,
     beforeFirstPaint: summary(before(metrics.observedFirstPaintTs)),

@@ -156,7 +156,7 @@ export async function markWorldReady(worldId: number, bookIds: readonly number[]
  */
 export async function hasCachedData(): Promise<boolean> {
   try {
-    // The books are many: counted, and their distinct ids read from the index.
+    // The books are many: counted, and their distinct ids read without building records.
     const [books, distinctBooks, worlds, stages, links, orders] = await Promise.all([
       BookIsarService.getTotalBooks(),
       BookIsarService.countDistinctBookIds(),
