@@ -195,8 +195,25 @@ export function floorOf(lhr, devtoolsLog, nextScreen = null) {
       0,
       ...[...perOrigin.values()].map((n) => Math.ceil(n / CONNECTIONS_PER_ORIGIN) * rttMs),
     );
+  // The API's requests (another origin than the page's) made one after another: each asked
+  // for once the one before it had ended, as the start-up synchronisation and the holders'
+  // start-up make them, in their fixed order, before home. Each is a round trip at least.
+  const pageOrigin = new URL(lhr.finalDisplayedUrl ?? lhr.requestedUrl).origin;
+  const apiRequests = before
+    .filter(
+      (r) => ['Fetch', 'XHR'].includes(r.resourceType) && new URL(r.url).origin !== pageOrigin,
+    )
+    .sort((a, b) => a.networkRequestTime - b.networkRequestTime);
+  const apiInTurn = [];
+  for (const r of apiRequests) {
+    const previous = apiInTurn.at(-1);
+    if (!previous || r.networkRequestTime >= previous.networkEndTime) apiInTurn.push(r);
+  }
   const scripts = before.filter((r) => r.resourceType === 'Script');
   return {
+    apiRequests: apiRequests.length,
+    apiInTurn: apiInTurn.map((r) => new URL(r.url).pathname),
+    apiInTurnMs: apiInTurn.length * rttMs,
     rttMs,
     throughputKbps,
     requests: before.length,
@@ -342,19 +359,43 @@ export async function nextScreenPaintOf(lhr, artifacts) {
     },
   };
   const trace = { ...artifacts.Trace, traceEvents: [...events, added] };
+  const simulatedMs = await simulatedPaintOf(trace, artifacts, lhr.configSettings);
+  return { simulatedMs, observedMs: metrics.observedLastVisualChange, trace };
+}
+
+/** Lighthouse's simulated largest paint of a trace, with the given settings. */
+async function simulatedPaintOf(trace, artifacts, settings) {
   const result = await LargestContentfulPaint.request(
     {
       trace,
       devtoolsLog: artifacts.DevtoolsLog,
       gatherContext: artifacts.GatherContext,
-      settings: lhr.configSettings,
+      settings,
       URL: artifacts.URL,
       SourceMaps: artifacts.SourceMaps ?? [],
       simulator: null,
     },
     { computedCache: new Map() },
   );
-  return { simulatedMs: result.timing, observedMs: metrics.observedLastVisualChange };
+  return result.timing;
+}
+
+/**
+ * The same simulation of the road's largest paint (the next screen's where it was added) with
+ * every task taking no time: what the simulated network alone needs for the requests that
+ * paint waited for, in the order they were asked for. What the figure adds to it is the time
+ * of tasks on the way. Run after the critical path and the long tasks are read, since it
+ * replaces the simulator's timings.
+ */
+export async function networkAloneOf(lhr, artifacts, nextScreen) {
+  if (!artifacts?.Trace) return null;
+  const { throttling } = lhr.configSettings;
+  const settings = {
+    ...lhr.configSettings,
+    // Zero would stand for "not given"; a millionth makes every task last no time.
+    throttling: { ...throttling, cpuSlowdownMultiplier: 1e-6 },
+  };
+  return simulatedPaintOf(nextScreen?.trace ?? artifacts.Trace, artifacts, settings);
 }
 
 /** Chromium's flags for every run. */
@@ -463,6 +504,8 @@ async function runHome(chromePath, origin) {
     const nextScreen = await nextScreenPaintOf(lhr, artifacts);
     const simulated = simulatedPathOf(lhr);
     const devtoolsLog = artifacts?.DevtoolsLog;
+    const floor = floorOf(lhr, devtoolsLog, nextScreen);
+    floor.networkAloneMs = await networkAloneOf(lhr, artifacts, nextScreen);
     // BRIVOLEN_HOME_LHR=file keeps the last report of home.
     if (process.env.BRIVOLEN_HOME_LHR) {
       writeFileSync(process.env.BRIVOLEN_HOME_LHR, JSON.stringify(lhr));
@@ -473,10 +516,13 @@ async function runHome(chromePath, origin) {
       onHome,
       observed,
       figures: figuresOf(lhr),
-      floor: floorOf(lhr, devtoolsLog, nextScreen),
+      floor,
       simulated,
       longTasks,
-      nextScreen,
+      nextScreen: nextScreen && {
+        simulatedMs: nextScreen.simulatedMs,
+        observedMs: nextScreen.observedMs,
+      },
     };
   } finally {
     await browser?.disconnect();
@@ -516,13 +562,19 @@ export async function runFirstPage({ runs = 3, home = true, splash = true } = {}
       const longTasks = longTasksOf();
       // Before the critical path: where it is computed again, the path is the next screen's.
       const nextScreen = await nextScreenPaintOf(result.lhr, result.artifacts);
+      const floor = floorOf(result.lhr, result.artifacts?.DevtoolsLog, nextScreen);
+      const simulated = simulatedPathOf(result.lhr);
+      floor.networkAloneMs = await networkAloneOf(result.lhr, result.artifacts, nextScreen);
       results.push({
         version: result.lhr.lighthouseVersion,
         figures: figuresOf(result.lhr),
         longTasks,
-        nextScreen,
-        floor: floorOf(result.lhr, result.artifacts?.DevtoolsLog, nextScreen),
-        simulated: simulatedPathOf(result.lhr),
+        nextScreen: nextScreen && {
+          simulatedMs: nextScreen.simulatedMs,
+          observedMs: nextScreen.observedMs,
+        },
+        floor,
+        simulated,
       });
     }
     for (let run = 0; home && run < runs; run++)
@@ -585,6 +637,23 @@ function printRuns(title, results, targets, waits) {
       `floor ${floor.networkMs.toFixed(0)} ms against ${next.length > 0 ? 'the next screen' : 'LCP'} ${(next.length > 0 ? median(next.map((n) => n.simulatedMs)) : m.lcpMs).toFixed(0)} ms`,
   );
   console.log(`  the longest chain: ${floor.chain.join(' → ')}`);
+  if (floor.apiRequests > 0) {
+    console.log(
+      `  the API before the screen: ${floor.apiRequests} requests, ${floor.apiInTurn.length} of them one after another ` +
+        `(${floor.apiInTurn.join(', ')}), each a round trip at least: ≥ ${floor.apiInTurnMs} ms on the slow network. ` +
+        `The simulation does not chain them (a fetch's answer is no dependency in its graph) and the bench's API refuses at once, ` +
+        `so neither figure holds those round trips; with them the observed floor is ` +
+        `splash drawn + waits + ${floor.apiInTurnMs} ms = ${(splashShown + waits.ms + floor.apiInTurnMs).toFixed(0)} ms`,
+    );
+  }
+  if (floor.networkAloneMs != null) {
+    const figure = next.length > 0 ? median(next.map((n) => n.simulatedMs)) : m.lcpMs;
+    const alone = median(results.map((r) => r.floor.networkAloneMs ?? NaN));
+    console.log(
+      `  the same simulation with every task taking no time (the network alone, the requests in the order they were asked for): ` +
+        `${alone.toFixed(0)} ms (median); tasks on the way add ${(figure - alone).toFixed(0)} ms`,
+    );
+  }
   const last = f.at(-1);
   console.log(`  largest contentful paint element: ${last.lcpElement ?? 'none reported'}`);
   for (const [label, s] of [
