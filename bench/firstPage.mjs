@@ -651,7 +651,10 @@ function printRuns(title, results, targets, waits) {
     const alone = median(results.map((r) => r.floor.networkAloneMs ?? NaN));
     console.log(
       `  the same simulation with every task taking no time (the network alone, the requests in the order they were asked for): ` +
-        `${alone.toFixed(0)} ms (median); tasks on the way add ${(figure - alone).toFixed(0)} ms`,
+        `${alone.toFixed(0)} ms (median); ` +
+        (figure > alone
+          ? `tasks on the way add ${(figure - alone).toFixed(0)} ms`
+          : `tasks on the way add nothing (the figure is ${(alone - figure).toFixed(0)} ms under it)`),
     );
   }
   const last = f.at(-1);
