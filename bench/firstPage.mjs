@@ -647,14 +647,19 @@ function printRuns(title, results, targets, waits) {
     );
   }
   if (floor.networkAloneMs != null) {
-    const figure = next.length > 0 ? median(next.map((n) => n.simulatedMs)) : m.lcpMs;
-    const alone = median(results.map((r) => r.floor.networkAloneMs ?? NaN));
+    // Run by run: the road's figure (the next screen where it was added, else the largest
+    // paint) against the same simulation with no time for tasks.
+    const pairs = results.map((r) => [
+      r.nextScreen?.simulatedMs ?? r.figures.lcpMs,
+      r.floor.networkAloneMs,
+    ]);
+    const added = median(pairs.map(([figure, alone]) => figure - alone));
     console.log(
-      `  the same simulation with every task taking no time (the network alone, the requests in the order they were asked for): ` +
-        `${alone.toFixed(0)} ms (median); ` +
-        (figure > alone
-          ? `tasks on the way add ${(figure - alone).toFixed(0)} ms`
-          : `tasks on the way add nothing (the figure is ${(alone - figure).toFixed(0)} ms under it)`),
+      `  the same simulation with every task taking no time (the network alone, the requests in the order they were asked for), run by run: ` +
+        `${pairs.map(([figure, alone]) => `${figure.toFixed(0)} against ${alone.toFixed(0)} ms`).join(', ')}; ` +
+        (added > 0
+          ? `tasks on the way add ${added.toFixed(0)} ms (median)`
+          : `tasks on the way add nothing (median ${added.toFixed(0)} ms)`),
     );
   }
   const last = f.at(-1);
