@@ -20,10 +20,10 @@ export type DatabaseOpener = (name: string, schema: DatabaseSchema) => Promise<D
 /**
  * The versions Dexie is given: the last one and each older one with an upgrade, each with the
  * stores of every version up to it (a store a version leaves out keeps the description it
- * had). Dexie reads the layout of the stored database itself before upgrading it, so an older
- * version without an upgrade adds nothing to an open, and each version declared costs one
- * parse of the whole schema at every open, on top of one more parse of every declared version
- * before it: the start's open task with its dozens of stores.
+ * had). Dexie reads the layout of the stored database itself before it upgrades it, so an
+ * older version without an upgrade adds nothing to an open; but each declaration parses the
+ * stores of every version declared so far again (two versions: three parses of the whole
+ * schema), in the start's open task, at every start.
  */
 export function declaredVersions(schema: DatabaseSchema): DatabaseVersion[] {
   const declared: DatabaseVersion[] = [];
