@@ -2,6 +2,14 @@ import type { Collection, IndexSpec, Table } from 'dexie';
 import { sameReadBackValue, UNSYNCED_FIELD, type RecordCodec, type StoredRow } from './recordCodec';
 import type { StoredRecord } from './RecordSchema';
 
+/**
+ * Rows a paged read asks for at a time. IndexedDB hands each request's result over in a task
+ * of its own, and the rows of one result are all built in that task: a thousand books read in
+ * one request held the page's main thread for one long task; pages of this size are short
+ * tasks of their own.
+ */
+export const READ_PAGE_ROWS = 200;
+
 /** A value IndexedDB can look up by: numbers and texts (booleans and null are not keys). */
 function isIndexKey(value: unknown): value is number | string {
   return (typeof value === 'number' && !Number.isNaN(value)) || typeof value === 'string';
@@ -86,13 +94,40 @@ export class IsarCollection<T extends StoredRecord> {
   }
 
   /**
+   * Every stored row as it lies, in ascending local id, handed over a page at a time: the rows
+   * one read of the table gives, in the same order, each page read by a request of its own.
+   * The pages are read in one read transaction (the caller's, when it runs in one), so they
+   * see the table as one read would.
+   */
+  async forEachPage(
+    visit: (rows: StoredRow[]) => void,
+    pageRows: number = READ_PAGE_ROWS,
+  ): Promise<void> {
+    if (!Number.isSafeInteger(pageRows) || pageRows < 1) {
+      throw new RangeError(`${this.name}: páginas de ${pageRows} filas`);
+    }
+    await this.table.db.transaction('r', this.table, async () => {
+      let after = -Infinity;
+      for (;;) {
+        const page = await this.table.where(':id').above(after).limit(pageRows).toArray();
+        visit(page);
+        const last = page.at(-1)?.id;
+        if (page.length < pageRows || typeof last !== 'number') return;
+        after = last;
+      }
+    });
+  }
+
+  /**
    * How many distinct values the field reads back as over all rows, null not counted. The
-   * stored rows are read as they lie: only that field is read back, no record is built.
+   * stored rows are read as they lie, a page at a time: only that field is read back, no
+   * record is built.
    */
   async distinctCount(field: string): Promise<number> {
     const distinct = new Set<unknown>();
-    for (const row of await this.table.toArray())
-      distinct.add(this.codec.readBackValue(row, field));
+    await this.forEachPage((rows) => {
+      for (const row of rows) distinct.add(this.codec.readBackValue(row, field));
+    });
     distinct.delete(null);
     return distinct.size;
   }

@@ -18,13 +18,31 @@ export type DatabaseSchema = readonly DatabaseVersion[];
 export type DatabaseOpener = (name: string, schema: DatabaseSchema) => Promise<Dexie>;
 
 /**
+ * The versions Dexie is given: the last one and each older one with an upgrade, each with the
+ * stores of every version up to it (a store a version leaves out keeps the description it
+ * had). Dexie reads the layout of the stored database itself before it upgrades it, so an
+ * older version without an upgrade adds nothing to an open; but each declaration parses the
+ * stores of every version declared so far again (two versions: three parses of the whole
+ * schema), in the start's open task, at every start.
+ */
+export function declaredVersions(schema: DatabaseSchema): DatabaseVersion[] {
+  const declared: DatabaseVersion[] = [];
+  let stores: StoreSpecs = {};
+  schema.forEach((version, i) => {
+    stores = { ...stores, ...version.stores };
+    if (version.upgrade || i === schema.length - 1) declared.push({ ...version, stores });
+  });
+  return declared;
+}
+
+/**
  * The standard opener. The value cache of live queries is off: with it on, a
  * uniqueness error during a write while a live query is subscribed escapes as an
  * uncaught TypeError inside Dexie.
  */
 export const dexieOpener: DatabaseOpener = async (name, schema) => {
   const db = new Dexie(name, { cache: 'disabled' });
-  for (const { version, stores, upgrade } of schema) {
+  for (const { version, stores, upgrade } of declaredVersions(schema)) {
     const declared = db.version(version).stores(stores);
     if (upgrade) declared.upgrade(upgrade);
   }

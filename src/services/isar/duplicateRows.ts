@@ -1,6 +1,5 @@
 import { log } from '../../core/log';
-import type { IsarCollection } from '../../platform/database/IsarCollection';
-import type { StoredRow } from '../../platform/database/recordCodec';
+import { READ_PAGE_ROWS, type IsarCollection } from '../../platform/database/IsarCollection';
 import type { StoredRecord } from '../../platform/database/RecordSchema';
 import { IsarService } from './IsarService';
 import { orEmpty } from './repositoryCalls';
@@ -20,31 +19,8 @@ export interface DuplicateRule<T> {
   line?(row: T): string;
 }
 
-/**
- * Rows the clean-up reads at a time. A catalogue of a thousand books read and decoded in one
- * step held the page's main thread for one long task at every start; pages of this size are
- * short tasks of their own, in the same transaction and the same order.
- */
-export const CLEAN_UP_PAGE_ROWS = 200;
-
-/** Every stored row of the collection in ascending local id, handed over a page at a time. */
-async function forEachPage<T extends StoredRecord>(
-  collection: IsarCollection<T>,
-  visit: (rows: StoredRow[]) => void,
-): Promise<void> {
-  let after = -Infinity;
-  for (;;) {
-    const page = await collection.table
-      .where(':id')
-      .above(after)
-      .limit(CLEAN_UP_PAGE_ROWS)
-      .toArray();
-    visit(page);
-    const last = page.at(-1)?.id;
-    if (page.length < CLEAN_UP_PAGE_ROWS || last === undefined) return;
-    after = last;
-  }
-}
+/** Rows the clean-up reads at a time: one page of a paged read, a short task of its own. */
+export const CLEAN_UP_PAGE_ROWS = READ_PAGE_ROWS;
 
 /**
  * Deletes, in one write transaction, every row whose key an older row (lower local id)
@@ -59,7 +35,7 @@ async function deleteLaterCopies<T extends StoredRecord>(
     const seen = new Set<string | number>();
     const doomed: T[] = [];
     const keyFrom = rule.discard ? undefined : rule.keyFrom;
-    await forEachPage(collection, (rows) => {
+    await collection.forEachPage((rows) => {
       for (const stored of rows) {
         if (keyFrom) {
           const key = keyFrom.key(collection.codec.readBackValue(stored, keyFrom.field));
