@@ -1,5 +1,5 @@
 import { BookOpen, Coins, Globe, Star, TrendingUp, Trophy } from 'lucide-react';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type CSSProperties } from 'react';
 import { UserProvider } from '../../providers/UserProvider';
 import { useHolder } from '../../providers/useHolder';
 import { UserStatisticsData } from '../../services/UserStatisticsData';
@@ -27,22 +27,39 @@ function useStatistics(holder: UserProvider | null): UserStatisticsData | null {
   return shown?.holder === holder ? shown.data : null;
 }
 
-/** A small gradient square holding a white glyph, before a section's title. */
+type GlyphIcon = ComponentType<{
+  size: number;
+  color: string;
+  'aria-hidden': 'true';
+  style?: CSSProperties;
+}>;
+
+/** Keeps a glyph's box while it is not to be seen (the blank outline). */
+const UNSEEN: CSSProperties = { visibility: 'hidden' };
+
+/**
+ * A small gradient square holding a white glyph, before a section's title; blank, the
+ * square of a blank outline (the same box, glyph unseen).
+ */
 export function SectionIcon({
   icon: Icon,
   from,
   to,
+  blank = false,
 }: {
-  icon: ComponentType<{ size: number; color: string; 'aria-hidden': 'true' }>;
+  icon: GlyphIcon;
   from: Argb;
   to: Argb;
+  blank?: boolean;
 }) {
   return (
     <span
-      className={styles.sectionIcon}
-      style={{ background: `linear-gradient(135deg, ${argb(from)}, ${argb(to)})` }}
+      className={blank ? `${styles.sectionIcon} ${styles.blankSurface}` : styles.sectionIcon}
+      style={
+        blank ? undefined : { background: `linear-gradient(135deg, ${argb(from)}, ${argb(to)})` }
+      }
     >
-      <Icon size={18} color="#fff" aria-hidden="true" />
+      <Icon size={18} color="#fff" aria-hidden="true" style={blank ? UNSEEN : undefined} />
     </span>
   );
 }
@@ -58,23 +75,19 @@ interface CardFigures {
 
 const BLANK = '\u00a0';
 
-/** A glyph of the card, or an empty box of its size in the blank outline. */
+/** A glyph of the card; in the blank outline, its box without it. */
 function Glyph({
   icon: Icon,
   size,
   color,
   shown,
 }: {
-  icon: ComponentType<{ size: number; color: string; 'aria-hidden': 'true' }>;
+  icon: GlyphIcon;
   size: number;
   color: string;
   shown: boolean;
 }) {
-  return shown ? (
-    <Icon size={size} color={color} aria-hidden="true" />
-  ) : (
-    <span className={styles.blankGlyph} style={{ width: size, height: size }} />
-  );
+  return <Icon size={size} color={color} aria-hidden="true" style={shown ? undefined : UNSEEN} />;
 }
 
 function FigureCard({
@@ -83,7 +96,7 @@ function FigureCard({
   value,
   label,
 }: {
-  icon: ComponentType<{ size: number; color: string; 'aria-hidden': 'true' }>;
+  icon: GlyphIcon;
   color: Argb;
   /** Undefined in the blank outline: the box without its glyph and texts. */
   value: string | undefined;
@@ -108,7 +121,8 @@ function FigureCard({
 /**
  * The card's boxes, with the figures written in them or, without figures, the same boxes
  * left blank: the outline has the card's size line for line, so the card that replaces it
- * moves nothing below it.
+ * moves nothing below it. Both are the same elements, so that the figures' arrival only
+ * writes into them.
  */
 function StatsCardBody({ figures }: { figures: CardFigures | null }) {
   const shown = figures !== null;
@@ -117,18 +131,10 @@ function StatsCardBody({ figures }: { figures: CardFigures | null }) {
   return (
     <>
       <div className={styles.titleRow}>
-        {shown ? (
-          <SectionIcon icon={TrendingUp} from={0xfff77737} to={0xfffcaf45} />
-        ) : (
-          <span className={`${styles.sectionIcon} ${styles.blankSurface}`} />
-        )}
-        {shown ? (
-          <h2 id="stats-title" className={styles.title}>
-            Estadísticas
-          </h2>
-        ) : (
-          <span className={styles.title}>{BLANK}</span>
-        )}
+        <SectionIcon icon={TrendingUp} from={0xfff77737} to={0xfffcaf45} blank={!shown} />
+        <h2 id="stats-title" className={styles.title}>
+          {shown ? 'Estadísticas' : BLANK}
+        </h2>
       </div>
       <div className={styles.pill}>
         <div className={styles.half}>
@@ -174,35 +180,39 @@ function StatsCardBody({ figures }: { figures: CardFigures | null }) {
   );
 }
 
-/** The learner's coins, points, level, books and worlds, as the user holder publishes them. */
+/**
+ * The learner's coins, points, level, books and worlds, as the user holder publishes them.
+ * Until the first figures, the waiting pill stands over the card's blank outline, which
+ * takes the card's place already; the outline is the card itself, hidden from assistive
+ * technology and not named until its figures are written in.
+ */
 export function UserStatsStreamWidget() {
   const holder = useHolder(UserProvider);
   const data = useStatistics(holder);
-  if (!data) {
-    // The waiting pill over the card's blank outline, which takes the card's place already.
-    return (
-      <div className={`${styles.card} ${styles.statsWaiting}`} data-stats-waiting="">
-        <div className={styles.statsOutline} aria-hidden="true">
-          <StatsCardBody figures={null} />
-        </div>
+  const figures: CardFigures | null = data && {
+    coins: String(data.coins),
+    points: String(data.points),
+    level: String(data.level),
+    books: partOfTotal(data.completedBooks, data.totalBooks),
+    worlds: partOfTotal(data.unlockedWorlds, data.totalWorlds),
+  };
+  const waiting = figures === null;
+  return (
+    <section
+      className={waiting ? `${styles.card} ${styles.statsWaiting}` : styles.card}
+      aria-labelledby={waiting ? undefined : 'stats-title'}
+      data-stats-card={waiting ? undefined : ''}
+      data-stats-waiting={waiting ? '' : undefined}
+    >
+      <div className={styles.statsOutline} aria-hidden={waiting ? 'true' : undefined}>
+        <StatsCardBody figures={figures} />
+      </div>
+      {waiting && (
         <div className={`${styles.waitingPill} ${styles.waitingOverOutline}`} role="status">
           <Spinner size={16} strokeWidth={2} color={0xff48cce3} />
           <span>Cargando estadísticas...</span>
         </div>
-      </div>
-    );
-  }
-  return (
-    <section className={styles.card} aria-labelledby="stats-title" data-stats-card="">
-      <StatsCardBody
-        figures={{
-          coins: String(data.coins),
-          points: String(data.points),
-          level: String(data.level),
-          books: partOfTotal(data.completedBooks, data.totalBooks),
-          worlds: partOfTotal(data.unlockedWorlds, data.totalWorlds),
-        }}
-      />
+      )}
     </section>
   );
 }
