@@ -153,7 +153,12 @@ function StatsCardBody({ figures }: { figures: CardFigures | null }) {
         </div>
         <span className={styles.divider} aria-hidden="true" />
         <div className={`${styles.half} ${styles.halfEnd}`}>
-          <span className={`${styles.pillText} ${styles.pillTextEnd}`}>
+          {/* Set against the end, this text would move sideways as its figure is written in:
+              it comes as a new element instead. */}
+          <span
+            key={shown ? 'figures' : 'blank'}
+            className={`${styles.pillText} ${styles.pillTextEnd}`}
+          >
             <span className={styles.pillValue} style={{ color: '#7de574' }}>
               {text(figures?.points)}
             </span>

@@ -100,8 +100,11 @@ describe('statistics cards', () => {
     await act(async () => figuresArrive.resolve(figures({ coins: 5, level: 2 })));
     expect(await screen.findByRole('region', { name: 'Estadísticas' })).toBe(card);
     expect(screen.queryByRole('status')).toBeNull();
-    // Nothing of the outline was thrown away and drawn anew: only the pill went.
-    expect(boxes.every((e) => e.isConnected)).toBe(true);
+    // Nothing of the outline was drawn anew but the points' text, which is set against the
+    // end of its line (written into, it would move sideways).
+    const lost = boxes.filter((e) => !e.isConnected);
+    expect(lost.map((e) => e.textContent)).toEqual(['\u00a0\u00a0', '\u00a0', '\u00a0']);
+    expect(lost.every((e) => lost[0]!.contains(e))).toBe(true);
     expect(within(card as HTMLElement).getByRole('group', { name: 'Nivel: 2' })).toBeVisible();
   });
 
