@@ -27,41 +27,26 @@ function useStatistics(holder: UserProvider | null): UserStatisticsData | null {
   return shown?.holder === holder ? shown.data : null;
 }
 
-type GlyphIcon = ComponentType<{
-  size: number;
-  color: string;
-  'aria-hidden': 'true';
-  style?: CSSProperties;
-}>;
+type GlyphIcon = ComponentType<{ size: number; color: string; 'aria-hidden': 'true' }>;
 
-/** Keeps a glyph's box while it is not to be seen (the blank outline). */
-const UNSEEN: CSSProperties = { visibility: 'hidden' };
-
-/**
- * A small gradient square holding a white glyph, before a section's title; blank, the
- * square of a blank outline (the same box, glyph unseen).
- */
-export function SectionIcon({
-  icon: Icon,
-  from,
-  to,
-  blank = false,
-}: {
-  icon: GlyphIcon;
-  from: Argb;
-  to: Argb;
-  blank?: boolean;
-}) {
+/** A small gradient square holding a white glyph, before a section's title. */
+export function SectionIcon({ icon: Icon, from, to }: { icon: GlyphIcon; from: Argb; to: Argb }) {
   return (
     <span
-      className={blank ? `${styles.sectionIcon} ${styles.blankSurface}` : styles.sectionIcon}
-      style={
-        blank ? undefined : { background: `linear-gradient(135deg, ${argb(from)}, ${argb(to)})` }
-      }
+      className={styles.sectionIcon}
+      style={{ background: `linear-gradient(135deg, ${argb(from)}, ${argb(to)})` }}
     >
-      <Icon size={18} color="#fff" aria-hidden="true" style={blank ? UNSEEN : undefined} />
+      <Icon size={18} color="#fff" aria-hidden="true" />
     </span>
   );
+}
+
+/**
+ * The colour of one of the card's squares or badges, which the blank outline's stylesheet
+ * replaces by its plain surface (the card's own stylesheet paints it from this property).
+ */
+function paint(background: string): CSSProperties {
+  return { '--stats-paint': background } as CSSProperties;
 }
 
 /** The figures the card writes, as text. */
@@ -75,23 +60,8 @@ interface CardFigures {
 
 const BLANK = '\u00a0';
 
-/** A glyph of the card; in the blank outline, its box without it. */
-function Glyph({
-  icon: Icon,
-  size,
-  color,
-  shown,
-}: {
-  icon: GlyphIcon;
-  size: number;
-  color: string;
-  shown: boolean;
-}) {
-  return <Icon size={size} color={color} aria-hidden="true" style={shown ? undefined : UNSEEN} />;
-}
-
 function FigureCard({
-  icon,
+  icon: Icon,
   color,
   value,
   label,
@@ -106,10 +76,10 @@ function FigureCard({
   return (
     <div
       className={styles.figureCard}
-      role={shown ? 'group' : undefined}
+      role="group"
       aria-label={shown ? `${label}: ${value}` : undefined}
     >
-      <Glyph icon={icon} size={20} color={argb(color)} shown={shown} />
+      <Icon size={20} color={argb(color)} aria-hidden="true" />
       <span className={styles.figureText}>
         <span className={styles.figureValue}>{shown ? value : BLANK}</span>
         <span className={styles.figureLabel}>{shown ? label : BLANK}</span>
@@ -120,18 +90,22 @@ function FigureCard({
 
 /**
  * The card's boxes, with the figures written in them or, without figures, the same boxes
- * left blank: the outline has the card's size line for line, so the card that replaces it
- * moves nothing below it. Both are the same elements, so that the figures' arrival only
- * writes into them.
+ * left blank (the waiting card's stylesheet hides the glyphs and paints the squares plain):
+ * the outline has the card's size line for line, so the card that replaces it moves nothing
+ * below it. Both are the same elements, so that the figures' arrival only writes into them.
  */
 function StatsCardBody({ figures }: { figures: CardFigures | null }) {
   const shown = figures !== null;
   const text = (value: string | undefined) => (shown ? value : BLANK);
-  const blank = shown ? undefined : styles.blankSurface;
   return (
     <>
       <div className={styles.titleRow}>
-        <SectionIcon icon={TrendingUp} from={0xfff77737} to={0xfffcaf45} blank={!shown} />
+        <span
+          className={`${styles.sectionIcon} ${styles.painted}`}
+          style={paint(`linear-gradient(135deg, ${argb(0xfff77737)}, ${argb(0xfffcaf45)})`)}
+        >
+          <TrendingUp size={18} color="#fff" aria-hidden="true" />
+        </span>
         <h2 id="stats-title" className={styles.title}>
           {shown ? 'Estadísticas' : BLANK}
         </h2>
@@ -139,10 +113,10 @@ function StatsCardBody({ figures }: { figures: CardFigures | null }) {
       <div className={styles.pill}>
         <div className={styles.half}>
           <span
-            className={`${styles.badge} ${blank ?? ''}`}
-            style={shown ? { background: 'linear-gradient(135deg, #fcaf45, #ffdc80)' } : undefined}
+            className={`${styles.badge} ${styles.painted}`}
+            style={paint('linear-gradient(135deg, #fcaf45, #ffdc80)')}
           >
-            <Glyph icon={Coins} size={26} color="#fff" shown={shown} />
+            <Coins size={26} color="#fff" aria-hidden="true" />
           </span>
           <span className={styles.pillText}>
             <span className={styles.pillValue} style={{ color: '#ffdc80' }}>
@@ -165,14 +139,10 @@ function StatsCardBody({ figures }: { figures: CardFigures | null }) {
             <span className={styles.pillLabel}>{text('PUNTOS')}</span>
           </span>
           <span
-            className={`${styles.badge} ${blank ?? ''}`}
-            style={
-              shown
-                ? { background: 'linear-gradient(135deg, #7de574, rgb(34 197 94 / 0.8))' }
-                : undefined
-            }
+            className={`${styles.badge} ${styles.painted}`}
+            style={paint('linear-gradient(135deg, #7de574, rgb(34 197 94 / 0.8))')}
           >
-            <Glyph icon={Star} size={26} color="#fff" shown={shown} />
+            <Star size={26} color="#fff" aria-hidden="true" />
           </span>
         </div>
       </div>
