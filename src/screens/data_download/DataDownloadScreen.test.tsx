@@ -166,14 +166,19 @@ describe('DataDownloadScreen', () => {
     await open(new DataDownloadController(steps({ downloadStep: () => download.promise })), {
       manager,
     });
+    // After the screen's first frame, long before its run starts.
+    await advance(100);
     expect(loadHolder).toHaveBeenCalled();
-    expect(preloadLearnerServices).toHaveBeenCalled();
-    await advance(1500);
+    expect(preloadLearnerServices).toHaveBeenCalledTimes(1);
+    await advance(1400);
     expect(createHolder).not.toHaveBeenCalled();
     download.resolve(done());
     await advance(3000);
     expect(createHolder).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('destination')).toHaveTextContent('/home');
+    // Leaving the stack runs none of the screen's start again: no second fetch of the code,
+    // no second look-up of the current learner.
+    expect(preloadLearnerServices).toHaveBeenCalledTimes(1);
   });
 
   it('a failed start of the holders keeps the learner here with the panel', async () => {

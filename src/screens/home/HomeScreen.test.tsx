@@ -221,13 +221,21 @@ describe('HomeScreen', () => {
   });
 
   test.each<[HomeSectionSlot]>([['stats'], ['reminder'], ['activities']])(
-    'the page waits for the late %s section and then shows every section in its place at once',
+    'the page waits for the late %s section, then shows the first screen at once and the sections below it after',
     async (late) => {
       await learner(7, { name: 'Ana', username: 'ana_7' });
       const arrive = new Map<HomeSectionSlot, () => void>();
+      // What the page already showed when each section below the first screen was drawn.
+      const shownBefore = new Map<HomeSectionSlot, string[]>();
       const sections = (['stats', 'reminder', 'challenges', 'activities'] as const).map((slot) =>
         section(slot, () => {
-          const view: ComponentType<HomeContentProps> = () => <p>Sección {slot}</p>;
+          const view: ComponentType<HomeContentProps> = () => {
+            if ((slot === 'challenges' || slot === 'activities') && !shownBefore.has(slot)) {
+              const page = document.querySelector('[data-home-page]');
+              shownBefore.set(slot, page ? [...page.children].map((e) => e.textContent) : []);
+            }
+            return <p>Sección {slot}</p>;
+          };
           if (slot !== late) return Promise.resolve(view);
           return new Promise((resolve) => arrive.set(slot, () => resolve(view)));
         }),
@@ -241,16 +249,23 @@ describe('HomeScreen', () => {
       expect(view.queryByText('Cargando mundo...')).toBeNull();
       expect(view.queryByText(/^Sección /)).toBeNull();
       act(() => arrive.get(late)!());
-      await view.findByText('Continúa explorando');
-      const page = view.container.querySelector('[data-home-page]')!;
-      expect([...page.children].map((e) => e.textContent)).toEqual([
+      const page = () => view.container.querySelector('[data-home-page]')!;
+      const firstScreen = [
         'Sección stats',
         'Sección reminder',
         'Continúa explorando',
         'Cargando mundo...',
-        'Sección challenges',
-        'Sección activities',
-      ]);
+      ];
+      await vi.waitFor(() =>
+        expect([...page().children].map((e) => e.textContent)).toEqual([
+          ...firstScreen,
+          'Sección challenges',
+          'Sección activities',
+        ]),
+      );
+      // The sections below the world card were drawn once the first screen was in place.
+      expect(shownBefore.get('challenges')).toEqual(firstScreen);
+      expect(shownBefore.get('activities')).toEqual(firstScreen);
     },
   );
 });

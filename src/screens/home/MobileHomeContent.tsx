@@ -1,4 +1,11 @@
-import { Suspense, useEffect, useReducer, useState, type ComponentType } from 'react';
+import {
+  startTransition,
+  Suspense,
+  useEffect,
+  useReducer,
+  useState,
+  type ComponentType,
+} from 'react';
 import { useNavigator } from '../../routes/useNavigator';
 import { CustomText } from '../../widgets/common/CustomText';
 import {
@@ -54,10 +61,24 @@ function useSectionsReady(extensions: HomeExtensions): boolean {
 }
 
 /**
+ * Whether the sections below the first screen are drawn: once the page's first sections
+ * are on the screen, in a render of their own (they are out of sight while the page slides
+ * in, and nothing above them moves when they come).
+ */
+function useBelowShown(ready: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (ready && !shown) startTransition(() => setShown(true));
+  }, [ready, shown]);
+  return ready && shown;
+}
+
+/**
  * The home tab: one scrolling page under the blurred header. The statistics, the account
  * reminder, the daily challenges and the recent activities are the sections other areas
- * register; the current-world card is home's own. The page is drawn in one step once every
- * section's code and the learner are there, so nothing above the world card appears after it.
+ * register; the current-world card is home's own. The first screen (up to the world card) is
+ * drawn in one step once every section's code and the learner are there, so nothing above
+ * the world card appears after it; the sections below it follow in a step of their own.
  */
 export function MobileHomeContent({
   learner,
@@ -70,6 +91,7 @@ export function MobileHomeContent({
   // The account reminder stands above the world card and needs the learner: the page also
   // waits for the learner's record (without one, home gives way to the learner selection).
   const ready = useSectionsReady(extensions) && learner !== null;
+  const below = useBelowShown(ready);
   return (
     <div className={styles.tab}>
       <div className={styles.page} data-home-page={ready ? 'ready' : 'waiting'}>
@@ -85,8 +107,12 @@ export function MobileHomeContent({
               color={0xffffffff}
             />
             <MobileWorldCard />
-            <Section extensions={extensions} slot="challenges" props={props} />
-            <Section extensions={extensions} slot="activities" props={props} />
+            {below && (
+              <>
+                <Section extensions={extensions} slot="challenges" props={props} />
+                <Section extensions={extensions} slot="activities" props={props} />
+              </>
+            )}
           </>
         )}
       </div>

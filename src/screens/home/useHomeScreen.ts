@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
 import type { UserIsar } from '../../models/isar/UserIsar';
@@ -37,7 +37,8 @@ export function useHomeScreen(): UserIsar | null {
         void navigator.replace('/user-selection');
         return;
       }
-      setLearner(user);
+      // The home tab's first drawing, in a render that React may cut into slices.
+      startTransition(() => setLearner(user));
       cancelFrame = afterNextFrame(() => {
         if (!shown) return;
         const worlds = readHolder(manager, WorldLevelBookProvider);

@@ -1,5 +1,5 @@
 import { BookOpen, Coins, Globe, Star, TrendingUp, Trophy } from 'lucide-react';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type CSSProperties } from 'react';
 import { UserProvider } from '../../providers/UserProvider';
 import { useHolder } from '../../providers/useHolder';
 import { UserStatisticsData } from '../../services/UserStatisticsData';
@@ -27,16 +27,10 @@ function useStatistics(holder: UserProvider | null): UserStatisticsData | null {
   return shown?.holder === holder ? shown.data : null;
 }
 
+type GlyphIcon = ComponentType<{ size: number; color: string; 'aria-hidden': 'true' }>;
+
 /** A small gradient square holding a white glyph, before a section's title. */
-export function SectionIcon({
-  icon: Icon,
-  from,
-  to,
-}: {
-  icon: ComponentType<{ size: number; color: string; 'aria-hidden': 'true' }>;
-  from: Argb;
-  to: Argb;
-}) {
+export function SectionIcon({ icon: Icon, from, to }: { icon: GlyphIcon; from: Argb; to: Argb }) {
   return (
     <span
       className={styles.sectionIcon}
@@ -45,6 +39,14 @@ export function SectionIcon({
       <Icon size={18} color="#fff" aria-hidden="true" />
     </span>
   );
+}
+
+/**
+ * The colour of one of the card's squares or badges, which the blank outline's stylesheet
+ * replaces by its plain surface (the card's own stylesheet paints it from this property).
+ */
+function paint(background: string): CSSProperties {
+  return { '--stats-paint': background } as CSSProperties;
 }
 
 /** The figures the card writes, as text. */
@@ -58,32 +60,13 @@ interface CardFigures {
 
 const BLANK = '\u00a0';
 
-/** A glyph of the card, or an empty box of its size in the blank outline. */
-function Glyph({
-  icon: Icon,
-  size,
-  color,
-  shown,
-}: {
-  icon: ComponentType<{ size: number; color: string; 'aria-hidden': 'true' }>;
-  size: number;
-  color: string;
-  shown: boolean;
-}) {
-  return shown ? (
-    <Icon size={size} color={color} aria-hidden="true" />
-  ) : (
-    <span className={styles.blankGlyph} style={{ width: size, height: size }} />
-  );
-}
-
 function FigureCard({
-  icon,
+  icon: Icon,
   color,
   value,
   label,
 }: {
-  icon: ComponentType<{ size: number; color: string; 'aria-hidden': 'true' }>;
+  icon: GlyphIcon;
   color: Argb;
   /** Undefined in the blank outline: the box without its glyph and texts. */
   value: string | undefined;
@@ -93,10 +76,10 @@ function FigureCard({
   return (
     <div
       className={styles.figureCard}
-      role={shown ? 'group' : undefined}
+      role="group"
       aria-label={shown ? `${label}: ${value}` : undefined}
     >
-      <Glyph icon={icon} size={20} color={argb(color)} shown={shown} />
+      <Icon size={20} color={argb(color)} aria-hidden="true" />
       <span className={styles.figureText}>
         <span className={styles.figureValue}>{shown ? value : BLANK}</span>
         <span className={styles.figureLabel}>{shown ? label : BLANK}</span>
@@ -107,36 +90,33 @@ function FigureCard({
 
 /**
  * The card's boxes, with the figures written in them or, without figures, the same boxes
- * left blank: the outline has the card's size line for line, so the card that replaces it
- * moves nothing below it.
+ * left blank (the waiting card's stylesheet hides the glyphs and paints the squares plain):
+ * the outline has the card's size line for line, so the card that replaces it moves nothing
+ * below it. Both are the same elements, so that the figures' arrival only writes into them.
  */
 function StatsCardBody({ figures }: { figures: CardFigures | null }) {
   const shown = figures !== null;
   const text = (value: string | undefined) => (shown ? value : BLANK);
-  const blank = shown ? undefined : styles.blankSurface;
   return (
     <>
       <div className={styles.titleRow}>
-        {shown ? (
-          <SectionIcon icon={TrendingUp} from={0xfff77737} to={0xfffcaf45} />
-        ) : (
-          <span className={`${styles.sectionIcon} ${styles.blankSurface}`} />
-        )}
-        {shown ? (
-          <h2 id="stats-title" className={styles.title}>
-            Estadísticas
-          </h2>
-        ) : (
-          <span className={styles.title}>{BLANK}</span>
-        )}
+        <span
+          className={`${styles.sectionIcon} ${styles.painted}`}
+          style={paint(`linear-gradient(135deg, ${argb(0xfff77737)}, ${argb(0xfffcaf45)})`)}
+        >
+          <TrendingUp size={18} color="#fff" aria-hidden="true" />
+        </span>
+        <h2 id="stats-title" className={styles.title}>
+          {shown ? 'Estadísticas' : BLANK}
+        </h2>
       </div>
       <div className={styles.pill}>
         <div className={styles.half}>
           <span
-            className={`${styles.badge} ${blank ?? ''}`}
-            style={shown ? { background: 'linear-gradient(135deg, #fcaf45, #ffdc80)' } : undefined}
+            className={`${styles.badge} ${styles.painted}`}
+            style={paint('linear-gradient(135deg, #fcaf45, #ffdc80)')}
           >
-            <Glyph icon={Coins} size={26} color="#fff" shown={shown} />
+            <Coins size={26} color="#fff" aria-hidden="true" />
           </span>
           <span className={styles.pillText}>
             <span className={styles.pillValue} style={{ color: '#ffdc80' }}>
@@ -147,21 +127,22 @@ function StatsCardBody({ figures }: { figures: CardFigures | null }) {
         </div>
         <span className={styles.divider} aria-hidden="true" />
         <div className={`${styles.half} ${styles.halfEnd}`}>
-          <span className={`${styles.pillText} ${styles.pillTextEnd}`}>
+          {/* Set against the end, this text would move sideways as its figure is written in:
+              it comes as a new element instead. */}
+          <span
+            key={shown ? 'figures' : 'blank'}
+            className={`${styles.pillText} ${styles.pillTextEnd}`}
+          >
             <span className={styles.pillValue} style={{ color: '#7de574' }}>
               {text(figures?.points)}
             </span>
             <span className={styles.pillLabel}>{text('PUNTOS')}</span>
           </span>
           <span
-            className={`${styles.badge} ${blank ?? ''}`}
-            style={
-              shown
-                ? { background: 'linear-gradient(135deg, #7de574, rgb(34 197 94 / 0.8))' }
-                : undefined
-            }
+            className={`${styles.badge} ${styles.painted}`}
+            style={paint('linear-gradient(135deg, #7de574, rgb(34 197 94 / 0.8))')}
           >
-            <Glyph icon={Star} size={26} color="#fff" shown={shown} />
+            <Star size={26} color="#fff" aria-hidden="true" />
           </span>
         </div>
       </div>
@@ -174,35 +155,39 @@ function StatsCardBody({ figures }: { figures: CardFigures | null }) {
   );
 }
 
-/** The learner's coins, points, level, books and worlds, as the user holder publishes them. */
+/**
+ * The learner's coins, points, level, books and worlds, as the user holder publishes them.
+ * Until the first figures, the waiting pill stands over the card's blank outline, which
+ * takes the card's place already; the outline is the card itself, hidden from assistive
+ * technology and not named until its figures are written in.
+ */
 export function UserStatsStreamWidget() {
   const holder = useHolder(UserProvider);
   const data = useStatistics(holder);
-  if (!data) {
-    // The waiting pill over the card's blank outline, which takes the card's place already.
-    return (
-      <div className={`${styles.card} ${styles.statsWaiting}`} data-stats-waiting="">
-        <div className={styles.statsOutline} aria-hidden="true">
-          <StatsCardBody figures={null} />
-        </div>
+  const figures: CardFigures | null = data && {
+    coins: String(data.coins),
+    points: String(data.points),
+    level: String(data.level),
+    books: partOfTotal(data.completedBooks, data.totalBooks),
+    worlds: partOfTotal(data.unlockedWorlds, data.totalWorlds),
+  };
+  const waiting = figures === null;
+  return (
+    <section
+      className={waiting ? `${styles.card} ${styles.statsWaiting}` : styles.card}
+      aria-labelledby={waiting ? undefined : 'stats-title'}
+      data-stats-card={waiting ? undefined : ''}
+      data-stats-waiting={waiting ? '' : undefined}
+    >
+      <div className={styles.statsOutline} aria-hidden={waiting ? 'true' : undefined}>
+        <StatsCardBody figures={figures} />
+      </div>
+      {waiting && (
         <div className={`${styles.waitingPill} ${styles.waitingOverOutline}`} role="status">
           <Spinner size={16} strokeWidth={2} color={0xff48cce3} />
           <span>Cargando estadísticas...</span>
         </div>
-      </div>
-    );
-  }
-  return (
-    <section className={styles.card} aria-labelledby="stats-title" data-stats-card="">
-      <StatsCardBody
-        figures={{
-          coins: String(data.coins),
-          points: String(data.points),
-          level: String(data.level),
-          books: partOfTotal(data.completedBooks, data.totalBooks),
-          worlds: partOfTotal(data.unlockedWorlds, data.totalWorlds),
-        }}
-      />
+      )}
     </section>
   );
 }

@@ -1,10 +1,11 @@
-import { cleanup, configure, render, screen, within } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect } from 'vitest';
 import { AppProviders } from '../../providers/AppProviders';
 import { ProviderManager } from '../../providers/managers/ProviderManager';
 import { UserProvider } from '../../providers/UserProvider';
 import { dbTest as test } from '../../testing/dbTest';
+import { deferred } from '../../testing/deferred';
 import { addLearner } from '../../testing/learners';
 import { UserStatisticsData } from '../../services/UserStatisticsData';
 import { UserIsarService } from '../../services/isar/UserIsarService';
@@ -21,14 +22,15 @@ function figures(change: Partial<ConstructorParameters<typeof UserStatisticsData
   return new UserStatisticsData({ ...UserStatisticsData.empty, ...change });
 }
 
-async function mount(holder: UserProvider, userId: string | null) {
+async function mount(holder: UserProvider, userId: string | null, awaitStart = true) {
   const manager = new ProviderManager({
     registry: { UserProvider: async () => () => holder },
     startLearnerServices: async () => undefined,
     clearCurrentUser: async () => undefined,
     clearLearnerCaches: () => undefined,
   });
-  if (userId !== null) await manager.initializeForUser(userId);
+  const started = userId === null ? null : manager.initializeForUser(userId);
+  if (awaitStart) await started;
   render(
     <StrictMode>
       <AppProviders manager={manager}>
@@ -84,6 +86,26 @@ describe('statistics cards', () => {
     expect(screen.getByRole('status')).toHaveTextContent('Cargando estadísticas...');
     expect(screen.queryByRole('region', { name: 'Estadísticas' })).toBeNull();
     expect(screen.getByText('Nivel 1 • 4 mascotas')).toBeInTheDocument();
+  });
+
+  test("the figures' arrival writes into the waiting card's own elements", async () => {
+    await addLearner(7, 'ana');
+    const figuresArrive = deferred<UserStatisticsData>();
+    const holder = new UserProvider({ getUserStatistics: () => figuresArrive.promise });
+    // The holder's start waits for the figures: the card is drawn before they come.
+    await mount(holder, '7', false);
+    const waiting = await screen.findByRole('status');
+    const card = waiting.closest('[data-stats-waiting]')!;
+    const boxes = [...card.querySelectorAll('*')].filter((e) => !waiting.contains(e));
+    await act(async () => figuresArrive.resolve(figures({ coins: 5, level: 2 })));
+    expect(await screen.findByRole('region', { name: 'Estadísticas' })).toBe(card);
+    expect(screen.queryByRole('status')).toBeNull();
+    // Nothing of the outline was drawn anew but the points' text, which is set against the
+    // end of its line (written into, it would move sideways).
+    const lost = boxes.filter((e) => !e.isConnected);
+    expect(lost.map((e) => e.textContent)).toEqual(['\u00a0\u00a0', '\u00a0', '\u00a0']);
+    expect(lost.every((e) => lost[0]!.contains(e))).toBe(true);
+    expect(within(card as HTMLElement).getByRole('group', { name: 'Nivel: 2' })).toBeVisible();
   });
 
   test('a learner id that is not stored or not a number: the summary shows 0 and 0', async () => {
