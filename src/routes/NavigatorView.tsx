@@ -78,6 +78,10 @@ function PageFrame({
 }) {
   const ref = useRef<HTMLElement>(null);
   const { entry, phase } = shown;
+  // The page's own navigator, taken once: the stack lets go of a page's handle when the page
+  // leaves it, but the page is still drawn while it goes, and a new handle there would run
+  // again every effect of the page that depends on its navigator.
+  const [pageNavigator] = useState(() => navigator.forPage(entry.key));
   const latest = useRef({ isTop, phase });
   useLayoutEffect(() => {
     latest.current = { isTop, phase };
@@ -165,7 +169,7 @@ function PageFrame({
       aria-hidden={isTop ? undefined : true}
     >
       {/* The page's pushes are its own: a second one while its first comes in is ignored. */}
-      <NavigatorContext value={navigator.forPage(entry.key)}>
+      <NavigatorContext value={pageNavigator}>
         <PageContext value={entry.key}>
           <PageLoadBoundary>
             <Suspense fallback={null}>{entry.element}</Suspense>

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../core/clock';
 import { BrowserBackButton, GUARD_STATE, type BackButton } from '../platform/system/BackButton';
@@ -35,8 +35,20 @@ function Page({ label }: { label: string }) {
   );
 }
 
+/** How many times each counting page's effect on its navigator has run. */
+const navigatorEffects = new Map<string, number>();
+
+function CountingPage({ label }: { label: string }) {
+  const navigator = useNavigator();
+  useEffect(() => {
+    navigatorEffects.set(label, (navigatorEffects.get(label) ?? 0) + 1);
+  }, [navigator, label]);
+  return <p>{label}</p>;
+}
+
 const routes: RouteTable = {
   '/a': { build: () => <Page label="a" /> },
+  '/d': { build: () => <CountingPage label="d" /> },
   '/b': { build: () => <Page label="b" /> },
   '/c': { build: () => <Page label="c" /> },
   '/user-selection': { build: () => <Page label="usuarios" /> },
@@ -272,6 +284,21 @@ describe('NavigatorView', () => {
     act(() => vi.advanceTimersByTime(400));
     expect(screen.queryByText('b')).toBeNull();
     expect(screen.getByText('a')).toBeInTheDocument();
+  });
+
+  it('a page taken off the stack keeps its navigator while it goes, so its effects do not run again', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { navigator } = renderStack();
+    for (const leave of [() => navigator.replace('/c'), () => navigator.pop()]) {
+      act(() => void navigator.push('/d'));
+      act(() => vi.advanceTimersByTime(400));
+      const runs = navigatorEffects.get('d');
+      act(() => void leave());
+      expect(screen.getByText('d')).toBeInTheDocument();
+      expect(navigatorEffects.get('d')).toBe(runs);
+      act(() => vi.advanceTimersByTime(400));
+      expect(screen.queryByText('d')).toBeNull();
+    }
   });
 
   it('shows the route error screen for an unknown name and for rejected arguments', () => {
