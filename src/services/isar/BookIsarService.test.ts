@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest';
 import { BookIsar } from '../../models/isar/BookIsar';
 import { dbTest, worldTest } from '../../testing/dbTest';
 import { BookIsarService } from './BookIsarService';
-import { CLEAN_UP_PAGE_ROWS } from './duplicateRows';
+import { READ_PAGE_ROWS } from '../../platform/database/IsarCollection';
 import { IsarService } from './IsarService';
 import { nth } from '../../testing/nth';
 
@@ -208,8 +208,8 @@ describe('BookIsarService with the database open', () => {
 
   dbTest('finds the copies of a server id across the pages the clean-up reads', async () => {
     // Copies of server id 7 on the first row, past the first page and on the last row.
-    const count = CLEAN_UP_PAGE_ROWS * 2 + 50;
-    const copies = new Set([0, CLEAN_UP_PAGE_ROWS + 3, count - 1]);
+    const count = READ_PAGE_ROWS * 2 + 50;
+    const copies = new Set([0, READ_PAGE_ROWS + 3, count - 1]);
     const stored = Array.from({ length: count }, (_, i) => {
       const b = book({ title: `Libro ${i + 1}` });
       b.bookId = copies.has(i) ? 7 : 1000 + i;

@@ -1,5 +1,5 @@
 import { log } from '../../core/log';
-import { READ_PAGE_ROWS, type IsarCollection } from '../../platform/database/IsarCollection';
+import type { IsarCollection } from '../../platform/database/IsarCollection';
 import type { StoredRecord } from '../../platform/database/RecordSchema';
 import { IsarService } from './IsarService';
 import { orEmpty } from './repositoryCalls';
@@ -19,9 +19,6 @@ export interface DuplicateRule<T> {
   line?(row: T): string;
 }
 
-/** Rows the clean-up reads at a time: one page of a paged read, a short task of its own. */
-export const CLEAN_UP_PAGE_ROWS = READ_PAGE_ROWS;
-
 /**
  * Deletes, in one write transaction, every row whose key an older row (lower local id)
  * already has, so the oldest row of each key survives unchanged. Answers the log lines of
@@ -34,24 +31,22 @@ async function deleteLaterCopies<T extends StoredRecord>(
   return IsarService.instance.writeTxn(async () => {
     const seen = new Set<string | number>();
     const doomed: T[] = [];
+    // A rule that discards rows needs every record; one keyed by a single field builds only
+    // the copies it deletes.
     const keyFrom = rule.discard ? undefined : rule.keyFrom;
     await collection.forEachPage((rows) => {
       for (const stored of rows) {
-        if (keyFrom) {
-          const key = keyFrom.key(collection.codec.readBackValue(stored, keyFrom.field));
-          if (key === null) continue;
-          if (seen.has(key)) doomed.push(collection.decode(stored));
-          else seen.add(key);
+        let built: T | null = null;
+        const row = () => (built ??= collection.decode(stored));
+        if (rule.discard?.(row())) {
+          doomed.push(row());
           continue;
         }
-        const row = collection.decode(stored);
-        if (rule.discard?.(row)) {
-          doomed.push(row);
-          continue;
-        }
-        const key = rule.keyOf(row);
+        const key = keyFrom
+          ? keyFrom.key(collection.codec.readBackValue(stored, keyFrom.field))
+          : rule.keyOf(row());
         if (key === null) continue;
-        if (seen.has(key)) doomed.push(row);
+        if (seen.has(key)) doomed.push(row());
         else seen.add(key);
       }
     });
