@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppException } from '../../core/AppException';
 import { errorText } from '../../core/errorText';
 import {
@@ -65,12 +65,6 @@ export function useDataDownloadScreen(
   controller: DataDownloadController | null = null,
 ): { view: DataDownloadView; retry: () => void; otherLearner: boolean } {
   const navigator = useNavigator();
-  // The page's navigator is handed anew once the page has left the stack (while it slides
-  // out): read at the time of use, so that no effect of the screen runs again for that.
-  const currentNavigator = useRef(navigator);
-  useLayoutEffect(() => {
-    currentNavigator.current = navigator;
-  });
   const manager = useProviderManager();
   const [view, setView] = useState<DataDownloadView>(INITIAL);
   const shown = useRef(false);
@@ -143,7 +137,6 @@ export function useDataDownloadScreen(
         if (!shown.current) return;
       }
       navigated.current = true;
-      const navigator = currentNavigator.current;
       switch (result.destination) {
         case DataDownloadDestination.home:
           void navigator.replace('/home');
@@ -158,7 +151,7 @@ export function useDataDownloadScreen(
           void navigator.replace('/user-selection');
       }
     },
-    [manager, userId],
+    [manager, navigator, userId],
   );
 
   const run = useCallback(async () => {
@@ -229,15 +222,14 @@ export function useDataDownloadScreen(
   // Home, the most likely next screen, and the learner's holders are fetched while this one
   // waits and works: once, in a task of their own after the screen's first frame (asking
   // for some thirty modules is work of its own, which the first drawing need not wait for).
-  const preloaded = useRef(false);
-  useEffect(() => {
-    if (preloaded.current) return;
-    return afterNextFrame(() => {
-      preloaded.current = true;
-      currentNavigator.current.preload('/home');
-      manager.preloadModules();
-    });
-  }, [manager]);
+  useEffect(
+    () =>
+      afterNextFrame(() => {
+        navigator.preload('/home');
+        manager.preloadModules();
+      }),
+    [navigator, manager],
+  );
 
   const retry = useCallback(() => {
     if (verifying.current) return;
