@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { loadRoadChunks, Road, roadChunks, type RoadChunk, type RoadLoading } from './roadChunks';
+import { Road, roadChunks, type RoadChunk, type RoadLoading } from './roadChunks';
 
 const chunk = (name: string): RoadChunk => ({ name, url: `/assets/${name}-x1.js` });
 
@@ -34,10 +34,10 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('loadRoadChunks', () => {
+describe('the whole road', () => {
   test('asks for every chunk before running the first, then runs each in a task of its own', async () => {
     const { steps, loading } = recordedLoading();
-    await loadRoadChunks([chunk('database'), chunk('start'), chunk('entry')], loading);
+    await new Road([chunk('database'), chunk('start'), chunk('entry')], loading).whole;
     expect(steps).toEqual([
       'fetch /assets/database-x1.js',
       'fetch /assets/start-x1.js',
@@ -54,7 +54,7 @@ describe('loadRoadChunks', () => {
   test('a chunk that fails to load leaves the next ones to run, and the road still ends', async () => {
     const { steps, loading } = recordedLoading({ failing: ['start'] });
     await expect(
-      loadRoadChunks([chunk('start'), chunk('entry')], loading),
+      new Road([chunk('start'), chunk('entry')], loading).whole,
     ).resolves.toBeUndefined();
     expect(steps.filter((s) => s.startsWith('run'))).toEqual([
       'run /assets/start-x1.js',

@@ -88,14 +88,6 @@ export class Road {
   }
 }
 
-/** Runs the road of `chunks` (see `Road`); completes when every chunk has run. */
-export function loadRoadChunks(
-  chunks: readonly RoadChunk[],
-  loading: RoadLoading = browserLoading,
-): Promise<void> {
-  return new Road(chunks, loading).whole;
-}
-
 let road: Road | null = null;
 
 /**
