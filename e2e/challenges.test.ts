@@ -184,3 +184,46 @@ test('in a frame 600 wide or more the challenges and the reward page are one ste
   await expect(screen).toBeVisible();
   await expect.poll(sizes).toEqual({ title: '16px', bar: '10px', icon: '20px', countdown: '12px' });
 });
+
+test('home left open across midnight: the daily card turns to the new day at once', async ({
+  page,
+  standIn,
+}) => {
+  await page.clock.install();
+  await signInServerLearner(page, standIn.apiOrigin, standIn.contentOrigin, LEARNER);
+  // Today at 23:58 on the page's own clock (its zone).
+  await page.clock.setSystemTime(
+    await page.evaluate(() => {
+      const now = new Date();
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 58).getTime();
+    }),
+  );
+  await page.evaluate(
+    async ({ learner, daily }) => {
+      const w = window as unknown as AppWindow;
+      const b = w.brivolen;
+      await b.ChallengeSyncService.instance.performFullSync();
+      const row = b.UserChallengesProgressIsar.create({
+        userId: learner,
+        challengeId: daily,
+        progress: 0,
+        maxProgress: 1,
+        isLocked: false,
+      });
+      row.startedAt = new Date();
+      row.updateProgress();
+      await b.UserChallengesProgressIsarService.createOrUpdateUserChallengeProgress(row);
+      await w.brivolenHome.mount(learner, '/home');
+    },
+    { learner: LEARNER, daily: DAILY },
+  );
+  const card = page.locator('[data-daily-challenges]');
+  await expect(card.getByRole('progressbar', { name: '1 de 2 desafíos' })).toBeAttached({
+    timeout: 15_000,
+  });
+  await expect(card).toContainText('Restan 0 hrs');
+
+  await page.clock.runFor(5 * 60_000);
+  await expect(card.getByRole('progressbar', { name: '0 de 2 desafíos' })).toBeAttached();
+  await expect(card).toContainText('Restan 23 hrs');
+});

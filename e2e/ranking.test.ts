@@ -324,3 +324,40 @@ test('the level map’s three status items open their sheets with the learner’
 function statItem(sheet: ReturnType<Page['locator']>, label: string) {
   return sheet.locator('div', { has: sheet.page().getByText(label, { exact: true }) }).last();
 }
+
+test('the period bar shows every period whole at every phone width from 320 px', async ({
+  page,
+  standIn,
+}) => {
+  await mountAs(page, standIn.apiOrigin, standIn.contentOrigin, '/ranking');
+  const screen = page.locator('[data-route="/ranking"]');
+  const bar = screen.getByRole('group', { name: 'Período' });
+  await expect(bar).toBeVisible({ timeout: 15_000 });
+  // Each label's text against the room it is given, and each button against the bar.
+  const clipped = () =>
+    bar.evaluate((group) => {
+      const box = group.getBoundingClientRect();
+      return [...group.querySelectorAll('button')].flatMap((button) => {
+        const label = button.querySelector('span')!;
+        const b = button.getBoundingClientRect();
+        const cut =
+          label.scrollWidth > label.clientWidth ||
+          button.scrollWidth > button.clientWidth ||
+          b.left < box.left ||
+          b.right > box.right;
+        return cut ? [`${label.textContent} ${label.scrollWidth}/${label.clientWidth}`] : [];
+      });
+    });
+  for (const width of [320, 360, 390]) {
+    await page.setViewportSize({ width, height: 740 });
+    for (const period of ['Semana', 'Todo']) {
+      // The chosen period is drawn bold, the widest its label gets.
+      await screen.getByRole('button', { name: period }).click();
+      await expect(screen.getByRole('button', { name: period })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      expect({ width, period, clipped: await clipped() }).toEqual({ width, period, clipped: [] });
+    }
+  }
+});

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, test, topPage } from './fixtures/app';
-import { endlessRunning, motionSeen, recordMotion, type SeenAnimation } from './fixtures/motion';
+import type { HarnessModules } from '../src/testing/harness';
+import { signInServerLearner } from './fixtures/harness';
+import {
+  endlessRunning,
+  motionSeen,
+  recordMotion,
+  type MotionRecord,
+  type ScriptMotion,
+  type SeenAnimation,
+} from './fixtures/motion';
 import { accountEntry, dataDownload, petSelection, splash } from './pages/firstRun';
 import { home } from './pages/home';
 import { profileTab } from './pages/profile';
@@ -17,6 +26,13 @@ const isSplashLogo = (a: SeenAnimation) =>
 
 const describe = (a: SeenAnimation) =>
   `${a.route} ${a.what} en ${a.target}: ${a.activeMs} ms tras ${a.delayMs} ms`;
+
+const describeScripted = (m: ScriptMotion) =>
+  `${m.route} ${m.property} escrito en ${m.target}: ${m.from || '(nada)'} → ${m.to || '(nada)'}, ${m.changes} cambios en ${m.activeMs} ms`;
+
+/** What script moved or faded frame by frame for longer than the short fade. */
+const longScripted = (record: MotionRecord) =>
+  record.scripted.filter((m) => m.activeMs > LONGEST_MS).map(describeScripted);
 
 /** Once a page has settled, no endless movement (a spinner of something loading) is left. */
 async function expectSettled(page: Page): Promise<void> {
@@ -69,7 +85,8 @@ for (const viewport of [
     await expect(topPage(page, '/home')).toBeVisible();
     await expectSettled(page);
 
-    const { animations, arrivals } = await motionSeen(page);
+    const seen = await motionSeen(page);
+    const { animations, arrivals } = seen;
     const routes = arrivals.map((a) => a.route);
     for (const route of [
       '/account-entry',
@@ -96,6 +113,7 @@ for (const viewport of [
       .filter((a) => a.activeMs > LONGEST_MS)
       .map(describe);
     expect.soft(long).toEqual([]);
+    expect.soft(longScripted(seen), 'movimientos escritos por script').toEqual([]);
     // The page moves are fades that start at once, and none moves a page.
     const pageMoves = animations.filter((a) => a.target.startsWith('section'));
     expect(pageMoves.length).toBeGreaterThan(0);
@@ -119,9 +137,74 @@ test('with reduced motion the registration moves through its steps without a sli
   await wizard.continue.tap();
   await wizard.atStep(3);
   await expectSettled(page);
-  const { animations } = await motionSeen(page);
-  const long = animations
+  const seen = await motionSeen(page);
+  const long = seen.animations
     .filter((a) => Number.isFinite(a.activeMs) && a.activeMs > LONGEST_MS)
     .map(describe);
   expect(long).toEqual([]);
+  expect(longScripted(seen)).toEqual([]);
+});
+
+test.describe('the reward page of a claimed challenge', () => {
+  // The harness page has no viewport meta of its own: drawn at the phone's width as the app's page is.
+  test.use({ isMobile: false });
+
+  /** The stand-in's learner 1 and its "Lector del día", completed on the device. */
+  const LEARNER = 1;
+  const DAILY = 6;
+
+  test('with reduced motion the reward stands in place at once; RECIBIR still waits its time', async ({
+    page,
+    standIn,
+  }) => {
+    await recordMotion(page);
+    await signInServerLearner(page, standIn.apiOrigin, standIn.contentOrigin, LEARNER);
+    await page.evaluate(
+      async ({ learner, daily }) => {
+        const w = window as unknown as {
+          brivolen: HarnessModules;
+          brivolenHome: { mount: (userId: number, initialRoute?: string) => Promise<void> };
+        };
+        const b = w.brivolen;
+        await b.ChallengeSyncService.instance.performFullSync();
+        const row = b.UserChallengesProgressIsar.create({
+          userId: learner,
+          challengeId: daily,
+          progress: 1,
+          maxProgress: 1,
+          isLocked: false,
+        });
+        await b.UserChallengesProgressIsarService.createOrUpdateUserChallengeProgress(row);
+        await w.brivolenHome.mount(learner, '/challenges');
+      },
+      { learner: LEARNER, daily: DAILY },
+    );
+    const challenges = topPage(page, '/challenges');
+    const daily = challenges.locator(`[data-challenge="${DAILY}"]`);
+    await expect(daily).toContainText('1 / 1', { timeout: 15_000 });
+    await daily.getByRole('button', { name: 'RECLAMAR' }).click();
+
+    const reward = topPage(page, '/reward-animation');
+    await expect(reward.getByRole('heading', { name: '¡GENIAL!' })).toBeVisible();
+    // The amounts whole from the first frame, the button inert until its time.
+    await expect(reward.locator('[data-counter="MONEDAS"]')).toContainText('20');
+    const receive = reward.locator('button', { hasText: 'RECIBIR' });
+    await expect(receive).toBeDisabled();
+    await expect(receive).toBeEnabled({ timeout: 5_000 });
+    // Past the end of the sequence (2.8 s with motion) before reading what was drawn.
+    await expect
+      .poll(() => receive.evaluate((b: HTMLElement) => b.style.opacity), { timeout: 5_000 })
+      .toBe('1');
+    await page.waitForTimeout(500);
+
+    const seen = await motionSeen(page);
+    expect(longScripted(seen)).toEqual([]);
+    expect(
+      seen.animations
+        .filter((a) => Number.isFinite(a.activeMs) && a.activeMs > LONGEST_MS)
+        .map(describe),
+    ).toEqual([]);
+    await receive.click();
+    await expect(daily.getByText('RECLAMADO')).toBeVisible();
+  });
 });

@@ -7,6 +7,7 @@ import type { ChallengeIsar } from '../models/isar/ChallengeIsar';
 import type { UserIsar } from '../models/isar/UserIsar';
 import { ChallengeIsarService } from '../services/isar/ChallengeIsarService';
 import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
+import { isRowOfEarlierPeriod } from '../services/isar/challengeProgressMerge';
 import { UserChallengesProgressIsarService } from '../services/isar/UserChallengesProgressIsarService';
 import type { UserChallengesProgressIsar } from '../models/isar/UserChallengesProgressIsar';
 import { BaseProvider } from './core/BaseProvider';
@@ -57,6 +58,7 @@ export class ChallengeProvider extends BaseProvider {
   private _monthlyChallenges: ChallengeIsar[] = [];
   private rowsSubscription: Subscription | null = null;
   private challengesSubscription: Subscription | null = null;
+  private stopDayWatch: (() => void) | null = null;
   private loads = 0;
 
   constructor(services: Partial<ChallengeServices> = {}) {
@@ -91,6 +93,7 @@ export class ChallengeProvider extends BaseProvider {
       if (!this.isDisposed) {
         this.followProgressRows(Number(this._currentUserId));
         this.followChallenges();
+        this.followLocalDay();
       }
     } catch (error) {
       throw new AppException(`Error inicializando ChallengeProvider: ${errorText(error)}`);
@@ -153,6 +156,16 @@ export class ChallengeProvider extends BaseProvider {
     }
   }
 
+  /**
+   * Notifies at each turn of the local day, so that an app left open past midnight counts
+   * the new day's challenges (and its hours left) without waiting for a synchronisation.
+   */
+  private followLocalDay(): void {
+    this.stopDayWatch ??= clock.onLocalDayTurn(() => {
+      if (!this.isDisposed) this.notifyListeners();
+    });
+  }
+
   get dailyPointsEarned(): number {
     return DAILY_POINTS_EACH * this._dailyChallenges.length;
   }
@@ -171,12 +184,15 @@ export class ChallengeProvider extends BaseProvider {
   /**
    * The card's figures; empty before a learner was found. "total" is the number of daily
    * challenges active today and "completed" how many of them the learner has completed
-   * (a row completed, or whose progress reached its maximum), read afresh at each call.
+   * today (a row completed, or whose progress reached its maximum, and not of an earlier
+   * day: the row of yesterday's completion is only reset at the next synchronisation),
+   * read afresh at each call.
    */
   async getUserChallengeStats(): Promise<Record<string, number>> {
     const userId = this._currentUserId;
     if (userId === null) return {};
-    const now = clock.nowMs();
+    const nowDate = clock.now();
+    const now = nowDate.getTime();
     const today = this._dailyChallenges.filter(
       (c) =>
         c.challengeId !== null &&
@@ -188,7 +204,8 @@ export class ChallengeProvider extends BaseProvider {
       const rows = await this.services.getProgressRows(Number(userId));
       for (const challenge of today) {
         const row = rows.find((r) => r.challengeId === challenge.challengeId);
-        if (row && (row.isCompleted || row.progress >= row.maxProgress)) completed++;
+        if (!row || isRowOfEarlierPeriod(row, 'daily', nowDate)) continue;
+        if (row.isCompleted || row.progress >= row.maxProgress) completed++;
       }
     } catch (error) {
       log.raw(`❌ Error obteniendo estadísticas: ${errorText(error)}`, 'error');
@@ -205,6 +222,8 @@ export class ChallengeProvider extends BaseProvider {
   }
 
   override dispose(): void {
+    this.stopDayWatch?.();
+    this.stopDayWatch = null;
     this.rowsSubscription?.unsubscribe();
     this.rowsSubscription = null;
     this.challengesSubscription?.unsubscribe();

@@ -27,7 +27,9 @@ function coinsOfAttempt(result: TestResultIsar): number {
 /**
  * The coins a learner was paid, read from what already records each payment: every quiz
  * attempt keeps the rewards it paid in its quiz data (dated when it was completed), and
- * every claimed challenge its claim time (paid the challenge's reward coins). The activity
+ * every claim of a challenge its time (paid the challenge's reward coins): the claim of the
+ * current period on the row, those of earlier periods in the times the row keeps when it
+ * starts a new period (a daily challenge is claimed again every day). The activity
  * journal is not a record of payments: it holds a book's base coins per completed book.
  */
 export class CoinCreditsService {
@@ -51,9 +53,11 @@ export class CoinCreditsService {
     }
     const rewardOf = new Map(challenges.map((c) => [c.challengeId, c.rewardCoins]));
     for (const row of rows) {
-      if (!row.isRewardClaimed || row.rewardClaimedAt === null) continue;
       const coins = rewardOf.get(row.challengeId) ?? 0;
-      if (coins > 0) credits.push({ createdAt: row.rewardClaimedAt, deltaCoins: coins });
+      if (coins <= 0) continue;
+      const claims = row.earlierClaimTimes;
+      if (row.isRewardClaimed && row.rewardClaimedAt !== null) claims.push(row.rewardClaimedAt);
+      for (const createdAt of claims) credits.push({ createdAt, deltaCoins: coins });
     }
     return credits;
   }

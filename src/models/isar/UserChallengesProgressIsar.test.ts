@@ -2,6 +2,7 @@ import { describe, expect } from 'vitest';
 import { clockTest } from '../../testing/dbTest';
 import { FormatError } from '../../core/FormatError';
 import {
+  EARLIER_CLAIMS_KEPT,
   UserChallengesProgressIsar,
   type UserChallengeProgressValues,
 } from './UserChallengesProgressIsar';
@@ -196,4 +197,30 @@ describe('UserChallengesProgressIsar.fromApiMap', () => {
       'UserChallengesProgressIsar(userId: 7, challengeId: 3, progress: 3/100, completed: false)',
     );
   });
+});
+
+describe('the claims a row keeps from its earlier periods', () => {
+  const DAY = 86_400_000;
+
+  clockTest(
+    'each reset keeps its claim, the latest ones only; an unclaimed period adds none',
+    () => {
+      const r = row({ isLocked: false });
+      const claims: number[] = [];
+      for (let day = 0; day < EARLIER_CLAIMS_KEPT + 3; day++) {
+        const claimedAt = NOW.getTime() + day * DAY;
+        r.isCompleted = true;
+        r.isRewardClaimed = true;
+        r.rewardClaimedAt = new Date(claimedAt);
+        claims.unshift(claimedAt);
+        r.reset();
+        // A day completed but not claimed.
+        r.isCompleted = true;
+        r.reset();
+      }
+      expect(r.earlierClaimTimes.map((d) => d.getTime())).toEqual(
+        claims.slice(0, EARLIER_CLAIMS_KEPT),
+      );
+    },
+  );
 });

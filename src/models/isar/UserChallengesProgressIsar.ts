@@ -30,6 +30,8 @@ const USER_CHALLENGE = declareRecord(
     rewardClaimedAt: field.nullableDate().optional().api('reward_claimed_at', strictIsoDate).sent(),
     userChallengeProgressId: field.nullableInt().api('id', (m, k) => strictInt(m, k, null)),
     ...syncFields(false),
+    // Kept on this device only (never sent, never read from the server): see `reset`.
+    earlierRewardClaims: field.textList(),
   },
   {
     derived: {
@@ -39,6 +41,12 @@ const USER_CHALLENGE = declareRecord(
     },
   },
 );
+
+/**
+ * Earlier claims a row keeps: a row is reset at most once a period, so two weeks of a daily
+ * challenge's claims, whatever the device's clock did meanwhile.
+ */
+export const EARLIER_CLAIMS_KEPT = 14;
 
 export type UserChallengeProgressValues = CreateArgs<typeof USER_CHALLENGE.fields>;
 
@@ -102,8 +110,28 @@ export class UserChallengesProgressIsar extends recordClass(USER_CHALLENGE) {
     this.isSynced = false;
   }
 
-  /** Back to the start of a new day or month; target, lock, ids and last sync time stay. */
+  /**
+   * The times of the rewards claimed in earlier periods, newest first: a reset clears the
+   * period's claim from the row, and the learner's coin figures still count what it paid.
+   */
+  get earlierClaimTimes(): Date[] {
+    return this.earlierRewardClaims
+      .map((text) => new Date(Number(text)))
+      .filter((date) => !Number.isNaN(date.getTime()));
+  }
+
+  /**
+   * Back to the start of a new day or month; target, lock, ids and last sync time stay. The
+   * period's claim time moves to the earlier claims, of which the latest
+   * `EARLIER_CLAIMS_KEPT` are kept.
+   */
   reset(): void {
+    if (this.isRewardClaimed && this.rewardClaimedAt !== null) {
+      const claims = [...this.earlierClaimTimes, this.rewardClaimedAt]
+        .map((date) => date.getTime())
+        .sort((a, b) => b - a);
+      this.earlierRewardClaims = claims.slice(0, EARLIER_CLAIMS_KEPT).map(String);
+    }
     this.progress = 0;
     this.isCompleted = false;
     this.startedAt = null;

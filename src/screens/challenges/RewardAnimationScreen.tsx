@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { log } from '../../core/log';
 import { useNavigator } from '../../routes/useNavigator';
 import { argb, withOpacity } from '../../theme/argb';
+import { prefersReducedMotion } from '../../theme/curves';
 import { rewardLook, shownAmount, type RewardTheme } from './challengeRules';
 import { rewardFrame, type RewardFrame } from './rewardTimeline';
 import styles from './RewardAnimationScreen.module.css';
@@ -27,19 +28,27 @@ function amountOf(reward: Readonly<Record<string, unknown>>, key: string): numbe
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
-/** Plays the fixed sequence on animation frames; stops with the screen. */
+const sameFrame = (a: RewardFrame, b: RewardFrame) =>
+  (Object.keys(a) as (keyof RewardFrame)[]).every((key) => a[key] === b[key]);
+
+/**
+ * Plays the fixed sequence on animation frames; stops with the screen. Under reduced motion
+ * (as asked when the screen opens) the frames stand still until the button's time.
+ */
 function useRewardFrames(): RewardFrame {
-  const [frame, setFrame] = useState(() => rewardFrame(0));
+  const [reduced] = useState(prefersReducedMotion);
+  const [frame, setFrame] = useState(() => rewardFrame(0, reduced));
   useEffect(() => {
     let start: number | null = null;
     let handle = requestAnimationFrame(function tick(now) {
       start ??= now;
-      const next = rewardFrame(now - start);
-      setFrame(next);
+      const next = rewardFrame(now - start, reduced);
+      // A frame that draws nothing new (all of them under reduced motion) renders nothing.
+      setFrame((shown) => (sameFrame(shown, next) ? shown : next));
       if (!next.done) handle = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(handle);
-  }, []);
+  }, [reduced]);
   return frame;
 }
 

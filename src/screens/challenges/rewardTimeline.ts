@@ -51,9 +51,23 @@ export interface RewardFrame {
   readonly done: boolean;
 }
 
-/** Everything the screen draws at `elapsed` ms. */
-export function rewardFrame(elapsed: number): RewardFrame {
+/**
+ * Everything the screen draws at `elapsed` ms. Under reduced motion everything stands in its
+ * final place from the first frame; only the button keeps its time, which gates leaving.
+ */
+export function rewardFrame(elapsed: number, reducedMotion = false): RewardFrame {
   const t = REWARD_TIMES;
+  if (reducedMotion) {
+    const buttonShown = elapsed >= t.button;
+    return {
+      badgeScale: 1,
+      cheer: 1,
+      counters: 1,
+      buttonShown,
+      button: buttonShown ? 1 : 0,
+      done: buttonShown,
+    };
+  }
   return {
     badgeScale: elasticOut(phase(elapsed, t.badge, t.badgeMs)),
     cheer: easeOut(phase(elapsed, t.cheer, t.cheerMs)),
