@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { buildStandIn } from '../server/app';
 import {
   anyOf,
@@ -11,7 +12,7 @@ import {
 } from './fixtures/app';
 import { E2E_API_KEY } from './fixtures/standIn';
 import { errorSheet, login } from './pages/accounts';
-import { dataDownload, petSelection } from './pages/firstRun';
+import { dataDownload, petSelection, userSelection } from './pages/firstRun';
 import { home } from './pages/home';
 import { register, registerVerification } from './pages/register';
 
@@ -177,5 +178,106 @@ test('a name of invisible characters does not pass; a creation whose reply was l
   const data = await standIn.learnerData();
   const accounts = [...data.pending.values()].filter((l) => l.username === 'sofia_lee');
   expect(accounts.map((l) => l.name)).toEqual(['Sofía']);
+  expect(watch.errors).toEqual([]);
+});
+
+/** The current-user record, read raw from the database: the server id it names, or null. */
+function currentLearner(page: Page) {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('brivolen_db');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const rows = await new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+      const request = db
+        .transaction('CurrentUserIsar', 'readonly')
+        .objectStore('CurrentUserIsar')
+        .getAll();
+      request.onsuccess = () => resolve(request.result as Array<Record<string, unknown>>);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return (rows[0]?.currentUserId as number | undefined) ?? null;
+  });
+}
+
+test('an account registered and never verified opens only through its verification, then a sign-in', async ({
+  page,
+  standIn,
+  watch,
+}) => {
+  test.setTimeout(90_000);
+  await openApp(page, standIn, '/welcome');
+  await topPage(page, '/welcome').getByRole('button', { name: 'EMPEZAR AHORA' }).click();
+  const wizard = await register(page).shown();
+  for (const step of [1, 2]) {
+    await wizard.atStep(step);
+    await wizard.continue.click();
+  }
+  await wizard.atStep(3);
+  await wizard.name.fill('Sofía');
+  await wizard.continue.click();
+  await wizard.atStep(4);
+  await wizard.username.fill('sofia_lee');
+  await wizard.continue.click();
+  await wizard.atStep(5);
+  await wizard.email('Email del apoderado').fill(EMAIL);
+  await wizard.continue.click();
+  await wizard.atStep(6);
+  await wizard.password.fill(PASSWORD);
+  await wizard.confirmation.fill(PASSWORD);
+  await wizard.confirmation.press('Enter');
+  await wizard.pet('Ballena').click();
+  await wizard.continue.click();
+  await registerVerification(page).shown();
+  const created = [...(await standIn.learnerData()).pending.values()].find(
+    (l) => l.username === 'sofia_lee',
+  );
+  expect(created?.id).toEqual(expect.any(Number));
+
+  // The app opened again: the profile is listed, and a tap leads to its verification only.
+  await openApp(page, standIn);
+  const picker = await userSelection(page).shown();
+  await expect(picker.profiles).toHaveCount(1);
+  await picker.profiles.filter({ hasText: 'Sofía' }).click();
+  const verification = topPage(page, '/email-verification-login');
+  await expect(verification).toBeVisible({ timeout: 15_000 });
+  await expect(verification.getByRole('heading', { name: 'Hola Sofía!' })).toBeVisible();
+  await verification.getByRole('button', { name: 'Verificar ahora' }).click();
+  await expect(verification.getByRole('status')).toHaveText(
+    'Tu cuenta aún no ha sido verificada. Revisa tu email.',
+  );
+  expect(await currentLearner(page)).toBeNull();
+  await expect(topPage(page, '/data-download')).toHaveCount(0);
+
+  // Verified: the server says so, and the sign-in opens the app.
+  const activated = await fetch(`${standIn.apiOrigin}/__standin/activate`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL }),
+  });
+  expect(activated.status).toBe(200);
+  await verification.getByRole('button', { name: 'Verificar ahora' }).click();
+  await expect(verification.getByRole('status')).toHaveText(
+    '¡Verificación exitosa! Tu cuenta ha sido activada.',
+  );
+  // A pause and a count from 5 before the sign-in.
+  await expect(topPage(page, '/login')).toBeVisible({ timeout: 15_000 });
+  const form = await login(page).shown();
+  await form.fill('sofia_lee', PASSWORD);
+  await form.password.press('Enter');
+  await dataDownload(page).shown();
+  const landed = await Promise.race([
+    home(page)
+      .shown()
+      .then(() => 'home'),
+    petSelection(page)
+      .shown()
+      .then(() => 'pets'),
+  ]);
+  if (landed === 'pets') await petSelection(page).choose('Ballena');
+  await home(page).shown();
+  expect(await currentLearner(page)).toBe(created?.id);
   expect(watch.errors).toEqual([]);
 });

@@ -244,6 +244,51 @@ describe('RegistrationRun', () => {
     },
   );
 
+  test.for<[string, Partial<RegistrationInput>, string, boolean]>([
+    ['the e-mail', { email: 'sofia.otra@correo.es' }, 'the server replays its answer', true],
+    ['the name', { name: 'Sofi' }, 'the server replays its answer', true],
+    ['the e-mail', { email: 'sofia.otra@correo.es' }, 'the server answers 409', false],
+    ['the name', { name: 'Sofi' }, 'the server answers 409', false],
+  ])(
+    'a lost reply, %s changed and put back, %s: the retry is the first creation, one account',
+    async ([, changed, , idempotency], { server }) => {
+      server.switches.idempotency = idempotency;
+      onTestFinished(() => {
+        server.switches.idempotency = true;
+      });
+      server.faults.add({
+        match: { method: 'POST', path: '/v3/users' },
+        phase: 'after',
+        action: { kind: 'drop' },
+        times: 1,
+      });
+      const run = new RegistrationRun();
+      await failureOf(run.run(INPUT, shown, noAvatar));
+      // Other entries are another creation: the name is checked, and the first account has it.
+      expect(await failureOf(run.run({ ...INPUT, ...changed }, shown, noAvatar))).toContain(
+        `El nombre de usuario "${INPUT.username}" no está disponible`,
+      );
+      expect(creations(server)).toHaveLength(1);
+
+      const outcome = await run.run(INPUT, shown, noAvatar);
+      expect(outcome.kind).toBe('verify');
+      const sent = creations(server);
+      expect(sent).toHaveLength(2);
+      expect(sent[1]?.headers['idempotency-key']).toBe(sent[0]?.headers['idempotency-key']);
+      const data = await server.learnerData();
+      const onServer = [...data.pending.values(), ...server.state.data.learners].filter(
+        (l) => l.username === INPUT.username,
+      );
+      expect(onServer).toHaveLength(1);
+      expect(outcome.kind === 'verify' ? outcome.account : null).toMatchObject({
+        userId: onServer[0]?.id,
+        email: INPUT.email,
+        isActive: false,
+      });
+      expect(await UserIsarService.getAllUsers()).toHaveLength(1);
+    },
+  );
+
   test('a retry never takes the account another child made with the name meanwhile', async ({
     server,
   }) => {

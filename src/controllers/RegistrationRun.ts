@@ -91,16 +91,18 @@ const defaultSteps: RegistrationSteps = {
  * open), so a retry after a local failure resumes at the local data and never creates a
  * second server account.
  *
- * The creation carries one idempotency key for as long as the entries stay the same: when
- * its reply is lost, the retry is the same request and is answered with the account the
- * first one made. Once a creation has gone out, the user name is not checked again (it
- * may be taken by that very account); the server decides, and its 409 for the run's own
- * account is that account.
+ * Each set of entries has its own creation with its own idempotency key, remembered for as
+ * long as the run lives: when a reply is lost, a retry with the same entries is the same
+ * request and is answered with the account the first one made, whatever was typed in
+ * between (an e-mail changed and put back). Once a creation of these entries has gone out,
+ * the user name is not checked again (it may be taken by that very account); the server
+ * decides, and its 409 for the run's own account is that account.
  */
 export class RegistrationRun {
   private readonly steps: RegistrationSteps;
   private created: UserIsar | null = null;
-  private creation: { entries: string; key: string; sent: boolean } | null = null;
+  /** The creations of this run by their entries: each one's key, and whether it went out. */
+  private readonly creations = new Map<string, { key: string; sent: boolean }>();
 
   constructor(steps: Partial<RegistrationSteps> = {}) {
     this.steps = { ...defaultSteps, ...steps };
@@ -153,10 +155,12 @@ export class RegistrationRun {
   /** The creation of these entries: its key, and whether it has gone out already. */
   private creationFor(input: RegistrationInput): { key: string; sent: boolean } {
     const entries = JSON.stringify([input.email, input.name, input.password, input.username]);
-    if (this.creation?.entries !== entries) {
-      this.creation = { entries, key: crypto.randomUUID(), sent: false };
+    let creation = this.creations.get(entries);
+    if (creation === undefined) {
+      creation = { key: crypto.randomUUID(), sent: false };
+      this.creations.set(entries, creation);
     }
-    return this.creation;
+    return creation;
   }
 
   private async createLocalUserData(

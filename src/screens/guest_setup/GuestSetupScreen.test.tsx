@@ -57,15 +57,16 @@ describe('GuestSetupScreen', () => {
     expect(screen.queryByText('Escribe un apodo de al menos 2 letras.')).toBeNull();
   });
 
-  test('a nickname of invisible characters only is refused and nothing is sent', async ({
-    server,
-  }) => {
-    renderRoute(routes, '/guest-setup');
-    type('\u200B\u200B\u200B');
-    fireEvent.click(createButton());
-    expect(await screen.findByText('Escribe un apodo de al menos 2 letras.')).toBeVisible();
-    expect(guestCreations(server)).toHaveLength(0);
-  });
+  test.for(['\u200B\u200B\u200B', '\u034F \u034F', '\uFE0F \u17B4\u{E0101}'])(
+    'a nickname of invisible characters only (%j) is refused and nothing is sent',
+    async (text, { server }) => {
+      renderRoute(routes, '/guest-setup');
+      type(text);
+      fireEvent.click(createButton());
+      expect(await screen.findByText('Escribe un apodo de al menos 2 letras.')).toBeVisible();
+      expect(guestCreations(server)).toHaveLength(0);
+    },
+  );
 
   test('two presses in one frame create one guest, then the data download opens', async ({
     server,

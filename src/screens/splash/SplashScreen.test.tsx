@@ -4,6 +4,7 @@ import { describe, expect, onTestFinished, vi } from 'vitest';
 import { BrivolenApp } from '../../BrivolenApp';
 import { ProviderManager } from '../../providers/managers/ProviderManager';
 import { DataDownloadRouteArgs } from '../../routes/args/DataDownloadRouteArgs';
+import { EmailVerificationRouteArgs } from '../../routes/args/EmailVerificationRouteArgs';
 import { typedRoute, type RouteTable } from '../../routes/RouteDefinition';
 import type { AuthState } from '../../services/auth/AuthState';
 import { dbTest as test } from '../../testing/dbTest';
@@ -25,6 +26,11 @@ function routes(readAuthState?: () => Promise<AuthState>): RouteTable {
       DataDownloadRouteArgs.parse,
       async () => Page,
       (args) => ({ text: `Descarga de ${args.userId}: ${args.userName}` }),
+    ),
+    '/email-verification-login': typedRoute(
+      EmailVerificationRouteArgs.parser('/email-verification-login'),
+      async () => Page,
+      (args) => ({ text: `Verificación de ${args.user.userId}` }),
     ),
     '/user-selection': { build: () => <Page text="Perfiles" /> },
     '/account-entry': { build: () => <Page text="Entrada" /> },
@@ -83,10 +89,16 @@ describe('SplashScreen', () => {
   });
 
   test.each([
-    ['a signed-in learner goes to the data download', true, 'Descarga de 42: Ana María'],
-    ['stored profiles without a signed-in learner go to the selection', false, 'Perfiles'],
-  ])('%s', async (_case, signedIn, shown) => {
-    await learner(42, { name: 'Ana María' }, signedIn);
+    ['a signed-in learner goes to the data download', true, true, 'Descarga de 42: Ana María'],
+    ['stored profiles without a signed-in learner go to the selection', false, true, 'Perfiles'],
+    [
+      'a signed-in account whose e-mail is not verified goes to its verification',
+      true,
+      false,
+      'Verificación de 42',
+    ],
+  ])('%s', async (_case, signedIn, isActive, shown) => {
+    await learner(42, { name: 'Ana María', isActive }, signedIn);
     const view = mount(routes());
     await pastTheSplash();
     expect(await drawn(view, shown)).toBeInTheDocument();
@@ -94,7 +106,7 @@ describe('SplashScreen', () => {
   });
 
   test('a learner without a name is handed on with the e-mail', async () => {
-    await learner(42, { name: '', email: 'ana@example.com' });
+    await learner(42, { name: '', email: 'ana@example.com', isActive: true });
     const view = mount(routes());
     await pastTheSplash();
     expect(await drawn(view, 'Descarga de 42: ana@example.com')).toBeInTheDocument();

@@ -20,6 +20,11 @@ describe('splash routing', () => {
       { route: '/data-download', args: { userId: '42', userName: 'ana@example.com' } },
     ],
     [
+      'a current account whose e-mail is not verified',
+      AuthState.awaitingVerification(learner({ userId: 42 })),
+      { route: '/email-verification-login', args: { user: learner({ userId: 42 }) } },
+    ],
+    [
       'stored profiles, nobody signed in',
       AuthState.registeredButNotAuthenticated(),
       { route: '/user-selection' },

@@ -6,14 +6,30 @@ import { CurrentUserIsarService } from '../../services/isar/CurrentUserIsarServi
 import { UserIsarService } from '../../services/isar/UserIsarService';
 import { dbTest as test } from '../../testing/dbTest';
 import { addLearner } from '../../testing/learners';
+import { EmailVerificationRouteArgs } from '../../routes/args/EmailVerificationRouteArgs';
+import { typedRoute } from '../../routes/RouteDefinition';
 import { destination, renderRoute } from '../../testing/screenTest';
 import { UserSelectionScreen } from './UserSelectionScreen';
 
 const routes = {
   '/user-selection': { build: () => <UserSelectionScreen /> },
+  '/email-verification-login': typedRoute(
+    EmailVerificationRouteArgs.parser('/email-verification-login'),
+    async () =>
+      function Verification({ user }: { user: UserIsar }) {
+        return <p data-testid="destination">{`/email-verification-login ${user.username}`}</p>;
+      },
+    (args) => ({ user: args.user }),
+  ),
   '/guest-setup': destination('/guest-setup'),
   '/data-download': destination('/data-download'),
 };
+
+/** The account as it is once its e-mail is verified. */
+async function verified(learner: UserIsar): Promise<void> {
+  learner.isActive = true;
+  await UserIsarService.updateUser(learner);
+}
 
 const quickManager = () =>
   new ProviderManager({ registry: {}, startLearnerServices: async () => undefined });
@@ -60,7 +76,7 @@ describe('UserSelectionScreen', () => {
 
   test('choosing makes the profile current, starts its holders and opens the data download', async () => {
     await addLearner(1, 'uno', { signIn: false });
-    await addLearner(2, 'dos', { signIn: false });
+    await verified(await addLearner(2, 'dos', { signIn: false }));
     const manager = quickManager();
     renderRoute(routes, '/user-selection', undefined, manager);
     const [, second] = await cards();
@@ -91,5 +107,31 @@ describe('UserSelectionScreen', () => {
     ).toBeVisible();
     expect(await CurrentUserIsarService.getCurrentUser()).toBeNull();
     expect(screen.queryByTestId('destination')).toBeNull();
+  });
+
+  test.each([
+    ['a parent account never verified goes to its verification', '', false, 'verification'],
+    ['a verified account opens the data download', '', true, 'download'],
+    ['a guest opens the data download, whatever its flag', 'guest', false, 'download'],
+  ])('%s', async (_case, userType, active, road) => {
+    const account = await addLearner(7, 'sofia_lee', { signIn: false });
+    account.email = 'sofia.familia@correo.es';
+    account.userType = userType || account.userType;
+    account.isActive = active;
+    await UserIsarService.updateUser(account);
+    const manager = quickManager();
+    renderRoute(routes, '/user-selection', undefined, manager);
+    const [card] = await cards();
+    fireEvent.click(card as HTMLElement);
+    const shown = await screen.findByTestId('destination', {}, { timeout: 10_000 });
+    if (road === 'verification') {
+      expect(shown.textContent).toBe('/email-verification-login sofia_lee');
+      // Neither current nor started: home stays closed until the server says it is active.
+      expect(await CurrentUserIsarService.getCurrentUser()).toBeNull();
+      expect(manager.userId).toBeNull();
+    } else {
+      expect(shown.textContent).toBe('/data-download {"userId":7,"userName":"sofia_lee"}');
+      expect((await CurrentUserIsarService.getCurrentUser())?.userId).toBe(7);
+    }
   });
 });

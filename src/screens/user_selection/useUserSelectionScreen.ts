@@ -3,7 +3,13 @@ import { shownErrorText } from '../../core/errorText';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import { useProviderManager } from '../../providers/useProviderManager';
 import { useNavigator } from '../../routes/useNavigator';
-import { CentralizedAuthService } from '../../services/auth/CentralizedAuthService';
+import { EmailVerificationRouteArgs } from '../../routes/args/EmailVerificationRouteArgs';
+import {
+  CentralizedAuthService,
+  UNVERIFIED_ACCOUNT_TEXT,
+} from '../../services/auth/CentralizedAuthService';
+import { GuestAuthService } from '../../services/auth/GuestAuthService';
+import { VERIFICATION_ROUTE } from '../splash/splashRouting';
 import { overlays } from '../../widgets/common/overlay/overlays';
 
 const TEAL = 0xff4fd3b6;
@@ -85,6 +91,20 @@ export function useUserSelectionScreen(): UserSelectionView {
 
   const choose = (profile: UserIsar) => {
     if (choosing.current) return;
+    // An account whose e-mail is not verified yet is not made current: it goes to its
+    // verification (the parents' consent), and from there to a sign-in once it is active.
+    if (GuestAuthService.isPendingVerification(profile) && profile.userId !== null) {
+      if (navigator.hasRoute(VERIFICATION_ROUTE)) {
+        void navigator.push(VERIFICATION_ROUTE, new EmailVerificationRouteArgs(profile));
+      } else {
+        overlays.showNotice({
+          message: `Error seleccionando usuario: ${UNVERIFIED_ACCOUNT_TEXT}`,
+          durationMs: 3000,
+          backgroundColor: RED,
+        });
+      }
+      return;
+    }
     choosing.current = true;
     setEntered(false);
     overlays.showNotice({

@@ -2,6 +2,8 @@ import type { UserIsar } from '../../models/isar/UserIsar';
 
 export const AuthStateType = {
   authenticated: 'authenticated',
+  /** The current learner's account is registered and its e-mail not verified yet. */
+  awaitingVerification: 'awaitingVerification',
   registeredButNotAuthenticated: 'registeredButNotAuthenticated',
   firstTime: 'firstTime',
   error: 'error',
@@ -21,6 +23,10 @@ export class AuthState {
 
   static authenticated(user: UserIsar): AuthState {
     return new AuthState(AuthStateType.authenticated, user);
+  }
+
+  static awaitingVerification(user: UserIsar): AuthState {
+    return new AuthState(AuthStateType.awaitingVerification, user);
   }
 
   static registeredButNotAuthenticated(): AuthState {

@@ -166,13 +166,30 @@ describe('local check when the server has no sign-in endpoint', () => {
 
 describe('start-up state, summary and refresh', () => {
   it.each([
-    ['no profile', false, false, AuthStateType.firstTime],
-    ['profiles, none current', true, false, AuthStateType.registeredButNotAuthenticated],
-    ['a current learner', true, true, AuthStateType.authenticated],
-  ])('%s', async (_name, withProfile, current, type) => {
-    if (withProfile) await profile({ userId: 4, username: 'lucia', email: 'l@c.es' });
+    ['no profile', false, false, true, AuthStateType.firstTime],
+    ['profiles, none current', true, false, true, AuthStateType.registeredButNotAuthenticated],
+    ['a current learner', true, true, true, AuthStateType.authenticated],
+    ['a current account not verified', true, true, false, AuthStateType.awaitingVerification],
+  ])('%s', async (_name, withProfile, current, active, type) => {
+    if (withProfile) await profile({ userId: 4, username: 'lucia', email: 'l@c.es', active });
     if (current) await CurrentUserIsarService.setCurrentUser(4);
-    expect((await CentralizedAuthService.getAuthState()).type).toBe(type);
+    const state = await CentralizedAuthService.getAuthState();
+    expect(state.type).toBe(type);
+    expect(state.user?.userId ?? null).toBe(current ? 4 : null);
+  });
+
+  it.each([
+    ['a registered account not verified', 'lucia', 'l@c.es', '', false, false],
+    ['a verified account', 'lucia', 'l@c.es', '', true, true],
+    // A guest is never awaiting a verification, whatever its flag says.
+    ['a guest', 'invitado_1', 'invitado_1@guest.local', 'guest', false, true],
+  ])('selecting %s', async (_name, username, email, userType, active, made) => {
+    const stored = await profile({ userId: 4, username, email, active });
+    stored.userType = userType || stored.userType;
+    const selected = CentralizedAuthService.selectProfile(stored);
+    if (made) await selected;
+    else await expect(selected).rejects.toThrow('Tu cuenta aún no ha sido verificada.');
+    expect((await CurrentUserIsarService.getCurrentUser())?.userId ?? null).toBe(made ? 4 : null);
   });
 
   it('the refresh copies the server fields and keeps the profile on 404 or 401', async () => {

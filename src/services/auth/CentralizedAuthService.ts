@@ -16,6 +16,7 @@ import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { UserIsarService, type ServerProfileFields } from '../isar/UserIsarService';
 import { AuthInfo } from './AuthInfo';
 import { AuthState } from './AuthState';
+import { GuestAuthService } from './GuestAuthService';
 import { LocalSignInThrottle } from './LocalSignInThrottle';
 import { LoginResult } from './LoginResult';
 
@@ -111,6 +112,9 @@ export const MAX_PROFILES = 3;
 export const PROFILE_LIMIT_TEXT =
   'Máximo 3 usuarios permitidos. Elimina un usuario existente para crear uno nuevo.';
 
+/** Why a registered account whose e-mail is not verified yet is not made current. */
+export const UNVERIFIED_ACCOUNT_TEXT = 'Tu cuenta aún no ha sido verificada. Revisa tu email.';
+
 /** The one place that decides who the learner is. */
 export class CentralizedAuthService {
   /** Whether the device may keep one more profile: counted in the store, not in a list shown. */
@@ -138,10 +142,16 @@ export class CentralizedAuthService {
     return { current, profiles: current ? [current, ...others] : others };
   }
 
-  /** Makes a stored profile the current learner. */
+  /**
+   * Makes a stored profile the current learner. A registered account whose e-mail is not
+   * verified yet is refused: it enters only through its verification and a sign-in.
+   */
   static async selectProfile(profile: UserIsar): Promise<void> {
     if (profile.userId === null) {
       throw new AppException('Usuario sin ID del servidor - no se puede establecer como actual');
+    }
+    if (GuestAuthService.isPendingVerification(profile)) {
+      throw new AppException(UNVERIFIED_ACCOUNT_TEXT);
     }
     await CurrentUserIsarService.setCurrentUser(profile.userId);
   }
@@ -306,7 +316,13 @@ export class CentralizedAuthService {
     try {
       const current = await CurrentUserIsarService.getCurrentUser();
       const users = await UserIsarService.getAllUsers();
-      if (current) return AuthState.authenticated(current);
+      if (current) {
+        // An account stored before its e-mail was verified never opens the app by itself.
+        if (GuestAuthService.isPendingVerification(current)) {
+          return AuthState.awaitingVerification(current);
+        }
+        return AuthState.authenticated(current);
+      }
       if (users.length > 0) return AuthState.registeredButNotAuthenticated();
       return AuthState.firstTime();
     } catch {
