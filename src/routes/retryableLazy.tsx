@@ -96,9 +96,14 @@ export function retryableModule<P extends object>(
   return { View, fetch, loaded: () => loaded };
 }
 
+/** The props a component takes. */
+type PropsOf<T> = (T extends ComponentType<infer P> ? P : never) & object;
+
 /** `React.lazy` whose import is tried again when its load boundary retries. */
-export function retryableLazy<P extends object>(
-  factory: () => Promise<{ default: ComponentType<P> }>,
-): ComponentType<P> {
-  return retryableModule(() => factory().then((module) => module.default)).View;
+export function retryableLazy<T extends ComponentType<never>>(
+  factory: () => Promise<{ default: T }>,
+): ComponentType<PropsOf<T>> {
+  return retryableModule<PropsOf<T>>(() =>
+    factory().then((module) => module.default as unknown as ComponentType<PropsOf<T>>),
+  ).View;
 }
