@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { readPrecache } from '../scripts/precache.mjs';
+import { expectAccessible } from './fixtures/app';
 import { expect, test } from './fixtures/standIn';
 import { accountEntry, dataDownload, petSelection } from './pages/firstRun';
 import { home } from './pages/home';
@@ -295,6 +296,7 @@ test.describe('without the service worker', () => {
       );
       const retry = start.root.getByRole('button', { name: 'Reintentar' });
       expect(await tappable(retry)).toBe(true);
+      await expectAccessible(page, '/home');
       // Offline, a retry stays in the app.
       await retry.click();
       await expect(retry).toBeVisible();
