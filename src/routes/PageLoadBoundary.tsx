@@ -55,6 +55,7 @@ interface State {
 export class PageLoadBoundary extends Component<Props, State> {
   state: State = { error: null, attempt: 0, tapped: false, offline: false, stale: false };
   private changes: Subscription | null = null;
+  private mounted = false;
 
   static getDerivedStateFromError(error: unknown): Partial<State> {
     return { error };
@@ -66,7 +67,7 @@ export class PageLoadBoundary extends Component<Props, State> {
     const { attempt, tapped } = this.state;
     const connectivity = currentConnectivity.get();
     void connectivity.check().then((kind) => {
-      if (this.state.attempt !== attempt || this.state.error === null) return;
+      if (!this.mounted || this.state.attempt !== attempt || this.state.error === null) return;
       const offline = kind === 'none';
       this.setState({ offline, stale: tapped && !offline });
     });
@@ -77,7 +78,12 @@ export class PageLoadBoundary extends Component<Props, State> {
     });
   }
 
+  componentDidMount(): void {
+    this.mounted = true;
+  }
+
   componentWillUnmount(): void {
+    this.mounted = false;
     this.stopWatching();
   }
 
