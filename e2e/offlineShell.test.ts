@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { readPrecache } from '../scripts/precache.mjs';
+import { expectAccessible } from './fixtures/app';
 import { expect, test } from './fixtures/standIn';
 import { accountEntry, dataDownload, petSelection } from './pages/firstRun';
 import { home } from './pages/home';
@@ -196,7 +197,28 @@ test.describe('the installed app', () => {
 test.describe('without the service worker', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('a screen whose chunk does not load shows "Reintentar", which starts the app again', async ({
+  /** Marks the running page: a reload loses the mark. */
+  async function markPage(page: Page): Promise<() => Promise<boolean>> {
+    await page.evaluate(() => ((window as { stayed?: boolean }).stayed = true));
+    return () => page.evaluate(() => (window as { stayed?: boolean }).stayed === true);
+  }
+
+  /** Whether a tap at the control's centre lands on it, above the floating tab bar. */
+  function tappable(control: Locator): Promise<boolean> {
+    return control.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const bar = document.querySelector('nav[aria-label="Navegación principal"] > div');
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return (
+        hit !== null &&
+        element.contains(hit) &&
+        box.bottom <= window.innerHeight &&
+        (bar === null || box.bottom <= bar.getBoundingClientRect().top)
+      );
+    });
+  }
+
+  test('a screen whose chunk does not load fetches it again on "Reintentar"; a retry that fails online reloads', async ({
     page,
     context,
     standIn,
@@ -214,10 +236,18 @@ test.describe('without the service worker', () => {
     ).toBeVisible({ timeout: 10_000 });
     // The app around the page is still there: it is not a blank page.
     await expect(page.locator('main.app-frame')).toBeVisible();
+    const stayed = await markPage(page);
+
+    // Still not there, online: the code is likely gone from the server, and the app offers
+    // to start again.
+    await failed.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(failed.getByText(/Puede que haya una versión nueva/)).toBeVisible();
+    expect(await stayed()).toBe(true);
 
     await page.unroute(chunk);
     await failed.getByRole('button', { name: 'Reintentar' }).click();
     const setup = await (await accountEntry(page).shown()).startNewAccount();
+    expect(await stayed()).toBe(false);
     await setup.typeNickname('Lucía');
     await setup.create.click();
     await dataDownload(page).shown();
@@ -225,4 +255,74 @@ test.describe('without the service worker', () => {
     await petSelection(page).shown();
     expect(errors).toEqual([]);
   });
+
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 390, height: 844 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height}, offline, a tab whose code never arrived says why under the tab bar, and loads in place once online`, async ({
+      page,
+      context,
+      standIn,
+    }) => {
+      await page.setViewportSize(viewport);
+      await routeToStandIn(context, standIn);
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      // Home's own code arrives online; the store's is fetched only when its tab is opened.
+      await page.goto('/');
+      const setup = await (await accountEntry(page).shown()).startNewAccount();
+      await setup.typeNickname('Lucía');
+      await setup.create.click();
+      await dataDownload(page).shown();
+      await (await petSelection(page).shown()).choose('Gato');
+      const start = await home(page).shown();
+      const stayed = await markPage(page);
+
+      await context.setOffline(true);
+      const bar = page.getByRole('navigation', { name: 'Navegación principal' });
+      await bar.getByRole('button', { name: 'Tienda' }).click();
+      await expect(
+        start.root.getByRole('heading', { name: 'No se pudo cargar esta pantalla' }),
+      ).toBeVisible({ timeout: 10_000 });
+      await expect(
+        start.root.getByText(
+          'Esta pantalla necesita conexión a internet la primera vez que se abre. Se abrirá sola cuando vuelvas a tener conexión.',
+        ),
+      ).toBeVisible();
+      await expect(bar.getByRole('button', { name: 'Tienda' })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+      const retry = start.root.getByRole('button', { name: 'Reintentar' });
+      expect(await tappable(retry)).toBe(true);
+      await expectAccessible(page, '/home');
+      // Offline, a retry stays in the app.
+      await retry.click();
+      await expect(retry).toBeVisible();
+      expect(await stayed()).toBe(true);
+
+      // The connection comes back while the store's code still does not arrive: the tab tries
+      // by itself, and then "Reintentar" brings it.
+      let refused = 0;
+      await page.route('**/assets/**', (route) => {
+        refused++;
+        return route.abort('internetdisconnected');
+      });
+      await context.setOffline(false);
+      await expect.poll(() => refused, { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect(start.root.getByText(/Revisa la conexión/)).toBeVisible();
+      await page.unroute('**/assets/**');
+      await retry.click();
+      await expect(start.root.getByRole('heading', { name: 'Tienda', level: 1 })).toBeVisible({
+        timeout: 15_000,
+      });
+      await expect(start.root.getByText('No se pudo cargar esta pantalla')).toHaveCount(0);
+      expect(await stayed()).toBe(true);
+      // Home is as it was.
+      await bar.getByRole('button', { name: 'Inicio' }).click();
+      await expect(start.learnerName).toHaveText('LUCÍA');
+      expect(errors).toEqual([]);
+    });
+  }
 });

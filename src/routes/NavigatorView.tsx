@@ -82,6 +82,11 @@ function PageFrame({
   // leaves it, but the page is still drawn while it goes, and a new handle there would run
   // again every effect of the page that depends on its navigator.
   const [pageNavigator] = useState(() => navigator.forPage(entry.key));
+  // A pushed page whose screen could not be drawn still has a way back to the one below.
+  const hasBelow = navigator.entries.findIndex((e) => e.key === entry.key) > 0;
+  const goBack = useCallback(() => {
+    if (navigator.top?.key === entry.key) void navigator.pop();
+  }, [navigator, entry.key]);
   const latest = useRef({ isTop, phase });
   useLayoutEffect(() => {
     latest.current = { isTop, phase };
@@ -171,7 +176,7 @@ function PageFrame({
       {/* The page's pushes are its own: a second one while its first comes in is ignored. */}
       <NavigatorContext value={pageNavigator}>
         <PageContext value={entry.key}>
-          <PageLoadBoundary>
+          <PageLoadBoundary onBack={hasBelow ? goBack : undefined}>
             <Suspense fallback={null}>{entry.element}</Suspense>
           </PageLoadBoundary>
         </PageContext>

@@ -1,66 +1,164 @@
-import { Component, type ReactNode } from 'react';
+import { Component, Fragment, type ReactNode } from 'react';
+import type { Subscription } from 'rxjs';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
+import { currentConnectivity } from '../platform/connectivity/currentConnectivity';
 import { FontService } from '../services/FontService';
 import { CustomText } from '../widgets/common/CustomText';
-import styles from './RouteArgumentsErrorScreen.module.css';
+import { HeaderBlurWidget } from '../widgets/common/HeaderBlurWidget';
+import { LoadAttempt, nextLoadAttempt, ScreenLoadError } from './retryableLazy';
+import styles from './PageLoadBoundary.module.css';
 
 const WHITE = 0xffffffff;
 const MUTED = 0xffb0b0b0;
 
+export const LOAD_FAILED_TITLE = 'No se pudo cargar esta pantalla';
+export const NEEDS_CONNECTION_TEXT =
+  'Esta pantalla necesita conexión a internet la primera vez que se abre.';
+export const OPENS_WHEN_ONLINE_TEXT = 'Se abrirá sola cuando vuelvas a tener conexión.';
+export const CHECK_CONNECTION_TEXT = 'Revisa la conexión e inténtalo de nuevo.';
+export const NEW_VERSION_TEXT =
+  'Puede que haya una versión nueva de la aplicación. Reintentar la abrirá de nuevo.';
+
 interface Props {
   children: ReactNode;
-  /** What "Reintentar" does: a reload of the app, which starts its current version whole. */
-  retry?: () => void;
+  /** Shows a way back over the message (a pushed page: its own header is not drawn). */
+  onBack?: () => void;
+  /** Keeps the message and its button above the floating tab bar (a tab's content). */
+  aboveTabBar?: boolean;
+  /** A reload of the app, which starts its current version whole. */
+  reload?: () => void;
+}
+
+interface State {
+  /** What the children threw; null while they draw. */
+  readonly error: unknown;
+  /** The attempt the children are drawn at; a retry draws them anew at a new one. */
+  readonly attempt: number;
+  /** Whether the current attempt is a "Reintentar" the learner tapped. */
+  readonly tapped: boolean;
+  /** The device is offline (as last seen since the failure). */
+  readonly offline: boolean;
+  /** A tapped retry failed while online: the module is likely gone from the server. */
+  readonly stale: boolean;
 }
 
 /**
- * One page that could not be drawn (most often a screen's chunk that did not load: no
- * network and nothing cached) shows a message with a way out instead of leaving the whole
- * app blank. The retry reloads: the page's module import is never tried again in place.
+ * One page or tab that could not be drawn shows a message with a way on in its own place,
+ * instead of leaving the whole app blank. A screen whose code could not be fetched (no
+ * network and no worker holding it) says it needs the connection once; "Reintentar" fetches
+ * it again in place, and so does a connection coming back. When a retry the learner tapped
+ * fails while online, the code is most likely gone from the server (the app was deployed
+ * again while the page stayed open): "Reintentar" then reloads, which starts the current
+ * version. A screen that broke while drawing is reloaded at once.
  */
-export class PageLoadBoundary extends Component<Props, { failed: boolean }> {
-  state = { failed: false };
+export class PageLoadBoundary extends Component<Props, State> {
+  state: State = { error: null, attempt: 0, tapped: false, offline: false, stale: false };
+  private changes: Subscription | null = null;
+  private mounted = false;
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { error };
   }
 
   componentDidCatch(error: unknown): void {
     log.error(`No se pudo mostrar la pantalla: ${errorText(error)}`);
+    if (!(error instanceof ScreenLoadError)) return;
+    const { attempt, tapped } = this.state;
+    const connectivity = currentConnectivity.get();
+    void connectivity.check().then((kind) => {
+      if (!this.mounted || this.state.attempt !== attempt || this.state.error === null) return;
+      const offline = kind === 'none';
+      this.setState({ offline, stale: tapped && !offline });
+    });
+    this.changes ??= connectivity.changes.subscribe((kind) => {
+      const offline = kind === 'none';
+      if (!offline && this.state.offline && this.state.error !== null) this.retry(false);
+      else this.setState({ offline });
+    });
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.stopWatching();
+  }
+
+  private stopWatching(): void {
+    this.changes?.unsubscribe();
+    this.changes = null;
+  }
+
+  private retry(tapped: boolean): void {
+    this.stopWatching();
+    this.setState({
+      error: null,
+      attempt: nextLoadAttempt(),
+      tapped,
+      offline: false,
+      stale: false,
+    });
   }
 
   render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    const retry = this.props.retry ?? (() => window.location.reload());
+    const { error, attempt, offline, stale } = this.state;
+    if (error === null) {
+      return (
+        <LoadAttempt value={attempt}>
+          <Fragment key={attempt}>{this.props.children}</Fragment>
+        </LoadAttempt>
+      );
+    }
+    const inPlace = error instanceof ScreenLoadError && !stale;
+    const text = !(error instanceof ScreenLoadError)
+      ? CHECK_CONNECTION_TEXT
+      : stale
+        ? NEW_VERSION_TEXT
+        : `${NEEDS_CONNECTION_TEXT} ${offline ? OPENS_WHEN_ONLINE_TEXT : CHECK_CONNECTION_TEXT}`;
+    const reload = this.props.reload ?? (() => window.location.reload());
+    const { onBack, aboveTabBar } = this.props;
     return (
-      <div className={styles.screen}>
-        <CustomText
-          as="h1"
-          className={styles.title}
-          text="No se pudo cargar esta pantalla"
-          fontSize={22}
-          fontWeight={400}
-          color={WHITE}
-          textAlign="center"
-        />
-        <CustomText
-          as="p"
-          className={styles.message}
-          text="Revisa la conexión e inténtalo de nuevo."
-          fontSize={14}
-          fontWeight={400}
-          color={MUTED}
-          textAlign="center"
-        />
-        <button
-          type="button"
-          className={styles.button}
-          style={FontService.getTextStyle(14, 600, WHITE)}
-          onClick={retry}
+      <div className={styles.failure}>
+        {onBack ? (
+          <HeaderBlurWidget title="" showBackButton titleAlignment="center" onBack={onBack} />
+        ) : null}
+        <div
+          className={[
+            styles.message,
+            onBack ? styles.belowHeader : '',
+            aboveTabBar ? styles.aboveTabBar : '',
+          ].join(' ')}
         >
-          Reintentar
-        </button>
+          <CustomText
+            as="h1"
+            className={styles.title}
+            text={LOAD_FAILED_TITLE}
+            fontSize={22}
+            fontWeight={400}
+            color={WHITE}
+            textAlign="center"
+          />
+          <CustomText
+            as="p"
+            className={styles.text}
+            text={text}
+            fontSize={14}
+            fontWeight={400}
+            color={MUTED}
+            textAlign="center"
+          />
+          <button
+            type="button"
+            className={styles.button}
+            style={FontService.getTextStyle(14, 600, WHITE)}
+            onClick={inPlace ? () => this.retry(true) : reload}
+          >
+            Reintentar
+          </button>
+        </div>
       </div>
     );
   }

@@ -1,12 +1,6 @@
-import {
-  lazy,
-  startTransition,
-  useEffect,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { PageTransition } from './PageTransition';
+import { retryableModule } from './retryableLazy';
 
 /**
  * One entry of the route table: builds the page for the route's arguments. A build that
@@ -52,29 +46,20 @@ function AfterPage({ screen: Screen, props }: { screen: ComponentType<object>; p
 }
 
 /**
- * A screen whose module is loaded on first use. Once the module has arrived (preloaded, or
- * opened before), a page is built with the screen itself: a lazy one would suspend for one
- * turn even then, and the page would keep its empty fallback for React's minimum time of a
- * shown fallback (300 ms) before the screen appears and its effects start.
+ * A screen whose module is loaded on first use, and loaded again when its page's load
+ * boundary retries after a failure. Once the module has arrived (preloaded, or opened
+ * before), a page is built with the screen itself: a lazy one would suspend for one turn
+ * even then, and the page would keep its empty fallback for React's minimum time of a shown
+ * fallback (300 ms) before the screen appears and its effects start.
  */
 function lazyScreen<P>(load: Loader<P>): LazyScreen {
-  let loaded: ComponentType<object> | null = null;
-  let loading: Promise<ComponentType<object>> | null = null;
-  const fetch = () => {
-    loading ??= load().then(
-      (screen) => (loaded = screen as ComponentType<object>),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  const Lazy = lazy(async () => ({ default: await fetch() }));
+  const screen = retryableModule(load as Loader<object>);
   return {
-    element: (props) =>
-      loaded ? <AfterPage screen={loaded} props={props} /> : <Lazy {...props} />,
-    fetch,
+    element: (props) => {
+      const loaded = screen.loaded();
+      return loaded ? <AfterPage screen={loaded} props={props} /> : <screen.View {...props} />;
+    },
+    fetch: screen.fetch,
   };
 }
 

@@ -1,19 +1,25 @@
-import { lazy } from 'react';
 import type { LearnerFigures } from '../widgets/activity_widgets/activityRules';
 import type { Argb } from '../theme/argb';
 import type { IconComponent } from '../widgets/common/CustomButton';
 import { PageTransitions, type PageTransition } from './PageTransition';
 import { screenRoute, type PageRoute, type RouteTable } from './RouteDefinition';
+import { retryableLazy } from './retryableLazy';
 
 const details = () => import('../screens/activity_details/activityDetailsFlow');
 
-const RecentActivitiesScreen = lazy(() =>
+const RecentActivitiesScreen = retryableLazy(() =>
   details().then((m) => ({ default: m.RecentActivitiesScreen })),
 );
-const BookDetailsScreen = lazy(() => details().then((m) => ({ default: m.BookDetailsScreen })));
-const PetDetailsScreen = lazy(() => details().then((m) => ({ default: m.PetDetailsScreen })));
-const UserDetailsScreen = lazy(() => details().then((m) => ({ default: m.UserDetailsScreen })));
-const GeneralActivityDetailsScreen = lazy(() =>
+const BookDetailsScreen = retryableLazy(() =>
+  details().then((m) => ({ default: m.BookDetailsScreen })),
+);
+const PetDetailsScreen = retryableLazy(() =>
+  details().then((m) => ({ default: m.PetDetailsScreen })),
+);
+const UserDetailsScreen = retryableLazy(() =>
+  details().then((m) => ({ default: m.UserDetailsScreen })),
+);
+const GeneralActivityDetailsScreen = retryableLazy(() =>
   details().then((m) => ({ default: m.GeneralActivityDetailsScreen })),
 );
 

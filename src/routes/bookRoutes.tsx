@@ -1,18 +1,18 @@
-import { lazy } from 'react';
 import { BookDetailRouteArgs } from './args/BookDetailRouteArgs';
 import { PageTransitions, type PageTransition } from './PageTransition';
 import { screenRoute, typedRoute, type PageRoute, type RouteTable } from './RouteDefinition';
+import { retryableLazy } from './retryableLazy';
 
 type BookMap = Record<string, unknown>;
 
 const loadDetail = () =>
   import('../screens/books/BookDetailScreen').then((m) => m.BookDetailScreen);
 
-const BooksListScreen = lazy(() =>
+const BooksListScreen = retryableLazy(() =>
   import('../screens/books/BooksListScreen').then((m) => ({ default: m.BooksListScreen })),
 );
-const BookDetailScreen = lazy(() => loadDetail().then((Screen) => ({ default: Screen })));
-const BookHistoryScreen = lazy(() =>
+const BookDetailScreen = retryableLazy(() => loadDetail().then((Screen) => ({ default: Screen })));
+const BookHistoryScreen = retryableLazy(() =>
   import('../screens/books/BookHistoryScreen').then((m) => ({ default: m.BookHistoryScreen })),
 );
 

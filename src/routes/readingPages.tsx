@@ -1,21 +1,21 @@
-import { lazy } from 'react';
 import type { QuizStatistics } from '../controllers/BookTestController';
 import type { BookFlowResult } from '../models/navigation/BookFlowResult';
 import type { BookReadingRouteArgs } from './args/BookReadingRouteArgs';
 import type { PageRoute } from './RouteDefinition';
+import { retryableLazy } from './retryableLazy';
 
 /**
  * The pages of one reading session, pushed as pages (not by name) and loaded on first use:
  * `navigator.pushPage<BookFlowResult>(bookReadingPage(args))`. Each answers the
  * `BookFlowResult` of a finished quiz, or `undefined` when it was left by its back control.
  */
-const BookReadingScreen = lazy(() =>
+const BookReadingScreen = retryableLazy(() =>
   import('../screens/reading/BookReadingScreen').then((m) => ({ default: m.BookReadingScreen })),
 );
-const BookTestScreen = lazy(() =>
+const BookTestScreen = retryableLazy(() =>
   import('../screens/reading/BookTestScreen').then((m) => ({ default: m.BookTestScreen })),
 );
-const TestResultsScreen = lazy(() =>
+const TestResultsScreen = retryableLazy(() =>
   import('../screens/reading/TestResultsScreen').then((m) => ({ default: m.TestResultsScreen })),
 );
 

@@ -1,9 +1,9 @@
-import { lazy } from 'react';
 import type { WorldProgressIsar } from '../models/isar/WorldProgressIsar';
 import { WorldDetailRouteArgs } from './args/WorldDetailRouteArgs';
 import type { ArgumentMap } from './args/routeArgumentReaders';
 import type { PageTransition } from './PageTransition';
 import { screenRoute, typedRoute, type PageRoute, type RouteTable } from './RouteDefinition';
+import { retryableLazy } from './retryableLazy';
 
 /** In from the right edge, 800 ms in and 600 ms out, ease-in-out (worlds → world detail). */
 export const SLIDE_FROM_RIGHT: PageTransition = Object.freeze({
@@ -22,7 +22,7 @@ export const SLIDE_FROM_RIGHT_CUBIC: PageTransition = Object.freeze({
 const loadWorlds = () => import('../screens/worlds/WorldsScreen').then((m) => m.WorldsScreen);
 const loadDetail = () =>
   import('../screens/worlds/WorldDetailScreen').then((m) => m.WorldDetailScreen);
-const WorldLevelMapScreen = lazy(() =>
+const WorldLevelMapScreen = retryableLazy(() =>
   import('../screens/worlds/WorldLevelMapScreen').then((m) => ({
     default: m.WorldLevelMapScreen,
   })),

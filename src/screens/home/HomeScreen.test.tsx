@@ -134,6 +134,49 @@ describe('HomeScreen', () => {
     expect(mounts).toBe(1);
   });
 
+  test('a tab whose code cannot arrive offline says so in its place, under the bar, and loads back online', async ({
+    world,
+  }) => {
+    await learner(7, { name: 'Ana', username: 'ana_7' });
+    let imports = 0;
+    const extensions: HomeExtensions = {
+      tabs: [
+        tab('store', 'Tienda', null, async () => {
+          imports++;
+          if (imports === 1) throw new TypeError('Failed to fetch dynamically imported module');
+          return () => <p>Tienda abierta</p>;
+        }),
+      ],
+      sections: [],
+      profilePage: null,
+    };
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const view = mount({ extensions });
+    expect(await screen.findByText('Usuario: ana_7')).toBeInTheDocument();
+    const bar = within(view.getByRole('navigation', { name: 'Navegación principal' }));
+    fireEvent.click(bar.getByRole('button', { name: 'Tienda' }));
+    const home = view.container.querySelector<HTMLElement>('[data-route="/home"]')!;
+    expect(
+      await within(home).findByRole('heading', { name: 'No se pudo cargar esta pantalla' }),
+    ).toBeInTheDocument();
+    expect(
+      await within(home).findByText(/necesita conexión a internet la primera vez/),
+    ).toBeInTheDocument();
+    // The bar is still there, and leads back home.
+    const barAfter = within(view.getByRole('navigation', { name: 'Navegación principal' }));
+    expect(barAfter.getByRole('button', { name: 'Tienda' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    expect(barAfter.getByRole('button', { name: 'Inicio' })).toBeEnabled();
+
+    await act(async () => world.connectivity.set('wifi'));
+    expect(await view.findByText('Tienda abierta')).toBeInTheDocument();
+    expect(imports).toBe(2);
+    expect(view.queryByText('No se pudo cargar esta pantalla')).toBeNull();
+    quiet.mockRestore();
+  });
+
   test("the current-world card follows the learner's world row and runs the unlock check", async ({
     logs,
   }) => {

@@ -1,6 +1,7 @@
 import { House } from 'lucide-react';
 import { Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import type { UserIsar } from '../../models/isar/UserIsar';
+import { PageLoadBoundary } from '../../routes/PageLoadBoundary';
 import { Spinner } from '../../widgets/common/Spinner';
 import {
   homeExtensions,
@@ -56,9 +57,12 @@ export function HomeScreen({ extensions = homeExtensions }: { extensions?: HomeE
   return (
     <div className={styles.home}>
       <div className={styles.content} key={selected}>
-        <Suspense fallback={<TabLoading />}>
-          <TabContent Content={Content} learner={learner} />
-        </Suspense>
+        {/* A tab whose code could not be fetched says so in its own place, under the bar. */}
+        <PageLoadBoundary aboveTabBar>
+          <Suspense fallback={<TabLoading />}>
+            <TabContent Content={Content} learner={learner} />
+          </Suspense>
+        </PageLoadBoundary>
       </div>
       <BottomBarNavigator
         items={tabs.map((t) => t.item)}

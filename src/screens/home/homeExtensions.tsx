@@ -1,7 +1,8 @@
 import { Globe, LibraryBig, Store } from 'lucide-react';
-import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import type { PageRoute } from '../../routes/RouteDefinition';
+import { retryableModule } from '../../routes/retryableLazy';
 import { profilePage } from '../profile/profilePage';
 import { ProfileTabIcon } from '../profile/ProfileTabIcon';
 
@@ -44,7 +45,8 @@ export interface HomeTab {
 export interface HomeSection {
   readonly slot: HomeSectionSlot;
   readonly content: ComponentType<HomeContentProps>;
-  /** Starts fetching the section's chunk (once; later calls return the same promise). */
+  /** Starts fetching the section's chunk (once, and again after a failure; a call while it
+   * is on its way returns the same promise). */
   readonly preload?: () => Promise<unknown>;
   /** The section's view once its chunk has arrived, to draw without waiting again. */
   readonly loaded?: () => ComponentType<HomeContentProps> | null;
@@ -53,7 +55,7 @@ export interface HomeSection {
 type Loader = () => Promise<ComponentType<HomeContentProps>>;
 
 function lazyContent(load: Loader): ComponentType<HomeContentProps> {
-  return lazy(async () => ({ default: await load() }));
+  return retryableModule(load).View;
 }
 
 /** A tab whose content module is fetched when the tab is first selected. */
@@ -69,25 +71,15 @@ export function tab(
 
 /** A section of the home tab: its module is fetched when home is first shown. */
 export function section(slot: HomeSectionSlot, load: Loader): HomeSection {
-  let loading: Promise<ComponentType<HomeContentProps>> | null = null;
-  let view: ComponentType<HomeContentProps> | null = null;
-  const preload = () =>
-    (loading ??= load().then((content) => {
-      view = content;
-      return content;
-    }));
-  const Lazy = lazyContent(preload);
   // Once the chunk is there the section draws at once; before, it waits like any lazy view.
-  function SectionContent(props: HomeContentProps): ReactNode {
-    return view ? createElement(view, props) : <Lazy {...props} />;
-  }
-  return { slot, content: SectionContent, preload, loaded: () => view };
+  const module = retryableModule(load);
+  return { slot, content: module.View, preload: module.fetch, loaded: module.loaded };
 }
 
 /**
  * Starts fetching every registered section's chunk, all at once, and settles when each has
- * arrived or failed. A chunk that failed is not retried here: its section draws through its
- * lazy view, which reports the failure where it stands.
+ * arrived or failed. A chunk that failed is not retried here: its section's lazy view asks
+ * for it again when drawn, and a second failure is reported where it stands.
  */
 export function preloadSections(sections: readonly HomeSection[]): Promise<void> {
   return Promise.allSettled(sections.map((s) => s.preload?.())).then(() => undefined);

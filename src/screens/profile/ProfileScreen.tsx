@@ -1,5 +1,5 @@
 import { GraduationCap, Settings, Sparkles, Trophy, User } from 'lucide-react';
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import type { PageRoute } from '../../routes/RouteDefinition';
 import { useNavigator } from '../../routes/useNavigator';
 import { argb, withOpacity, type Argb } from '../../theme/argb';
@@ -16,13 +16,14 @@ import { UnlockNotificationWidget } from '../worlds/UnlockNotificationWidget';
 import { slideFromBottom } from './profileTransitions';
 import { useProfileScreen } from './useProfileScreen';
 import styles from './ProfileScreen.module.css';
+import { retryableLazy } from '../../routes/retryableLazy';
 
 export interface ProfileScreenProps {
   /** True as home's "Tú" tab (no back button, room for the bottom bar), false as a page. */
   isTab: boolean;
 }
 
-const AllPetsScreen = lazy(() =>
+const AllPetsScreen = retryableLazy(() =>
   import('../pets/AllPetsScreen').then((m) => ({ default: m.AllPetsScreen })),
 );
 

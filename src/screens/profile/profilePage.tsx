@@ -1,7 +1,8 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { PageRoute } from '../../routes/RouteDefinition';
+import { retryableLazy } from '../../routes/retryableLazy';
 
-const ProfileScreen = lazy(() =>
+const ProfileScreen = retryableLazy(() =>
   import('./ProfileScreen').then((m) => ({ default: m.ProfileScreen })),
 );
 

@@ -1,6 +1,7 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import type { PageRoute } from '../../routes/RouteDefinition';
+import { retryableLazy } from '../../routes/retryableLazy';
 
 /** What the recovery reminder banner is given: the learner and what to run when it changed the account. */
 export interface RecoveryBannerProps {
@@ -22,14 +23,14 @@ export interface SettingsExtensions {
 }
 
 // Each in a chunk of its own, fetched when the menu first needs it.
-const RecoveryBanner = lazy(() =>
+const RecoveryBanner = retryableLazy(() =>
   import('../../widgets/account_widgets/AccountRecoveryReminderBanner').then((m) => ({
     default: ({ user, onChanged }: RecoveryBannerProps) => (
       <m.AccountRecoveryReminderBanner user={user} onAccountChanged={onChanged} />
     ),
   })),
 );
-const PasswordReset = lazy(() =>
+const PasswordReset = retryableLazy(() =>
   import('../password_reset/PasswordResetScreen').then((m) => ({
     default: m.PasswordResetScreen,
   })),

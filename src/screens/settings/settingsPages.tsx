@@ -1,13 +1,13 @@
-import { lazy } from 'react';
 import type { PageRoute } from '../../routes/RouteDefinition';
 import { DataCorrectorScreen } from './DataCorrectorScreen';
 import { HelpScreen } from './HelpScreen';
 import { PendingSyncScreen } from './PendingSyncScreen';
 import { PrivacyPolicyScreen } from './PrivacyPolicyScreen';
 import { ResourcesScreen } from './ResourcesScreen';
+import { retryableLazy } from '../../routes/retryableLazy';
 
 // The avatar screen belongs to the pets' screens and keeps their chunk.
-const AvatarScreen = lazy(() =>
+const AvatarScreen = retryableLazy(() =>
   import('../pets/AvatarScreen').then((m) => ({ default: m.AvatarScreen })),
 );
 
