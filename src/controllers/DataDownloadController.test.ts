@@ -26,6 +26,7 @@ function fakeSteps(overrides: Partial<DataDownloadSteps> = {}) {
   const calls: string[] = [];
   const steps: DataDownloadSteps = {
     initializeStep: async () => void calls.push('initialize'),
+    deviceHoldsHome: async () => false,
     downloadStep: async ({ onProgress }) => {
       calls.push('download');
       onProgress(0.05, 'Preparando', 'Verificando registros...');
