@@ -136,17 +136,17 @@ test('a learner who reached home opens the app again on a network that answers n
 
   const again = await context.newPage();
   again.on('pageerror', (error) => errors.push(error.message));
-  again.on('console', (m) => console.log(`[${Date.now()}] ${m.text()}`));
 
   await test.step('the app opened again while the hosts answer nothing reaches home', async () => {
+    // The reading below moves the page's clock on by hand.
     await again.clock.install();
     hosts.silence();
-    const t0 = Date.now();
     // openApp's own harness start reads nothing from the hosts.
     await openApp(again, standIn);
+    // Generous, to catch a hang (each silent request would wait 60 s), not to time home.
     const start = home(again);
     await expect(start.root).toBeVisible({ timeout: 20_000 });
-    console.log(`home after ${Date.now() - t0} ms, held ${hosts.held()}`);
+    expect(hosts.held()).toBeGreaterThan(0);
     await expect(start.learnerName).toHaveText('ANA');
     await expect(start.worldCard).toContainText(FOREST);
   });

@@ -43,10 +43,8 @@ export const DEVICE_HOME_WAIT_MS = 400;
 export interface DataDownloadSteps {
   initializeStep: () => Promise<void>;
   /**
-   * Whether home can be drawn from the device alone: the current learner's record with a
-   * server id, and the essential catalogue (books, worlds, stages, their links and the
-   * worlds' order) stored. The same catalogue lets the download answer success without the
-   * server; without it the flow waits for the download, however long it takes.
+   * Whether home can be drawn from the device alone (`deviceHoldsHome`); without it the
+   * flow waits for the download, however long it takes.
    */
   deviceHoldsHome: () => Promise<boolean>;
   downloadStep: (options: { onProgress: DownloadProgress }) => Promise<GlobalDataResult>;
@@ -56,13 +54,21 @@ export interface DataDownloadSteps {
   delay: (ms: number) => Promise<void>;
 }
 
+/**
+ * Whether home can be drawn from the device alone: the current learner's record with a
+ * server id, and the essential catalogue (books, worlds, stages, their links and the
+ * worlds' order) stored, the catalogue with which the download answers success when the
+ * server cannot be reached.
+ */
+export async function deviceHoldsHome(): Promise<boolean> {
+  const user = await CurrentUserIsarService.getCurrentUser();
+  if (!user || user.userId === null) return false;
+  return GlobalDataService.instance._essentialCatalogueStored();
+}
+
 const defaultSteps: DataDownloadSteps = {
   initializeStep: () => GlobalDataService.instance.initialize(),
-  deviceHoldsHome: async () => {
-    const user = await CurrentUserIsarService.getCurrentUser();
-    if (!user || user.userId === null) return false;
-    return GlobalDataService.instance._essentialCatalogueStored();
-  },
+  deviceHoldsHome: () => deviceHoldsHome(),
   downloadStep: ({ onProgress }) => GlobalDataService.instance.downloadCriticalData(onProgress),
   postSyncStep: () => EventDrivenSyncService.instance.onAppOpened(),
   currentUserLoader: () => CurrentUserIsarService.getCurrentUser(),

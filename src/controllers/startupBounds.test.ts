@@ -13,8 +13,12 @@ import { deferred } from '../testing/deferred';
 import type { FakeRequest } from '../testing/fakeHttpAdapter';
 import { addLearner } from '../testing/learners';
 import { sampleCatalogue, storeCatalogue } from '../testing/localCatalogue';
-import { syncTest } from '../testing/syncTest';
-import { DataDownloadController, DEVICE_HOME_WAIT_MS } from './DataDownloadController';
+import { syncTest, type SyncWire } from '../testing/syncTest';
+import {
+  DataDownloadController,
+  DEVICE_HOME_WAIT_MS,
+  deviceHoldsHome,
+} from './DataDownloadController';
 
 const A = 1; // lucia.m on the stand-in
 const B = 2;
@@ -30,10 +34,7 @@ const test = syncTest.extend('learners', { auto: true }, async ({ wire: _wire, w
 });
 
 /** Holds every request matching `which` until `release` (the connection answers nothing). */
-function holdRequests(
-  wire: { hooks: { beforeServer?: (request: FakeRequest) => Promise<void> | void } },
-  which: (request: FakeRequest) => boolean,
-) {
+function holdRequests(wire: SyncWire, which: (request: FakeRequest) => boolean) {
   const gate = deferred();
   const held: FakeRequest[] = [];
   wire.hooks.beforeServer = async (request) => {
@@ -74,15 +75,11 @@ const serverFinishedBook = async (standIn: {
 
 describe('the way to home on a network that answers nothing', () => {
   test('a device holds home with the learner and the essential catalogue, and not without either', async () => {
-    const controller = () => new DataDownloadController();
-    const holds = () =>
-      (controller() as unknown as { steps: { deviceHoldsHome(): Promise<boolean> } }).steps
-        .deviceHoldsHome;
-    expect(await holds()()).toBe(false);
+    expect(await deviceHoldsHome()).toBe(false);
     await storeCatalogue(sampleCatalogue());
-    expect(await holds()()).toBe(true);
+    expect(await deviceHoldsHome()).toBe(true);
     await CurrentUserIsarService.clearCurrentUser();
-    expect(await holds()()).toBe(false);
+    expect(await deviceHoldsHome()).toBe(false);
   });
 
   test('a first run without the catalogue waits for the download however long it takes', async () => {
