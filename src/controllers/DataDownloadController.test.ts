@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UserIsar } from '../models/isar/UserIsar';
 import { GlobalDataResult } from '../services/global_data/GlobalDataResult';
-import { DataDownloadController, type DataDownloadSteps } from './DataDownloadController';
+import { deferred } from '../testing/deferred';
+import {
+  DataDownloadController,
+  DEVICE_HOME_WAIT_MS,
+  type DataDownloadSteps,
+} from './DataDownloadController';
 import { activityMessage, elapsedTimeLabel, isSignificantProgress } from './dataDownloadActivity';
 
 function learner(fields: {
@@ -26,6 +31,7 @@ function fakeSteps(overrides: Partial<DataDownloadSteps> = {}) {
   const calls: string[] = [];
   const steps: DataDownloadSteps = {
     initializeStep: async () => void calls.push('initialize'),
+    deviceHoldsHome: async () => false,
     downloadStep: async ({ onProgress }) => {
       calls.push('download');
       onProgress(0.05, 'Preparando', 'Verificando registros...');
@@ -116,6 +122,58 @@ describe('DataDownloadController flow', () => {
     const { steps } = fakeSteps({ postSyncStep: async () => Promise.reject(new Error('sync')) });
     const { result } = await reportsOf(new DataDownloadController(steps));
     expect(result.destination).toBe('home');
+  });
+});
+
+describe('DataDownloadController with home on the device', () => {
+  it('goes on past a catalogue check that outlasts the bound; the synchronisation follows the check', async () => {
+    const check = deferred<GlobalDataResult>();
+    const { steps, calls } = fakeSteps({
+      deviceHoldsHome: async () => true,
+      downloadStep: () => check.promise,
+    });
+    const { reports, result } = await reportsOf(new DataDownloadController(steps));
+    expect(result).toEqual({ destination: 'home' });
+    expect(reports.slice(4)).toEqual([
+      '0.7 Sincronizando datos... / Actualizando información local...',
+      '0.8 Corrigiendo datos... / Recalculando progreso...',
+      '1 Sistema listo / Redirigiendo...',
+    ]);
+    expect(calls).not.toContain('postSync');
+    check.resolve(new GlobalDataResult({ success: true, message: 'ok', downloadedItems: 3 }));
+    await vi.waitFor(() => expect(calls).toContain('postSync'));
+  });
+
+  it('a late catalogue check that fails starts no synchronisation behind home', async () => {
+    const check = deferred<GlobalDataResult>();
+    const { steps, calls } = fakeSteps({
+      deviceHoldsHome: async () => true,
+      downloadStep: () => check.promise,
+    });
+    expect(await new DataDownloadController(steps).verifyAndPrepare(async () => undefined)).toEqual(
+      {
+        destination: 'home',
+      },
+    );
+    check.resolve(GlobalDataResult.failure('Descarga con errores'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).not.toContain('postSync');
+  });
+
+  it('a read of the device that fails counts as a device without home: the flow waits', async () => {
+    const check = deferred<GlobalDataResult>();
+    let done = false;
+    const { steps } = fakeSteps({
+      deviceHoldsHome: () => Promise.reject(new Error('base cerrada')),
+      downloadStep: () => check.promise,
+    });
+    const flow = new DataDownloadController(steps)
+      .verifyAndPrepare(async () => undefined)
+      .finally(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, DEVICE_HOME_WAIT_MS + 100));
+    expect(done).toBe(false);
+    check.resolve(GlobalDataResult.failure('Sin red'));
+    await expect(flow).rejects.toThrow('Sin red');
   });
 });
 

@@ -1,4 +1,6 @@
 import { AppException } from '../core/AppException';
+import { TIMED_OUT, withTimeout } from '../core/concurrency';
+import { log } from '../core/log';
 import type { UserIsar } from '../models/isar/UserIsar';
 import { AvatarService } from '../services/AvatarService';
 import type { DownloadProgress } from '../services/global_data/DownloadProgress';
@@ -30,9 +32,21 @@ const USER_SELECTION: DataDownloadFlowResult = Object.freeze({
   destination: DataDownloadDestination.userSelection,
 });
 
-/** The six steps of the flow, each replaceable (tests hand in their own). */
+/**
+ * How long the flow waits for the catalogue check, and then for the start-up
+ * synchronisation, when the device already holds what home needs. Past it the work goes on
+ * behind home, in the same order, and home is drawn from the device.
+ */
+export const DEVICE_HOME_WAIT_MS = 400;
+
+/** The steps of the flow, each replaceable (tests hand in their own). */
 export interface DataDownloadSteps {
   initializeStep: () => Promise<void>;
+  /**
+   * Whether home can be drawn from the device alone (`deviceHoldsHome`); without it the
+   * flow waits for the download, however long it takes.
+   */
+  deviceHoldsHome: () => Promise<boolean>;
   downloadStep: (options: { onProgress: DownloadProgress }) => Promise<GlobalDataResult>;
   postSyncStep: () => Promise<void>;
   currentUserLoader: () => Promise<UserIsar | null>;
@@ -40,8 +54,21 @@ export interface DataDownloadSteps {
   delay: (ms: number) => Promise<void>;
 }
 
+/**
+ * Whether home can be drawn from the device alone: the current learner's record with a
+ * server id, and the essential catalogue (books, worlds, stages, their links and the
+ * worlds' order) stored, the catalogue with which the download answers success when the
+ * server cannot be reached.
+ */
+export async function deviceHoldsHome(): Promise<boolean> {
+  const user = await CurrentUserIsarService.getCurrentUser();
+  if (!user || user.userId === null) return false;
+  return GlobalDataService.instance._essentialCatalogueStored();
+}
+
 const defaultSteps: DataDownloadSteps = {
   initializeStep: () => GlobalDataService.instance.initialize(),
+  deviceHoldsHome: () => deviceHoldsHome(),
   downloadStep: ({ onProgress }) => GlobalDataService.instance.downloadCriticalData(onProgress),
   postSyncStep: () => EventDrivenSyncService.instance.onAppOpened(),
   currentUserLoader: () => CurrentUserIsarService.getCurrentUser(),
@@ -53,6 +80,11 @@ const defaultSteps: DataDownloadSteps = {
  * The preparation between choosing a learner and the home screen: the catalogue brought up
  * to date, the start-up synchronisation, and where the learner goes next. Every report is
  * awaited before the next step.
+ *
+ * When the device already holds what home needs, neither network step holds the way to
+ * home beyond `DEVICE_HOME_WAIT_MS` each: a catalogue check still running then is left to
+ * finish, the synchronisation starting after it; a synchronisation still running is left
+ * to finish. What they bring is stored and announced by them as at any other time.
  */
 export class DataDownloadController {
   private readonly steps: DataDownloadSteps;
@@ -70,11 +102,26 @@ export class DataDownloadController {
     await this._progress(onProgress, 'Analizando datos', 'Verificando integridad local...', 0.3);
     await steps.delay(50);
     await this._progress(onProgress, 'Analizando datos', 'Comparando con servidor...', 0.4);
-    const result = await steps.downloadStep({
+    const bounded = await this._deviceHoldsHome();
+    const download = steps.downloadStep({
       onProgress: (value, title, detail) => void onProgress(value, title, detail),
     });
-    if (!result.success) throw new AppException(result.message);
-    if (result.downloadedItems < 1) {
+    const result = bounded
+      ? await this._boundedWait(download, 'la verificación del catálogo')
+      : await download;
+    if (result === TIMED_OUT) {
+      // The synchronisation keeps its place after the catalogue check, behind home.
+      void download.then(
+        (late) => {
+          if (late.success) void this._runPostSyncCorrection();
+          else log.warning(`Verificación del catálogo fallida tras el inicio: ${late.message}`);
+        },
+        () => undefined,
+      );
+    } else if (!result.success) {
+      throw new AppException(result.message);
+    }
+    if (result !== TIMED_OUT && result.downloadedItems < 1) {
       await this._progress(
         onProgress,
         'Verificación completada',
@@ -91,7 +138,11 @@ export class DataDownloadController {
     }
     await steps.delay(50);
     await this._progress(onProgress, 'Corrigiendo datos...', 'Recalculando progreso...', 0.8);
-    await this._runPostSyncCorrection();
+    if (result !== TIMED_OUT) {
+      const sync = this._runPostSyncCorrection();
+      if (bounded) await this._boundedWait(sync, 'la sincronización de inicio');
+      else await sync;
+    }
     await this._progress(onProgress, 'Sistema listo', 'Redirigiendo...', 1.0);
     await steps.delay(150);
     return this._resolveDestination();
@@ -110,6 +161,24 @@ export class DataDownloadController {
     value: number,
   ): Promise<void> {
     await callback(value, title, detail);
+  }
+
+  /** Whether the bound applies; a failed read counts as a device that does not hold home. */
+  private async _deviceHoldsHome(): Promise<boolean> {
+    try {
+      return await this.steps.deviceHoldsHome();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Waits for `work` at most `DEVICE_HOME_WAIT_MS`; the work itself goes on. */
+  private _boundedWait<T>(work: Promise<T>, what: string): Promise<T | typeof TIMED_OUT> {
+    return withTimeout(work, DEVICE_HOME_WAIT_MS, () =>
+      log.warning(
+        `Inicio: ${what} sigue tras ${DEVICE_HOME_WAIT_MS} ms; se continúa con lo guardado`,
+      ),
+    );
   }
 
   /** The start-up synchronisation; what fails in it never stops the flow. */

@@ -2,7 +2,12 @@ import { afterEach, describe, expect, vi } from 'vitest';
 import { logTest as it } from '../../testing/dbTest';
 import { Notifier } from '../Notifier';
 import { HOLDER_SLOTS, type HolderRegistry, type HolderSlot } from './holderSlots';
-import { ProviderManager, type ProviderManagerOptions } from './ProviderManager';
+import {
+  ADDITIONAL_BOUND_MS,
+  HOME_ADDITIONAL_WAIT_MS,
+  ProviderManager,
+  type ProviderManagerOptions,
+} from './ProviderManager';
 
 /** One line per thing a fake holder was asked to do, with the learner it was created for. */
 type Entry = string;
@@ -292,6 +297,45 @@ describe('ProviderManager', () => {
       '⚠️ ProviderManager: BookProgressProvider sigue inicializándose tras 3000 ms; se continúa',
       '⚠️ ProviderManager: StoreProvider sigue inicializándose tras 2000 ms; se continúa',
     ]);
+  });
+
+  it('the way to home waits for the additional phase a short while only; later holders are announced', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    const { manager, journal, gates } = fixture();
+    const slow = () => new Promise<void>((r) => setTimeout(r, 10_000));
+    gates['AppStateProvider.initialize'] = slow;
+    gates['StoreProvider.initialize'] = slow;
+    let home = false;
+    let whole = false;
+    void manager.initializeForHome('7').then(() => (home = true));
+    void manager.initializeForUser('7').then(() => (whole = true));
+    await vi.advanceTimersByTimeAsync(HOME_ADDITIONAL_WAIT_MS - 1);
+    expect(home).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(home).toBe(true);
+    expect(manager.isInitialized).toBe(true);
+    expect(manager.userId).toBe('7');
+    expect(journal).not.toContain('7:SyncProvider.new');
+    // The sequence keeps its own bound; what it makes after that is announced as it comes.
+    const seen: string[] = [];
+    manager.subscribe(() => {
+      if (manager.holderIn('SyncProvider') && !seen.includes('SyncProvider'))
+        seen.push('SyncProvider');
+    });
+    await vi.advanceTimersByTimeAsync(ADDITIONAL_BOUND_MS - HOME_ADDITIONAL_WAIT_MS);
+    expect(seen).toEqual(['SyncProvider']);
+    expect(whole).toBe(false);
+    await vi.advanceTimersByTimeAsync(ADDITIONAL_BOUND_MS);
+    expect(whole).toBe(true);
+  });
+
+  it('the way to home joins a start already made', async () => {
+    const { manager } = fixture();
+    await manager.initializeForUser('7');
+    await manager.initializeForHome('7');
+    expect(manager.isInitialized).toBe(true);
   });
 
   it('ends the critical phase on an error of the unguarded user start, and still runs the rest', async () => {

@@ -18,6 +18,12 @@ import { learnerServiceModules, learnerServices } from './learnerServices';
 /** Bound of each start-up of the critical phase, and of the additional phase. */
 export const CRITICAL_BOUND_MS = 3000;
 export const ADDITIONAL_BOUND_MS = 2000;
+/**
+ * How long the way to home waits for the additional phase (`initializeForHome`); the phase
+ * goes on after it with its own bounds. Its start-ups read the server (the outbox flush, the
+ * classrooms, the store), and home needs none of them to be drawn.
+ */
+export const HOME_ADDITIONAL_WAIT_MS = 300;
 
 /**
  * Kept by the old sequence until replaced; disposed too, after the others, so that nothing
@@ -48,6 +54,11 @@ class StartRun {
   readonly userId: string;
   readonly created: Array<[HolderSlot, Holder]> = [];
   promise: Promise<void> = Promise.resolve();
+  /** Whether the way to home stopped waiting for this start's additional phase. */
+  homeReleased = false;
+  /** Completes `HOME_ADDITIONAL_WAIT_MS` after the additional phase began. */
+  readonly homeWait: Promise<void>;
+  private releaseHome: () => void = () => undefined;
   private cancelled = false;
   private fire: () => void = () => undefined;
   private readonly aborted: Promise<never>;
@@ -58,6 +69,17 @@ class StartRun {
       this.fire = () => reject(SUPERSEDED);
     });
     this.aborted.catch(() => undefined);
+    this.homeWait = new Promise<void>((resolve) => {
+      this.releaseHome = resolve;
+    });
+  }
+
+  /** Starts the home wait's clock: the additional phase begins. */
+  additionalPhaseBegins(): void {
+    setTimeout(() => {
+      this.homeReleased = true;
+      this.releaseHome();
+    }, HOME_ADDITIONAL_WAIT_MS);
   }
 
   get isCancelled(): boolean {
@@ -198,6 +220,19 @@ export class ProviderManager extends Notifier {
   }
 
   /**
+   * The start of `initializeForUser` as the way to home waits for it: complete once the
+   * critical phase is done and the additional phase has ended or run for
+   * `HOME_ADDITIONAL_WAIT_MS`. The start goes on after that; the holders it creates then
+   * are announced one by one. Whether the start succeeded is read from the manager.
+   */
+  initializeForHome(userId: string): Promise<void> {
+    const whole = this.initializeForUser(userId);
+    const run = this.lane;
+    if (!run || run.userId !== userId) return whole;
+    return Promise.race([whole, run.homeWait]);
+  }
+
+  /**
    * Forgets the current learner record and, when `userId` is this manager's learner (or
    * the one being started), stops its start and disposes its holders, then notifies. A
    * start asked for meanwhile wins: it clears and starts afresh. Never fails.
@@ -254,6 +289,7 @@ export class ProviderManager extends Notifier {
       this.notifyListeners();
       this._initialized = true;
       this.notifyListeners();
+      run.additionalPhaseBegins();
       await this.additionalPhase(run, factories);
       log.success(`ProviderManager: holders listos para el usuario ${run.userId}`);
     } catch (error) {
@@ -302,6 +338,8 @@ export class ProviderManager extends Notifier {
     const holder = make();
     this.slots.set(slot, holder);
     run.created.push([slot, holder]);
+    // Home may already be drawn: it learns of the holder now, not at the start's end.
+    if (run.homeReleased) this.notifyListeners();
     return holder;
   }
 

@@ -33,6 +33,7 @@ const done = () => new GlobalDataResult({ success: true, message: 'ok', download
 function steps(overrides: Partial<DataDownloadSteps> = {}): Partial<DataDownloadSteps> {
   return {
     initializeStep: async () => undefined,
+    deviceHoldsHome: async () => false,
     downloadStep: async () => done(),
     postSyncStep: async () => undefined,
     currentUserLoader: async () => learner(7),

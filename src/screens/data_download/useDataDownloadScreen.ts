@@ -125,7 +125,7 @@ export function useDataDownloadScreen(
       if (!shown.current) return;
       if (result.destination !== DataDownloadDestination.userSelection) {
         try {
-          await manager.initializeForUser(userId);
+          await manager.initializeForHome(userId);
         } catch {
           // The manager reports its own failures; whether it is ready is read below.
         }

@@ -14,7 +14,7 @@ import { SyncResult } from './SyncResult';
 import type { SyncRun } from './SyncRun';
 import { syncSections } from './syncSections';
 
-const { section, speakerFor } = syncSections;
+const { speakerFor } = syncSections;
 
 const PENDING_PROFILE = 'Perfil remoto no descargado: existen cambios locales pendientes';
 
@@ -33,10 +33,30 @@ export async function pullUserLearningProgress(
 ): Promise<SyncResult> {
   const errors: string[] = [];
   let count = 0;
+  // A pull for the signed-in learner stores an answer only while that learner is still the
+  // signed-in one: an answer that comes after another learner was chosen is dropped (it is
+  // on the server for that learner's next start), never stored beside the next learner's.
+  const forCurrent = run.speaksFor(parseStrictInt(userId));
+  let learnerChanged = false;
+  // Once the learner changed, the sections still to come send no request.
+  const section = (lines: string[], line: string, work: () => Promise<void>) =>
+    learnerChanged ? Promise.resolve() : syncSections.section(lines, line, work);
+  const answered = async <T>(read: Promise<T>): Promise<T> => {
+    const value = await read;
+    if (forCurrent) {
+      try {
+        await run.ensureUnchanged();
+      } catch (error) {
+        learnerChanged = true;
+        throw error;
+      }
+    }
+    return value;
+  };
   try {
     await section(errors, 'Error descargando progreso remoto de libros: ', async () => {
       await BookProgressIsarService.deduplicateUserProgress(userId);
-      const rows = await api.getUserCompleteProgress(userId, { strict: true });
+      const rows = await answered(api.getUserCompleteProgress(userId, { strict: true }));
       for (const map of rows) {
         if (map.book_id === undefined || map.book_id === null) continue;
         await BookProgressIsarService.createBookProgress(BookProgressIsar.fromApiMap(map));
@@ -48,7 +68,7 @@ export async function pullUserLearningProgress(
     await section(errors, 'Error descargando progreso remoto de mundos: ', async () => {
       await WorldProgressIsarService.deduplicateUserProgress(userId);
       const as = speakerFor(run, userId);
-      for (const row of await api.getUserWorldProgress(userId, { as, strict: true })) {
+      for (const row of await answered(api.getUserWorldProgress(userId, { as, strict: true }))) {
         await WorldProgressIsarService.createWorldProgress(row);
         count++;
       }
@@ -56,7 +76,7 @@ export async function pullUserLearningProgress(
     });
 
     await section(errors, 'Error descargando progreso remoto de etapas: ', async () => {
-      for (const row of await api.getUserLevelProgress(userId, { strict: true })) {
+      for (const row of await answered(api.getUserLevelProgress(userId, { strict: true }))) {
         await mergeServerStageProgress(row);
         count++;
       }
@@ -64,7 +84,7 @@ export async function pullUserLearningProgress(
 
     await section(errors, 'Error descargando resultados remotos de tests: ', async () => {
       const as = speakerFor(run, userId);
-      for (const attempt of await api.getUserTestResults(userId, { as, strict: true })) {
+      for (const attempt of await answered(api.getUserTestResults(userId, { as, strict: true }))) {
         if (
           attempt.testResultId !== null &&
           (await TestResultIsarService.getTestResultByServerId(attempt.testResultId))
@@ -90,7 +110,7 @@ export async function pullUserLearningProgress(
         errors.push(PENDING_PROFILE);
         return;
       }
-      const profile = await api.getUser(userId, { as: speakerFor(run, userId) });
+      const profile = await answered(api.getUser(userId, { as: speakerFor(run, userId) }));
       if (!profile || String(profile.userId) !== userId) {
         errors.push(`La API no devolvió el perfil esperado para ${userId}`);
         return;
