@@ -397,7 +397,7 @@ export async function resetPinWithRecoveryCode(
 
 /** How the user record is read. */
 export interface UserReadOptions {
-  /** The learner whose name goes in X-Username (default: the current learner). */
+  /** The learner whose name goes in X-Username (default: the stored learner of that id). */
   as?: UserIsar | null;
   /** A failed request or an unreadable reply fails the read instead of answering none. */
   strict?: boolean;
@@ -411,7 +411,7 @@ export async function getUser(
   try {
     const id = parsePathId(userId);
     if (id === null) throw new AppException('Identificador no válido');
-    const headers = await api.learnerHeaders(options.as);
+    const headers = await api.headersForLearner(id, options.as);
     const reply = await api.get(`/users/${id}`, { headers });
     const body = reply.body;
     if (
@@ -444,7 +444,7 @@ export async function getUserRecord(
 ): Promise<JsonMap | null> {
   const id = parsePathId(userId);
   if (id === null) throw new AppException('Identificador no válido');
-  const headers = await api.learnerHeaders(as);
+  const headers = await api.headersForLearner(id, as);
   const reply = await api.get(`/users/${id}`, { headers });
   const body = answerBody(reply);
   if (!isSuccessEnvelope(body)) {
