@@ -95,7 +95,8 @@ export class UserIsarService {
 
   /**
    * The one rule for a learner profile read from the server (the pull, the refresh at
-   * start-up and in the settings, the account status, a sign-in): whether the stored
+   * start-up and in the settings, the account status, a sign-in, the reply to an upload
+   * of the avatar, a registration or a guest's creation or protection): whether the stored
    * account keeps its own figures. It does while the learner has a purchase in doubt
    * (that purchase settles the coins against what the device held when it was sent, and
    * the server's figure may already hold its charge), while the account holds changes
