@@ -14,7 +14,7 @@ import {
 } from '../services/auth/UsernameValidationService';
 import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
 import { PetCatalogIsarService } from '../services/isar/PetCatalogIsarService';
-import { UserIsarService } from '../services/isar/UserIsarService';
+import { AVATAR_REPLY_FIELDS, UserIsarService } from '../services/isar/UserIsarService';
 import { UserPetsIsarService } from '../services/isar/UserPetsIsarService';
 import { RegistrationPetsService } from '../services/RegistrationPetsService';
 
@@ -79,7 +79,8 @@ const defaultSteps: RegistrationSteps = {
   saveCatalogPet: (pet) => PetCatalogIsarService.createOrUpdatePet(pet),
   setActivePet: (userId, petId) => UserPetsIsarService.setActivePet(userId, petId),
   catalogPet: (petId) => PetCatalogIsarService.getPetById(petId),
-  saveAccount: (account) => UserIsarService.createOrUpdateUser(account),
+  saveAccount: async (account) =>
+    (await UserIsarService.takeServerProfile(account, { fields: AVATAR_REPLY_FIELDS })).account,
   setCurrentUser: (userId) => CurrentUserIsarService.setCurrentUser(userId),
 };
 

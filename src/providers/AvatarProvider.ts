@@ -8,7 +8,7 @@ import type { UserPetsIsar } from '../models/isar/UserPetsIsar';
 import { ApiService } from '../services/api/ApiService';
 import { AvatarService } from '../services/AvatarService';
 import { PetCatalogIsarService } from '../services/isar/PetCatalogIsarService';
-import { UserIsarService } from '../services/isar/UserIsarService';
+import { AVATAR_REPLY_FIELDS, UserIsarService } from '../services/isar/UserIsarService';
 import { UserPetsIsarService } from '../services/isar/UserPetsIsarService';
 import { Notifier } from './Notifier';
 import { keepAvatarPending } from './pendingAvatar';
@@ -20,7 +20,14 @@ export interface AvatarServices {
   getPetById(petId: number): Promise<PetIsar | null>;
   /** Sends the avatar path; the server's user record, or null when it was not updated. */
   updateUserAvatar(userId: string, avatarPath: string): Promise<UserIsar | null>;
-  saveUser(user: UserIsar): Promise<unknown>;
+  /** The learner's stored account (by server id), read before the upload. */
+  getStoredUser(userId: string): Promise<UserIsar | null>;
+  /**
+   * Stores the server's record of the learner after the upload: the avatar path in any
+   * case, its figures only when the device holds none newer than `seen` (the account as
+   * read before the upload).
+   */
+  saveUser(user: UserIsar, seen: UserIsar | null): Promise<unknown>;
   /** Keeps an avatar path the server did not take for the next synchronisation of the learner. */
   keepAvatarPending(userId: string, avatarPath: string): Promise<boolean>;
 }
@@ -35,7 +42,12 @@ const REAL: AvatarServices = {
     await api.init();
     return api.updateUserAvatar(userId, avatarPath);
   },
-  saveUser: (user) => UserIsarService.createOrUpdateUser(user),
+  getStoredUser: (userId) => UserIsarService.getUserByServerId(Number(userId)),
+  saveUser: (user, seen) =>
+    UserIsarService.takeServerProfile(user, {
+      seen: seen ?? undefined,
+      fields: AVATAR_REPLY_FIELDS,
+    }),
   keepAvatarPending,
 };
 
@@ -292,7 +304,10 @@ export class AvatarProvider extends Notifier {
         return false;
       }
       let user: UserIsar | null;
+      let seen: UserIsar | null = null;
       try {
+        // The account as it was before the upload: what changes meanwhile is kept.
+        seen = await this.services.getStoredUser(userId);
         user = await this.services.updateUserAvatar(userId, relative);
       } catch (error) {
         warn(`Error en sincronización background: ${errorText(error)}`);
@@ -308,7 +323,7 @@ export class AvatarProvider extends Notifier {
         return false;
       }
       try {
-        await this.services.saveUser(user);
+        await this.services.saveUser(user, seen);
       } catch (error) {
         // The server has the avatar; only the local copy of the learner lags behind.
         warn(`Error en sincronización background: ${errorText(error)}`);

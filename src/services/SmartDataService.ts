@@ -193,11 +193,13 @@ export class SmartDataService {
   async getUserData(userId: string): Promise<UserIsar | null> {
     const storedUser = () => UserIsarService.getUserByServerId(parseIdText(userId));
     if (!(await this.isOnline())) return storedUser();
+    // The learner as stored before the request: what changes meanwhile is kept.
+    const seen = await storedUser();
     const remote = await ApiService.instance.getUser(userId);
     if (!remote) return storedUser();
     try {
       // The stored learner keeps figures the server's may lack (see `keepsDeviceFigures`).
-      const answer = await UserIsarService.takeServerProfile(remote);
+      const answer = await UserIsarService.takeServerProfile(remote, { seen: seen ?? undefined });
       return answer.figuresTaken ? remote : answer.account;
     } catch (error) {
       log.warning(`Error API, usando cache: ${errorText(error)}`);

@@ -621,7 +621,7 @@ export class ApiService {
     return learner.getUserCompleteProgress(this.transport, userId, options);
   }
 
-  /** `as`: the learner whose name goes in X-Username (default: the current learner). */
+  /** `as`: the learner whose name goes in X-Username (default: the stored learner of that id). */
   purchaseStorePet(
     idempotencyKey: string,
     storeItemId: number,

@@ -100,7 +100,11 @@ function errorMap(
  * salted hash, only for a learner new on the device (the repository keeps a stored
  * learner's credential), and hashed before the write transaction opens.
  */
-async function saveUserData(reply: JsonMap, password: string): Promise<void> {
+async function saveUserData(
+  reply: JsonMap,
+  password: string,
+  seen: readonly UserIsar[],
+): Promise<void> {
   try {
     const data = own(reply, 'data');
     const map = isJsonObject(data) ? own(data, 'user') : undefined;
@@ -135,7 +139,7 @@ async function saveUserData(reply: JsonMap, password: string): Promise<void> {
     await user.setPassword(password);
     user.markAsSynced();
     // A stored learner keeps figures the server's may lack (see `keepsDeviceFigures`).
-    await UserIsarService.takeServerProfile(user);
+    await UserIsarService.takeServerProfile(user, { seen });
     log.success('Usuario guardado/actualizado en Isar local');
   } catch (error) {
     log.error(`Error guardando usuario en Isar: ${errorText(error)}`);
@@ -159,6 +163,8 @@ export async function login(
     ) {
       throw new AppException('Usuario o contraseña son demasiado cortos');
     }
+    // The accounts as they were before the request: what changes meanwhile is kept.
+    const seen = await UserIsarService.getAllUsers();
     const response = await api.postJson('/auth/login', { username: identifier, password });
     api.rateLimiting.recordRequest();
     const status = response.status;
@@ -222,7 +228,7 @@ export async function login(
       own(reply, 'success') === true &&
       envelopeData(reply) !== undefined
     ) {
-      await saveUserData(reply, password);
+      await saveUserData(reply, password, seen);
       return reply;
     }
     throw new AppException(envelopeMessage(reply) ?? 'Error desconocido');
@@ -391,7 +397,7 @@ export async function resetPinWithRecoveryCode(
 
 /** How the user record is read. */
 export interface UserReadOptions {
-  /** The learner whose name goes in X-Username (default: the current learner). */
+  /** The learner whose name goes in X-Username (default: the stored learner of that id). */
   as?: UserIsar | null;
   /** A failed request or an unreadable reply fails the read instead of answering none. */
   strict?: boolean;
@@ -405,7 +411,7 @@ export async function getUser(
   try {
     const id = parsePathId(userId);
     if (id === null) throw new AppException('Identificador no válido');
-    const headers = await api.learnerHeaders(options.as);
+    const headers = await api.headersForLearner(id, options.as);
     const reply = await api.get(`/users/${id}`, { headers });
     const body = reply.body;
     if (
@@ -438,7 +444,7 @@ export async function getUserRecord(
 ): Promise<JsonMap | null> {
   const id = parsePathId(userId);
   if (id === null) throw new AppException('Identificador no válido');
-  const headers = await api.learnerHeaders(as);
+  const headers = await api.headersForLearner(id, as);
   const reply = await api.get(`/users/${id}`, { headers });
   const body = answerBody(reply);
   if (!isSuccessEnvelope(body)) {

@@ -6,6 +6,7 @@ import { log } from '../../core/log';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
+import { UserIsarService } from '../isar/UserIsarService';
 import { isAcceptedStatus } from './acceptedStatus';
 import { ApiError } from './ApiError';
 import { installApiHooks } from './apiHooks';
@@ -169,9 +170,33 @@ export class ApiTransport {
   }
 
   /**
+   * The X-Username header of a request that names learner `learnerId` (a server id): the
+   * name of `as` (the learner a synchronisation run or a purchase started with), else of
+   * that learner's stored account, read now, when the request is made. Never the learner
+   * signed in when the request leaves: a switch while it waits lends it no other name. A
+   * learner not on the device, or an `as` that is another learner, sends nothing.
+   */
+  async headersForLearner(
+    learnerId: number,
+    as?: UserIsar | null,
+  ): Promise<Record<string, string>> {
+    const learner = as ?? (await UserIsarService.getUserByServerId(learnerId));
+    if (!learner) {
+      throw new AppException(`El usuario ${learnerId} no está en este dispositivo`);
+    }
+    if (learner.userId !== learnerId) {
+      throw new AppException(
+        `La petición del usuario ${learnerId} no se envía a nombre de otro usuario`,
+      );
+    }
+    return this.learnerHeaders(learner);
+  }
+
+  /**
    * The X-Username header with the signed-in learner's name, trimmed; or with the name of
    * `as`, the learner a synchronisation run started with, so that a learner chosen during
-   * the run never lends its name to the run's requests.
+   * the run never lends its name to the run's requests. A request that names a learner
+   * takes `headersForLearner` instead.
    */
   async learnerHeaders(as?: UserIsar | null): Promise<Record<string, string>> {
     const user = as ?? (await CurrentUserIsarService.getCurrentUser());

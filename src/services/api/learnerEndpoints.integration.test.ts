@@ -103,11 +103,14 @@ describe('store purchases against the stand-in', () => {
     }
   });
 
-  it('another learner named in the body is refused with 403', async () => {
+  it('a purchase for a learner not on the device never goes out in another name', async () => {
     const error = await failureOf(
       suite.api.purchaseStorePet(crypto.randomUUID(), nth(affordable(), 0).id, 2),
     );
-    expect(error).toMatchObject({ statusCode: 403 });
+    expect(error.message).toBe('El usuario 2 no está en este dispositivo');
+    expect(suite.server.requests('api').filter((r) => r.path === '/v3/store/purchases')).toEqual(
+      [],
+    );
   });
 
   it('the log holds no key or idempotency key', async () => {

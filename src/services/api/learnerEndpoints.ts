@@ -293,7 +293,7 @@ export function syncUserChallengesProgress(
 
 /** How a read of the learner's data is made. */
 export interface LearnerReadOptions {
-  /** The learner whose name goes in X-Username (default: the current learner). */
+  /** The learner whose name goes in X-Username (default: the stored learner of that id). */
   as?: UserIsar | null;
   /**
    * A failed request or a reply that is not a successful envelope with a list fails the
@@ -322,7 +322,7 @@ async function read<T>(
 ): Promise<T[]> {
   try {
     const id = pathId(userId);
-    const headers = spec.withUser ? await api.learnerHeaders(options.as) : {};
+    const headers = spec.withUser ? await api.headersForLearner(id, options.as) : {};
     const reply = await api.get(spec.path, { headers, params: spec.params(id) });
     const body = reply.body;
     const rows = spec.rows(answerBody(reply));
@@ -526,7 +526,10 @@ export async function purchaseStorePet(
     });
   }
   api.init();
-  const headers = { ...(await api.learnerHeaders(as)), 'Idempotency-Key': idempotencyKey };
+  const headers = {
+    ...(await api.headersForLearner(userId, as)),
+    'Idempotency-Key': idempotencyKey,
+  };
   let status: number;
   let body: unknown;
   try {
@@ -568,7 +571,7 @@ export async function getOwnedUserPets(
   api.init();
   const id = pathId(userId);
   const response = await api.get('/user-pets', {
-    headers: await api.learnerHeaders(as),
+    headers: await api.headersForLearner(id, as),
     params: { user_id: id },
   });
   const map = isJsonObject(response.body) ? response.body : {};

@@ -13,7 +13,11 @@ import { ApiService } from '../api/ApiService';
 import { RateLimitingService } from '../api/RateLimitingService';
 import { isSafeHeaderValue } from '../api/requestValues';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
-import { UserIsarService, type ServerProfileFields } from '../isar/UserIsarService';
+import {
+  SYNC_PROFILE_FIELDS,
+  UserIsarService,
+  type ServerProfileFields,
+} from '../isar/UserIsarService';
 import { AuthInfo } from './AuthInfo';
 import { AuthState } from './AuthState';
 import { GuestAuthService } from './GuestAuthService';
@@ -62,6 +66,18 @@ const REFRESH_FIELDS: ServerProfileFields = {
     stored.isSynced = true;
     stored.lastSyncAt = clock.now();
   },
+};
+
+/**
+ * What a sign-in's reply gives the stored account: the server's figures only when the
+ * device holds none newer; an account stored before its e-mail was verified is active
+ * once it signs in (the server's "active" holds, its "inactive" never undoes a stored one).
+ */
+const SIGN_IN_FIELDS: ServerProfileFields = {
+  status(stored, incoming) {
+    if (incoming.isActive) stored.isActive = true;
+  },
+  rest: SYNC_PROFILE_FIELDS.rest,
 };
 
 /** A local check refused because the profile must wait after failed attempts. */
@@ -224,6 +240,8 @@ export class CentralizedAuthService {
 
   static async _loginOnline(identifier: string, password: string): Promise<UserIsar | null> {
     try {
+      // The accounts as they were before the request: what changes meanwhile is kept.
+      const seen = await UserIsarService.getAllUsers();
       const reply = await ApiService.instance.login(identifier, password);
       const data = ownValue(reply, 'data');
       if (ownValue(reply, 'success') === true) {
@@ -237,15 +255,10 @@ export class CentralizedAuthService {
           return null;
         }
         const incoming = UserIsar.fromApiMap(map);
-        // A stored learner keeps figures the server's may lack (see `keepsDeviceFigures`).
-        const stored = (await UserIsarService.takeServerProfile(incoming)).account;
-        // A stored row keeps its own activation flag on an update; the server's answer
-        // holds: a profile stored before its e-mail was verified is active once it signs in.
-        if (incoming.isActive && !stored.isActive) {
-          stored.isActive = true;
-          await UserIsarService.updateUser(stored);
-        }
-        return stored;
+        // A stored learner keeps figures the server's may lack (see `keepsDeviceFigures`),
+        // changes made while the sign-in was out among them.
+        return (await UserIsarService.takeServerProfile(incoming, { seen, fields: SIGN_IN_FIELDS }))
+          .account;
       }
       if (isJsonObject(data) && isJsonObject(ownValue(data, 'user'))) {
         try {
@@ -395,11 +408,12 @@ export class CentralizedAuthService {
     if (!(await hasInternetConnection())) {
       throw new AppException('Registro requiere conexión a internet');
     }
+    const seen = await UserIsarService.getAllUsers();
     const created = await api.createUser(
       UserIsar.create({ email, name, password, username }),
       idempotencyKey,
     );
-    if (created.isActive) await UserIsarService.createOrUpdateUser(created);
+    if (created.isActive) await UserIsarService.takeServerProfile(created, { seen });
     return created;
   }
 

@@ -68,6 +68,25 @@ const ACCOUNT_STATUS_FIELDS: ServerProfileFields = {
   },
 };
 
+/**
+ * What the protection of a guest gives the stored account: its new identity and
+ * credential always; the account counts as synced only when the device holds no figures
+ * newer than the server's (the protection sends none).
+ */
+const PROTECTED_ACCOUNT_FIELDS: ServerProfileFields = {
+  status(local, server) {
+    local.username = server.username;
+    local.email = server.email;
+    local.userType = server.userType;
+    local.isActive = server.isActive;
+    local.password = server.password;
+  },
+  rest(local) {
+    local.isSynced = true;
+    local.lastSyncAt = clock.now();
+  },
+};
+
 /** Name of a guest's generated password in the protected credential storage. */
 export function guestCredentialKey(userId: number): string {
   return `guest_password_${userId}`;
@@ -181,6 +200,8 @@ export class GuestAuthService {
     const name = GuestAuthService._normalizeDisplayName(nickname);
     if (visibleLength(name) < 2) throw new AppException('Escribe un apodo de al menos 2 letras.');
     await this.api.init();
+    // The accounts as they were before the request: what changes meanwhile is kept.
+    const seen = await UserIsarService.getAllUsers();
     const username = `${GuestAuthService._usernameBaseFromName(name)}_${identity.suffix}`;
     const password = identity.password;
     const email = `${username}@${SecurityConfig.guestEmailDomain}`;
@@ -219,7 +240,7 @@ export class GuestAuthService {
     user.markAsSynced();
     // Kept encrypted before the profile is stored: a guest is never left without it.
     await currentCredentialStore.get().write(guestCredentialKey(user.userId), password);
-    const stored = await UserIsarService.createOrUpdateUser(user);
+    const stored = (await UserIsarService.takeServerProfile(user, { seen })).account;
     await CurrentUserIsarService.setCurrentUser(user.userId);
     return stored;
   }
@@ -263,6 +284,8 @@ export class GuestAuthService {
       throw new AppException('Ingresa un correo valido.');
     }
     await this.api.init();
+    // The account as it was before the request: what changes meanwhile is kept.
+    const seen = await UserIsarService.getUserByServerId(userId);
     const envelope = await this.api.protectAccount(
       await this.guestCredential(user, userId),
       pin,
@@ -288,18 +311,15 @@ export class GuestAuthService {
     ) {
       throw new AppException('El servidor no devolvio el codigo de recuperacion.');
     }
-    const existing = await UserIsarService.getUserByServerId(userId);
-    const local = existing ?? server;
-    local.username = server.username;
-    local.email = server.email;
-    local.userType = server.userType.trim() === '' ? 'student' : server.userType;
-    local.isActive = server.isActive;
+    server.userId = userId;
+    if (server.userType.trim() === '') server.userType = 'student';
     // The PIN is now the account's password: kept only as a salted hash, for the local check.
-    await local.setPassword(pin);
-    local.isSynced = true;
-    local.lastSyncAt = clock.now();
-    if (existing) await UserIsarService.updateUser(local);
-    else await UserIsarService.createOrUpdateUser(local);
+    await server.setPassword(pin);
+    server.markAsSynced();
+    await UserIsarService.takeServerProfile(server, {
+      seen: seen ?? undefined,
+      fields: PROTECTED_ACCOUNT_FIELDS,
+    });
     await currentCredentialStore.get().delete(guestCredentialKey(userId));
     return { method, recoveryCode };
   }

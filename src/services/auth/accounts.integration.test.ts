@@ -114,6 +114,16 @@ describe('guest accounts against the stand-in', () => {
     expectNotLogged(generated!, '4826', result.recoveryCode!);
   });
 
+  it('a protection keeps the coins the guest earned and has not sent, left to go up', async () => {
+    const guests = new GuestAuthService();
+    const guest = await guests.createGuestUser('Leo');
+    await UserIsarService.addCoins(String(guest.userId), 25);
+    await guests.protectGuestAccount(guest, '4826', null, AccountRecoveryMethod.code);
+    const stored = await UserIsarService.getUserByServerId(guest.userId!);
+    expect(stored).toMatchObject({ userType: 'student', coins: 25, isSynced: false });
+    expect(await stored!.passwordMatches('4826')).toBe(true);
+  });
+
   it('the recovery code resets the PIN; wrong codes, not requests, lock the reset', async () => {
     const guests = new GuestAuthService();
     const guest = await guests.createGuestUser('Leo');

@@ -60,6 +60,24 @@ export const SYNC_PROFILE_FIELDS: ServerProfileFields = {
   },
 };
 
+/**
+ * The fields of the server's record after an upload of the avatar (or of an account's
+ * first picture): the avatar path the server took, in any case; the rest as a
+ * synchronisation's download gives it, only when the device holds no figures newer.
+ */
+export const AVATAR_REPLY_FIELDS: ServerProfileFields = {
+  status(stored, incoming) {
+    stored.avatarPath = incoming.avatarPath;
+  },
+  rest: SYNC_PROFILE_FIELDS.rest,
+};
+
+/**
+ * What the device held before a request whose reply is a learner's record: the account as
+ * read then, or every account then (a sign-in, whose account is known only from its reply).
+ */
+export type SeenBeforeRequest = UserIsar | readonly UserIsar[];
+
 /** Repository of the learner accounts. */
 export class UserIsarService {
   /**
@@ -77,7 +95,8 @@ export class UserIsarService {
 
   /**
    * The one rule for a learner profile read from the server (the pull, the refresh at
-   * start-up and in the settings, the account status, a sign-in): whether the stored
+   * start-up and in the settings, the account status, a sign-in, the reply to an upload
+   * of the avatar, a registration or a guest's creation or protection): whether the stored
    * account keeps its own figures. It does while the learner has a purchase in doubt
    * (that purchase settles the coins against what the device held when it was sent, and
    * the server's figure may already hold its charge), while the account holds changes
@@ -108,7 +127,10 @@ export class UserIsarService {
    * `keepsDeviceFigures`: when the account it matches keeps its figures, nothing is
    * written and the answer is null.
    */
-  static async storeServerProfile(incoming: UserIsar, seen?: UserIsar): Promise<UserIsar | null> {
+  static async storeServerProfile(
+    incoming: UserIsar,
+    seen?: SeenBeforeRequest,
+  ): Promise<UserIsar | null> {
     const answer = await UserIsarService.takeServerProfile(incoming, { seen });
     return answer.figuresTaken ? answer.account : null;
   }
@@ -119,12 +141,14 @@ export class UserIsarService {
    * server alone decides about the account) in any case, and `fields.rest` (the figures
    * among them) only when `keepsDeviceFigures` lets it; with no such account the profile
    * is stored as a new one. The look-ups, the rule and the write share one transaction,
-   * so a change made while the profile was on its way is never overwritten. Answers the
-   * stored account and whether it took the server's figures.
+   * so a change made while the profile was on its way is never overwritten. With `seen`
+   * as every account before the request, an account that was not among them (made while
+   * the request was out) keeps its figures. Answers the stored account and whether it
+   * took the server's figures.
    */
   static takeServerProfile(
     incoming: UserIsar,
-    options: { seen?: UserIsar; fields?: ServerProfileFields } = {},
+    options: { seen?: SeenBeforeRequest; fields?: ServerProfileFields } = {},
   ): Promise<ServerProfileAnswer> {
     const fields = options.fields ?? SYNC_PROFILE_FIELDS;
     return orRethrow('Error guardando el perfil del servidor', async () => {
@@ -136,11 +160,13 @@ export class UserIsarService {
           await users.put(incoming);
           return { account: incoming, figuresTaken: true };
         }
-        const kept = await UserIsarService.keepsDeviceFigures(
-          account,
-          incoming.userId,
-          options.seen,
-        );
+        const seen = options.seen;
+        const before = Array.isArray(seen)
+          ? (seen as readonly UserIsar[]).find((u) => u.id === account.id)
+          : (seen as UserIsar | undefined);
+        const kept =
+          (Array.isArray(seen) && before === undefined) ||
+          (await UserIsarService.keepsDeviceFigures(account, incoming.userId, before));
         fields.status?.(account, incoming);
         if (!kept) fields.rest(account, incoming);
         if (incoming.userId !== null && account.userId === null) account.userId = incoming.userId;

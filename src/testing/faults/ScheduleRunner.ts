@@ -7,6 +7,7 @@ import { TestResultIsar } from '../../models/isar/TestResultIsar';
 import { UserRewardProgressIsar } from '../../models/isar/UserRewardProgressIsar';
 import { buildStandIn, type StandIn } from '../../../server/app';
 import { TEST_API_KEY } from '../standIn';
+import { catalogPet } from '../petFixtures';
 import type { TestWorld } from '../testWorld';
 import { IsarService } from '../../services/isar/IsarService';
 import { FaultyTransport, FAULT_KINDS, type FaultKind, type FaultWeights } from './FaultyTransport';
@@ -356,6 +357,9 @@ export class ScheduleRunner {
       case 'purchaseInDoubt':
         await this.purchaseInDoubt(action);
         return;
+      case 'avatarWhilePurchaseInDoubt':
+        await this.avatarWhilePurchaseInDoubt(action);
+        return;
       case 'overlappingUploads':
         await this.overlappingUploads(action.first, action.second);
         return;
@@ -489,6 +493,44 @@ export class ScheduleRunner {
         this.startRun('envío del outbox', () => client.flush());
         return;
     }
+  }
+
+  /**
+   * A purchase left in doubt as in `purchaseInDoubt`; then the learner is given a pet and,
+   * with the device online, the avatar holder makes it the avatar (the upload answers with
+   * the server's record, whose coins already hold the charge the device does not know);
+   * then the replay after the purchase's back-off settles it.
+   */
+  private async avatarWhilePurchaseInDoubt(
+    action: Extract<ScheduleAction, { kind: 'avatarWhilePurchaseInDoubt' }>,
+  ): Promise<void> {
+    const learner = this.signedIn;
+    const client = this.config.client;
+    const writes = this.writes;
+    const { petId } = action;
+    this.transport.aim((r) => r.method === 'POST' && r.path === '/store/purchases', action.lost);
+    this.startPurchase(learner, action.storeItemId);
+    await this.settle();
+    this.transport.disarm();
+    // The pet's picture is in the device's catalogue, as once the pets have been shown.
+    await catalogPet(petId, `/pets/mascota-${petId}.png`);
+    await this.runTask(
+      'mascota regalada',
+      () => local.giftPet(learner, petId),
+      () => writes.giftedPets.add(`${learner}:${petId}`),
+    );
+    this.world.connectivity.set('wifi');
+    await this.runTask(
+      'avatar en línea',
+      () => client.changeAvatar(learner, petId),
+      (taken) => {
+        writes.avatars.set(learner, petId);
+        this.note(`avatar ${petId} de ${learner}: ${taken ? 'enviado' : 'pendiente'}`);
+      },
+    );
+    this.world.connectivity.set(this.online ? 'wifi' : 'none');
+    this.clock.elapse(HEAL_STEP_MS);
+    this.startRun('envío del outbox', () => client.flush());
   }
 
   /**

@@ -50,6 +50,12 @@ export interface SyncClient {
   signIn(userId: number): Promise<void>;
   /** A save of reading progress: stored, then sent at once when online or queued. */
   writeBookProgress(write: BookProgressWrite): Promise<void>;
+  /**
+   * The avatar holder makes an owned pet the signed-in learner's avatar: the choice is
+   * stored (the owned rows left unsynced), then the avatar goes to the learner's server
+   * record at once, whose reply is stored. Answers whether the server took it.
+   */
+  changeAvatar(userId: number, petId: number): Promise<boolean>;
   /** A tap on "buy" in the store. */
   purchase(userId: number, storeItemId: number): Promise<PurchaseOutcome>;
   /** A replay of the outbox. */

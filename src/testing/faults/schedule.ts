@@ -11,6 +11,8 @@ export const SCHEDULE_REWARDS = [1, 2, 3] as const;
 export const SCHEDULE_GIFT_PETS = [1, 2, 3] as const;
 /** Store items: two free, three priced within or beyond the learners' coins. */
 export const SCHEDULE_STORE_ITEMS = [201, 202, 204, 205, 206] as const;
+/** Priced store items within the first learner's coins. */
+export const SCHEDULE_PRICED_ITEMS = [204, 205] as const;
 
 /** One step of a schedule. Local writes name the learner whose data they change. */
 export type ScheduleAction =
@@ -41,6 +43,18 @@ export type ScheduleAction =
       storeItemId: number;
       lost: 'dropReply' | 'timeoutAfter';
       then: 'pull' | 'flush' | 'fullSync' | 'restart' | 'settings';
+    }
+  /**
+   * A purchase of the signed-in learner left in doubt as in `purchaseInDoubt`, then the
+   * learner is given pet `petId` and makes it the avatar online (the upload's reply is the
+   * server's record of the learner, the purchase's charge in its coins), and a replay
+   * settles the purchase.
+   */
+  | {
+      kind: 'avatarWhilePurchaseInDoubt';
+      storeItemId: number;
+      lost: 'dropReply' | 'timeoutAfter';
+      petId: number;
     }
   /** The settings screen opens for the signed-in learner (read from the server). */
   | { kind: 'openSettings' }
@@ -196,6 +210,15 @@ const MAKERS: Array<[number, Maker]> = [
       storeItemId: r.pick(SCHEDULE_STORE_ITEMS),
       lost: r.chance(0.5) ? 'dropReply' : 'timeoutAfter',
       then: r.pick(['pull', 'flush', 'fullSync', 'restart', 'settings'] as const),
+    }),
+  ],
+  [
+    2,
+    (r) => ({
+      kind: 'avatarWhilePurchaseInDoubt',
+      storeItemId: r.pick(SCHEDULE_PRICED_ITEMS),
+      lost: r.chance(0.5) ? 'dropReply' : 'timeoutAfter',
+      petId: r.pick(SCHEDULE_GIFT_PETS),
     }),
   ],
   [2, () => ({ kind: 'openSettings' })],

@@ -1,9 +1,11 @@
 import { errorText } from '../../core/errorText';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
+import { AvatarProvider } from '../../providers/AvatarProvider';
 import { CentralizedAuthService } from '../../services/auth/CentralizedAuthService';
 import { GuestAuthService } from '../../services/auth/GuestAuthService';
 import { IsarInitializationService } from '../../services/initialization/IsarInitializationService';
 import { CurrentUserIsarService } from '../../services/isar/CurrentUserIsarService';
+import { UserPetsIsarService } from '../../services/isar/UserPetsIsarService';
 import { HybridOperationService } from '../../services/sync/HybridOperationService';
 import { StorePurchaseService } from '../../services/sync/StorePurchaseService';
 import { SyncDataType } from '../../services/sync/SyncDataType';
@@ -46,6 +48,16 @@ export const servicesClient: SyncClient = {
       row,
       String(write.userId),
     );
+  },
+
+  async changeAvatar(userId, petId) {
+    const avatar = AvatarProvider.instance;
+    await avatar.initializeForUser(String(userId));
+    const pet = (await UserPetsIsarService.getUserPets(String(userId))).find(
+      (p) => p.petId === petId,
+    );
+    if (!pet) return false;
+    return avatar.changeAvatar(pet);
   },
 
   async purchase(userId, storeItemId) {
