@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { BookTestController } from '../../controllers/BookTestController';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
+import { parseStrictInt } from '../../core/numbers';
 import { useLoadingMixin } from '../../core/useLoadingMixin';
 import type { BookFlowResult } from '../../models/navigation/BookFlowResult';
 import { afterNextFrame } from '../../platform/frames/afterNextFrame';
@@ -45,7 +46,12 @@ export function useBookTestScreen(args: BookReadingRouteArgs) {
   useEffect(() => {
     shown.current = true;
     startLoading();
-    const created = new BookTestController(args.bookId);
+    // The quiz is the learner's this tab shows, even when another tab signed someone else in.
+    const learner = manager.userId === null ? null : parseStrictInt(manager.userId);
+    const created = new BookTestController(
+      args.bookId,
+      learner === null ? {} : { currentLearnerId: () => Promise.resolve(learner) },
+    );
     // The controller owns timers: it is made with the mount and released with it.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setController(created);
@@ -55,7 +61,7 @@ export function useBookTestScreen(args: BookReadingRouteArgs) {
       cancel();
       created.dispose();
     };
-  }, [args.bookId, startLoading, finishLoading]);
+  }, [args.bookId, manager, startLoading, finishLoading]);
 
   const version = useSyncExternalStore(
     controller ? controller.subscribe : noSubscription,
