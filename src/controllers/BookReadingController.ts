@@ -1,5 +1,6 @@
 import { clock } from '../core/clock';
 import { errorText } from '../core/errorText';
+import { learnerWork } from '../core/learnerWork';
 import { log } from '../core/log';
 import { deviceHaptics, type Haptics } from '../platform/haptics/haptics';
 import { afterNextFrame } from '../platform/frames/afterNextFrame';
@@ -302,7 +303,7 @@ export class BookReadingController extends Notifier {
       this.notifyListeners();
       const seconds = this.readingTimeSeconds;
       const progress = this.progress;
-      void this.completeReadingInBackground(seconds, progress);
+      void learnerWork.track(this.completeReadingInBackground(seconds, progress));
       this.isCompleted = true;
       this.stopReading();
       this.notifyListeners();

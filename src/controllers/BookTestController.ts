@@ -1,4 +1,5 @@
 import { errorText } from '../core/errorText';
+import { learnerWork } from '../core/learnerWork';
 import { log } from '../core/log';
 import { parseStrictInt } from '../core/numbers';
 import type { TestQuestionIsar } from '../models/isar/TestQuestionIsar';
@@ -316,6 +317,14 @@ export class BookTestController extends Notifier {
     holder: QuizHolder | null;
   }): Promise<QuizStatistics | null> {
     this.markCompleted();
+    // Pending from the first step: a tab letting its learner go waits for the recording.
+    return learnerWork.track(this.record(context));
+  }
+
+  private async record(context: {
+    quizAttemptId: string;
+    holder: QuizHolder | null;
+  }): Promise<QuizStatistics | null> {
     const { percentage, grade } = this.score();
     const learnerId = await this.learnerId;
     if (learnerId === null) return null;
