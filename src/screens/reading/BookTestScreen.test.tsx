@@ -21,12 +21,14 @@ const U = 7;
 const B = 1;
 
 /**
- * The learner's book-progress holder, recording what the quiz asks of it; it completes
- * nothing, so the quiz asks twice.
+ * The learner's book-progress holder, recording what the quiz asks of it; it serves the
+ * learner and completes nothing, so the quiz asks twice.
  */
 class RecordingBookProgress extends BookProgressProvider {
   static calls: string[] = [];
-  override async initialize(): Promise<void> {}
+  override async initialize(): Promise<void> {
+    this._currentUserId = String(U);
+  }
   override async completeBook(bookId: string): Promise<boolean> {
     RecordingBookProgress.calls.push(`complete ${bookId}`);
     return false;
