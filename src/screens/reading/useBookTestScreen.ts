@@ -41,12 +41,15 @@ export function useBookTestScreen(args: BookReadingRouteArgs) {
   const shown = useRef(true);
   const scheduled = useRef(false);
   const busy = useRef(false);
+  /** The learner this tab showed when the quiz opened (null: none was loaded). */
+  const openedFor = useRef<string | null>(null);
   const { startLoading, finishLoading } = loading;
 
   useEffect(() => {
     shown.current = true;
     startLoading();
     // The quiz is the learner's this tab shows, even when another tab signed someone else in.
+    openedFor.current = manager.userId;
     const learner = manager.userId === null ? null : parseStrictInt(manager.userId);
     const created = new BookTestController(
       args.bookId,
@@ -100,6 +103,9 @@ export function useBookTestScreen(args: BookReadingRouteArgs) {
         stats.readingTime = formatMinutesSeconds(reading);
         stats.testTime = c.testTimeSeconds;
         if (!shown.current) return;
+        // The tab let the quiz's learner go meanwhile (another tab changed learner): her
+        // results are stored, but not shown over the next learner's screens.
+        if (openedFor.current !== null && manager.userId !== openedFor.current) return;
         log.raw('🎯 Navegando a resultados...');
         const result = await navigator.pushPage<BookFlowResult>(testResultsPage(args, stats));
         if (result && shown.current) navigator.pop(result);
