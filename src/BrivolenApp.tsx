@@ -1,8 +1,14 @@
 import { lazy, Suspense, useEffect, useState, type CSSProperties } from 'react';
+import { currentLearnerChanges } from './platform/tabs/learnerChanges';
 import { AppProviders } from './providers/AppProviders';
 import type { ProviderManager } from './providers/managers/ProviderManager';
 import { appRoutes } from './routes/appRoutes';
 import { createAppNavigator } from './routes/createAppNavigator';
+import {
+  appLearnerFollowing,
+  followLearnerChanges,
+  type LearnerFollowing,
+} from './routes/followLearnerChanges';
 import { NavigatorView } from './routes/NavigatorView';
 import type { RouteTable } from './routes/RouteDefinition';
 import type { StackNavigator } from './routes/StackNavigator';
@@ -26,7 +32,7 @@ const frameStyle = {
 
 /**
  * The root of the app: the holder tree with the manager, around the page stack that
- * opens "/splash" first.
+ * opens "/splash" first, and which follows a change of learner made in another tab.
  */
 export function BrivolenApp({
   manager,
@@ -50,6 +56,19 @@ export function BrivolenApp({
   useEffect(() => {
     document.title = TITLE;
   }, []);
+
+  // Another tab signing out or in another learner: this tab follows as soon as it hears.
+  useEffect(() => {
+    let following: Promise<LearnerFollowing> | null = null;
+    return followLearnerChanges(
+      currentLearnerChanges.get(),
+      () =>
+        (following ??= appLearnerFollowing(manager, navigator).catch((error: unknown) => {
+          following = null;
+          throw error;
+        })),
+    );
+  }, [manager, navigator]);
 
   // A diagnostic build opens its screens by name from the browser's console
   // (`brivolenDiagnostics.open('/worlds-query')`); no other build has this.

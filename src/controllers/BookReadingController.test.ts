@@ -33,7 +33,8 @@ class FakeScroll implements ScrollAdapter {
 
 interface Setup {
   saved?: SavedReading | null;
-  learner?: string | null;
+  /** The signed-in learner, read whenever the session asks. */
+  learner?: string | null | (() => string | null);
   holder?: ReadingProgressHolder | null;
 }
 
@@ -42,7 +43,7 @@ function session({ saved = null, learner = '7', holder = null }: Setup = {}) {
   const taps: HapticKind[] = [];
   const visibility = new ManualVisibility();
   const services: Partial<BookReadingServices> = {
-    currentLearnerId: async () => learner,
+    currentLearnerId: async () => (typeof learner === 'function' ? learner() : learner),
     savedReading: async () => saved,
     haptics: (kind) => taps.push(kind),
     visibility,
@@ -263,6 +264,7 @@ describe('BookReadingController', () => {
   it('finishing saves the session and asks for the completion once, in the background; before, nothing', async () => {
     const calls: string[] = [];
     const holder: ReadingProgressHolder = {
+      currentUserId: '7',
       saveProgress: async (id, s, p) => void calls.push(`save ${id} ${s} ${p}`),
       completeBook: async (id, s) => {
         calls.push(`complete ${id} ${s}`);
@@ -286,6 +288,7 @@ describe('BookReadingController', () => {
   it('without a learner, finishing shows finished and saves nothing', async () => {
     const calls: string[] = [];
     const holder: ReadingProgressHolder = {
+      currentUserId: '7',
       saveProgress: async () => void calls.push('save'),
       completeBook: async () => {
         calls.push('complete');
@@ -301,5 +304,39 @@ describe('BookReadingController', () => {
     expect(controller.isCompleted).toBe(true);
     expect(calls).toEqual([]);
     controller.dispose();
+  });
+  it('finishing writes for the learner the session was opened for, through that learner’s holder only', async () => {
+    const cases = [
+      // Another learner signed in after the session opened: still hers, through her holder.
+      {
+        name: 'otro perfil actual',
+        holderServes: '7',
+        expected: ['save 7: 3 10 1', 'complete 7: 3 10'],
+      },
+      // The tab's holder now serves the other learner (or none): nothing is written through it.
+      { name: 'portador de otro perfil', holderServes: '8', expected: [] },
+      { name: 'portador liberado', holderServes: null, expected: [] },
+    ];
+    for (const { name, holderServes, expected } of cases) {
+      const calls: string[] = [];
+      const holder: ReadingProgressHolder = {
+        currentUserId: holderServes,
+        saveProgress: async (id, s, p) => void calls.push(`save ${holderServes}: ${id} ${s} ${p}`),
+        completeBook: async (id, s) => {
+          calls.push(`complete ${holderServes}: ${id} ${s}`);
+          return true;
+        },
+      };
+      let signedIn = '7';
+      const { controller, scroll } = session({ holder, learner: () => signedIn });
+      await startAndRead(controller);
+      signedIn = '8';
+      scroll.scrollTo(1000);
+      await vi.advanceTimersByTimeAsync(10_000);
+      await controller.completeReading();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls, name).toEqual(expected);
+      controller.dispose();
+    }
   });
 });

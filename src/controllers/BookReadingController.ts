@@ -1,5 +1,6 @@
 import { clock } from '../core/clock';
 import { errorText } from '../core/errorText';
+import { learnerWork } from '../core/learnerWork';
 import { log } from '../core/log';
 import { deviceHaptics, type Haptics } from '../platform/haptics/haptics';
 import { afterNextFrame } from '../platform/frames/afterNextFrame';
@@ -12,6 +13,8 @@ import { TimerBag } from './TimerBag';
 
 /** The part of the book-progress holder a reading session writes to. */
 export interface ReadingProgressHolder {
+  /** The learner the holder serves (null once released). */
+  readonly currentUserId: string | null;
   saveProgress(bookId: string, readingTimeSeconds: number, progress: number): Promise<void>;
   completeBook(bookId: string, readingTimeSeconds?: number): Promise<boolean>;
 }
@@ -23,7 +26,10 @@ export interface SavedReading {
 }
 
 export interface BookReadingServices {
-  /** The signed-in learner's server id as text, or null. */
+  /**
+   * The server id as text of the learner the session is opened for, or null; asked once,
+   * when the session opens (by default the signed-in learner).
+   */
   currentLearnerId(): Promise<string | null>;
   savedReading(learnerId: string, bookId: string): Promise<SavedReading | null>;
   haptics: Haptics;
@@ -297,7 +303,7 @@ export class BookReadingController extends Notifier {
       this.notifyListeners();
       const seconds = this.readingTimeSeconds;
       const progress = this.progress;
-      void this.completeReadingInBackground(seconds, progress);
+      void learnerWork.track(this.completeReadingInBackground(seconds, progress));
       this.isCompleted = true;
       this.stopReading();
       this.notifyListeners();
@@ -310,11 +316,13 @@ export class BookReadingController extends Notifier {
     try {
       const learner = await this.learnerId;
       if (learner === null) return;
-      const current = await this.services.currentLearnerId().catch(() => null);
-      // Another learner signed in meanwhile: this session's work is not theirs.
-      if (current !== learner) return;
       const holder = this.bookProgressProvider;
-      if (!holder) return;
+      // The session's work is its learner's only: never written through a holder that serves
+      // another learner (or none any more), whoever is signed in now.
+      if (!holder || holder.currentUserId !== learner) {
+        log.warning('La lectura no se guardó: su perfil ya no está abierto en esta pestaña');
+        return;
+      }
       try {
         await holder.saveProgress(this.bookId, seconds, progress);
         log.raw(

@@ -1,4 +1,5 @@
 import { errorText } from '../core/errorText';
+import { learnerWork } from '../core/learnerWork';
 import { log } from '../core/log';
 import { parseStrictInt } from '../core/numbers';
 import type { TestQuestionIsar } from '../models/isar/TestQuestionIsar';
@@ -19,7 +20,10 @@ import { TimerBag } from './TimerBag';
 
 export interface BookTestServices {
   questionsOfBook(bookId: number): Promise<TestQuestionIsar[]>;
-  /** The signed-in learner's server id, or null. */
+  /**
+   * The server id of the learner the quiz is opened for, or null; asked once, when the quiz
+   * opens (by default the signed-in learner).
+   */
   currentLearnerId(): Promise<number | null>;
   readingTimeSeconds(learnerId: string, bookId: string): Promise<number>;
   record(quiz: FinishedQuiz, holder: QuizProgressHolder | null): Promise<RewardAmounts | null>;
@@ -39,6 +43,9 @@ export const BOOK_TEST_SERVICES: BookTestServices = {
   haptics: deviceHaptics,
   visibility: documentVisibility,
 };
+
+/** A book-progress holder as the quiz finds it: the learner it serves, and its writes. */
+export type QuizHolder = QuizProgressHolder & { readonly currentUserId: string | null };
 
 /** The statistics map of one completed quiz, in its key order. */
 export interface QuizStatistics {
@@ -97,12 +104,18 @@ export class BookTestController extends Notifier {
   private easingTimer: ReturnType<typeof setInterval> | null = null;
   private ringTimer: ReturnType<typeof setInterval> | null = null;
   private advanceTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The learner the quiz was opened for: the attempt, its rewards and its reading time are
+   * that learner's, whoever is signed in when it finishes.
+   */
+  private readonly learnerId: Promise<number | null>;
   readonly loaded: Promise<void>;
 
   constructor(bookId: string, services: Partial<BookTestServices> = {}) {
     super();
     this.bookId = bookId;
     this.services = { ...BOOK_TEST_SERVICES, ...services };
+    this.learnerId = this.services.currentLearnerId().catch(() => null);
     this.loaded = this.loadQuestions();
   }
 
@@ -293,18 +306,29 @@ export class BookTestController extends Notifier {
   }
 
   /**
-   * Completes the quiz and records it (once per session id): the statistics map of the
-   * attempt, or null without a signed-in learner (nothing is recorded then). "rewards" is
-   * null when the attempt could not be stored.
+   * Completes the quiz and records it (once per session id) for the learner it was opened
+   * for: the statistics map of the attempt, or null when it was opened without a learner
+   * (nothing is recorded then). "rewards" is null when the attempt could not be stored. A
+   * holder that serves another learner (or none any more) is not handed on: the attempt is
+   * still that learner's, stored under the learner's own id.
    */
   async completeTestWithContext(context: {
     quizAttemptId: string;
-    holder: QuizProgressHolder | null;
+    holder: QuizHolder | null;
   }): Promise<QuizStatistics | null> {
     this.markCompleted();
+    // Pending from the first step: a tab letting its learner go waits for the recording.
+    return learnerWork.track(this.record(context));
+  }
+
+  private async record(context: {
+    quizAttemptId: string;
+    holder: QuizHolder | null;
+  }): Promise<QuizStatistics | null> {
     const { percentage, grade } = this.score();
-    const learnerId = await this.services.currentLearnerId().catch(() => null);
+    const learnerId = await this.learnerId;
     if (learnerId === null) return null;
+    const holder = context.holder?.currentUserId === String(learnerId) ? context.holder : null;
     const rewards = await this.services.record(
       {
         quizAttemptId: context.quizAttemptId,
@@ -316,7 +340,7 @@ export class BookTestController extends Notifier {
         questions: this.questions,
         userAnswers: this.userAnswers,
       },
-      context.holder,
+      holder,
     );
     const stats: QuizStatistics = {
       bookId: this.bookId,
@@ -332,10 +356,13 @@ export class BookTestController extends Notifier {
     return stats;
   }
 
-  /** The reading time stored on the learner's row of the book; 0 without one or on failure. */
+  /**
+   * The reading time stored on the row of the book of the learner the quiz was opened for;
+   * 0 without one or on failure.
+   */
   async getUserReadingTimeSeconds(): Promise<number> {
     try {
-      const learnerId = await this.services.currentLearnerId();
+      const learnerId = await this.learnerId;
       if (learnerId === null) return 0;
       return await this.services.readingTimeSeconds(String(learnerId), this.bookId);
     } catch {

@@ -381,6 +381,15 @@ describe('ProviderManager', () => {
     for (const slot of HOLDER_SLOTS) expect(manager.holderIn(slot)).toBeNull();
   });
 
+  it('clearUserData keeping the record (another tab changed it) disposes the holders only', async () => {
+    const { manager, made, clearCurrentUser } = fixture();
+    await manager.initializeForUser('7');
+    await manager.clearUserData('7', { keepRecord: true });
+    expect(clearCurrentUser).not.toHaveBeenCalled();
+    expect(made.every((h) => h.isDisposed)).toBe(true);
+    expect(manager.userId).toBeNull();
+  });
+
   it("clearUserData during that learner's start stops the start", async () => {
     const { manager, made, gates } = fixture();
     gates['UserProvider.initializeForUser'] = () => never();

@@ -236,8 +236,9 @@ export class ProviderManager extends Notifier {
    * Forgets the current learner record and, when `userId` is this manager's learner (or
    * the one being started), stops its start and disposes its holders, then notifies. A
    * start asked for meanwhile wins: it clears and starts afresh. Never fails.
+   * With `keepRecord` the record is left as it is (another tab has changed it already).
    */
-  async clearUserData(userId: string): Promise<void> {
+  async clearUserData(userId: string, { keepRecord = false } = {}): Promise<void> {
     const running = this.lane;
     const startingThisOne = running !== null && running.userId === userId;
     const ownLearner = this._userId === userId || startingThisOne;
@@ -245,7 +246,7 @@ export class ProviderManager extends Notifier {
     if (this._userId === userId) this._initialized = false;
     let failure: unknown = null;
     try {
-      await this.clearCurrentUserRecord();
+      if (!keepRecord) await this.clearCurrentUserRecord();
     } catch (error) {
       failure = error;
       log.error(`Error limpiando los datos del usuario: ${errorText(error)}`);

@@ -5,6 +5,7 @@ import { BrivolenApp } from '../../BrivolenApp';
 import { AUTO_INCREMENT } from '../../core/numbers';
 import { TestQuestionIsar } from '../../models/isar/TestQuestionIsar';
 import { TestResultIsar } from '../../models/isar/TestResultIsar';
+import { UserIsar } from '../../models/isar/UserIsar';
 import type { BookFlowResult } from '../../models/navigation/BookFlowResult';
 import { BookProgressProvider } from '../../providers/BookProgressProvider';
 import { ProviderManager } from '../../providers/managers/ProviderManager';
@@ -12,6 +13,7 @@ import type { HolderRegistry } from '../../providers/managers/holderSlots';
 import { BookReadingRouteArgs } from '../../routes/args/BookReadingRouteArgs';
 import { bookTestPage } from '../../routes/readingPages';
 import { useNavigator } from '../../routes/useNavigator';
+import { CurrentUserIsarService } from '../../services/isar/CurrentUserIsarService';
 import { IsarService } from '../../services/isar/IsarService';
 import { dbTest } from '../../testing/dbTest';
 import { all, book, learner, links, stage } from '../../testing/progressionFixtures';
@@ -21,12 +23,14 @@ const U = 7;
 const B = 1;
 
 /**
- * The learner's book-progress holder, recording what the quiz asks of it; it completes
- * nothing, so the quiz asks twice.
+ * The learner's book-progress holder, recording what the quiz asks of it; it serves the
+ * learner and completes nothing, so the quiz asks twice.
  */
 class RecordingBookProgress extends BookProgressProvider {
   static calls: string[] = [];
-  override async initialize(): Promise<void> {}
+  override async initialize(): Promise<void> {
+    this._currentUserId = String(U);
+  }
   override async completeBook(bookId: string): Promise<boolean> {
     RecordingBookProgress.calls.push(`complete ${bookId}`);
     return false;
@@ -149,6 +153,23 @@ describe('BookTestScreen', () => {
       userAnswerIndex: -1,
     });
   });
+
+  quizTest(
+    'a quiz opened on a tab showing her, after another tab signed her brother in, is hers',
+    async () => {
+      await learner(8, { coins: 120 }, false);
+      await CurrentUserIsarService.setCurrentUser(8);
+      await openQuiz([]);
+      await answerAll();
+      await screen.findByText('2 / 4 correctas', undefined, { timeout: 15_000 });
+      expect((await all(TestResultIsar.schema)).map((r) => r.userId)).toEqual([U]);
+      const coins = Object.fromEntries(
+        (await all(UserIsar.schema)).map((u) => [u.userId, u.coins]),
+      );
+      expect(coins).toEqual({ [U]: 5, 8: 120 });
+      expect(RecordingBookProgress.calls).toEqual(['complete 1', 'complete 1', 'notify 1']);
+    },
+  );
 
   quizTest('a quiz left during its recording still records it and completes the book', async () => {
     const answers: (BookFlowResult | undefined)[] = [];

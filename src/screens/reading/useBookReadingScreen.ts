@@ -39,10 +39,13 @@ export function useBookReadingScreen(
   useEffect(() => {
     shown.current = true;
     if (!available) return;
+    // The session is the learner's this tab shows, even when another tab signed someone else in.
+    const learner = manager.userId;
     const created = new BookReadingController(
       args.bookId,
       scroll,
       readHolder(manager, BookProgressProvider),
+      learner === null ? {} : { currentLearnerId: () => Promise.resolve(learner) },
     );
     controllerRef.current = created;
     // The controller owns timers and listeners: it is made with the mount and released with

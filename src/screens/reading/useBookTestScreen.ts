@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { BookTestController } from '../../controllers/BookTestController';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
+import { parseStrictInt } from '../../core/numbers';
 import { useLoadingMixin } from '../../core/useLoadingMixin';
 import type { BookFlowResult } from '../../models/navigation/BookFlowResult';
 import { afterNextFrame } from '../../platform/frames/afterNextFrame';
@@ -40,12 +41,20 @@ export function useBookTestScreen(args: BookReadingRouteArgs) {
   const shown = useRef(true);
   const scheduled = useRef(false);
   const busy = useRef(false);
+  /** The learner this tab showed when the quiz opened (null: none was loaded). */
+  const openedFor = useRef<string | null>(null);
   const { startLoading, finishLoading } = loading;
 
   useEffect(() => {
     shown.current = true;
     startLoading();
-    const created = new BookTestController(args.bookId);
+    // The quiz is the learner's this tab shows, even when another tab signed someone else in.
+    openedFor.current = manager.userId;
+    const learner = manager.userId === null ? null : parseStrictInt(manager.userId);
+    const created = new BookTestController(
+      args.bookId,
+      learner === null ? {} : { currentLearnerId: () => Promise.resolve(learner) },
+    );
     // The controller owns timers: it is made with the mount and released with it.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setController(created);
@@ -55,7 +64,7 @@ export function useBookTestScreen(args: BookReadingRouteArgs) {
       cancel();
       created.dispose();
     };
-  }, [args.bookId, startLoading, finishLoading]);
+  }, [args.bookId, manager, startLoading, finishLoading]);
 
   const version = useSyncExternalStore(
     controller ? controller.subscribe : noSubscription,
@@ -94,6 +103,9 @@ export function useBookTestScreen(args: BookReadingRouteArgs) {
         stats.readingTime = formatMinutesSeconds(reading);
         stats.testTime = c.testTimeSeconds;
         if (!shown.current) return;
+        // The tab let the quiz's learner go meanwhile (another tab changed learner): her
+        // results are stored, but not shown over the next learner's screens.
+        if (openedFor.current !== null && manager.userId !== openedFor.current) return;
         log.raw('🎯 Navegando a resultados...');
         const result = await navigator.pushPage<BookFlowResult>(testResultsPage(args, stats));
         if (result && shown.current) navigator.pop(result);

@@ -2,10 +2,14 @@ import { AppException } from '../../core/AppException';
 import { log } from '../../core/log';
 import { CurrentUserIsar } from '../../models/isar/CurrentUserIsar';
 import type { UserIsar } from '../../models/isar/UserIsar';
+import { currentLearnerChanges } from '../../platform/tabs/learnerChanges';
 import { IsarService } from './IsarService';
 import { orEmpty, orRethrow } from './repositoryCalls';
 
-/** Repository of the signed-in learner. */
+/**
+ * Repository of the signed-in learner. The record is shared by every tab of the app: each
+ * change is announced to the other tabs, which follow it.
+ */
 export class CurrentUserIsarService {
   private static get records() {
     return IsarService.instance.collection(CurrentUserIsar.schema);
@@ -31,6 +35,7 @@ export class CurrentUserIsarService {
         if (!user) throw new AppException(`Usuario no encontrado con ID del servidor: ${userId}`);
         await CurrentUserIsarService.records.put(CurrentUserIsar.create(userId));
       });
+      currentLearnerChanges.get().announce();
       log.success(`Usuario actual establecido: ${userId}`);
     });
   }
@@ -38,6 +43,7 @@ export class CurrentUserIsarService {
   static clearCurrentUser(): Promise<void> {
     return orRethrow('Error limpiando usuario actual', async () => {
       await IsarService.instance.writeTxn(() => CurrentUserIsarService.records.clear());
+      currentLearnerChanges.get().announce();
       log.success('Usuario actual eliminado');
     });
   }
