@@ -20,10 +20,12 @@ async function serverCoins(standIn: StandInFixture['standIn']): Promise<number> 
 async function signIn(page: Page, user: unknown): Promise<void> {
   await page.evaluate(
     async ({ user, learner }) => {
-      const { UserIsar, UserIsarService, CurrentUserIsarService } = (window as unknown as Harness)
-        .brivolen;
+      const { UserIsar, UserIsarService, CurrentUserIsarService, seededLocalId } = (
+        window as unknown as Harness
+      ).brivolen;
       const account = UserIsar.fromApiMap(user as Record<string, unknown>);
       account.userId = learner;
+      account.id = await seededLocalId(learner);
       account.coins += 10;
       account.isSynced = false;
       await UserIsarService.updateUser(account);

@@ -51,10 +51,12 @@ test('a purchase made offline and sent when the page reloads mid-request is char
   await startApp(page, standIn.apiOrigin);
   await page.evaluate(
     async ({ user, learner }) => {
-      const { UserIsar, UserIsarService, CurrentUserIsarService } = (window as unknown as Harness)
-        .brivolen;
+      const { UserIsar, UserIsarService, CurrentUserIsarService, seededLocalId } = (
+        window as unknown as Harness
+      ).brivolen;
       const account = UserIsar.fromApiMap(user);
       account.userId = learner;
+      account.id = await seededLocalId(learner);
       await UserIsarService.updateUser(account);
       await CurrentUserIsarService.setCurrentUser(learner);
     },

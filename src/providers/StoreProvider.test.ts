@@ -371,6 +371,25 @@ describe('StoreProvider: buying', () => {
     expect((await server.learnerData()).ledger.charges(1)).toHaveLength(1);
   });
 
+  test('a purchase left pending marks its item again when the holder starts afresh', async ({
+    server,
+    world,
+  }) => {
+    await signedInAsOnServer(server, 1, 'lucia.m');
+    const pet = await affordablePet(server, 1);
+    const first = new StoreProvider();
+    await first.initialize();
+    world.connectivity.set('none');
+    expect(first.hold(pet)).toBe(true);
+    expect(await first.purchase(pet, { held: true })).toMatchObject({ status: 'pending' });
+    first.dispose();
+
+    const again = new StoreProvider();
+    await again.initialize();
+    expect(again.isPending(pet)).toBe(true);
+    expect(again.pendingCoins()).toBe(pet.priceCoins);
+  });
+
   test('a confirmation of another learner changes nothing; one of the learner is taken', async () => {
     const user = await addLearner(1, 'lucia.m');
     user.coins = 40;

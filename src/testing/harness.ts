@@ -43,7 +43,7 @@ import { SyncService } from '../services/sync/SyncService';
 import * as bench from './benchCases';
 import { holderHarness } from './holderHarness';
 import { useBenchStandIn } from './catalogueBenchCases';
-import { addLearner } from './learners';
+import { addLearner, seededLocalId } from './learners';
 import { UserChallengesProgressIsar } from '../models/isar/UserChallengesProgressIsar';
 import { UserChallengesProgressIsarService } from '../services/isar/UserChallengesProgressIsarService';
 import { ChallengeSyncService } from '../services/sync/ChallengeSyncService';
@@ -79,6 +79,7 @@ const modules = {
   UserIsarService,
   UserPetsIsarService,
   CurrentUserIsarService,
+  seededLocalId,
   SyncOutboxService,
   HybridOperationService,
   StorePurchaseService,

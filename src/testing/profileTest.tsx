@@ -8,6 +8,7 @@ import { GlobalDataService } from '../services/global_data/GlobalDataService';
 import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
 import { UserIsarService } from '../services/isar/UserIsarService';
 import { UserPetsIsarService } from '../services/isar/UserPetsIsarService';
+import { seededLocalId } from './learners';
 
 /** The holders the profile and classroom screens observe, with the app's real services. */
 const SLOTS = [
@@ -37,6 +38,7 @@ export async function signInStandInLearner(
   if (!row) throw new Error(`El stand-in no tiene el alumno ${learnerId}`);
   const user = UserIsar.fromApiMap({ ...row });
   user.userId = learnerId;
+  user.id = await seededLocalId(learnerId);
   user.markAsSynced();
   await UserIsarService.updateUser(user);
   await CurrentUserIsarService.setCurrentUser(learnerId);

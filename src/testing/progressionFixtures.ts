@@ -10,6 +10,7 @@ import { WorldProgressIsar } from '../models/isar/WorldProgressIsar';
 import { CurrentUserIsarService } from '../services/isar/CurrentUserIsarService';
 import { IsarService } from '../services/isar/IsarService';
 import type { RecordSchema, StoredRecord } from '../platform/database/RecordSchema';
+import { seededLocalId } from './learners';
 
 /**
  * Small builders of stored rows for the tests of the progression rules. Rows are written
@@ -24,7 +25,10 @@ export async function all<T extends StoredRecord>(schema: RecordSchema<T>): Prom
   return IsarService.instance.collection(schema).all();
 }
 
-/** A stored learner with a server id, made the signed-in learner unless `current` is false. */
+/**
+ * A stored learner with a server id, made the signed-in learner unless `current` is false.
+ * Its local row id is not its server id (`seededLocalId`).
+ */
 export async function learner(
   userId: number,
   fields: Partial<UserIsar> = {},
@@ -36,6 +40,7 @@ export async function learner(
     ...fields,
     userId,
   });
+  user.id = await seededLocalId(userId);
   await put(UserIsar.schema, user);
   if (current) await CurrentUserIsarService.setCurrentUser(userId);
   return user;

@@ -9,6 +9,7 @@ import { currentConnectivity } from '../platform/connectivity/currentConnectivit
 import { currentDocumentsFolder } from '../platform/documents/currentDocumentsFolder';
 import { NodeDocumentsFolder } from '../platform/documents/NodeDocumentsFolder';
 import { IsarService } from '../services/isar/IsarService';
+import { UserIsar } from '../models/isar/UserIsar';
 
 /**
  * A fresh world for one test: no database, no singletons, the system clock, a manual
@@ -43,9 +44,25 @@ export async function resetWorld(): Promise<TestWorld> {
   };
 }
 
+/**
+ * Moves the fresh database's numbering of learner rows past 1: the stand-in's first learner
+ * (server id 1), signed in on a new device, is stored under row 2, the server id of its
+ * second learner, so a read that takes a local id for a server id finds another learner or
+ * none. The numbering never goes back, even when the placeholder row is deleted.
+ */
+async function numberLearnerRowsFromTwo(): Promise<void> {
+  const placeholder = new UserIsar();
+  placeholder.id = 1;
+  await IsarService.instance.writeTxn(async () => {
+    await IsarService.userIsars.put(placeholder);
+    await IsarService.userIsars.delete(1);
+  });
+}
+
 /** A fresh world with the database open. */
 export async function openTestDatabase(): Promise<TestWorld> {
   const world = await resetWorld();
   await IsarService.init();
+  await numberLearnerRowsFromTwo();
   return world;
 }

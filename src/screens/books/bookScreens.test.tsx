@@ -170,6 +170,8 @@ describe('the book history', () => {
     await mount();
     fireEvent.click(await screen.findByRole('button', { name: 'Abrir nivel 1' }));
     fireEvent.click(await within(top()).findByRole('button', { name: /El bosque/ }));
+    // The detail's badge: the learner's best score, rounded.
+    expect(await within(top()).findByText('90')).toBeInTheDocument();
     fireEvent.click(await within(top()).findByRole('button', { name: 'RESULT.' }));
     await waitFor(() => expect(top().dataset.route).toBe('BookHistoryScreen'), SOON);
     const history = within(top());

@@ -2,6 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect } from 'vitest';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import { UserIsar } from '../../models/isar/UserIsar';
+import { ProviderManager } from '../../providers/managers/ProviderManager';
+import { Notifier } from '../../providers/Notifier';
+import { readHolder } from '../../providers/readHolder';
 import { CurrentUserIsarService } from '../../services/isar/CurrentUserIsarService';
 import { IsarService } from '../../services/isar/IsarService';
 import { dbTest as test } from '../../testing/dbTest';
@@ -9,6 +12,12 @@ import { addLearner } from '../../testing/learners';
 import { destination, renderRoute } from '../../testing/screenTest';
 import { overlays } from '../../widgets/common/overlay/overlays';
 import { ManageAccountsScreen } from './ManageAccountsScreen';
+
+/** A holder of the learner the manager serves: what deleting that learner must release. */
+class LearnerHolder extends Notifier {
+  static readonly holderSlot = 'StoreProvider' as const;
+  async initialize(): Promise<void> {}
+}
 
 const routes = {
   '/user-selection': destination('/user-selection'),
@@ -127,5 +136,24 @@ describe('ManageAccountsScreen', () => {
     answer(confirm, 'ELIMINAR');
     expect(await screen.findByText('No hay usuarios registrados')).toBeTruthy();
     expect(screen.getByText('0 perfiles registrados')).toBeTruthy();
+  });
+
+  test("deleting the current learner releases that learner's holders", async () => {
+    const { ana } = await storedLearners();
+    ana.isSynced = true;
+    await IsarService.instance.collection(UserIsar.schema).put(ana);
+    const manager = new ProviderManager({
+      registry: { StoreProvider: async () => () => new LearnerHolder() },
+      startLearnerServices: async () => undefined,
+      clearLearnerCaches: () => undefined,
+    });
+    await manager.initializeForUser('7');
+    const holder = readHolder(manager, LearnerHolder)!;
+    renderRoute(routes, '/manage-accounts', undefined, manager);
+    fireEvent.click(await screen.findByRole('button', { name: 'Eliminar la cuenta de ana_1234' }));
+    answer(await dialog('Eliminar cuenta'), 'ELIMINAR');
+    await waitFor(() => expect(screen.getByText('1 perfil registrado')).toBeTruthy());
+    expect(holder.isDisposed).toBe(true);
+    expect(manager.userId).toBeNull();
   });
 });

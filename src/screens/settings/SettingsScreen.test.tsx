@@ -9,6 +9,7 @@ import { readHolder } from '../../providers/readHolder';
 import { CurrentUserIsarService } from '../../services/isar/CurrentUserIsarService';
 import { UserIsarService } from '../../services/isar/UserIsarService';
 import { FixedInternetProbe } from '../../testing/FixedInternetProbe';
+import { seededLocalId } from '../../testing/learners';
 import { destination, renderRoute } from '../../testing/screenTest';
 import { standInTest as test } from '../../testing/standInTest';
 import type { RouteTable } from '../../routes/RouteDefinition';
@@ -52,6 +53,7 @@ async function storeLearner(userId: number, fields: Partial<UserIsar>): Promise<
     }),
     { userId, isActive: true, userType: 'student', ...fields },
   );
+  user.id = await seededLocalId(userId);
   await UserIsarService.createUser(user);
   await CurrentUserIsarService.setCurrentUser(userId);
   return user;

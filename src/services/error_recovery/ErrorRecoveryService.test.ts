@@ -101,8 +101,9 @@ describe('repair', () => {
   test('never invents a server user id; an empty name takes the e-mail or a placeholder', async () => {
     const [noId, noName, mailAsName] = await storeLearners(
       learner({ userId: null, name: '', email: '' }),
-      learner({ userId: 3, name: '', email: '' }),
-      learner({ userId: 4, name: '', email: 'ana@example.com' }),
+      // Rows 3 and 4 of the test database: each server id is the other's row.
+      learner({ userId: 4, name: '', email: '' }),
+      learner({ userId: 3, name: '', email: 'ana@example.com' }),
     );
 
     const result = await verifyAndCleanData();
@@ -110,8 +111,8 @@ describe('repair', () => {
     const stored = await IsarService.userIsars.all();
     expect(stored.map((u) => [u.id, u.userId, u.name])).toEqual([
       [noId!.id, null, 'Usuario Recuperado'],
-      [noName!.id, 3, 'Usuario Recuperado'],
-      [mailAsName!.id, 4, 'ana@example.com'],
+      [noName!.id, 4, 'Usuario Recuperado'],
+      [mailAsName!.id, 3, 'ana@example.com'],
     ]);
     // Found: 3 names, 2 e-mails, 1 missing id; gone afterwards: the 3 names.
     expect(result).toMatchObject({ isValid: false, cleanedItems: 3 });
