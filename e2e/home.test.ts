@@ -80,7 +80,7 @@ for (const seeded of [
     await page.evaluate(
       async ({ signIn, api, content, apiKey }) => {
         const w = window as unknown as AppWindow;
-        await w.brivolen.sync.addLearner(41, 'marta', { signIn });
+        await w.brivolen.sync.addLearner(41, 'marta', { signIn, isActive: true });
         await w.brivolenApp.mount({ api, content, apiKey, initialRoute: '/splash' });
       },
       {

@@ -24,7 +24,7 @@ export async function seededLocalId(serverId: number): Promise<number> {
 export async function addLearner(
   userId: number,
   username: string,
-  options: { avatarPath?: string; signIn?: boolean } = {},
+  options: { avatarPath?: string; signIn?: boolean; isActive?: boolean } = {},
 ): Promise<UserIsar> {
   const user = UserIsar.create({
     username,
@@ -34,6 +34,8 @@ export async function addLearner(
     avatarPath: options.avatarPath ?? '',
   });
   user.userId = userId;
+  // A registered account that is not active is still awaiting its e-mail verification.
+  if (options.isActive !== undefined) user.isActive = options.isActive;
   user.id = await seededLocalId(userId);
   const stored = await UserIsarService.createUser(user);
   if (options.signIn !== false) await CurrentUserIsarService.setCurrentUser(userId);
