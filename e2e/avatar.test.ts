@@ -107,12 +107,20 @@ test('an avatar change reaches the stand-in once confirmed; a refused upload lea
   await expect(page.locator('[data-overlay="dialog"]')).toHaveCount(0);
   expect(await serverAvatar(page, standIn.apiOrigin)).toBe(before);
 
-  // Confirmed: the stand-in holds the puppy and the device's row is synced.
+  // Confirmed: the stand-in holds the puppy as the avatar. The avatar upload carries no
+  // ownership: the row waits unsynced until the pets upload gives the server the puppy, active.
   await choose(page, 10);
   await expect(page.getByText('Avatar cambiado exitosamente')).toBeVisible();
   await expect.poll(() => serverAvatar(page, standIn.apiOrigin)).toContain('perrito');
   await expect(page.locator('[data-pet-card="10"]')).toHaveAttribute('data-active', 'true');
+  expect(await petSynced(page, 10)).toEqual({ synced: false, active: true });
+  await page.evaluate(async (learner) => {
+    const { SyncService, SyncDataType } = (window as unknown as AppWindow).brivolen.sync;
+    await SyncService.instance.syncSpecificData(String(learner), SyncDataType.pets);
+  }, LEARNER);
   expect(await petSynced(page, 10)).toEqual({ synced: true, active: true });
+  const owned = (await standIn.learnerData()).userPets.filter((r) => r.user_id === LEARNER);
+  expect(owned.filter((r) => r.is_active === true).map((r) => r.pet_id)).toEqual([10]);
 
   // The server refuses the upload: the whale is the avatar on the device, unsynced.
   standIn.faults.add({

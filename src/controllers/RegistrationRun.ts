@@ -207,7 +207,7 @@ export class RegistrationRun {
       const online = await this.steps.hasInternet();
       const holder = avatar();
       if (online && holder !== null && serverId !== '' && holder.currentUserId === serverId) {
-        if (await changeAvatarAndMarkSynced(holder, owned, this.steps.saveOwnedPet)) {
+        if (await changeAvatarAndMarkSynced(holder, owned)) {
           log.success('Avatar sincronizado con servidor usando AvatarProvider');
           return;
         }

@@ -67,8 +67,9 @@ describe('AvatarProvider', () => {
       body: { avatar_path: '/pets/perrito.png' },
     });
     expect((await UserIsarService.getUserByServerId(1))?.avatarPath).toBe('/pets/perrito.png');
+    // The avatar upload sends no ownership: the pet's new active flag waits for the pets upload.
     const stored = await storedPet(1, 10);
-    expect(stored).toMatchObject({ isActive: true, isSynced: true });
+    expect(stored).toMatchObject({ isActive: true, isSynced: false });
     expect((await storedPet(1, 11)).isActive).toBe(false);
     expect(avatar.currentAvatar?.petId).toBe(10);
     expect(avatar.isLoading).toBe(false);

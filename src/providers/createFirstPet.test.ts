@@ -7,6 +7,8 @@ import { AvatarProvider } from './AvatarProvider';
 import { createFirstPet } from './createFirstPet';
 import { FALLBACK_OPTIONS, petIdOf, petOptions } from '../screens/pet_selection/petOptions';
 import { DefaultPetsService } from '../services/DefaultPetsService';
+import { SyncDataType } from '../services/sync/SyncDataType';
+import { SyncService } from '../services/sync/SyncService';
 
 const avatarPuts = (server: { requests(host: 'api'): Array<{ method: string; path: string }> }) =>
   server.requests('api').filter((r) => r.method === 'PUT' && r.path.startsWith('/v3/users/'));
@@ -51,7 +53,7 @@ describe('the first-pet options', () => {
 });
 
 describe('createFirstPet', () => {
-  test('online: the starter row becomes the only active pet, synced once the server took it', async ({
+  test('online: the starter row becomes the only active pet, the avatar sent', async ({
     server,
   }) => {
     const avatar = await newLearnerWithStarters();
@@ -60,11 +62,43 @@ describe('createFirstPet', () => {
     const rows = await pets();
     const chosen = rows.filter((p) => p.petId === 11);
     expect(chosen).toHaveLength(1);
-    expect(chosen[0]).toMatchObject({ isActive: true, isSynced: true, level: 1, experience: 0 });
+    // The avatar upload sends no ownership: the chosen pet waits for the pets upload.
+    expect(chosen[0]).toMatchObject({ isActive: true, isSynced: false, level: 1, experience: 0 });
     expect(chosen[0]?.obtainedAt.getTime()).toBe(before?.obtainedAt.getTime());
     expect(rows.filter((p) => p.isActive).map((p) => p.petId)).toEqual([11]);
     expect(avatarPuts(server)).toHaveLength(1);
   });
+
+  test.for([
+    ['the server holds no ownership yet', false],
+    ['the server gave the new account the starter pets itself', true],
+  ] as const)(
+    'a new guest: the first pet goes out once, active, with the pets upload (%s)',
+    async ([, serverStarters], { server }) => {
+      await addLearner(1, 'lucia.m');
+      await catalogPet(11, 'assets/mascotas/ballena-blanca.png');
+      await UserPetsIsarService.ensureStarterPets(1);
+      const { userPets } = await server.learnerData();
+      if (serverStarters) {
+        for (const petId of [9, 10, 11])
+          userPets.push({ id: 600 + petId, user_id: 1, pet_id: petId, is_active: false });
+      }
+      const avatar = new AvatarProvider();
+      await avatar.initializeForUser('1');
+
+      expect(await createFirstPet('1', 11, avatar)).toBe(true);
+      for (let run = 0; run < 3; run++) {
+        await SyncService.instance.syncSpecificData('1', SyncDataType.pets);
+      }
+
+      const onServer = userPets.filter((r) => r.user_id === 1);
+      expect(onServer.filter((r) => r.pet_id === 11)).toHaveLength(1);
+      expect(onServer.filter((r) => r.is_active === true).map((r) => r.pet_id)).toEqual([11]);
+      const petRequests = server.requests('api').filter((r) => r.path.startsWith('/v3/user-pets'));
+      expect(petRequests.every((r) => r.status !== undefined && r.status < 400)).toBe(true);
+      expect((await pets()).every((p) => p.isSynced)).toBe(true);
+    },
+  );
 
   test('a server that refuses the avatar leaves the row unsynced', async ({ server }) => {
     const avatar = await newLearnerWithStarters();

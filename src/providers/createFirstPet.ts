@@ -21,8 +21,9 @@ async function onSendingNetwork(): Promise<boolean> {
 /**
  * A new learner's first pet: stored as an owned pet (taking over the starter row of that
  * pet when there is one), made the only active pet, and, on a sending network, given to the
- * server as the avatar. The row is marked synced only when the server took it; otherwise
- * it stays unsynced for the next synchronisation. Answers whether the server took it.
+ * server as the avatar. The row stays unsynced either way: the pets upload gives the
+ * server the ownership, which the avatar upload does not carry. Answers whether the
+ * server took the avatar.
  */
 export async function createFirstPet(
   userId: string,

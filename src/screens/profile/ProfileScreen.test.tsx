@@ -146,7 +146,8 @@ describe('ProfileScreen', () => {
         expect(pets.querySelector('[data-pet-card="16"]')).toHaveAttribute('data-active', 'true'),
       );
       expect(document.querySelector('[data-overlay="dialog"]')).toBeNull();
-      // The palette follows the new active pet; the server took the avatar, so it is synced.
+      // The palette follows the new active pet; the server took the avatar. The pet's new
+      // active flag is no part of the avatar upload: it waits, unsynced, for the pets upload.
       await waitFor(() => expect(profileRoot().dataset.accent).toBe(argb(0xffffde65)));
       await waitFor(() => {
         const server = standIn.state.data.learners.find((l) => l.id === LEARNER);
@@ -154,7 +155,7 @@ describe('ProfileScreen', () => {
       });
       await waitFor(async () => {
         const rows = await UserPetsIsarService.getUserPets(String(LEARNER));
-        expect(rows.find((p) => p.petId === 16)).toMatchObject({ isActive: true, isSynced: true });
+        expect(rows.find((p) => p.petId === 16)).toMatchObject({ isActive: true, isSynced: false });
         expect(rows.find((p) => p.petId === 12)).toMatchObject({ isActive: false });
       });
       // Two taps in one frame sent one change.

@@ -1,6 +1,7 @@
 import { errorText } from '../../core/errorText';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import { AvatarProvider } from '../../providers/AvatarProvider';
+import { changeAvatarAndMarkSynced } from '../../providers/changeAvatarAndMarkSynced';
 import { CentralizedAuthService } from '../../services/auth/CentralizedAuthService';
 import { GuestAuthService } from '../../services/auth/GuestAuthService';
 import { IsarInitializationService } from '../../services/initialization/IsarInitializationService';
@@ -57,7 +58,8 @@ export const servicesClient: SyncClient = {
       (p) => p.petId === petId,
     );
     if (!pet) return false;
-    return avatar.changeAvatar(pet);
+    // As the screens that choose an avatar do it.
+    return changeAvatarAndMarkSynced(avatar, pet);
   },
 
   async purchase(userId, storeItemId) {
