@@ -39,7 +39,9 @@ export async function resetWorld(): Promise<TestWorld> {
       IsarService.resetForTesting();
       currentDocumentsFolder.set(null);
       currentConnectivity.set(null);
-      await rm(root, { recursive: true, force: true });
+      // Work a test left running may still write into the folder while it is removed
+      // (ENOTEMPTY): the removal is tried again rather than failing the test's teardown.
+      await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }
