@@ -4,14 +4,24 @@ import { Road, roadChunks, type RoadChunk, type RoadLoading } from './roadChunks
 const chunk = (name: string): RoadChunk => ({ name, url: `/assets/${name}-x1.js` });
 
 /**
- * Module loading that writes down what was asked, in order; `failing` modules reject and
- * `held` ones wait until `release` is called.
+ * Module loading that writes down what was asked, in order; `failing` modules reject, `held`
+ * ones wait until `release` is called, and the fetches of `arriving` ones until `arrive` is.
  */
-function recordedLoading({ failing = [] as string[], held = [] as string[] } = {}) {
+function recordedLoading({
+  failing = [] as string[],
+  held = [] as string[],
+  arriving = [] as string[],
+} = {}) {
   const steps: string[] = [];
   const releases = new Map<string, () => void>();
+  const arrivals = new Map<string, () => void>();
   const loading: RoadLoading = {
-    fetchModule: (url) => steps.push(`fetch ${url}`),
+    fetchModule: async (url) => {
+      steps.push(`fetch ${url}`);
+      if (arriving.some((name) => url.includes(`/${name}-`))) {
+        await new Promise<void>((resolve) => arrivals.set(url, resolve));
+      }
+    },
     runModule: async (url) => {
       steps.push(`run ${url}`);
       if (held.some((name) => url.includes(`/${name}-`))) {
@@ -24,7 +34,8 @@ function recordedLoading({ failing = [] as string[], held = [] as string[] } = {
     },
   };
   const release = (name: string) => releases.get(chunk(name).url)?.();
-  return { steps, loading, release };
+  const arrive = (name: string) => arrivals.get(chunk(name).url)?.();
+  return { steps, loading, release, arrive };
 }
 
 /** Lets every pending promise callback run. */
@@ -49,6 +60,34 @@ describe('the whole road', () => {
       'run /assets/entry-x1.js',
       'task',
     ]);
+  });
+
+  test("the first run's screens and the chunks before them are asked for first, the others once those have arrived", async () => {
+    const names = ['database', 'start', 'accounts', 'holders', 'entry', 'home'];
+    const { steps, loading, arrive } = recordedLoading({ arriving: ['start', 'accounts'] });
+    const road = new Road(names.map(chunk), loading);
+    await settle();
+    const fetched = () => steps.filter((s) => s.startsWith('fetch'));
+    expect(fetched()).toEqual([
+      'fetch /assets/database-x1.js',
+      'fetch /assets/start-x1.js',
+      'fetch /assets/accounts-x1.js',
+    ]);
+    arrive('accounts');
+    await settle();
+    expect(fetched()).toHaveLength(3);
+    arrive('start');
+    await settle();
+    expect(fetched().slice(3)).toEqual([
+      'fetch /assets/holders-x1.js',
+      'fetch /assets/entry-x1.js',
+      'fetch /assets/home-x1.js',
+    ]);
+    // They still run in the road's order.
+    await road.whole;
+    expect(steps.filter((s) => s.startsWith('run'))).toEqual(
+      names.map((name) => `run /assets/${name}-x1.js`),
+    );
   });
 
   test('a chunk that fails to load leaves the next ones to run, and the road still ends', async () => {

@@ -1,14 +1,21 @@
 /**
- * The chunks of the start-up road (the services' packages, the services, the learner's
- * holders, the first screens, home), named by the build at the end of the entry script. They
- * are asked for all at once when the first screen has been painted, and run one after
- * another, each in a task of its own: left to the browser, every chunk that a screen's import waits for runs
- * in the same task as soon as the last one has arrived, one long task of a few hundred
- * milliseconds on a slow phone.
+ * The chunks of the start-up road (the services' packages, the services, the first run's
+ * screens, the learner's holders, the other first screens, home), named by the build at the
+ * end of the entry script. They are asked for when the first screen has been painted, and run
+ * one after another, each in a task of its own: left to the browser, every chunk that a
+ * screen's import waits for runs in the same task as soon as the last one has arrived, one
+ * long task of a few hundred milliseconds on a slow phone.
+ *
+ * The chunks up to the first run's screens are asked for first and the others once those have
+ * arrived: on a slow connection the chunks share its bandwidth, and asked for all at once the
+ * account entry's code would arrive with all the rest, after the splash has ended.
  */
 
 /** The property the build sets on the global object (scripts/startChunks.mjs). */
 const GLOBAL_NAME = '__brivolenRoadChunks';
+
+/** The road of the screens the splash hands a first run to: it and the ones before it come first. */
+export const FIRST_SCREENS_ROAD = 'accounts';
 
 /** A chunk of the road: the name of its road ("start", "home"…) and its path. */
 export interface RoadChunk {
@@ -29,8 +36,8 @@ export function roadChunks(): RoadChunk[] {
 }
 
 export interface RoadLoading {
-  /** Asks the browser for a module without running it. */
-  fetchModule(url: string): void;
+  /** Asks the browser for a module without running it; completes once it has arrived or failed. */
+  fetchModule(url: string): Promise<void>;
   /** Runs a module (and what it imports that has not run yet). */
   runModule(url: string): Promise<unknown>;
   /** Waits for a new task. */
@@ -41,13 +48,17 @@ export interface RoadLoading {
  * A `<link rel="modulepreload">`: the module is fetched and kept, and runs only when imported
  * (with the same credentials as the bundler's own preloads and imports).
  */
-function fetchModule(url: string): void {
-  if (typeof document === 'undefined') return;
-  const link = document.createElement('link');
-  link.rel = 'modulepreload';
-  link.crossOrigin = '';
-  link.href = url;
-  document.head.appendChild(link);
+function fetchModule(url: string): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = url;
+    link.addEventListener('load', () => resolve());
+    link.addEventListener('error', () => resolve());
+    document.head.appendChild(link);
+  });
 }
 
 const browserLoading: RoadLoading = {
@@ -57,17 +68,27 @@ const browserLoading: RoadLoading = {
 };
 
 /**
- * The road: every chunk asked for at once, then run in their order, each in a task of its own.
- * A chunk that fails (offline with no copy) is left to the import that needs it, which reports
- * it; the next ones still run. Never fails.
+ * The road: the chunks up to road `firstThrough` asked for at once, the others once those have
+ * arrived (all at once where the build has no such road); all run in their order, each in a
+ * task of its own. A chunk that fails (offline with no copy) is left to the import that needs
+ * it, which reports it; the next ones still run. Never fails.
  */
 export class Road {
   /** For each road, when its chunk (and every one before it) has run. */
   private readonly ran = new Map<string, Promise<void>>();
   readonly whole: Promise<void>;
 
-  constructor(chunks: readonly RoadChunk[], loading: RoadLoading = browserLoading) {
-    for (const { url } of chunks) loading.fetchModule(url);
+  constructor(
+    chunks: readonly RoadChunk[],
+    loading: RoadLoading = browserLoading,
+    firstThrough: string = FIRST_SCREENS_ROAD,
+  ) {
+    const cut = chunks.findIndex((chunk) => chunk.name === firstThrough) + 1;
+    const first = cut > 0 ? chunks.slice(0, cut) : chunks;
+    const rest = cut > 0 ? chunks.slice(cut) : [];
+    void Promise.all(first.map(({ url }) => loading.fetchModule(url))).then(() => {
+      for (const { url } of rest) void loading.fetchModule(url);
+    });
     let previous = Promise.resolve();
     for (const { name, url } of chunks) {
       previous = previous
