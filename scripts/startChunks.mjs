@@ -177,9 +177,29 @@ export function roadChunksCode(chunks, base = '/') {
   return `\nglobalThis.${ROAD_CHUNKS_GLOBAL} = ${JSON.stringify(list)};\n`;
 }
 
+/** The id of the page's element that names the roads' style sheets. */
+export const ROAD_STYLES_ID = 'brivolen-road-styles';
+
 /**
- * Appends the roads' chunks to the app's entry chunk (`entryName`). Appended after the chunk's
- * last line, so that its source map stays as it is.
+ * The roads' style sheets, by road, under `base`, as a JSON text for the page: the sheets a
+ * road's chunk imports, which the screen's import would otherwise ask for only when it opens.
+ * `bundle` is the build's output by file name, once every chunk has been rendered (a chunk's
+ * sheets are known only then, so they are written into the page rather than the entry chunk).
+ */
+export function roadStylesJson(bundle, base = '/') {
+  const styles = {};
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk' || chunk.isEntry) continue;
+    if (!ROADS.some((road) => road.name === chunk.name)) continue;
+    const sheets = [...(chunk.viteMetadata?.importedCss ?? [])];
+    if (sheets.length > 0) styles[chunk.name] = sheets.map((file) => `${base}${file}`);
+  }
+  return JSON.stringify(styles).replaceAll('<', '\\u003c');
+}
+
+/**
+ * Appends the roads' chunks to the app's entry chunk (`entryName`), after the chunk's last line
+ * so that its source map stays as it is, and names their style sheets in the page.
  */
 export function roadChunksPlugin({ entryName = 'main' } = {}) {
   let base = '/';
@@ -192,6 +212,24 @@ export function roadChunksPlugin({ entryName = 'main' } = {}) {
     renderChunk(code, chunk, _options, meta) {
       if (!chunk.isEntry || chunk.name !== entryName || !meta?.chunks) return null;
       return { code: code + roadChunksCode(meta.chunks, base), map: null };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html;
+        const children = roadStylesJson(context.bundle, base);
+        return {
+          html,
+          tags: [
+            {
+              tag: 'script',
+              attrs: { type: 'application/json', id: ROAD_STYLES_ID },
+              children,
+              injectTo: 'head',
+            },
+          ],
+        };
+      },
     },
   };
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { roadChunksCode, startChunkGroups } from './startChunks.mjs';
+import { roadChunksCode, roadStylesJson, startChunkGroups } from './startChunks.mjs';
 
 const ROOT = '/project';
 
@@ -141,4 +141,26 @@ test("the entry names the roads' chunks in the roads' order, under the base, and
     { name: 'home', url: '/app/assets/home-!~{007}~.js' },
   ]);
   assert.match(code, /^\nglobalThis\.__brivolenRoadChunks = /);
+});
+
+test("the page names the roads' style sheets by road, under the base, and no other chunk's", () => {
+  const chunk = (name, sheets, isEntry = false) => ({
+    type: 'chunk',
+    name,
+    isEntry,
+    viteMetadata: { importedCss: new Set(sheets) },
+  });
+  const json = roadStylesJson(
+    {
+      'assets/main-1.js': chunk('main', ['assets/main-1.css'], true),
+      'assets/accounts-2.js': chunk('accounts', ['assets/accounts-2.css']),
+      'assets/start-3.js': chunk('start', []),
+      'assets/LibraryScreen-4.js': chunk('LibraryScreen', ['assets/LibraryScreen-4.css']),
+      'assets/accounts-2.css': { type: 'asset', name: 'accounts.css' },
+    },
+    '/app/',
+  );
+  assert.deepEqual(JSON.parse(json), { accounts: ['/app/assets/accounts-2.css'] });
+  // Written into the page's head: nothing in it may close its element.
+  assert.doesNotMatch(roadStylesJson({ 'a.js': chunk('home', ['</script>.css']) }), /</);
 });

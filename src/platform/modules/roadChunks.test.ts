@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Road, roadChunks, type RoadChunk, type RoadLoading } from './roadChunks';
 
@@ -21,6 +22,9 @@ function recordedLoading({
       if (arriving.some((name) => url.includes(`/${name}-`))) {
         await new Promise<void>((resolve) => arrivals.set(url, resolve));
       }
+    },
+    fetchStyle: async (url) => {
+      steps.push(`style ${url}`);
     },
     runModule: async (url) => {
       steps.push(`run ${url}`);
@@ -65,23 +69,29 @@ describe('the whole road', () => {
   test("the first run's screens and the chunks before them are asked for first, the others once those have arrived", async () => {
     const names = ['database', 'start', 'accounts', 'holders', 'entry', 'home'];
     const { steps, loading, arrive } = recordedLoading({ arriving: ['start', 'accounts'] });
-    const road = new Road(names.map(chunk), loading);
+    const withStyles = (name: string) =>
+      name === 'accounts' || name === 'home'
+        ? { ...chunk(name), styles: [`/assets/${name}-x2.css`] }
+        : chunk(name);
+    const road = new Road(names.map(withStyles), loading);
     await settle();
-    const fetched = () => steps.filter((s) => s.startsWith('fetch'));
+    const fetched = () => steps.filter((s) => !s.startsWith('run') && s !== 'task');
     expect(fetched()).toEqual([
       'fetch /assets/database-x1.js',
       'fetch /assets/start-x1.js',
       'fetch /assets/accounts-x1.js',
+      'style /assets/accounts-x2.css',
     ]);
     arrive('accounts');
     await settle();
-    expect(fetched()).toHaveLength(3);
+    expect(fetched()).toHaveLength(4);
     arrive('start');
     await settle();
-    expect(fetched().slice(3)).toEqual([
+    expect(fetched().slice(4)).toEqual([
       'fetch /assets/holders-x1.js',
       'fetch /assets/entry-x1.js',
       'fetch /assets/home-x1.js',
+      'style /assets/home-x2.css',
     ]);
     // They still run in the road's order.
     await road.whole;
@@ -150,5 +160,31 @@ describe('roadChunks', () => {
   ])('$case', ({ value, chunks }) => {
     vi.stubGlobal('__brivolenRoadChunks', value);
     expect(roadChunks()).toEqual(chunks);
+  });
+
+  test.each([
+    {
+      case: 'each chunk with the sheets the page names for its road',
+      text: JSON.stringify({
+        accounts: ['/assets/accounts-x2.css', 'https://elsewhere.example/a.css'],
+      }),
+      styles: ['/assets/accounts-x2.css'],
+    },
+    { case: 'a page naming none', text: null, styles: undefined },
+    { case: 'a list the page spoilt', text: '{"accounts": [', styles: undefined },
+  ])('$case', ({ text, styles }) => {
+    vi.stubGlobal('__brivolenRoadChunks', [chunk('start'), chunk('accounts')]);
+    document.getElementById('brivolen-road-styles')?.remove();
+    if (text !== null) {
+      const element = document.createElement('script');
+      element.type = 'application/json';
+      element.id = 'brivolen-road-styles';
+      element.textContent = text;
+      document.head.append(element);
+    }
+    expect(roadChunks()).toEqual([
+      chunk('start'),
+      styles ? { ...chunk('accounts'), styles } : chunk('accounts'),
+    ]);
   });
 });

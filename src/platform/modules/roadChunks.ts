@@ -17,27 +17,63 @@ const GLOBAL_NAME = '__brivolenRoadChunks';
 /** The road of the screens the splash hands a first run to: it and the ones before it come first. */
 export const FIRST_SCREENS_ROAD = 'accounts';
 
-/** A chunk of the road: the name of its road ("start", "home"…) and its path. */
+/** The id of the page's element that names the roads' style sheets (scripts/startChunks.mjs). */
+const STYLES_ID = 'brivolen-road-styles';
+
+/**
+ * A chunk of the road: the name of its road ("start", "home"…), its path, and the paths of the
+ * style sheets its screens need.
+ */
 export interface RoadChunk {
   readonly name: string;
   readonly url: string;
+  readonly styles?: readonly string[];
 }
+
+const isPath = (value: unknown): value is string =>
+  typeof value === 'string' && value.startsWith('/');
 
 function isRoadChunk(value: unknown): value is RoadChunk {
   if (typeof value !== 'object' || value === null) return false;
   const { name, url } = value as Record<string, unknown>;
-  return typeof name === 'string' && typeof url === 'string' && url.startsWith('/');
+  return typeof name === 'string' && isPath(url);
+}
+
+/** The style sheets of each road, as the page names them; none where it names none. */
+function roadStyles(): Record<string, string[]> {
+  const text = typeof document === 'undefined' ? null : document.getElementById(STYLES_ID);
+  if (!text?.textContent) return {};
+  try {
+    const value: unknown = JSON.parse(text.textContent);
+    if (typeof value !== 'object' || value === null) return {};
+    return Object.fromEntries(
+      Object.entries(value).map(([name, list]) => [
+        name,
+        Array.isArray(list) ? list.filter(isPath) : [],
+      ]),
+    );
+  } catch {
+    return {};
+  }
 }
 
 /** The road's chunks in the order they run; none where the build named none (development, tests). */
 export function roadChunks(): RoadChunk[] {
   const value: unknown = (globalThis as Record<string, unknown>)[GLOBAL_NAME];
-  return Array.isArray(value) ? value.filter(isRoadChunk) : [];
+  if (!Array.isArray(value)) return [];
+  const styles = roadStyles();
+  return value
+    .filter(isRoadChunk)
+    .map(({ name, url }) =>
+      styles[name]?.length ? { name, url, styles: styles[name] } : { name, url },
+    );
 }
 
 export interface RoadLoading {
   /** Asks the browser for a module without running it; completes once it has arrived or failed. */
   fetchModule(url: string): Promise<void>;
+  /** Asks the browser for a style sheet without applying it; completes once it has arrived or failed. */
+  fetchStyle(url: string): Promise<void>;
   /** Runs a module (and what it imports that has not run yet). */
   runModule(url: string): Promise<unknown>;
   /** Waits for a new task. */
@@ -48,11 +84,12 @@ export interface RoadLoading {
  * A `<link rel="modulepreload">`: the module is fetched and kept, and runs only when imported
  * (with the same credentials as the bundler's own preloads and imports).
  */
-function fetchModule(url: string): Promise<void> {
+function preloadLink(url: string, rel: string, as?: string): Promise<void> {
   if (typeof document === 'undefined') return Promise.resolve();
   return new Promise((resolve) => {
     const link = document.createElement('link');
-    link.rel = 'modulepreload';
+    link.rel = rel;
+    if (as) link.as = as;
     link.crossOrigin = '';
     link.href = url;
     link.addEventListener('load', () => resolve());
@@ -62,14 +99,17 @@ function fetchModule(url: string): Promise<void> {
 }
 
 const browserLoading: RoadLoading = {
-  fetchModule,
+  fetchModule: (url) => preloadLink(url, 'modulepreload'),
+  // A `<link rel="preload" as="style">`, with the credentials of the bundler's own style
+  // sheets: the sheet the screen's import adds later is served from it.
+  fetchStyle: (url) => preloadLink(url, 'preload', 'style'),
   runModule: (url) => import(/* @vite-ignore */ url),
   nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
 };
 
 /**
- * The road: the chunks up to road `firstThrough` asked for at once, the others once those have
- * arrived (all at once where the build has no such road); all run in their order, each in a
+ * The road: the chunks up to road `firstThrough` asked for at once with their style sheets, the
+ * others once those have arrived (all at once where the build has no such road); all run in their order, each in a
  * task of its own. A chunk that fails (offline with no copy) is left to the import that needs
  * it, which reports it; the next ones still run. Never fails.
  */
@@ -86,9 +126,14 @@ export class Road {
     const cut = chunks.findIndex((chunk) => chunk.name === firstThrough) + 1;
     const first = cut > 0 ? chunks.slice(0, cut) : chunks;
     const rest = cut > 0 ? chunks.slice(cut) : [];
-    void Promise.all(first.map(({ url }) => loading.fetchModule(url))).then(() => {
-      for (const { url } of rest) void loading.fetchModule(url);
-    });
+    const fetchAll = (list: readonly RoadChunk[]) =>
+      Promise.all(
+        list.flatMap(({ url, styles = [] }) => [
+          loading.fetchModule(url),
+          ...styles.map((style) => loading.fetchStyle(style)),
+        ]),
+      );
+    void fetchAll(first).then(() => fetchAll(rest));
     let previous = Promise.resolve();
     for (const { name, url } of chunks) {
       previous = previous
