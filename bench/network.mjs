@@ -230,6 +230,8 @@ class NetworkLog {
         method: request.method,
         type,
         preflight: initiator?.type === 'preflight' || type === 'Preflight',
+        // A preflight names the request it clears the way for.
+        preflightFor: initiator?.type === 'preflight' ? (initiator.requestId ?? null) : null,
         start: timestamp * 1000,
         end: null,
         status: null,
@@ -265,9 +267,15 @@ class NetworkLog {
       if (url.startsWith(origins.app)) return 'app';
       return 'other';
     };
+    const cleared = new Set([...this.requests.values()].map((r) => r.preflightFor));
     return [...this.requests.values()]
       .filter((r) => r.start >= fromMs && !r.url.startsWith('data:'))
-      .map((r) => ({ ...r, host: hostOf(r.url), path: new URL(r.url).pathname }))
+      .map((r) => ({
+        ...r,
+        host: hostOf(r.url),
+        path: new URL(r.url).pathname,
+        afterPreflight: cleared.has(r.id),
+      }))
       .sort((a, b) => a.start - b.start);
   }
 
@@ -349,7 +357,12 @@ async function runRoads(browser, { origins, standIns, capMs }) {
       result.firstDownload = {
         toPetsMs: petsShown.shown['/pet-selection'] - tapAt,
         toHomeMs: homeShown.shown['/home'] - tapAt,
-        homeAtMs: homeShown.shown['/home'] - tapAt,
+        screens: Object.fromEntries(
+          ['/data-download', '/pet-selection', '/home'].map((name) => [
+            name,
+            homeShown.shown[name] - tapAt,
+          ]),
+        ),
         requests: requests.map((r) => ({
           ...r,
           start: r.start - fromMs,
@@ -550,6 +563,16 @@ export function printNetwork({ runs, capMs }) {
     chains.join(', '),
     `each ≥ ${SLOW_4G.latencyMs} ms: ≥ ${s(m((_, i) => chains[i]) * SLOW_4G.latencyMs)}`,
   );
+  const behind = runs.map(
+    (r) => requestChain(r.firstDownload.requests).filter((x) => x.afterPreflight).length,
+  );
+  row(
+    'first download, slow 4G',
+    'of them behind a preflight of their own',
+    String(m((_, i) => behind[i])),
+    behind.join(', '),
+    `with a round trip each: ≥ ${s(m((_, i) => chains[i] + behind[i]) * SLOW_4G.latencyMs)}`,
+  );
 
   const last = runs.at(-1);
   const byHost = requestCounts(last.firstDownload.requests).byHost;
@@ -557,6 +580,15 @@ export function printNetwork({ runs, capMs }) {
     `\nFirst download of the last run, by host: ${Object.entries(byHost)
       .map(([h, n]) => `${h} ${n}`)
       .join(', ')}; OPTIONS the stand-in answered: ${last.firstDownload.serverPreflights}.`,
+  );
+  console.log(
+    `Screens drawn after the tap: ${Object.entries(last.firstDownload.screens)
+      .map(([name, ms]) => `${name} ${s(ms)}`)
+      .join(', ')}.`,
+  );
+  console.log(
+    "Chromium's emulation lets preflights through without its latency (they show as taking no time); " +
+      'on a real slow network each is one more round trip before its request.',
   );
   console.log(
     'Request by request (chain: its step on the longest chain of requests one after another; with: how many others were on their way when it was sent; times after the tap):\n',
