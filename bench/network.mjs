@@ -502,6 +502,13 @@ export function printNetwork({ runs, capMs }) {
   const dailyOurs = m((r) => r.dailyOpen.oursMs);
   row(
     'daily open, slow 4G',
+    'data download drawn',
+    s(m((r) => r.dailyOpen.dataDownloadMs)),
+    runs.map((r) => s(r.dailyOpen.dataDownloadMs)).join(', '),
+    `splash painted + ${s(WAITS.splashMs)}`,
+  );
+  row(
+    'daily open, slow 4G',
     `home − splash paint − fixed waits ${s(WAITS.dailyOpenMs)}`,
     s(dailyOurs),
     runs.map((r) => s(r.dailyOpen.oursMs)).join(', '),
