@@ -1,6 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Road, roadChunks, type RoadChunk, type RoadLoading } from './roadChunks';
+import { IDBFactory } from 'fake-indexeddb';
+import { IsarService } from '../../services/isar/IsarService';
+import {
+  DATABASE_NAME,
+  Road,
+  nextScreensRoad,
+  roadChunks,
+  type RoadChunk,
+  type RoadLoading,
+} from './roadChunks';
 
 const chunk = (name: string): RoadChunk => ({ name, url: `/assets/${name}-x1.js` });
 
@@ -186,5 +195,53 @@ describe('roadChunks', () => {
       chunk('start'),
       styles ? { ...chunk('accounts'), styles } : chunk('accounts'),
     ]);
+  });
+});
+
+describe('nextScreensRoad', () => {
+  /** A fresh browser database list, holding the databases named. */
+  async function factoryWith(...names: string[]): Promise<IDBFactory> {
+    const factory = new IDBFactory();
+    for (const name of names) {
+      await new Promise<void>((resolve, reject) => {
+        const request = factory.open(name);
+        request.onsuccess = () => {
+          request.result.close();
+          resolve();
+        };
+        request.onerror = () => reject(request.error);
+      });
+    }
+    return factory;
+  }
+
+  test.each([
+    { case: 'a device with no database: the account screens', names: [], road: 'accounts' },
+    {
+      case: 'only another database (the credentials): the account screens',
+      names: ['brivolen_credentials'],
+      road: 'accounts',
+    },
+    {
+      case: "the app's database: the data download's",
+      names: ['brivolen_credentials', DATABASE_NAME],
+      road: 'entry',
+    },
+  ])('$case', async ({ names, road }) => {
+    expect(await nextScreensRoad(await factoryWith(...names))).toBe(road);
+  });
+
+  test('a browser that cannot list its databases, or fails to: the account screens', async () => {
+    expect(await nextScreensRoad(undefined)).toBe('accounts');
+    const unlisted = { open: () => undefined } as unknown as IDBFactory;
+    expect(await nextScreensRoad(unlisted)).toBe('accounts');
+    const failing = {
+      databases: () => Promise.reject(new Error('SecurityError')),
+    } as unknown as IDBFactory;
+    expect(await nextScreensRoad(failing)).toBe('accounts');
+  });
+
+  test("the name is the app's database's", () => {
+    expect(DATABASE_NAME).toBe(IsarService.instanceName);
   });
 });

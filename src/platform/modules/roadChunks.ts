@@ -6,9 +6,10 @@
  * screen's import waits for runs in the same task as soon as the last one has arrived, one
  * long task of a few hundred milliseconds on a slow phone.
  *
- * The chunks up to the first run's screens are asked for first and the others once those have
+ * The chunks up to the next screen's are asked for first (the account entry's on a first run,
+ * the data download's where the device holds the database) and the others once those have
  * arrived: on a slow connection the chunks share its bandwidth, and asked for all at once the
- * account entry's code would arrive with all the rest, after the splash has ended.
+ * next screen's code would arrive with all the rest, after the splash has ended.
  */
 
 /** The property the build sets on the global object (scripts/startChunks.mjs). */
@@ -16,6 +17,36 @@ const GLOBAL_NAME = '__brivolenRoadChunks';
 
 /** The road of the screens the splash hands a first run to: it and the ones before it come first. */
 export const FIRST_SCREENS_ROAD = 'accounts';
+
+/**
+ * The road of the screens a start on a device that already holds the database hands over to
+ * (the data download, the profiles: they need the holders too): it and the ones before it come
+ * first there.
+ */
+export const RETURNING_SCREENS_ROAD = 'entry';
+
+/** The name of the app's database (`IsarService.instanceName`, kept out of the entry script). */
+export const DATABASE_NAME = 'brivolen_db';
+
+/**
+ * The road of the screen the splash will most likely hand over to, read without opening
+ * anything: the account screens where the device holds no database yet (a first run), else the
+ * data download's. Where the browser cannot list its databases, the account screens' (they come
+ * before the others anyway).
+ */
+export async function nextScreensRoad(
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+): Promise<string> {
+  try {
+    if (typeof factory?.databases !== 'function') return FIRST_SCREENS_ROAD;
+    const databases = await factory.databases();
+    return databases.some((database) => database.name === DATABASE_NAME)
+      ? RETURNING_SCREENS_ROAD
+      : FIRST_SCREENS_ROAD;
+  } catch {
+    return FIRST_SCREENS_ROAD;
+  }
+}
 
 /** The id of the page's element that names the roads' style sheets (scripts/startChunks.mjs). */
 const STYLES_ID = 'brivolen-road-styles';
@@ -154,16 +185,16 @@ export class Road {
   }
 }
 
-let road: Road | null = null;
+let road: Promise<Road> | null = null;
 
 /**
- * The road of this page, started at the first call (once the first screen has been painted):
- * completes when the chunks up to road `through` have run (the services need only theirs, so
- * that a screen's chunk still on its way never holds them up), or the whole road without it.
- * Whoever imports from the road waits for it, so that each chunk runs in its own task rather
- * than all in one.
+ * The road of this page, started at the first call (once the first screen has been painted),
+ * the next screen's chunks first: completes when the chunks up to road `through` have run (the
+ * services need only theirs, so that a screen's chunk still on its way never holds them up), or
+ * the whole road without it. Whoever imports from the road waits for it, so that each chunk runs
+ * in its own task rather than all in one.
  */
 export function startRoad(through?: string): Promise<void> {
-  road ??= new Road(roadChunks());
-  return through === undefined ? road.whole : road.through(through);
+  road ??= nextScreensRoad().then((first) => new Road(roadChunks(), browserLoading, first));
+  return road.then((started) => (through === undefined ? started.whole : started.through(through)));
 }
