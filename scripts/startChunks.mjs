@@ -22,7 +22,7 @@
 //
 // `roadChunksPlugin` writes the roads' chunks (name and path), in this order, at the end of the
 // entry chunk (`globalThis.__brivolenRoadChunks`), so that the page can fetch them (those up to
-// the first run's screens first) and run them one by one, each in a task of its own.
+// the next screen's first) and run them one by one, each in a task of its own.
 const ROADS = [
   // The sheets, dialogs and notices the app's root asks for at once: what they share with the
   // screens below stays with them, so that asking for them fetches none of the roads.
