@@ -4,6 +4,10 @@
 //   --cpu 4                  CPU slow-down through the DevTools protocol (1 = none)
 //   --cases a,b              only these cases ("first-page": the Lighthouse run of the
 //                            first page, bench/firstPage.mjs; --runs n of it, default 3)
+//   --cases network          the roads of a phone on slow 4G and on a silent network, with
+//                            the throttling applied (bench/network.mjs; --runs n, default 3)
+//   --quick                  the network and first-page cases once each, the silent road
+//                            capped at 30 s (a few minutes)
 //   --trace                  a DevTools trace of each scroll of the scroll cases, summarised
 //                            (where the frames' time went: bench/scrollTrace.mjs)
 //   --trace-folder dir       keeps each raw trace there too (for DevTools' performance panel)
@@ -14,6 +18,7 @@ import os from 'node:os';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { printFirstPage, runFirstPage } from './firstPage.mjs';
+import { printNetwork, runNetwork } from './network.mjs';
 import { ScrollTrace } from './scrollTrace.mjs';
 import {
   HOST,
@@ -38,6 +43,8 @@ const reps = Number(option('reps', '5'));
 const cpu = Number(option('cpu', '1'));
 const only = option('cases', '');
 const tracing = process.argv.includes('--trace');
+const quick = process.argv.includes('--quick');
+const runs = Number(option('runs', quick ? '1' : '3'));
 // BENCH_PORT moves the bench's preview off 4175 (beside another bench of another checkout).
 const port = portSetting('BENCH_PORT', 4175);
 
@@ -214,11 +221,17 @@ try {
     console.log(`\nTrace of ${label}:\n${text}`);
   console.log('\nCases:');
   for (const c of selected) console.log(`- ${c.name}: ${c.label}`);
+  if (!only || only.split(',').includes('network')) {
+    console.log(
+      "- network: Chromium's own slow-4G emulation and CPU ×4 applied, production build served by its worker",
+    );
+    printNetwork(await runNetwork({ runs, capMs: quick ? 30_000 : 60_000 }));
+  }
   if (!only || only.split(',').includes('first-page')) {
     console.log(
       '- first-page: Lighthouse on the production build served compressed, mobile settings',
     );
-    printFirstPage(await runFirstPage({ runs: Number(option('runs', '3')) }));
+    printFirstPage(await runFirstPage({ runs }));
   }
 } finally {
   await browser?.close();

@@ -70,3 +70,33 @@ test('the API answers the preflight of the three headers from the app, and the k
     expect(request.headers['access-control-request-headers'] ?? '').not.toMatch(/x-api-key/i);
   }
 });
+
+test('a request repeated to the same address is spared its preflight: the browser keeps the first one', async ({
+  page,
+  standIn,
+}) => {
+  await page.goto('/harness/');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  const get = (pageNumber: number) =>
+    page.evaluate(
+      async ({ api, key, pageNumber }) => {
+        const { ApiService, overrideSecurityConfigForTesting } = (window as unknown as Harness)
+          .brivolen;
+        overrideSecurityConfigForTesting({ apiBaseUrl: api, apiKey: key });
+        await ApiService.instance.init();
+        await ApiService.instance.httpClient.get('/worlds', { params: { page: pageNumber } });
+      },
+      { api: standIn.apiOrigin, key: E2E_API_KEY, pageNumber },
+    );
+  await get(1);
+  // Without the server's own duration, Chromium keeps a preflight for 5 s only.
+  await page.waitForTimeout(6000);
+  await get(1);
+  // Another address has a preflight of its own.
+  await get(2);
+  const sent = standIn
+    .requests('api')
+    .filter((r) => r.path === '/v3/worlds')
+    .map((r) => `${r.method} ${r.query.page}`);
+  expect(sent).toEqual(['OPTIONS 1', 'GET 1', 'GET 1', 'OPTIONS 2', 'GET 2']);
+});

@@ -226,8 +226,8 @@ test.describe('without the service worker', () => {
     await routeToStandIn(context, standIn);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    // The chunk of the screens a start hands over to (fetched while the splash plays).
-    const chunk = '**/assets/entry-*.js';
+    // The chunk of the first run's screens (fetched while the splash plays).
+    const chunk = '**/assets/accounts-*.js';
     await page.route(chunk, (route) => route.abort('internetdisconnected'));
     await page.goto('/');
     const failed = page.locator('[data-route="/account-entry"]');

@@ -12,4 +12,14 @@ export function roadChunksCode(
   base?: string,
 ): string;
 
+export const ROAD_STYLES_ID: string;
+
+export function roadStylesJson(
+  bundle: Record<
+    string,
+    { type: string; name?: string; isEntry?: boolean; viteMetadata?: { importedCss: Set<string> } }
+  >,
+  base?: string,
+): string;
+
 export function roadChunksPlugin(options?: { entryName?: string }): Plugin;

@@ -7,18 +7,22 @@
 //   database  the database package the services' start-up needs
 //   libraries the other packages it needs (HTTP client, streams)
 //   start     the services' start-up and the start-up state (database, REST client, sync)
+//   accounts  the first run's screens: account entry, welcome (with their flow's screens)
 //   holders   the learner's state holders and the services started before them
-//   entry     the screens a start can hand over to: account entry, welcome, profiles, data
-//             download (with their flows' screens)
+//   entry     the other screens a start can hand over to: profiles, data download (with their
+//             flows' screens)
 //   home      home and the sections its tab draws at once
 // A module goes to the first road that reaches it through static imports; what the entry
 // script imports statically stays in the entry (the first paint's budget), and every screen
 // reached later (tabs, worlds, books, settings…) keeps chunks of its own. The start's packages
 // are a chunk apart from the start's own modules, so that neither takes one long task to run.
 //
+// The account screens come before the holders, so that what they share goes with them: the
+// first run's next screen then needs none of the holders' code, and arrives before it.
+//
 // `roadChunksPlugin` writes the roads' chunks (name and path), in this order, at the end of the
-// entry chunk (`globalThis.__brivolenRoadChunks`), so that the page can fetch them all at once and
-// run them one by one, each in a task of its own.
+// entry chunk (`globalThis.__brivolenRoadChunks`), so that the page can fetch them (those up to
+// the next screen's first) and run them one by one, each in a task of its own.
 const ROADS = [
   // The sheets, dialogs and notices the app's root asks for at once: what they share with the
   // screens below stays with them, so that asking for them fetches none of the roads.
@@ -34,6 +38,7 @@ const ROADS = [
       'src/services/isar/CurrentUserIsarService.ts',
     ],
   },
+  { name: 'accounts', roots: ['src/screens/accountsFlow.ts'] },
   {
     name: 'holders',
     // Every module these two import() is a root: the holders and their services.
@@ -42,14 +47,7 @@ const ROADS = [
       'src/providers/managers/learnerServices.ts',
     ],
   },
-  {
-    name: 'entry',
-    roots: [
-      'src/screens/accountsFlow.ts',
-      'src/screens/profilesFlow.ts',
-      'src/screens/firstRunFlow.ts',
-    ],
-  },
+  { name: 'entry', roots: ['src/screens/profilesFlow.ts', 'src/screens/firstRunFlow.ts'] },
   {
     name: 'home',
     roots: [
@@ -179,9 +177,29 @@ export function roadChunksCode(chunks, base = '/') {
   return `\nglobalThis.${ROAD_CHUNKS_GLOBAL} = ${JSON.stringify(list)};\n`;
 }
 
+/** The id of the page's element that names the roads' style sheets. */
+export const ROAD_STYLES_ID = 'brivolen-road-styles';
+
 /**
- * Appends the roads' chunks to the app's entry chunk (`entryName`). Appended after the chunk's
- * last line, so that its source map stays as it is.
+ * The roads' style sheets, by road, under `base`, as a JSON text for the page: the sheets a
+ * road's chunk imports, which the screen's import would otherwise ask for only when it opens.
+ * `bundle` is the build's output by file name, once every chunk has been rendered (a chunk's
+ * sheets are known only then, so they are written into the page rather than the entry chunk).
+ */
+export function roadStylesJson(bundle, base = '/') {
+  const styles = {};
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk' || chunk.isEntry) continue;
+    if (!ROADS.some((road) => road.name === chunk.name)) continue;
+    const sheets = [...(chunk.viteMetadata?.importedCss ?? [])];
+    if (sheets.length > 0) styles[chunk.name] = sheets.map((file) => `${base}${file}`);
+  }
+  return JSON.stringify(styles).replaceAll('<', '\\u003c');
+}
+
+/**
+ * Appends the roads' chunks to the app's entry chunk (`entryName`), after the chunk's last line
+ * so that its source map stays as it is, and names their style sheets in the page.
  */
 export function roadChunksPlugin({ entryName = 'main' } = {}) {
   let base = '/';
@@ -194,6 +212,24 @@ export function roadChunksPlugin({ entryName = 'main' } = {}) {
     renderChunk(code, chunk, _options, meta) {
       if (!chunk.isEntry || chunk.name !== entryName || !meta?.chunks) return null;
       return { code: code + roadChunksCode(meta.chunks, base), map: null };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html;
+        const children = roadStylesJson(context.bundle, base);
+        return {
+          html,
+          tags: [
+            {
+              tag: 'script',
+              attrs: { type: 'application/json', id: ROAD_STYLES_ID },
+              children,
+              injectTo: 'head',
+            },
+          ],
+        };
+      },
     },
   };
 }

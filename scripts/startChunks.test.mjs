@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { roadChunksCode, startChunkGroups } from './startChunks.mjs';
+import { roadChunksCode, roadStylesJson, startChunkGroups } from './startChunks.mjs';
 
 const ROOT = '/project';
 
@@ -34,6 +34,7 @@ const APP = graph({
     dynamic: [
       'src/services/initialization/IsarInitializationService.ts',
       'src/screens/accountsFlow.ts',
+      'src/screens/firstRunFlow.ts',
       'src/screens/home/HomeScreen.tsx',
       'src/screens/library/LibraryScreen.tsx',
     ],
@@ -46,12 +47,25 @@ const APP = graph({
   'src/services/isar/IsarService.ts': { imports: ['node_modules/dexie/dist/dexie.mjs'] },
   'node_modules/dexie/dist/dexie.mjs': {},
   'src/providers/UserProvider.ts': {
-    imports: ['src/services/isar/IsarService.ts', 'src/providers/BaseProvider.ts'],
+    imports: [
+      'src/services/isar/IsarService.ts',
+      'src/providers/BaseProvider.ts',
+      'src/providers/session.ts',
+    ],
   },
   'src/providers/BaseProvider.ts': {},
+  'src/providers/session.ts': {},
   'src/screens/accountsFlow.ts': {
-    imports: ['src/widgets/Button.tsx', 'src/services/isar/IsarService.ts'],
+    imports: [
+      'src/widgets/Button.tsx',
+      'src/services/isar/IsarService.ts',
+      'src/providers/session.ts',
+    ],
   },
+  'src/screens/firstRunFlow.ts': {
+    imports: ['src/providers/BaseProvider.ts', 'src/screens/DataDownloadScreen.tsx'],
+  },
+  'src/screens/DataDownloadScreen.tsx': { imports: ['src/widgets/Button.tsx'] },
   'src/widgets/Button.tsx': { imports: ['src/core/log.ts'] },
   'src/screens/home/HomeScreen.tsx': { imports: ['src/widgets/Button.tsx'] },
   'src/screens/library/LibraryScreen.tsx': {
@@ -84,9 +98,14 @@ test('each module of the start-up road goes to the first road that reaches it; t
     ['node_modules/dexie/dist/dexie.mjs', 'database'],
     ['src/providers/UserProvider.ts', 'holders'],
     ['src/providers/BaseProvider.ts', 'holders'],
-    ['src/screens/accountsFlow.ts', 'entry'],
-    // Shared with home and with a later screen: with the first screens, which always load.
-    ['src/widgets/Button.tsx', 'entry'],
+    // The first run's screens, with what they share with the holders: they need none of the
+    // holders' chunk.
+    ['src/screens/accountsFlow.ts', 'accounts'],
+    ['src/providers/session.ts', 'accounts'],
+    // Shared with the data download, home and a later screen: with the first run's screens.
+    ['src/widgets/Button.tsx', 'accounts'],
+    ['src/screens/firstRunFlow.ts', 'entry'],
+    ['src/screens/DataDownloadScreen.tsx', 'entry'],
     ['src/screens/home/HomeScreen.tsx', 'home'],
     // A screen reached later keeps its own chunk, with what only it uses.
     ['src/screens/library/LibraryScreen.tsx', null],
@@ -122,4 +141,26 @@ test("the entry names the roads' chunks in the roads' order, under the base, and
     { name: 'home', url: '/app/assets/home-!~{007}~.js' },
   ]);
   assert.match(code, /^\nglobalThis\.__brivolenRoadChunks = /);
+});
+
+test("the page names the roads' style sheets by road, under the base, and no other chunk's", () => {
+  const chunk = (name, sheets, isEntry = false) => ({
+    type: 'chunk',
+    name,
+    isEntry,
+    viteMetadata: { importedCss: new Set(sheets) },
+  });
+  const json = roadStylesJson(
+    {
+      'assets/main-1.js': chunk('main', ['assets/main-1.css'], true),
+      'assets/accounts-2.js': chunk('accounts', ['assets/accounts-2.css']),
+      'assets/start-3.js': chunk('start', []),
+      'assets/LibraryScreen-4.js': chunk('LibraryScreen', ['assets/LibraryScreen-4.css']),
+      'assets/accounts-2.css': { type: 'asset', name: 'accounts.css' },
+    },
+    '/app/',
+  );
+  assert.deepEqual(JSON.parse(json), { accounts: ['/app/assets/accounts-2.css'] });
+  // Written into the page's head: nothing in it may close its element.
+  assert.doesNotMatch(roadStylesJson({ 'a.js': chunk('home', ['</script>.css']) }), /</);
 });

@@ -72,6 +72,13 @@ export const DEFAULT_PAGE_SIZE = 3;
 
 const ALLOWED_HEADERS = ['Content-Type', 'X-API-Key', 'X-Username', 'Idempotency-Key'];
 
+/**
+ * How long a browser may keep a preflight's answer (seconds): a request repeated to the same
+ * address then goes without one. Browsers cap it (Chromium at two hours); without it they
+ * keep it a few seconds only.
+ */
+const PREFLIGHT_MAX_AGE_S = 86_400;
+
 function isLoopback(ip: string): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 }
@@ -138,6 +145,7 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
     allowedHeaders: ALLOWED_HEADERS,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'HEAD', 'OPTIONS'],
     exposedHeaders: ['Retry-After'],
+    maxAge: PREFLIGHT_MAX_AGE_S,
   });
 
   api.addHook('onRequest', async (request, reply) => {
@@ -241,7 +249,11 @@ export async function buildStandIn(options: StandInOptions): Promise<StandIn> {
 
   // ------------------------------------------------------------------ content host
   const content = makeServer('content');
-  await content.register(cors, { origin: true, methods: ['GET', 'HEAD', 'OPTIONS'] });
+  await content.register(cors, {
+    origin: true,
+    methods: ['GET', 'HEAD', 'OPTIONS'],
+    maxAge: PREFLIGHT_MAX_AGE_S,
+  });
   catalogue.wireContentHost(content);
   content.get('/books/*', async (request, reply) =>
     respond(request, reply, exchangeOf(request), () => image(request)),

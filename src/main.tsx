@@ -61,14 +61,16 @@ function main(): void {
   });
 }
 
-// Registered once the page has loaded, so that the precache never competes with the first screen;
-// its code is asked for only once the logo has been painted, so that the first paint does not
-// wait for it either. A new version's worker takes over at once, but this page goes on with
+// Registered once the logo has been painted and the start-up road's chunks have arrived and
+// run, so that the precache's downloads never share a slow connection with the first paint or
+// the next screen's code. A new version's worker takes over at once, but this page goes on with
 // the version it started with (the worker keeps its chunks): no reload in the middle of a
 // child's reading. The next start or reload runs the new version whole.
 afterFirstContentfulPaint(() => {
-  registerSW({
-    onNeedReload: () => log.info('Nueva versión instalada: se usará en el próximo inicio'),
-  });
+  void startRoad().then(() =>
+    registerSW({
+      onNeedReload: () => log.info('Nueva versión instalada: se usará en el próximo inicio'),
+    }),
+  );
 });
 main();

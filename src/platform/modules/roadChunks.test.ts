@@ -1,17 +1,40 @@
+// @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Road, roadChunks, type RoadChunk, type RoadLoading } from './roadChunks';
+import { IDBFactory } from 'fake-indexeddb';
+import { IsarService } from '../../services/isar/IsarService';
+import {
+  DATABASE_NAME,
+  Road,
+  nextScreensRoad,
+  roadChunks,
+  type RoadChunk,
+  type RoadLoading,
+} from './roadChunks';
 
 const chunk = (name: string): RoadChunk => ({ name, url: `/assets/${name}-x1.js` });
 
 /**
- * Module loading that writes down what was asked, in order; `failing` modules reject and
- * `held` ones wait until `release` is called.
+ * Module loading that writes down what was asked, in order; `failing` modules reject, `held`
+ * ones wait until `release` is called, and the fetches of `arriving` ones until `arrive` is.
  */
-function recordedLoading({ failing = [] as string[], held = [] as string[] } = {}) {
+function recordedLoading({
+  failing = [] as string[],
+  held = [] as string[],
+  arriving = [] as string[],
+} = {}) {
   const steps: string[] = [];
   const releases = new Map<string, () => void>();
+  const arrivals = new Map<string, () => void>();
   const loading: RoadLoading = {
-    fetchModule: (url) => steps.push(`fetch ${url}`),
+    fetchModule: async (url) => {
+      steps.push(`fetch ${url}`);
+      if (arriving.some((name) => url.includes(`/${name}-`))) {
+        await new Promise<void>((resolve) => arrivals.set(url, resolve));
+      }
+    },
+    fetchStyle: async (url) => {
+      steps.push(`style ${url}`);
+    },
     runModule: async (url) => {
       steps.push(`run ${url}`);
       if (held.some((name) => url.includes(`/${name}-`))) {
@@ -24,7 +47,8 @@ function recordedLoading({ failing = [] as string[], held = [] as string[] } = {
     },
   };
   const release = (name: string) => releases.get(chunk(name).url)?.();
-  return { steps, loading, release };
+  const arrive = (name: string) => arrivals.get(chunk(name).url)?.();
+  return { steps, loading, release, arrive };
 }
 
 /** Lets every pending promise callback run. */
@@ -49,6 +73,40 @@ describe('the whole road', () => {
       'run /assets/entry-x1.js',
       'task',
     ]);
+  });
+
+  test("the first run's screens and the chunks before them are asked for first, the others once those have arrived", async () => {
+    const names = ['database', 'start', 'accounts', 'holders', 'entry', 'home'];
+    const { steps, loading, arrive } = recordedLoading({ arriving: ['start', 'accounts'] });
+    const withStyles = (name: string) =>
+      name === 'accounts' || name === 'home'
+        ? { ...chunk(name), styles: [`/assets/${name}-x2.css`] }
+        : chunk(name);
+    const road = new Road(names.map(withStyles), loading);
+    await settle();
+    const fetched = () => steps.filter((s) => !s.startsWith('run') && s !== 'task');
+    expect(fetched()).toEqual([
+      'fetch /assets/database-x1.js',
+      'fetch /assets/start-x1.js',
+      'fetch /assets/accounts-x1.js',
+      'style /assets/accounts-x2.css',
+    ]);
+    arrive('accounts');
+    await settle();
+    expect(fetched()).toHaveLength(4);
+    arrive('start');
+    await settle();
+    expect(fetched().slice(4)).toEqual([
+      'fetch /assets/holders-x1.js',
+      'fetch /assets/entry-x1.js',
+      'fetch /assets/home-x1.js',
+      'style /assets/home-x2.css',
+    ]);
+    // They still run in the road's order.
+    await road.whole;
+    expect(steps.filter((s) => s.startsWith('run'))).toEqual(
+      names.map((name) => `run /assets/${name}-x1.js`),
+    );
   });
 
   test('a chunk that fails to load leaves the next ones to run, and the road still ends', async () => {
@@ -111,5 +169,79 @@ describe('roadChunks', () => {
   ])('$case', ({ value, chunks }) => {
     vi.stubGlobal('__brivolenRoadChunks', value);
     expect(roadChunks()).toEqual(chunks);
+  });
+
+  test.each([
+    {
+      case: 'each chunk with the sheets the page names for its road',
+      text: JSON.stringify({
+        accounts: ['/assets/accounts-x2.css', 'https://elsewhere.example/a.css'],
+      }),
+      styles: ['/assets/accounts-x2.css'],
+    },
+    { case: 'a page naming none', text: null, styles: undefined },
+    { case: 'a list the page spoilt', text: '{"accounts": [', styles: undefined },
+  ])('$case', ({ text, styles }) => {
+    vi.stubGlobal('__brivolenRoadChunks', [chunk('start'), chunk('accounts')]);
+    document.getElementById('brivolen-road-styles')?.remove();
+    if (text !== null) {
+      const element = document.createElement('script');
+      element.type = 'application/json';
+      element.id = 'brivolen-road-styles';
+      element.textContent = text;
+      document.head.append(element);
+    }
+    expect(roadChunks()).toEqual([
+      chunk('start'),
+      styles ? { ...chunk('accounts'), styles } : chunk('accounts'),
+    ]);
+  });
+});
+
+describe('nextScreensRoad', () => {
+  /** A fresh browser database list, holding the databases named. */
+  async function factoryWith(...names: string[]): Promise<IDBFactory> {
+    const factory = new IDBFactory();
+    for (const name of names) {
+      await new Promise<void>((resolve, reject) => {
+        const request = factory.open(name);
+        request.onsuccess = () => {
+          request.result.close();
+          resolve();
+        };
+        request.onerror = () => reject(request.error);
+      });
+    }
+    return factory;
+  }
+
+  test.each([
+    { case: 'a device with no database: the account screens', names: [], road: 'accounts' },
+    {
+      case: 'only another database (the credentials): the account screens',
+      names: ['brivolen_credentials'],
+      road: 'accounts',
+    },
+    {
+      case: "the app's database: the data download's",
+      names: ['brivolen_credentials', DATABASE_NAME],
+      road: 'entry',
+    },
+  ])('$case', async ({ names, road }) => {
+    expect(await nextScreensRoad(await factoryWith(...names))).toBe(road);
+  });
+
+  test('a browser that cannot list its databases, or fails to: the account screens', async () => {
+    expect(await nextScreensRoad(undefined)).toBe('accounts');
+    const unlisted = { open: () => undefined } as unknown as IDBFactory;
+    expect(await nextScreensRoad(unlisted)).toBe('accounts');
+    const failing = {
+      databases: () => Promise.reject(new Error('SecurityError')),
+    } as unknown as IDBFactory;
+    expect(await nextScreensRoad(failing)).toBe('accounts');
+  });
+
+  test("the name is the app's database's", () => {
+    expect(DATABASE_NAME).toBe(IsarService.instanceName);
   });
 });
