@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect } from 'vitest';
+import { afterEach, describe, expect } from 'vitest';
 import { ProviderManager } from '../../providers/managers/ProviderManager';
 import { UserIsar } from '../../models/isar/UserIsar';
 import { CurrentUserIsarService } from '../../services/isar/CurrentUserIsarService';
@@ -9,6 +9,7 @@ import { addLearner } from '../../testing/learners';
 import { EmailVerificationRouteArgs } from '../../routes/args/EmailVerificationRouteArgs';
 import { typedRoute } from '../../routes/RouteDefinition';
 import { destination, renderRoute } from '../../testing/screenTest';
+import { overlays } from '../../widgets/common/overlay/overlays';
 import { UserSelectionScreen } from './UserSelectionScreen';
 
 const routes = {
@@ -38,6 +39,10 @@ async function cards() {
   const list = await screen.findByRole('list', { name: 'Perfiles' }, { timeout: 5000 });
   return within(list).getAllByRole('button');
 }
+
+// The notice queue outlives a test's page: a notice left by one test would be shown first
+// in the next one, ahead of that test's own.
+afterEach(() => overlays.closeAll());
 
 describe('UserSelectionScreen', () => {
   test('three stored profiles: the current one first and ACTIVO, no add card', async () => {
@@ -97,14 +102,14 @@ describe('UserSelectionScreen', () => {
     renderRoute(routes, '/user-selection', undefined, quickManager());
     const [card] = await cards();
     fireEvent.click(card as HTMLElement);
+    // The choice's own notice first, then the failure once its 2 s are over.
+    expect(await screen.findByText('Cambiando a Sin Id...')).toBeVisible();
     expect(
       await screen.findByText(
         'Error seleccionando usuario: Usuario sin ID del servidor - no se puede establecer como actual',
-        {},
-        // It follows the 2 s notice "Cambiando a …".
-        { timeout: 4000 },
       ),
     ).toBeVisible();
+    expect(screen.queryByText('Cambiando a Sin Id...')).toBeNull();
     expect(await CurrentUserIsarService.getCurrentUser()).toBeNull();
     expect(screen.queryByTestId('destination')).toBeNull();
   });

@@ -1,3 +1,5 @@
+import { pbkdf2 } from 'node:crypto';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ClientTasks } from './clientTasks';
 import type { FaultyTransport } from './FaultyTransport';
@@ -37,6 +39,19 @@ describe('draining the client’s tasks', () => {
       }
     });
     await work.drain();
+    expect(task.done).toBe(true);
+  });
+
+  it('lets work waiting on the thread pool go on before a step counts it as settled', async () => {
+    const transport = quietTransport();
+    const work = new ClientTasks(transport, () => {});
+    // A key derivation: its answer comes after real time, many turns of the loop later.
+    const task = work.start('clave derivada', async () => {
+      await promisify(pbkdf2)('clave', 'sal', 200_000, 32, 'sha256');
+      transport.exchanges.push({ sent: true });
+    });
+    await work.settle();
+    expect(transport.exchanges).toEqual([{ sent: true }]);
     expect(task.done).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import type { FaultyTransport } from './FaultyTransport';
 import { taskContext } from './taskContext';
+import { threadPoolRequests } from './threadPoolRequests';
 
 /** One piece of client work a schedule started: its requests carry its id. */
 export interface ClientTask {
@@ -25,6 +26,8 @@ export class ClientTasks {
   private nextId = 1;
   private doneCount = 0;
   private readonly stuckAfterMs: number;
+  /** Since when a task's request has been with the thread pool (see `settle`). */
+  private threadPoolSince: number | null = null;
 
   /**
    * `stuckAfterMs`: the real time without any progress (no request, no task ended) after which
@@ -40,6 +43,7 @@ export class ClientTasks {
     this.transport = transport;
     this.onFailure = onFailure;
     this.stuckAfterMs = stuckAfterMs;
+    threadPoolRequests.watch();
   }
 
   /** Starts client work as a task of its own; `after` gets its value. */
@@ -79,22 +83,42 @@ export class ClientTasks {
 
   /**
    * Lets the client run until each live task has ended or waits on a held request (or
-   * nothing has happened for a while: a task waiting on another one's lock).
+   * nothing has happened for a while: a task waiting on another one's lock). Turns of the
+   * loop while a task's file or hash is with the thread pool do not count as idle: its
+   * answer takes real time, and a step that went on without it would depend on the machine.
    */
   async settle(): Promise<void> {
     let idle = 0;
     let mark = -1;
-    for (let turn = 0; turn < 100_000; turn++) {
+    let turns = 0;
+    while (turns < 100_000) {
       if (this.live().every((t) => this.transport.isHolding(t.id))) return;
       await new Promise<void>((resolve) => setImmediate(resolve));
       const now = this.transport.exchanges.length + this.doneCount + this.transport.heldCount;
       if (now !== mark) {
         mark = now;
         idle = 0;
+      } else if (this.threadPoolBusy()) {
+        idle = 0;
+        continue;
       } else if (++idle >= IDLE_TURNS) {
         return;
       }
+      turns += 1;
     }
+  }
+
+  /**
+   * Whether a task's request is with the thread pool, and has been for less than the stuck
+   * time (a file system that never answers must not hold the schedule for ever).
+   */
+  private threadPoolBusy(): boolean {
+    if (threadPoolRequests.open === 0) {
+      this.threadPoolSince = null;
+      return false;
+    }
+    this.threadPoolSince ??= performance.now();
+    return performance.now() - this.threadPoolSince < this.stuckAfterMs;
   }
 
   /** Releases held requests until the given tasks (all live ones by default) have ended. */

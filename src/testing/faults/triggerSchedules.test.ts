@@ -41,3 +41,27 @@ test(
     expect(outcomes.some((o) => o.journalEntries > 0)).toBe(true);
   },
 );
+
+test('a reconnection whose replay failed is not answered for by a later one of its tab', async () => {
+  // Tab A's replay fails and its upload of the pets waits; a later reconnection of tab A
+  // replays the row and announces it while the first one still uploads.
+  const runner = new TriggerScheduleRunner({ faultRate: 0 });
+  try {
+    const outcome = await runner.run(1, {
+      actions: [
+        { kind: 'offlineReading', tab: 'A', bookId: 1, progress: 0.5 },
+        { kind: 'elapse', ms: 121_000 },
+        { kind: 'internetRestored', tab: 'A' },
+      ],
+      aims: [
+        { matches: (r) => r.method === 'POST' && r.path === '/progress', kind: 'dropRequest' },
+        { matches: (r) => r.method === 'POST' && r.path === '/user-pets', kind: 'hold' },
+      ],
+    });
+    expect(outcome.violations, outcome.log.join('\n')).toEqual([]);
+    expect(outcome.faults).toMatchObject({ dropRequest: 1, hold: 1 });
+    expect(outcome.announcedFlushes).toBe(1);
+  } finally {
+    await runner.close();
+  }
+});

@@ -27,6 +27,7 @@ import {
   FAULT_KINDS,
   type ExchangeRecord,
   type FaultKind,
+  type RequestMatch,
 } from './FaultyTransport';
 import type { ClientTask, ClientTasks } from './clientTasks';
 import { closeScheduleDevice, openScheduleDevice, type ScheduleDevice } from './scheduleDevice';
@@ -187,6 +188,12 @@ interface PaidClaim {
   coins: number;
 }
 
+/** A schedule written by hand: its steps, and faults aimed at chosen requests, in order. */
+export interface ScriptedTriggerSchedule {
+  actions: TriggerAction[];
+  aims?: Array<{ matches: RequestMatch; kind: FaultKind }>;
+}
+
 export interface TriggerScheduleOutcome {
   seed: number;
   steps: number;
@@ -236,8 +243,9 @@ export class TriggerScheduleRunner {
     this.standIn = null;
   }
 
-  async run(seed: number): Promise<TriggerScheduleOutcome> {
-    const actions = triggerScheduleFor(seed);
+  /** The schedule of `seed`, or the steps of `scripted` (with the faults of `seed` as well). */
+  async run(seed: number, scripted?: ScriptedTriggerSchedule): Promise<TriggerScheduleOutcome> {
+    const actions = scripted?.actions ?? triggerScheduleFor(seed);
     this.standIn ??= await buildStandIn({
       apiKey: TEST_API_KEY,
       now: () => this.clock.serverNow(),
@@ -245,6 +253,7 @@ export class TriggerScheduleRunner {
     const capture = log.capture();
     try {
       await this.setUp(this.standIn, seed);
+      for (const aim of scripted?.aims ?? []) this.transport.aim(aim.matches, aim.kind);
       for (const [index, action] of actions.entries()) {
         this.actionLog.push(`${index + 1}. ${describe(action)}`);
         await this.execute(action);
@@ -275,7 +284,10 @@ export class TriggerScheduleRunner {
     };
   }
 
-  /** Keeps the new violations, each noted in the action log after the step that made it. */
+  /**
+   * Keeps the new violations, each noted in the action log where it was found: after the
+   * step that made it, or within the step during which a task's outcome was checked.
+   */
   private record(found: string[]): void {
     const fresh = found.filter((v, i) => !this.violations.includes(v) && found.indexOf(v) === i);
     for (const violation of fresh) this.note(`✗ ${violation}`);
@@ -301,7 +313,7 @@ export class TriggerScheduleRunner {
       clock: this.clock,
       seed,
       rate: this.faultRate,
-      onFailure: (line) => this.violations.push(line),
+      onFailure: (line) => this.record([line]),
       // Two tabs' work waits on more locks; a busy machine must not pass for a stuck lock.
       stuckAfterMs: 60_000,
     });
@@ -535,17 +547,26 @@ export class TriggerScheduleRunner {
 
   /**
    * The network back in a tab: an announcement that the outbox went out may not hide a
-   * request of the replay that failed. Only this trigger announces it, and a second one in
-   * the same tab while it runs is dropped, so what the tab announces meanwhile is its own.
+   * request of the replay that failed. The tab's busy flag covers the replay only: the
+   * uploads of the other kinds that follow run without it, so a later reconnection of the
+   * same tab may replay and announce while this one still uploads. The announcement heard
+   * is this run's own only when this call began the replay (the tab was not busy before the
+   * call and is right after it: the flag is set before the first wait) and it is the first
+   * outcome (announcement or error) the tab gives after that: while the replay runs, every
+   * other trigger of the tab is dropped.
    */
   private startReconnection(tab: Tab): void {
     const events = this.tabs[tab].events;
-    let announced = 0;
+    /** Whether this call replays the outbox; decided when the call is made. */
+    let replays = false;
+    let outcome: 'announced' | 'error' | null = null;
     /** The requests sent when the announcement came: the replay's, not the later kinds'. */
     let sentBefore = 0;
     const subscription = events.syncEvents.subscribe((event: SyncEvent) => {
+      if (!replays || outcome !== null) return;
+      if (event.type === SyncEventType.error) outcome = 'error';
       if (event.type !== SyncEventType.pendingOperations) return;
-      announced += 1;
+      outcome = 'announced';
       sentBefore = this.transport.exchanges.length;
     });
     let task: Task | null = null;
@@ -553,7 +574,10 @@ export class TriggerScheduleRunner {
       'internet restaurada',
       async () => {
         try {
-          await events.onInternetRestored();
+          const busy = events.isSyncing;
+          const run = events.onInternetRestored();
+          replays = !busy && events.isSyncing;
+          await run;
           // The events go out on a later task.
           await new Promise<void>((resolve) => setImmediate(resolve));
         } finally {
@@ -561,13 +585,13 @@ export class TriggerScheduleRunner {
         }
       },
       () => {
-        if (announced === 0 || !task) return;
-        this.announcedFlushes += announced;
+        if (outcome !== 'announced' || !task) return;
+        this.announcedFlushes += 1;
         const failed = this.unretriedFailures(task.id, sentBefore).filter((e) => this.isReplay(e));
         if (failed.length > 0) {
-          this.violations.push(
+          this.record([
             `la pestaña ${tab} anunció el outbox enviado aunque ${failed.map((e) => `${e.method} ${e.path}`).join(', ')} falló`,
-          );
+          ]);
         }
       },
     );
@@ -593,9 +617,9 @@ export class TriggerScheduleRunner {
         if (!result.success || !task) return;
         const failed = this.unretriedFailures(task.id);
         if (failed.length > 0) {
-          this.violations.push(
+          this.record([
             `sincronizar ahora (tarea ${task.id}) informó éxito aunque ${failed.map((e) => `${e.method} ${e.path}`).join(', ')} falló`,
-          );
+          ]);
         }
       },
     );
