@@ -65,6 +65,37 @@ export function firstPageScripts(dir) {
   return [...seen];
 }
 
+/**
+ * The start-up road's chunks that import, statically, a script which is neither the entry's
+ * nor another road chunk: each such script is one more request before the road's screen can
+ * draw (a module the entry imports at once, and so left out of every road, that the entry's
+ * chunk does not hold after all). The roads' chunks are those the entry names
+ * (`globalThis.__brivolenRoadChunks`). Answers `{ road, outside }` for each such chunk.
+ */
+export function roadChunksReachingOutside(dir) {
+  const initial = new Set(firstPageScripts(dir));
+  const roads = [];
+  for (const url of initial) {
+    const code = readScript(dir, url).toString('utf8');
+    // Minified, the list reads `__brivolenRoadChunks=[{name:`start`,url:`/assets/…`},…]`.
+    const list = /__brivolenRoadChunks\s*=\s*(\[[^\]]*\])/.exec(code);
+    if (!list) continue;
+    const entry =
+      /["'`]?name["'`]?\s*:\s*["'`](\w+)["'`]\s*,\s*["'`]?url["'`]?\s*:\s*["'`]([^"'`]+)["'`]/g;
+    for (const [, name, chunkUrl] of list[1].matchAll(entry)) roads.push({ name, url: chunkUrl });
+  }
+  const roadUrls = new Set(roads.map((road) => road.url));
+  const found = [];
+  for (const road of roads) {
+    const code = readScript(dir, road.url).toString('utf8');
+    const outside = staticImports(code)
+      .map((specifier) => path.posix.join(path.posix.dirname(road.url), specifier))
+      .filter((url) => !initial.has(url) && !roadUrls.has(url));
+    if (outside.length > 0) found.push({ road: road.name, outside });
+  }
+  return found;
+}
+
 function gzipSize(bytes) {
   return gzipSync(bytes, { level: 9 }).length;
 }
@@ -114,7 +145,19 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       file.gzip > LAZY_SOFT_CEILING_BYTES ? `  ← más de ${kb(LAZY_SOFT_CEILING_BYTES)}` : '';
     console.log(`${kb(file.gzip).padStart(10)} gzip  ${file.url}${note}`);
   }
+  const scattered = roadChunksReachingOutside(dir);
   if (built) rmSync(dir, { recursive: true, force: true });
+  if (scattered.length > 0) {
+    for (const { road, outside } of scattered) {
+      console.error(`El tramo «${road}» importa ${outside.length} scripts fuera de los tramos:`);
+      for (const url of outside) console.error(`    ${url}`);
+    }
+    console.error(
+      'Un módulo que la entrada importa de inmediato quedó fuera de los tramos del arranque: ' +
+        'impórtalo de forma diferida, o no lo importes desde lo que carga la primera página.',
+    );
+    process.exit(1);
+  }
   if (total > BUDGET_BYTES) {
     console.error(
       `El JavaScript que carga la primera página supera el presupuesto en ${kb(total - BUDGET_BYTES)}: ` +

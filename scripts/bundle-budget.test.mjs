@@ -4,7 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { gzipSync } from 'node:zlib';
-import { initialScripts, measure, staticImports } from './bundle-budget.mjs';
+import {
+  initialScripts,
+  measure,
+  roadChunksReachingOutside,
+  staticImports,
+} from './bundle-budget.mjs';
 
 test('the first page counts its module scripts and module preloads, nothing else', () => {
   const html = `<!doctype html><html><head>
@@ -79,4 +84,35 @@ test('what the first scripts import statically is loaded before the first paint 
     lazy.map((f) => f.url),
     ['/assets/home-y.js'],
   );
+});
+
+test("a road's chunk that imports a script outside the entry and the roads is pointed out", () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'brivolen-budget-'));
+  mkdirSync(path.join(dir, 'assets'));
+  // The entry as the minifier writes it: the roads' list with template literals.
+  const entry =
+    'import"./shared-s.js";' +
+    'globalThis.__brivolenRoadChunks=[{name:`start`,url:`/assets/start-a.js`},' +
+    '{name:`accounts`,url:`/assets/accounts-b.js`}];';
+  const files = {
+    'main-m.js': entry,
+    'shared-s.js': 'export const s=1;',
+    'start-a.js': 'import{s}from"./shared-s.js";import"./main-m.js";export const a=s;',
+    'accounts-b.js':
+      'import{a}from"./start-a.js";import{i}from"./eye-c.js";const l=()=>import("./lazy-d.js");',
+    'eye-c.js': 'export const i=1;',
+    'lazy-d.js': 'export const d=1;',
+  };
+  for (const [name, code] of Object.entries(files)) {
+    writeFileSync(path.join(dir, 'assets', name), code);
+  }
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<script type="module" src="/assets/main-m.js"></script>',
+  );
+  assert.deepEqual(roadChunksReachingOutside(dir), [
+    { road: 'accounts', outside: ['/assets/eye-c.js'] },
+  ]);
+  writeFileSync(path.join(dir, 'assets', 'accounts-b.js'), 'import{a}from"./start-a.js";');
+  assert.deepEqual(roadChunksReachingOutside(dir), []);
 });

@@ -2,12 +2,16 @@ import { Component, Fragment, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
-import { currentConnectivity } from '../platform/connectivity/currentConnectivity';
 import { FontService } from '../services/FontService';
 import { CustomText } from '../widgets/common/CustomText';
-import { HeaderBlurWidget } from '../widgets/common/HeaderBlurWidget';
 import { LoadAttempt, nextLoadAttempt, ScreenLoadError } from './retryableLazy';
 import styles from './PageLoadBoundary.module.css';
+
+// This boundary is drawn by the navigator, which the first page holds: what it imports at once
+// stays within the first page's own code. The connectivity source (and the stream library under
+// it) is asked for when a failure is shown, from the start's code that is in place by then,
+// and the way back is drawn here rather than with the kit's header and its icon library.
+const connectivitySource = () => import('../platform/connectivity/currentConnectivity');
 
 const WHITE = 0xffffffff;
 const MUTED = 0xffb0b0b0;
@@ -65,17 +69,25 @@ export class PageLoadBoundary extends Component<Props, State> {
     log.error(`No se pudo mostrar la pantalla: ${errorText(error)}`);
     if (!(error instanceof ScreenLoadError)) return;
     const { attempt, tapped } = this.state;
-    const connectivity = currentConnectivity.get();
-    void connectivity.check().then((kind) => {
-      if (!this.mounted || this.state.attempt !== attempt || this.state.error === null) return;
-      const offline = kind === 'none';
-      this.setState({ offline, stale: tapped && !offline });
-    });
-    this.changes ??= connectivity.changes.subscribe((kind) => {
-      const offline = kind === 'none';
-      if (!offline && this.state.offline && this.state.error !== null) this.retry(false);
-      else this.setState({ offline });
-    });
+    const current = () =>
+      this.mounted && this.state.attempt === attempt && this.state.error !== null;
+    void connectivitySource().then(
+      ({ currentConnectivity }) => {
+        if (!current()) return;
+        const connectivity = currentConnectivity.get();
+        void connectivity.check().then((kind) => {
+          if (!current()) return;
+          const offline = kind === 'none';
+          this.setState({ offline, stale: tapped && !offline });
+        });
+        this.changes ??= connectivity.changes.subscribe((kind) => {
+          const offline = kind === 'none';
+          if (!offline && this.state.offline && this.state.error !== null) this.retry(false);
+          else this.setState({ offline });
+        });
+      },
+      (e: unknown) => log.warning(`No se pudo seguir la conexión: ${errorText(e)}`),
+    );
   }
 
   componentDidMount(): void {
@@ -123,7 +135,23 @@ export class PageLoadBoundary extends Component<Props, State> {
     return (
       <div className={styles.failure}>
         {onBack ? (
-          <HeaderBlurWidget title="" showBackButton titleAlignment="center" onBack={onBack} />
+          <div className={styles.header}>
+            <button type="button" className={styles.back} aria-label="Volver" onClick={onBack}>
+              <svg
+                viewBox="0 0 24 24"
+                width="24"
+                height="24"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+                aria-hidden="true"
+              >
+                <path d="M20 12H4M10 6l-6 6 6 6" />
+              </svg>
+            </button>
+          </div>
         ) : null}
         <div
           className={[
