@@ -35,9 +35,11 @@ const USER_SELECTION: DataDownloadFlowResult = Object.freeze({
 /**
  * How long the flow waits for the catalogue check, and then for the start-up
  * synchronisation, when the device already holds what home needs. Past it the work goes on
- * behind home, in the same order, and home is drawn from the device.
+ * behind home, in the same order, and home is drawn from the device. Short: on a good
+ * connection the answers come within it; on a phone's slow one a single round trip is longer
+ * than it, so a longer wait would only hold the child without bringing anything sooner.
  */
-export const DEVICE_HOME_WAIT_MS = 400;
+export const DEVICE_HOME_WAIT_MS = 200;
 
 /** The steps of the flow, each replaceable (tests hand in their own). */
 export interface DataDownloadSteps {

@@ -23,7 +23,7 @@ export const ADDITIONAL_BOUND_MS = 2000;
  * goes on after it with its own bounds. Its start-ups read the server (the outbox flush, the
  * classrooms, the store), and home needs none of them to be drawn.
  */
-export const HOME_ADDITIONAL_WAIT_MS = 300;
+export const HOME_ADDITIONAL_WAIT_MS = 100;
 
 /**
  * Kept by the old sequence until replaced; disposed too, after the others, so that nothing
