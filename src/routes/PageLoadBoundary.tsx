@@ -2,6 +2,7 @@ import { Component, Fragment, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
+import { connectivityOnceStarted } from '../platform/connectivity/connectivityOnceStarted';
 import { FontService } from '../services/FontService';
 import { CustomText } from '../widgets/common/CustomText';
 import { LoadAttempt, nextLoadAttempt, ScreenLoadError } from './retryableLazy';
@@ -9,9 +10,8 @@ import styles from './PageLoadBoundary.module.css';
 
 // This boundary is drawn by the navigator, which the first page holds: what it imports at once
 // stays within the first page's own code. The connectivity source (and the stream library under
-// it) is asked for when a failure is shown, from the start's code that is in place by then,
-// and the way back is drawn here rather than with the kit's header and its icon library.
-const connectivitySource = () => import('../platform/connectivity/currentConnectivity');
+// it) is the start's, in place before any screen is drawn, and the way back is drawn here
+// rather than with the kit's header and its icon library.
 
 const WHITE = 0xffffffff;
 const MUTED = 0xffb0b0b0;
@@ -71,23 +71,21 @@ export class PageLoadBoundary extends Component<Props, State> {
     const { attempt, tapped } = this.state;
     const current = () =>
       this.mounted && this.state.attempt === attempt && this.state.error !== null;
-    void connectivitySource().then(
-      ({ currentConnectivity }) => {
-        if (!current()) return;
-        const connectivity = currentConnectivity.get();
-        void connectivity.check().then((kind) => {
-          if (!current()) return;
-          const offline = kind === 'none';
-          this.setState({ offline, stale: tapped && !offline });
-        });
-        this.changes ??= connectivity.changes.subscribe((kind) => {
-          const offline = kind === 'none';
-          if (!offline && this.state.offline && this.state.error !== null) this.retry(false);
-          else this.setState({ offline });
-        });
-      },
-      (e: unknown) => log.warning(`No se pudo seguir la conexión: ${errorText(e)}`),
-    );
+    const connectivity = connectivityOnceStarted.get();
+    if (!connectivity) {
+      log.warning('La conexión no se sigue: el arranque aún no se ha cargado');
+      return;
+    }
+    void connectivity.check().then((kind) => {
+      if (!current()) return;
+      const offline = kind === 'none';
+      this.setState({ offline, stale: tapped && !offline });
+    });
+    this.changes ??= connectivity.changes.subscribe((kind) => {
+      const offline = kind === 'none';
+      if (!offline && this.state.offline && this.state.error !== null) this.retry(false);
+      else this.setState({ offline });
+    });
   }
 
   componentDidMount(): void {

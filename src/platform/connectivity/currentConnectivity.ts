@@ -1,6 +1,7 @@
 import { BrowserConnectivity } from './BrowserConnectivity';
 import type { Connectivity } from './Connectivity';
 import { ManualConnectivity } from './ManualConnectivity';
+import { connectivityOnceStarted } from './connectivityOnceStarted';
 
 let current: Connectivity | null = null;
 
@@ -17,3 +18,5 @@ export const currentConnectivity = {
     current = next;
   },
 };
+
+connectivityOnceStarted.provide(() => currentConnectivity.get());
