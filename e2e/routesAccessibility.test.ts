@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { accessibilityFindings } from './fixtures/accessibilityAllowList';
 import { expect, test, topPage } from './fixtures/app';
 import {
+  animationsEnded,
   mountApp,
   openPage,
   openRoute,
@@ -29,6 +30,7 @@ async function scan(page: Page, route: string): Promise<string[]> {
   if ((await top.getByRole('heading', { name: /^No se pudo abrir/ }).count()) > 0) {
     return [`${route} · abrió la pantalla de error de ruta`];
   }
+  await animationsEnded(page);
   const found = await accessibilityFindings(page, { include: `[data-route="${route}"]` });
   return found.map((finding) => `${route} · ${finding}`);
 }
