@@ -40,7 +40,10 @@ async function seed(): Promise<number> {
     books: [...catalogue.books, ...extra],
     questions: catalogue.questions,
   });
-  await addLearner(41, 'Lucía', { avatarPath: 'assets/mascotas/ballena-blanca.png' });
+  await addLearner(41, 'Lucía', {
+    avatarPath: 'assets/mascotas/ballena-blanca.png',
+    isActive: true,
+  });
   IsarService.resetForTesting();
   return catalogue.books.length + extra.length;
 }
