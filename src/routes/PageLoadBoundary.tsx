@@ -3,18 +3,14 @@ import type { Subscription } from 'rxjs';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
 import { connectivityOnceStarted } from '../platform/connectivity/connectivityOnceStarted';
-import { FontService } from '../services/FontService';
-import { CustomText } from '../widgets/common/CustomText';
 import { LoadAttempt, nextLoadAttempt, ScreenLoadError } from './retryableLazy';
+import { RouteMessage } from './RouteMessage';
 import styles from './PageLoadBoundary.module.css';
 
 // This boundary is drawn by the navigator, which the first page holds: what it imports at once
 // stays within the first page's own code. The connectivity source (and the stream library under
 // it) is the start's, in place before any screen is drawn, and the way back is drawn here
 // rather than with the kit's header and its icon library.
-
-const WHITE = 0xffffffff;
-const MUTED = 0xffb0b0b0;
 
 export const LOAD_FAILED_TITLE = 'No se pudo cargar esta pantalla';
 export const NEEDS_CONNECTION_TEXT =
@@ -151,40 +147,18 @@ export class PageLoadBoundary extends Component<Props, State> {
             </button>
           </div>
         ) : null}
-        <div
+        <RouteMessage
           className={[
             styles.message,
             onBack ? styles.belowHeader : '',
             aboveTabBar ? styles.aboveTabBar : '',
           ].join(' ')}
-        >
-          <CustomText
-            as="h1"
-            className={styles.title}
-            text={LOAD_FAILED_TITLE}
-            fontSize={22}
-            fontWeight={400}
-            color={WHITE}
-            textAlign="center"
-          />
-          <CustomText
-            as="p"
-            className={styles.text}
-            text={text}
-            fontSize={14}
-            fontWeight={400}
-            color={MUTED}
-            textAlign="center"
-          />
-          <button
-            type="button"
-            className={styles.button}
-            style={FontService.getTextStyle(14, 600, WHITE)}
-            onClick={inPlace ? () => this.retry(true) : reload}
-          >
-            Reintentar
-          </button>
-        </div>
+          title={LOAD_FAILED_TITLE}
+          text={text}
+          action="Reintentar"
+          onAction={inPlace ? () => this.retry(true) : reload}
+          narrowText
+        />
       </div>
     );
   }
