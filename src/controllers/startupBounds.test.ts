@@ -84,9 +84,10 @@ describe('the way to home on a network that answers nothing', () => {
 
   test('a first run without the catalogue waits for the download however long it takes', async () => {
     const download = deferred<GlobalDataResult>();
+    let asked = false;
     let done = false;
     const run = new DataDownloadController({
-      downloadStep: () => download.promise,
+      downloadStep: () => ((asked = true), download.promise),
       postSyncStep: async () => undefined,
       avatarChecker: async () => true,
       delay: async () => undefined,
@@ -96,6 +97,8 @@ describe('the way to home on a network that answers nothing', () => {
         done = true;
         return result;
       });
+    // Once the download is asked for, any bound's timer is set: waiting past it then shows none.
+    await expect.poll(() => asked).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, DEVICE_HOME_WAIT_MS + 200));
     expect(done).toBe(false);
     download.resolve(
