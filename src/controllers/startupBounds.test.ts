@@ -73,6 +73,24 @@ const serverFinishedBook = async (standIn: {
   });
 };
 
+/**
+ * The way to home with the catalogue stored, a book A finished on the server, and the
+ * server's progress read held: home is reached with the synchronisation still waiting.
+ */
+async function homeWithSilentProgress(
+  wire: SyncWire,
+  standIn: Parameters<typeof serverFinishedBook>[0],
+) {
+  await storeCatalogue(sampleCatalogue());
+  await serverFinishedBook(standIn);
+  const silence = holdRequests(wire, (r) => r.method === 'GET' && r.path === '/v3/progress');
+  const postSync: { run: Promise<void> | null } = { run: null };
+  expect(await flow(postSync).verifyAndPrepare(async () => undefined)).toEqual({
+    destination: 'home',
+  });
+  return { silence, postSync };
+}
+
 describe('the way to home on a network that answers nothing', () => {
   test('a device holds home with the learner and the essential catalogue, and not without either', async () => {
     expect(await deviceHoldsHome()).toBe(false);
@@ -111,14 +129,7 @@ describe('the way to home on a network that answers nothing', () => {
     wire,
     standIn,
   }) => {
-    await storeCatalogue(sampleCatalogue());
-    await serverFinishedBook(standIn);
-    const silence = holdRequests(wire, (r) => r.method === 'GET' && r.path === '/v3/progress');
-    const postSync: { run: Promise<void> | null } = { run: null };
-
-    expect(await flow(postSync).verifyAndPrepare(async () => undefined)).toEqual({
-      destination: 'home',
-    });
+    const { silence, postSync } = await homeWithSilentProgress(wire, standIn);
     expect(silence.held).toHaveLength(1);
     expect(await BookProgressIsarService.getBookProgress(String(A), String(BOOK))).toBeNull();
 
@@ -134,13 +145,7 @@ describe('the way to home on a network that answers nothing', () => {
     wire,
     standIn,
   }) => {
-    await storeCatalogue(sampleCatalogue());
-    await serverFinishedBook(standIn);
-    const silence = holdRequests(wire, (r) => r.method === 'GET' && r.path === '/v3/progress');
-    const postSync: { run: Promise<void> | null } = { run: null };
-    expect(await flow(postSync).verifyAndPrepare(async () => undefined)).toEqual({
-      destination: 'home',
-    });
+    const { silence, postSync } = await homeWithSilentProgress(wire, standIn);
 
     await CurrentUserIsarService.setCurrentUser(B);
     silence.release();
