@@ -167,13 +167,18 @@ describe('DataDownloadController with home on the device', () => {
       deviceHoldsHome: () => Promise.reject(new Error('base cerrada')),
       downloadStep: () => check.promise,
     });
-    const flow = new DataDownloadController(steps)
-      .verifyAndPrepare(async () => undefined)
-      .finally(() => (done = true));
-    await new Promise((resolve) => setTimeout(resolve, DEVICE_HOME_WAIT_MS + 100));
-    expect(done).toBe(false);
-    check.resolve(GlobalDataResult.failure('Sin red'));
-    await expect(flow).rejects.toThrow('Sin red');
+    vi.useFakeTimers();
+    try {
+      const flow = new DataDownloadController(steps)
+        .verifyAndPrepare(async () => undefined)
+        .finally(() => (done = true));
+      await vi.advanceTimersByTimeAsync(DEVICE_HOME_WAIT_MS + 100);
+      expect(done).toBe(false);
+      check.resolve(GlobalDataResult.failure('Sin red'));
+      await expect(flow).rejects.toThrow('Sin red');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -73,6 +73,24 @@ const serverFinishedBook = async (standIn: {
   });
 };
 
+/**
+ * The way to home with the catalogue stored, a book A finished on the server, and the
+ * server's progress read held: home is reached with the synchronisation still waiting.
+ */
+async function homeWithSilentProgress(
+  wire: SyncWire,
+  standIn: Parameters<typeof serverFinishedBook>[0],
+) {
+  await storeCatalogue(sampleCatalogue());
+  await serverFinishedBook(standIn);
+  const silence = holdRequests(wire, (r) => r.method === 'GET' && r.path === '/v3/progress');
+  const postSync: { run: Promise<void> | null } = { run: null };
+  expect(await flow(postSync).verifyAndPrepare(async () => undefined)).toEqual({
+    destination: 'home',
+  });
+  return { silence, postSync };
+}
+
 describe('the way to home on a network that answers nothing', () => {
   test('a device holds home with the learner and the essential catalogue, and not without either', async () => {
     expect(await deviceHoldsHome()).toBe(false);
@@ -84,9 +102,10 @@ describe('the way to home on a network that answers nothing', () => {
 
   test('a first run without the catalogue waits for the download however long it takes', async () => {
     const download = deferred<GlobalDataResult>();
+    let asked = false;
     let done = false;
     const run = new DataDownloadController({
-      downloadStep: () => download.promise,
+      downloadStep: () => ((asked = true), download.promise),
       postSyncStep: async () => undefined,
       avatarChecker: async () => true,
       delay: async () => undefined,
@@ -96,6 +115,8 @@ describe('the way to home on a network that answers nothing', () => {
         done = true;
         return result;
       });
+    // Once the download is asked for, any bound's timer is set: waiting past it then shows none.
+    await expect.poll(() => asked).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, DEVICE_HOME_WAIT_MS + 200));
     expect(done).toBe(false);
     download.resolve(
@@ -108,14 +129,7 @@ describe('the way to home on a network that answers nothing', () => {
     wire,
     standIn,
   }) => {
-    await storeCatalogue(sampleCatalogue());
-    await serverFinishedBook(standIn);
-    const silence = holdRequests(wire, (r) => r.method === 'GET' && r.path === '/v3/progress');
-    const postSync: { run: Promise<void> | null } = { run: null };
-
-    expect(await flow(postSync).verifyAndPrepare(async () => undefined)).toEqual({
-      destination: 'home',
-    });
+    const { silence, postSync } = await homeWithSilentProgress(wire, standIn);
     expect(silence.held).toHaveLength(1);
     expect(await BookProgressIsarService.getBookProgress(String(A), String(BOOK))).toBeNull();
 
@@ -131,13 +145,7 @@ describe('the way to home on a network that answers nothing', () => {
     wire,
     standIn,
   }) => {
-    await storeCatalogue(sampleCatalogue());
-    await serverFinishedBook(standIn);
-    const silence = holdRequests(wire, (r) => r.method === 'GET' && r.path === '/v3/progress');
-    const postSync: { run: Promise<void> | null } = { run: null };
-    expect(await flow(postSync).verifyAndPrepare(async () => undefined)).toEqual({
-      destination: 'home',
-    });
+    const { silence, postSync } = await homeWithSilentProgress(wire, standIn);
 
     await CurrentUserIsarService.setCurrentUser(B);
     silence.release();

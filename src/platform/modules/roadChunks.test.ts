@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
+import { ROAD_STYLES_ID } from '../../../scripts/startChunks.mjs';
 import { IsarService } from '../../services/isar/IsarService';
 import {
   DATABASE_NAME,
@@ -183,11 +184,11 @@ describe('roadChunks', () => {
     { case: 'a list the page spoilt', text: '{"accounts": [', styles: undefined },
   ])('$case', ({ text, styles }) => {
     vi.stubGlobal('__brivolenRoadChunks', [chunk('start'), chunk('accounts')]);
-    document.getElementById('brivolen-road-styles')?.remove();
+    document.getElementById(ROAD_STYLES_ID)?.remove();
     if (text !== null) {
       const element = document.createElement('script');
       element.type = 'application/json';
-      element.id = 'brivolen-road-styles';
+      element.id = ROAD_STYLES_ID;
       element.textContent = text;
       document.head.append(element);
     }
