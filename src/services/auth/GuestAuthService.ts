@@ -317,7 +317,7 @@ export class GuestAuthService {
     await server.setPassword(pin);
     server.markAsSynced();
     await UserIsarService.takeServerProfile(server, {
-      seen: seen ?? undefined,
+      seen,
       fields: PROTECTED_ACCOUNT_FIELDS,
     });
     await currentCredentialStore.get().delete(guestCredentialKey(userId));
