@@ -81,10 +81,7 @@ const PROTECTED_ACCOUNT_FIELDS: ServerProfileFields = {
     local.isActive = server.isActive;
     local.password = server.password;
   },
-  rest(local) {
-    local.isSynced = true;
-    local.lastSyncAt = clock.now();
-  },
+  rest: (local) => local.markAsSynced(),
 };
 
 /** Name of a guest's generated password in the protected credential storage. */
