@@ -44,10 +44,7 @@ const REAL: AvatarServices = {
   },
   getStoredUser: (userId) => UserIsarService.getUserByServerId(Number(userId)),
   saveUser: (user, seen) =>
-    UserIsarService.takeServerProfile(user, {
-      seen: seen ?? undefined,
-      fields: AVATAR_REPLY_FIELDS,
-    }),
+    UserIsarService.takeServerProfile(user, { seen, fields: AVATAR_REPLY_FIELDS }),
   keepAvatarPending,
 };
 

@@ -1,6 +1,6 @@
 import type { Observable, Subscription } from 'rxjs';
 import { AppException } from '../core/AppException';
-import { clock } from '../core/clock';
+import { clock, msToNextLocalDay } from '../core/clock';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
 import type { ChallengeIsar } from '../models/isar/ChallengeIsar';
@@ -176,9 +176,7 @@ export class ChallengeProvider extends BaseProvider {
 
   /** Whole hours left until the next local midnight, followed by " hrs". */
   get dailyTimeLeft(): string {
-    const now = clock.now();
-    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    return `${Math.trunc((midnight.getTime() - now.getTime()) / HOUR_MS)} hrs`;
+    return `${Math.trunc(msToNextLocalDay(clock.nowMs()) / HOUR_MS)} hrs`;
   }
 
   /**

@@ -199,7 +199,7 @@ export class SmartDataService {
     if (!remote) return storedUser();
     try {
       // The stored learner keeps figures the server's may lack (see `keepsDeviceFigures`).
-      const answer = await UserIsarService.takeServerProfile(remote, { seen: seen ?? undefined });
+      const answer = await UserIsarService.takeServerProfile(remote, { seen });
       return answer.figuresTaken ? remote : answer.account;
     } catch (error) {
       log.warning(`Error API, usando cache: ${errorText(error)}`);

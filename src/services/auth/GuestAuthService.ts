@@ -81,10 +81,7 @@ const PROTECTED_ACCOUNT_FIELDS: ServerProfileFields = {
     local.isActive = server.isActive;
     local.password = server.password;
   },
-  rest(local) {
-    local.isSynced = true;
-    local.lastSyncAt = clock.now();
-  },
+  rest: (local) => local.markAsSynced(),
 };
 
 /** Name of a guest's generated password in the protected credential storage. */
@@ -317,7 +314,7 @@ export class GuestAuthService {
     await server.setPassword(pin);
     server.markAsSynced();
     await UserIsarService.takeServerProfile(server, {
-      seen: seen ?? undefined,
+      seen,
       fields: PROTECTED_ACCOUNT_FIELDS,
     });
     await currentCredentialStore.get().delete(guestCredentialKey(userId));

@@ -148,7 +148,7 @@ export class UserIsarService {
    */
   static takeServerProfile(
     incoming: UserIsar,
-    options: { seen?: SeenBeforeRequest; fields?: ServerProfileFields } = {},
+    options: { seen?: SeenBeforeRequest | null; fields?: ServerProfileFields } = {},
   ): Promise<ServerProfileAnswer> {
     const fields = options.fields ?? SYNC_PROFILE_FIELDS;
     return orRethrow('Error guardando el perfil del servidor', async () => {
@@ -160,7 +160,7 @@ export class UserIsarService {
           await users.put(incoming);
           return { account: incoming, figuresTaken: true };
         }
-        const seen = options.seen;
+        const seen = options.seen ?? undefined;
         const before = Array.isArray(seen)
           ? (seen as readonly UserIsar[]).find((u) => u.id === account.id)
           : (seen as UserIsar | undefined);
