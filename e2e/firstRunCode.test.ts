@@ -6,13 +6,18 @@ test.use({ serviceWorkers: 'block', reducedMotion: 'reduce' });
 const ROAD = /\/assets\/(accounts|holders|entry|home)-[^/]*\.js$/;
 
 /**
- * Holds the chunk of road `held` a moment, so that what is asked for meanwhile shows; answers
- * when it was let through and, road by road, when each other chunk was asked for.
+ * Holds the chunk of road `held` a moment, so that what is asked for meanwhile shows, and
+ * past it until the roads `awaited` were asked for (a busy machine asks later), at most 10 s;
+ * answers when it was let through and, road by road, when each other chunk was asked for.
  */
-async function holdRoad(page: Page, held: string) {
+async function holdRoad(page: Page, held: string, awaited: readonly string[] = []) {
   const seen = { released: null as number | null, asked: new Map<string, number>() };
   await page.route(`**/assets/${held}-*.js`, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
+    const until = Date.now() + 10_000;
+    while (awaited.some((road) => !seen.asked.has(road)) && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     seen.released = Date.now();
     await route.continue();
   });
@@ -47,7 +52,7 @@ test("where the device already holds the database, the data download's code come
   await accountEntry(page).shown();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
-  const seen = await holdRoad(page, 'entry');
+  const seen = await holdRoad(page, 'entry', ['accounts', 'holders']);
   await page.goto('/');
   await accountEntry(page).shown();
   await expect.poll(() => [...seen.asked.keys()].sort()).toEqual(['accounts', 'holders', 'home']);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, test, topPage } from './fixtures/app';
+import { deviceRows } from './fixtures/device';
 import { books } from './pages/books';
 import {
   accountEntry,
@@ -28,16 +29,9 @@ async function newGuest(page: Page, nickname: string, pet: string): Promise<void
   await expect((await home(page).shown()).learnerName).toHaveText(nickname.toUpperCase());
 }
 
-async function homeTab(page: Page, label: string): Promise<void> {
-  await home(page)
-    .root.getByRole('navigation', { name: 'Navegación principal' })
-    .getByRole('button', { name: label })
-    .click();
-}
-
 /** From settings, the sign-out of a guest past its warning: the profile picker. */
 async function signOut(page: Page) {
-  await homeTab(page, 'Tú');
+  await home(page).openTab('Tú');
   await home(page).root.getByRole('button', { name: 'Ajustes' }).click();
   await topPage(page, '/settings').getByRole('button', { name: 'CERRAR SESIÓN' }).click();
   await page.getByRole('button', { name: 'SALIR SIN PROTEGER' }).click();
@@ -46,7 +40,7 @@ async function signOut(page: Page) {
 
 /** From home: the forest's map (downloaded if need be), its first level and its book. */
 async function openFirstBook(page: Page): Promise<void> {
-  await homeTab(page, 'Mundos');
+  await home(page).openTab('Mundos');
   await home(page)
     .root.getByRole('button', { name: `${FOREST}: abrir mundo` })
     .first()
@@ -68,39 +62,25 @@ async function openFirstBook(page: Page): Promise<void> {
 }
 
 /** What the device holds of each learner by name: coins, quiz attempts, rows of books. */
-function learnersOnDevice(page: Page) {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('brivolen_db');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const rows = (store: string) =>
-      new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
-        const request = db.transaction(store, 'readonly').objectStore(store).getAll();
-        request.onsuccess = () => resolve(request.result as Array<Record<string, unknown>>);
-        request.onerror = () => reject(request.error);
-      });
-    const [users, results, progress] = [
-      await rows('UserIsar'),
-      await rows('TestResultIsar'),
-      await rows('BookProgressIsar'),
-    ];
-    db.close();
-    const of = (list: Array<Record<string, unknown>>, userId: unknown) =>
-      list.filter((r) => r.userId === userId || r.userId === String(userId));
-    return Object.fromEntries(
-      users.map((u) => [
-        String(u.name),
-        {
-          userId: u.userId as number,
-          coins: u.coins as number,
-          attempts: of(results, u.userId).length,
-          books: of(progress, u.userId).map((r) => r.bookId as number),
-        },
-      ]),
-    );
-  });
+async function learnersOnDevice(page: Page) {
+  const [users, results, progress] = [
+    await deviceRows(page, 'UserIsar'),
+    await deviceRows(page, 'TestResultIsar'),
+    await deviceRows(page, 'BookProgressIsar'),
+  ];
+  const of = (list: Array<Record<string, unknown>>, userId: unknown) =>
+    list.filter((r) => r.userId === userId || r.userId === String(userId));
+  return Object.fromEntries(
+    users.map((u) => [
+      String(u.name),
+      {
+        userId: u.userId as number,
+        coins: u.coins as number,
+        attempts: of(results, u.userId).length,
+        books: of(progress, u.userId).map((r) => r.bookId as number),
+      },
+    ]),
+  );
 }
 
 test('a sister’s tab follows when her brother signs in on another tab: her open quiz is never his', async ({

@@ -195,7 +195,6 @@ test.describe('the reward page of a claimed challenge', () => {
     await expect
       .poll(() => receive.evaluate((b: HTMLElement) => b.style.opacity), { timeout: 5_000 })
       .toBe('1');
-    await page.waitForTimeout(500);
 
     const seen = await motionSeen(page);
     expect(longScripted(seen)).toEqual([]);

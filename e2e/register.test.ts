@@ -10,11 +10,39 @@ import {
   test as appTest,
   topPage,
 } from './fixtures/app';
+import { deviceRows } from './fixtures/device';
 import { E2E_API_KEY } from './fixtures/standIn';
 import { errorSheet, login } from './pages/accounts';
 import { dataDownload, petSelection, userSelection } from './pages/firstRun';
 import { home } from './pages/home';
 import { register, registerVerification } from './pages/register';
+
+/**
+ * Home after a sign-in, past the first-pet choice if it is asked: the pet chosen in the
+ * wizard is the learner's, so the choice may be skipped.
+ */
+async function homePastPetChoice(page: Page, pet: string): Promise<void> {
+  const landed = await Promise.race([
+    home(page)
+      .shown()
+      .then(() => 'home'),
+    petSelection(page)
+      .shown()
+      .then(() => 'pets'),
+  ]);
+  if (landed === 'pets') await petSelection(page).choose(pet);
+  await home(page).shown();
+}
+
+/** The activation link of the e-mail sent to EMAIL, followed through the stand-in. */
+async function activate(apiOrigin: string): Promise<void> {
+  const activated = await fetch(`${apiOrigin}/__standin/activate`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL }),
+  });
+  expect(activated.status).toBe(200);
+}
 
 /** The journey's own stand-in, with its control routes (the activation link of the e-mail). */
 const test = appTest.extend({
@@ -94,12 +122,7 @@ test('registration with verification, then the first sign-in, with the password 
   await expectAccessible(page, '/email-verification-register');
   await verification.send.click();
   await expect(verification.send).toHaveText(/^ESPERANDO (60|59)s$/);
-  const activated = await fetch(`${standIn.apiOrigin}/__standin/activate`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL }),
-  });
-  expect(activated.status).toBe(200);
+  await activate(standIn.apiOrigin);
   await verification.verified.click();
 
   const form = await login(page).shown();
@@ -107,17 +130,7 @@ test('registration with verification, then the first sign-in, with the password 
   await form.password.press('Enter');
   await dataDownload(page).shown();
   expect(await page.evaluate(() => location.search)).toBe('');
-  // The pet chosen in the wizard is the learner's, so the first-pet choice may be skipped.
-  const landed = await Promise.race([
-    home(page)
-      .shown()
-      .then(() => 'home'),
-    petSelection(page)
-      .shown()
-      .then(() => 'pets'),
-  ]);
-  if (landed === 'pets') await petSelection(page).choose('Ballena');
-  await home(page).shown();
+  await homePastPetChoice(page, 'Ballena');
   await expect(errorSheet(page).root).toHaveCount(0);
   expect(creations(standIn)).toHaveLength(1);
   expect(watch.errors).toEqual([]);
@@ -182,24 +195,9 @@ test('a name of invisible characters does not pass; a creation whose reply was l
 });
 
 /** The current-user record, read raw from the database: the server id it names, or null. */
-function currentLearner(page: Page) {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('brivolen_db');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const rows = await new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
-      const request = db
-        .transaction('CurrentUserIsar', 'readonly')
-        .objectStore('CurrentUserIsar')
-        .getAll();
-      request.onsuccess = () => resolve(request.result as Array<Record<string, unknown>>);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return (rows[0]?.currentUserId as number | undefined) ?? null;
-  });
+async function currentLearner(page: Page) {
+  const rows = await deviceRows(page, 'CurrentUserIsar');
+  return (rows[0]?.currentUserId as number | undefined) ?? null;
 }
 
 test('an account registered and never verified opens only through its verification, then a sign-in', async ({
@@ -252,12 +250,7 @@ test('an account registered and never verified opens only through its verificati
   await expect(topPage(page, '/data-download')).toHaveCount(0);
 
   // Verified: the server says so, and the sign-in opens the app.
-  const activated = await fetch(`${standIn.apiOrigin}/__standin/activate`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL }),
-  });
-  expect(activated.status).toBe(200);
+  await activate(standIn.apiOrigin);
   await verification.getByRole('button', { name: 'Verificar ahora' }).click();
   await expect(verification.getByRole('status')).toHaveText(
     '¡Verificación exitosa! Tu cuenta ha sido activada.',
@@ -268,16 +261,7 @@ test('an account registered and never verified opens only through its verificati
   await form.fill('sofia_lee', PASSWORD);
   await form.password.press('Enter');
   await dataDownload(page).shown();
-  const landed = await Promise.race([
-    home(page)
-      .shown()
-      .then(() => 'home'),
-    petSelection(page)
-      .shown()
-      .then(() => 'pets'),
-  ]);
-  if (landed === 'pets') await petSelection(page).choose('Ballena');
-  await home(page).shown();
+  await homePastPetChoice(page, 'Ballena');
   expect(await currentLearner(page)).toBe(created?.id);
   expect(watch.errors).toEqual([]);
 });

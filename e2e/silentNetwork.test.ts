@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, openApp, test } from './fixtures/app';
+import { deviceRows, learnerIdOf } from './fixtures/device';
 import { books } from './pages/books';
 import { accountEntry, dataDownload, petSelection } from './pages/firstRun';
 import { home } from './pages/home';
@@ -44,17 +45,9 @@ async function silenceable(
   };
 }
 
-/** Home's tab bar: one of its tabs. */
-async function homeTab(page: Page, label: string): Promise<void> {
-  await home(page)
-    .root.getByRole('navigation', { name: 'Navegación principal' })
-    .getByRole('button', { name: label })
-    .click();
-}
-
 /** From home: "Mundos", the forest, its detail. */
 async function openForestDetail(page: Page) {
-  await homeTab(page, 'Mundos');
+  await home(page).openTab('Mundos');
   await home(page)
     .root.getByRole('button', { name: `${FOREST}: abrir mundo` })
     .first()
@@ -62,47 +55,11 @@ async function openForestDetail(page: Page) {
   return detailPage(page);
 }
 
-/** The server id of the device's learner of that name. */
-async function learnerIdOf(page: Page, name: string): Promise<number> {
-  const id = await page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('brivolen_db');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const users = await new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
-      const request = db.transaction('UserIsar', 'readonly').objectStore('UserIsar').getAll();
-      request.onsuccess = () => resolve(request.result as Array<Record<string, unknown>>);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return users.find((u) => u.name === name)?.userId ?? null;
-  }, name);
-  expect(id, `${name} en el dispositivo`).not.toBeNull();
-  return Number(id);
-}
-
 /** The learner's quiz attempts the device has not yet sent. */
-function unsyncedAttempts(page: Page, userId: number): Promise<number> {
-  return page.evaluate(async (userId) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('brivolen_db');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const rows = await new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
-      const request = db
-        .transaction('TestResultIsar', 'readonly')
-        .objectStore('TestResultIsar')
-        .getAll();
-      request.onsuccess = () => resolve(request.result as Array<Record<string, unknown>>);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return rows.filter(
-      (r) => Number(r.userId) === userId && r.isSynced !== true && r.isSynced !== 1,
-    ).length;
-  }, userId);
+async function unsyncedAttempts(page: Page, userId: number): Promise<number> {
+  return (await deviceRows(page, 'TestResultIsar')).filter(
+    (r) => Number(r.userId) === userId && r.isSynced !== true && r.isSynced !== 1,
+  ).length;
 }
 
 test('a learner who reached home opens the app again on a network that answers nothing: home, the stored world and book, and the quiz sent once when it answers again', async ({

@@ -8,6 +8,13 @@ export function home(page: Page) {
     root,
     learnerName: root.getByRole('heading', { level: 1 }),
     worldCard: root.locator('[data-world-card]'),
+    /** One of the tab bar's tabs, by its label ("Mundos", "Tú"…). */
+    async openTab(label: string) {
+      await root
+        .getByRole('navigation', { name: 'Navegación principal' })
+        .getByRole('button', { name: label })
+        .click();
+    },
     async shown() {
       await expect(root).toBeVisible({ timeout: 15_000 });
       return this;
