@@ -331,6 +331,30 @@ describe('ProviderManager', () => {
     expect(whole).toBe(true);
   });
 
+  it('the short wait for home is counted from the end of the first holders, however long they take', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    });
+    const { manager, gates } = fixture();
+    // A slow phone: the learner's own start and her book progress each outlast the wait.
+    const FIRST_MS = 4 * HOME_ADDITIONAL_WAIT_MS;
+    const slow = (ms: number) => () => new Promise<void>((r) => setTimeout(r, ms));
+    gates['UserProvider.initializeForUser'] = slow(FIRST_MS);
+    gates['BookProgressProvider.initialize'] = slow(FIRST_MS);
+    gates['AppStateProvider.initialize'] = slow(10_000);
+    let home = false;
+    void manager.initializeForHome('7').then(() => (home = true));
+    await vi.advanceTimersByTimeAsync(2 * FIRST_MS - 1);
+    expect([home, manager.isInitialized]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(manager.isInitialized).toBe(true);
+    await vi.advanceTimersByTimeAsync(HOME_ADDITIONAL_WAIT_MS - 1);
+    expect(home).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(home).toBe(true);
+    expect(manager.userId).toBe('7');
+  });
+
   it('the way to home joins a start already made', async () => {
     const { manager } = fixture();
     await manager.initializeForUser('7');

@@ -7,6 +7,7 @@ import {
 import { logTest } from '../../testing/dbTest';
 import { UserIsar } from '../../models/isar/UserIsar';
 import { ProviderManager } from '../../providers/managers/ProviderManager';
+import { Notifier } from '../../providers/Notifier';
 import { DataDownloadRouteArgs } from '../../routes/args/DataDownloadRouteArgs';
 import { typedRoute } from '../../routes/RouteDefinition';
 import { GlobalDataResult } from '../../services/global_data/GlobalDataResult';
@@ -194,6 +195,26 @@ describe('DataDownloadScreen', () => {
       'Exception: No se pudieron preparar los datos de tu perfil.',
     );
     expect(screen.getByRole('button', { name: 'Reintentar Verificación' })).toBeVisible();
+  });
+
+  it('first holders slower than the short wait for home still lead home, never to the panel', async () => {
+    // The learner's own holder on a slow phone: its start outlasts the wait many times.
+    class SlowLearnerHolder extends Notifier {
+      initializeForUser = () => new Promise<void>((resolve) => setTimeout(resolve, 2000));
+      notifyDataChanged = async () => undefined;
+    }
+    const manager = new ProviderManager({
+      registry: { UserProvider: async () => () => new SlowLearnerHolder() },
+      startLearnerServices: async () => undefined,
+    });
+    await open(new DataDownloadController(steps()), { manager });
+    await advance(1000);
+    await advance(1000);
+    expect(screen.queryByTestId('destination')).toBeNull();
+    await advance(3000);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('destination')).toHaveTextContent('/home');
+    expect([manager.isInitialized, manager.userId]).toEqual([true, '7']);
   });
 
   it('arguments naming another learner show the route error screen and run nothing', async () => {
