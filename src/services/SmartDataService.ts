@@ -198,8 +198,13 @@ export class SmartDataService {
     const remote = await ApiService.instance.getUser(userId);
     if (!remote) return storedUser();
     try {
-      // The stored learner keeps figures the server's may lack (see `keepsDeviceFigures`).
-      const answer = await UserIsarService.takeServerProfile(remote, { seen });
+      // The stored learner keeps figures the server's may lack (see `keepsDeviceFigures`);
+      // one removed from the device while the request was out stays removed.
+      const answer = await UserIsarService.takeServerProfile(remote, {
+        seen,
+        storedBefore: seen !== null,
+      });
+      if (!answer) return null;
       return answer.figuresTaken ? remote : answer.account;
     } catch (error) {
       log.warning(`Error API, usando cache: ${errorText(error)}`);

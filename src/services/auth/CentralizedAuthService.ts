@@ -360,7 +360,12 @@ export class CentralizedAuthService {
     }
   }
 
-  static async _refreshCurrentUserFromServer(user: UserIsar): Promise<UserIsar> {
+  /**
+   * The current learner as the server holds her, stored under the rule of
+   * `UserIsarService.takeServerProfile`; unchanged when the server cannot be read. Null
+   * when she was removed from the device while the request was out: she stays removed.
+   */
+  static async _refreshCurrentUserFromServer(user: UserIsar): Promise<UserIsar | null> {
     if (user.userId === null) return user;
     try {
       if (!(await hasInternetConnection())) return user;
@@ -389,8 +394,9 @@ export class CentralizedAuthService {
       const answer = await UserIsarService.takeServerProfile(fresh, {
         seen: seen ?? undefined,
         fields: REFRESH_FIELDS,
+        storedBefore: true,
       });
-      return answer.account;
+      return answer?.account ?? null;
     } catch (error) {
       log.warning(`No se pudo refrescar usuario actual desde backend: ${errorText(error)}`);
       return user;
