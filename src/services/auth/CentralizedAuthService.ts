@@ -313,11 +313,14 @@ export class CentralizedAuthService {
         return null;
       }
       await LocalSignInThrottle.recordSuccess(profile.id);
-      profile.lastLoginAt = clock.now();
-      profile.isSynced = false;
-      await UserIsarService.updateUser(profile);
-      log.success(`CentralizedAuth: Login local exitoso para ${profile.username}`);
-      return profile;
+      // The profile was read before the check: only the sign-in's own fields are written.
+      const signedIn = await UserIsarService.recordLocalSignIn(profile.id);
+      if (!signedIn) {
+        log.raw('ℹ️ CentralizedAuth: El perfil ya no está en este dispositivo', 'info');
+        return null;
+      }
+      log.success(`CentralizedAuth: Login local exitoso para ${signedIn.username}`);
+      return signedIn;
     } catch (error) {
       if (error instanceof LocalWaitException) throw error;
       log.error(`CentralizedAuth: Error en login local fallback: ${errorText(error)}`);

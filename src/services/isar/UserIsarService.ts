@@ -1,3 +1,4 @@
+import { clock } from '../../core/clock';
 import { log } from '../../core/log';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import type { UserIsar } from '../../models/isar/UserIsar';
@@ -258,6 +259,26 @@ export class UserIsarService {
       await user.hashTypedPassword();
       await IsarService.instance.writeTxn(() => IsarService.userIsars.put(user));
     });
+  }
+
+  /**
+   * Records a sign-in checked on the device: the account with this local id takes the time
+   * of the sign-in and counts as changed (to be uploaded), read in the write transaction, so
+   * whatever was stored while the password was checked (a credit, a purchase's balance)
+   * stays. Answers the stored account; null when it is no longer on the device.
+   */
+  static recordLocalSignIn(localId: number): Promise<UserIsar | null> {
+    return orRethrow('Error registrando el inicio de sesión local', () =>
+      IsarService.instance.writeTxn(async () => {
+        const users = IsarService.userIsars;
+        const user = await users.get(localId);
+        if (!user) return null;
+        user.lastLoginAt = clock.now();
+        user.isSynced = false;
+        await users.put(user);
+        return user;
+      }),
+    );
   }
 
   static getUserByServerId(userId: number): Promise<UserIsar | null> {
