@@ -187,7 +187,8 @@ export class SmartDataService {
 
   /**
    * The learner with that server id: online as the server sends it (stored first), else,
-   * or when the server yields none, as stored. An id that is not a decimal integer fails
+   * or when the server yields none, as stored. Null when she was stored before the request
+   * and removed from the device while it was out. An id that is not a decimal integer fails
    * whenever the stored learner is read.
    */
   async getUserData(userId: string): Promise<UserIsar | null> {
