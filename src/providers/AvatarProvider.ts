@@ -44,7 +44,11 @@ const REAL: AvatarServices = {
   },
   getStoredUser: (userId) => UserIsarService.getUserByServerId(Number(userId)),
   saveUser: (user, seen) =>
-    UserIsarService.takeServerProfile(user, { seen, fields: AVATAR_REPLY_FIELDS }),
+    UserIsarService.takeServerProfile(user, {
+      seen,
+      fields: AVATAR_REPLY_FIELDS,
+      storedBefore: true,
+    }),
   keepAvatarPending,
 };
 

@@ -187,7 +187,8 @@ export class SmartDataService {
 
   /**
    * The learner with that server id: online as the server sends it (stored first), else,
-   * or when the server yields none, as stored. An id that is not a decimal integer fails
+   * or when the server yields none, as stored. Null when she was stored before the request
+   * and removed from the device while it was out. An id that is not a decimal integer fails
    * whenever the stored learner is read.
    */
   async getUserData(userId: string): Promise<UserIsar | null> {
@@ -198,8 +199,13 @@ export class SmartDataService {
     const remote = await ApiService.instance.getUser(userId);
     if (!remote) return storedUser();
     try {
-      // The stored learner keeps figures the server's may lack (see `keepsDeviceFigures`).
-      const answer = await UserIsarService.takeServerProfile(remote, { seen });
+      // The stored learner keeps figures the server's may lack (see `keepsDeviceFigures`);
+      // one removed from the device while the request was out stays removed.
+      const answer = await UserIsarService.takeServerProfile(remote, {
+        seen,
+        storedBefore: seen !== null,
+      });
+      if (!answer) return null;
       return answer.figuresTaken ? remote : answer.account;
     } catch (error) {
       log.warning(`Error API, usando cache: ${errorText(error)}`);

@@ -16,6 +16,7 @@ import { setHttpAdapterForTesting } from '../api/httpTesting';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { UserIsarService } from '../isar/UserIsarService';
 import { AuthStateType } from './AuthState';
+import { ProfileDeletionService } from './ProfileDeletionService';
 import { CentralizedAuthService, type AuthNavigator } from './CentralizedAuthService';
 
 // Salted hashes take 600,000 rounds each: on a busy machine a flow of several takes seconds.
@@ -70,6 +71,7 @@ async function profile(args: {
 }
 
 const notFoundPage = () => ({ status: 404, body: '<html>No encontrado</html>' });
+const SIGN_IN_AT = Date.parse('2026-05-05T12:00:00Z');
 
 describe('login outcomes', () => {
   it('without a network fails at once and consults nothing', async () => {
@@ -141,6 +143,49 @@ describe('local check when the server has no sign-in endpoint', () => {
     answering(notFoundPage);
     const result = await CentralizedAuthService.login('lucia', 'secreta1');
     expect(result.success).toBe(false);
+  });
+
+  it.each([
+    [
+      'a coin credit stays',
+      () => UserIsarService.addCoins('4', 28),
+      async (signedIn: boolean) => {
+        expect(signedIn).toBe(true);
+        expect(await UserIsarService.getUserByServerId(4)).toMatchObject({
+          coins: 28,
+          isSynced: false,
+          lastLoginAt: new Date(SIGN_IN_AT),
+        });
+      },
+    ],
+    [
+      'a profile removed stays removed',
+      async () =>
+        ProfileDeletionService.eraseProfile((await UserIsarService.getUserByServerId(4))!),
+      async (signedIn: boolean) => {
+        expect(signedIn).toBe(false);
+        expect(await UserIsarService.getAllUsers()).toEqual([]);
+        expect(await CurrentUserIsarService.getCurrentUser()).toBeNull();
+      },
+    ],
+  ])('while the password is checked, %s', async (_name, meanwhile, outcome) => {
+    clock.setSource(() => SIGN_IN_AT);
+    await profile({ userId: 4, username: 'nube', email: 'n@c.es', password: '4826' });
+    const check = UserIsar.prototype.passwordMatches;
+    const held = vi.spyOn(UserIsar.prototype, 'passwordMatches').mockImplementation(async function (
+      this: UserIsar,
+      typed: string,
+    ) {
+      // Another tab writes the learner while the salted hash is computed.
+      await meanwhile();
+      return check.call(this, typed);
+    });
+    try {
+      answering(notFoundPage);
+      await outcome((await CentralizedAuthService.login('nube', '4826')).success);
+    } finally {
+      held.mockRestore();
+    }
   });
 
   it('waits 30 s after five failures, doubling after each further one, across reloads', async () => {

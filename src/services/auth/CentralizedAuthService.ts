@@ -313,11 +313,14 @@ export class CentralizedAuthService {
         return null;
       }
       await LocalSignInThrottle.recordSuccess(profile.id);
-      profile.lastLoginAt = clock.now();
-      profile.isSynced = false;
-      await UserIsarService.updateUser(profile);
-      log.success(`CentralizedAuth: Login local exitoso para ${profile.username}`);
-      return profile;
+      // The profile was read before the check: only the sign-in's own fields are written.
+      const signedIn = await UserIsarService.recordLocalSignIn(profile.id);
+      if (!signedIn) {
+        log.raw('ℹ️ CentralizedAuth: El perfil ya no está en este dispositivo', 'info');
+        return null;
+      }
+      log.success(`CentralizedAuth: Login local exitoso para ${signedIn.username}`);
+      return signedIn;
     } catch (error) {
       if (error instanceof LocalWaitException) throw error;
       log.error(`CentralizedAuth: Error en login local fallback: ${errorText(error)}`);
@@ -360,7 +363,12 @@ export class CentralizedAuthService {
     }
   }
 
-  static async _refreshCurrentUserFromServer(user: UserIsar): Promise<UserIsar> {
+  /**
+   * The current learner as the server holds her, stored under the rule of
+   * `UserIsarService.takeServerProfile`; unchanged when the server cannot be read. Null
+   * when she was removed from the device while the request was out: she stays removed.
+   */
+  static async _refreshCurrentUserFromServer(user: UserIsar): Promise<UserIsar | null> {
     if (user.userId === null) return user;
     try {
       if (!(await hasInternetConnection())) return user;
@@ -389,8 +397,9 @@ export class CentralizedAuthService {
       const answer = await UserIsarService.takeServerProfile(fresh, {
         seen: seen ?? undefined,
         fields: REFRESH_FIELDS,
+        storedBefore: true,
       });
-      return answer.account;
+      return answer?.account ?? null;
     } catch (error) {
       log.warning(`No se pudo refrescar usuario actual desde backend: ${errorText(error)}`);
       return user;

@@ -84,6 +84,9 @@ const PROTECTED_ACCOUNT_FIELDS: ServerProfileFields = {
   rest: (local) => local.markAsSynced(),
 };
 
+/** Why an account check ends without an account: the profile was removed meanwhile. */
+export const REMOVED_PROFILE_TEXT = 'Este perfil ya no está en este dispositivo.';
+
 /** Name of a guest's generated password in the protected credential storage. */
 export function guestCredentialKey(userId: number): string {
   return `guest_password_${userId}`;
@@ -313,9 +316,11 @@ export class GuestAuthService {
     // The PIN is now the account's password: kept only as a salted hash, for the local check.
     await server.setPassword(pin);
     server.markAsSynced();
+    // A guest removed from the device meanwhile stays removed; the code is still shown.
     await UserIsarService.takeServerProfile(server, {
       seen,
       fields: PROTECTED_ACCOUNT_FIELDS,
+      storedBefore: true,
     });
     await currentCredentialStore.get().delete(guestCredentialKey(userId));
     return { method, recoveryCode };
@@ -332,7 +337,9 @@ export class GuestAuthService {
     const answer = await UserIsarService.takeServerProfile(fetched, {
       seen: seen ?? undefined,
       fields: ACCOUNT_STATUS_FIELDS,
+      storedBefore: true,
     });
+    if (!answer) throw new AppException(REMOVED_PROFILE_TEXT);
     return answer.account;
   }
 }

@@ -1,3 +1,4 @@
+import { clock } from '../../core/clock';
 import { log } from '../../core/log';
 import { SecurityConfig } from '../../core/SecurityConfig';
 import type { UserIsar } from '../../models/isar/UserIsar';
@@ -78,6 +79,21 @@ export const AVATAR_REPLY_FIELDS: ServerProfileFields = {
  */
 export type SeenBeforeRequest = UserIsar | readonly UserIsar[];
 
+/** How `takeServerProfile` stores a learner profile read from the server. */
+export interface ServerProfileOptions {
+  /** What the device held before the request (see `SeenBeforeRequest`). */
+  seen?: SeenBeforeRequest | null;
+  /** The fields the stored account takes; a synchronisation's download by default. */
+  fields?: ServerProfileFields;
+  /**
+   * Set by a caller that had the learner on the device when it sent the request (it read
+   * her stored account, or was handed it): with no account matching the record now, she
+   * was removed meanwhile, and nothing is stored. Unset (a sign-in, a registration, a
+   * guest's creation), such a record is stored as a new account.
+   */
+  storedBefore?: boolean;
+}
+
 /** Repository of the learner accounts. */
 export class UserIsarService {
   /**
@@ -144,18 +160,34 @@ export class UserIsarService {
    * so a change made while the profile was on its way is never overwritten. With `seen`
    * as every account before the request, an account that was not among them (made while
    * the request was out) keeps its figures. Answers the stored account and whether it
-   * took the server's figures.
+   * took the server's figures. With `storedBefore`, a record whose account is no longer
+   * on the device (removed while the request was out) is not stored, and the answer is null:
+   * a late reply never brings back a learner a parent removed.
    */
   static takeServerProfile(
     incoming: UserIsar,
-    options: { seen?: SeenBeforeRequest | null; fields?: ServerProfileFields } = {},
-  ): Promise<ServerProfileAnswer> {
+    options: ServerProfileOptions & { storedBefore: boolean },
+  ): Promise<ServerProfileAnswer | null>;
+  static takeServerProfile(
+    incoming: UserIsar,
+    options?: Omit<ServerProfileOptions, 'storedBefore'>,
+  ): Promise<ServerProfileAnswer>;
+  static takeServerProfile(
+    incoming: UserIsar,
+    options: ServerProfileOptions = {},
+  ): Promise<ServerProfileAnswer | null> {
     const fields = options.fields ?? SYNC_PROFILE_FIELDS;
     return orRethrow('Error guardando el perfil del servidor', async () => {
       await incoming.hashTypedPassword();
       return IsarService.instance.writeTxn(async () => {
         const users = IsarService.userIsars;
         const account = await UserIsarService.matchIncoming(incoming);
+        if (!account && options.storedBefore === true) {
+          log.info(
+            `El usuario ${incoming.userId ?? incoming.username} ya no está en este dispositivo (se eliminó durante la petición); no se guarda su perfil del servidor`,
+          );
+          return null;
+        }
         if (!account) {
           await users.put(incoming);
           return { account: incoming, figuresTaken: true };
@@ -227,6 +259,26 @@ export class UserIsarService {
       await user.hashTypedPassword();
       await IsarService.instance.writeTxn(() => IsarService.userIsars.put(user));
     });
+  }
+
+  /**
+   * Records a sign-in checked on the device: the account with this local id takes the time
+   * of the sign-in and counts as changed (to be uploaded), read in the write transaction, so
+   * whatever was stored while the password was checked (a credit, a purchase's balance)
+   * stays. Answers the stored account; null when it is no longer on the device.
+   */
+  static recordLocalSignIn(localId: number): Promise<UserIsar | null> {
+    return orRethrow('Error registrando el inicio de sesión local', () =>
+      IsarService.instance.writeTxn(async () => {
+        const users = IsarService.userIsars;
+        const user = await users.get(localId);
+        if (!user) return null;
+        user.lastLoginAt = clock.now();
+        user.isSynced = false;
+        await users.put(user);
+        return user;
+      }),
+    );
   }
 
   static getUserByServerId(userId: number): Promise<UserIsar | null> {
