@@ -1,6 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, Suspense, type ComponentType } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from 'vitest';
 import { log } from '../core/log';
 import type { ConnectivityKind } from '../platform/connectivity/Connectivity';
 import { currentConnectivity } from '../platform/connectivity/currentConnectivity';
@@ -208,6 +218,8 @@ describe('a screen whose code does not arrive', () => {
       reloads: 0,
     },
   ])('online, $case', async ({ failures, taps, loads, reloads }) => {
+    const captured = log.capture();
+    onTestFinished(() => captured.stop());
     const load = flakyImport(failures);
     const { retry } = mountLoader('wifi', load);
     await settle();
