@@ -7,7 +7,8 @@ import { expectAccessible } from './fixtures/app';
 import { expect, test } from './fixtures/standIn';
 import { accountEntry, dataDownload, petSelection } from './pages/firstRun';
 import { home } from './pages/home';
-import { BUILT_API, BUILT_CONTENT } from './fixtures/ports';
+import { APP_ORIGIN, BUILT_API, BUILT_CONTENT } from './fixtures/ports';
+import { VERSION_PROBE_PARAM } from '../src/platform/modules/AppOrigin';
 
 // The app as it is installed: the real page at "/", its service worker and its precache, in a
 // browser profile of its own (an incognito context is never installable).
@@ -115,6 +116,34 @@ test.describe('the installed app', () => {
     );
   });
 
+  test("the worker leaves the app's question about its version to the network", async () => {
+    const page = await context.newPage();
+    await page.goto('/');
+    await installed(page);
+    const answered: Array<[string, boolean]> = [];
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.origin === APP_ORIGIN && url.pathname === '/')
+        answered.push([url.search, response.fromServiceWorker()]);
+    });
+    // The app's page asked as the version question asks it, and plainly: the worker holds
+    // the plain one in its precache.
+    const asked = await page.evaluate(async (param) => {
+      const ask = async (address: string) => (await fetch(address, { cache: 'no-store' })).text();
+      return [await ask(`/?${param}=${Date.now()}`), await ask('/')];
+    }, VERSION_PROBE_PARAM);
+    expect(asked.every((text) => text.includes('<script type="module"'))).toBe(true);
+    expect(
+      answered.map(([search, fromWorker]) => [
+        search.startsWith(`?${VERSION_PROBE_PARAM}=`),
+        fromWorker,
+      ]),
+    ).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+  });
+
   /** The installed app's first visit online: a new guest "Lucía" with the cat, on home. */
   async function firstVisitOnline(standIn: Parameters<typeof routeToStandIn>[1]) {
     await routeToStandIn(context, standIn);
@@ -218,7 +247,11 @@ test.describe('without the service worker', () => {
     });
   }
 
-  test('a screen whose chunk does not load fetches it again on "Reintentar"; a retry that fails online reloads', async ({
+  /** Whether a request is the app's question to its own host about the version it serves. */
+  const versionProbe = (url: URL) =>
+    url.origin === APP_ORIGIN && url.pathname === '/' && url.searchParams.has(VERSION_PROBE_PARAM);
+
+  test('a screen whose chunk is gone after a deployment: a tapped retry asks the host, offers the reload, and reloads', async ({
     page,
     context,
     standIn,
@@ -226,9 +259,20 @@ test.describe('without the service worker', () => {
     await routeToStandIn(context, standIn);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    // The chunk of the first run's screens (fetched while the splash plays).
+    // The chunk of the first run's screens (fetched while the splash plays) is no longer on
+    // the host, whose page now starts another build.
     const chunk = '**/assets/accounts-*.js';
-    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await page.route(chunk, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+    let asked = 0;
+    await page.route(versionProbe, async (route) => {
+      asked++;
+      const served = await route.fetch();
+      const body = (await served.text()).replace(
+        /\/assets\/main-[\w-]+\.js/,
+        '/assets/main-nueva.js',
+      );
+      await route.fulfill({ response: served, body });
+    });
     await page.goto('/');
     const failed = page.locator('[data-route="/account-entry"]');
     await expect(
@@ -238,15 +282,16 @@ test.describe('without the service worker', () => {
     await expect(page.locator('main.app-frame')).toBeVisible();
     const stayed = await markPage(page);
 
-    // Still not there, online: the code is likely gone from the server, and the app offers
-    // to start again.
-    await failed.getByRole('button', { name: 'Reintentar' }).click();
+    await failed.getByRole('button', { name: 'Reintentar' }).tap();
     await expect(failed.getByText(/Puede que haya una versión nueva/)).toBeVisible();
+    expect(asked).toBe(1);
     expect(await stayed()).toBe(true);
 
+    // The host is asked again before the reload, which starts its build.
     await page.unroute(chunk);
-    await failed.getByRole('button', { name: 'Reintentar' }).click();
+    await failed.getByRole('button', { name: 'Reintentar' }).tap();
     const setup = await (await accountEntry(page).shown()).startNewAccount();
+    expect(asked).toBe(2);
     expect(await stayed()).toBe(false);
     await setup.typeNickname('Lucía');
     await setup.create.click();
@@ -255,6 +300,79 @@ test.describe('without the service worker', () => {
     await petSelection(page).shown();
     expect(errors).toEqual([]);
   });
+
+  /** A new guest "Lucía" with the cat, on home, from a first run online. */
+  async function firstRunToHome(page: Page) {
+    await page.goto('/');
+    const setup = await (await accountEntry(page).shown()).startNewAccount();
+    await setup.typeNickname('Lucía');
+    await setup.create.click();
+    await dataDownload(page).shown();
+    await (await petSelection(page).shown()).choose('Gato');
+    return home(page).shown();
+  }
+
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 390, height: 844 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height}, online while the app's own host refuses, "Reintentar" stays in the app with the connection text, and the tab opens once the host answers`, async ({
+      page,
+      context,
+      standIn,
+    }) => {
+      await page.setViewportSize(viewport);
+      await routeToStandIn(context, standIn);
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      const start = await firstRunToHome(page);
+      const stayed = await markPage(page);
+
+      // A portal or a weak signal: the browser says online, and nothing of the app's host
+      // arrives (the store's code included, fetched only when its tab is opened).
+      let asked = 0;
+      const appHost = (url: URL) => url.origin === APP_ORIGIN;
+      await page.route(appHost, (route) => {
+        if (versionProbe(new URL(route.request().url()))) asked++;
+        return route.abort('connectionrefused');
+      });
+      expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+      const bar = page.getByRole('navigation', { name: 'Navegación principal' });
+      await bar.getByRole('button', { name: 'Tienda' }).tap();
+      const connectionText = start.root.getByText(
+        'Esta pantalla necesita conexión a internet la primera vez que se abre. Revisa la conexión e inténtalo de nuevo.',
+      );
+      await expect(connectionText).toBeVisible({ timeout: 10_000 });
+      const retry = start.root.getByRole('button', { name: 'Reintentar' });
+      expect(await tappable(retry)).toBe(true);
+      const newVersion = start.root.getByText(/Puede que haya una versión nueva/);
+
+      for (const tap of [1, 2]) {
+        await retry.tap();
+        // The host was asked (and refused), or the panel turned without asking it.
+        await expect
+          .poll(async () => asked >= tap || (await newVersion.count()) > 0, { timeout: 10_000 })
+          .toBe(true);
+        await expect(newVersion).toHaveCount(0);
+        await expect(connectionText).toBeVisible();
+        expect(await stayed()).toBe(true);
+      }
+
+      // The host answers again: the next tap opens the store in its tab.
+      await page.unroute(appHost);
+      await retry.tap();
+      await expect(start.root.getByRole('heading', { name: 'Tienda', level: 1 })).toBeVisible({
+        timeout: 15_000,
+      });
+      await expect(start.root.getByText('No se pudo cargar esta pantalla')).toHaveCount(0);
+      expect(await stayed()).toBe(true);
+      await expect(bar.getByRole('button', { name: 'Tienda' })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+      expect(errors).toEqual([]);
+    });
+  }
 
   for (const viewport of [
     { width: 360, height: 640 },

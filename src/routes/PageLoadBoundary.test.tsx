@@ -1,10 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, Suspense, type ComponentType } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from 'vitest';
 import { log } from '../core/log';
 import type { ConnectivityKind } from '../platform/connectivity/Connectivity';
 import { currentConnectivity } from '../platform/connectivity/currentConnectivity';
 import { ManualConnectivity } from '../platform/connectivity/ManualConnectivity';
+import { BrowserAppOrigin, currentAppOrigin } from '../platform/modules/AppOrigin';
+import { appPage, startAppHost, type AppHost } from '../testing/appHost';
 import { createAppNavigator } from './createAppNavigator';
 import { NavigatorView } from './NavigatorView';
 import {
@@ -37,12 +49,54 @@ function flakyImport(failures: number) {
   });
 }
 
+const RUNNING_ENTRY = '/assets/main-A1.js';
+
 let connectivity: ManualConnectivity;
 let quiet: { mockRestore(): void };
+/** The app's own host, over real HTTP, and the page running its version. */
+let host: AppHost;
+let origin: BrowserAppOrigin;
+let reload: ReturnType<typeof vi.fn<() => void>>;
+let asked: Array<Promise<unknown>>;
 
-beforeEach(() => {
+/** What the host serves: this page's version, another one, or nothing (connections refused). */
+type HostState = 'same' | 'other' | 'down';
+
+async function hostIs(state: HostState): Promise<void> {
+  if (state === 'down') return host.down();
+  await host.up();
+  host.answer({ page: appPage(state === 'same' ? RUNNING_ENTRY : '/assets/main-B2.js') });
+}
+
+beforeAll(async () => {
+  host = await startAppHost({ page: appPage(RUNNING_ENTRY) });
+  const running = new DOMParser().parseFromString(
+    `<base href="${host.base}">${appPage(RUNNING_ENTRY)}`,
+    'text/html',
+  );
+  origin = new BrowserAppOrigin(
+    () => host.base,
+    () => running,
+  );
+});
+
+afterAll(() => host.down());
+
+beforeEach(async () => {
+  await hostIs('same');
   connectivity = new ManualConnectivity('wifi');
   currentConnectivity.set(connectivity);
+  asked = [];
+  reload = vi.fn<() => void>();
+  const real = origin;
+  currentAppOrigin.set({
+    version: (timeoutMs) => {
+      const answer = real.version(timeoutMs);
+      asked.push(answer);
+      return answer;
+    },
+    reload,
+  });
   // React reports each caught error on the console too; the page's own line is the log's.
   quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -50,21 +104,26 @@ beforeEach(() => {
 afterEach(() => {
   quiet.mockRestore();
   currentConnectivity.set(null);
+  currentAppOrigin.set(null);
 });
 
-/** Ends the turns the import, the connectivity check and React's renders take. */
+/** Ends the turns the import, the connectivity check, the host's answers and React's renders take. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      await Promise.all(asked);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  }
 }
 
 describe('a screen whose code does not arrive', () => {
   function mountLoader(kind: ConnectivityKind, load: () => Promise<ComponentType<object>>) {
     connectivity.set(kind);
-    const reload = vi.fn();
     const module = retryableModule(load);
     render(
       <StrictMode>
-        <PageLoadBoundary reload={reload}>
+        <PageLoadBoundary>
           <Suspense fallback={<p>cargando</p>}>
             <module.View />
           </Suspense>
@@ -72,12 +131,12 @@ describe('a screen whose code does not arrive', () => {
       </StrictMode>,
     );
     const retry = () => fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
-    return { reload, retry };
+    return { retry };
   }
 
   it('offline: says it needs the connection once, tries again in place, and loads by itself back online', async () => {
     const load = flakyImport(2);
-    const { reload, retry } = mountLoader('none', load);
+    const { retry } = mountLoader('none', load);
     await settle();
     expect(screen.getByRole('heading', { name: 'No se pudo cargar esta pantalla' })).toBeVisible();
     expect(screen.getByText(`${NEEDS_CONNECTION_TEXT} ${OPENS_WHEN_ONLINE_TEXT}`)).toBeVisible();
@@ -94,52 +153,94 @@ describe('a screen whose code does not arrive', () => {
     expect(screen.getByText('pantalla cargada')).toBeVisible();
     expect(load).toHaveBeenCalledTimes(3);
     expect(reload).not.toHaveBeenCalled();
+    // Offline, the host is never asked.
+    expect(asked).toHaveLength(0);
   });
 
-  it.each([
+  const CONNECTION = `${NEEDS_CONNECTION_TEXT} ${CHECK_CONNECTION_TEXT}`;
+  const LOADED = 'pantalla cargada';
+
+  // Each tap on "Reintentar", with what the host serves when it is made and what is shown after.
+  it.each<{
+    case: string;
+    failures: number;
+    taps: Array<[HostState, string]>;
+    loads: number;
+    reloads: number;
+  }>([
     {
       case: 'a fetch that failed once loads on "Reintentar", without a reload',
       failures: 1,
-      taps: 1,
-      shown: 'pantalla cargada',
+      taps: [['same', LOADED]],
+      loads: 2,
       reloads: 0,
     },
     {
-      case: 'code gone from the server: a tapped retry that fails online offers the reload',
-      failures: Infinity,
-      taps: 1,
-      shown: NEW_VERSION_TEXT,
+      case: 'the host refuses: every retry stays in place with the connection text, and the screen opens once the host answers',
+      failures: 3,
+      taps: [
+        ['down', CONNECTION],
+        ['down', CONNECTION],
+        ['same', LOADED],
+      ],
+      loads: 4,
       reloads: 0,
     },
     {
-      case: 'code gone from the server: the second "Reintentar" reloads',
+      case: 'the host serves this version while the code still fails: the retry stays in place',
       failures: Infinity,
-      taps: 2,
-      shown: NEW_VERSION_TEXT,
+      taps: [
+        ['same', CONNECTION],
+        ['same', CONNECTION],
+      ],
+      loads: 3,
+      reloads: 0,
+    },
+    {
+      case: 'the host serves another version: a tapped retry that fails offers the reload, and the next tap reloads',
+      failures: Infinity,
+      taps: [
+        ['other', NEW_VERSION_TEXT],
+        ['other', NEW_VERSION_TEXT],
+      ],
+      loads: 2,
       reloads: 1,
     },
-  ])('online, $case', async ({ failures, taps, shown, reloads }) => {
+    {
+      case: 'another version, then the host stops answering before the reload: no reload, the retry in place again',
+      failures: Infinity,
+      taps: [
+        ['other', NEW_VERSION_TEXT],
+        ['down', CONNECTION],
+        ['down', CONNECTION],
+      ],
+      loads: 3,
+      reloads: 0,
+    },
+  ])('online, $case', async ({ failures, taps, loads, reloads }) => {
+    const captured = log.capture();
+    onTestFinished(() => captured.stop());
     const load = flakyImport(failures);
-    const { reload, retry } = mountLoader('wifi', load);
+    const { retry } = mountLoader('wifi', load);
     await settle();
-    expect(screen.getByText(`${NEEDS_CONNECTION_TEXT} ${CHECK_CONNECTION_TEXT}`)).toBeVisible();
-    for (let i = 0; i < taps; i++) {
+    expect(screen.getByText(CONNECTION)).toBeVisible();
+    for (const [state, shown] of taps) {
+      await hostIs(state);
       retry();
       await settle();
+      expect(screen.getByText(shown)).toBeVisible();
     }
-    expect(screen.getByText(shown)).toBeVisible();
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(loads);
     expect(reload).toHaveBeenCalledTimes(reloads);
   });
 
   it('a screen that broke while drawing reloads on "Reintentar"; a page that draws shows as it is', () => {
-    const reload = vi.fn();
     render(
       <>
-        <PageLoadBoundary reload={reload}>
+        <PageLoadBoundary>
           <Broken />
         </PageLoadBoundary>
-        <PageLoadBoundary reload={reload}>
+        <PageLoadBoundary>
           <p>bien</p>
         </PageLoadBoundary>
       </>,

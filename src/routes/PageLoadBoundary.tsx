@@ -3,6 +3,7 @@ import type { Subscription } from 'rxjs';
 import { errorText } from '../core/errorText';
 import { log } from '../core/log';
 import { connectivityOnceStarted } from '../platform/connectivity/connectivityOnceStarted';
+import { currentAppOrigin } from '../platform/modules/AppOrigin';
 import { LoadAttempt, nextLoadAttempt, ScreenLoadError } from './retryableLazy';
 import { RouteMessage } from './RouteMessage';
 import styles from './PageLoadBoundary.module.css';
@@ -26,8 +27,6 @@ interface Props {
   onBack?: () => void;
   /** Keeps the message and its button above the floating tab bar (a tab's content). */
   aboveTabBar?: boolean;
-  /** A reload of the app, which starts its current version whole. */
-  reload?: () => void;
 }
 
 interface State {
@@ -39,7 +38,10 @@ interface State {
   readonly tapped: boolean;
   /** The device is offline (as last seen since the failure). */
   readonly offline: boolean;
-  /** A tapped retry failed while online: the module is likely gone from the server. */
+  /**
+   * A tapped retry failed while the app's own host serves another version: the module is likely
+   * gone from it, and "Reintentar" reloads.
+   */
   readonly stale: boolean;
 }
 
@@ -47,15 +49,20 @@ interface State {
  * One page or tab that could not be drawn shows a message with a way on in its own place,
  * instead of leaving the whole app blank. A screen whose code could not be fetched (no
  * network and no worker holding it) says it needs the connection once; "Reintentar" fetches
- * it again in place, and so does a connection coming back. When a retry the learner tapped
- * fails while online, the code is most likely gone from the server (the app was deployed
- * again while the page stayed open): "Reintentar" then reloads, which starts the current
- * version. A screen that broke while drawing is reloaded at once.
+ * it again in place, and so does a connection coming back. The browser's online flag does not
+ * say that the app's host can be reached (a portal, a weak signal), so when a retry the learner
+ * tapped fails online, the host itself is asked for its version: only when it answers with
+ * another one (the app was deployed again while the page stayed open, and the code may be gone
+ * from it) does "Reintentar" offer the reload, and it asks again before reloading. A host
+ * that does not answer keeps the retry in place, as does one still serving this version. A
+ * screen that broke while drawing is reloaded at once.
  */
 export class PageLoadBoundary extends Component<Props, State> {
   state: State = { error: null, attempt: 0, tapped: false, offline: false, stale: false };
   private changes: Subscription | null = null;
   private mounted = false;
+  /** A tap on the reload is being checked with the host: further taps wait for its answer. */
+  private confirming = false;
 
   static getDerivedStateFromError(error: unknown): Partial<State> {
     return { error };
@@ -72,10 +79,15 @@ export class PageLoadBoundary extends Component<Props, State> {
       log.warning('La conexión no se sigue: el arranque aún no se ha cargado');
       return;
     }
-    void connectivity.check().then((kind) => {
+    void connectivity.check().then(async (kind) => {
       if (!current()) return;
       const offline = kind === 'none';
-      this.setState({ offline, stale: tapped && !offline });
+      this.setState({ offline });
+      if (!tapped || offline) return;
+      const answer = await currentAppOrigin.get().version();
+      if (!current()) return;
+      if (answer === 'unreachable') log.warning('El servidor de la aplicación no responde');
+      this.setState({ stale: answer === 'otherVersion' });
     });
     this.changes ??= connectivity.changes.subscribe((kind) => {
       const offline = kind === 'none';
@@ -109,6 +121,25 @@ export class PageLoadBoundary extends Component<Props, State> {
     });
   }
 
+  /** A tap on the reload: only while the host still serves another version. */
+  private async reloadIfStale(): Promise<void> {
+    if (this.confirming) return;
+    this.confirming = true;
+    const origin = currentAppOrigin.get();
+    const answer = await origin.version();
+    this.confirming = false;
+    if (!this.mounted || !this.state.stale) return;
+    if (answer === 'otherVersion') {
+      log.info('Hay una versión nueva de la aplicación: se recarga');
+      origin.reload();
+    } else if (answer === 'sameVersion') {
+      this.retry(true);
+    } else {
+      log.warning('El servidor de la aplicación no responde: no se recarga');
+      this.setState({ stale: false });
+    }
+  }
+
   render(): ReactNode {
     const { error, attempt, offline, stale } = this.state;
     if (error === null) {
@@ -118,13 +149,11 @@ export class PageLoadBoundary extends Component<Props, State> {
         </LoadAttempt>
       );
     }
-    const inPlace = error instanceof ScreenLoadError && !stale;
     const text = !(error instanceof ScreenLoadError)
       ? CHECK_CONNECTION_TEXT
       : stale
         ? NEW_VERSION_TEXT
         : `${NEEDS_CONNECTION_TEXT} ${offline ? OPENS_WHEN_ONLINE_TEXT : CHECK_CONNECTION_TEXT}`;
-    const reload = this.props.reload ?? (() => window.location.reload());
     const { onBack, aboveTabBar } = this.props;
     return (
       <div className={styles.failure}>
@@ -156,7 +185,13 @@ export class PageLoadBoundary extends Component<Props, State> {
           title={LOAD_FAILED_TITLE}
           text={text}
           action="Reintentar"
-          onAction={inPlace ? () => this.retry(true) : reload}
+          onAction={
+            !(error instanceof ScreenLoadError)
+              ? () => currentAppOrigin.get().reload()
+              : stale
+                ? () => void this.reloadIfStale()
+                : () => this.retry(true)
+          }
           narrowText
         />
       </div>
