@@ -94,3 +94,20 @@ describe('the coins of daily claims after their day has reset', () => {
     expect(credits).toEqual([{ createdAt: new Date(at(2)), deltaCoins: COINS }]);
   });
 });
+
+describe('a claim time stored twice by an earlier version', () => {
+  test.for<{ name: string; current: boolean; earlier: number[] }>([
+    { name: 'kept twice among the earlier claims', current: false, earlier: [at(2), at(2)] },
+    { name: "kept among the earlier claims and as the period's", current: true, earlier: [at(2)] },
+  ])('$name: counts once', async ({ current, earlier }) => {
+    await dailyChallenge();
+    await claimToday();
+    const row = await rowOf();
+    if (!current) Object.assign(row, { isRewardClaimed: false, rewardClaimedAt: null });
+    row.earlierRewardClaims = earlier.map(String);
+    await UserChallengesProgressIsarService.createOrUpdateUserChallengeProgress(row);
+
+    const credits = await CoinCreditsService.getCredits(LEARNER);
+    expect(credits).toEqual([{ createdAt: new Date(at(2)), deltaCoins: COINS }]);
+  });
+});

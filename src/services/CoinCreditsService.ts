@@ -29,8 +29,9 @@ function coinsOfAttempt(result: TestResultIsar): number {
  * attempt keeps the rewards it paid in its quiz data (dated when it was completed), and
  * every claim of a challenge its time (paid the challenge's reward coins): the claim of the
  * current period on the row, those of earlier periods in the times the row keeps when it
- * starts a new period (a daily challenge is claimed again every day). The activity
- * journal is not a record of payments: it holds a book's base coins per completed book.
+ * starts a new period (a daily challenge is claimed again every day), each claim time once.
+ * The activity journal is not a record of payments: it holds a book's base coins per
+ * completed book.
  */
 export class CoinCreditsService {
   /** The credits of the learner signed in; none without one. */
@@ -55,9 +56,7 @@ export class CoinCreditsService {
     for (const row of rows) {
       const coins = rewardOf.get(row.challengeId) ?? 0;
       if (coins <= 0) continue;
-      const claims = row.earlierClaimTimes;
-      if (row.isRewardClaimed && row.rewardClaimedAt !== null) claims.push(row.rewardClaimedAt);
-      for (const createdAt of claims) credits.push({ createdAt, deltaCoins: coins });
+      for (const createdAt of row.heldClaimTimes) credits.push({ createdAt, deltaCoins: coins });
     }
     return credits;
   }

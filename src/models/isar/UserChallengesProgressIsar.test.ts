@@ -223,4 +223,17 @@ describe('the claims a row keeps from its earlier periods', () => {
       );
     },
   );
+
+  clockTest('a claim time already kept is not kept again by a later reset', () => {
+    const claimedAt = NOW.getTime() - DAY;
+    const r = row({
+      isCompleted: true,
+      isRewardClaimed: true,
+      rewardClaimedAt: new Date(claimedAt),
+    });
+    // The claim came back as the period's (a clock set back) while it was already kept.
+    r.earlierRewardClaims = [String(claimedAt), String(claimedAt - DAY)];
+    r.reset();
+    expect(r.earlierClaimTimes.map((d) => d.getTime())).toEqual([claimedAt, claimedAt - DAY]);
+  });
 });

@@ -48,6 +48,12 @@ const USER_CHALLENGE = declareRecord(
  */
 export const EARLIER_CLAIMS_KEPT = 14;
 
+/** The dates, each instant once, newest first. */
+function distinctNewestFirst(dates: readonly Date[]): Date[] {
+  const times = [...new Set(dates.map((date) => date.getTime()))].sort((a, b) => b - a);
+  return times.map((time) => new Date(time));
+}
+
 export type UserChallengeProgressValues = CreateArgs<typeof USER_CHALLENGE.fields>;
 
 /** One learner's standing in one challenge: steps done of the target, completion, reward. */
@@ -120,17 +126,32 @@ export class UserChallengesProgressIsar extends recordClass(USER_CHALLENGE) {
       .filter((date) => !Number.isNaN(date.getTime()));
   }
 
+  /** The period's claim time, when the period's reward is claimed. */
+  get currentClaimTime(): Date | null {
+    return this.isRewardClaimed ? this.rewardClaimedAt : null;
+  }
+
+  /**
+   * Every claim the row holds, the period's and the earlier ones, each time once, newest
+   * first: one claim paid once, however often a clock set back brought its period back.
+   */
+  get heldClaimTimes(): Date[] {
+    const current = this.currentClaimTime;
+    return distinctNewestFirst(
+      current ? [current, ...this.earlierClaimTimes] : this.earlierClaimTimes,
+    );
+  }
+
   /**
    * Back to the start of a new day or month; target, lock, ids and last sync time stay. The
-   * period's claim time moves to the earlier claims, of which the latest
-   * `EARLIER_CLAIMS_KEPT` are kept.
+   * period's claim time moves to the earlier claims (once: a time already there is not
+   * added again), of which the latest `EARLIER_CLAIMS_KEPT` are kept.
    */
   reset(): void {
-    if (this.isRewardClaimed && this.rewardClaimedAt !== null) {
-      const claims = [...this.earlierClaimTimes, this.rewardClaimedAt]
-        .map((date) => date.getTime())
-        .sort((a, b) => b - a);
-      this.earlierRewardClaims = claims.slice(0, EARLIER_CLAIMS_KEPT).map(String);
+    if (this.currentClaimTime !== null) {
+      this.earlierRewardClaims = this.heldClaimTimes
+        .slice(0, EARLIER_CLAIMS_KEPT)
+        .map((date) => String(date.getTime()));
     }
     this.progress = 0;
     this.isCompleted = false;

@@ -8,8 +8,14 @@ import { mergeChallengeProgress } from './challengeProgressMerge';
 
 const day = (d: number, h = 10) => new Date(2025, 5, d, h, 0, 0);
 
-function row(values: Partial<UserChallengeProgressValues> & { lastSyncAt?: Date } = {}) {
-  const { lastSyncAt, ...rest } = values;
+type RowValues = Partial<UserChallengeProgressValues> & {
+  lastSyncAt?: Date;
+  /** Claims kept from earlier periods, newest first. */
+  earlier?: Date[];
+};
+
+function row(values: RowValues = {}) {
+  const { lastSyncAt, earlier = [], ...rest } = values;
   const created = UserChallengesProgressIsar.create({
     userId: 1,
     challengeId: 3,
@@ -17,6 +23,7 @@ function row(values: Partial<UserChallengeProgressValues> & { lastSyncAt?: Date 
     ...rest,
   });
   if (lastSyncAt) created.lastSyncAt = lastSyncAt;
+  created.earlierRewardClaims = earlier.map((date) => String(date.getTime()));
   return created;
 }
 
@@ -101,5 +108,62 @@ describe('mergeChallengeProgress', () => {
     local.userChallengeProgressId = 70;
     expect(mergeChallengeProgress(local, server, 'local').merged.userChallengeProgressId).toBe(70);
     expect(mergeChallengeProgress(local, server, 'server').merged.userChallengeProgressId).toBe(71);
+  });
+});
+
+describe('a claim time the merge holds once', () => {
+  const claimed = (at: Date): RowValues => ({
+    isCompleted: true,
+    progress: 10,
+    completedAt: day(10, 8),
+    isRewardClaimed: true,
+    rewardClaimedAt: at,
+  });
+
+  clockTest.each<{
+    name: string;
+    local: RowValues;
+    server: RowValues;
+    current: Date | null;
+    earlier: Date[];
+    localAhead: boolean;
+  }>([
+    {
+      name: "the server's claim kept among the earlier ones is the period's claim again",
+      local: { earlier: [day(10, 9), day(9)] },
+      server: claimed(day(10, 9)),
+      current: day(10, 9),
+      earlier: [day(9)],
+      localAhead: false,
+    },
+    {
+      name: 'a claim of the period paid again stays beside the one kept among the earlier',
+      local: { ...claimed(day(11, 9)), earlier: [day(10, 9)] },
+      server: claimed(day(10, 9)),
+      current: day(11, 9),
+      earlier: [day(10, 9)],
+      localAhead: false,
+    },
+    {
+      name: 'a server claim the row never held is taken, the earlier claims stay',
+      local: { earlier: [day(9)] },
+      server: claimed(day(10, 9)),
+      current: day(10, 9),
+      earlier: [day(9)],
+      localAhead: false,
+    },
+    {
+      name: 'a period claim the row also kept among the earlier leaves them',
+      local: { ...claimed(day(10, 9)), earlier: [day(10, 9), day(9)] },
+      server: { isCompleted: true, progress: 10 },
+      current: day(10, 9),
+      earlier: [day(9)],
+      localAhead: true,
+    },
+  ])('$name', ({ local, server, current, earlier, localAhead }) => {
+    const result = mergeChallengeProgress(row(local), row(server), 'local');
+    expect(result.merged.currentClaimTime).toEqual(current);
+    expect(result.merged.earlierClaimTimes).toEqual(earlier);
+    expect(result.localAhead).toBe(localAhead);
   });
 });

@@ -56,10 +56,11 @@ export function isRowOfEarlierPeriod(
  * goes backwards and no clock is compared with another: counters take the larger value,
  * completion and the claim are true when either side has them (the claim with the earlier
  * of the two claim times), the challenge is open when either side opened it, start and
- * completion take the later of the two times. The target, the ids and the local identity
- * are the local row's; the server id is the one `serverId` names. `localAhead` tells
- * whether the merged row holds anything the server row lacks, so that it still has to
- * reach the server.
+ * completion take the later of the two times. A claim time is held once: one the local row
+ * keeps among its earlier claims leaves them when it becomes the period's claim again. The
+ * target, the ids and the local identity are the local row's; the server id is the one
+ * `serverId` names. `localAhead` tells whether the merged row holds anything the server
+ * row lacks, so that it still has to reach the server.
  */
 export function mergeChallengeProgress(
   local: UserChallengesProgressIsar,
@@ -76,7 +77,18 @@ export function mergeChallengeProgress(
   merged.startedAt = laterOf(local.startedAt, server.startedAt);
   merged.completedAt = laterOf(local.completedAt, server.completedAt);
   merged.isRewardClaimed = local.isRewardClaimed || server.isRewardClaimed;
-  merged.rewardClaimedAt = earliestOf([local.rewardClaimedAt, server.rewardClaimedAt]);
+  // A server claim this row already keeps among its earlier claims is that claim coming
+  // back (the clock was set forward, the row reset, the clock set back): it is the period's
+  // claim again, not a second one, and never replaces a claim the row holds for the period.
+  const earlier = new Set(local.earlierClaimTimes.map((date) => date.getTime()));
+  const serverClaim = server.rewardClaimedAt;
+  const serverClaimHeld = serverClaim !== null && earlier.has(serverClaim.getTime());
+  merged.rewardClaimedAt =
+    serverClaimHeld && local.rewardClaimedAt !== null
+      ? local.rewardClaimedAt
+      : earliestOf([local.rewardClaimedAt, serverClaim]);
+  const current = merged.currentClaimTime?.getTime();
+  merged.earlierRewardClaims = local.earlierRewardClaims.filter((text) => Number(text) !== current);
   merged.userChallengeProgressId =
     serverId === 'server'
       ? (server.userChallengeProgressId ?? local.userChallengeProgressId)
@@ -89,7 +101,7 @@ export function mergeChallengeProgress(
     merged.isCompleted !== server.isCompleted ||
     merged.isLocked !== server.isLocked ||
     merged.isRewardClaimed !== server.isRewardClaimed ||
-    !sameTime(merged.rewardClaimedAt, server.rewardClaimedAt) ||
+    (!serverClaimHeld && !sameTime(merged.rewardClaimedAt, server.rewardClaimedAt)) ||
     !sameTime(merged.startedAt, server.startedAt) ||
     !sameTime(merged.completedAt, server.completedAt);
   return { merged, localAhead };

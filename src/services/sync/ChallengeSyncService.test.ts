@@ -1,4 +1,5 @@
 import { describe, expect, vi } from 'vitest';
+import { clock } from '../../core/clock';
 import { singletons } from '../../core/singletons';
 import { AppConfigIsar } from '../../models/isar/AppConfigIsar';
 import { ChallengeIsar } from '../../models/isar/ChallengeIsar';
@@ -10,7 +11,9 @@ import { IsarCollection } from '../../platform/database/IsarCollection';
 import { addLearner } from '../../testing/learners';
 import type { RunningStandIn } from '../../testing/standIn';
 import { standInGet, syncTest } from '../../testing/syncStandIn';
+import { coinsEarnedToday } from '../../screens/social/summaryRules';
 import { ApiService } from '../api/ApiService';
+import { CoinCreditsService } from '../CoinCreditsService';
 import { ChallengeIsarService } from '../isar/ChallengeIsarService';
 import { ChallengeProgressWrites, lastPeriodKey } from '../isar/ChallengeProgressWrites';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
@@ -434,5 +437,69 @@ describe('synchronisation with the server', () => {
     await CurrentUserIsarService.clearCurrentUser();
     expect(await sync().performFullSync()).toBe(false);
     expect(logs.lines).toContain('❌ ChallengeSync: No hay usuario actual');
+  });
+});
+
+describe('each claim counts once in the coin figures', () => {
+  const HALF_HOUR = 30 * 60_000;
+  /** What the tablet does after the first claim: its clock set by hand, a sync, a claim. */
+  type Move = { to: number } | 'sync' | 'claim';
+
+  test.for<{ name: string; moves: Move[]; claims: number[]; today: number }>([
+    {
+      name: 'a day forward and back the same morning: the server row comes back with its claim',
+      moves: [{ to: at(11, 9) }, 'sync', { to: at(10, 9) + HALF_HOUR }, 'sync'],
+      claims: [at(10, 9)],
+      today: 20,
+    },
+    {
+      name: 'the same, then the real next days: each reset keeps the claim once',
+      moves: [
+        { to: at(11, 9) },
+        'sync',
+        { to: at(10, 9) + HALF_HOUR },
+        'sync',
+        { to: at(11, 10) },
+        'sync',
+        { to: at(12, 10) },
+        'sync',
+      ],
+      claims: [at(10, 9)],
+      today: 0,
+    },
+    {
+      name: 'claimed again on the day set forward: both payments count, each once',
+      moves: [{ to: at(11, 9) }, 'sync', 'claim', { to: at(10, 9) + HALF_HOUR }, 'sync', 'sync'],
+      claims: [at(10, 9), at(11, 9)],
+      today: 20,
+    },
+    {
+      name: 'a day back and forward again: nothing reset, the claim once',
+      moves: [{ to: at(9, 9) }, 'sync', { to: at(10, 9) + HALF_HOUR }, 'sync'],
+      claims: [at(10, 9)],
+      today: 20,
+    },
+  ])('$name', async ({ moves, claims, today }, { time }) => {
+    const before = await wallet();
+    const claimNow = async () => {
+      await sync().updateChallengeProgress('1', DAILY);
+      expect(await claim()).toBe(true);
+    };
+    time.set(at(10, 9));
+    await claimNow();
+    expect(await sync().performFullSync()).toBe(true);
+    for (const move of moves) {
+      if (move === 'sync') expect(await sync().performFullSync()).toBe(true);
+      else if (move === 'claim') await claimNow();
+      else time.set(move.to);
+    }
+    expect((await wallet()).coins).toBe(before.coins + 20 * claims.length);
+    const credits = await CoinCreditsService.getCredits(1);
+    expect(credits.map((c) => c.createdAt.getTime()).sort()).toEqual(claims);
+    expect(coinsEarnedToday(credits, new Date(clock.now()))).toBe(today);
+    const row = await rowOf(DAILY);
+    const held = [...row.earlierRewardClaims.map(Number)];
+    if (row.isRewardClaimed && row.rewardClaimedAt) held.push(row.rewardClaimedAt.getTime());
+    expect(held.sort()).toEqual(claims);
   });
 });

@@ -65,3 +65,29 @@ test('a reconnection whose replay failed is not answered for by a later one of i
     await runner.close();
   }
 });
+
+test('a day set forward and back the same morning: the claim is kept and counted once', async () => {
+  // The daily claim reaches the server; a day forward its reset keeps it among the earlier
+  // claims; back on its day the download brings the server's row of the day with it.
+  const DAY = 24 * 3_600_000;
+  const runner = new TriggerScheduleRunner({ faultRate: 0 });
+  try {
+    const outcome = await runner.run(1, {
+      actions: [
+        { kind: 'finishBook', tab: 'A', bookId: 1 },
+        { kind: 'claim', tab: 'A', challengeId: 6, taps: 1 },
+        { kind: 'challengeSync', tab: 'A' },
+        { kind: 'shiftWall', ms: DAY },
+        { kind: 'challengeSync', tab: 'A' },
+        { kind: 'shiftWall', ms: -DAY },
+        { kind: 'challengeSync', tab: 'B' },
+        { kind: 'elapse', ms: DAY },
+        { kind: 'challengeSync', tab: 'A' },
+      ],
+    });
+    expect(outcome.violations, outcome.log.join('\n')).toEqual([]);
+    expect(outcome.paidClaims).toBe(1);
+  } finally {
+    await runner.close();
+  }
+});

@@ -4,7 +4,10 @@ import { ActivityLogsIsar } from '../../models/isar/ActivityLogsIsar';
 import { BookProgressIsar } from '../../models/isar/BookProgressIsar';
 import { ChallengeIsar } from '../../models/isar/ChallengeIsar';
 import { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
-import { UserChallengesProgressIsar } from '../../models/isar/UserChallengesProgressIsar';
+import {
+  EARLIER_CLAIMS_KEPT,
+  UserChallengesProgressIsar,
+} from '../../models/isar/UserChallengesProgressIsar';
 import { UserIsar } from '../../models/isar/UserIsar';
 import { buildStandIn, type StandIn } from '../../../server/app';
 import { challengePeriodKind, periodOf } from '../../utils/challengePeriods';
@@ -30,6 +33,7 @@ import {
   type RequestMatch,
 } from './FaultyTransport';
 import type { ClientTask, ClientTasks } from './clientTasks';
+import { LifeLocks } from './lifeLocks';
 import { closeScheduleDevice, openScheduleDevice, type ScheduleDevice } from './scheduleDevice';
 import { chooseAvatar, giftPet, writeQuizResult } from './localWrites';
 import { drawSteps, Rng, SCHEDULE_LEARNERS } from './schedule';
@@ -180,12 +184,17 @@ interface TabServices {
 
 type Task = ClientTask;
 
-/** One paid claim: the learner, the challenge and the period the paid row belonged to. */
+/**
+ * One paid claim: the learner, the challenge, the period the paid row belonged to and the
+ * device's time of the claim (its clock moves only between steps, and a claim sends nothing,
+ * so it ends within the step that made it).
+ */
 interface PaidClaim {
   learner: number;
   challengeId: number;
   period: string;
   coins: number;
+  at: number;
 }
 
 /** A schedule written by hand: its steps, and faults aimed at chosen requests, in order. */
@@ -211,6 +220,11 @@ export interface TriggerScheduleOutcome {
 /** 2 March 2026, 21:00 UTC: a schedule can cross midnight and, with a shift, a month. */
 const START_MS = Date.UTC(2026, 2, 2, 21, 0, 0);
 const HEAL_ROUNDS = 6;
+/**
+ * The device time the end of a book takes (its last page, the end screen): two claims of one
+ * challenge have a book finished between them, so they are never at one instant.
+ */
+const BOOK_END_MS = 1_000;
 
 export class TriggerScheduleRunner {
   private standIn: StandIn | null = null;
@@ -376,6 +390,7 @@ export class TriggerScheduleRunner {
       case 'finishBook': {
         const { tab, bookId } = action;
         const services = this.tabs[tab];
+        this.clock.elapse(BOOK_END_MS);
         this.work.start('libro terminado', async () => {
           // As the book-progress holder does at the end of a book.
           await this.writeBook(learner, bookId, 1, true);
@@ -430,6 +445,7 @@ export class TriggerScheduleRunner {
       case 'claimUploadFails': {
         const challenges = this.tabs[action.tab].challenges;
         const daily = CHALLENGES[0];
+        this.clock.elapse(BOOK_END_MS);
         await this.work.run('libro para el desafío', () =>
           challenges.updateChallengeProgress(String(learner), daily),
         );
@@ -526,13 +542,14 @@ export class TriggerScheduleRunner {
         this.claimFlights.delete(key);
       }
       if (!paid) return;
+      const at = this.clock.nowMs;
       const row = await UserChallengesProgressIsarService.getUserChallengeProgressById(
         learner,
         challengeId,
       );
       const challenge = await ChallengeIsarService.getChallengeByServerId(challengeId);
       const period = row ? await this.periodOfRow(row) : 'sin periodo';
-      this.paid.push({ learner, challengeId, period, coins: challenge?.rewardCoins ?? 0 });
+      this.paid.push({ learner, challengeId, period, coins: challenge?.rewardCoins ?? 0, at });
       this.note(`reclamo pagado: usuario ${learner}, desafío ${challengeId}, periodo ${period}`);
     });
   }
@@ -647,6 +664,7 @@ export class TriggerScheduleRunner {
     this.restarts += 1;
     this.note(`reinicio con ${inFlight} petición(es) en curso`);
     singletons.resetAll();
+    LifeLocks.install(this.transport.epoch);
     IsarService.resetForTesting();
     await IsarService.init();
     await this.startClient();
@@ -703,11 +721,11 @@ export class TriggerScheduleRunner {
   // ------------------------------------------------------------------ checks
 
   /**
-   * After every step: no reward paid twice, a paid claim kept on the device, no journal
-   * entry twice on either side.
+   * After every step: no reward paid twice, a paid claim kept on the device, the claim times
+   * each challenge row keeps those paid, no journal entry twice on either side.
    */
   private async checkAlways(): Promise<string[]> {
-    const found: string[] = [];
+    const found: string[] = [...(await this.checkKeptClaims())];
     const byPeriod = new Map<string, number>();
     for (const claim of this.paid) {
       const key = `usuario ${claim.learner}, desafío ${claim.challengeId}, periodo ${claim.period}`;
@@ -742,6 +760,48 @@ export class TriggerScheduleRunner {
       analytics.map((a) => `${String(a.user_id)}:${String(a.client_uuid)}`),
     )) {
       found.push(`actividad registrada dos veces en el servidor (${String(key)})`);
+    }
+    return found;
+  }
+
+  /**
+   * The claim times each challenge row keeps, the period's and the earlier ones, are the
+   * claims paid for it, each once: the coin figures count them, so a time kept twice or not
+   * paid shows coins never credited, and a paid one missing hides coins credited. Of a row's
+   * paid claims only the latest `EARLIER_CLAIMS_KEPT` must still be kept.
+   */
+  private async checkKeptClaims(): Promise<string[]> {
+    const found: string[] = [];
+    const rows = await IsarService.instance.collection(UserChallengesProgressIsar.schema).all();
+    const keys = new Set([
+      ...rows.map((row) => `${row.userId}:${row.challengeId}`),
+      ...this.paid.map((claim) => `${claim.learner}:${claim.challengeId}`),
+    ]);
+    const time = (ms: number) => new Date(ms).toISOString();
+    for (const key of keys) {
+      const [learner, challengeId] = key.split(':').map(Number) as [number, number];
+      const what = `el desafío ${challengeId} de ${learner}`;
+      const kept: number[] = [];
+      for (const row of rows.filter((r) => r.userId === learner && r.challengeId === challengeId)) {
+        kept.push(...row.earlierRewardClaims.map(Number));
+        const current = row.currentClaimTime;
+        if (current) kept.push(current.getTime());
+      }
+      const paid = [
+        ...new Set(
+          this.paid.filter((c) => `${c.learner}:${c.challengeId}` === key).map((c) => c.at),
+        ),
+      ];
+      for (const at of new Set(kept.filter((t, i) => kept.indexOf(t) !== i))) {
+        found.push(`${what} guarda el reclamo de ${time(at)} más de una vez`);
+      }
+      for (const at of new Set(kept.filter((t) => !paid.includes(t)))) {
+        found.push(`${what} guarda un reclamo de ${time(at)} que no se pagó`);
+      }
+      const latest = paid.sort((a, b) => b - a).slice(0, EARLIER_CLAIMS_KEPT);
+      for (const at of latest.filter((t) => !kept.includes(t))) {
+        found.push(`${what} ya no guarda el reclamo pagado de ${time(at)}`);
+      }
     }
     return found;
   }
