@@ -79,10 +79,14 @@ export async function unsyncedProgress(progress = 0.4, bookId = BOOK): Promise<B
   return row;
 }
 
-/** An unsynced quiz attempt of the learner. */
-export async function unsyncedQuiz(attemptNumber = 1, bookId = BOOK): Promise<TestResultIsar> {
+/** An unsynced quiz attempt of the learner (lucia.m unless told). */
+export async function unsyncedQuiz(
+  attemptNumber = 1,
+  bookId = BOOK,
+  userId = LEARNER,
+): Promise<TestResultIsar> {
   const row = TestResultIsar.create({
-    userId: LEARNER,
+    userId,
     bookId,
     worldId: 1,
     userBookProgressId: 0,

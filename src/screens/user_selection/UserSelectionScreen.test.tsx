@@ -1,11 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect } from 'vitest';
+import { afterEach, describe, expect, vi } from 'vitest';
 import { ProviderManager } from '../../providers/managers/ProviderManager';
 import { UserIsar } from '../../models/isar/UserIsar';
 import { CurrentUserIsarService } from '../../services/isar/CurrentUserIsarService';
 import { UserIsarService } from '../../services/isar/UserIsarService';
 import { dbTest as test } from '../../testing/dbTest';
+import { deferred } from '../../testing/deferred';
 import { addLearner } from '../../testing/learners';
+import { sampleCatalogue, storeCatalogue } from '../../testing/localCatalogue';
+import { syncTest } from '../../testing/syncTest';
 import { EmailVerificationRouteArgs } from '../../routes/args/EmailVerificationRouteArgs';
 import { typedRoute } from '../../routes/RouteDefinition';
 import { destination, renderRoute } from '../../testing/screenTest';
@@ -137,6 +140,66 @@ describe('UserSelectionScreen', () => {
     } else {
       expect(shown.textContent).toBe('/data-download {"userId":7,"userName":"sofia_lee"}');
       expect((await CurrentUserIsarService.getCurrentUser())?.userId).toBe(7);
+    }
+  });
+});
+
+describe('UserSelectionScreen on a network that answers nothing', () => {
+  const picked = syncTest.extend('learners', { auto: true }, async ({ wire: _wire, world }) => {
+    world.connectivity.set('wifi');
+    await addLearner(1, 'lucia.m', { signIn: false });
+    await verified(await addLearner(2, 'mateo.r', { signIn: false }));
+  });
+
+  picked.for([
+    {
+      name: 'a device that holds her home: the data download opens while her start goes on',
+      stored: true,
+    },
+    {
+      name: 'a device without the catalogue: the data download waits for her whole start',
+      stored: false,
+    },
+  ])('$name', async ({ stored }, { wire }) => {
+    if (stored) await storeCatalogue(sampleCatalogue());
+    // Every request is taken and never answered until the test lets them go.
+    const gate = deferred();
+    wire.hooks.beforeServer = () => gate.promise;
+    // The app's own holders and services, as the picker starts them.
+    const manager = new ProviderManager({ clearCurrentUser: async () => undefined });
+    let startRunning: boolean | null = null;
+    const watched = {
+      ...routes,
+      '/data-download': {
+        build: (args: unknown) => {
+          startRunning ??= manager.isLoading;
+          return <p data-testid="destination">{`/data-download ${JSON.stringify(args)}`}</p>;
+        },
+      },
+    };
+    renderRoute(watched, '/user-selection', undefined, manager);
+    const [, second] = await cards();
+    fireEvent.click(second as HTMLElement);
+    try {
+      if (stored) {
+        await screen.findByTestId('destination', {}, { timeout: 10_000 });
+        expect(startRunning).toBe(true);
+        expect(wire.requests.length).toBeGreaterThan(0);
+      } else {
+        await vi.waitFor(() => expect(wire.requests.length).toBeGreaterThan(0));
+        gate.resolve();
+        await screen.findByTestId('destination', {}, { timeout: 15_000 });
+        expect(startRunning).toBe(false);
+      }
+      expect((await CurrentUserIsarService.getCurrentUser())?.userId).toBe(2);
+      expect(manager.userId).toBe('2');
+      expect(manager.isInitialized).toBe(true);
+      for (const slot of ['UserProvider', 'WorldLevelBookProvider', 'PetProvider'] as const) {
+        expect(manager.holderIn(slot), slot).not.toBeNull();
+      }
+    } finally {
+      gate.resolve();
+      manager.dispose();
     }
   });
 });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { deviceHoldsHome } from '../../controllers/DataDownloadController';
 import { shownErrorText } from '../../core/errorText';
 import type { UserIsar } from '../../models/isar/UserIsar';
 import { useProviderManager } from '../../providers/useProviderManager';
@@ -46,6 +47,15 @@ async function readProfiles(): Promise<ProfilesRead> {
     return { kind: 'read', state, canAdd };
   } catch (error) {
     return { kind: 'failed', message: shownErrorText(error) };
+  }
+}
+
+/** Whether her home can be drawn from the device alone; a failed read counts as not. */
+async function homeOnDevice(): Promise<boolean> {
+  try {
+    return await deviceHoldsHome();
+  } catch {
+    return false;
   }
 }
 
@@ -115,7 +125,12 @@ export function useUserSelectionScreen(): UserSelectionView {
     void (async () => {
       try {
         await CentralizedAuthService.selectProfile(profile);
-        await manager.initializeForUser(String(profile.userId));
+        // Asked once she is current. When the device can draw her home, her start's server
+        // reads go on behind it, as on the way from the splash; otherwise the whole start is
+        // awaited, however long it takes.
+        const userId = String(profile.userId);
+        if (await homeOnDevice()) await manager.initializeForHome(userId);
+        else await manager.initializeForUser(userId);
         if (shown.current) await CentralizedAuthService.navigateToDataDownload(navigator, profile);
       } catch (error) {
         if (shown.current) {

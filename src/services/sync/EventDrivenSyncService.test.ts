@@ -4,6 +4,7 @@ import { UserChallengesProgressIsar } from '../../models/isar/UserChallengesProg
 import { SyncOutboxIsar } from '../../models/isar/SyncOutboxIsar';
 import { UserPetsIsar } from '../../models/isar/UserPetsIsar';
 import { deferred } from '../../testing/deferred';
+import { addLearner } from '../../testing/learners';
 import {
   BOOK,
   LEARNER,
@@ -18,6 +19,7 @@ import { ChallengeIsarService } from '../isar/ChallengeIsarService';
 import { CurrentUserIsarService } from '../isar/CurrentUserIsarService';
 import { IsarService } from '../isar/IsarService';
 import { UserChallengesProgressIsarService } from '../isar/UserChallengesProgressIsarService';
+import { UserIsarService } from '../isar/UserIsarService';
 import { UserPetsIsarService } from '../isar/UserPetsIsarService';
 import { ChallengeService } from './ChallengeService';
 import {
@@ -254,6 +256,39 @@ describe('debounces on the monotonic clock', () => {
           : '⏭️ Sincronización por internet restaurada omitida (muy reciente)';
       expect(logs.lines).toContain(skipped);
     }
+  });
+});
+
+describe('the app-open interval on a shared device', () => {
+  const SKIPPED = '⏭️ Sincronización al abrir app omitida (muy reciente)';
+  const MATEO = 2;
+
+  test('a second learner started 10 s after the first runs her own; the first started again 10 s later does not', async ({
+    clocks,
+    logs,
+    standIn,
+  }) => {
+    await addLearner(MATEO, 'mateo_r', { signIn: false });
+    await UserIsarService.markUserAsSynced(String(MATEO));
+    const attemptsOf = async (userId: number) =>
+      (await standIn.learnerData()).quizAttempts.filter((r) => r.user_id === userId);
+
+    await service().onAppOpened();
+    clocks.advance(10_000);
+    await unsyncedQuiz(1, BOOK, MATEO);
+    await CurrentUserIsarService.setCurrentUser(MATEO);
+    await service().onAppOpened();
+    expect(lineCount(logs.lines, APP_OPEN_LINE)).toBe(2);
+    expect(logs.lines).not.toContain(SKIPPED);
+    expect(await attemptsOf(MATEO)).toHaveLength(1);
+
+    clocks.advance(10_000);
+    await unsyncedQuiz(1, BOOK, LEARNER);
+    await CurrentUserIsarService.setCurrentUser(LEARNER);
+    await service().onAppOpened();
+    expect(lineCount(logs.lines, APP_OPEN_LINE)).toBe(2);
+    expect(logs.lines).toContain(SKIPPED);
+    expect(await attemptsOf(LEARNER)).toEqual([]);
   });
 });
 

@@ -56,8 +56,10 @@ export const RECONNECTION_KINDS: readonly SyncDataType[] = [
  *
  * A busy flag keeps the triggers from overlapping: one that comes while another runs is
  * dropped at once, not queued; what it would have sent stays unsynced for the next one.
- * The app-open and reconnection runs are at most once per 30 s and 120 s on the
- * monotonic clock, so a changed device time neither repeats nor blocks them.
+ * The app-open run is at most once per 30 s for each learner, so that one child's start
+ * never takes the place of another's on a shared device; the reconnection run at most once
+ * per 120 s. Both on the monotonic clock, so a changed device time neither repeats nor
+ * blocks them.
  */
 export class EventDrivenSyncService {
   private static _instance: EventDrivenSyncService | null = null;
@@ -81,7 +83,8 @@ export class EventDrivenSyncService {
   private initialized = false;
   private networkSubscription: Subscription | null = null;
   private syncing = false;
-  private lastAppOpenAt: number | null = null;
+  /** When each learner's app-open run last began, by server id. */
+  private readonly lastAppOpenAt = new Map<string, number>();
   private lastReconnectionAt: number | null = null;
 
   get isInitialized(): boolean {
@@ -118,33 +121,34 @@ export class EventDrivenSyncService {
         log.raw('📴 App abierta sin conexión: se omite sincronización remota');
         return;
       }
-      // Checked again: the flag may have been set while the network was asked.
+      const userId = await this.learnerId();
+      // Checked again: the flag may have been set while the network and the learner were read.
       if (this.syncing) {
         log.warning('EventDrivenSyncService.onAppOpened: Ya está sincronizando, omitiendo');
         return;
       }
+      if (userId === null) {
+        log.warning('No hay usuario logueado, omitiendo sincronización crítica');
+        return;
+      }
       const now = clock.monotonicMs();
-      if (this.lastAppOpenAt !== null && now - this.lastAppOpenAt < APP_OPEN_MIN_INTERVAL_MS) {
+      const last = this.lastAppOpenAt.get(userId);
+      if (last !== undefined && now - last < APP_OPEN_MIN_INTERVAL_MS) {
         log.raw('⏭️ Sincronización al abrir app omitida (muy reciente)');
         return;
       }
       log.raw('📱 Evento: App abierta - Iniciando sincronización crítica');
       // Kept before the work, so a failed run counts too.
-      this.lastAppOpenAt = now;
-      await this.criticalSync('app_opened');
+      this.lastAppOpenAt.set(userId, now);
+      await this.criticalSync('app_opened', userId);
     } catch (error) {
       log.error(`EventDrivenSyncService.onAppOpened: Error: ${errorText(error)}`);
     }
   }
 
-  private async criticalSync(trigger: string): Promise<void> {
+  private async criticalSync(trigger: string, userId: string): Promise<void> {
     this.syncing = true;
     try {
-      const userId = await this.learnerId();
-      if (userId === null) {
-        log.warning('No hay usuario logueado, omitiendo sincronización crítica');
-        return;
-      }
       const failures: string[] = [];
       for (const kind of APP_OPEN_KINDS) {
         try {
