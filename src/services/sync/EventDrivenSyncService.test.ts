@@ -290,6 +290,42 @@ describe('the app-open interval on a shared device', () => {
     expect(logs.lines).toContain(SKIPPED);
     expect(await attemptsOf(LEARNER)).toEqual([]);
   });
+  test("a second learner picked while the first one's run is out gets hers once it ends", async ({
+    logs,
+    standIn,
+    wire,
+  }) => {
+    await addLearner(MATEO, 'mateo_r', { signIn: false });
+    await UserIsarService.markUserAsSynced(String(MATEO));
+    await unsyncedQuiz(1, BOOK, MATEO);
+    const hold = deferred();
+    let held = false;
+    wire.hooks.beforeServer = async () => {
+      if (held) return;
+      held = true;
+      await hold.promise;
+    };
+    const first = service().onAppOpened();
+    await vi.waitFor(() => expect(held).toBe(true));
+
+    await CurrentUserIsarService.setCurrentUser(MATEO);
+    // Answered at once, while the first run is still held.
+    await service().onAppOpened();
+    expect(lineCount(logs.lines, APP_OPEN_LINE)).toBe(1);
+    expect(logs.lines).not.toContain(
+      '⚠️ EventDrivenSyncService.onAppOpened: Ya está sincronizando, omitiendo',
+    );
+
+    hold.resolve();
+    await first;
+    await vi.waitFor(async () =>
+      expect(
+        (await standIn.learnerData()).quizAttempts.filter((r) => r.user_id === MATEO),
+      ).toHaveLength(1),
+    );
+    expect(lineCount(logs.lines, APP_OPEN_LINE)).toBe(2);
+    await vi.waitFor(() => expect(service().isSyncing).toBe(false));
+  });
 });
 
 describe('triggers that meet a running one', () => {

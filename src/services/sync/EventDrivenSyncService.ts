@@ -83,6 +83,10 @@ export class EventDrivenSyncService {
   private initialized = false;
   private networkSubscription: Subscription | null = null;
   private syncing = false;
+  /** The learner the running trigger works for, once it has read her; null for none yet. */
+  private runLearner: string | null = null;
+  /** Another learner's app open met a running trigger: hers follows once it ends. */
+  private appOpenWaiting = false;
   /** When each learner's app-open run last began, by server id. */
   private readonly lastAppOpenAt = new Map<string, number>();
   private lastReconnectionAt: number | null = null;
@@ -113,7 +117,7 @@ export class EventDrivenSyncService {
   async onAppOpened(): Promise<void> {
     log.inspect('EventDrivenSyncService.onAppOpened: Iniciando...');
     if (this.syncing) {
-      log.warning('EventDrivenSyncService.onAppOpened: Ya está sincronizando, omitiendo');
+      await this.meetRunningTrigger();
       return;
     }
     try {
@@ -124,7 +128,7 @@ export class EventDrivenSyncService {
       const userId = await this.learnerId();
       // Checked again: the flag may have been set while the network and the learner were read.
       if (this.syncing) {
-        log.warning('EventDrivenSyncService.onAppOpened: Ya está sincronizando, omitiendo');
+        await this.meetRunningTrigger();
         return;
       }
       if (userId === null) {
@@ -146,8 +150,52 @@ export class EventDrivenSyncService {
     }
   }
 
-  private async criticalSync(trigger: string, userId: string): Promise<void> {
+  /**
+   * An app open that meets a running trigger answers at once. It is dropped, unless the run
+   * works for another learner (a child picked while her brother's run is still out): hers then
+   * follows once that run ends, so one child's start never skips another's.
+   */
+  private async meetRunningTrigger(): Promise<void> {
+    const running = this.runLearner;
+    let userId: string | null = null;
+    try {
+      userId = await this.learnerId();
+    } catch (error) {
+      log.warning(
+        `EventDrivenSyncService.onAppOpened: no se pudo leer el usuario: ${errorText(error)}`,
+      );
+    }
+    if (userId !== null && running !== null && userId !== running) {
+      if (!this.syncing) {
+        // The other learner's run ended while hers was read: hers goes now.
+        void this.onAppOpened();
+        return;
+      }
+      this.appOpenWaiting = true;
+      log.raw(
+        '⏳ Sincronización al abrir app en espera: otra sincronización está en curso y se hará al terminar',
+      );
+      return;
+    }
+    log.warning('EventDrivenSyncService.onAppOpened: Ya está sincronizando, omitiendo');
+  }
+
+  private beginRun(userId: string | null): void {
     this.syncing = true;
+    this.runLearner = userId;
+  }
+
+  private endRun(): void {
+    this.syncing = false;
+    this.runLearner = null;
+    if (this.appOpenWaiting) {
+      this.appOpenWaiting = false;
+      void this.onAppOpened();
+    }
+  }
+
+  private async criticalSync(trigger: string, userId: string): Promise<void> {
+    this.beginRun(userId);
     try {
       const failures: string[] = [];
       for (const kind of APP_OPEN_KINDS) {
@@ -179,7 +227,7 @@ export class EventDrivenSyncService {
       log.error(`Error en sincronización crítica: ${errorText(error)}`);
       this.emit(SyncEventType.error, `Error en sincronización crítica: ${errorText(error)}`);
     } finally {
-      this.syncing = false;
+      this.endRun();
     }
   }
 
@@ -198,7 +246,7 @@ export class EventDrivenSyncService {
     log.raw('🌐 Evento: Internet restaurada - Sincronizando operaciones pendientes');
     this.lastReconnectionAt = now;
 
-    this.syncing = true;
+    this.beginRun(null);
     try {
       const report = await HybridOperationService.syncPendingOperations();
       const failures = flushFailureLines(report);
@@ -214,7 +262,7 @@ export class EventDrivenSyncService {
       log.error(`Error sincronizando operaciones pendientes: ${errorText(error)}`);
       this.emit(SyncEventType.error, `Error: ${errorText(error)}`);
     } finally {
-      this.syncing = false;
+      this.endRun();
     }
 
     let userId: string | null;
@@ -240,9 +288,10 @@ export class EventDrivenSyncService {
   async onBookCompleted(bookId: string): Promise<void> {
     if (this.syncing) return;
     log.raw('📚 Evento: Libro completado - Sincronizando progreso');
-    this.syncing = true;
+    this.beginRun(null);
     try {
       const userId = await this.learnerId();
+      this.runLearner = userId;
       if (userId !== null) {
         await this.sync.syncSpecificData(userId, SyncDataType.bookProgress);
         await this.sync.syncSpecificData(userId, SyncDataType.challenges);
@@ -257,23 +306,24 @@ export class EventDrivenSyncService {
       log.error(`Error sincronizando libro completado: ${errorText(error)}`);
       this.emit(SyncEventType.error, `Error: ${errorText(error)}`);
     } finally {
-      this.syncing = false;
+      this.endRun();
     }
   }
 
   async onProgressUpdated(bookId: string): Promise<void> {
     if (this.syncing) return;
     log.stats(`Evento: Progreso actualizado - Sincronizando libro ${bookId}`);
-    this.syncing = true;
+    this.beginRun(null);
     try {
       const userId = await this.learnerId();
+      this.runLearner = userId;
       if (userId !== null) await this.sync.syncSpecificData(userId, SyncDataType.bookProgress);
       this.emit(SyncEventType.progressUpdated, `Progreso del libro ${bookId} sincronizado`);
     } catch (error) {
       log.error(`Error sincronizando progreso: ${errorText(error)}`);
       this.emit(SyncEventType.error, `Error: ${errorText(error)}`);
     } finally {
-      this.syncing = false;
+      this.endRun();
     }
   }
 
