@@ -235,6 +235,27 @@ describe('buying a pet', () => {
     },
   );
 
+  it('coins credited while the upload is out survive a lost purchase reply and its retry', async () => {
+    const item = affordable();
+    const before = serverCoins(LUCIA);
+    await UserIsarService.addCoins(String(LUCIA), 50);
+    suite.server.holds.hold('PUT', `/v3/users/${LUCIA}`);
+    dropOneReplyAfterTheCharge();
+    const buying = StorePurchaseService.purchasePet(item.id, LUCIA);
+    await until(() => expect(suite.server.holds.count()).toBe(1));
+    await UserIsarService.addCoins(String(LUCIA), 28);
+    suite.server.holds.releaseAll();
+    expect((await buying).status).toBe('pending');
+
+    const again = await StorePurchaseService.purchasePet(item.id, LUCIA);
+    expect(again).toMatchObject({ status: 'confirmed', message: PURCHASE_MESSAGES.recovered });
+    const expected = before + 50 + 28 - item.price;
+    expect((await localUser(LUCIA)).coins).toBe(expected);
+    await learnerUploads.user(suite.api, await localUser(LUCIA));
+    expect(serverCoins(LUCIA)).toBe(expected);
+    expect((await ledger()).totals(LUCIA)).toMatchObject({ credited: 78, charges: 1 });
+  });
+
   it('an upload of the user row waits for a purchase and never sends coins read before it', async () => {
     const item = affordable();
     const before = serverCoins(LUCIA);
