@@ -25,7 +25,8 @@ const SYNC_OUTBOX = declareRecord({
   /** The attempt that holds the row while it is "processing"; null otherwise. */
   claimId: field.nullableText(),
   /**
-   * A purchase's learner coins on the device when its request first left it; null while
+   * The learner's coins the server held when the purchase's request first left the device
+   * (those last sent or uploaded), the figure its balance is measured against; null while
    * it has never been sent. Never cleared: from then on its charge may have been made on
    * the server whatever the row's status says (a lost reply, a crash).
    */

@@ -273,8 +273,9 @@ export class SyncOutboxService {
   }
 
   /**
-   * Notes that a purchase's request is leaving the device with the learner's coins at
-   * `coins`; answers the coins noted when it first left (these, the first time).
+   * Notes that a purchase's request is leaving the device while the server holds the
+   * learner's coins at `coins`; answers the coins noted when it first left (these, the
+   * first time).
    */
   static markSent(id: number, coins: number): Promise<number> {
     return orRethrow('Error marcando compra enviada', async () => {

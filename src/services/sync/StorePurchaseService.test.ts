@@ -204,6 +204,58 @@ describe('buying a pet', () => {
     expect([user.coins, user.isSynced]).toEqual([before - item.price + 20, false]);
   });
 
+  it.each([
+    ['the upload of the coins earned offline', `/v3/users/${LUCIA}`, 'PUT'],
+    ['the purchase itself', purchasePath, 'POST'],
+  ])(
+    'coins credited while %s is out stay on both sides and go up once',
+    async (_name, path, method) => {
+      const item = affordable();
+      const before = serverCoins(LUCIA);
+      await UserIsarService.addCoins(String(LUCIA), 50);
+      // The server has applied the request; its answer waits until the coins are credited.
+      suite.server.holds.hold(method, path);
+      const buying = StorePurchaseService.purchasePet(item.id, LUCIA);
+      await until(() => expect(suite.server.holds.count(path)).toBe(1));
+      await UserIsarService.addCoins(String(LUCIA), 28);
+      suite.server.holds.releaseAll();
+      expect((await buying).status).toBe('confirmed');
+      const expected = before + 50 + 28 - item.price;
+      expect(await localUser(LUCIA)).toMatchObject({ coins: expected, isSynced: false });
+
+      await learnerUploads.user(suite.api, await localUser(LUCIA));
+      expect(await localUser(LUCIA)).toMatchObject({ coins: expected, isSynced: true });
+      expect(serverCoins(LUCIA)).toBe(expected);
+      expect((await ledger()).totals(LUCIA)).toMatchObject({
+        credited: 50 + 28,
+        debited: 0,
+        charged: item.price,
+        charges: 1,
+      });
+    },
+  );
+
+  it('coins credited while the upload is out survive a lost purchase reply and its retry', async () => {
+    const item = affordable();
+    const before = serverCoins(LUCIA);
+    await UserIsarService.addCoins(String(LUCIA), 50);
+    suite.server.holds.hold('PUT', `/v3/users/${LUCIA}`);
+    dropOneReplyAfterTheCharge();
+    const buying = StorePurchaseService.purchasePet(item.id, LUCIA);
+    await until(() => expect(suite.server.holds.count()).toBe(1));
+    await UserIsarService.addCoins(String(LUCIA), 28);
+    suite.server.holds.releaseAll();
+    expect((await buying).status).toBe('pending');
+
+    const again = await StorePurchaseService.purchasePet(item.id, LUCIA);
+    expect(again).toMatchObject({ status: 'confirmed', message: PURCHASE_MESSAGES.recovered });
+    const expected = before + 50 + 28 - item.price;
+    expect((await localUser(LUCIA)).coins).toBe(expected);
+    await learnerUploads.user(suite.api, await localUser(LUCIA));
+    expect(serverCoins(LUCIA)).toBe(expected);
+    expect((await ledger()).totals(LUCIA)).toMatchObject({ credited: 78, charges: 1 });
+  });
+
   it('an upload of the user row waits for a purchase and never sends coins read before it', async () => {
     const item = affordable();
     const before = serverCoins(LUCIA);

@@ -151,8 +151,8 @@ export class StorePurchaseService {
       }
       const mark = serverPushback.mark();
       try {
-        await StorePurchaseService._uploadUnsyncedLearner(payload.userId);
-        const reply = await StorePurchaseService._send(payload, current, claim.id);
+        const held = await StorePurchaseService._uploadUnsyncedLearner(payload.userId);
+        const reply = await StorePurchaseService._send(payload, current, claim.id, held);
         await SyncOutboxService.completeWith(claim, reply.inTransaction);
         reply.afterCommit();
         await SyncOutboxService.clearCompletedOperations();
@@ -214,8 +214,8 @@ export class StorePurchaseService {
       throw new StorePurchaseDeferredException('Otra compra del usuario espera confirmación', true);
     }
     try {
-      await StorePurchaseService._uploadUnsyncedLearner(payload.userId);
-      return await StorePurchaseService._send(payload, current, row.id);
+      const held = await StorePurchaseService._uploadUnsyncedLearner(payload.userId);
+      return await StorePurchaseService._send(payload, current, row.id, held);
     } catch (error) {
       if (!(error instanceof StorePurchaseApiException) || error.retryable) throw error;
       if (error.statusCode === 409) {
@@ -350,22 +350,30 @@ export class StorePurchaseService {
    * Sends the learner's user row first when it holds changes the server lacks (coins
    * earned offline): the purchase is charged on the server's figure, and the server's
    * balance then replaces the local one. Marked synced only if unchanged meanwhile.
+   * Answers the coins the server holds for the charge: those of a synced row, else those
+   * the upload sent (coins credited while it was out are not among them). Null when that
+   * is not known here: the learner is gone, or her coins wait for a purchase in doubt
+   * (this very row, sent before: its first send's figure holds).
    */
-  private static async _uploadUnsyncedLearner(userId: number): Promise<void> {
+  private static async _uploadUnsyncedLearner(userId: number): Promise<number | null> {
     const user = await UserIsarService.getUserByServerId(userId);
-    if (!user || user.isSynced) return;
+    if (!user) return null;
+    if (user.isSynced) return user.coins;
     if (await SyncOutboxService.hasPurchaseInDoubt(userId)) {
       // Coins that may lack a charge made earlier would give it back: they wait.
       log.info(`El usuario ${userId} tiene una compra sin confirmar; sus monedas se suben después`);
-      return;
+      return null;
     }
-    await learnerUploads.userHoldingPurchaseLock(StorePurchaseService.api, user);
+    const sent = user.coins;
+    const outcome = await learnerUploads.userHoldingPurchaseLock(StorePurchaseService.api, user);
+    return outcome === 'missing' ? null : sent;
   }
 
   /**
    * The server's balance as a field update in one write transaction: coins become the
-   * balance plus whatever the learner earned on the device since `seenCoins` was read
-   * (then the row stays unsynced); with `seenCoins` null the balance replaces the coins.
+   * balance plus whatever the device holds beyond `seenCoins`, the figure the server
+   * charged from (coins credited on the device since; the row then stays unsynced, so
+   * they go up once); with `seenCoins` null the balance replaces the coins.
    */
   private static async _applyBalance(
     userId: number,
@@ -386,14 +394,18 @@ export class StorePurchaseService {
   /**
    * Sends the purchase; answers the server's result with its local effects (the owned
    * pet merged, the balance applied: database calls only, for the transaction that
-   * completes the row) and the announcement to make once they are stored.
+   * completes the row) and the announcement to make once they are stored. `held`: the
+   * coins the server holds as it charges (`_uploadUnsyncedLearner`); null, the device's.
    */
   private static async _send(
     payload: StorePurchasePayload,
     as: UserIsar,
     rowId: number,
+    held: number | null,
   ): Promise<PurchaseReply> {
-    const coins = (await UserIsarService.getUserByServerId(payload.userId))?.coins ?? null;
+    // Not the device's coins now when the server's are known: coins credited on the
+    // device since the upload read them are not on the server and must stay on top.
+    const coins = held ?? (await UserIsarService.getUserByServerId(payload.userId))?.coins ?? null;
     // The balance is measured against the coins of the first send: a lost reply's charge
     // is in the balance a replay brings back, and what was earned since stays on top
     // (nothing sent the learner's coins meanwhile: they wait while a purchase is in doubt).

@@ -360,6 +360,9 @@ export class ScheduleRunner {
       case 'avatarWhilePurchaseInDoubt':
         await this.avatarWhilePurchaseInDoubt(action);
         return;
+      case 'creditWhilePurchaseSends':
+        await this.creditWhilePurchaseSends(action);
+        return;
       case 'overlappingUploads':
         await this.overlappingUploads(action.first, action.second);
         return;
@@ -531,6 +534,42 @@ export class ScheduleRunner {
     this.world.connectivity.set(this.online ? 'wifi' : 'none');
     this.clock.elapse(HEAL_STEP_MS);
     this.startRun('envío del outbox', () => client.flush());
+  }
+
+  /**
+   * Coins earned on the device, then a purchase whose upload of them (or whose own
+   * request) is held while more coins are credited; then the held request goes on. The
+   * server charged from the coins it was sent: the credit must stay on both sides and go
+   * up once.
+   */
+  private async creditWhilePurchaseSends(
+    action: Extract<ScheduleAction, { kind: 'creditWhilePurchaseSends' }>,
+  ): Promise<void> {
+    const learner = this.signedIn;
+    const writes = this.writes;
+    // Not `runTask`: it would let the held request go on.
+    const credit = async (label: string, coins: number) => {
+      this.startTask(
+        label,
+        () => local.creditCoins(learner, coins),
+        (added) => {
+          if (added) writes.earn(learner, coins);
+        },
+      );
+      await this.settle();
+    };
+    await credit('monedas ganadas', action.earned);
+    const [method, path] =
+      action.during === 'upload' ? ['PUT', `/users/${learner}`] : ['POST', '/store/purchases'];
+    this.transport.aim((r) => r.method === method && r.path === path, action.held);
+    this.world.connectivity.set('wifi');
+    this.startPurchase(learner, action.storeItemId);
+    await this.settle();
+    this.transport.disarm();
+    await credit('monedas acreditadas', action.credited);
+    this.transport.releaseAll();
+    await this.settle();
+    this.world.connectivity.set(this.online ? 'wifi' : 'none');
   }
 
   /**

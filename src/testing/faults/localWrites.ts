@@ -142,3 +142,8 @@ export async function changeUser(userId: number, name: string, coinsEarned: numb
   await UserIsarService.updateUserInfo({ userId: String(userId), name });
   if (coinsEarned > 0) await UserIsarService.addCoins(String(userId), coinsEarned);
 }
+
+/** The learner is credited coins on the device (a quiz finished, maybe in another tab). */
+export function creditCoins(userId: number, coins: number): Promise<boolean> {
+  return UserIsarService.addCoins(String(userId), coins);
+}

@@ -56,6 +56,20 @@ export type ScheduleAction =
       lost: 'dropReply' | 'timeoutAfter';
       petId: number;
     }
+  /**
+   * The signed-in learner earns `earned` coins on the device and buys a priced item; while
+   * the purchase's upload of her coins (`during` "upload") or the purchase itself
+   * ("purchase") is held before the server (`held` "hold") or after it ("holdReply"), she
+   * is credited `credited` coins more (a quiz finished in another tab); then it goes on.
+   */
+  | {
+      kind: 'creditWhilePurchaseSends';
+      storeItemId: number;
+      earned: number;
+      credited: number;
+      during: 'upload' | 'purchase';
+      held: 'hold' | 'holdReply';
+    }
   /** The settings screen opens for the signed-in learner (read from the server). */
   | { kind: 'openSettings' }
   /**
@@ -219,6 +233,17 @@ const MAKERS: Array<[number, Maker]> = [
       storeItemId: r.pick(SCHEDULE_PRICED_ITEMS),
       lost: r.chance(0.5) ? 'dropReply' : 'timeoutAfter',
       petId: r.pick(SCHEDULE_GIFT_PETS),
+    }),
+  ],
+  [
+    2,
+    (r) => ({
+      kind: 'creditWhilePurchaseSends',
+      storeItemId: r.pick(SCHEDULE_PRICED_ITEMS),
+      earned: r.int(5, 120),
+      credited: r.int(5, 60),
+      during: r.chance(0.7) ? 'upload' : 'purchase',
+      held: r.chance(0.5) ? 'hold' : 'holdReply',
     }),
   ],
   [2, () => ({ kind: 'openSettings' })],
