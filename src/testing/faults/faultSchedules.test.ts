@@ -22,6 +22,8 @@ const one = process.env.SYNC_FAULT_SEED;
 const control = process.env.SYNC_FAULT_CONTROL === '1';
 const count = Number(process.env.SYNC_FAULT_SEEDS ?? 300);
 const seeds = one !== undefined ? [Number(one)] : Array.from({ length: count }, (_, i) => i + 1);
+/** A long run is given time by its size: a busy machine takes up to a second a schedule. */
+const timeout = Math.max(900_000, seeds.length * 1_000);
 
 function figures(outcomes: ScheduleOutcome[], label: string): string {
   const sum = sumOutcomes(outcomes);
@@ -48,7 +50,7 @@ async function runAll(runner: ScheduleRunner): Promise<ScheduleOutcome[]> {
 
 test.skipIf(control)(
   `${seeds.length} calendarios de fallos sin perder ni duplicar nada`,
-  { timeout: 900_000 },
+  { timeout },
   async () => {
     const outcomes = await runAll(
       new ScheduleRunner({ client: servicesClient, trace: one !== undefined }),
@@ -65,7 +67,7 @@ test.skipIf(control)(
 
 test.runIf(control)(
   'control negativo: sin el almacén de idempotencia los reintentos de compra cobran dos veces',
-  { timeout: 900_000 },
+  { timeout },
   async () => {
     const outcomes = await runAll(
       new ScheduleRunner({

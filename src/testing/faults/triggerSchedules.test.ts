@@ -16,10 +16,12 @@ import {
 const one = process.env.TRIGGER_FAULT_SEED;
 const count = Number(process.env.TRIGGER_FAULT_SEEDS ?? 150);
 const seeds = one !== undefined ? [Number(one)] : Array.from({ length: count }, (_, i) => i + 1);
+/** A long run is given time by its size: a busy machine takes up to a second a schedule. */
+const timeout = Math.max(900_000, seeds.length * 1_000);
 
 test(
   `${seeds.length} calendarios de disparadores, reclamos y actividades sin pagar ni guardar dos veces`,
-  { timeout: 900_000 },
+  { timeout },
   async () => {
     const runner = new TriggerScheduleRunner();
     const outcomes: TriggerScheduleOutcome[] = [];
