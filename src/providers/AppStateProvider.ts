@@ -22,6 +22,7 @@ export class AppStateProvider extends Notifier {
   private _currentUser: UserIsar | null = null;
   private _isAuthenticated = false;
   private _isInitialized = false;
+  private flushing = false;
 
   constructor(
     services: Pick<AppStateServices, 'syncPendingOperations'> & Partial<AppStateServices>,
@@ -42,27 +43,38 @@ export class AppStateProvider extends Notifier {
     return this._isInitialized;
   }
 
-  /** Never fails: a failure notifies and leaves the holder uninitialised. */
+  /**
+   * Reads who is signed in, then flushes the pending writes behind that: the call ends once
+   * the learner is read, and the holder is initialised when the flush has ended (a flush can
+   * wait long on a network that answers nothing, and the holders started after this one draw
+   * what the device holds). Never fails: a failure notifies and leaves the holder
+   * uninitialised.
+   */
   async initialize(): Promise<void> {
-    if (this._isInitialized) return;
+    if (this._isInitialized || this.flushing) return;
     this.notifyListeners();
     this.notifyListeners();
     try {
       await this.readAuthentication();
       if (this.isDisposed) return;
-      try {
-        await this.services.syncPendingOperations();
-        log.raw('✅ Conectividad verificada y sincronización completada', 'success');
-      } catch (error) {
-        log.raw(`⚠️ Sin conectividad o error de sincronización: ${errorText(error)}`, 'warning');
-      }
-      if (this.isDisposed) return;
-      this._isInitialized = true;
-      this.notifyListeners();
+      this.flushing = true;
+      void this.flushPendingWrites().finally(() => (this.flushing = false));
     } catch {
       this.notifyListeners();
       this.notifyListeners();
     }
+  }
+
+  private async flushPendingWrites(): Promise<void> {
+    try {
+      await this.services.syncPendingOperations();
+      log.raw('✅ Conectividad verificada y sincronización completada', 'success');
+    } catch (error) {
+      log.raw(`⚠️ Sin conectividad o error de sincronización: ${errorText(error)}`, 'warning');
+    }
+    if (this.isDisposed) return;
+    this._isInitialized = true;
+    this.notifyListeners();
   }
 
   private async readAuthentication(): Promise<void> {
