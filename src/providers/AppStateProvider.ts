@@ -22,7 +22,7 @@ export class AppStateProvider extends Notifier {
   private _currentUser: UserIsar | null = null;
   private _isAuthenticated = false;
   private _isInitialized = false;
-  private flushing = false;
+  private running = false;
 
   constructor(
     services: Pick<AppStateServices, 'syncPendingOperations'> & Partial<AppStateServices>,
@@ -44,37 +44,38 @@ export class AppStateProvider extends Notifier {
   }
 
   /**
-   * Reads who is signed in, then flushes the pending writes behind that: the call ends once
-   * the learner is read, and the holder is initialised when the flush has ended (a flush can
-   * wait long on a network that answers nothing, and the holders started after this one draw
-   * what the device holds). Never fails: a failure notifies and leaves the holder
-   * uninitialised.
+   * Sets the holder's work going and ends at once: who is signed in (the account as the
+   * server knows it, when it answers), then the first flush of the pending writes. Both ask
+   * the server, which on a network that answers nothing can take minutes, and no screen
+   * draws from this holder: the holders the manager starts after it are not held by them.
+   * The holder is initialised when both have ended. Never fails: a failure notifies and
+   * leaves the holder uninitialised.
    */
   async initialize(): Promise<void> {
-    if (this._isInitialized || this.flushing) return;
+    if (this._isInitialized || this.running) return;
     this.notifyListeners();
     this.notifyListeners();
+    this.running = true;
+    void this.start().finally(() => (this.running = false));
+  }
+
+  private async start(): Promise<void> {
     try {
       await this.readAuthentication();
       if (this.isDisposed) return;
-      this.flushing = true;
-      void this.flushPendingWrites().finally(() => (this.flushing = false));
+      try {
+        await this.services.syncPendingOperations();
+        log.raw('✅ Conectividad verificada y sincronización completada', 'success');
+      } catch (error) {
+        log.raw(`⚠️ Sin conectividad o error de sincronización: ${errorText(error)}`, 'warning');
+      }
+      if (this.isDisposed) return;
+      this._isInitialized = true;
+      this.notifyListeners();
     } catch {
       this.notifyListeners();
       this.notifyListeners();
     }
-  }
-
-  private async flushPendingWrites(): Promise<void> {
-    try {
-      await this.services.syncPendingOperations();
-      log.raw('✅ Conectividad verificada y sincronización completada', 'success');
-    } catch (error) {
-      log.raw(`⚠️ Sin conectividad o error de sincronización: ${errorText(error)}`, 'warning');
-    }
-    if (this.isDisposed) return;
-    this._isInitialized = true;
-    this.notifyListeners();
   }
 
   private async readAuthentication(): Promise<void> {

@@ -52,9 +52,9 @@ describe('AppStateProvider', () => {
         syncPendingOperations: () => Promise.reject(new Error('sin conexión')),
       });
       await app.initialize();
+      await vi.waitFor(() => expect(app.isInitialized).toBe(true));
       expect(app.isAuthenticated).toBe(true);
       expect(app.currentUser?.username).toBe('lucia.m');
-      await vi.waitFor(() => expect(app.isInitialized).toBe(true));
       expect(logs.lines).toContain(
         '⚠️ Sin conectividad o error de sincronización: Error: sin conexión',
       );
@@ -62,12 +62,13 @@ describe('AppStateProvider', () => {
   );
 
   timerTest(
-    'a flush that never ends holds the manager only while the learner is read; the holder finishes with the flush',
+    'an account read and a flush that never end do not hold the manager; the holder finishes with them',
     async () => {
+      const account = deferred<AuthInfo>();
       const flush = deferred();
       const syncPendingOperations = vi.fn(() => flush.promise);
       const app = new AppStateProvider({
-        getAuthInfo: async () => AuthInfo.empty(),
+        getAuthInfo: () => account.promise,
         syncPendingOperations,
       });
       const manager = new ProviderManager({
@@ -80,6 +81,8 @@ describe('AppStateProvider', () => {
       await vi.advanceTimersByTimeAsync(0);
       await vi.waitFor(() => expect(done).toBe(true));
       expect(app.isInitialized).toBe(false);
+      account.resolve(AuthInfo.empty());
+      await vi.waitFor(() => expect(syncPendingOperations).toHaveBeenCalledTimes(1));
       // A second start while the flush runs sends nothing more.
       await app.initialize();
       expect(syncPendingOperations).toHaveBeenCalledTimes(1);
