@@ -109,14 +109,17 @@ async function signIn(page: Page) {
 }
 
 /** From "Mundos": the forest's detail, then its level map (downloaded when not yet whole). */
-async function openForestMap(page: Page, tap: (l: Locator) => Promise<void>) {
+async function openForestMap(page: Page) {
   const tab = await openTab(page, 'Mundos');
-  await tap(tab.getByRole('button', { name: `${FOREST}: abrir mundo` }).first());
+  await tab
+    .getByRole('button', { name: `${FOREST}: abrir mundo` })
+    .first()
+    .click();
   const detail = detailPage(page);
   const explore = detail.explore('Explorar offline');
   const download = detail.explore('Descargar mundo');
   await expect(explore.or(download)).toBeVisible({ timeout: HANG });
-  await tap((await explore.isVisible()) ? explore : download);
+  await ((await explore.isVisible()) ? explore : download).click();
   await expect(levelMap(page).root).toBeVisible({ timeout: 30_000 });
 }
 
@@ -147,7 +150,6 @@ test('a registered learner opens every tab and its pages on a network that answe
     });
   }
   const hosts = await silenceable(context, standIn);
-  const click = (l: Locator) => l.click();
   const tap = (l: Locator) => l.tap();
 
   await test.step('one visit online: the sign-in, the store, the challenges, the ranking, the forest', async () => {
@@ -162,6 +164,7 @@ test('a registered learner opens every tab and its pages on a network that answe
     await expect(
       store.getByRole('button', { name: 'Dragón, 400 monedas, ya es tuya' }),
     ).toBeVisible();
+    // The challenges and the ranking are kept on the device once they have been shown.
     await openTab(page, 'Inicio');
     await page.locator('[data-daily-challenges]').click();
     await expect(shownPage(page).getByText('MARATÓN DEL MES')).toBeVisible({ timeout: HANG });
@@ -171,7 +174,7 @@ test('a registered learner opens every tab and its pages on a network that answe
       timeout: HANG,
     });
     await back(page);
-    await openForestMap(page, click);
+    await openForestMap(page);
   });
   await page.close();
 
