@@ -22,6 +22,7 @@ export class AppStateProvider extends Notifier {
   private _currentUser: UserIsar | null = null;
   private _isAuthenticated = false;
   private _isInitialized = false;
+  private running = false;
 
   constructor(
     services: Pick<AppStateServices, 'syncPendingOperations'> & Partial<AppStateServices>,
@@ -42,11 +43,23 @@ export class AppStateProvider extends Notifier {
     return this._isInitialized;
   }
 
-  /** Never fails: a failure notifies and leaves the holder uninitialised. */
+  /**
+   * Sets the holder's work going and ends at once: who is signed in (the account as the
+   * server knows it, when it answers), then the first flush of the pending writes. Both ask
+   * the server, which on a network that answers nothing can take minutes, and no screen
+   * draws from this holder: the holders the manager starts after it are not held by them.
+   * The holder is initialised when both have ended. Never fails: a failure notifies and
+   * leaves the holder uninitialised.
+   */
   async initialize(): Promise<void> {
-    if (this._isInitialized) return;
+    if (this._isInitialized || this.running) return;
     this.notifyListeners();
     this.notifyListeners();
+    this.running = true;
+    void this.start().finally(() => (this.running = false));
+  }
+
+  private async start(): Promise<void> {
     try {
       await this.readAuthentication();
       if (this.isDisposed) return;

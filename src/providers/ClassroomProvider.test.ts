@@ -9,6 +9,12 @@ import { standInTest as test } from '../testing/standInTest';
 import { ClassroomProvider, JOIN_NOT_CONFIRMED, JOIN_NOT_SAVED } from './ClassroomProvider';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A start, and the server's part that runs behind it. */
+async function started(classrooms: ClassroomProvider, start = () => classrooms.initialize()) {
+  await start();
+  await vi.waitFor(() => expect(classrooms.isLoading).toBe(false));
+}
 const classroomIdsOf = async (userId: number) =>
   (await ClassroomUsersIsarService.getUserClassrooms(userId)).map((r) => r.classroomId).sort();
 
@@ -44,7 +50,7 @@ describe('ClassroomProvider', () => {
       delivered.push(rows.map((r) => r.classroomId)),
     );
 
-    await classrooms.initialize();
+    await started(classrooms);
 
     expect(classrooms.userClassrooms.map((r) => r.classroomId)).toEqual([1]);
     expect(classrooms.getClassroomDetails('1')?.name).toBe('3º A');
@@ -59,12 +65,12 @@ describe('ClassroomProvider', () => {
     world,
   }) => {
     await learners(1);
-    await new ClassroomProvider().initialize();
+    await started(new ClassroomProvider());
     world.connectivity.set('none');
     const before = server.requests('api').length;
 
     const classrooms = new ClassroomProvider();
-    await classrooms.initialize();
+    await started(classrooms);
     expect(classrooms.userClassrooms.map((r) => r.classroomId)).toEqual([1]);
     expect(server.requests('api')).toHaveLength(before);
   });
@@ -74,7 +80,7 @@ describe('ClassroomProvider', () => {
     const classrooms = new ClassroomProvider({
       fetchUserClassrooms: async () => [{ role: 'teacher' }],
     });
-    await classrooms.initialize();
+    await started(classrooms);
     const [row] = await ClassroomUsersIsarService.getUserClassrooms(1);
     expect(row).toMatchObject({ classroomId: 0, role: 'teacher', userId: 1, isSynced: true });
   });
@@ -82,7 +88,7 @@ describe('ClassroomProvider', () => {
   test('joining by code stores the classroom and the membership', async ({ server }) => {
     await learners(2);
     const classrooms = new ClassroomProvider();
-    await classrooms.initialize();
+    await started(classrooms);
 
     expect(await classrooms.joinClassroomByCode('ALMA3A')).toBe(true);
 
@@ -99,7 +105,7 @@ describe('ClassroomProvider', () => {
   ] as const)('joining with %s tells why', async ([, code, reason]) => {
     await learners(1);
     const classrooms = new ClassroomProvider();
-    await classrooms.initialize();
+    await started(classrooms);
     expect(await classrooms.joinClassroomByCode(code)).toBe(false);
     expect(classrooms.error).toBe(reason);
     expect(classrooms.isLoading).toBe(false);
@@ -114,7 +120,7 @@ describe('ClassroomProvider', () => {
       action: { kind: 'status', status: 500 },
     });
     const classrooms = new ClassroomProvider();
-    await classrooms.initialize();
+    await started(classrooms);
     expect(await classrooms.joinClassroomByCode('ALMA3A')).toBe(false);
     expect(classrooms.error).toBe(JOIN_NOT_CONFIRMED);
   });
@@ -124,7 +130,7 @@ describe('ClassroomProvider', () => {
     // Another stored classroom holds the code: the joined one cannot be stored.
     await storedClassroom(77, { joinCode: 'ALMA3A' });
     const classrooms = new ClassroomProvider();
-    await classrooms.initialize();
+    await started(classrooms);
 
     expect(await classrooms.joinClassroomByCode('ALMA3A')).toBe(false);
 
@@ -149,26 +155,26 @@ describe('ClassroomProvider', () => {
   }) => {
     await learners(1);
     const classrooms = new ClassroomProvider();
-    await classrooms.initialize();
+    await started(classrooms);
     const sent = server.requests('api').filter((r) => r.method !== 'GET').length;
 
     expect(await classrooms.leaveClassroom('1')).toBe(true);
     expect(classrooms.userClassrooms).toEqual([]);
-    await classrooms.refresh();
+    await started(classrooms, () => classrooms.refresh());
     expect(classrooms.userClassrooms).toEqual([]);
     expect(await classroomIdsOf(1)).toEqual([]);
     expect(server.requests('api').filter((r) => r.method !== 'GET')).toHaveLength(sent);
 
     // Joining again undoes the leaving.
     expect(await classrooms.joinClassroomByCode('ALMA3A')).toBe(true);
-    await classrooms.refresh();
+    await started(classrooms, () => classrooms.refresh());
     expect(await classroomIdsOf(1)).toEqual([1]);
   });
 
   test('leaving "abc" asks to leave classroom 0, which fails with the membership error', async () => {
     await learners(1);
     const classrooms = new ClassroomProvider();
-    await classrooms.initialize();
+    await started(classrooms);
     expect(await classrooms.leaveClassroom('abc')).toBe(false);
     expect(classrooms.error).toBe(
       'Error saliendo de la clase: Exception: Error abandonando la clase: Exception: No eres miembro de esta clase',
@@ -211,7 +217,7 @@ describe('ClassroomProvider', () => {
     first.dispose();
     await CurrentUserIsarService.setCurrentUser(2);
     const second = new ClassroomProvider();
-    await second.initialize();
+    await started(second);
     held.resolve();
     await start;
     await settle();

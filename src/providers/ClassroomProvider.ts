@@ -70,8 +70,9 @@ export const JOIN_NOT_SAVED =
 const sameCode = (a: string, b: string) => a.trim().toUpperCase() === b.trim().toUpperCase();
 
 /**
- * The classrooms the signed-in learner belongs to (the store's memberships, refreshed from
- * the server when online); joining by code, leaving, and searching the stored classrooms.
+ * The classrooms the signed-in learner belongs to (the store's memberships, drawn first and
+ * then refreshed from the server when online); joining by code, leaving, and searching the
+ * stored classrooms.
  * Work started for one learner is dropped once the holder is disposed or reads another.
  */
 export class ClassroomProvider extends Notifier {
@@ -122,9 +123,15 @@ export class ClassroomProvider extends Notifier {
     return this.searches.stream;
   }
 
+  /**
+   * Reads the signed-in learner and draws the memberships the device holds; the server's
+   * list of her classrooms is asked for behind that drawing and drawn when it arrives, with
+   * `isLoading` set until then. The call ends with the device's part.
+   */
   async initialize(): Promise<void> {
     if (this.isDisposed) return;
     this.setLoading(true);
+    let fromServer: UserIsar | null = null;
     try {
       const user = await this.services.getCurrentUser();
       if (this.isDisposed) return;
@@ -133,15 +140,18 @@ export class ClassroomProvider extends Notifier {
         this.classroomsById.clear();
       }
       this._currentUser = user;
-      if (user) await this.loadUserClassrooms(user);
+      if (user && (await this.readUserClassrooms(user))) fromServer = user;
       if (this.isDisposed) return;
       this._error = null;
       this.notifyListeners();
     } catch (error) {
       this.fail(`Error inicializando clases: ${errorText(error)}`);
-    } finally {
-      this.setLoading(false);
     }
+    if (fromServer === null) {
+      this.setLoading(false);
+      return;
+    }
+    void this.takeServerMemberships(fromServer).finally(() => this.setLoading(false));
   }
 
   refresh(): Promise<void> {
@@ -287,18 +297,30 @@ export class ClassroomProvider extends Notifier {
   }
 
   private async loadUserClassrooms(user: UserIsar): Promise<void> {
-    const learnerId = user.userId ?? 0;
+    if (await this.readUserClassrooms(user)) await this.takeServerMemberships(user);
+  }
+
+  /** The learner's stored memberships, drawn; false when they could not be read. */
+  private async readUserClassrooms(user: UserIsar): Promise<boolean> {
     try {
+      const learnerId = user.userId ?? 0;
       const stored = await this.readStoredMemberships(learnerId, 'No se encontró aula con ID: ');
-      if (!this.serves(user)) return;
+      if (!this.serves(user)) return false;
       this.keep(stored);
-      await this.mergeServerMemberships(user, learnerId);
-      if (!this.serves(user)) return;
-      this.memberships.add([...this._userClassrooms]);
       this.notifyListeners();
+      return true;
     } catch (error) {
       this.fail(`Error cargando clases del usuario: ${errorText(error)}`);
+      return false;
     }
+  }
+
+  /** The server's memberships merged into the stored ones, then announced. Never fails. */
+  private async takeServerMemberships(user: UserIsar): Promise<void> {
+    await this.mergeServerMemberships(user, user.userId ?? 0);
+    if (!this.serves(user)) return;
+    this.memberships.add([...this._userClassrooms]);
+    this.notifyListeners();
   }
 
   /** When online, stores the server's memberships of the learner, then reads them back. */

@@ -122,6 +122,11 @@ interface Start {
  * unless it asks for the catalogue download that the running one does not make; then it
  * runs once that one ends.
  *
+ * A start draws what the device holds (the learner's coins, the stored items and the pets)
+ * before it asks the server anything: the owned pets' restore and then the catalogue
+ * download run behind that drawing, and what they bring is drawn when they end. The start's
+ * promise ends with them.
+ *
  * Offline with no item on the device, the catalogue cannot be had: the error says that the
  * store needs the internet once, the download counts as not attempted, and the store
  * starts again by itself as soon as the device is back online.
@@ -277,7 +282,7 @@ export class StoreProvider extends Notifier {
     try {
       const result = await this.services.downloadStore();
       if (this.isDisposed) return;
-      await this.loadStoreItems(false);
+      await this.loadStoreItems();
       this.applyFilters();
       if (!result.success && this._storeItems.length === 0) {
         if (await this.services.isOffline()) throw new StoreOfflineError();
@@ -436,23 +441,44 @@ export class StoreProvider extends Notifier {
     await this.loadUserData();
     if (this.isDisposed) return;
     this.listenForPurchaseConfirmations();
-    const userId = this._currentUser?.userId ?? null;
-    if (userId !== null) {
-      try {
-        await this.services.restoreOwnedPets(userId);
-      } catch (error) {
-        log.raw(`⚠️ StoreProvider: Error restaurando mascotas: ${errorText(error)}`, 'warning');
-      }
-    }
+    const downloads = downloadIfMissing && !this.storeDownloadAttempted;
+    // What the device holds is drawn before anything is asked of the server; without a
+    // download to follow, this read is the start's own and reports its failure.
+    await this.takeItems(() => this.loadStoreItems(), !downloads);
+    if (this.isDisposed) return;
+    await this.restoreOwnedPets();
+    if (downloads && !this.isDisposed) await this.takeItems(() => this.downloadStoreItems(), true);
+    this.notifyLater();
+  }
+
+  /** Loads the items, filters them and draws them; a failure is reported or only logged. */
+  private async takeItems(load: () => Promise<void>, report: boolean): Promise<void> {
     try {
-      await this.loadStoreItems(downloadIfMissing);
+      await load();
+      if (this.isDisposed) return;
       this.applyFilters();
+      this.notifyLater();
     } catch (error) {
       if (this.isDisposed) return;
+      if (!report) {
+        log.warning(`StoreProvider: ${errorText(error)}`);
+        return;
+      }
       this._error = this.offlineFailure(error) ?? `Error inicializando tienda: ${errorText(error)}`;
       this.notifyLater();
     }
-    this.notifyLater();
+  }
+
+  /** Merges the learner's owned pets from the server; they show as owned on the next drawing. */
+  private async restoreOwnedPets(): Promise<void> {
+    const userId = this._currentUser?.userId ?? null;
+    if (userId === null) return;
+    try {
+      await this.services.restoreOwnedPets(userId);
+      this.notifyLater();
+    } catch (error) {
+      log.raw(`⚠️ StoreProvider: Error restaurando mascotas: ${errorText(error)}`, 'warning');
+    }
   }
 
   /**
@@ -526,26 +552,37 @@ export class StoreProvider extends Notifier {
     void this.loadPendingPurchases(result.userPet.userId).then(() => this.notifyLater());
   }
 
-  private async loadStoreItems(downloadIfMissing: boolean): Promise<void> {
+  /** The stored active items. */
+  private async loadStoreItems(): Promise<void> {
     try {
       const items = await this.services.getAllActiveItems();
       if (this.isDisposed) return;
       this._storeItems = items;
-      if (downloadIfMissing && !this.storeDownloadAttempted) {
-        this.storeDownloadAttempted = true;
-        const result = await this.services.downloadStore();
-        const downloaded = await this.services.getAllActiveItems();
-        if (this.isDisposed) return;
-        this._storeItems = downloaded;
-        if (downloaded.length === 0 && (await this.services.isOffline())) {
-          // Nothing was asked of the server: the next start (or the connection) asks again.
-          this.storeDownloadAttempted = false;
-          throw new StoreOfflineError();
-        }
-        if (downloaded.length === 0) throw new AppException(result.errors[0] ?? result.message);
-        if (!result.success) {
-          log.warning(`StoreProvider: catálogo de la tienda sin actualizar: ${result.message}`);
-        }
+      this.filterCache.clear();
+    } catch (error) {
+      throw new AppException(`Error cargando items de tienda: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The holder's one catalogue download, then the stored active items again; it fails when
+   * there is still none.
+   */
+  private async downloadStoreItems(): Promise<void> {
+    try {
+      this.storeDownloadAttempted = true;
+      const result = await this.services.downloadStore();
+      const downloaded = await this.services.getAllActiveItems();
+      if (this.isDisposed) return;
+      this._storeItems = downloaded;
+      if (downloaded.length === 0 && (await this.services.isOffline())) {
+        // Nothing was asked of the server: the next start (or the connection) asks again.
+        this.storeDownloadAttempted = false;
+        throw new StoreOfflineError();
+      }
+      if (downloaded.length === 0) throw new AppException(result.errors[0] ?? result.message);
+      if (!result.success) {
+        log.warning(`StoreProvider: catálogo de la tienda sin actualizar: ${result.message}`);
       }
       this.filterCache.clear();
     } catch (error) {

@@ -1,4 +1,4 @@
-import { describe, expect } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import { addLearner } from '../testing/learners';
 import { standInTest as test } from '../testing/standInTest';
 import type { AppStateProvider } from './AppStateProvider';
@@ -26,7 +26,7 @@ describe('the first flush of the application-state holder', () => {
 
     const app = await appState();
     await app.initialize();
-    expect(app.isInitialized).toBe(true);
+    await vi.waitFor(() => expect(app.isInitialized).toBe(true));
     expect(logs.lines).not.toContain(FLUSHED);
     expect(
       logs.lines.some((l) =>
@@ -44,6 +44,6 @@ describe('the first flush of the application-state holder', () => {
     expect((await flushPendingOperations()).success).toBe(true);
     const app = await appState();
     await app.initialize();
-    expect(logs.lines).toContain(FLUSHED);
+    await vi.waitFor(() => expect(logs.lines).toContain(FLUSHED));
   });
 });

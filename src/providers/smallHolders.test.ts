@@ -40,7 +40,8 @@ describe('AppStateProvider', () => {
   dbTest('with no signed-in learner it ends started and not authenticated', async () => {
     const app = new AppStateProvider({ syncPendingOperations: async () => undefined });
     await app.initialize();
-    expect(app).toMatchObject({ isInitialized: true, isAuthenticated: false, currentUser: null });
+    await vi.waitFor(() => expect(app.isInitialized).toBe(true));
+    expect(app).toMatchObject({ isAuthenticated: false, currentUser: null });
   });
 
   dbTest(
@@ -51,9 +52,9 @@ describe('AppStateProvider', () => {
         syncPendingOperations: () => Promise.reject(new Error('sin conexión')),
       });
       await app.initialize();
+      await vi.waitFor(() => expect(app.isInitialized).toBe(true));
       expect(app.isAuthenticated).toBe(true);
       expect(app.currentUser?.username).toBe('lucia.m');
-      expect(app.isInitialized).toBe(true);
       expect(logs.lines).toContain(
         '⚠️ Sin conectividad o error de sincronización: Error: sin conexión',
       );
@@ -61,12 +62,14 @@ describe('AppStateProvider', () => {
   );
 
   timerTest(
-    'the manager goes on after 2 s of flush; the holder finishes on its own later',
+    'an account read and a flush that never end do not hold the manager; the holder finishes with them',
     async () => {
+      const account = deferred<AuthInfo>();
       const flush = deferred();
+      const syncPendingOperations = vi.fn(() => flush.promise);
       const app = new AppStateProvider({
-        getAuthInfo: async () => AuthInfo.empty(),
-        syncPendingOperations: () => flush.promise,
+        getAuthInfo: () => account.promise,
+        syncPendingOperations,
       });
       const manager = new ProviderManager({
         registry: { AppStateProvider: async () => () => app },
@@ -75,11 +78,14 @@ describe('AppStateProvider', () => {
       });
       let done = false;
       void manager.initializeForUser('1').then(() => (done = true));
-      await vi.advanceTimersByTimeAsync(1999);
-      expect(done).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(done).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.waitFor(() => expect(done).toBe(true));
       expect(app.isInitialized).toBe(false);
+      account.resolve(AuthInfo.empty());
+      await vi.waitFor(() => expect(syncPendingOperations).toHaveBeenCalledTimes(1));
+      // A second start while the flush runs sends nothing more.
+      await app.initialize();
+      expect(syncPendingOperations).toHaveBeenCalledTimes(1);
       flush.resolve();
       await vi.waitFor(() => expect(app.isInitialized).toBe(true));
     },

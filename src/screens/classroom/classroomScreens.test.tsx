@@ -2,7 +2,10 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect } from 'vitest';
 import { clock } from '../../core/clock';
 import { profileRoutes } from '../../routes/profileRoutes';
+import { ClassroomUsersIsar } from '../../models/isar/ClassroomUsersIsar';
 import { CatalogueDownloads } from '../../services/global_data/CatalogueDownloads';
+import { ClassroomUsersIsarService } from '../../services/isar/ClassroomUsersIsarService';
+import { deferred } from '../../testing/deferred';
 import { profileManager, signInStandInLearner } from '../../testing/profileTest';
 import { renderRoute } from '../../testing/screenTest';
 import { requestsTo, syncTest as test } from '../../testing/syncTest';
@@ -49,6 +52,41 @@ async function noticed(message: string) {
 }
 
 describe('classroom screens', () => {
+  test(
+    'a stored classroom is drawn while the server never answers for her list',
+    { timeout: 20_000 },
+    async ({ standIn, wire, world }) => {
+      world.connectivity.set('wifi');
+      // Learner 1 is in classroom 1; the device keeps it from an earlier visit.
+      await signInStandInLearner(standIn, 1);
+      await CatalogueDownloads.downloadClassroomsByIds([1]);
+      await ClassroomUsersIsarService.createOrUpdateClassroomUser(
+        ClassroomUsersIsar.create({
+          classroomId: 1,
+          userId: 1,
+          role: 'student',
+          createdAt: new Date(2025, 8, 15),
+        }),
+      );
+      const silence = deferred();
+      let held = 0;
+      wire.hooks.beforeServer = async (request) => {
+        if (request.path !== '/v3/classrooms' || !('user_id' in request.query)) return;
+        held++;
+        await silence.promise;
+      };
+      try {
+        const manager = await profileManager(1);
+        renderRoute(profileRoutes, '/my-classrooms', undefined, manager);
+        const card = await screen.findByRole('article', { name: '3º A' }, { timeout: 3000 });
+        expect(within(card).getByText('Rol: student')).toBeInTheDocument();
+        expect(held).toBeGreaterThan(0);
+      } finally {
+        silence.resolve();
+      }
+    },
+  );
+
   test(
     'no classroom yet: "UNIRSE" leads to the search, typing narrows it',
     {

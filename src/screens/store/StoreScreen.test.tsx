@@ -52,7 +52,10 @@ const PAGES: RouteTable = {
 
 async function mountStore(
   purchasePet: (id: number) => Promise<StorePurchaseAttempt>,
-  { onPage = false } = {},
+  {
+    onPage = false,
+    restoreOwnedPets = async () => 0,
+  }: { onPage?: boolean; restoreOwnedPets?: () => Promise<number> } = {},
 ) {
   const user = await addLearner(1, 'lucia.m');
   user.coins = 500;
@@ -61,7 +64,7 @@ async function mountStore(
     getAllActiveItems: async () => ITEMS,
     downloadStore: async () =>
       ({ success: true, message: '', errors: [], downloadedItems: 0 }) as never,
-    restoreOwnedPets: async () => 0,
+    restoreOwnedPets,
     purchasePet: (id) => purchasePet(id),
     getPendingPurchaseItemIds: async () => [],
     ensureStarterPets: async () => 0,
@@ -121,6 +124,19 @@ describe('StoreScreen', () => {
           'true',
         ),
       );
+      act(() => overlays.closeAll());
+    },
+  );
+
+  dbTest(
+    'the stored items are drawn while the owned pets are still asked of the server',
+    async () => {
+      // The server's list of her pets never comes.
+      await mountStore(async () => StorePurchaseAttempt.pending('x'), {
+        restoreOwnedPets: () => new Promise<number>(() => undefined),
+      });
+      expect(screen.getByRole('region', { name: 'Raros' })).toBeTruthy();
+      expect(await screen.findByRole('button', { name: 'Zorro, 150 monedas' })).toBeTruthy();
       act(() => overlays.closeAll());
     },
   );

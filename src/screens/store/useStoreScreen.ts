@@ -24,7 +24,7 @@ export interface StoreScreenState {
 
 /**
  * The store tab's life: one initialisation per opening (the catalogue downloaded the first
- * time a learner's holder asks), refreshes one at a time, purchases marked in flight from
+ * time a learner's holder asks; the stored items drawn meanwhile), refreshes one at a time, purchases marked in flight from
  * the first tap, and each notice telling this purchase's own outcome.
  */
 export function useStoreScreen(
@@ -114,7 +114,9 @@ export function useStoreScreen(
 
   return {
     store,
-    showShimmer: store === null || initialising || loading.isLoading,
+    // Items the holder already holds are drawn while its start still waits for the server.
+    showShimmer:
+      store === null || ((initialising || loading.isLoading) && store.storeItems.length === 0),
     refreshing,
     initializeStore,
     refresh,
