@@ -29,8 +29,10 @@ export interface MobileWorldCardState {
 
 /**
  * The current-world card's state: the holder's current-world stream, the world data of its
- * latest row (the last load started wins; a failed load is tried again on the next value)
- * and the colours drawn from the world's picture once per picture path.
+ * latest row and the colours drawn from the world's picture once per picture path. Loads
+ * are not joined: each one that ends is drawn unless a load started after it has already
+ * been drawn, so a new value of the stream while a load runs never holds back the first
+ * world (a failed load is tried again on the next value).
  */
 export function useMobileWorldCard(): MobileWorldCardState {
   const manager = useProviderManager();
@@ -42,6 +44,7 @@ export function useMobileWorldCard(): MobileWorldCardState {
   const [colors, setColors] = useState<readonly Argb[]>(INITIAL_CARD_COLORS);
   const colorPath = useRef<string | null>(null);
   const loads = useRef(0);
+  const drawnLoad = useRef(0);
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -84,7 +87,8 @@ export function useMobileWorldCard(): MobileWorldCardState {
         ]);
         if (!world) throw new Error('Datos del mundo no encontrados');
         const data = buildWorldData(world, stats, row);
-        if (!mounted.current || seq !== loads.current) return;
+        if (!mounted.current || seq < drawnLoad.current) return;
+        drawnLoad.current = seq;
         setLoaded({ key: forRow, data });
         if (data.image !== colorPath.current) void drawColors(data.image);
       } catch (error) {
