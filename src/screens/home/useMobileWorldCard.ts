@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { TIMED_OUT, withTimeout } from '../../core/concurrency';
 import { errorText } from '../../core/errorText';
 import { log } from '../../core/log';
@@ -7,6 +7,7 @@ import { useProviderManager } from '../../providers/useProviderManager';
 import { WorldLevelBookProvider } from '../../providers/WorldLevelBookProvider';
 import { ColorExtractionService } from '../../services/ColorExtractionService';
 import { HomeDataService } from '../../services/home/HomeDataService';
+import type { WorldProgressIsar } from '../../models/isar/WorldProgressIsar';
 import type { Argb } from '../../theme/argb';
 import {
   COLOR_WAIT_MS,
@@ -15,6 +16,7 @@ import {
   buildWorldData,
   cardColorsFrom,
   rowKey,
+  sameRow,
   worldCardView,
   type RowKey,
   type WorldCardView,
@@ -29,75 +31,30 @@ export interface MobileWorldCardState {
 
 /**
  * The current-world card's state: the holder's current-world stream, the world data of its
- * latest row and the colours drawn from the world's picture once per picture path. Loads
- * are not joined: each one that ends is drawn unless a load started after it has already
- * been drawn, so a new value of the stream while a load runs never holds back the first
- * world (a failed load is tried again on the next value).
+ * latest row and the colours drawn from the world's picture once per picture path. Each
+ * value of the stream whose row is not the one drawn starts a load at once, from the
+ * stream's own callback. Loads are not joined: each one that ends is drawn unless a load
+ * started after it has already been drawn, so a new value of the stream while a load runs
+ * never holds back the first world (a failed load is tried again on the next value).
  */
 export function useMobileWorldCard(): MobileWorldCardState {
   const manager = useProviderManager();
   // Looked up once, without observing it.
   const [holder] = useState(() => readHolder(manager, WorldLevelBookProvider));
   const [stream, setStream] = useState<WorldStreamState>({ kind: 'waiting' });
-  const [emissions, setEmissions] = useState(0);
   const [loaded, setLoaded] = useState<{ key: RowKey; data: WorldData } | null>(null);
   const [colors, setColors] = useState<readonly Argb[]>(INITIAL_CARD_COLORS);
-  const colorPath = useRef<string | null>(null);
-  const loads = useRef(0);
-  const drawnLoad = useRef(0);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!holder) return;
-    const sub = holder.getCurrentWorldStream().subscribe({
-      next: (row) => {
-        setStream({ kind: 'value', row });
-        setEmissions((n) => n + 1);
-      },
-      error: () => setStream({ kind: 'error' }),
-    });
-    return () => sub.unsubscribe();
-  }, [holder]);
+    let live = true;
+    let started = 0;
+    let drawn = 0;
+    let drawnRow: RowKey | null = null;
+    let colorPath: string | null = null;
 
-  const row = stream.kind === 'value' ? stream.row : null;
-  const key = row ? rowKey(row) : null;
-  const upToDate =
-    loaded !== null &&
-    key !== null &&
-    loaded.key.worldId === key.worldId &&
-    loaded.key.progress === key.progress &&
-    loaded.key.booksCompleted === key.booksCompleted;
-
-  useEffect(() => {
-    if (!row || upToDate) return;
-    const seq = ++loads.current;
-    const forRow = rowKey(row);
-    void (async () => {
-      try {
-        const [world, stats] = await Promise.all([
-          HomeDataService.getWorldByServerId(forRow.worldId),
-          holder ? holder.getWorldBooksStats(forRow.worldId) : { completed: 0, total: 0 },
-        ]);
-        if (!world) throw new Error('Datos del mundo no encontrados');
-        const data = buildWorldData(world, stats, row);
-        if (!mounted.current || seq < drawnLoad.current) return;
-        drawnLoad.current = seq;
-        setLoaded({ key: forRow, data });
-        if (data.image !== colorPath.current) void drawColors(data.image);
-      } catch (error) {
-        log.raw(`❌ Error cargando datos del mundo: ${errorText(error)}`, 'error');
-      }
-    })();
-
-    async function drawColors(path: string): Promise<void> {
-      colorPath.current = path;
+    const drawColors = async (path: string): Promise<void> => {
+      colorPath = path;
       if (path.trim() === '') return;
       try {
         const color = await withTimeout(
@@ -105,15 +62,45 @@ export function useMobileWorldCard(): MobileWorldCardState {
           COLOR_WAIT_MS,
           () => undefined,
         );
-        if (!mounted.current) return;
+        if (!live) return;
         setColors(cardColorsFrom(color === TIMED_OUT ? SLOW_COLOR_BASE : color));
       } catch (error) {
         log.raw(`❌ Error extrayendo colores: ${errorText(error)}`, 'error');
       }
-    }
-    // A load per row identity and per stream value (a failed load is tried again).
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key?.worldId, key?.progress, key?.booksCompleted, emissions, upToDate, holder]);
+    };
+
+    const load = async (row: WorldProgressIsar): Promise<void> => {
+      const seq = ++started;
+      const forRow = rowKey(row);
+      try {
+        const [world, stats] = await Promise.all([
+          HomeDataService.getWorldByServerId(forRow.worldId),
+          holder.getWorldBooksStats(forRow.worldId),
+        ]);
+        if (!world) throw new Error('Datos del mundo no encontrados');
+        const data = buildWorldData(world, stats, row);
+        if (!live || seq < drawn) return;
+        drawn = seq;
+        drawnRow = forRow;
+        setLoaded({ key: forRow, data });
+        if (data.image !== colorPath) void drawColors(data.image);
+      } catch (error) {
+        log.raw(`❌ Error cargando datos del mundo: ${errorText(error)}`, 'error');
+      }
+    };
+
+    const sub = holder.getCurrentWorldStream().subscribe({
+      next: (row) => {
+        setStream({ kind: 'value', row });
+        if (row && !(drawnRow && sameRow(drawnRow, rowKey(row)))) void load(row);
+      },
+      error: () => setStream({ kind: 'error' }),
+    });
+    return () => {
+      live = false;
+      sub.unsubscribe();
+    };
+  }, [holder]);
 
   return { view: worldCardView(holder !== null, stream, loaded), colors };
 }
