@@ -254,6 +254,39 @@ describe('HomeScreen', () => {
     expect(await view.findByText('Bosque de los Cuentos')).toBeInTheDocument();
   });
 
+  test("the card's changes redraw the card alone, not the first screen around it", async () => {
+    const { manager, holder } = await forestLearner();
+    let statsDrawn = 0;
+    const stats: ComponentType<HomeContentProps> = () => {
+      statsDrawn++;
+      return <p>Sección stats</p>;
+    };
+    const extensions: HomeExtensions = {
+      tabs: [],
+      sections: [
+        section('stats', () => Promise.resolve(stats)),
+        section('challenges', () => Promise.resolve(() => <p>Sección challenges</p>)),
+      ],
+      profilePage: null,
+    };
+    const view = mount({ manager, extensions });
+    // The whole page in place, the sections below the first screen included.
+    expect(await view.findByText('50%')).toBeInTheDocument();
+    expect(await view.findByText('Sección challenges')).toBeInTheDocument();
+    const before = statsDrawn;
+    const row = (await worldRows(7)).get(3)!;
+    row.progress = 0.75;
+    row.booksCompleted = 3;
+    await act(async () => {
+      await IsarService.instance.writeTxn(() =>
+        IsarService.instance.collection(WorldProgressIsar.schema).put(row),
+      );
+      holder.getWorldsStream().subscribe().unsubscribe();
+    });
+    expect(await view.findByText('75%')).toBeInTheDocument();
+    expect(statsDrawn).toBe(before);
+  });
+
   test('a new value of the world while its first load runs does not hold the card back', async () => {
     const { manager, holder } = await forestLearner();
     let release: () => void = () => undefined;

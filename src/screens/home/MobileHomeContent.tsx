@@ -19,7 +19,7 @@ import {
 } from './homeExtensions';
 import { HomeHeaderBlurWidget } from './HomeHeaderBlurWidget';
 import { MobileWorldCard } from './MobileWorldCard';
-import { useMobileWorldCard } from './useMobileWorldCard';
+import { useWorldCardSource } from './useMobileWorldCard';
 import styles from './MobileHomeContent.module.css';
 
 function Section({
@@ -94,7 +94,7 @@ export function MobileHomeContent({
   const ready = useSectionsReady(extensions) && learner !== null;
   const below = useBelowShown(ready);
   // The current world is read from the start, beside the learner and the sections' code.
-  const worldCard = useMobileWorldCard();
+  const worldCard = useWorldCardSource();
   return (
     <div className={styles.tab}>
       <div className={styles.page} data-home-page={ready ? 'ready' : 'waiting'}>
@@ -109,7 +109,7 @@ export function MobileHomeContent({
               fontWeight={700}
               color={0xffffffff}
             />
-            <MobileWorldCard state={worldCard} />
+            <MobileWorldCard source={worldCard} />
             {below && (
               <>
                 <Section extensions={extensions} slot="challenges" props={props} />
