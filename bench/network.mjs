@@ -3,8 +3,9 @@
 // 1.47 Mbit/s down, 675 kbit/s up) and the CPU 4× slower (so the app's own timers and its
 // work run as on the phone), on the production build served compressed and then by its
 // worker, against a stand-in of the API in this process. Part of `npm run bench` (case
-// "network"); `node bench/network.mjs [--quick] [--runs n]` runs it alone. Four roads, each
-// run `runs` times (median printed):
+// "network"); `node bench/network.mjs [--quick] [--runs n] [--build dir]` runs it alone
+// (`--build`: a production build made beforehand, to compare two trees one after the other).
+// The roads, each run `runs` times (median printed):
 //   first run      a new visitor: "/" → splash → account entry; the account entry's arrival
 //                  after the splash's 2 s
 //   first download the same visitor creates a guest: account creation → data download → pet
@@ -676,8 +677,12 @@ async function benchPorts() {
   };
 }
 
-/** Runs the roads `runs` times; `quick` caps the silent open at 30 s instead of 60 s. */
-export async function runNetwork({ runs = 3, capMs = 60_000 } = {}) {
+/**
+ * Runs the roads `runs` times; `quick` caps the silent open at 30 s instead of 60 s. `build`
+ * names a production build made beforehand (against STANDIN_PORT and STANDIN_CONTENT_PORT),
+ * to compare two trees on the same machine one after the other; without it the tree is built.
+ */
+export async function runNetwork({ runs = 3, capMs = 60_000, build = null } = {}) {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('No se encontró Chromium (CHROMIUM_PATH o /usr/bin/chromium).');
   const { tsImport } = await import('tsx/esm/api');
@@ -702,7 +707,7 @@ export async function runNetwork({ runs = 3, capMs = 60_000 } = {}) {
   let browser = null;
   const results = [];
   try {
-    const dir = buildProduction(origins);
+    const dir = build ?? buildProduction(origins);
     server = await serveCompressed(dir, appPort, { precompress: true });
     origins.app = server.origin;
     browser = await chromium.launch({
@@ -952,7 +957,9 @@ export function printNetwork({ runs, capMs }) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const quick = process.argv.includes('--quick');
+  const buildAt = process.argv.indexOf('--build');
+  const build = buildAt >= 0 ? path.resolve(process.argv[buildAt + 1]) : null;
   const index = process.argv.indexOf('--runs');
   const runs = (index >= 0 && Number(process.argv[index + 1])) || (quick ? 1 : 3);
-  printNetwork(await runNetwork({ runs, capMs: quick ? 30_000 : 60_000 }));
+  printNetwork(await runNetwork({ runs, capMs: quick ? 30_000 : 60_000, build }));
 }
