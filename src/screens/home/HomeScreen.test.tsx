@@ -14,6 +14,7 @@ import { learner, worldOrder, worldRow, worldRows } from '../../testing/progress
 import {
   homeExtensions,
   orderedTabs,
+  preloadSections,
   section,
   tab,
   type HomeContentProps,
@@ -252,6 +253,19 @@ describe('HomeScreen', () => {
     }
     act(() => giveLearner(stored));
     expect(await view.findByText('Bosque de los Cuentos')).toBeInTheDocument();
+  });
+
+  test("home's unlock evaluation runs once the learner's first screen is drawn, not beside its drawing", async () => {
+    const { manager, holder } = await forestLearner();
+    // The sections' code already here: the learner alone makes the first screen.
+    await preloadSections(homeExtensions.sections);
+    const drawnAtEvaluation: boolean[] = [];
+    const view = mount({ manager });
+    const unlock = vi.spyOn(holder, 'checkAndUnlockLevels').mockImplementation(async () => {
+      drawnAtEvaluation.push(view.queryByText('Continúa explorando') !== null);
+    });
+    await vi.waitFor(() => expect(unlock).toHaveBeenCalled());
+    expect(drawnAtEvaluation).toEqual([true]);
   });
 
   test("the card's changes redraw the card alone, not the first screen around it", async () => {
