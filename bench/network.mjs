@@ -3,8 +3,9 @@
 // 1.47 Mbit/s down, 675 kbit/s up) and the CPU 4× slower (so the app's own timers and its
 // work run as on the phone), on the production build served compressed and then by its
 // worker, against a stand-in of the API in this process. Part of `npm run bench` (case
-// "network"); `node bench/network.mjs [--quick] [--runs n]` runs it alone. Four roads, each
-// run `runs` times (median printed):
+// "network"); `node bench/network.mjs [--quick] [--runs n] [--build dir]` runs it alone
+// (`--build`: a production build made beforehand, to compare two trees one after the other).
+// The roads, each run `runs` times (median printed):
 //   first run      a new visitor: "/" → splash → account entry; the account entry's arrival
 //                  after the splash's 2 s
 //   first download the same visitor creates a guest: account creation → data download → pet
@@ -13,6 +14,11 @@
 //                  download → home
 //   silent open    the same with the API and content hosts accepting connections and never
 //                  answering (a school portal, a weak signal); capped, never minutes
+//   family         a registered learner signs in online, buys a pet and opens every tab; a
+//                  second child is made from the profile picker; then, on the silent hosts,
+//                  the learner's open, each tab tapped, and the second child picked
+// The daily opens also time home as the child reads it: her name in the header and the
+// current world's card drawn.
 // It prints figures against the goals and fails only when the browser cannot run.
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
@@ -23,7 +29,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { serveCompressed } from '../scripts/compressedServer.mjs';
 import { builtAddresses } from '../scripts/ports.mjs';
-import { ROOT } from '../scripts/processes.mjs';
+import { portSetting, ROOT } from '../scripts/processes.mjs';
 
 /** Lighthouse's slow 4G for applied throttling (its "devtools" method), and its CPU slow-down. */
 export const SLOW_4G = {
@@ -41,12 +47,35 @@ export const SLOW_4G = {
 export const WAITS = {
   splashMs: 2000,
   dailyOpenMs: 2000 + 1000 + 50 + 50 + 150 + 7 * 16,
+  dataDownloadMs: 1000 + 50 + 50 + 150 + 7 * 16,
+};
+
+/** How long a tab tapped on the silent hosts is given to draw before it counts as never. */
+export const TAB_CAP_MS = 15_000;
+
+/** Home's tabs after "Inicio", each with what its drawn content holds. */
+export const HOME_TABS = [
+  { label: 'Mundos', content: 'button[aria-label$=": abrir mundo"]' },
+  { label: 'Biblioteca', content: '[aria-label="Libros de la biblioteca"]' },
+  { label: 'Tienda', content: '[data-store-card]' },
+  { label: 'Tú', content: '[data-profile="ready"]' },
+];
+
+/** The family of the tabs' and the picker's roads: a sample learner of the stand-in, her pet. */
+export const FAMILY = {
+  learner: { username: 'lucia.m', password: 'LeerEsVolar1' },
+  learnerName: 'Lucía',
+  pet: 'Zorro, 150 monedas',
+  guest: 'Bruno',
 };
 
 /** What each road must meet (ms). */
 export const GOALS = {
   dailyOpenOursMs: 1000,
   silentOpenOursMs: 1000,
+  homeReadOursMs: 1000,
+  silentTabMs: 1000,
+  pickerOursMs: 1000,
   accountEntryAfterSplashMs: 500,
   firstDownloadMs: 10_000,
 };
@@ -190,8 +219,77 @@ function recordRoutes() {
       const name = page.getAttribute('data-route');
       if (name && !(name in shown) && page.firstElementChild) shown[name] = performance.now();
     }
+    // Home as the child reads it: her name instead of the header's waiting text, and the
+    // current world's card instead of its waiting card or skeleton.
+    const home = document.querySelector('section[data-route="/home"]');
+    if (!home) return;
+    const heading = home.querySelector('header h1');
+    const text = heading?.textContent ?? '';
+    if (!('home:name' in shown) && text !== '' && text !== 'CARGANDO...') {
+      shown['home:name'] = performance.now();
+    }
+    if (!('home:world' in shown) && home.querySelector('[data-world-card]')) {
+      shown['home:world'] = performance.now();
+    }
   };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true });
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+}
+
+/** When home was read (its name and its world card both drawn), or NaN while one is missing. */
+export function homeReadAt(shown) {
+  const name = shown['home:name'];
+  const world = shown['home:world'];
+  return Number.isFinite(name) && Number.isFinite(world) ? Math.max(name, world) : NaN;
+}
+
+/**
+ * In the page: taps the home tab `label` and answers how long after the tap its content
+ * (`content`) stood drawn with no loading indicator beside it (a skeleton, a shimmer, a
+ * spinner, a text "Cargando…" or "Inicializando…"), checked at every frame; `null` when that
+ * did not happen within `capMs`, with what was still loading.
+ */
+function tapTabUntilDrawn({ label, content, capMs }) {
+  const home = document.querySelector('section[data-route="/home"]');
+  const bar = home?.querySelector('nav[aria-label="Navegación principal"]');
+  const button = [...(bar?.querySelectorAll('button') ?? [])].find((b) =>
+    (b.textContent ?? '').trim().endsWith(label),
+  );
+  if (!home || !bar || !button) return Promise.resolve({ ms: null, left: 'sin la pestaña' });
+  const inTab = (el) => !bar.contains(el);
+  const waiting = /Cargando|Inicializando/;
+  const stillLoading = () => {
+    const marks = [...home.querySelectorAll('[data-skeleton],[data-shimmer],[data-spinner]')];
+    const mark = marks.find(inTab);
+    if (mark) {
+      const name = mark.getAttribute('aria-label') ?? mark.getAttribute('data-skeleton');
+      return name ? `indicador «${name}»` : 'indicador de carga';
+    }
+    const labelled = [...home.querySelectorAll('[aria-label]')].find(
+      (el) => inTab(el) && waiting.test(el.getAttribute('aria-label') ?? ''),
+    );
+    if (labelled) return `«${labelled.getAttribute('aria-label')}»`;
+    const text = (home.textContent ?? '').match(/(Cargando|Inicializando)[^.]*\.*/);
+    return text ? `«${text[0]}»` : null;
+  };
+  return new Promise((resolve) => {
+    const tapAt = performance.now();
+    button.click();
+    let left = 'nada dibujado';
+    const look = () => {
+      const now = performance.now();
+      const drawn = [...home.querySelectorAll(content)].some(inTab);
+      const loading = stillLoading();
+      if (drawn && !loading) return resolve({ ms: now - tapAt, left: null });
+      left = loading ?? 'nada dibujado';
+      if (now - tapAt > capMs) return resolve({ ms: null, left });
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
 }
 
 /** The page's figures: its first contentful paint and when each route first drew. */
@@ -300,17 +398,21 @@ async function routeShown(page, name, capMs) {
   }
 }
 
+/** The phone every road runs on. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'es-ES',
+};
+
 /**
  * One run of the four roads in a fresh browser context: the first run and the first download
  * on slow 4G, then the daily open on slow 4G, then the daily open with silent hosts.
  */
 async function runRoads(browser, { origins, standIns, capMs }) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-  });
+  const context = await browser.newContext(PHONE);
+  let family = null;
   const result = {};
   try {
     // First run: "/" with nothing stored and no worker.
@@ -377,6 +479,13 @@ async function runRoads(browser, { origins, standIns, capMs }) {
     }
     // Daily open on slow 4G.
     result.dailyOpen = await dailyOpen(context, origins, capMs);
+    // The family's device, set up while the hosts answer.
+    family = await browser.newContext(PHONE);
+    try {
+      await familyVisit(family, origins);
+    } catch (error) {
+      result.family = { error: firstLine(error) };
+    }
     // Daily open with hosts that never answer.
     await standIns.current.close();
     const silent = await silentHosts([
@@ -385,15 +494,54 @@ async function runRoads(browser, { origins, standIns, capMs }) {
     ]);
     try {
       result.silentOpen = await dailyOpen(context, origins, capMs);
+      if (!result.family) {
+        try {
+          result.family = await familySilent(family, origins, capMs);
+        } catch (error) {
+          result.family = { error: firstLine(error) };
+        }
+      }
     } finally {
       await context.close().catch(() => {});
+      await family?.close().catch(() => {});
       await silent.close();
       await standIns.restart();
     }
   } finally {
     await context.close().catch(() => {});
+    await family?.close().catch(() => {});
   }
   return result;
+}
+
+const firstLine = (error) => String(error?.message ?? error).split('\n')[0];
+
+/** Waits until home shows the learner's name and world card, at most `capMs`. */
+async function homeRead(page, capMs) {
+  try {
+    await page.waitForFunction(
+      () => 'home:name' in window.__benchShown && 'home:world' in window.__benchShown,
+      null,
+      { timeout: capMs, polling: 100 },
+    );
+  } catch {
+    // Read as missing below.
+  }
+}
+
+/** The figures of one open of the app up to home, from the page's records. */
+function openFigures(f, reached) {
+  const homeMs = reached ? f.shown['/home'] : NaN;
+  const readMs = reached ? homeReadAt(f.shown) : NaN;
+  return {
+    reached,
+    fcpMs: f.fcpMs,
+    homeMs,
+    oursMs: homeMs - f.fcpMs - WAITS.dailyOpenMs,
+    readMs,
+    readOursMs: readMs - f.fcpMs - WAITS.dailyOpenMs,
+    dataDownloadMs: f.shown['/data-download'] ?? NaN,
+  };
 }
 
 /** The app opened again in `context` (the worker and the stored learner kept), to home. */
@@ -402,25 +550,144 @@ async function dailyOpen(context, origins, capMs) {
   await page.addInitScript(recordRoutes);
   await page.goto(`${origins.app}/`);
   const reached = await routeShown(page, '/home', capMs);
+  if (reached) await homeRead(page, TAB_CAP_MS);
   const f = await pageFigures(page);
   await page.close();
-  const homeMs = reached ? f.shown['/home'] : NaN;
+  return openFigures(f, reached);
+}
+
+const top = (page, route) => page.locator(`section[data-route="${route}"]`);
+const bar = (page) => top(page, '/home').getByRole('navigation', { name: 'Navegación principal' });
+
+/** From home's "Tú" tab, through the settings' sign-out (past a guest's warning) to the picker. */
+async function signOut(page) {
+  await bar(page).getByRole('button', { name: 'Tú' }).click();
+  await top(page, '/home').getByRole('button', { name: 'Ajustes' }).click();
+  await top(page, '/settings').getByRole('button', { name: 'CERRAR SESIÓN' }).click();
+  const leave = page.getByRole('button', { name: 'SALIR SIN PROTEGER' });
+  const picker = top(page, '/user-selection');
+  await leave.or(picker).first().waitFor({ timeout: 30_000 });
+  if (await leave.isVisible()) await leave.click();
+  await picker.waitFor({ timeout: 30_000 });
+}
+
+/** One of the picker's profiles, by name. */
+const profileIn = (page, name) =>
+  top(page, '/user-selection')
+    .getByRole('list', { name: 'Perfiles' })
+    .getByRole('button')
+    .filter({ hasText: name });
+
+/**
+ * The family's visit online, unthrottled (it sets the device up; nothing of it is timed): a
+ * registered learner signs in, buys a pet in the store and opens every tab; she signs out, a
+ * guest is made from the picker and signs out too; the learner is picked again and the app
+ * closed on her home, the worker holding the app.
+ */
+async function familyVisit(context, origins) {
+  const page = await context.newPage();
+  await page.goto(`${origins.app}/`);
+  await top(page, '/account-entry').getByRole('button', { name: 'YA TENGO CUENTA' }).click();
+  const form = top(page, '/login');
+  await form.getByRole('textbox', { name: 'Usuario o correo' }).fill(FAMILY.learner.username);
+  await form.getByLabel('PIN o contraseña').fill(FAMILY.learner.password);
+  await form.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
+  await top(page, '/home').waitFor({ timeout: 120_000 });
+  // A pet of her own on the server: the store restores it at every start.
+  await bar(page).getByRole('button', { name: 'Tienda' }).click();
+  const store = top(page, '/home');
+  await store.getByRole('button', { name: FAMILY.pet }).click();
+  const sheet = page.locator('[data-overlay="sheet"]');
+  await sheet.getByRole('button', { name: /^Comprar por/ }).click();
+  await page.locator('[data-overlay="dialog"]').getByRole('button', { name: 'Comprar' }).click();
+  await page.getByText('¡Mascota comprada exitosamente!').waitFor({ timeout: 30_000 });
+  for (const tab of HOME_TABS) {
+    await bar(page).getByRole('button', { name: tab.label }).click();
+    await store.locator(tab.content).first().waitFor({ timeout: 30_000 });
+  }
+  await signOut(page);
+  await top(page, '/user-selection')
+    .getByRole('button', { name: /Crear perfil invitado/ })
+    .click();
+  await top(page, '/guest-setup')
+    .getByRole('textbox', { name: 'Tu nombre o apodo' })
+    .fill(FAMILY.guest);
+  await top(page, '/guest-setup').getByRole('button', { name: 'CREAR MI CUENTA' }).click();
+  await top(page, '/pet-selection').getByRole('radio').first().click({ timeout: 120_000 });
+  await page.getByRole('button', { name: 'Confirmar Selección' }).click();
+  await top(page, '/home').waitFor({ timeout: 120_000 });
+  await signOut(page);
+  await profileIn(page, FAMILY.learnerName).click();
+  await top(page, '/home').waitFor({ timeout: 120_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.close();
+}
+
+/**
+ * The family on the silent hosts, throttled: the learner's open to home, each home tab tapped
+ * in turn (how long after the tap it stood drawn, at most `TAB_CAP_MS`), then her sign-out
+ * and a tap on the guest's profile in the picker, to the guest's home.
+ */
+async function familySilent(context, origins, capMs) {
+  const { page } = await throttledPage(context);
+  await page.addInitScript(recordRoutes);
+  await page.goto(`${origins.app}/`);
+  const reached = await routeShown(page, '/home', capMs);
+  if (!reached) {
+    await page.close();
+    return { reached: false, tabs: {}, picker: { reached: false, ms: NaN } };
+  }
+  await homeRead(page, TAB_CAP_MS);
+  const open = openFigures(await pageFigures(page), true);
+  const tabs = {};
+  for (const tab of HOME_TABS) {
+    tabs[tab.label] = await page.evaluate(tapTabUntilDrawn, { ...tab, capMs: TAB_CAP_MS });
+  }
+  let picker;
+  try {
+    await signOut(page);
+    await page.evaluate(() => {
+      for (const key of Object.keys(window.__benchShown)) delete window.__benchShown[key];
+    });
+    const tapAt = await profileIn(page, FAMILY.guest).evaluate((button) => {
+      const at = performance.now();
+      button.click();
+      return at;
+    });
+    const home = await routeShown(page, '/home', capMs);
+    const f = await pageFigures(page);
+    picker = { reached: home, ms: home ? f.shown['/home'] - tapAt : NaN };
+  } catch (error) {
+    picker = { reached: false, ms: NaN, error: String(error?.message ?? error).split('\n')[0] };
+  }
+  await page.close();
+  return { reached, open, tabs, picker };
+}
+
+/**
+ * The stand-in's two ports and the app's: STANDIN_PORT, STANDIN_CONTENT_PORT and PREVIEW_PORT
+ * when set (beside other checkouts' servers), else free ones (0 for the app: its server picks).
+ */
+async function benchPorts() {
+  const [freeApi, freeContent] = await freePorts(2);
   return {
-    reached,
-    fcpMs: f.fcpMs,
-    homeMs,
-    oursMs: homeMs - f.fcpMs - WAITS.dailyOpenMs,
-    dataDownloadMs: f.shown['/data-download'] ?? NaN,
+    api: portSetting('STANDIN_PORT', freeApi),
+    content: portSetting('STANDIN_CONTENT_PORT', freeContent),
+    app: portSetting('PREVIEW_PORT', 0),
   };
 }
 
-/** Runs the roads `runs` times; `quick` caps the silent open at 30 s instead of 60 s. */
-export async function runNetwork({ runs = 3, capMs = 60_000 } = {}) {
+/**
+ * Runs the roads `runs` times; `quick` caps the silent open at 30 s instead of 60 s. `build`
+ * names a production build made beforehand (against STANDIN_PORT and STANDIN_CONTENT_PORT),
+ * to compare two trees on the same machine one after the other; without it the tree is built.
+ */
+export async function runNetwork({ runs = 3, capMs = 60_000, build = null } = {}) {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('No se encontró Chromium (CHROMIUM_PATH o /usr/bin/chromium).');
   const { tsImport } = await import('tsx/esm/api');
   const { buildStandIn } = await tsImport('../server/app.ts', import.meta.url);
-  const [apiPort, contentPort] = await freePorts(2);
+  const { api: apiPort, content: contentPort, app: appPort } = await benchPorts();
   const standIns = {
     current: null,
     async restart() {
@@ -440,8 +707,8 @@ export async function runNetwork({ runs = 3, capMs = 60_000 } = {}) {
   let browser = null;
   const results = [];
   try {
-    const dir = buildProduction(origins);
-    server = await serveCompressed(dir, 0, { precompress: true });
+    const dir = build ?? buildProduction(origins);
+    server = await serveCompressed(dir, appPort, { precompress: true });
     origins.app = server.origin;
     browser = await chromium.launch({
       executablePath: chromePath,
@@ -463,6 +730,18 @@ export async function runNetwork({ runs = 3, capMs = 60_000 } = {}) {
   return { runs: results, capMs, origins };
 }
 
+/**
+ * The median of figures where `null` is one that never came (capped): it ranks above every
+ * figure, and the median is `null` when it falls on one.
+ */
+export function cappedMedian(values) {
+  if (values.length === 0) return null;
+  const ranked = values.map((v) => (v === null ? Infinity : v)).sort((a, b) => a - b);
+  const mid = Math.floor(ranked.length / 2);
+  const value = ranked.length % 2 ? ranked[mid] : (ranked[mid - 1] + ranked[mid]) / 2;
+  return Number.isFinite(value) ? value : null;
+}
+
 const s = (ms) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '—');
 const within = (value, goal) => (Number.isFinite(value) && value <= goal ? 'within' : 'OVER');
 
@@ -476,6 +755,48 @@ export function requestListing(requests) {
     const times = `${(r.start / 1000).toFixed(2)}–${r.end === null ? '…' : (r.end / 1000).toFixed(2)} s`;
     return `| ${step.get(r) ?? ''} | ${inFlight.get(r) ?? ''} | ${times} | ${where} | ${r.status ?? r.failed ?? ''} | ${r.bytes} |`;
   });
+}
+
+/** A tab's figure in one run: its time, or "no dibujada" with what was still loading. */
+export function tabFigure(result) {
+  if (!result) return '—';
+  return result.ms === null ? `no dibujada (${result.left})` : s(result.ms);
+}
+
+/** The family's rows: the tabs tapped on the silent hosts and the picker's road. */
+function printFamily(runs, row, capMs) {
+  const failed = runs.filter((r) => r.family?.error || !r.family?.reached);
+  for (const r of failed) {
+    const why = r.family?.error ?? `home not reached within ${capMs / 1000} s`;
+    row('family, hosts silent', 'run left out', why, '', '');
+  }
+  const family = runs.filter((r) => r.family && !r.family.error && r.family.reached);
+  if (family.length === 0) return;
+  for (const tab of HOME_TABS) {
+    const results = family.map((r) => r.family.tabs[tab.label] ?? { ms: null, left: '—' });
+    const med = cappedMedian(results.map((t) => t.ms));
+    row(
+      'family, hosts silent',
+      `"${tab.label}" drawn without a loading indicator, from the tap (capped at ${s(TAB_CAP_MS)})`,
+      med === null ? 'no dibujada' : s(med),
+      results.map(tabFigure).join(', '),
+      `${within(med ?? NaN, GOALS.silentTabMs)} ≤ ${s(GOALS.silentTabMs)}`,
+    );
+  }
+  const picks = family.map((r) => (r.family.picker.reached ? r.family.picker.ms : null));
+  const ours = picks.map((ms) => (ms === null ? null : ms - WAITS.dataDownloadMs));
+  const med = cappedMedian(ours);
+  row(
+    'family, hosts silent',
+    `picker: tap on a profile → home − the data download's fixed waits ${s(WAITS.dataDownloadMs)}`,
+    med === null ? `> ${capMs / 1000} s` : s(med),
+    family
+      .map((r, i) =>
+        ours[i] === null ? (r.family.picker.error ?? `> ${capMs / 1000} s`) : s(ours[i]),
+      )
+      .join(', '),
+    `${within(med ?? NaN, GOALS.pickerOursMs)} ≤ ${s(GOALS.pickerOursMs)}`,
+  );
 }
 
 /** Prints the figures against the goals, as markdown tables. */
@@ -531,6 +852,27 @@ export function printNetwork({ runs, capMs }) {
       .join(', '),
     `${within(silentOurs, GOALS.silentOpenOursMs)} ≤ ${s(GOALS.silentOpenOursMs)}`,
   );
+  for (const [road, pick, goal] of [
+    ['daily open, slow 4G', (r) => r.dailyOpen, GOALS.homeReadOursMs],
+    ['daily open, hosts silent', (r) => r.silentOpen, GOALS.homeReadOursMs],
+  ]) {
+    const read = m((r) => pick(r).readOursMs);
+    row(
+      road,
+      `name and world card − splash paint − fixed waits ${s(WAITS.dailyOpenMs)}`,
+      s(read),
+      runs.map((r) => s(pick(r).readOursMs)).join(', '),
+      `${within(read, goal)} ≤ ${s(goal)}`,
+    );
+    row(
+      road,
+      "name and world card after home's frame",
+      s(m((r) => pick(r).readMs - pick(r).homeMs)),
+      runs.map((r) => s(pick(r).readMs - pick(r).homeMs)).join(', '),
+      '',
+    );
+  }
+  printFamily(runs, row, capMs);
   row(
     'first run, slow 4G',
     'account entry drawn (splash painted at)',
@@ -615,7 +957,9 @@ export function printNetwork({ runs, capMs }) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const quick = process.argv.includes('--quick');
+  const buildAt = process.argv.indexOf('--build');
+  const build = buildAt >= 0 ? path.resolve(process.argv[buildAt + 1]) : null;
   const index = process.argv.indexOf('--runs');
   const runs = (index >= 0 && Number(process.argv[index + 1])) || (quick ? 1 : 3);
-  printNetwork(await runNetwork({ runs, capMs: quick ? 30_000 : 60_000 }));
+  printNetwork(await runNetwork({ runs, capMs: quick ? 30_000 : 60_000, build }));
 }

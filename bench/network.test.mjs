@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { inFlightAt, requestChain, requestCounts } from './network.mjs';
+import {
+  cappedMedian,
+  homeReadAt,
+  inFlightAt,
+  requestChain,
+  requestCounts,
+  tabFigure,
+} from './network.mjs';
 
 /** Requests from [name, start, end, preflight?] (ms; end null for one that never ended). */
 const requests = (rows) =>
@@ -79,4 +86,31 @@ test('how many requests were on their way when each was sent', () => {
     ],
   );
   assert.deepEqual(requestCounts(list), { all: 6, preflights: 1, bytes: 60, byHost: { api: 6 } });
+});
+
+test('home is read when both its name and its world card have drawn, the later of the two', () => {
+  const cases = [
+    { shown: { '/home': 10, 'home:name': 12, 'home:world': 30 }, read: 30 },
+    { shown: { 'home:name': 40, 'home:world': 30 }, read: 40 },
+    { shown: { '/home': 10, 'home:name': 12 }, read: NaN },
+    { shown: { 'home:world': 30 }, read: NaN },
+  ];
+  for (const c of cases) assert.equal(homeReadAt(c.shown), c.read, JSON.stringify(c.shown));
+});
+
+test('a median where a capped figure that never came ranks above every figure', () => {
+  const cases = [
+    { values: [], median: null },
+    { values: [300, 100, 200], median: 200 },
+    { values: [null, 100, 200], median: 200 },
+    { values: [null, null, 200], median: null },
+    { values: [100, 300], median: 200 },
+    { values: [100, null], median: null },
+  ];
+  for (const c of cases) assert.equal(cappedMedian(c.values), c.median, JSON.stringify(c.values));
+  assert.equal(tabFigure({ ms: 420, left: null }), '0.42 s');
+  assert.equal(
+    tabFigure({ ms: null, left: 'indicador «StoreShimmer»' }),
+    'no dibujada (indicador «StoreShimmer»)',
+  );
 });

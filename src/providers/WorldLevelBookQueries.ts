@@ -205,18 +205,16 @@ export abstract class WorldLevelBookQueries extends Notifier {
       `books_for_world_${worldId}_${userId}`,
       async () => {
         const stages = await new StageIsarService().getActiveStagesByWorld(worldId);
-        const byBook = new Map<number, BookProgressIsar>();
-        for (const stage of stages) {
-          const links = await StageBooksIsarService.getStageBooks(stage.stageId ?? stage.id);
-          for (const link of links) {
-            const bookId = tolerantId(link.bookId);
-            if (byBook.has(bookId)) continue;
-            const row = await BookProgressIsarService.getBookProgress(userId, String(bookId));
-            byBook.set(bookId, row ?? placeholderBookRow(strictId(userId), bookId));
-          }
-        }
-        log.inspect(`getBooksForWorld: Mundo ${worldId} tiene ${byBook.size} libros únicos`);
-        return [...byBook.values()];
+        // Every stage's links, then every book's row, each set asked for at once.
+        const links = await Promise.all(
+          stages.map((stage) => StageBooksIsarService.getStageBooks(stage.stageId ?? stage.id)),
+        );
+        const bookIds = [...new Set(links.flat().map((link) => tolerantId(link.bookId)))];
+        const rows = await Promise.all(
+          bookIds.map((bookId) => BookProgressIsarService.getBookProgress(userId, String(bookId))),
+        );
+        log.inspect(`getBooksForWorld: Mundo ${worldId} tiene ${bookIds.length} libros únicos`);
+        return bookIds.map((bookId, i) => rows[i] ?? placeholderBookRow(strictId(userId), bookId));
       },
       WORLD_QUERY_TTL_MS,
     );
@@ -508,10 +506,11 @@ export abstract class WorldLevelBookQueries extends Notifier {
     const userId = this._currentUserId;
     if (userId === null) return;
     try {
-      const rows = await WorldProgressIsarService.getUserWorldProgress(userId);
-      const ordered = new Set(
-        (await WorldInAppOrderIsarService.getAllWorldOrders()).map((o) => o.worldId),
-      );
+      const [rows, orders] = await Promise.all([
+        WorldProgressIsarService.getUserWorldProgress(userId),
+        WorldInAppOrderIsarService.getAllWorldOrders(),
+      ]);
+      const ordered = new Set(orders.map((o) => o.worldId));
       if (!this.serves(userId)) return;
       this.worlds.add(rows.filter((r) => ordered.has(r.worldId)));
     } catch (error) {
@@ -541,11 +540,12 @@ export abstract class WorldLevelBookQueries extends Notifier {
     rows: readonly WorldProgressIsar[],
   ): Promise<WorldProgressIsar | null> {
     if (rows.length === 0) return null;
-    const orders = displayOrderMap(await WorldInAppOrderIsarService.getVisibleWorldOrders());
-    const kept = inDisplayOrder(rows, orders);
-    if (kept.length === 0) return null;
-    const user = await CurrentUserIsarService.getCurrentUser();
-    if (!user) return null;
+    const [visible, user] = await Promise.all([
+      WorldInAppOrderIsarService.getVisibleWorldOrders(),
+      CurrentUserIsarService.getCurrentUser(),
+    ]);
+    const kept = inDisplayOrder(rows, displayOrderMap(visible));
+    if (kept.length === 0 || !user) return null;
     return kept.find((r) => r.worldId === user.currentWorldId && r.isUnlocked) ?? null;
   }
 

@@ -1,15 +1,18 @@
 import { CircleAlert, CircleCheck, LoaderCircle } from 'lucide-react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { DataDownloadController } from '../../controllers/DataDownloadController';
 import { activityMessage, elapsedTimeLabel } from '../../controllers/dataDownloadActivity';
 import { RouteArgumentsErrorScreen } from '../../routes/RouteArgumentsErrorScreen';
 import { argb, withOpacity } from '../../theme/argb';
 import { AppColors } from '../../theme/colors';
+import { prefersReducedMotion } from '../../theme/curves';
 import { CustomButton } from '../../widgets/common/CustomButton';
 import { CustomText } from '../../widgets/common/CustomText';
 import { HeaderBlurWidget } from '../../widgets/common/HeaderBlurWidget';
 import { progressPercent } from '../../widgets/common/ProgressRing';
 import styles from './DataDownloadScreen.module.css';
 import { useDataDownloadScreen } from './useDataDownloadScreen';
+import { heldShare, ProgressMotion, progressPose } from './progressMotion';
 
 const BAR_COLOR = 0xfffcaf45;
 const ERROR_RED = 0xfffd1d1d;
@@ -26,10 +29,12 @@ export interface DataDownloadScreenProps {
 /** "Preparando Aplicación": the catalogue and the learner's data made ready before home. */
 export function DataDownloadScreen({ userId, controller }: DataDownloadScreenProps) {
   const { view, retry, otherLearner } = useDataDownloadScreen(userId, controller);
+  const [firstHalf, secondHalf, end, bar] = useProgressMotion(view.progress);
   if (otherLearner) {
     return <RouteArgumentsErrorScreen routeName="/data-download" errorText={OTHER_LEARNER_TEXT} />;
   }
   const percent = progressPercent(view.progress);
+  const pose = progressPose(view.progress);
   const activity = activityMessage(view);
   const StatusIcon = view.active ? LoaderCircle : CircleCheck;
   return (
@@ -42,7 +47,12 @@ export function DataDownloadScreen({ userId, controller }: DataDownloadScreenPro
       />
       <div className={styles.body}>
         <div className={styles.ring} aria-hidden="true">
-          <StatusRing progress={view.progress} />
+          <StatusRing
+            progress={view.progress}
+            firstHalf={firstHalf}
+            secondHalf={secondHalf}
+            end={end}
+          />
           <span className={view.active ? styles.ringIconActive : styles.ringIcon}>
             <StatusIcon size={30} color="#ffffff" aria-hidden="true" />
           </span>
@@ -75,11 +85,9 @@ export function DataDownloadScreen({ userId, controller }: DataDownloadScreenPro
           aria-valuetext={`${percent} %`}
         >
           <div
+            ref={bar}
             className={styles.fill}
-            style={{
-              width: `${Math.min(1, Math.max(0, view.progress)) * 100}%`,
-              background: argb(BAR_COLOR),
-            }}
+            style={{ transform: pose.bar, background: argb(BAR_COLOR) }}
           />
         </div>
         <CustomText
@@ -137,36 +145,79 @@ export function DataDownloadScreen({ userId, controller }: DataDownloadScreenPro
   );
 }
 
-/** The 80 × 80 ring: a faint outline and the share done in white. */
-function StatusRing({ progress }: { progress: number }) {
+type PartRef = RefObject<HTMLDivElement | null>;
+
+/**
+ * The moving parts of the ring and the bar (the first half ring, the second, the arc's
+ * turning end, the bar's fill), moved to each new progress value.
+ */
+function useProgressMotion(progress: number): [PartRef, PartRef, PartRef, PartRef] {
+  const firstHalf = useRef<HTMLDivElement>(null);
+  const secondHalf = useRef<HTMLDivElement>(null);
+  const end = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const [motion] = useState(() => new ProgressMotion());
+  const share = heldShare(progress);
+  // Before the frame that shows the new target: the move starts from where the parts stood.
+  useLayoutEffect(() => {
+    motion.moveTo(
+      share,
+      {
+        firstHalf: firstHalf.current,
+        secondHalf: secondHalf.current,
+        end: end.current,
+        bar: bar.current,
+      },
+      prefersReducedMotion(),
+    );
+  }, [motion, share]);
+  useLayoutEffect(() => () => motion.stop(), [motion]);
+  return [firstHalf, secondHalf, end, bar];
+}
+
+/** The 80 × 80 ring: a faint outline and the share done in white, with round ends. */
+function StatusRing({
+  progress,
+  firstHalf,
+  secondHalf,
+  end,
+}: {
+  progress: number;
+  firstHalf: PartRef;
+  secondHalf: PartRef;
+  end: PartRef;
+}) {
   const size = 80;
   const stroke = 4;
   const radius = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * radius;
-  const share = Math.min(1, Math.max(0, progress));
+  const pose = progressPose(progress);
+  const cap = heldShare(progress) > 0 ? styles.cap : `${styles.cap} ${styles.capHidden}`;
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={radius}
-        fill="none"
-        stroke="rgb(255 255 255 / 0.3)"
-        strokeWidth={stroke}
-      />
-      <circle
-        className={styles.ringArc}
-        cx={size / 2}
-        cy={size / 2}
-        r={radius}
-        fill="none"
-        stroke="#ffffff"
-        strokeWidth={stroke}
-        strokeLinecap="round"
-        strokeDasharray={circumference}
-        strokeDashoffset={circumference * (1 - share)}
-        transform={`rotate(-90 ${size / 2} ${size / 2})`}
-      />
-    </svg>
+    <>
+      <svg className={styles.outline} width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={radius}
+          fill="none"
+          stroke="rgb(255 255 255 / 0.3)"
+          strokeWidth={stroke}
+        />
+      </svg>
+      <span className={styles.firstWindow}>
+        <div ref={firstHalf} className={styles.firstHalf} style={{ transform: pose.firstHalf }} />
+      </span>
+      <span className={styles.secondWindow}>
+        <div
+          ref={secondHalf}
+          className={styles.secondHalf}
+          style={{ transform: pose.secondHalf }}
+        />
+      </span>
+      <span className={cap} />
+      <div ref={end} className={styles.endTurn} style={{ transform: pose.end }}>
+        <span className={cap} />
+      </div>
+    </>
   );
 }

@@ -14,6 +14,7 @@ import { learner, worldOrder, worldRow, worldRows } from '../../testing/progress
 import {
   homeExtensions,
   orderedTabs,
+  preloadSections,
   section,
   tab,
   type HomeContentProps,
@@ -24,6 +25,9 @@ import { HomeScreen } from './HomeScreen';
 import type { PaletteColors, PaletteExtractor } from '../../platform/palette/PaletteExtractor';
 import { ColorExtractionService } from '../../services/ColorExtractionService';
 import { NO_CORRECTION_LINE } from './useHomeScreen';
+import { HomeDataService } from '../../services/home/HomeDataService';
+import type { UserIsar } from '../../models/isar/UserIsar';
+import type { WorldBooksStats } from '../../providers/WorldLevelBookQueries';
 
 // 04:59 local time (Europe/Madrid) on 27 December 2026.
 const test = dbTest.override('startTime', new Date(2026, 11, 27, 4, 59).getTime());
@@ -46,6 +50,22 @@ function mount(options: { extensions?: HomeExtensions; manager?: ProviderManager
   const top = () => view.container.querySelector<HTMLElement>('[data-route]')?.dataset.route;
   return { ...view, top, manager };
 }
+
+/** Ana (7) in the forest (world 3, half done), with the learning-progress holder started. */
+async function forestLearner() {
+  await storeCatalogue({
+    worlds: [{ id: 3, name: 'Bosque de los Cuentos', image: '', total_books: 4 }],
+    worldOrder: [{ world_id: 3, display_order: 1, is_visible: true }],
+  });
+  await worldOrder(3, 1);
+  await learner(7, { name: 'Ana', currentWorldId: 3 });
+  await worldRow(7, 3, 0.5, true, { booksCompleted: 2 });
+  const manager = worldsManager();
+  await act(() => manager.initializeForUser('7'));
+  return { manager, holder: manager.holder(WorldLevelBookProvider)! };
+}
+
+const never = <T,>() => new Promise<T>(() => undefined);
 
 /** A manager that starts only the learning-progress holder. */
 function worldsManager(): ProviderManager {
@@ -213,6 +233,94 @@ describe('HomeScreen', () => {
     });
     expect(await view.findByText('75%')).toBeInTheDocument();
     expect(view.getByText('Bosque de los Cuentos')).toBeInTheDocument();
+  });
+
+  test("the world is read while the learner is: the card is drawn as soon as home's first screen is", async () => {
+    const { manager, holder } = await forestLearner();
+    const stats = vi.spyOn(holder, 'getWorldBooksStats');
+    let giveLearner: (user: UserIsar | null) => void = () => undefined;
+    const stored = await HomeDataService.getCurrentUser();
+    const lookup = vi
+      .spyOn(HomeDataService, 'getCurrentUser')
+      .mockImplementation(() => new Promise((resolve) => (giveLearner = resolve)));
+    const view = mount({ manager });
+    try {
+      // The learner is not read yet, and the world already is.
+      await vi.waitFor(() => expect(stats).toHaveBeenCalled());
+      expect(view.queryByText('Continúa explorando')).toBeNull();
+    } finally {
+      lookup.mockRestore();
+    }
+    act(() => giveLearner(stored));
+    expect(await view.findByText('Bosque de los Cuentos')).toBeInTheDocument();
+  });
+
+  test("home's unlock evaluation runs once the learner's first screen is drawn, not beside its drawing", async () => {
+    const { manager, holder } = await forestLearner();
+    // The sections' code already here: the learner alone makes the first screen.
+    await preloadSections(homeExtensions.sections);
+    const drawnAtEvaluation: boolean[] = [];
+    const view = mount({ manager });
+    const unlock = vi.spyOn(holder, 'checkAndUnlockLevels').mockImplementation(async () => {
+      drawnAtEvaluation.push(view.queryByText('Continúa explorando') !== null);
+    });
+    await vi.waitFor(() => expect(unlock).toHaveBeenCalled());
+    expect(drawnAtEvaluation).toEqual([true]);
+  });
+
+  test("the card's changes redraw the card alone, not the first screen around it", async () => {
+    const { manager, holder } = await forestLearner();
+    let statsDrawn = 0;
+    const stats: ComponentType<HomeContentProps> = () => {
+      statsDrawn++;
+      return <p>Sección stats</p>;
+    };
+    const extensions: HomeExtensions = {
+      tabs: [],
+      sections: [
+        section('stats', () => Promise.resolve(stats)),
+        section('challenges', () => Promise.resolve(() => <p>Sección challenges</p>)),
+      ],
+      profilePage: null,
+    };
+    const view = mount({ manager, extensions });
+    // The whole page in place, the sections below the first screen included.
+    expect(await view.findByText('50%')).toBeInTheDocument();
+    expect(await view.findByText('Sección challenges')).toBeInTheDocument();
+    const before = statsDrawn;
+    const row = (await worldRows(7)).get(3)!;
+    row.progress = 0.75;
+    row.booksCompleted = 3;
+    await act(async () => {
+      await IsarService.instance.writeTxn(() =>
+        IsarService.instance.collection(WorldProgressIsar.schema).put(row),
+      );
+      holder.getWorldsStream().subscribe().unsubscribe();
+    });
+    expect(await view.findByText('75%')).toBeInTheDocument();
+    expect(statsDrawn).toBe(before);
+  });
+
+  test('a new value of the world while its first load runs does not hold the card back', async () => {
+    const { manager, holder } = await forestLearner();
+    let release: () => void = () => undefined;
+    const firstLoads = new Promise<void>((resolve) => (release = resolve));
+    let later = false;
+    const stats = vi
+      .spyOn(holder, 'getWorldBooksStats')
+      .mockImplementation(() =>
+        later ? never<WorldBooksStats>() : firstLoads.then(() => ({ completed: 2, total: 4 })),
+      );
+    const view = mount({ manager });
+    await vi.waitFor(() => expect(stats).toHaveBeenCalled());
+    const before = stats.mock.calls.length;
+    // The same row again (another publication of the holder): a load that never ends starts.
+    later = true;
+    act(() => holder.getWorldsStream().subscribe().unsubscribe());
+    await vi.waitFor(() => expect(stats.mock.calls.length).toBeGreaterThan(before));
+    act(() => release());
+    expect(await view.findByText('Bosque de los Cuentos')).toBeInTheDocument();
+    expect(view.getByText('50%')).toBeInTheDocument();
   });
 
   test.each([

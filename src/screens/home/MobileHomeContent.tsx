@@ -19,6 +19,7 @@ import {
 } from './homeExtensions';
 import { HomeHeaderBlurWidget } from './HomeHeaderBlurWidget';
 import { MobileWorldCard } from './MobileWorldCard';
+import { useWorldCardSource } from './useMobileWorldCard';
 import styles from './MobileHomeContent.module.css';
 
 function Section({
@@ -92,6 +93,8 @@ export function MobileHomeContent({
   // waits for the learner's record (without one, home gives way to the learner selection).
   const ready = useSectionsReady(extensions) && learner !== null;
   const below = useBelowShown(ready);
+  // The current world is read from the start, beside the learner and the sections' code.
+  const worldCard = useWorldCardSource();
   return (
     <div className={styles.tab}>
       <div className={styles.page} data-home-page={ready ? 'ready' : 'waiting'}>
@@ -106,7 +109,7 @@ export function MobileHomeContent({
               fontWeight={700}
               color={0xffffffff}
             />
-            <MobileWorldCard />
+            <MobileWorldCard source={worldCard} />
             {below && (
               <>
                 <Section extensions={extensions} slot="challenges" props={props} />

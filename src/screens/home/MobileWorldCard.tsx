@@ -11,7 +11,7 @@ import { Spinner } from '../../widgets/common/Spinner';
 import { WorldCardShimmer } from '../../widgets/shimmer_widgets/WorldCardShimmer';
 import { usePictureUrl } from '../../widgets/common/usePictureUrl';
 import { worldDataMap, type WorldData } from './homeRules';
-import { useMobileWorldCard } from './useMobileWorldCard';
+import { useMobileWorldCard, type WorldCardSource } from './useMobileWorldCard';
 import styles from './MobileWorldCard.module.css';
 import { ArgbColor } from '../../routes/args/ArgbColor';
 
@@ -98,9 +98,13 @@ function WorldCardBody({ data }: { data: WorldData }) {
   );
 }
 
-/** The card of the world the learner is travelling, following its progress live. */
-export function MobileWorldCard() {
-  const { view, colors } = useMobileWorldCard();
+/**
+ * The card of the world the learner is travelling, following its progress live. Its state
+ * (`WorldCardSource`) is kept by the home tab, which starts it as soon as the tab is there,
+ * so that the world is read while the rest of the first screen is made ready.
+ */
+export function MobileWorldCard({ source }: { source: WorldCardSource }) {
+  const { view, colors } = useMobileWorldCard(source);
   const navigator = useNavigator();
   switch (view.kind) {
     case 'skeleton':

@@ -14,8 +14,9 @@ export const NO_CORRECTION_LINE =
 
 /**
  * Home's first showing: the signed-in learner (none, or a failed lookup, replaces home by
- * the learner selection), then, after the next drawn frame, one unlock evaluation of the
- * learning-progress holder when the holders are ready. No data correction runs from here.
+ * the learner selection), then, after the next frame drawn with the learner, one unlock
+ * evaluation of the learning-progress holder when the holders are ready. No data correction
+ * runs from here.
  */
 export function useHomeScreen(): UserIsar | null {
   const navigator = useNavigator();
@@ -24,7 +25,6 @@ export function useHomeScreen(): UserIsar | null {
 
   useEffect(() => {
     let shown = true;
-    let cancelFrame: (() => void) | null = null;
     void (async () => {
       let user: UserIsar | null = null;
       try {
@@ -39,28 +39,33 @@ export function useHomeScreen(): UserIsar | null {
       }
       // The home tab's first drawing, in a render that React may cut into slices.
       startTransition(() => setLearner(user));
-      cancelFrame = afterNextFrame(() => {
-        if (!shown) return;
-        const worlds = readHolder(manager, WorldLevelBookProvider);
-        if (manager.isInitialized) {
-          if (worlds?.isInitialized) {
-            worlds.checkAndUnlockLevels().catch((error: unknown) => {
-              log.error(`Error evaluando desbloqueos: ${errorText(error)}`);
-            });
-          }
-        } else {
-          log.warning(
-            'HomeScreen: los gestores de estado aún no están inicializados; la pantalla espera',
-          );
-        }
-        log.raw(NO_CORRECTION_LINE);
-      });
     })();
     return () => {
       shown = false;
-      cancelFrame?.();
     };
-  }, [navigator, manager]);
+  }, [navigator]);
+
+  // Once the learner's first drawing is committed, after the frame that shows it: the
+  // evaluation never shares the thread with that drawing.
+  const drawn = learner !== null;
+  useEffect(() => {
+    if (!drawn) return;
+    return afterNextFrame(() => {
+      const worlds = readHolder(manager, WorldLevelBookProvider);
+      if (manager.isInitialized) {
+        if (worlds?.isInitialized) {
+          worlds.checkAndUnlockLevels().catch((error: unknown) => {
+            log.error(`Error evaluando desbloqueos: ${errorText(error)}`);
+          });
+        }
+      } else {
+        log.warning(
+          'HomeScreen: los gestores de estado aún no están inicializados; la pantalla espera',
+        );
+      }
+      log.raw(NO_CORRECTION_LINE);
+    });
+  }, [drawn, manager]);
 
   return learner;
 }
