@@ -1,5 +1,5 @@
 import { CircleAlert, CircleCheck, LoaderCircle } from 'lucide-react';
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import type { DataDownloadController } from '../../controllers/DataDownloadController';
 import { activityMessage, elapsedTimeLabel } from '../../controllers/dataDownloadActivity';
 import { RouteArgumentsErrorScreen } from '../../routes/RouteArgumentsErrorScreen';
@@ -87,7 +87,7 @@ export function DataDownloadScreen({ userId, controller }: DataDownloadScreenPro
           <div
             ref={bar}
             className={styles.fill}
-            style={{ transform: pose.bar, background: argb(BAR_COLOR) }}
+            style={{ ...posed(pose.bar), background: argb(BAR_COLOR) }}
           />
         </div>
         <CustomText
@@ -148,6 +148,12 @@ export function DataDownloadScreen({ userId, controller }: DataDownloadScreenPro
 type PartRef = RefObject<HTMLDivElement | null>;
 
 /**
+ * Where a part stands, handed to the style sheet (`transform: var(--pose)`); the way there
+ * is `ProgressMotion`'s animation.
+ */
+const posed = (transform: string): CSSProperties => ({ ['--pose' as string]: transform });
+
+/**
  * The moving parts of the ring and the bar (the first half ring, the second, the arc's
  * turning end, the bar's fill), moved to each new progress value.
  */
@@ -205,17 +211,13 @@ function StatusRing({
         />
       </svg>
       <span className={styles.firstWindow}>
-        <div ref={firstHalf} className={styles.firstHalf} style={{ transform: pose.firstHalf }} />
+        <div ref={firstHalf} className={styles.firstHalf} style={posed(pose.firstHalf)} />
       </span>
       <span className={styles.secondWindow}>
-        <div
-          ref={secondHalf}
-          className={styles.secondHalf}
-          style={{ transform: pose.secondHalf }}
-        />
+        <div ref={secondHalf} className={styles.secondHalf} style={posed(pose.secondHalf)} />
       </span>
       <span className={cap} />
-      <div ref={end} className={styles.endTurn} style={{ transform: pose.end }}>
+      <div ref={end} className={styles.endTurn} style={posed(pose.end)}>
         <span className={cap} />
       </div>
     </>
