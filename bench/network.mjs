@@ -3,9 +3,10 @@
 // 1.47 Mbit/s down, 675 kbit/s up) and the CPU 4× slower (so the app's own timers and its
 // work run as on the phone), on the production build served compressed and then by its
 // worker, against a stand-in of the API in this process. Part of `npm run bench` (case
-// "network"); `node bench/network.mjs [--quick] [--runs n] [--build dir]` runs it alone
-// (`--build`: a production build made beforehand, to compare two trees one after the other).
-// The roads, each run `runs` times (median printed):
+// "network"); `node bench/network.mjs [--quick] [--runs n] [--build dir]…` runs it alone
+// (`--build`: a production build made beforehand; with two or more, each run goes through
+// them in turn, to compare trees at the same moments). The roads, each run `runs` times
+// (median printed):
 //   first run      a new visitor: "/" → splash → account entry; the account entry's arrival
 //                  after the splash's 2 s
 //   first download the same visitor creates a guest: account creation → data download → pet
@@ -678,11 +679,13 @@ async function benchPorts() {
 }
 
 /**
- * Runs the roads `runs` times; `quick` caps the silent open at 30 s instead of 60 s. `build`
- * names a production build made beforehand (against STANDIN_PORT and STANDIN_CONTENT_PORT),
- * to compare two trees on the same machine one after the other; without it the tree is built.
+ * Runs the roads `runs` times; `quick` caps the silent open at 30 s instead of 60 s. `builds`
+ * names production builds made beforehand (against STANDIN_PORT and STANDIN_CONTENT_PORT);
+ * with more than one, each run goes through them in turn, so that two trees are measured on
+ * the same machine at the same moments. Without them the tree is built. The answer holds the
+ * first build's runs, and every build's under `builds`.
  */
-export async function runNetwork({ runs = 3, capMs = 60_000, build = null } = {}) {
+export async function runNetwork({ runs = 3, capMs = 60_000, builds = [] } = {}) {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('No se encontró Chromium (CHROMIUM_PATH o /usr/bin/chromium).');
   const { tsImport } = await import('tsx/esm/api');
@@ -699,17 +702,19 @@ export async function runNetwork({ runs = 3, capMs = 60_000, build = null } = {}
     },
   };
   await standIns.restart();
-  const origins = {
+  const hosts = {
     api: `http://127.0.0.1:${apiPort}`,
     content: `http://127.0.0.1:${contentPort}`,
   };
-  let server = null;
+  const measured = [];
   let browser = null;
-  const results = [];
   try {
-    const dir = build ?? buildProduction(origins);
-    server = await serveCompressed(dir, appPort, { precompress: true });
-    origins.app = server.origin;
+    const dirs = builds.length > 0 ? builds : [buildProduction(hosts)];
+    for (const [i, dir] of dirs.entries()) {
+      // The first build on the app's port; any other on a free one.
+      const server = await serveCompressed(dir, i === 0 ? appPort : 0, { precompress: true });
+      measured.push({ dir, server, origins: { ...hosts, app: server.origin }, runs: [] });
+    }
     browser = await chromium.launch({
       executablePath: chromePath,
       args: [
@@ -720,14 +725,17 @@ export async function runNetwork({ runs = 3, capMs = 60_000, build = null } = {}
       ],
     });
     for (let run = 0; run < runs; run++) {
-      results.push(await runRoads(browser, { origins, standIns, capMs }));
+      for (const build of measured) {
+        build.runs.push(await runRoads(browser, { origins: build.origins, standIns, capMs }));
+      }
     }
   } finally {
     await browser?.close();
-    await server?.close();
+    for (const build of measured) await build.server.close();
     await standIns.close();
   }
-  return { runs: results, capMs, origins };
+  const shown = measured.map(({ dir, origins, runs: done }) => ({ dir, origins, runs: done }));
+  return { runs: shown[0]?.runs ?? [], capMs, origins: shown[0]?.origins, builds: shown };
 }
 
 /**
@@ -957,9 +965,15 @@ export function printNetwork({ runs, capMs }) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const quick = process.argv.includes('--quick');
-  const buildAt = process.argv.indexOf('--build');
-  const build = buildAt >= 0 ? path.resolve(process.argv[buildAt + 1]) : null;
+  const builds = process.argv.flatMap((arg, i, all) =>
+    arg === '--build' && all[i + 1] ? [path.resolve(all[i + 1])] : [],
+  );
   const index = process.argv.indexOf('--runs');
   const runs = (index >= 0 && Number(process.argv[index + 1])) || (quick ? 1 : 3);
-  printNetwork(await runNetwork({ runs, capMs: quick ? 30_000 : 60_000, build }));
+  const result = await runNetwork({ runs, capMs: quick ? 30_000 : 60_000, builds });
+  if (result.builds.length < 2) printNetwork(result);
+  for (const build of result.builds.length < 2 ? [] : result.builds) {
+    console.log(`\n## Build ${build.dir}`);
+    printNetwork({ ...result, ...build });
+  }
 }
