@@ -1,10 +1,11 @@
-import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures/app';
 import { E2E_API_KEY } from './fixtures/standIn';
 import { login } from './pages/accounts';
 import { accountEntry, dataDownload, petSelection } from './pages/firstRun';
 import { home } from './pages/home';
 import { detailPage, levelMap } from './pages/worlds';
+import { FOREST, silenceable } from './fixtures/silentHosts';
 
 test.use({ serviceWorkers: 'block', reducedMotion: 'reduce', actionTimeout: 15_000 });
 
@@ -14,7 +15,6 @@ const LEARNER = { id: 1, username: 'lucia.m', password: 'LeerEsVolar1' };
 const SERVER_PETS = [12, 14];
 /** The owl: 180 coins, bought while the hosts answer nothing. */
 const OWL = { pet: 13, price: 180 };
-const FOREST = 'Bosque de los Cuentos';
 const SEMILLA = 'La semilla que no quería crecer';
 
 /**
@@ -22,35 +22,6 @@ const SEMILLA = 'La semilla que no quería crecer';
  * drawing.
  */
 const HANG = 15_000;
-
-/**
- * The API and content hosts as a silent network shows them: while silent, every request is
- * taken and never answered (the connection is accepted, no reply comes); once they answer
- * again, the requests held meanwhile go through, late, as a portal that lets go would.
- */
-async function silenceable(
-  context: BrowserContext,
-  origins: { apiOrigin: string; contentOrigin: string },
-) {
-  let silent = false;
-  const held: Route[] = [];
-  for (const origin of [origins.apiOrigin, origins.contentOrigin]) {
-    await context.route(`${origin}/**`, (route) => {
-      if (silent) held.push(route);
-      else void route.continue();
-    });
-  }
-  return {
-    held: () => held.length,
-    silence() {
-      silent = true;
-    },
-    async answerAgain() {
-      silent = false;
-      for (const route of held.splice(0, held.length)) await route.continue().catch(() => {});
-    },
-  };
-}
 
 /** The page on top of the stack, the one the navigator names. */
 const shownPage = (page: Page) => page.locator('[data-route]');

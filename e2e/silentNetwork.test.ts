@@ -1,66 +1,19 @@
-import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, openApp, test } from './fixtures/app';
-import { deviceRows, learnerIdOf } from './fixtures/device';
+import { learnerIdOf } from './fixtures/device';
 import { books } from './pages/books';
 import { accountEntry, dataDownload, petSelection } from './pages/firstRun';
 import { home } from './pages/home';
 import { quiz, quizResults, reading } from './pages/reading';
-import { detailPage, levelMap } from './pages/worlds';
+import { levelMap } from './pages/worlds';
+import { FOREST, openForestDetail, silenceable, unsyncedAttempts } from './fixtures/silentHosts';
 
 test.use({ serviceWorkers: 'block', reducedMotion: 'reduce', actionTimeout: 15_000 });
 
-const FOREST = 'Bosque de los Cuentos';
 const FIRST_BOOK = {
   id: 1,
   title: 'La semilla que no quería crecer',
   right: [/De girasol/, 'VERDADERO', 'sol', 'Cosquillas'] as const,
 };
-
-/**
- * The API and content hosts as a silent network shows them: while silent, every request is
- * taken and never answered (the connection is accepted, no reply comes); once they answer
- * again, the requests held meanwhile go through, late, as a portal that lets go would.
- */
-async function silenceable(
-  context: BrowserContext,
-  origins: { apiOrigin: string; contentOrigin: string },
-) {
-  let silent = false;
-  const held: Route[] = [];
-  for (const origin of [origins.apiOrigin, origins.contentOrigin]) {
-    await context.route(`${origin}/**`, (route) => {
-      if (silent) held.push(route);
-      else void route.continue();
-    });
-  }
-  return {
-    held: () => held.length,
-    silence() {
-      silent = true;
-    },
-    async answerAgain() {
-      silent = false;
-      for (const route of held.splice(0, held.length)) await route.continue().catch(() => {});
-    },
-  };
-}
-
-/** From home: "Mundos", the forest, its detail. */
-async function openForestDetail(page: Page) {
-  await home(page).openTab('Mundos');
-  await home(page)
-    .root.getByRole('button', { name: `${FOREST}: abrir mundo` })
-    .first()
-    .click();
-  return detailPage(page);
-}
-
-/** The learner's quiz attempts the device has not yet sent. */
-async function unsyncedAttempts(page: Page, userId: number): Promise<number> {
-  return (await deviceRows(page, 'TestResultIsar')).filter(
-    (r) => Number(r.userId) === userId && r.isSynced !== true && r.isSynced !== 1,
-  ).length;
-}
 
 test('a learner who reached home opens the app again on a network that answers nothing: home, the stored world and book, and the quiz sent once when it answers again', async ({
   page,

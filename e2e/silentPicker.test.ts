@@ -1,6 +1,6 @@
-import type { BrowserContext, Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, openApp, test, topPage } from './fixtures/app';
-import { deviceRows, learnerIdOf } from './fixtures/device';
+import { learnerIdOf } from './fixtures/device';
 import { books } from './pages/books';
 import {
   accountEntry,
@@ -11,42 +11,13 @@ import {
 } from './pages/firstRun';
 import { home } from './pages/home';
 import { quiz, quizResults, reading, type QuizAnswers } from './pages/reading';
-import { detailPage, levelMap } from './pages/worlds';
+import { levelMap } from './pages/worlds';
+import { FOREST, openForestDetail, silenceable, unsyncedAttempts } from './fixtures/silentHosts';
 
 test.use({ serviceWorkers: 'block', reducedMotion: 'reduce', actionTimeout: 15_000 });
 
-const FOREST = 'Bosque de los Cuentos';
 const SEMILLA = 'La semilla que no quería crecer';
 const RIGHT: QuizAnswers = [/De girasol/, 'VERDADERO', 'sol', 'Cosquillas'];
-
-/**
- * The API and content hosts as a silent network shows them: while silent, every request is
- * taken and never answered; once they answer again, the requests held meanwhile go through,
- * late, as a portal that lets go would.
- */
-async function silenceable(
-  context: BrowserContext,
-  origins: { apiOrigin: string; contentOrigin: string },
-) {
-  let silent = false;
-  const held: Route[] = [];
-  for (const origin of [origins.apiOrigin, origins.contentOrigin]) {
-    await context.route(`${origin}/**`, (route) => {
-      if (silent) held.push(route);
-      else void route.continue();
-    });
-  }
-  return {
-    held: () => held.length,
-    silence() {
-      silent = true;
-    },
-    async answerAgain() {
-      silent = false;
-      for (const route of held.splice(0, held.length)) await route.continue().catch(() => {});
-    },
-  };
-}
 
 /** A guest made through the screens, from its nickname to home. */
 async function newGuest(page: Page, nickname: string, pet: string): Promise<void> {
@@ -65,23 +36,6 @@ async function signOut(page: Page) {
   await topPage(page, '/settings').getByRole('button', { name: 'CERRAR SESIÓN' }).click();
   await page.getByRole('button', { name: 'SALIR SIN PROTEGER' }).click();
   return userSelection(page).shown();
-}
-
-/** From home: the forest's detail. */
-async function openForestDetail(page: Page) {
-  await home(page).openTab('Mundos');
-  await home(page)
-    .root.getByRole('button', { name: `${FOREST}: abrir mundo` })
-    .first()
-    .click();
-  return detailPage(page);
-}
-
-/** The learner's quiz attempts the device has not yet sent. */
-async function unsyncedAttempts(page: Page, userId: number): Promise<number> {
-  return (await deviceRows(page, 'TestResultIsar')).filter(
-    (r) => Number(r.userId) === userId && r.isSynced !== true && r.isSynced !== 1,
-  ).length;
 }
 
 test('on a network that answers nothing, the second learner tapped in the picker reaches her home, and her quiz is sent once when it answers again', async ({
